@@ -1,0 +1,77 @@
+import { test as base, expect, type APIRequestContext, type BrowserContext } from "@playwright/test";
+
+export type Student = { name: string; email: string; password: string; university: string };
+
+let counter = 0;
+/** A new student with an address nobody has used in this run. */
+export function newStudent(overrides: Partial<Student> = {}): Student {
+  counter += 1;
+  const tag = `${process.pid}-${Date.now().toString(36)}-${counter}`;
+  return {
+    name: `Student ${tag}`,
+    email: `student-${tag}@example.edu`,
+    password: "correct-horse-battery",
+    university: "Rajshahi University",
+    ...overrides,
+  };
+}
+
+export function serviceUrl(): string {
+  const url = process.env.TAVRI_E2E_URL;
+  if (!url) throw new Error("The browser tests' service is not running.");
+  return url;
+}
+
+/** The newest code the dev mailbox holds for an address and purpose. */
+export async function readCode(request: APIRequestContext, email: string, purpose = "email-verification") {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const reply = await request.get(`${serviceUrl()}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
+    expect(reply.status()).toBe(200);
+    const { messages } = (await reply.json()) as { messages: { code: string; purpose: string }[] };
+    const found = messages.find((m) => m.purpose === purpose);
+    if (found) return found.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No ${purpose} code arrived for ${email}.`);
+}
+
+/** Signs up and verifies a student through the service's own sign-in endpoints. */
+export async function createVerifiedStudent(request: APIRequestContext, student = newStudent()) {
+  const origin = { origin: serviceUrl() };
+  const signUp = await request.post(`${serviceUrl()}/api/auth/sign-up/email`, { data: student, headers: origin });
+  expect(signUp.status(), await signUp.text()).toBe(200);
+  const otp = await readCode(request, student.email);
+  const verify = await request.post(`${serviceUrl()}/api/auth/email-otp/verify-email`, {
+    data: { email: student.email, otp },
+    headers: origin,
+  });
+  expect(verify.status(), await verify.text()).toBe(200);
+  return student;
+}
+
+/** Signs in inside a browser context: its cookie jar then carries the session, as after a real log-in. */
+export async function signIn(context: BrowserContext, student: Student) {
+  const reply = await context.request.post(`${serviceUrl()}/api/auth/sign-in/email`, {
+    data: { email: student.email, password: student.password },
+    headers: { origin: serviceUrl() },
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+}
+
+export const test = base.extend({
+  baseURL: async ({}, use) => use(process.env.TAVRI_E2E_URL),
+  context: async ({ context }, use) => {
+    // A stray request to the outside world must fail the journey rather than hang it.
+    await context.route("**/*", (route) => {
+      const { hostname } = new URL(route.request().url());
+      return hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient");
+    });
+    await use(context);
+  },
+});
+
+test.beforeEach(() => {
+  test.skip(process.env.TAVRI_E2E_SKIP === "1", "No Chromium on this machine.");
+});
+
+export { expect };

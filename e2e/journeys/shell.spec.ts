@@ -1,0 +1,64 @@
+import { createVerifiedStudent, expect, signIn, test } from "../fixtures";
+
+const TABS = ["Browse", "My Tasks", "Messages", "Tokens", "Profile"];
+
+test.describe("app shell", () => {
+  test("a first visit opens the feed with the tab bar", async ({ page }) => {
+    await page.goto("/");
+    for (const label of TABS) {
+      await expect(page.getByRole("tab", { name: label })).toBeVisible();
+    }
+    await expect(page.getByRole("tab", { name: "Browse" })).toHaveAttribute("aria-selected", "true");
+    await page.getByRole("tab", { name: "Tokens" }).click();
+    await expect(page).toHaveURL(/\/wallet$/);
+    await expect(page.getByRole("tab", { name: "Tokens" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("a signed-in student who opens /login is sent to the feed", async ({ page, context, request }) => {
+    const student = await createVerifiedStudent(request);
+    await signIn(context, student);
+    await page.goto("/login");
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
+  });
+
+  test("a signed-out visitor may stay on /login", async ({ page }) => {
+    await page.goto("/login");
+    await page.waitForLoadState("networkidle");
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+const PALETTES = {
+  light: { card: "rgb(255, 255, 255)", text: "rgb(20, 26, 28)" },
+  dark: { card: "rgb(23, 31, 35)", text: "rgb(242, 245, 244)" },
+} as const;
+
+for (const scheme of ["light", "dark"] as const) {
+  test.describe(`${scheme} colour scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test("colours the tab bar and the headers", async ({ page }) => {
+      await page.goto("/");
+      const bar = page.getByRole("tablist");
+      await expect(bar).toBeVisible();
+      expect(await backgroundOf(bar)).toBe(PALETTES[scheme].card);
+
+      await page.goto("/notifications");
+      const title = page.getByRole("heading", { name: "Notifications" }).first();
+      await expect(title).toBeVisible();
+      expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe(PALETTES[scheme].text);
+    });
+  });
+}
+
+/** The first painted background at or above an element. */
+function backgroundOf(locator: import("@playwright/test").Locator) {
+  return locator.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+    }
+    return "none";
+  });
+}

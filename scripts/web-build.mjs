@@ -1,0 +1,51 @@
+// Builds the app's web export when it is missing or older than the app's sources, so that
+// `npm start` and the browser tests always serve what the code says today.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const appDir = join(repoRoot, "app");
+export const webDir = join(appDir, "dist");
+
+const IGNORED = new Set(["node_modules", "dist", "dist-android", ".cache", ".expo"]);
+
+function newestSourceTime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (IGNORED.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSourceTime(path));
+    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  const index = join(webDir, "index.html");
+  if (!existsSync(index)) return true;
+  return statSync(index).mtimeMs < newestSourceTime(appDir);
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) return;
+  console.log("Building the app for the web (app/dist)…");
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+    cwd: appDir,
+    stdio: ["ignore", "inherit", "inherit"],
+    env: { ...process.env, EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", CI: "1" },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The web build failed (exit code ${result.status}).`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    ensureWebBuild({ force: process.argv.includes("--force") });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
