@@ -1,0 +1,53 @@
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+const APP_VERSION = "1.0.0";
+
+// Build settings are read from the environment once, when the bundle is made;
+// the running app only ever sees them through `extra`.
+function setting(name: string, fallback: string): string {
+  const value = process.env[name]?.trim();
+  return value ? value : fallback;
+}
+
+export default function appConfig({ config }: ConfigContext): ExpoConfig {
+  return {
+    ...config,
+    name: "Tavri",
+    slug: "tavri",
+    scheme: "tavri",
+    version: APP_VERSION,
+    orientation: "portrait",
+    userInterfaceStyle: "automatic",
+    splash: {
+      backgroundColor: "#0d9488",
+      resizeMode: "contain",
+    },
+    android: {
+      package: "app.tavri",
+      splash: {
+        backgroundColor: "#0d9488",
+        resizeMode: "contain",
+        dark: { backgroundColor: "#0b1113" },
+      },
+    },
+    ios: {
+      bundleIdentifier: "app.tavri",
+    },
+    web: {
+      output: "single",
+      bundler: "metro",
+    },
+    plugins: [["expo-router", { root: "./routes" }], "expo-secure-store"],
+    extra: {
+      apiBaseUrl: setting("TAVRI_API_BASE_URL", "http://127.0.0.1:8080"),
+      supportEmail: setting("TAVRI_SUPPORT_EMAIL", "support@tavri.app"),
+      adLoaderUrl: setting("TAVRI_AD_LOADER_URL", ""),
+      adSlotElementId: setting("TAVRI_AD_SLOT_ELEMENT_ID", "tavri-rewarded-ad"),
+      mapCdnOrigin: setting("TAVRI_MAP_CDN_ORIGIN", "https://unpkg.com"),
+      tileHost: setting("TAVRI_TILE_HOST", "https://tile.openstreetmap.org"),
+      directionsOrigin: setting("TAVRI_DIRECTIONS_ORIGIN", "https://www.google.com"),
+      pushProjectId: setting("TAVRI_PUSH_PROJECT_ID", ""),
+      appVersion: APP_VERSION,
+    },
+  };
+}

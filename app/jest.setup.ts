@@ -1,0 +1,38 @@
+import appConfig from "./app.config";
+
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+
+jest.mock("react-native-keyboard-controller", () => require("react-native-keyboard-controller/jest"));
+
+jest.mock("react-native-webview", () => {
+  const { View } = require("react-native");
+  return { __esModule: true, default: View, WebView: View };
+});
+
+const mockExpoConfig = appConfig({ config: {} });
+
+// expo-linking (inside the session client) needs a bare execution environment
+// and the app's scheme, or it throws while building the app's origin.
+jest.mock("expo-constants", () => ({
+  __esModule: true,
+  default: { expoConfig: mockExpoConfig, executionEnvironment: "bare" },
+  ExecutionEnvironment: { Bare: "bare", Standalone: "standalone", StoreClient: "storeClient" },
+}));
+
+// Kept on the global object so that a module registry reset (a simulated
+// restart of the app) still finds what was stored before it.
+jest.mock("expo-secure-store", () => {
+  const g = globalThis as { __secureStore?: Map<string, string> };
+  const store = (g.__secureStore ??= new Map<string, string>());
+  return {
+    __esModule: true,
+    getItem: (key: string) => store.get(key) ?? null,
+    setItem: (key: string, value: string) => void store.set(key, value),
+    getItemAsync: async (key: string) => store.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => void store.set(key, value),
+    deleteItemAsync: async (key: string) => void store.delete(key),
+    isAvailableAsync: async () => true,
+  };
+});

@@ -1,0 +1,74 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { StyleSheet, View, type ColorValue } from "react-native";
+
+import { useTheme } from "@/kit/theme";
+
+export type IconName = ComponentProps<typeof Ionicons>["name"];
+
+export type TabEntry = {
+  name: "index" | "my-tasks" | "messages" | "wallet" | "profile";
+  label: string;
+  icon: IconName;
+  iconActive: IconName;
+};
+
+// Bar order, left to right. The posting screen is a sixth member of the group
+// with no button, declared separately by the layout.
+export const TABS: readonly TabEntry[] = [
+  { name: "index", label: "Browse", icon: "search-outline", iconActive: "search" },
+  { name: "my-tasks", label: "My Tasks", icon: "briefcase-outline", iconActive: "briefcase" },
+  {
+    name: "messages",
+    label: "Messages",
+    icon: "chatbubble-ellipses-outline",
+    iconActive: "chatbubble-ellipses",
+  },
+  { name: "wallet", label: "Tokens", icon: "wallet-outline", iconActive: "wallet" },
+  { name: "profile", label: "Profile", icon: "person-outline", iconActive: "person" },
+];
+
+const BAR_CONTENT_HEIGHT = 54;
+const MIN_BOTTOM_PADDING = 10;
+
+// Devices with hardware keys report no bottom inset; the bar still keeps a
+// little room under its labels.
+export function tabBarMetrics(bottomInset: number): { paddingBottom: number; height: number } {
+  const paddingBottom = Math.max(bottomInset, MIN_BOTTOM_PADDING);
+  return { paddingBottom, height: BAR_CONTENT_HEIGHT + paddingBottom };
+}
+
+// Palette colours are six-digit hex; two more digits make the alpha.
+const ACTIVE_PILL_ALPHA = "1f";
+
+type TabIconProps = {
+  name: IconName;
+  nameActive: IconName;
+  focused: boolean;
+  color: ColorValue;
+};
+
+export function TabIcon({ name, nameActive, focused, color }: TabIconProps) {
+  const theme = useTheme();
+  return (
+    <View
+      testID="tab-icon-pill"
+      style={[
+        styles.pill,
+        { backgroundColor: focused ? `${theme.brand}${ACTIVE_PILL_ALPHA}` : "transparent" },
+      ]}
+    >
+      <Ionicons name={focused ? nameActive : name} size={22} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    width: 46,
+    height: 30,
+    borderRadius: 15,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});

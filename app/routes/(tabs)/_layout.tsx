@@ -1,0 +1,49 @@
+import { Tabs } from "expo-router/js-tabs";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { TabIcon, TABS, tabBarMetrics } from "@/kit/tab-bar";
+import { useTheme } from "@/kit/theme";
+
+export default function TabsLayout() {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { paddingBottom, height } = tabBarMetrics(insets.bottom);
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: theme.brand,
+        tabBarInactiveTintColor: theme.textSecondary,
+        tabBarLabelStyle: { fontSize: 11, fontWeight: "700", marginTop: -2 },
+        tabBarItemStyle: { paddingTop: 6 },
+        tabBarStyle: {
+          backgroundColor: theme.card,
+          borderTopWidth: 0,
+          shadowColor: theme.shadow,
+          shadowOffset: { width: 0, height: -2 },
+          shadowOpacity: 1,
+          shadowRadius: 12,
+          elevation: 12,
+          paddingBottom,
+          height,
+        },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarIcon: ({ focused, color }) => (
+              <TabIcon name={tab.icon} nameActive={tab.iconActive} focused={focused} color={color} />
+            ),
+          }}
+        />
+      ))}
+      <Tabs.Screen name="post" options={{ href: null }} />
+    </Tabs>
+  );
+}

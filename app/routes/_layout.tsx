@@ -1,0 +1,56 @@
+import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
+import * as SplashScreen from "expo-splash-screen";
+import { StatusBar } from "expo-status-bar";
+import { useColorScheme } from "react-native";
+import { KeyboardProvider } from "react-native-keyboard-controller";
+
+import { AuthGate } from "@/kit/auth-gate";
+import { useTheme } from "@/kit/theme";
+import { PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
+
+// Held from the first moment; the gate lets it go once the session lookup settles.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const persistOptions = { persister: queryPersister, maxAge: PERSIST_MAX_AGE };
+
+export default function RootLayout() {
+  const dark = useColorScheme() === "dark";
+  const theme = useTheme();
+
+  const withHeader = (title: string) => ({
+    headerShown: true,
+    title,
+    headerShadowVisible: false,
+    headerStyle: { backgroundColor: theme.background },
+    headerTitleStyle: { color: theme.text, fontWeight: "800" as const, fontSize: 18 },
+    headerTintColor: theme.brand,
+  });
+
+  return (
+    <KeyboardProvider>
+      <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+        <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
+          <StatusBar style={dark ? "light" : "dark"} />
+          <AuthGate>
+            <Stack screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="login" />
+              <Stack.Screen name="signup" />
+              <Stack.Screen name="verify-otp" />
+              <Stack.Screen name="forgot-password" />
+              <Stack.Screen name="reset-password" />
+              <Stack.Screen name="task/[id]" options={withHeader("Task")} />
+              <Stack.Screen name="chat/[taskId]" options={withHeader("Messages")} />
+              <Stack.Screen name="user/[id]" options={withHeader("Profile")} />
+              <Stack.Screen name="notifications" options={withHeader("Notifications")} />
+              <Stack.Screen name="account-delete" options={withHeader("Delete Account")} />
+              <Stack.Screen name="verify" options={withHeader("Verification")} />
+              <Stack.Screen name="feedback" options={withHeader("Feedback")} />
+            </Stack>
+          </AuthGate>
+        </ThemeProvider>
+      </PersistQueryClientProvider>
+    </KeyboardProvider>
+  );
+}

@@ -1,0 +1,98 @@
+import { Platform } from "react-native";
+
+import { getAuthCookie } from "@/service/auth-client";
+import { API_BASE_URL } from "@/service/config";
+
+export const APP_ORIGIN = "tavri://";
+
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = "ApiError";
+    this.status = status;
+  }
+}
+
+export type RequestOptions = {
+  method?: "GET" | "POST" | "PATCH";
+  // Already encoded JSON text; absent means the request carries no body.
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+// The browser's cookie jar holds the session on the web (the page and the
+// service share an origin). Natively the session travels only in the explicit
+// "cookie" header, so the platform's own jar is kept out of it.
+const CREDENTIALS: RequestCredentials = Platform.OS === "web" ? "include" : "omit";
+
+// The service's refusals are `{"error": "Sentence."}`; anything else has no
+// text worth showing.
+function errorText(decoded: unknown): string | null {
+  if (decoded !== null && typeof decoded === "object" && "error" in decoded) {
+    const { error } = decoded as { error: unknown };
+    if (typeof error === "string") return error;
+  }
+  return null;
+}
+
+export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+  const cookie = await getAuthCookie();
+  const response = await fetch(`${API_BASE_URL}${path}`, {
+    method: options.method ?? "GET",
+    headers: {
+      "Content-Type": "application/json",
+      cookie,
+      "expo-origin": APP_ORIGIN,
+      ...options.headers,
+    },
+    body: options.body,
+    credentials: CREDENTIALS,
+  });
+  const text = await response.text();
+  const decoded: unknown = text === "" ? null : JSON.parse(text);
+  if (response.ok) return decoded;
+  throw new ApiError(errorText(decoded) ?? `Request failed (${response.status})`, response.status);
+}
+
+function encode(body: unknown): string | undefined {
+  return body === undefined || body === null ? undefined : JSON.stringify(body);
+}
+
+// The type parameter only names what the caller expects the service to send;
+// nothing checks it at run time.
+export const api = {
+  get: <T = unknown>(path: string) => request(path) as Promise<T>,
+  post: <T = unknown>(path: string, body?: unknown) =>
+    request(path, { method: "POST", body: encode(body) }) as Promise<T>,
+  patch: <T = unknown>(path: string, body?: unknown) =>
+    request(path, { method: "PATCH", body: encode(body) }) as Promise<T>,
+};
+
+// The picture uploads. No content type of our own: the transport writes the
+// multipart type with its boundary. Their replies are read leniently, since
+// a success may come back empty and a failure's body only adds a message.
+export async function uploadForm<T = unknown>(
+  method: "POST" | "PATCH",
+  path: string,
+  form: FormData,
+  fallbackMessage: string,
+): Promise<T | null> {
+  const cookie = await getAuthCookie();
+  const response = await fetch(`${API_BASE_URL}${path}`, {
+    method,
+    headers: { cookie, "expo-origin": APP_ORIGIN },
+    body: form,
+    credentials: CREDENTIALS,
+  });
+  const text = await response.text();
+  let decoded: unknown = null;
+  try {
+    decoded = text === "" ? null : JSON.parse(text);
+  } catch {
+    decoded = null;
+  }
+  if (response.ok) return decoded as T | null;
+  throw new ApiError(errorText(decoded) ?? fallbackMessage, response.status);
+}
