@@ -1,0 +1,144 @@
+import { isIP } from "node:net";
+import type { HttpBindings } from "@hono/node-server";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
+import { type Auth, CLIENT_IP_HEADER } from "./auth";
+import type { Db } from "./db";
+import { AUTH_MESSAGES, ERRORS } from "./errors";
+import { DevMailbox, type Mailer } from "./mail";
+import { devMailboxRouter } from "./routes/dev-mailbox";
+import { profileRouter } from "./routes/profile";
+import { isLoopbackHost, type Settings } from "./settings";
+import { serveWeb } from "./web";
+
+export type Logger = {
+  info(message: string): void;
+  error(message: string, error?: unknown): void;
+};
+
+export type AppDeps = {
+  db: Db;
+  auth: Auth;
+  mailer: Mailer;
+  settings: Pick<Settings, "host" | "devMailbox" | "trustProxy" | "publicUrl" | "webDir">;
+  log: Logger;
+};
+
+export type AppEnv = { Bindings: Partial<HttpBindings> };
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/** The address the request came from: the socket's, or with TRUST_PROXY the one the nearest proxy recorded. */
+export function clientAddress(c: Context<AppEnv>, trustProxy: boolean): string | null {
+  if (trustProxy) {
+    // The last entry is the one our own proxy appended; earlier entries are whatever the client sent.
+    const forwarded = c.req.header("x-forwarded-for")?.split(",").map((s) => s.trim()).filter(Boolean);
+    const last = forwarded?.at(-1);
+    if (last && isIP(last)) return last;
+  }
+  try {
+    return getConnInfo(c as unknown as Context<{ Bindings: HttpBindings }>).remote.address ?? null;
+  } catch {
+    return null; // No socket: a request made in-process, as tests do.
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isTrustedOrigin(origin: string, publicUrl: string): boolean {
+  return origin === publicUrl || origin.startsWith("tavri://");
+}
+
+/**
+ * Sign-in answers refusals as `{"code", "message"}`; the app shows `message` as it
+ * stands, so known codes get our sentences and server faults a generic one.
+ */
+async function withOurMessages(response: Response, log: Logger): Promise<Response> {
+  if (response.status < 400) return response;
+  let record: Record<string, unknown> = {};
+  if (response.headers.get("content-type")?.includes("application/json")) {
+    try {
+      const body: unknown = await response.clone().json();
+      if (typeof body === "object" && body !== null && !Array.isArray(body)) record = body as Record<string, unknown>;
+    } catch {
+      // Not JSON after all: answered below like an empty body.
+    }
+  }
+  const code = typeof record.code === "string" ? record.code : undefined;
+  let message = typeof record.message === "string" ? record.message : undefined;
+  if (response.status === 429) message = ERRORS.tooManyRequests;
+  else if (response.status >= 500 && code !== "MAIL_FAILED") {
+    log.error(`Sign-in answered ${response.status}: ${JSON.stringify(record)}`);
+    message = ERRORS.server;
+  } else if (code && AUTH_MESSAGES[code]) message = AUTH_MESSAGES[code];
+  if (message === record.message) return response;
+  const headers = new Headers(response.headers);
+  headers.delete("content-length");
+  headers.set("content-type", "application/json");
+  return new Response(JSON.stringify({ ...record, message: message ?? ERRORS.server }), { status: response.status, headers });
+}
+
+export function createApp(deps: AppDeps) {
+  const { db, auth, mailer, settings, log } = deps;
+  const app = new Hono<AppEnv>();
+
+  app.onError((error, c) => {
+    log.error(`${c.req.method} ${c.req.path} failed`, error);
+    return c.json({ error: ERRORS.server }, 500);
+  });
+
+  // Our own writes authenticate by cookie, so a page elsewhere must not be able to make them.
+  app.use("/api/*", async (c, next) => {
+    if (SAFE_METHODS.has(c.req.method) || c.req.path.startsWith("/api/auth/") || !c.req.header("cookie")) return next();
+    const origin = c.req.header("origin") ?? c.req.header("expo-origin");
+    if (!origin || !isTrustedOrigin(origin, settings.publicUrl)) return c.json({ error: ERRORS.untrustedOrigin }, 403);
+    return next();
+  });
+
+  app.on(["GET", "POST"], "/api/auth/*", async (c) => {
+    const raw = c.req.raw;
+    const headers = new Headers(raw.headers);
+    headers.delete(CLIENT_IP_HEADER);
+    const address = clientAddress(c, settings.trustProxy);
+    if (address) headers.set(CLIENT_IP_HEADER, address);
+
+    let body: string | ArrayBuffer | undefined;
+    if (raw.method === "POST") {
+      body = await raw.arrayBuffer();
+      if ((headers.get("content-type") ?? "").includes("json")) {
+        const text = new TextDecoder().decode(body);
+        // The app's client always says JSON, also for a POST without a body (sign-out).
+        if (text.trim() === "") body = "{}";
+        else if (!isJson(text)) return c.json({ code: "INVALID_JSON", message: ERRORS.badJson, error: ERRORS.badJson }, 400);
+      }
+    }
+    const response = await auth.handler(new Request(raw.url, { method: raw.method, headers, body }));
+    if (response.status === 404 && !response.headers.get("content-type")?.includes("json")) {
+      return c.json({ error: ERRORS.notFound }, 404);
+    }
+    return withOurMessages(response, log);
+  });
+
+  app.route("/api/profile", profileRouter({ db, auth }));
+
+  if (settings.devMailbox && isLoopbackHost(settings.host) && mailer instanceof DevMailbox) {
+    app.route("/api/dev/mailbox", devMailboxRouter(mailer));
+  }
+
+  app.all("/api/*", (c) => c.json({ error: ERRORS.notFound }, 404));
+  app.all("/api", (c) => c.json({ error: ERRORS.notFound }, 404));
+
+  const web = serveWeb(settings.webDir);
+  app.all("*", (c) => web(c));
+
+  return app;
+}
+
+export type App = ReturnType<typeof createApp>;

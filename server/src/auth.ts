@@ -1,0 +1,152 @@
+import { expo } from "@better-auth/expo";
+import { type BetterAuthOptions, betterAuth } from "better-auth";
+import { APIError, createAuthMiddleware, isAPIError } from "better-auth/api";
+import { emailOTP } from "better-auth/plugins";
+import { z } from "zod";
+import type { Db } from "./db";
+import { isUniversity } from "./domain/universities";
+import { ERRORS } from "./errors";
+import { type CodePurpose, codeMessage, type Mailer } from "./mail";
+import type { GoogleSettings } from "./settings";
+
+/**
+ * The header that carries the client's address from our edge to sign-in's rate
+ * limiter. The edge always overwrites it, so a client cannot choose its own bucket.
+ */
+export const CLIENT_IP_HEADER = "x-tavri-client-ip";
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+export const MAX_NAME_LENGTH = 80;
+export const CODE_VALID_MINUTES = 10;
+
+export type AuthDeps = {
+  db: Db;
+  secret: string;
+  publicUrl: string;
+  google: GoogleSettings | null;
+  mailer: Mailer;
+  /** Receives sign-in's own error lines; tests collect them. */
+  log?: (level: "debug" | "info" | "success" | "warn" | "error", message: string) => void;
+};
+
+const signUpBody = z.object({
+  name: z
+    .string({ error: ERRORS.nameRequired })
+    .trim()
+    .min(1, { error: ERRORS.nameRequired })
+    .max(MAX_NAME_LENGTH, { error: ERRORS.nameTooLong }),
+  email: z.string({ error: ERRORS.emailInvalid }).trim().pipe(z.email({ error: ERRORS.emailInvalid })),
+  password: z
+    .string({ error: ERRORS.passwordTooShort })
+    .min(MIN_PASSWORD_LENGTH, { error: ERRORS.passwordTooShort })
+    .max(MAX_PASSWORD_LENGTH, { error: ERRORS.passwordTooLong }),
+  university: z.unknown().refine(isUniversity, { error: ERRORS.universityNotListed }),
+});
+
+/** The first thing wrong with a sign-up form, as the sentence the app shows; null when it is fine. */
+export function signUpProblem(body: unknown): string | null {
+  if (typeof body !== "object" || body === null) return ERRORS.nameRequired;
+  const result = signUpBody.safeParse(body);
+  return result.success ? null : (result.error.issues[0]?.message ?? ERRORS.nameRequired);
+}
+
+function assertUniversity(data: Record<string, unknown>) {
+  // Accounts made through Google have no university until the profile sets one.
+  if (data.university === undefined || data.university === null) return;
+  if (!isUniversity(data.university)) {
+    throw new APIError("BAD_REQUEST", { message: ERRORS.universityNotListed, code: "UNIVERSITY_NOT_LISTED" });
+  }
+}
+
+function purposeOf(type: string): CodePurpose | null {
+  return type === "email-verification" || type === "forget-password" || type === "sign-in" ? type : null;
+}
+
+export function authOptions(deps: AuthDeps) {
+  const { db, secret, publicUrl, google, mailer, log } = deps;
+
+  return {
+    appName: "Tavri",
+    baseURL: publicUrl,
+    basePath: "/api/auth",
+    secret,
+    database: { db, type: "postgres", transaction: true },
+    trustedOrigins: ["tavri://", publicUrl],
+    emailAndPassword: {
+      enabled: true,
+      requireEmailVerification: true,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
+      maxPasswordLength: MAX_PASSWORD_LENGTH,
+      revokeSessionsOnPasswordReset: true,
+    },
+    // An unverified log-in with the right password mails a fresh code, so the code screen it leads to has one to enter.
+    emailVerification: { sendOnSignIn: true },
+    user: {
+      additionalFields: {
+        university: { type: "string", required: false, input: true },
+      },
+    },
+    socialProviders: google ? { google: { clientId: google.clientId, clientSecret: google.clientSecret } } : {},
+    plugins: [
+      emailOTP({
+        otpLength: 6,
+        expiresIn: CODE_VALID_MINUTES * 60,
+        // Only a digest is stored: whoever reads the database cannot reset passwords with it.
+        storeOTP: "hashed",
+        overrideDefaultEmailVerification: true,
+        sendVerificationOnSignUp: true,
+        async sendVerificationOTP({ email, otp, type }) {
+          const purpose = purposeOf(type);
+          if (!purpose) return;
+          try {
+            await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES));
+          } catch (error) {
+            log?.("error", `Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
+            throw new APIError("SERVICE_UNAVAILABLE", { message: ERRORS.mailFailed, code: "MAIL_FAILED" });
+          }
+        },
+      }),
+      expo(),
+    ],
+    rateLimit: {
+      enabled: true,
+      // In the database, so that several instances behind a load balancer share one count.
+      storage: "database",
+    },
+    advanced: {
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+      // Tests run with NODE_ENV=test, which would otherwise switch the origin check off.
+      disableOriginCheck: false,
+    },
+    telemetry: { enabled: false },
+    logger: log ? { level: "error", log: (level, message) => log(level, message) } : { disabled: true },
+    onAPIError: {
+      // Refusals are answers, not faults: only what the client did not cause is logged.
+      onError(error) {
+        if (isAPIError(error) && error.statusCode < 500) return;
+        const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        log?.("error", `Sign-in failed unexpectedly: ${detail}`);
+      },
+    },
+    databaseHooks: {
+      user: {
+        create: { before: async (user) => assertUniversity(user) },
+        update: { before: async (user) => assertUniversity(user) },
+      },
+    },
+    hooks: {
+      before: createAuthMiddleware(async (ctx) => {
+        if (ctx.path !== "/sign-up/email") return;
+        const problem = signUpProblem(ctx.body);
+        if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
+      }),
+    },
+  } satisfies BetterAuthOptions;
+}
+
+export function createAuth(deps: AuthDeps) {
+  return betterAuth(authOptions(deps));
+}
+
+export type Auth = ReturnType<typeof createAuth>;

@@ -1,0 +1,165 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { z } from "zod";
+
+/** The repository root, found from this file so that `npm run serve` behaves the same from the root and from `server/`. */
+export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+export type GoogleSettings = { clientId: string; clientSecret: string };
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** null: run the embedded PostgreSQL under `<dataDir>/postgres`. */
+  databaseUrl: string | null;
+  devMailbox: boolean;
+  seed: boolean;
+  /** null: generated on first start and kept in `<dataDir>/auth-secret`. */
+  authSecret: string | null;
+  /** The service's public origin, without a trailing slash. */
+  publicUrl: string;
+  /** null: no outbound e-mail; codes go to the console and the dev mailbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** null: Google sign-in is off. */
+  google: GoogleSettings | null;
+  webDir: string;
+  adminEmails: string[];
+  demoPassword: string;
+  trustProxy: boolean;
+};
+
+export type Env = Record<string, string | undefined>;
+
+/** A bad setting; its message is the one line printed before the start is abandoned. */
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+// A value is shown in the error only when it cannot carry a credential.
+const SECRET_SETTINGS = new Set([
+  "AUTH_SECRET",
+  "DATABASE_URL",
+  "SMTP_URL",
+  "GOOGLE_CLIENT_SECRET",
+  "DEMO_PASSWORD",
+]);
+
+const flag = z.enum(["0", "1"], { error: "must be 0 or 1" }).transform((v) => v === "1");
+
+const port = z
+  .string()
+  .regex(/^\d+$/, { error: "must be a whole number from 1 to 65535" })
+  .transform(Number)
+  .refine((n) => n >= 1 && n <= 65535, { error: "must be a whole number from 1 to 65535" });
+
+const host = z
+  .string()
+  .regex(/^[A-Za-z0-9.\-:[\]]+$/, { error: "must be a host name or an IP address" });
+
+function urlWithSchemes(schemes: string[], what: string) {
+  return z.string().refine(
+    (v) => {
+      try {
+        return schemes.includes(new URL(v).protocol);
+      } catch {
+        return false;
+      }
+    },
+    { error: `must be ${what}` },
+  );
+}
+
+const databaseUrl = urlWithSchemes(["postgres:", "postgresql:"], "a postgres:// address");
+const smtpUrl = urlWithSchemes(["smtp:", "smtps:"], "an smtp:// or smtps:// address");
+
+const publicUrl = z
+  .string()
+  .refine(
+    (v) => {
+      try {
+        const url = new URL(v);
+        return (url.protocol === "http:" || url.protocol === "https:") && url.pathname === "/" && !url.search && !url.hash;
+      } catch {
+        return false;
+      }
+    },
+    { error: "must be an http:// or https:// origin such as https://tavri.example.com" },
+  )
+  .transform((v) => new URL(v).origin);
+
+const mailFrom = z
+  .string()
+  .refine((v) => /^[^<>@\s]+@[^<>@\s]+$/.test(v) || /^[^<>]*<[^<>@\s]+@[^<>@\s]+>$/.test(v), {
+    error: 'must be an address such as "Tavri <no-reply@example.com>"',
+  });
+
+const authSecret = z.string().min(32, { error: "must be at least 32 characters long" });
+
+const demoPassword = z
+  .string()
+  .min(8, { error: "must be at least 8 characters long" })
+  .max(128, { error: "must be at most 128 characters long" });
+
+const adminEmails = z
+  .string()
+  .transform((v) => v.split(",").map((s) => s.trim().toLowerCase()).filter(Boolean))
+  .pipe(z.array(z.email({ error: "must be a comma-separated list of e-mail addresses" })));
+
+const nonEmpty = z.string().min(1);
+
+function read<T>(env: Env, name: string, schema: z.ZodType<T, string>): T | undefined {
+  // An empty variable counts as unset, so `FOO= npm run serve` means the default.
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return undefined;
+  const result = schema.safeParse(raw);
+  if (result.success) return result.data;
+  const reason = result.error.issues[0]?.message ?? "is invalid";
+  const shown = SECRET_SETTINGS.has(name) ? "" : ` (got ${JSON.stringify(raw)})`;
+  throw new SettingsError(`${name} ${reason}${shown}.`);
+}
+
+function resolvePath(repoRoot: string, value: string): string {
+  return path.resolve(repoRoot, value);
+}
+
+/** Parses every setting from `env`. Throws `SettingsError` naming the first bad one. */
+export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
+  const portValue = read(env, "PORT", port) ?? 8080;
+  const hostValue = read(env, "HOST", host) ?? "127.0.0.1";
+  const dataDir = resolvePath(repoRoot, read(env, "DATA_DIR", nonEmpty) ?? "data");
+
+  const clientId = read(env, "GOOGLE_CLIENT_ID", nonEmpty);
+  const clientSecret = read(env, "GOOGLE_CLIENT_SECRET", nonEmpty);
+  if ((clientId === undefined) !== (clientSecret === undefined)) {
+    const missing = clientId === undefined ? "GOOGLE_CLIENT_ID" : "GOOGLE_CLIENT_SECRET";
+    throw new SettingsError(`${missing} must be set together with ${missing === "GOOGLE_CLIENT_ID" ? "GOOGLE_CLIENT_SECRET" : "GOOGLE_CLIENT_ID"}.`);
+  }
+
+  const urlHost = hostValue.includes(":") && !hostValue.startsWith("[") ? `[${hostValue}]` : hostValue;
+
+  return {
+    port: portValue,
+    host: hostValue,
+    dataDir,
+    databaseUrl: read(env, "DATABASE_URL", databaseUrl) ?? null,
+    devMailbox: read(env, "DEV_MAILBOX", flag) ?? false,
+    seed: read(env, "SEED", flag) ?? true,
+    authSecret: read(env, "AUTH_SECRET", authSecret) ?? null,
+    publicUrl: read(env, "PUBLIC_URL", publicUrl) ?? `http://${urlHost}:${portValue}`,
+    smtpUrl: read(env, "SMTP_URL", smtpUrl) ?? null,
+    mailFrom: read(env, "MAIL_FROM", mailFrom) ?? "Tavri <no-reply@tavri.invalid>",
+    google: clientId !== undefined && clientSecret !== undefined ? { clientId, clientSecret } : null,
+    webDir: resolvePath(repoRoot, read(env, "WEB_DIR", nonEmpty) ?? "app/dist"),
+    adminEmails: read(env, "ADMIN_EMAILS", adminEmails) ?? [],
+    demoPassword: read(env, "DEMO_PASSWORD", demoPassword) ?? "tavri-demo-2026",
+    trustProxy: read(env, "TRUST_PROXY", flag) ?? false,
+  };
+}
+
+/** Whether `host` names this machine only, so that test helpers such as the dev mailbox cannot be reached from elsewhere. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}

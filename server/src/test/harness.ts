@@ -1,0 +1,189 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, inject } from "vitest";
+import { type App, createApp } from "../app";
+import { type Auth, createAuth } from "../auth";
+import { createDb, type Db } from "../db";
+import { DevMailbox, type Mailer } from "../mail";
+import type { Settings } from "../settings";
+import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
+import { databaseUrl } from "./global-setup";
+
+/** A database of its own for the calling test file, copied from the migrated template and dropped afterwards. */
+export async function createTestDatabase(): Promise<Db> {
+  const adminUrl = inject("databaseAdminUrl");
+  const name = `tavri_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name} template ${inject("templateDatabase")}`);
+  await admin.end();
+  const db = createDb(databaseUrl(adminUrl, name));
+  afterAll(async () => {
+    await db.destroy();
+    const cleanup = new pg.Client({ connectionString: adminUrl });
+    await cleanup.connect();
+    await cleanup.query(`drop database if exists ${name} with (force)`);
+    await cleanup.end();
+  });
+  return db;
+}
+
+export type TestService = {
+  db: Db;
+  auth: Auth;
+  mailbox: DevMailbox;
+  app: App;
+  webDir: string;
+  errors: string[];
+};
+
+/** A small web export, enough to tell the page fallback from a served file. */
+function webFixture(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-web-"));
+  fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Tavri</title><div id=root></div>");
+  fs.mkdirSync(path.join(dir, "_expo/static/js/web"), { recursive: true });
+  fs.writeFileSync(path.join(dir, "_expo/static/js/web/entry-0123456789abcdef0123.js"), "console.log('tavri')");
+  fs.writeFileSync(path.join(dir, "favicon.ico"), "icon");
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export type TestServiceOptions = {
+  settings?: Partial<AppSettings>;
+  mailer?: Mailer;
+};
+
+type AppSettings = Pick<Settings, "host" | "devMailbox" | "trustProxy" | "publicUrl" | "webDir">;
+
+export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const db = await createTestDatabase();
+  const mailbox = new DevMailbox(() => {});
+  const errors: string[] = [];
+  const webDir = webFixture();
+  const settings: AppSettings = {
+    host: "127.0.0.1",
+    devMailbox: true,
+    trustProxy: false,
+    publicUrl: TEST_PUBLIC_URL,
+    webDir,
+    ...options.settings,
+  };
+  const auth = createAuth({
+    db,
+    secret: TEST_SECRET,
+    publicUrl: settings.publicUrl,
+    google: null,
+    mailer: options.mailer ?? mailbox,
+    log: (level, message) => {
+      if (level === "error") errors.push(message);
+    },
+  });
+  const app = createApp({
+    db,
+    auth,
+    mailer: options.mailer ?? mailbox,
+    settings,
+    log: {
+      info: () => {},
+      error: (message, error) => errors.push(`${message} ${error instanceof Error ? error.stack : String(error ?? "")}`),
+    },
+  });
+  return { db, auth, mailbox, app, webDir, errors };
+}
+
+let nextAddress = 1;
+
+/**
+ * One simulated device: its own address (so sign-in's rate limits count it
+ * alone), the origin header the app sends, and a cookie jar like the app's storage.
+ */
+export class TestClient {
+  readonly cookies = new Map<string, string>();
+  readonly address: string;
+  origin: Record<string, string>;
+
+  constructor(
+    private readonly app: App,
+    opts: { address?: string; origin?: Record<string, string> } = {},
+  ) {
+    this.address = opts.address ?? `10.0.${Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 1}`;
+    this.origin = opts.origin ?? { "expo-origin": "tavri://" };
+  }
+
+  get cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+  }
+
+  async request(pathname: string, init: RequestInit & { json?: unknown } = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    for (const [k, v] of Object.entries(this.origin)) if (!headers.has(k)) headers.set(k, v);
+    if (this.cookies.size > 0 && !headers.has("cookie")) headers.set("cookie", this.cookieHeader);
+    let body = init.body;
+    if (init.json !== undefined) {
+      headers.set("content-type", "application/json");
+      body = JSON.stringify(init.json);
+    }
+    const env = { incoming: { socket: { remoteAddress: this.address, remotePort: 40000, remoteFamily: "IPv4" } } };
+    const res = await this.app.request(
+      new URL(pathname, TEST_PUBLIC_URL).toString(),
+      { method: init.method ?? (body !== undefined ? "POST" : "GET"), headers, body },
+      env as never,
+    );
+    for (const line of res.headers.getSetCookie()) {
+      const [pair = "", ...attrs] = line.split(";");
+      const eq = pair.indexOf("=");
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a)) || value === "";
+      if (expired) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return res;
+  }
+
+  post(pathname: string, json: unknown, headers?: Record<string, string>) {
+    return this.request(pathname, { method: "POST", json, headers });
+  }
+}
+
+export const RU = "Rajshahi University";
+
+let nextEmail = 1;
+export function uniqueEmail(label = "student"): string {
+  return `${label}-${nextEmail++}-${randomBytes(3).toString("hex")}@example.com`;
+}
+
+/** The newest code the dev mailbox holds for `email` and `purpose`. */
+export function latestCode(mailbox: DevMailbox, email: string, purpose: string): string {
+  const found = mailbox.messagesFor(email).find((m) => m.purpose === purpose);
+  if (!found?.code) throw new Error(`No ${purpose} code for ${email}`);
+  return found.code;
+}
+
+export type SignedUp = { email: string; password: string; client: TestClient };
+
+/** Signs up through the endpoints, verifies with the mailed code and logs in. */
+export async function signUpVerified(
+  service: TestService,
+  opts: { name?: string; university?: string } = {},
+): Promise<SignedUp> {
+  const client = new TestClient(service.app);
+  const email = uniqueEmail();
+  const password = "correct horse battery";
+  const signUp = await client.post("/api/auth/sign-up/email", {
+    name: opts.name ?? "Farhan Kabir",
+    email,
+    password,
+    university: opts.university ?? RU,
+  });
+  if (signUp.status !== 200) throw new Error(`sign-up ${signUp.status}: ${await signUp.text()}`);
+  const otp = latestCode(service.mailbox, email, "email-verification");
+  const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp });
+  if (verify.status !== 200) throw new Error(`verify ${verify.status}: ${await verify.text()}`);
+  const signIn = await client.post("/api/auth/sign-in/email", { email, password });
+  if (signIn.status !== 200) throw new Error(`sign-in ${signIn.status}: ${await signIn.text()}`);
+  return { email, password, client };
+}
