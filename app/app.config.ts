@@ -18,17 +18,8 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     version: APP_VERSION,
     orientation: "portrait",
     userInterfaceStyle: "automatic",
-    splash: {
-      backgroundColor: "#0d9488",
-      resizeMode: "contain",
-    },
     android: {
       package: "app.tavri",
-      splash: {
-        backgroundColor: "#0d9488",
-        resizeMode: "contain",
-        dark: { backgroundColor: "#0b1113" },
-      },
     },
     ios: {
       bundleIdentifier: "app.tavri",
@@ -37,7 +28,15 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       output: "single",
       bundler: "metro",
     },
-    plugins: [["expo-router", { root: "./routes" }], "expo-secure-store"],
+    plugins: [
+      ["expo-router", { root: "./routes" }],
+      "expo-secure-store",
+      // The native splash takes its colours from this plugin's options.
+      [
+        "expo-splash-screen",
+        { backgroundColor: "#0d9488", resizeMode: "contain", dark: { backgroundColor: "#0b1113" } },
+      ],
+    ],
     extra: {
       apiBaseUrl: setting("TAVRI_API_BASE_URL", "http://127.0.0.1:8080"),
       supportEmail: setting("TAVRI_SUPPORT_EMAIL", "support@tavri.app"),

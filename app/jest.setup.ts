@@ -11,7 +11,12 @@ jest.mock("react-native-webview", () => {
   return { __esModule: true, default: View, WebView: View };
 });
 
-const mockExpoConfig = appConfig({ config: {} });
+const mockExpoConfig = appConfig({
+  config: {},
+  projectRoot: __dirname,
+  staticConfigPath: null,
+  packageJsonPath: null,
+});
 
 // expo-linking (inside the session client) needs a bare execution environment
 // and the app's scheme, or it throws while building the app's origin.
@@ -36,3 +41,11 @@ jest.mock("expo-secure-store", () => {
     isAvailableAsync: async () => true,
   };
 });
+
+// Icon fonts count as loaded, so icons draw on the first render instead of
+// updating state after the test has moved on.
+jest.mock("expo-font", () => ({
+  ...jest.requireActual("expo-font"),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));

@@ -3,25 +3,25 @@ import * as ReactNative from "react-native";
 
 import { Colors, useTheme } from "@/kit/theme";
 
-describe("useTheme", () => {
-  afterEach(() => jest.restoreAllMocks());
+const colorScheme = jest.spyOn(ReactNative, "useColorScheme");
 
+describe("useTheme", () => {
   it.each([
     ["dark", Colors.dark],
     ["light", Colors.light],
     [null, Colors.light],
     [undefined, Colors.light],
   ] as const)("scheme %p gives its palette", (scheme, palette) => {
-    jest.spyOn(ReactNative, "useColorScheme").mockReturnValue(scheme as ReactNative.ColorSchemeName);
+    colorScheme.mockReturnValue(scheme as ReactNative.ColorSchemeName);
     const { result } = renderHook(() => useTheme());
     expect(result.current).toBe(palette);
   });
 
   it("follows a scheme change without remounting", () => {
-    const spy = jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
+    colorScheme.mockReturnValue("light");
     const { result, rerender } = renderHook(() => useTheme());
     expect(result.current.background).toBe("#ffffff");
-    spy.mockReturnValue("dark");
+    colorScheme.mockReturnValue("dark");
     rerender({});
     expect(result.current.background).toBe("#0b1113");
   });

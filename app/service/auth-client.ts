@@ -3,13 +3,12 @@ import { emailOTPClient, inferAdditionalFields } from "better-auth/client/plugin
 import { createAuthClient } from "better-auth/react";
 import * as SecureStore from "expo-secure-store";
 
+import { AUTH_BASE_PATH, authFetch } from "@/service/auth-transport";
 import { API_BASE_URL } from "@/service/config";
-
-// The service mounts its sign-in endpoints under this path of its origin.
-export const AUTH_BASE_PATH = "/api/auth";
 
 export const authClient = createAuthClient({
   baseURL: `${API_BASE_URL}${AUTH_BASE_PATH}`,
+  fetchOptions: { customFetchImpl: authFetch },
   plugins: [
     expoClient({ scheme: "tavri", storagePrefix: "tavri", storage: SecureStore }),
     emailOTPClient(),

@@ -1,15 +1,14 @@
 import { emailOTPClient, inferAdditionalFields } from "better-auth/client/plugins";
 import { createAuthClient } from "better-auth/react";
 
+import { AUTH_BASE_PATH, authFetch } from "@/service/auth-transport";
 import { API_BASE_URL } from "@/service/config";
-
-export const AUTH_BASE_PATH = "/api/auth";
 
 // The web build is served from the service's own origin, so the browser's
 // cookie jar carries the session and no secure storage is involved.
 export const authClient = createAuthClient({
   baseURL: `${API_BASE_URL}${AUTH_BASE_PATH}`,
-  fetchOptions: { credentials: "include" },
+  fetchOptions: { credentials: "include", customFetchImpl: authFetch },
   plugins: [
     emailOTPClient(),
     inferAdditionalFields({ user: { university: { type: "string", required: false } } }),

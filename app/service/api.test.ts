@@ -1,0 +1,173 @@
+import { api, ApiError, request, uploadForm } from "@/service/api";
+import { getAuthCookie } from "@/service/auth-client";
+import { installFakeFetch } from "@/service/testing/fake-fetch";
+
+jest.mock("@/service/auth-client", () => ({
+  getAuthCookie: jest.fn(async () => "better-auth.session_token=abc.def"),
+}));
+
+const BASE = "http://127.0.0.1:8080";
+let net: ReturnType<typeof installFakeFetch>;
+
+beforeEach(() => {
+  net = installFakeFetch();
+});
+afterEach(() => net.restore());
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the request to fail");
+}
+
+describe("api requests", () => {
+  it("sends GET with the three headers in order and no body", async () => {
+    net.answer({ status: 200, body: '{"tasks":[]}' });
+    await expect(api.get("/api/tasks?sort=reward")).resolves.toEqual({ tasks: [] });
+    expect(net.requests).toEqual([
+      {
+        url: `${BASE}/api/tasks?sort=reward`,
+        method: "GET",
+        headers: [
+          ["Content-Type", "application/json"],
+          ["cookie", "better-auth.session_token=abc.def"],
+          ["expo-origin", "tavri://"],
+        ],
+        body: undefined,
+        credentials: "omit",
+      },
+    ]);
+  });
+
+  it.each([
+    ["post without a body", () => api.post("/api/tasks/t1/start"), "POST", undefined],
+    ["post with null", () => api.post("/api/tasks/t1/start", null), "POST", undefined],
+    ["post with {}", () => api.post("/api/notifications", {}), "POST", "{}"],
+    [
+      "post with fields",
+      () => api.post("/api/tasks/t1/bids", { amount: 120, message: "On my way" }),
+      "POST",
+      '{"amount":120,"message":"On my way"}',
+    ],
+    ["patch with fields", () => api.patch("/api/profile/me", { bio: "" }), "PATCH", '{"bio":""}'],
+    ["patch without a body", () => api.patch("/api/profile/me"), "PATCH", undefined],
+  ])("%s", async (_case, send, method, body) => {
+    net.answer({ status: 200, body: '{"ok":true}' });
+    await send();
+    expect(net.requests[0].method).toBe(method);
+    expect(net.requests[0].body).toBe(body);
+    // The content type goes out even when there is nothing to describe.
+    expect(net.requests[0].headers[0]).toEqual(["Content-Type", "application/json"]);
+  });
+
+  it("reads the cookie anew for every request", async () => {
+    jest.mocked(getAuthCookie).mockResolvedValueOnce("").mockResolvedValueOnce("better-auth.session_token=new");
+    await api.get("/api/wallet");
+    await api.get("/api/wallet");
+    expect(net.requests.map((r) => r.headers[1])).toEqual([
+      ["cookie", ""],
+      ["cookie", "better-auth.session_token=new"],
+    ]);
+  });
+
+  it("lets a caller's header win over the defaults", async () => {
+    await request("/api/x", { headers: { "Content-Type": "text/plain" } });
+    expect(net.requests[0].headers).toContainEqual(["Content-Type", "text/plain"]);
+    expect(net.requests[0].headers.filter(([name]) => name === "Content-Type")).toHaveLength(1);
+  });
+});
+
+describe("api replies", () => {
+  it.each([
+    [204, undefined],
+    [200, undefined],
+  ])("a %i with an empty body gives null", async (status, body) => {
+    net.answer({ status, body });
+    await expect(api.post("/api/feedback", { message: "Hi" })).resolves.toBeNull();
+  });
+
+  it.each([
+    ['{"error":"Task not found."}', 404, "Task not found."],
+    ['{"error":"Not enough Tokens."}', 402, "Not enough Tokens."],
+    ['{"error":null}', 404, "Request failed (404)"],
+    ['{"message":"nope"}', 404, "Request failed (404)"],
+    ["", 404, "Request failed (404)"],
+    ['{"error":{"code":"X"}}', 500, "Request failed (500)"],
+    ["[1,2]", 409, "Request failed (409)"],
+  ])("failure body %p with status %i raises ApiError %p", async (body, status, message) => {
+    net.answer({ status, body });
+    const error = await failureOf(api.get("/api/tasks/t9"));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ message, status });
+  });
+
+  it.each([502, 200])("an HTML body with status %i fails with the decoder's own error", async (status) => {
+    net.answer({ status, body: "<html><body>Bad gateway</body></html>" });
+    const error = await failureOf(api.get("/api/tasks"));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+
+  it("passes a transport failure through unchanged", async () => {
+    const offline = new TypeError("Network request failed");
+    net.answer(offline);
+    await expect(api.post("/api/tasks/t1/cancel")).rejects.toBe(offline);
+  });
+});
+
+describe("uploadForm", () => {
+  function form() {
+    const data = new FormData();
+    data.append("title", "Print my notes");
+    return data;
+  }
+
+  it("sends the form with cookie and origin but no content type of its own", async () => {
+    net.answer({ status: 200, body: '{"taskId":"t7"}' });
+    const data = form();
+    await expect(uploadForm("POST", "/api/tasks", data, "Couldn't post this task.")).resolves.toEqual({
+      taskId: "t7",
+    });
+    expect(net.requests[0]).toMatchObject({
+      url: `${BASE}/api/tasks`,
+      method: "POST",
+      headers: [
+        ["cookie", "better-auth.session_token=abc.def"],
+        ["expo-origin", "tavri://"],
+      ],
+      credentials: "omit",
+    });
+    expect(net.requests[0].body).toBe(data);
+  });
+
+  it.each([
+    [200, "", null],
+    [200, "not json", null],
+    [201, '{"ok":true}', { ok: true }],
+  ])("decodes a %i reply %p leniently", async (status, body, expected) => {
+    net.answer({ status, body });
+    await expect(uploadForm("PATCH", "/api/profile/me", form(), "Couldn't save.")).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['{"error":"Photo too large."}', 413, "Photo too large."],
+    ['{"error":null}', 400, "Couldn't submit."],
+    ["", 500, "Couldn't submit."],
+    ["<html>oops</html>", 502, "Couldn't submit."],
+  ])("failure body %p with status %i raises ApiError %p", async (body, status, message) => {
+    net.answer({ status, body });
+    const error = await failureOf(uploadForm("POST", "/api/verify/submit", form(), "Couldn't submit."));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ message, status });
+  });
+
+  it("passes a transport failure through unchanged", async () => {
+    const offline = new TypeError("Network request failed");
+    net.answer(offline);
+    await expect(uploadForm("POST", "/api/tasks", form(), "Couldn't post this task.")).rejects.toBe(offline);
+  });
+});

@@ -1,0 +1,21 @@
+// Shared by the native and web session clients.
+
+// The service mounts its sign-in endpoints under this path of its origin.
+export const AUTH_BASE_PATH = "/api/auth";
+
+export const NETWORK_ERROR_CODE = "NETWORK_ERROR";
+
+// The sign-in operations promise to report every failure in their result, but
+// the underlying client lets a transport failure escape as a thrown error. An
+// unreachable service is therefore turned into an ordinary failed reply with a
+// code and no message, so screens show their own fallback text.
+export async function authFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(input, init);
+  } catch {
+    return new Response(JSON.stringify({ code: NETWORK_ERROR_CODE }), {
+      status: 503,
+      headers: { "Content-Type": "application/json" },
+    });
+  }
+}
