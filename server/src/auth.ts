@@ -46,7 +46,7 @@ const signUpBody = z.object({
 
 /** The first thing wrong with a sign-up form, as the sentence the app shows; null when it is fine. */
 export function signUpProblem(body: unknown): string | null {
-  if (typeof body !== "object" || body === null) return ERRORS.nameRequired;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return ERRORS.formInvalid;
   const result = signUpBody.safeParse(body);
   return result.success ? null : (result.error.issues[0]?.message ?? ERRORS.nameRequired);
 }

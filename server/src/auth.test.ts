@@ -1,0 +1,307 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { ERRORS } from "./errors";
+import {
+  createTestService,
+  latestCode,
+  RU,
+  signUpVerified,
+  TestClient,
+  type TestService,
+  uniqueEmail,
+} from "./test/harness";
+
+const RUET = "Rajshahi University of Engineering & Technology (RUET)";
+const ERRORS_INVALID_OTP = "That code isn't right. Check the e-mail and try again.";
+
+let service: TestService;
+beforeAll(async () => {
+  service = await createTestService();
+});
+
+async function signUp(client: TestClient, body: Record<string, unknown>) {
+  return client.post("/api/auth/sign-up/email", body);
+}
+
+async function profileStatus(cookie: string): Promise<number> {
+  const res = await new TestClient(service.app).request("/api/profile/me", { headers: { cookie } });
+  return res.status;
+}
+
+describe("sign-up, verification and log-in", () => {
+  it("signs up, verifies by code, logs in, reads the profile and logs out", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail();
+
+    const signUpRes = await signUp(client, { name: "Farhan Kabir", email, password: "pass-word-1", university: RUET });
+    expect(signUpRes.status).toBe(200);
+    expect((await signUpRes.json()).token).toBeNull();
+    // The code screen depends on no session being started here.
+    expect(client.cookies.size).toBe(0);
+
+    const mails = service.mailbox.messagesFor(email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({ to: email, purpose: "email-verification", subject: "Your Tavri verification code" });
+    expect(mails[0]?.code).toMatch(/^\d{6}$/);
+    expect(mails[0]?.text).toContain(mails[0]?.code);
+
+    const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp: mails[0]?.code });
+    expect(verify.status).toBe(200);
+
+    const signIn = await client.post("/api/auth/sign-in/email", { email, password: "pass-word-1" });
+    expect(signIn.status).toBe(200);
+    const cookie = client.cookieHeader;
+    expect(cookie).toContain("session_token=");
+
+    const me = await client.request("/api/profile/me");
+    expect(me.status).toBe(200);
+    expect(await me.json()).toEqual({
+      user: {
+        id: expect.any(String),
+        name: "Farhan Kabir",
+        email,
+        image: null,
+        university: RUET,
+        department: null,
+        batch: null,
+        phone: null,
+        bio: null,
+        notifyNewTasks: true,
+        shareLocation: false,
+        verificationStatus: "UNVERIFIED",
+        ratingAvg: 0,
+        ratingCount: 0,
+      },
+    });
+
+    const signOut = await client.post("/api/auth/sign-out", undefined);
+    expect(signOut.status).toBe(200);
+    const after = await client.request("/api/profile/me");
+    expect(after.status).toBe(401);
+    expect(await after.json()).toEqual({ error: "Log in first." });
+    // The session ended on the service too, not only in the client's jar.
+    expect(await profileStatus(cookie)).toBe(401);
+  });
+
+  it("refuses an unverified log-in with 403 EMAIL_NOT_VERIFIED and mails a fresh code", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail();
+    await signUp(client, { name: "Mitu", email, password: "pass-word-1", university: RU });
+
+    const res = await client.post("/api/auth/sign-in/email", { email, password: "pass-word-1" });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: "EMAIL_NOT_VERIFIED", message: expect.stringMatching(/\.$/) });
+    expect(client.cookies.size).toBe(0);
+    expect(service.mailbox.messagesFor(email).filter((m) => m.purpose === "email-verification")).toHaveLength(2);
+
+    const wrong = await client.post("/api/auth/sign-in/email", { email, password: "not-the-password" });
+    expect(wrong.status).toBe(401);
+    // A wrong password must not reveal that the address exists but is unverified.
+    expect(await wrong.json()).toMatchObject({ code: "INVALID_EMAIL_OR_PASSWORD", message: "Wrong e-mail or password." });
+  });
+
+  it("answers a wrong password and an unknown address alike", async () => {
+    const { email } = await signUpVerified(service);
+    const client = new TestClient(service.app);
+    const wrongPassword = await client.post("/api/auth/sign-in/email", { email, password: "not-the-password" });
+    const unknown = await client.post("/api/auth/sign-in/email", { email: uniqueEmail(), password: "not-the-password" });
+    expect(wrongPassword.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(await unknown.json()).toEqual(await wrongPassword.json());
+  });
+
+  it("replaces the code on resend: the old one stops working, the new one verifies", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail();
+    await signUp(client, { name: "Rafi", email, password: "pass-word-1", university: RU });
+    const first = latestCode(service.mailbox, email, "email-verification");
+
+    const resend = await client.post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
+    expect(resend.status).toBe(200);
+    const second = latestCode(service.mailbox, email, "email-verification");
+    expect(service.mailbox.messagesFor(email)).toHaveLength(2);
+
+    if (first !== second) {
+      const old = await client.post("/api/auth/email-otp/verify-email", { email, otp: first });
+      expect(old.status).toBe(400);
+      expect(await old.json()).toMatchObject({ code: "INVALID_OTP", message: ERRORS_INVALID_OTP });
+    }
+    const ok = await client.post("/api/auth/email-otp/verify-email", { email, otp: second });
+    expect(ok.status).toBe(200);
+  });
+
+  it("locks a code after three wrong tries, even against the right one", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail();
+    await signUp(client, { name: "Joy", email, password: "pass-word-1", university: RU });
+    const code = latestCode(service.mailbox, email, "email-verification");
+    const wrong = code === "000000" ? "111111" : "000000";
+    // Each guess from another address, as a spread-out attacker would: the rate limit alone would not stop them.
+    for (let i = 0; i < 3; i++) {
+      const res = await new TestClient(service.app).post("/api/auth/email-otp/verify-email", { email, otp: wrong });
+      expect(res.status).toBe(400);
+    }
+    const right = await new TestClient(service.app).post("/api/auth/email-otp/verify-email", { email, otp: code });
+    expect(right.status).toBe(403);
+    expect(await right.json()).toMatchObject({ code: "TOO_MANY_ATTEMPTS", message: "Too many wrong codes. Ask for a new one." });
+  });
+
+  it("keeps codes out of the database in the clear", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail();
+    await signUp(client, { name: "Sumi", email, password: "pass-word-1", university: RU });
+    const code = latestCode(service.mailbox, email, "email-verification");
+    const rows = await service.db
+      .selectFrom("verification" as never)
+      .select(["value" as never])
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows as { value: string }[]) expect(row.value).not.toContain(code);
+  });
+
+  it("answers a sign-up for a taken address like a new one, without a session or a code", async () => {
+    const { email, password } = await signUpVerified(service);
+    const before = service.mailbox.messagesFor(email).length;
+    const client = new TestClient(service.app);
+    const res = await signUp(client, { name: "Impostor", email, password: "another-pass", university: RU });
+    expect(res.status).toBe(200);
+    expect((await res.json()).token).toBeNull();
+    expect(client.cookies.size).toBe(0);
+    expect(service.mailbox.messagesFor(email)).toHaveLength(before);
+    // The owner's password is untouched.
+    const owner = await new TestClient(service.app).post("/api/auth/sign-in/email", { email, password });
+    expect(owner.status).toBe(200);
+  });
+});
+
+describe("refused sign-up input", () => {
+  const good = { name: "Nadia Islam", password: "pass-word-1", university: RU };
+  it.each([
+    ["a short password", { password: "short" }, ERRORS.passwordTooShort],
+    ["a password over 128 characters", { password: "p".repeat(129) }, ERRORS.passwordTooLong],
+    ["a malformed address", { email: "nadia.example.com" }, ERRORS.emailInvalid],
+    ["no name", { name: undefined }, ERRORS.nameRequired],
+    ["a blank name", { name: "   " }, ERRORS.nameRequired],
+    ["a name over 80 characters", { name: "N".repeat(81) }, ERRORS.nameTooLong],
+    ["no university", { university: undefined }, ERRORS.universityNotListed],
+    ["a university not in the list", { university: "Harvard University" }, ERRORS.universityNotListed],
+    ["a near miss of a listed name", { university: "Rajshahi University of Engineering and Technology (RUET)" }, ERRORS.universityNotListed],
+    ["a university that is not text", { university: 1 }, ERRORS.universityNotListed],
+  ])("refuses %s with a sentence and creates nothing", async (_label, change, message) => {
+    const email = uniqueEmail();
+    const body: Record<string, unknown> = { ...good, email, ...change };
+    for (const [k, v] of Object.entries(change)) if (v === undefined) delete body[k];
+    const res = await signUp(new TestClient(service.app), body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toBe(message);
+    const created = await service.db.selectFrom("user").select("id").where("email", "=", email).execute();
+    expect(created).toHaveLength(0);
+  });
+
+  it("refuses a body that is not an object", async () => {
+    const res = await new TestClient(service.app).post("/api/auth/sign-up/email", ["not", "an", "object"]);
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toBe(ERRORS.formInvalid);
+  });
+
+  it("refuses an unlisted university set later through the account update", async () => {
+    const { client } = await signUpVerified(service);
+    const res = await client.post("/api/auth/update-user", { university: "Oxford" });
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toBe(ERRORS.universityNotListed);
+    const me = await (await client.request("/api/profile/me")).json();
+    expect(me.user.university).toBe(RU);
+  });
+});
+
+describe("password reset by code", () => {
+  it("changes the password, ends every old session, and the code works once", async () => {
+    const { email, password, client: oldDevice } = await signUpVerified(service);
+    const oldCookie = oldDevice.cookieHeader;
+    expect(await profileStatus(oldCookie)).toBe(200);
+
+    const phone = new TestClient(service.app);
+    const request = await phone.post("/api/auth/email-otp/request-password-reset", { email });
+    expect(request.status).toBe(200);
+    const otp = latestCode(service.mailbox, email, "forget-password");
+    expect(service.mailbox.messagesFor(email)[0]?.subject).toBe("Your Tavri password reset code");
+
+    const reset = await phone.post("/api/auth/email-otp/reset-password", { email, otp, password: "brand-new-pass" });
+    expect(reset.status).toBe(200);
+    expect(await profileStatus(oldCookie)).toBe(401);
+
+    const again = await phone.post("/api/auth/email-otp/reset-password", { email, otp, password: "third-pass-word" });
+    expect(again.status).toBe(400);
+    expect((await again.json()).message).toBe(ERRORS_INVALID_OTP);
+
+    const withOld = await phone.post("/api/auth/sign-in/email", { email, password });
+    expect(withOld.status).toBe(401);
+    const withNew = await phone.post("/api/auth/sign-in/email", { email, password: "brand-new-pass" });
+    expect(withNew.status).toBe(200);
+  });
+
+  it("refuses a short new password with a sentence and keeps the code usable", async () => {
+    const { email } = await signUpVerified(service);
+    const phone = new TestClient(service.app);
+    await phone.post("/api/auth/email-otp/request-password-reset", { email });
+    const otp = latestCode(service.mailbox, email, "forget-password");
+    const short = await phone.post("/api/auth/email-otp/reset-password", { email, otp, password: "short" });
+    expect(short.status).toBe(400);
+    expect((await short.json()).message).toBe(ERRORS.passwordTooShort);
+    const ok = await phone.post("/api/auth/email-otp/reset-password", { email, otp, password: "long-enough-now" });
+    expect(ok.status).toBe(200);
+  });
+
+  it("answers a reset request for an unknown address like any other, sending nothing", async () => {
+    const email = uniqueEmail();
+    const res = await new TestClient(service.app).post("/api/auth/email-otp/request-password-reset", { email });
+    expect(res.status).toBe(200);
+    expect(service.mailbox.messagesFor(email)).toHaveLength(0);
+  });
+});
+
+describe("origin of cookie-carrying requests", () => {
+  it.each([
+    [{ "expo-origin": "tavri://" }, 200],
+    [{ origin: "http://127.0.0.1:8080" }, 200],
+    [{ "expo-origin": "https://evil.example" }, 403],
+    [{ "expo-origin": "exp://192.168.1.5:8081" }, 403],
+    [{ origin: "https://evil.example" }, 403],
+    [{}, 403],
+  ])("with %j answers %i", async (origin, status) => {
+    const { client } = await signUpVerified(service);
+    client.origin = origin;
+    const res = await client.post("/api/auth/update-user", { name: "Changed Name" });
+    expect(res.status).toBe(status);
+    const me = await (await client.request("/api/profile/me")).json();
+    expect(me.user.name).toBe(status === 200 ? "Changed Name" : "Farhan Kabir");
+    if (status === 403) expect((await res.json()).message).toBe(ERRORS.untrustedOrigin);
+  });
+});
+
+describe("rate limiting", () => {
+  it("counts log-in attempts per client address, whatever address header the client sends", async () => {
+    const email = uniqueEmail();
+    const attempt = (client: TestClient, headers?: Record<string, string>) =>
+      client.post("/api/auth/sign-in/email", { email, password: "wrong-password" }, headers);
+
+    const a = new TestClient(service.app);
+    for (let i = 0; i < 3; i++) expect((await attempt(a)).status).toBe(401);
+    const limited = await attempt(a);
+    expect(limited.status).toBe(429);
+    expect((await limited.json()).message).toBe(ERRORS.tooManyRequests);
+
+    expect((await attempt(a, { "x-tavri-client-ip": "198.51.100.9" })).status).toBe(429);
+    expect((await attempt(a, { "x-forwarded-for": "198.51.100.10" })).status).toBe(429);
+    expect((await attempt(new TestClient(service.app))).status).toBe(401);
+  });
+
+  it("behind a trusted proxy, counts by the address the proxy recorded", async () => {
+    const proxied = await createTestService({ settings: { trustProxy: true } });
+    const proxy = new TestClient(proxied.app, { address: "10.9.9.9" });
+    const attempt = (forwarded: string) =>
+      proxy.post("/api/auth/sign-in/email", { email: uniqueEmail(), password: "wrong-password" }, { "x-forwarded-for": forwarded });
+    for (let i = 0; i < 3; i++) expect((await attempt("6.6.6.6, 203.0.113.7")).status).toBe(401);
+    expect((await attempt("7.7.7.7, 203.0.113.7")).status).toBe(429);
+    expect((await attempt("6.6.6.6, 203.0.113.8")).status).toBe(401);
+  });
+});

@@ -1,0 +1,87 @@
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { acquireDataDirLock, DataDirLockedError, readOrCreateSecretFile } from "./data-dir";
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-data-"));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The id of a process that has certainly ended. */
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ["-e", "console.log(process.pid)"], { encoding: "utf8" });
+  return Number(child.stdout.trim());
+}
+
+describe("data-directory lock", () => {
+  it("refuses a second owner while the first holds it, and frees it on release", () => {
+    const dir = tempDir();
+    const first = acquireDataDirLock(dir);
+    expect(() => acquireDataDirLock(dir)).toThrow(DataDirLockedError);
+    expect(() => acquireDataDirLock(dir)).toThrow(
+      `Another Tavri service (process ${process.pid}) is already using the data directory ${dir}. Stop it first, or set DATA_DIR to another directory.`,
+    );
+    first.release();
+    const second = acquireDataDirLock(dir);
+    second.release();
+  });
+
+  it("refuses while another process holds it, and takes it over once that process is killed", async () => {
+    const dir = tempDir();
+    const script = path.join(dir, "hold.ts");
+    fs.writeFileSync(
+      script,
+      `import { acquireDataDirLock } from ${JSON.stringify(path.resolve("src/data-dir.ts"))};
+       acquireDataDirLock(${JSON.stringify(dir)}); console.log("held"); setInterval(() => {}, 1000);`,
+    );
+    const holder = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["ignore", "pipe", "inherit"] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("held") && resolve());
+        holder.on("exit", () => reject(new Error("the holder exited early")));
+      });
+      expect(() => acquireDataDirLock(dir)).toThrow(`Another Tavri service (process ${holder.pid})`);
+    } finally {
+      const exited = new Promise((resolve) => holder.on("exit", resolve));
+      holder.kill("SIGKILL");
+      await exited;
+    }
+    // Killed outright, it could not release: its lock is stale now.
+    const lock = acquireDataDirLock(dir);
+    lock.release();
+  });
+
+  it("takes over a lock left by a process that has ended", () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, "tavri.lock"), String(deadPid()));
+    const lock = acquireDataDirLock(dir);
+    expect(fs.readFileSync(path.join(dir, "tavri.lock"), "utf8")).toBe(String(process.pid));
+    lock.release();
+    expect(fs.existsSync(path.join(dir, "tavri.lock"))).toBe(false);
+  });
+});
+
+describe("secret files", () => {
+  it("creates a secret readable only by its owner, and returns the same one afterwards", () => {
+    const file = path.join(tempDir(), "auth-secret");
+    const first = readOrCreateSecretFile(file);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(readOrCreateSecretFile(file)).toBe(first);
+  });
+
+  it("narrows a secret file that others could read", () => {
+    const file = path.join(tempDir(), "auth-secret");
+    fs.writeFileSync(file, "s".repeat(40), { mode: 0o644 });
+    expect(readOrCreateSecretFile(file)).toBe("s".repeat(40));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+});

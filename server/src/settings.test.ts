@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { isLoopbackHost, loadSettings, SettingsError } from "./settings";
+
+const ROOT = "/srv/tavri";
+
+describe("loadSettings", () => {
+  it("gives the documented defaults for an empty environment", () => {
+    expect(loadSettings({}, ROOT)).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: "/srv/tavri/data",
+      databaseUrl: null,
+      devMailbox: false,
+      seed: true,
+      authSecret: null,
+      publicUrl: "http://127.0.0.1:8080",
+      smtpUrl: null,
+      mailFrom: "Tavri <no-reply@tavri.invalid>",
+      google: null,
+      webDir: "/srv/tavri/app/dist",
+      adminEmails: [],
+      demoPassword: "tavri-demo-2026",
+      trustProxy: false,
+    });
+  });
+
+  it.each([
+    [{ PORT: "9090", HOST: "0.0.0.0" }, { port: 9090, host: "0.0.0.0", publicUrl: "http://0.0.0.0:9090" }],
+    [{ HOST: "::1" }, { publicUrl: "http://[::1]:8080" }],
+    [{ DATA_DIR: "/var/lib/tavri" }, { dataDir: "/var/lib/tavri" }],
+    [{ DATA_DIR: "tmp/run-1", WEB_DIR: "build/web" }, { dataDir: "/srv/tavri/tmp/run-1", webDir: "/srv/tavri/build/web" }],
+    [{ DATABASE_URL: "postgres://u:p@db:5432/tavri" }, { databaseUrl: "postgres://u:p@db:5432/tavri" }],
+    [{ DEV_MAILBOX: "1", SEED: "0", TRUST_PROXY: "1" }, { devMailbox: true, seed: false, trustProxy: true }],
+    [{ PUBLIC_URL: "https://tavri.example.com/" }, { publicUrl: "https://tavri.example.com" }],
+    [{ SMTP_URL: "smtp://user:pass@mail.example.com:587", MAIL_FROM: "Tavri <hello@example.com>" }, { smtpUrl: "smtp://user:pass@mail.example.com:587", mailFrom: "Tavri <hello@example.com>" }],
+    [{ GOOGLE_CLIENT_ID: "id", GOOGLE_CLIENT_SECRET: "secret" }, { google: { clientId: "id", clientSecret: "secret" } }],
+    [{ ADMIN_EMAILS: " Admin@Example.com, ops@example.com ,," }, { adminEmails: ["admin@example.com", "ops@example.com"] }],
+    [{ DEMO_PASSWORD: "another-demo" }, { demoPassword: "another-demo" }],
+    [{ AUTH_SECRET: "x".repeat(32) }, { authSecret: "x".repeat(32) }],
+    // An empty variable means the default, as when a shell line sets FOO= .
+    [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
+  ])("reads %j", (env, expected) => {
+    expect(loadSettings(env, ROOT)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, 'PORT must be a whole number from 1 to 65535 (got "eighty").'],
+    [{ PORT: "70000" }, 'PORT must be a whole number from 1 to 65535 (got "70000").'],
+    [{ PORT: "0" }, 'PORT must be a whole number from 1 to 65535 (got "0").'],
+    [{ HOST: "local host" }, 'HOST must be a host name or an IP address (got "local host").'],
+    [{ DEV_MAILBOX: "yes" }, 'DEV_MAILBOX must be 0 or 1 (got "yes").'],
+    [{ SEED: "true" }, 'SEED must be 0 or 1 (got "true").'],
+    [{ TRUST_PROXY: "2" }, 'TRUST_PROXY must be 0 or 1 (got "2").'],
+    [{ DATABASE_URL: "mysql://u:secret@db/tavri" }, "DATABASE_URL must be a postgres:// address."],
+    [{ SMTP_URL: "http://u:secret@mail" }, "SMTP_URL must be an smtp:// or smtps:// address."],
+    [{ AUTH_SECRET: "short-secret" }, "AUTH_SECRET must be at least 32 characters long."],
+    [{ PUBLIC_URL: "https://tavri.example.com/app" }, 'PUBLIC_URL must be an http:// or https:// origin such as https://tavri.example.com (got "https://tavri.example.com/app").'],
+    [{ MAIL_FROM: "nobody" }, 'MAIL_FROM must be an address such as "Tavri <no-reply@example.com>" (got "nobody").'],
+    [{ GOOGLE_CLIENT_ID: "id" }, "GOOGLE_CLIENT_SECRET must be set together with GOOGLE_CLIENT_ID."],
+    [{ GOOGLE_CLIENT_SECRET: "secret" }, "GOOGLE_CLIENT_ID must be set together with GOOGLE_CLIENT_SECRET."],
+    [{ ADMIN_EMAILS: "admin@example.com, bob" }, 'ADMIN_EMAILS must be a comma-separated list of e-mail addresses (got "admin@example.com, bob").'],
+    [{ DEMO_PASSWORD: "short" }, "DEMO_PASSWORD must be at least 8 characters long."],
+  ])("refuses %j with one line naming the setting", (env, message) => {
+    let error: unknown;
+    try {
+      loadSettings(env, ROOT);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toBe(message);
+    expect((error as Error).message).not.toContain("\n");
+  });
+
+  it("never repeats a secret value in its refusal", () => {
+    const attempts = [
+      { AUTH_SECRET: "hunter2-hunter2" },
+      { DATABASE_URL: "mysql://admin:hunter2@db/x" },
+      { SMTP_URL: "ftp://admin:hunter2@mail" },
+      { DEMO_PASSWORD: "hunter2" },
+    ];
+    for (const env of attempts) {
+      expect(() => loadSettings(env, ROOT)).toThrow(SettingsError);
+      expect(() => loadSettings(env, ROOT)).not.toThrow(/hunter2/);
+    }
+  });
+});
+
+describe("isLoopbackHost", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["127.1.2.3", true],
+    ["localhost", true],
+    ["::1", true],
+    ["[::1]", true],
+    ["0.0.0.0", false],
+    ["::", false],
+    ["192.168.1.20", false],
+    ["tavri.example.com", false],
+  ])("%s → %s", (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+});
