@@ -90,6 +90,8 @@ export function createApp(deps: AppDeps) {
   const app = new Hono<AppEnv>();
 
   app.onError((error, c) => {
+    // A handler that reads its body with c.req.json() meets a client's broken JSON here.
+    if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return c.json({ error: ERRORS.badJson }, 400);
     log.error(`${c.req.method} ${c.req.path} failed`, error);
     return c.json({ error: ERRORS.server }, 500);
   });
@@ -119,7 +121,14 @@ export function createApp(deps: AppDeps) {
         else if (!isJson(text)) return c.json({ code: "INVALID_JSON", message: ERRORS.badJson, error: ERRORS.badJson }, 400);
       }
     }
-    const response = await auth.handler(new Request(raw.url, { method: raw.method, headers, body }));
+    let response: Response;
+    try {
+      response = await auth.handler(new Request(raw.url, { method: raw.method, headers, body }));
+    } catch (error) {
+      log.error(`${raw.method} ${c.req.path} failed`, error);
+      // Sign-in's client reads `message`; our own clients read `error`.
+      return c.json({ code: "SERVER_ERROR", message: ERRORS.server, error: ERRORS.server }, 500);
+    }
     if (response.status === 404 && !response.headers.get("content-type")?.includes("json")) {
       return c.json({ error: ERRORS.notFound }, 404);
     }

@@ -12,13 +12,16 @@ import type { Settings } from "../settings";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
 import { databaseUrl } from "./global-setup";
 
-/** A database of its own for the calling test file, copied from the migrated template and dropped afterwards. */
-export async function createTestDatabase(): Promise<Db> {
+/**
+ * A database of its own for the calling test file, copied from the migrated
+ * template (or empty, for migration tests) and dropped after the file.
+ */
+export async function createTestDatabase(opts: { empty?: boolean } = {}): Promise<Db> {
   const adminUrl = inject("databaseAdminUrl");
   const name = `tavri_test_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
-  await admin.query(`create database ${name} template ${inject("templateDatabase")}`);
+  await admin.query(`create database ${name}${opts.empty ? "" : ` template ${inject("templateDatabase")}`}`);
   await admin.end();
   const db = createDb(databaseUrl(adminUrl, name));
   afterAll(async () => {
@@ -42,12 +45,16 @@ export type TestService = {
 
 /** A small web export, enough to tell the page fallback from a served file. */
 function webFixture(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-web-"));
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-web-"));
+  // A file beside the web directory, for path traversal attempts to reach for.
+  fs.writeFileSync(path.join(root, "secret.txt"), "top secret");
+  const dir = path.join(root, "web");
+  fs.mkdirSync(dir);
   fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Tavri</title><div id=root></div>");
   fs.mkdirSync(path.join(dir, "_expo/static/js/web"), { recursive: true });
   fs.writeFileSync(path.join(dir, "_expo/static/js/web/entry-0123456789abcdef0123.js"), "console.log('tavri')");
   fs.writeFileSync(path.join(dir, "favicon.ico"), "icon");
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
   return dir;
 }
 

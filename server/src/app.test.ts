@@ -1,0 +1,211 @@
+import fs from "node:fs";
+import path from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createApp } from "./app";
+import { createAuth } from "./auth";
+import { createDb } from "./db";
+import { ERRORS, WEB_BUILD_MISSING } from "./errors";
+import type { MailMessage, Mailer } from "./mail";
+import { TEST_PUBLIC_URL, TEST_SECRET } from "./test/constants";
+import { createTestService, RU, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
+
+let service: TestService;
+beforeAll(async () => {
+  service = await createTestService();
+});
+
+describe("API paths", () => {
+  it.each([
+    ["GET", "/api/nope"],
+    ["GET", "/api"],
+    ["GET", "/api/"],
+    ["GET", "/api/profile/nope"],
+    ["GET", "/api/auth/nope"],
+    ["POST", "/api/tasks"],
+    ["DELETE", "/api/profile/me"],
+  ])("%s %s answers 404 JSON", async (method, pathname) => {
+    const res = await new TestClient(service.app).request(pathname, { method });
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toContain("application/json");
+    expect(await res.json()).toEqual({ error: "Not found." });
+  });
+
+  it("answers malformed JSON with 400 and a sentence", async () => {
+    const res = await new TestClient(service.app).request("/api/auth/sign-up/email", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"name": "Rumi", "email": ',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ message: ERRORS.badJson, error: ERRORS.badJson });
+  });
+
+  it("takes a POST that says JSON but has no body, as the app's client sends sign-out", async () => {
+    const { client } = await signUpVerified(service);
+    const res = await client.request("/api/auth/sign-out", { method: "POST", headers: { "content-type": "application/json" } });
+    expect(res.status).toBe(200);
+    expect((await client.request("/api/profile/me")).status).toBe(401);
+  });
+
+  it.each([
+    ["/api/auth/sign-in/email", { email: 42, password: { a: 1 } }],
+    ["/api/auth/sign-in/email", { email: "a@b.co", password: "x".repeat(100_000) }],
+    ["/api/auth/sign-in/email", { email: "'; drop table \"user\"; --@x.co", password: "whatever1" }],
+    ["/api/auth/sign-up/email", { name: { first: "A" }, email: [], password: 12345678, university: null }],
+    ["/api/auth/email-otp/verify-email", { email: "nobody@example.com", otp: 123456 }],
+    ["/api/auth/email-otp/verify-email", { email: "not an address", otp: "123456" }],
+    ["/api/auth/email-otp/send-verification-otp", { email: "a@b.co", type: "launch-missiles" }],
+    ["/api/auth/email-otp/reset-password", { email: "a@b.co", otp: "", password: "" }],
+    ["/api/auth/email-otp/request-password-reset", {}],
+    ["/api/auth/sign-in/social", { provider: "google", callbackURL: "/" }],
+    ["/api/auth/sign-in/social", { provider: "myspace" }],
+  ])("answers odd input to %s %j with a refusal, never a fault", async (pathname, body) => {
+    const res = await new TestClient(service.app).post(pathname, body);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect((await res.json()).message).toMatch(/\.$/);
+  });
+
+  it("answers an outage with 500 and a generic sentence, and logs it", async () => {
+    const errors: string[] = [];
+    const db = createDb("postgres://nobody:nothing@127.0.0.1:1/none");
+    const auth = createAuth({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: service.mailbox, log: (_l, m) => errors.push(m) });
+    const app = createApp({
+      db,
+      auth,
+      mailer: service.mailbox,
+      settings: { host: "127.0.0.1", devMailbox: false, trustProxy: false, publicUrl: TEST_PUBLIC_URL, webDir: service.webDir },
+      log: { info: () => {}, error: (m) => errors.push(m) },
+    });
+    const client = new TestClient(app);
+
+    const profile = await client.request("/api/profile/me", { headers: { cookie: "better-auth.session_token=abc.def" } });
+    expect(profile.status).toBe(500);
+    expect(await profile.json()).toEqual({ error: ERRORS.server });
+
+    const signIn = await client.post("/api/auth/sign-in/email", { email: "a@b.co", password: "whatever1" });
+    expect(signIn.status).toBe(500);
+    expect((await signIn.json()).message).toBe(ERRORS.server);
+    expect(errors.length).toBeGreaterThan(0);
+    await db.destroy();
+  });
+});
+
+describe("our own writes", () => {
+  // No write endpoint exists yet; an unknown path still shows whether the origin check runs first.
+  it.each([
+    [{ "expo-origin": "tavri://" }, 404],
+    [{ origin: TEST_PUBLIC_URL }, 404],
+    [{ "expo-origin": "https://evil.example" }, 403],
+    [{ origin: "https://evil.example" }, 403],
+    [{}, 403],
+  ])("with a cookie and %j answer %i", async (origin, status) => {
+    const client = new TestClient(service.app, { origin });
+    const res = await client.request("/api/tasks", { method: "POST", headers: { cookie: "better-auth.session_token=x" } });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(await res.json()).toEqual({ error: ERRORS.untrustedOrigin });
+  });
+});
+
+describe("dev mailbox", () => {
+  it("lists an address's messages newest first, in the shape the browser tests read", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail("mailbox");
+    await client.post("/api/auth/sign-up/email", { name: "Lina", email, password: "pass-word-1", university: RU });
+    await new TestClient(service.app).post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
+
+    const res = await client.request(`/api/dev/mailbox?email=${encodeURIComponent(email.toUpperCase())}`);
+    expect(res.status).toBe(200);
+    const { messages } = await res.json();
+    expect(messages).toHaveLength(2);
+    for (const m of messages) {
+      expect(Object.keys(m).sort()).toEqual(["code", "createdAt", "purpose", "subject", "text", "to"]);
+      expect(m).toMatchObject({ to: email, purpose: "email-verification", code: expect.stringMatching(/^\d{6}$/) });
+      expect(new Date(m.createdAt).toISOString()).toBe(m.createdAt);
+    }
+    expect(messages[0].createdAt >= messages[1].createdAt).toBe(true);
+    // The newest is the one that verifies.
+    const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp: messages[0].code });
+    expect(verify.status).toBe(200);
+  });
+
+  it("asks for the address when none is given", async () => {
+    const res = await new TestClient(service.app).request("/api/dev/mailbox");
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: ERRORS.mailboxEmailMissing });
+  });
+
+  class OutboundMailer implements Mailer {
+    async send(_message: MailMessage) {}
+  }
+
+  it.each([
+    ["DEV_MAILBOX=0 on loopback", { devMailbox: false, host: "127.0.0.1" }, false],
+    ["DEV_MAILBOX=1 on all interfaces", { devMailbox: true, host: "0.0.0.0" }, false],
+    ["DEV_MAILBOX=1 on a LAN address", { devMailbox: true, host: "192.168.1.20" }, false],
+    ["DEV_MAILBOX=1 with SMTP", { devMailbox: true, host: "127.0.0.1", smtp: true }, false],
+    ["DEV_MAILBOX=1 on localhost", { devMailbox: true, host: "localhost" }, true],
+    ["DEV_MAILBOX=1 on ::1", { devMailbox: true, host: "::1" }, true],
+  ])("with %s is %s", async (_label, opts, present) => {
+    const { smtp, ...settings } = opts as { devMailbox: boolean; host: string; smtp?: boolean };
+    const other = await createTestService({ settings, mailer: smtp ? new OutboundMailer() : undefined });
+    const res = await new TestClient(other.app).request("/api/dev/mailbox?email=a@b.co");
+    expect(res.status).toBe(present ? 200 : 404);
+    expect(await res.json()).toEqual(present ? { messages: [] } : { error: "Not found." });
+  });
+});
+
+describe("web app", () => {
+  const get = (pathname: string, headers?: Record<string, string>) =>
+    new TestClient(service.app).request(pathname, { headers });
+
+  it.each(["/", "/task/abc", "/user/u1", "/login", "/index.html"])("serves index.html for %s", async (pathname) => {
+    const res = await get(pathname);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    expect(await res.text()).toContain("<title>Tavri</title>");
+  });
+
+  it("serves hashed bundles for a year and other files with revalidation", async () => {
+    const bundle = await get("/_expo/static/js/web/entry-0123456789abcdef0123.js");
+    expect(bundle.status).toBe(200);
+    expect(bundle.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(bundle.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect(await bundle.text()).toBe("console.log('tavri')");
+
+    const icon = await get("/favicon.ico");
+    expect(icon.headers.get("cache-control")).toBe("no-cache");
+    const etag = icon.headers.get("etag");
+    expect(etag).toBeTruthy();
+    const again = await get("/favicon.ico", { "if-none-match": etag ?? "" });
+    expect(again.status).toBe(304);
+  });
+
+  it("answers a missing bundle with 404 instead of the page", async () => {
+    const res = await get("/_expo/static/js/web/entry-gone.js");
+    expect(res.status).toBe(404);
+  });
+
+  it.each([
+    "/..%2fsecret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%252fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/%2e%2e%5csecret.txt",
+    "/secret.txt%00.html",
+  ])("never serves a file outside the web directory for %s", async (pathname) => {
+    expect(fs.readFileSync(path.join(service.webDir, "../secret.txt"), "utf8")).toBe("top secret");
+    const res = await get(pathname);
+    expect(await res.text()).not.toContain("top secret");
+  });
+
+  it("says the web build is missing when there is none, while the API still answers", async () => {
+    const bare = await createTestService({ settings: { webDir: path.join(service.webDir, "no-such-dir") } });
+    const page = await new TestClient(bare.app).request("/task/abc");
+    expect(page.status).toBe(404);
+    expect(await page.text()).toBe(WEB_BUILD_MISSING);
+    const api = await new TestClient(bare.app).request("/api/nope");
+    expect(await api.json()).toEqual({ error: "Not found." });
+  });
+});

@@ -1,0 +1,34 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { sql } from "kysely";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadSettings } from "../settings";
+import { openDatabase } from "./index";
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-open-"));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+describe("the embedded database", () => {
+  it("starts in the data directory, refuses a second owner, and keeps its data across restarts", async () => {
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    const first = await openDatabase(settings);
+    try {
+      await sql`create table kept (v text)`.execute(first.db);
+      await sql`insert into kept values ('still here')`.execute(first.db);
+      await expect(openDatabase(settings)).rejects.toThrow(`already using the data directory ${dataDir}`);
+      expect(fs.statSync(path.join(dataDir, "postgres-password")).mode & 0o777).toBe(0o600);
+    } finally {
+      await first.close();
+    }
+    expect(fs.existsSync(path.join(dataDir, "tavri.lock"))).toBe(false);
+
+    const again = await openDatabase(settings);
+    try {
+      const rows = await sql<{ v: string }>`select v from kept`.execute(again.db);
+      expect(rows.rows).toEqual([{ v: "still here" }]);
+    } finally {
+      await again.close();
+    }
+  });
+});
