@@ -4,25 +4,27 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useTheme } from "@/kit/theme";
 
 type ComingSoonProps = {
-  title: string;
-  // Screens without a navigation header draw below the status bar themselves.
-  underStatusBar?: boolean;
+  // Screens without a navigation header name themselves, below the status
+  // bar; screens with one leave the naming to the header.
+  title?: string;
 };
 
 // Stands in for a screen whose content is not built yet.
-export function ComingSoon({ title, underStatusBar = false }: ComingSoonProps) {
+export function ComingSoon({ title }: ComingSoonProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <View
       style={[
         styles.screen,
-        { backgroundColor: theme.background, paddingTop: (underStatusBar ? insets.top : 0) + 24 },
+        { backgroundColor: theme.background, paddingTop: (title ? insets.top : 0) + 24 },
       ]}
     >
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-        {title}
-      </Text>
+      {title ? (
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          {title}
+        </Text>
+      ) : null}
       <Text style={[styles.note, { color: theme.textSecondary }]}>Coming soon.</Text>
     </View>
   );
@@ -30,6 +32,6 @@ export function ComingSoon({ title, underStatusBar = false }: ComingSoonProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: 20 },
-  title: { fontSize: 26, fontWeight: "800" },
-  note: { fontSize: 15, marginTop: 6 },
+  title: { fontSize: 26, fontWeight: "800", marginBottom: 6 },
+  note: { fontSize: 15 },
 });

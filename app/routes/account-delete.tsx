@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function AccountDeleteScreen() {
-  return <ComingSoon title="Delete account" />;
+  return <ComingSoon />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function FeedbackScreen() {
-  return <ComingSoon title="Feedback" />;
+  return <ComingSoon />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function ForgotPasswordScreen() {
-  return <ComingSoon title="Forgot password" underStatusBar />;
+  return <ComingSoon title="Forgot password" />;
 }

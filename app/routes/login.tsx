@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function LoginScreen() {
-  return <ComingSoon title="Log in" underStatusBar />;
+  return <ComingSoon title="Log in" />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function NotificationsScreen() {
-  return <ComingSoon title="Notifications" />;
+  return <ComingSoon />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function ResetPasswordScreen() {
-  return <ComingSoon title="Reset password" underStatusBar />;
+  return <ComingSoon title="Reset password" />;
 }

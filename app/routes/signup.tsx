@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function SignupScreen() {
-  return <ComingSoon title="Sign up" underStatusBar />;
+  return <ComingSoon title="Sign up" />;
 }

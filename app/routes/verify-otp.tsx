@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function VerifyOtpScreen() {
-  return <ComingSoon title="Verify your e-mail" underStatusBar />;
+  return <ComingSoon title="Verify your e-mail" />;
 }

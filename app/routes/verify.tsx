@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function VerifyScreen() {
-  return <ComingSoon title="Verification" />;
+  return <ComingSoon />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function LandingScreen() {
-  return <ComingSoon title="Browse" underStatusBar />;
+  return <ComingSoon title="Browse" />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function MessagesScreen() {
-  return <ComingSoon title="Messages" underStatusBar />;
+  return <ComingSoon title="Messages" />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function MyTasksScreen() {
-  return <ComingSoon title="My Tasks" underStatusBar />;
+  return <ComingSoon title="My Tasks" />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function PostTaskScreen() {
-  return <ComingSoon title="Post a task" underStatusBar />;
+  return <ComingSoon title="Post a task" />;
 }

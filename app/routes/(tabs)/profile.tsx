@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function ProfileScreen() {
-  return <ComingSoon title="Profile" underStatusBar />;
+  return <ComingSoon title="Profile" />;
 }

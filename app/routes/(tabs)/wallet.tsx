@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function WalletScreen() {
-  return <ComingSoon title="Tokens" underStatusBar />;
+  return <ComingSoon title="Tokens" />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function ChatScreen() {
-  return <ComingSoon title="Messages" />;
+  return <ComingSoon />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function TaskDetailScreen() {
-  return <ComingSoon title="Task" />;
+  return <ComingSoon />;
 }

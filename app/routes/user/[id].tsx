@@ -1,5 +1,5 @@
 import { ComingSoon } from "@/kit/coming-soon";
 
 export default function PublicProfileScreen() {
-  return <ComingSoon title="Profile" />;
+  return <ComingSoon />;
 }

@@ -1,0 +1,99 @@
+import path from "node:path";
+
+import { renderRouter, screen } from "expo-router/testing-library";
+import * as ReactNative from "react-native";
+
+import { Colors } from "@/kit/theme";
+
+// The route tree as a whole: every path of the app opens its screen, and the
+// stacked screens carry their titles in the shared header style.
+
+jest.mock("@/service/auth-client", () => ({
+  useSession: () => ({ data: null, isPending: false }),
+  getAuthCookie: async () => "",
+}));
+
+const ROUTES = path.resolve(__dirname, "routes");
+const colorScheme = jest.spyOn(ReactNative, "useColorScheme");
+beforeEach(() => colorScheme.mockReturnValue("light"));
+
+function headerConfig() {
+  const configs = screen.UNSAFE_root.findAll(
+    (node) => node.type === ("RNSScreenStackHeaderConfig" as unknown as typeof node.type),
+  );
+  return configs.at(-1)!.props;
+}
+
+describe("route table", () => {
+  it.each([
+    ["/", ["(tabs)"]],
+    ["/(tabs)", ["(tabs)"]],
+    ["/my-tasks", ["(tabs)", "my-tasks"]],
+    ["/(tabs)/messages", ["(tabs)", "messages"]],
+    ["/wallet", ["(tabs)", "wallet"]],
+    ["/(tabs)/wallet", ["(tabs)", "wallet"]],
+    ["/(tabs)/profile", ["(tabs)", "profile"]],
+    ["/post", ["(tabs)", "post"]],
+    ["/task/t1", ["task", "[id]"]],
+    ["/chat/t1", ["chat", "[taskId]"]],
+    ["/user/u1", ["user", "[id]"]],
+    ["/login", ["login"]],
+    ["/signup", ["signup"]],
+    ["/verify-otp", ["verify-otp"]],
+    ["/forgot-password", ["forgot-password"]],
+    ["/reset-password", ["reset-password"]],
+    ["/notifications", ["notifications"]],
+    ["/verify", ["verify"]],
+    ["/feedback", ["feedback"]],
+    ["/account-delete", ["account-delete"]],
+  ])("%s opens %j", async (url, segments) => {
+    renderRouter(ROUTES, { initialUrl: url });
+    await screen.findByText("Coming soon.");
+    expect(screen).toHaveSegments(segments);
+  });
+});
+
+describe("root stack headers", () => {
+  it.each([
+    ["/task/t1", "Task"],
+    ["/chat/t1", "Messages"],
+    ["/user/u1", "Profile"],
+    ["/notifications", "Notifications"],
+    ["/account-delete", "Delete Account"],
+    ["/verify", "Verification"],
+    ["/feedback", "Feedback"],
+  ])("%s has the header %p in the shared style", async (url, title) => {
+    renderRouter(ROUTES, { initialUrl: url });
+    await screen.findByText("Coming soon.");
+    expect(headerConfig()).toMatchObject({
+      hidden: false,
+      title,
+      hideShadow: true,
+      backgroundColor: Colors.light.background,
+      titleColor: Colors.light.text,
+      titleFontWeight: "800",
+      titleFontSize: 18,
+      color: Colors.light.brand,
+    });
+  });
+
+  it.each(["/", "/login", "/signup", "/verify-otp", "/forgot-password", "/reset-password"])(
+    "%s has no header",
+    async (url) => {
+      renderRouter(ROUTES, { initialUrl: url });
+      await screen.findByText("Coming soon.");
+      expect(headerConfig().hidden).toBe(true);
+    },
+  );
+
+  it("follows the dark scheme", async () => {
+    colorScheme.mockReturnValue("dark");
+    renderRouter(ROUTES, { initialUrl: "/feedback" });
+    await screen.findByText("Coming soon.");
+    expect(headerConfig()).toMatchObject({
+      backgroundColor: Colors.dark.background,
+      titleColor: Colors.dark.text,
+      color: Colors.dark.brand,
+    });
+  });
+});
