@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
-const APP_VERSION = "1.0.0";
+import packageJson from "./package.json";
+
+// The version users see is the package's, so there is one place to raise it.
+const APP_VERSION = packageJson.version;
 
 // Build settings are read from the environment once, when the bundle is made;
 // the running app only ever sees them through `extra`.
