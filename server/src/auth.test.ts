@@ -305,3 +305,27 @@ describe("rate limiting", () => {
     expect((await attempt("6.6.6.6, 203.0.113.8")).status).toBe(401);
   });
 });
+
+describe("Google sign-in", () => {
+  it("is off without its settings and sends the browser to Google with our callback when set", async () => {
+    const off = await new TestClient(service.app).post("/api/auth/sign-in/social", { provider: "google", callbackURL: "tavri:///" });
+    expect(off.status).toBe(404);
+
+    const withGoogle = await createTestService({ google: { clientId: "client-id.apps", clientSecret: "client-secret" } });
+    const res = await new TestClient(withGoogle.app).post("/api/auth/sign-in/social", { provider: "google", callbackURL: "tavri:///" });
+    expect(res.status).toBe(200);
+    const { url, redirect } = await res.json();
+    expect(redirect).toBe(true);
+    const google = new URL(url);
+    expect(google.origin).toBe("https://accounts.google.com");
+    expect(google.searchParams.get("client_id")).toBe("client-id.apps");
+    expect(google.searchParams.get("redirect_uri")).toBe("http://127.0.0.1:8080/api/auth/callback/google");
+  });
+
+  it("refuses a return address outside the app and the service", async () => {
+    const withGoogle = await createTestService({ google: { clientId: "client-id.apps", clientSecret: "client-secret" } });
+    const res = await new TestClient(withGoogle.app).post("/api/auth/sign-in/social", { provider: "google", callbackURL: "https://evil.example/steal" });
+    expect(res.status).toBe(403);
+    expect((await res.json()).message).toBe("That return address isn't allowed.");
+  });
+});

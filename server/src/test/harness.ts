@@ -8,9 +8,15 @@ import { type App, createApp } from "../app";
 import { type Auth, createAuth } from "../auth";
 import { createDb, type Db } from "../db";
 import { DevMailbox, type Mailer } from "../mail";
-import type { Settings } from "../settings";
+import type { GoogleSettings, Settings } from "../settings";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
 import { databaseUrl } from "./global-setup";
+
+// Resources made anywhere in a test file (also inside a test) are released when the file ends.
+const cleanups: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
 
 /**
  * A database of its own for the calling test file, copied from the migrated
@@ -24,7 +30,7 @@ export async function createTestDatabase(opts: { empty?: boolean } = {}): Promis
   await admin.query(`create database ${name}${opts.empty ? "" : ` template ${inject("templateDatabase")}`}`);
   await admin.end();
   const db = createDb(databaseUrl(adminUrl, name));
-  afterAll(async () => {
+  cleanups.push(async () => {
     await db.destroy();
     const cleanup = new pg.Client({ connectionString: adminUrl });
     await cleanup.connect();
@@ -54,13 +60,14 @@ function webFixture(): string {
   fs.mkdirSync(path.join(dir, "_expo/static/js/web"), { recursive: true });
   fs.writeFileSync(path.join(dir, "_expo/static/js/web/entry-0123456789abcdef0123.js"), "console.log('tavri')");
   fs.writeFileSync(path.join(dir, "favicon.ico"), "icon");
-  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
   return dir;
 }
 
 export type TestServiceOptions = {
   settings?: Partial<AppSettings>;
   mailer?: Mailer;
+  google?: GoogleSettings;
 };
 
 type AppSettings = Pick<Settings, "host" | "devMailbox" | "trustProxy" | "publicUrl" | "webDir">;
@@ -82,7 +89,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     db,
     secret: TEST_SECRET,
     publicUrl: settings.publicUrl,
-    google: null,
+    google: options.google ?? null,
     mailer: options.mailer ?? mailbox,
     log: (level, message) => {
       if (level === "error") errors.push(message);
