@@ -14,9 +14,10 @@ const log: Logger = {
   error: (message, error) => console.error(message, ...(error === undefined ? [] : [error])),
 };
 
-function fail(message: string): never {
+// No process.exit(): the embedded database's exit hook stops PostgreSQL once the event loop drains.
+function refuse(message: string) {
   console.error(`Tavri can't start: ${message}`);
-  process.exit(1);
+  process.exitCode = 1;
 }
 
 function printStart(settings: Settings, address: string, database: OpenDatabase, mailer: Mailer, demo: DemoAccount[]) {
@@ -44,7 +45,7 @@ async function main() {
   try {
     settings = loadSettings(process.env);
   } catch (error) {
-    if (error instanceof SettingsError) fail(error.message);
+    if (error instanceof SettingsError) return refuse(error.message);
     throw error;
   }
 
@@ -52,15 +53,15 @@ async function main() {
   try {
     database = await openDatabase(settings);
   } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
+    return refuse(error instanceof Error ? error.message : String(error));
   }
 
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    process.exitCode = code;
     await database.close().catch((error) => log.error("Stopping the database failed", error));
-    process.exit(code);
   };
 
   try {
@@ -85,10 +86,10 @@ async function main() {
       printStart(settings, address, database, mailer, demo),
     );
     server.on("error", (error: NodeJS.ErrnoException) => {
-      console.error(
+      refuse(
         error.code === "EADDRINUSE"
-          ? `Tavri can't start: ${settings.host}:${settings.port} is already in use. Stop what uses it, or set PORT to another port.`
-          : `Tavri can't start: ${error.message}`,
+          ? `${settings.host}:${settings.port} is already in use. Stop what uses it, or set PORT to another port.`
+          : error.message,
       );
       void stop(1);
     });
@@ -99,7 +100,7 @@ async function main() {
     process.on("SIGINT", shutdown);
     process.on("SIGTERM", shutdown);
   } catch (error) {
-    console.error(`Tavri can't start: ${error instanceof Error ? error.message : String(error)}`);
+    refuse(error instanceof Error ? error.message : String(error));
     if (error instanceof Error && error.stack) console.error(error.stack);
     await stop(1);
   }
