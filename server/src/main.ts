@@ -24,6 +24,9 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
   const lines = [`Tavri is running at ${address}`];
   if (settings.publicUrl !== address) lines.push(`Public address: ${settings.publicUrl}`);
   lines.push(`Database: ${database.description}`);
+  if (settings.databaseUrl && !settings.authSecret) {
+    lines.push(`AUTH_SECRET is not set: using the one kept in ${path.join(settings.dataDir, "auth-secret")}. Set AUTH_SECRET when several instances share the database.`);
+  }
   if (mailer instanceof DevMailbox) {
     const readable = settings.devMailbox && isLoopbackHost(settings.host);
     lines.push(`E-mail: no SMTP_URL set, so codes are printed here${readable ? ` and readable at ${address}/api/dev/mailbox?email=…` : ""}`);
