@@ -9,15 +9,22 @@ const host = process.env.HOST ?? "127.0.0.1";
 const port = process.env.PORT ?? "8080";
 const loopback = host === "127.0.0.1" || host === "localhost" || host === "::1";
 
+const publicUrl = process.env.PUBLIC_URL ?? `http://${host}:${port}`;
+
 const children = [
-  spawn("npm", ["run", "dev", "-w", "server"], { cwd: repoRoot, stdio: "inherit" }),
+  // Development mode lets the service trust Expo Go's own exp:// origin next to tavri://.
+  spawn(process.execPath, ["--import", "tsx", "--watch", "server/src/main.ts"], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "development", PUBLIC_URL: publicUrl },
+  }),
   spawn("npx", ["expo", "start", loopback ? "--localhost" : "--lan"], {
     cwd: join(repoRoot, "app"),
     stdio: "inherit",
     env: {
       ...process.env,
       EXPO_NO_TELEMETRY: "1",
-      TAVRI_API_BASE_URL: process.env.TAVRI_API_BASE_URL ?? `http://${host}:${port}`,
+      TAVRI_API_BASE_URL: process.env.TAVRI_API_BASE_URL ?? publicUrl,
       ...(loopback ? {} : { REACT_NATIVE_PACKAGER_HOSTNAME: host }),
     },
   }),
