@@ -1,0 +1,30 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { api } from "@/service/api";
+import { queryKeys } from "@/service/endpoints/keys";
+import { queryClient } from "@/service/query-client";
+import type { ChatResponse, ConversationsResponse, SentMessageResponse } from "@/service/records";
+import { useIsSignedIn } from "@/service/signed-in";
+
+export const conversationsQuery = () => ({
+  queryKey: queryKeys.conversations,
+  queryFn: () => api.get<ConversationsResponse>("/api/messages"),
+});
+
+export function useConversations() {
+  return useQuery({ ...conversationsQuery(), enabled: useIsSignedIn() });
+}
+
+const chatPath = (taskId: string) => `/api/tasks/${encodeURIComponent(taskId)}/messages`;
+
+/** One task's chat. Not cached: the chat screen keeps it and polls. */
+export function fetchChat(taskId: string): Promise<ChatResponse> {
+  return api.get<ChatResponse>(chatPath(taskId));
+}
+
+/** Sends one message; a 403 `ApiError` means the chat is closed for writing. */
+export async function sendChatMessage(taskId: string, body: string): Promise<SentMessageResponse> {
+  const reply = await api.post<SentMessageResponse>(chatPath(taskId), { body });
+  await queryClient.invalidateQueries({ queryKey: queryKeys.conversations });
+  return reply;
+}

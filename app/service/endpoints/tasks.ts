@@ -1,0 +1,155 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { api, uploadForm } from "@/service/api";
+import { queryKeys, type FeedFilters } from "@/service/endpoints/keys";
+import { appendJpeg } from "@/service/form-file";
+import { queryClient } from "@/service/query-client";
+import type { MyTasksResponse, NewTaskResponse, OpenTasksResponse, TaskResponse } from "@/service/records";
+import { useIsSignedIn } from "@/service/signed-in";
+
+// Reads
+
+/** "?university=…&category=…&sort=…&sos=1": only what is set, in that order; "" when nothing is. */
+export function openTasksQueryString(filters: FeedFilters): string {
+  const parts: string[] = [];
+  if (filters.university) parts.push(`university=${encodeURIComponent(filters.university)}`);
+  if (filters.category) parts.push(`category=${encodeURIComponent(filters.category)}`);
+  // "new" is the service's own default order and is never spelt out.
+  if (filters.sort && filters.sort !== "new") parts.push(`sort=${filters.sort}`);
+  if (filters.sosOnly) parts.push("sos=1");
+  return parts.length ? `?${parts.join("&")}` : "";
+}
+
+export const openTasksQuery = (filters: FeedFilters) => ({
+  queryKey: queryKeys.openTasks(filters),
+  queryFn: () => api.get<OpenTasksResponse>(`/api/tasks${openTasksQueryString(filters)}`),
+});
+
+export const taskQuery = (id: string) => ({
+  queryKey: queryKeys.task(id),
+  queryFn: () => api.get<TaskResponse>(`/api/tasks/${encodeURIComponent(id)}`),
+});
+
+export const myTasksQuery = () => ({
+  queryKey: queryKeys.myTasks,
+  queryFn: () => api.get<MyTasksResponse>("/api/tasks/mine"),
+});
+
+export function useOpenTasks(filters: FeedFilters) {
+  return useQuery(openTasksQuery(filters));
+}
+
+export function useTask(id: string) {
+  return useQuery(taskQuery(id));
+}
+
+export function useMyTasks() {
+  return useQuery({ ...myTasksQuery(), enabled: useIsSignedIn() });
+}
+
+// Writes
+
+export type NewTask = {
+  title: string;
+  description: string;
+  category: string;
+  location: string;
+  /** Both or neither: a precise pin. */
+  pin?: { lat: number; lng: number } | null;
+  reward: number;
+  isSOS: boolean;
+};
+
+/** The form a task with photos travels in: the reward as typed, the flags as text. */
+export type NewTaskForm = Omit<NewTask, "reward"> & { rewardText: string; photoUris: readonly string[] };
+
+const POST_TASK_FALLBACK = "Couldn't post this task.";
+
+async function afterTaskPosted() {
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: queryKeys.openTasksAll }),
+    queryClient.invalidateQueries({ queryKey: queryKeys.myTasks }),
+  ]);
+}
+
+/** `POST /api/tasks` as JSON; the caller opens `/task/{taskId}`. */
+export async function postTask(task: NewTask): Promise<NewTaskResponse> {
+  const { pin, ...fields } = task;
+  const body = {
+    title: fields.title,
+    description: fields.description,
+    category: fields.category,
+    location: fields.location,
+    ...(pin ? { locationLat: pin.lat, locationLng: pin.lng } : {}),
+    reward: fields.reward,
+    isSOS: fields.isSOS,
+  };
+  const reply = await api.post<NewTaskResponse>("/api/tasks", body);
+  await afterTaskPosted();
+  return reply;
+}
+
+/** `POST /api/tasks` as a multipart form with the photos as `images` parts. */
+export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskResponse | null> {
+  const form = new FormData();
+  form.append("title", task.title);
+  form.append("description", task.description);
+  form.append("category", task.category);
+  form.append("location", task.location);
+  if (task.pin) {
+    // String() gives the shortest decimal text that reads back as the same number.
+    form.append("locationLat", String(task.pin.lat));
+    form.append("locationLng", String(task.pin.lng));
+  }
+  form.append("reward", task.rewardText);
+  form.append("isSOS", task.isSOS ? "true" : "false");
+  // One after another, in list order.
+  for (const [index, uri] of task.photoUris.entries()) {
+    await appendJpeg(form, "images", uri, `photo-${index}.jpg`);
+  }
+  const reply = await uploadForm<NewTaskResponse>("POST", "/api/tasks", form, POST_TASK_FALLBACK);
+  await afterTaskPosted();
+  return reply;
+}
+
+/**
+ * After any change to a task: the page redraws from the new record first, then
+ * the lists and the balance the change may have touched reload when next shown.
+ */
+export async function refreshAfterTaskAction(taskId: string): Promise<void> {
+  await queryClient.refetchQueries({ queryKey: queryKeys.task(taskId) });
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: queryKeys.openTasksAll }),
+    queryClient.invalidateQueries({ queryKey: queryKeys.myTasks }),
+    queryClient.invalidateQueries({ queryKey: queryKeys.wallet }),
+  ]);
+}
+
+async function taskAction(taskId: string, action: string, body?: object): Promise<void> {
+  await api.post(`/api/tasks/${encodeURIComponent(taskId)}/${action}`, body);
+  await refreshAfterTaskAction(taskId);
+}
+
+export type NewBid = {
+  amount: number;
+  message: string;
+  /** Only when the bidder shares a position. */
+  position?: { lat: number; lng: number } | null;
+};
+
+export function placeBid(taskId: string, bid: NewBid): Promise<void> {
+  const { position } = bid;
+  return taskAction(taskId, "bids", {
+    amount: bid.amount,
+    message: bid.message,
+    ...(position ? { locationLat: position.lat, locationLng: position.lng } : {}),
+  });
+}
+
+export const withdrawBid = (taskId: string, bidId: string) => taskAction(taskId, "withdraw-bid", { bidId });
+export const acceptBid = (taskId: string, bidId: string) => taskAction(taskId, "accept", { bidId });
+export const startTask = (taskId: string) => taskAction(taskId, "start");
+export const completeTask = (taskId: string) => taskAction(taskId, "complete");
+export const cancelTask = (taskId: string) => taskAction(taskId, "cancel");
+export const reviewTask = (taskId: string, review: { rating: number; comment: string }) =>
+  taskAction(taskId, "review", { rating: review.rating, comment: review.comment });

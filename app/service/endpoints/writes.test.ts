@@ -1,0 +1,191 @@
+import {
+  requestAccountDeletion,
+  sendFeedback,
+  signOutAndForget,
+  submitVerification,
+} from "@/service/endpoints/account";
+import { queryKeys } from "@/service/endpoints/keys";
+import { fetchChat, sendChatMessage } from "@/service/endpoints/messages";
+import { fetchNotifications, registerPushToken } from "@/service/endpoints/notifications";
+import { myProfileQuery, saveProfile, saveProfileWithPicture, uploadLocation } from "@/service/endpoints/profile";
+import { adRewardQuery, claimAdReward, purchaseTokens, refreshAfterAdReward, walletQuery } from "@/service/endpoints/wallet";
+import { queryClient } from "@/service/query-client";
+import { installFakeFetch } from "@/service/testing/fake-fetch";
+import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
+jest.mock("@/service/auth-client", () => ({
+  getAuthCookie: async () => "better-auth.session_token=s1",
+  useSession: () => ({ data: null, isPending: false }),
+  signOut: jest.fn(async () => ({ data: { success: true } })),
+}));
+
+const BASE = "http://127.0.0.1:8080";
+let net: ReturnType<typeof installFakeFetch>;
+beforeEach(() => {
+  net = installFakeFetch();
+});
+afterEach(() => {
+  net.restore();
+  queryClient.clear();
+});
+
+const profile = {
+  name: "Nadia Islam",
+  university: "Rajshahi University",
+  department: "CSE",
+  batch: "2022",
+  phone: "",
+  bio: "Night owl",
+  notifyNewTasks: true,
+  shareLocation: false,
+};
+
+const lineOf = (i: number) => `${net.requests[i].method} ${net.requests[i].url.replace(BASE, "")}`;
+const sent = (i = 0) => ({
+  line: lineOf(i),
+  body: net.requests[i].body === undefined ? undefined : JSON.parse(String(net.requests[i].body)),
+});
+
+describe("JSON writes send exactly their body", () => {
+  it.each([
+    ["sendChatMessage", () => sendChatMessage("t1", "On my way"), "POST /api/tasks/t1/messages", { body: "On my way" }],
+    ["saveProfile", () => saveProfile(profile), "PATCH /api/profile/me", profile],
+    ["uploadLocation", () => uploadLocation({ lat: 24.36, lng: 88.62 }), "POST /api/profile/location", { lat: 24.36, lng: 88.62 }],
+    [
+      "purchaseTokens",
+      () => purchaseTokens({ packId: "p2", transactionId: "8N7A6B5C4D" }),
+      "POST /api/wallet/tokens/purchase",
+      { packId: "p2", transactionId: "8N7A6B5C4D" },
+    ],
+    ["claimAdReward", () => claimAdReward(), "POST /api/wallet/ad-reward", undefined],
+    ["registerPushToken", () => registerPushToken("ExponentPushToken[abc]"), "POST /api/push-token", { token: "ExponentPushToken[abc]" }],
+    ["requestAccountDeletion", () => requestAccountDeletion(), "POST /api/account/delete", undefined],
+    ["sendFeedback", () => sendFeedback("  Love it  "), "POST /api/feedback", { message: "  Love it  " }],
+  ])("%s", async (_name, write, line, body) => {
+    await write();
+    expect(sent()).toEqual({ line, body });
+  });
+});
+
+describe("what a write does to the cache", () => {
+  it("a sent message marks the conversation list stale", async () => {
+    queryClient.setQueryData(queryKeys.conversations, { conversations: [] });
+    net.answer({ body: '{"message":{"id":"m1","body":"Hi"}}' });
+    await expect(sendChatMessage("t1", "Hi")).resolves.toEqual({ message: { id: "m1", body: "Hi" } });
+    expect(queryClient.getQueryState(queryKeys.conversations)?.isInvalidated).toBe(true);
+  });
+
+  it("a locked chat's 403 reaches the caller with its status", async () => {
+    net.answer({ status: 403, body: '{"error":"This chat is closed."}' });
+    await expect(sendChatMessage("t1", "Hi")).rejects.toMatchObject({ status: 403, message: "This chat is closed." });
+  });
+
+  it("the chat itself is read fresh each time, never cached", async () => {
+    net.answer({ body: '{"messages":[],"locked":false}' }, { body: '{"messages":[],"locked":true}' });
+    await expect(fetchChat("t1")).resolves.toEqual({ messages: [], locked: false });
+    await expect(fetchChat("t1")).resolves.toEqual({ messages: [], locked: true });
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+  });
+
+  it("a saved profile is fetched again", async () => {
+    net.answer({ body: '{"user":{"name":"Old"}}' });
+    await queryClient.fetchQuery(myProfileQuery());
+    net.answer({ body: "{}" }, { body: '{"user":{"name":"Nadia Islam"}}' });
+    await saveProfile(profile);
+    expect(lineOf(2)).toBe("GET /api/profile/me");
+    expect(queryClient.getQueryData(queryKeys.myProfile)).toEqual({ user: { name: "Nadia Islam" } });
+  });
+
+  it("a purchase fetches the wallet again, not the ad status", async () => {
+    await queryClient.fetchQuery(walletQuery());
+    await queryClient.fetchQuery(adRewardQuery());
+    net.requests.length = 0;
+    net.answer({ body: '{"autoVerified":false}' });
+    await expect(purchaseTokens({ packId: "p1", transactionId: "X" })).resolves.toEqual({ autoVerified: false });
+    expect(net.requests.map((_, i) => lineOf(i))).toEqual(["POST /api/wallet/tokens/purchase", "GET /api/wallet"]);
+  });
+
+  it("after an ad's reward both the ad status and the wallet are fetched again", async () => {
+    await queryClient.fetchQuery(walletQuery());
+    await queryClient.fetchQuery(adRewardQuery());
+    net.requests.length = 0;
+    await refreshAfterAdReward();
+    expect(net.requests.map((_, i) => lineOf(i)).sort()).toEqual(["GET /api/wallet", "GET /api/wallet/ad-reward"]);
+  });
+
+  it("signing out leaves nothing of the user behind", async () => {
+    const { signOut } = jest.requireMock("@/service/auth-client") as { signOut: jest.Mock };
+    queryClient.setQueryData(queryKeys.wallet, { tokenBalance: 4 });
+    await AsyncStorage.setItem("tavri-query-cache", "{}");
+    await signOutAndForget();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+    await expect(AsyncStorage.getItem("tavri-query-cache")).resolves.toBeNull();
+  });
+});
+
+describe("notifications", () => {
+  it("reads the list, then marks all read with {}, then makes the bell count again", async () => {
+    queryClient.setQueryData(queryKeys.notificationBadge, { unreadCount: 3 });
+    const items = [{ id: "n1", isRead: false }];
+    net.answer({ body: JSON.stringify({ items }) }, { body: "" });
+    await expect(fetchNotifications()).resolves.toEqual({ items });
+    expect([sent(0), sent(1)]).toEqual([
+      { line: "GET /api/notifications?all=1", body: undefined },
+      { line: "POST /api/notifications", body: {} },
+    ]);
+    expect(queryClient.getQueryState(queryKeys.notificationBadge)?.isInvalidated).toBe(true);
+  });
+
+  it("fails as a whole when the marking fails, and the bell is left alone", async () => {
+    queryClient.setQueryData(queryKeys.notificationBadge, { unreadCount: 3 });
+    net.answer({ body: '{"items":[]}' }, { status: 500, body: '{"error":"Something went wrong."}' });
+    await expect(fetchNotifications()).rejects.toMatchObject({ status: 500 });
+    expect(queryClient.getQueryState(queryKeys.notificationBadge)?.isInvalidated).toBe(false);
+  });
+});
+
+describe("uploads", () => {
+  withNativeFormData();
+
+  it("the profile with a picture: the eight values as text, then profile.jpg", async () => {
+    net.answer({ status: 200, body: "" });
+    await saveProfileWithPicture({ ...profile, shareLocation: true }, "file:///cache/me.jpg");
+    expect(lineOf(0)).toBe("PATCH /api/profile/me");
+    expect(net.requests[0].headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
+    expect(partsOf(net.requests[0].body)).toEqual([
+      ["name", "Nadia Islam"],
+      ["university", "Rajshahi University"],
+      ["department", "CSE"],
+      ["batch", "2022"],
+      ["phone", ""],
+      ["bio", "Night owl"],
+      ["notifyNewTasks", "true"],
+      ["shareLocation", "true"],
+      ["profileImage", { uri: "file:///cache/me.jpg", name: "profile.jpg", type: "image/jpeg" }],
+    ]);
+  });
+
+  it("the identity documents: nid, studentId and selfie in that order", async () => {
+    await submitVerification({ nid: "file:///n.jpg", studentId: "file:///s.jpg", selfie: "file:///f.jpg" });
+    expect(lineOf(0)).toBe("POST /api/verify/submit");
+    expect(partsOf(net.requests[0].body)).toEqual([
+      ["nid", { uri: "file:///n.jpg", name: "photo.jpg", type: "image/jpeg" }],
+      ["studentId", { uri: "file:///s.jpg", name: "photo.jpg", type: "image/jpeg" }],
+      ["selfie", { uri: "file:///f.jpg", name: "selfie.jpg", type: "image/jpeg" }],
+    ]);
+  });
+
+  it.each([
+    ["saveProfileWithPicture", () => saveProfileWithPicture(profile, "file:///me.jpg"), "Couldn't save changes."],
+    [
+      "submitVerification",
+      () => submitVerification({ nid: "file:///n.jpg", studentId: "file:///s.jpg", selfie: "file:///f.jpg" }),
+      "Upload failed.",
+    ],
+  ])("%s without a sentence from the service fails with its own text", async (_name, upload, message) => {
+    net.answer({ status: 413, body: "<html>too large</html>" });
+    await expect(upload()).rejects.toMatchObject({ message, status: 413 });
+  });
+});
