@@ -16,4 +16,6 @@ const service = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => service.kill(signal));
 }
+// A closed terminal must still stop the embedded database cleanly.
+process.on("SIGHUP", () => service.kill("SIGTERM"));
 service.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
