@@ -32,12 +32,12 @@ export function useNotifications() {
   return useQuery({ ...notificationsQuery(), enabled: useIsSignedIn() });
 }
 
-/** The unread count behind the bell, polled while a bell is on screen. */
-export function useNotificationBadge() {
+/** The unread count behind the bell, polled while the bell is on screen. */
+export function useNotificationBadge(onScreen = true) {
   return useQuery({
     ...notificationBadgeQuery(),
     enabled: useIsSignedIn(),
-    refetchInterval: NOTIFICATION_BADGE_POLL,
+    refetchInterval: onScreen ? NOTIFICATION_BADGE_POLL : false,
   });
 }
 

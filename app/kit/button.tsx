@@ -1,0 +1,88 @@
+import { useRef } from "react";
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type ViewStyle } from "react-native";
+
+import { NATIVE_DRIVER } from "@/kit/motion";
+import { useTheme, type Palette } from "@/kit/theme";
+
+export type ButtonVariant = "primary" | "secondary" | "danger" | "ghost";
+
+type Look = { fill: string | undefined; ink: string; outline?: string; shadow: boolean; ripple: boolean };
+
+export function buttonLook(variant: ButtonVariant, theme: Palette): Look {
+  switch (variant) {
+    case "secondary":
+      return { fill: undefined, ink: theme.brand, outline: theme.brand, shadow: false, ripple: true };
+    case "danger":
+      return { fill: theme.danger, ink: theme.dangerForeground, shadow: true, ripple: true };
+    case "ghost":
+      return { fill: undefined, ink: theme.textSecondary, shadow: false, ripple: false };
+    default:
+      return { fill: theme.brand, ink: theme.brandForeground, shadow: true, ripple: true };
+  }
+}
+
+export const DISABLED_OPACITY = 0.55;
+
+export type ButtonProps = {
+  title: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  loading?: boolean;
+  disabled?: boolean;
+  /** What a screen reader says; the title when not given. */
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+export function Button({ title, onPress, variant = "primary", loading, disabled, accessibilityLabel, testID }: ButtonProps) {
+  const theme = useTheme();
+  const look = buttonLook(variant, theme);
+  const scale = useRef(new Animated.Value(1)).current;
+  const inactive = Boolean(disabled || loading);
+
+  const springTo = (toValue: number, speed: number, bounciness: number) =>
+    Animated.spring(scale, { toValue, speed, bounciness, useNativeDriver: NATIVE_DRIVER }).start();
+
+  const frame: ViewStyle = {
+    backgroundColor: look.fill,
+    borderWidth: look.outline ? 1.5 : 0,
+    borderColor: look.outline,
+    opacity: inactive ? DISABLED_OPACITY : 1,
+    ...(look.shadow
+      ? { shadowColor: look.fill, shadowOffset: { width: 0, height: 6 }, shadowOpacity: 0.28, shadowRadius: 10, elevation: 5 }
+      : null),
+  };
+
+  return (
+    <Animated.View style={[styles.pill, frame, { transform: [{ scale }] }]}>
+      <Pressable
+        testID={testID}
+        onPress={onPress}
+        onPressIn={() => springTo(0.96, 40, 0)}
+        onPressOut={() => springTo(1, 30, 6)}
+        disabled={inactive}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? title}
+        accessibilityState={{ disabled: inactive, busy: Boolean(loading) }}
+        android_ripple={look.ripple ? { color: "rgba(255,255,255,0.2)", borderless: false } : undefined}
+        style={[styles.press, variant === "ghost" && styles.ghost]}
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={look.ink} style={styles.spinner} />
+        ) : (
+          <Text style={[styles.title, { color: look.ink }]}>{title}</Text>
+        )}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: "stretch", borderRadius: 999 },
+  // The ripple stays inside the pill.
+  press: { borderRadius: 999, overflow: "hidden", paddingVertical: 15, paddingHorizontal: 20, alignItems: "center", justifyContent: "center" },
+  ghost: { paddingVertical: 8 },
+  // One line height for title and spinner, so a busy button keeps its size.
+  title: { fontSize: 15, lineHeight: 20, fontWeight: "700", letterSpacing: 0.1, textAlign: "center" },
+  spinner: { height: 20 },
+});

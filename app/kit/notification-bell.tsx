@@ -1,0 +1,71 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useIsFocused, useRouter } from "expo-router";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { useNotificationBadge } from "@/service/endpoints/notifications";
+import { countOf } from "@/service/records";
+import { useIsSignedIn } from "@/service/signed-in";
+
+/** "9+" beyond nine; nothing at all for none. */
+export function unreadPillText(count: number): string | null {
+  if (count <= 0) return null;
+  return count > 9 ? "9+" : String(count);
+}
+
+export function NotificationBell() {
+  const signedIn = useIsSignedIn();
+  if (!signedIn) return null;
+  return <Bell />;
+}
+
+function Bell() {
+  const router = useRouter();
+  // Tab screens stay mounted behind the current one; only the bell in view polls.
+  const { data } = useNotificationBadge(useIsFocused());
+  const count = countOf(data?.unreadCount);
+  const pill = unreadPillText(count);
+  return (
+    <Pressable
+      onPress={() => router.push("/notifications")}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel="Notifications"
+      accessibilityValue={pill ? { text: `${count} unread` } : undefined}
+      style={styles.disc}
+    >
+      <Ionicons name="notifications-outline" size={20} color="#ffffff" />
+      {pill ? (
+        <View style={styles.pill} testID="unread-pill">
+          <Text style={styles.pillText}>{pill}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: "rgba(255,255,255,0.18)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pill: {
+    position: "absolute",
+    top: 3,
+    right: 3,
+    height: 16,
+    minWidth: 16,
+    paddingHorizontal: 3,
+    borderRadius: 8,
+    backgroundColor: "#ef4444",
+    // The banner's teal, so the pill looks cut out of it.
+    borderWidth: 1.5,
+    borderColor: "#0d9488",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pillText: { color: "#ffffff", fontSize: 9, fontWeight: "800" },
+});

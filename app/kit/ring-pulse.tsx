@@ -1,0 +1,51 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useEffect, useRef } from "react";
+import { Animated, Easing, StyleSheet, View } from "react-native";
+
+import { NATIVE_DRIVER } from "@/kit/motion";
+
+const PULSE_MS = 2800;
+const SECOND_RING_DELAY = 1400;
+const REST = { scale: 0.85, opacity: 0.55 };
+
+function useRing(delay: number) {
+  const scale = useRef(new Animated.Value(REST.scale)).current;
+  const opacity = useRef(new Animated.Value(REST.opacity)).current;
+  useEffect(() => {
+    const easing = Easing.bezier(0, 0, 0.58, 1);
+    // The loop puts both values back at rest before each round, and the wait
+    // belongs to every round.
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(delay),
+        Animated.parallel([
+          Animated.timing(scale, { toValue: 1.7, duration: PULSE_MS, easing, useNativeDriver: NATIVE_DRIVER }),
+          Animated.timing(opacity, { toValue: 0, duration: PULSE_MS, easing, useNativeDriver: NATIVE_DRIVER }),
+        ]),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [delay, scale, opacity]);
+  return { transform: [{ scale }], opacity };
+}
+
+export function RingPulse({ size = 56 }: { size?: number }) {
+  const first = useRing(0);
+  const second = useRing(SECOND_RING_DELAY);
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <View style={round}>
+      <Animated.View style={[StyleSheet.absoluteFill, round, styles.ring, first]} />
+      <Animated.View style={[StyleSheet.absoluteFill, round, styles.ring, second]} />
+      <View style={[round, styles.disc]}>
+        <Ionicons name="ellipse-outline" size={size / 2} color="#ffffff" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { borderWidth: 2, borderColor: "rgba(255,255,255,0.7)" },
+  disc: { backgroundColor: "rgba(255,255,255,0.16)", alignItems: "center", justifyContent: "center" },
+});

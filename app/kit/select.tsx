@@ -1,0 +1,102 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { FIELD_SHAPE } from "@/kit/input";
+import { useTheme } from "@/kit/theme";
+
+type SelectProps = {
+  label?: string;
+  value?: string | null;
+  options: readonly string[];
+  onChange: (option: string) => void;
+  placeholder?: string;
+};
+
+export function Select({ label, value, options, onChange, placeholder = "Select\u2026" }: SelectProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [open, setOpen] = useState(false);
+  const chosen = value ? value : null;
+  const title = label || "Select an option";
+
+  const choose = (option: string) => {
+    onChange(option);
+    setOpen(false);
+  };
+
+  return (
+    <View style={styles.block}>
+      {label ? <Text style={[styles.label, { color: theme.textSecondary }]}>{label}</Text> : null}
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityValue={{ text: chosen ?? placeholder }}
+        style={[styles.field, { backgroundColor: theme.backgroundElement }]}
+      >
+        <Text numberOfLines={1} style={[styles.value, { color: chosen ? theme.text : theme.textSecondary }]}>
+          {chosen ?? placeholder}
+        </Text>
+        <Ionicons name="chevron-down" size={18} color={theme.textSecondary} />
+      </Pressable>
+
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.layer}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.backdrop]}
+            onPress={() => setOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
+          <View style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 48 + insets.bottom }]}>
+            <View style={[styles.titleRow, { borderBottomColor: theme.border }]}>
+              <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+                {title}
+              </Text>
+            </View>
+            <ScrollView>
+              {options.map((option) => {
+                const selected = option === value;
+                return (
+                  <Pressable
+                    key={option}
+                    onPress={() => choose(option)}
+                    accessibilityRole="radio"
+                    accessibilityLabel={option}
+                    accessibilityState={{ checked: selected }}
+                    style={[styles.row, selected && { backgroundColor: theme.backgroundElement }]}
+                  >
+                    <Text style={[styles.option, { color: theme.text, fontWeight: selected ? "700" : "400" }]}>{option}</Text>
+                    {selected ? <Ionicons name="checkmark" size={18} color={theme.brand} testID="select-check" /> : null}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  label: { fontSize: 13, fontWeight: "600", marginBottom: 6 },
+  field: {
+    ...FIELD_SHAPE,
+    borderColor: "transparent",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+  },
+  value: { flex: 1, fontSize: 15 },
+  layer: { flex: 1, justifyContent: "flex-end" },
+  backdrop: { backgroundColor: "rgba(0,0,0,0.45)" },
+  sheet: { maxHeight: "70%", borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  titleRow: { paddingVertical: 16, paddingHorizontal: 20, borderBottomWidth: StyleSheet.hairlineWidth, alignItems: "center" },
+  title: { fontSize: 15, fontWeight: "700", textAlign: "center" },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 14, paddingHorizontal: 20, gap: 12 },
+  option: { flex: 1, fontSize: 15 },
+});

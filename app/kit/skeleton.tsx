@@ -1,0 +1,95 @@
+import { useEffect, useRef } from "react";
+import { Animated, Easing, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from "react-native";
+
+import { NATIVE_DRIVER } from "@/kit/motion";
+import { useTheme } from "@/kit/theme";
+
+type SkeletonProps = { width: DimensionValue; height: DimensionValue; radius?: number; style?: StyleProp<ViewStyle> };
+
+export function Skeleton({ width, height, radius = 8, style }: SkeletonProps) {
+  const theme = useTheme();
+  const opacity = useRef(new Animated.Value(0.45)).current;
+  useEffect(() => {
+    const easing = Easing.inOut(Easing.ease);
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: 650, easing, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 0.45, duration: 650, easing, useNativeDriver: NATIVE_DRIVER }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <Animated.View
+      style={[{ width, height, borderRadius: radius, backgroundColor: theme.backgroundElement, opacity }, style]}
+    />
+  );
+}
+
+export function SkeletonCard({ withIcon = true }: { withIcon?: boolean }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.card, shadowColor: theme.shadow }]}>
+      <View style={styles.row}>
+        {withIcon ? <Skeleton width={36} height={36} radius={18} /> : null}
+        <View style={styles.lines}>
+          <Skeleton width="70%" height={14} />
+          <Skeleton width="45%" height={11} />
+        </View>
+      </View>
+      <View style={styles.footer}>
+        <Skeleton width={70} height={12} />
+        <Skeleton width={50} height={12} />
+      </View>
+    </View>
+  );
+}
+
+export function SkeletonList({ count = 4 }: { count?: number }) {
+  return (
+    <View style={styles.list} accessible accessibilityLabel="Loading" accessibilityRole="progressbar">
+      {Array.from({ length: count }, (_, i) => (
+        <SkeletonCard key={i} />
+      ))}
+    </View>
+  );
+}
+
+export function SkeletonTile() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.tile, { backgroundColor: theme.card, shadowColor: theme.shadow }]}>
+      <Skeleton width={32} height={32} radius={10} />
+      <View style={styles.tileLines}>
+        <Skeleton width="60%" height={11} />
+        <Skeleton width="80%" height={14} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 20,
+    padding: 16,
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 1,
+    shadowRadius: 10,
+    elevation: 2,
+  },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  lines: { flex: 1, gap: 8 },
+  footer: { flexDirection: "row", justifyContent: "space-between", marginTop: 14 },
+  list: { paddingHorizontal: 16, gap: 12 },
+  tile: {
+    width: "47%",
+    borderRadius: 18,
+    padding: 14,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 1,
+    shadowRadius: 8,
+    elevation: 1,
+  },
+  tileLines: { marginTop: 12, gap: 6 },
+});
