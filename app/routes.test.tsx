@@ -17,6 +17,16 @@ const ROUTES = path.resolve(__dirname, "routes");
 const colorScheme = jest.spyOn(ReactNative, "useColorScheme");
 beforeEach(() => colorScheme.mockReturnValue("light"));
 
+// What each screen shows once drawn: the sign-in screens are built, the rest are still placeholders.
+const SCREEN_TITLES: Record<string, string> = {
+  "/login": "Welcome back",
+  "/signup": "Create your account",
+  "/verify-otp": "Check your email",
+  "/forgot-password": "Reset your password",
+  "/reset-password": "Set a new password",
+};
+const shown = (url: string) => screen.findByText(SCREEN_TITLES[url] ?? "Coming soon.");
+
 function headerConfig() {
   const configs = screen.UNSAFE_root.findAll(
     (node) => node.type === ("RNSScreenStackHeaderConfig" as unknown as typeof node.type),
@@ -48,7 +58,7 @@ describe("route table", () => {
     ["/account-delete", ["account-delete"]],
   ])("%s opens %j", async (url, segments) => {
     renderRouter(ROUTES, { initialUrl: url });
-    await screen.findByText("Coming soon.");
+    await shown(url);
     expect(screen).toHaveSegments(segments);
   });
 });
@@ -81,7 +91,7 @@ describe("root stack headers", () => {
     "%s has no header",
     async (url) => {
       renderRouter(ROUTES, { initialUrl: url });
-      await screen.findByText("Coming soon.");
+      await shown(url);
       expect(headerConfig().hidden).toBe(true);
     },
   );

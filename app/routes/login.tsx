@@ -1,5 +1,73 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { follow } from "@/accounts/navigate";
+import { continueWithGoogle, logIn } from "@/accounts/sign-in";
+import { OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-parts";
+import { Button } from "@/kit/button";
+import { ErrorText } from "@/kit/error-text";
+import { Input } from "@/kit/input";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
 
 export default function LoginScreen() {
-  return <ComingSoon title="Log in" />;
+  const router = useRouter();
+  const theme = useTheme();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function handleSubmit() {
+    if (busy) return;
+    setError(null);
+    setBusy(true);
+    const next = await logIn(email, password);
+    setBusy(false);
+    follow(router, next, setError);
+  }
+
+  async function handleGoogle() {
+    setGoogleBusy(true);
+    await continueWithGoogle();
+    setGoogleBusy(false);
+  }
+
+  return (
+    <SignInLayout title="Welcome back" subtitle="Log in to post or pick up a task.">
+      <View style={styles.google}>
+        <Button title="Continue with Google" variant="secondary" loading={googleBusy} onPress={handleGoogle} />
+      </View>
+      <OrDivider />
+      <ErrorText message={error} />
+      <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
+      <Input
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="current-password"
+        placeholder="Your password"
+        returnKeyType="go"
+        onSubmitEditing={handleSubmit}
+      />
+      <ThemedText
+        variant="small"
+        color={theme.brand}
+        onPress={() => router.push("/forgot-password")}
+        style={styles.forgot}
+      >
+        Forgot password?
+      </ThemedText>
+      <Button title="Log in" loading={busy} onPress={handleSubmit} />
+      <SignInLink title="New here? Create an account" onPress={() => router.dismissTo("/signup")} />
+    </SignInLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  google: { marginTop: 24 },
+  forgot: { alignSelf: "flex-end", marginBottom: 20, fontWeight: "600" },
+});

@@ -1,5 +1,53 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { follow } from "@/accounts/navigate";
+import { emailParam, resetPassword } from "@/accounts/sign-in";
+import { CodeField, SIGN_IN_EMAIL_FIELD, SignInLayout } from "@/accounts/sign-in-parts";
+import { Button } from "@/kit/button";
+import { ErrorText } from "@/kit/error-text";
+import { Input } from "@/kit/input";
 
 export default function ResetPasswordScreen() {
-  return <ComingSoon title="Reset password" />;
+  const router = useRouter();
+  const param = useLocalSearchParams<{ email?: string | string[] }>().email;
+  // Prefilled from the previous screen, and open to correction.
+  const [email, setEmail] = useState(() => emailParam(param));
+  const [otp, setOtp] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function handleSubmit() {
+    if (busy) return;
+    setError(null);
+    setBusy(true);
+    const next = await resetPassword(email, otp, password);
+    setBusy(false);
+    follow(router, next, setError);
+  }
+
+  return (
+    <SignInLayout title="Set a new password" subtitle="Enter the code we emailed you and a new password.">
+      <View style={styles.form}>
+        <ErrorText message={error} />
+        <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
+        <CodeField value={otp} onChange={setOtp} />
+        <Input
+          label="New password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          placeholder="At least 8 characters"
+          returnKeyType="go"
+          onSubmitEditing={handleSubmit}
+        />
+        <Button title="Reset password" loading={busy} onPress={handleSubmit} />
+      </View>
+    </SignInLayout>
+  );
 }
+
+const styles = StyleSheet.create({ form: { marginTop: 20 } });

@@ -1,5 +1,83 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { follow } from "@/accounts/navigate";
+import { continueWithGoogle, createAccount } from "@/accounts/sign-in";
+import { OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-parts";
+import { Button } from "@/kit/button";
+import { ErrorText } from "@/kit/error-text";
+import { Input } from "@/kit/input";
+import { DEFAULT_UNIVERSITY, UNIVERSITIES } from "@/kit/reference";
+import { Select } from "@/kit/select";
 
 export default function SignupScreen() {
-  return <ComingSoon title="Sign up" />;
+  const router = useRouter();
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [university, setUniversity] = useState<string>(DEFAULT_UNIVERSITY);
+  const [busy, setBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function handleSubmit() {
+    if (busy) return;
+    setError(null);
+    setBusy(true);
+    const next = await createAccount({ name, email, password, university });
+    setBusy(false);
+    follow(router, next, setError);
+  }
+
+  // Neither the typed name nor the chosen campus goes with a Google sign-up.
+  async function handleGoogle() {
+    setGoogleBusy(true);
+    await continueWithGoogle();
+    setGoogleBusy(false);
+  }
+
+  return (
+    <SignInLayout
+      title="Create your account"
+      subtitle="Join your campus's task marketplace."
+      logoSize={56}
+      topSpace={56}
+    >
+      <View style={styles.google}>
+        <Button title="Continue with Google" variant="secondary" loading={googleBusy} onPress={handleGoogle} />
+      </View>
+      <OrDivider />
+      <ErrorText message={error} />
+      <Input
+        label="Full name"
+        value={name}
+        onChangeText={setName}
+        placeholder="e.g. Farhan Kabir"
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <Select label="University" value={university} options={UNIVERSITIES} onChange={setUniversity} />
+      <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
+      <Input
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+        placeholder="At least 8 characters"
+        returnKeyType="go"
+        onSubmitEditing={handleSubmit}
+      />
+      <View style={styles.submit}>
+        <Button title="Create account" loading={busy} onPress={handleSubmit} />
+      </View>
+      <SignInLink title="Already have an account? Log in" onPress={() => router.dismissTo("/login")} />
+    </SignInLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  google: { marginTop: 24 },
+  submit: { marginTop: 6 },
+});

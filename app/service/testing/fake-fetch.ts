@@ -10,13 +10,29 @@ export type RecordedRequest = {
 
 type Answer = { status?: number; body?: string; headers?: Record<string, string> } | Error;
 
+function respond(answer: Answer): Response {
+  if (answer instanceof Error) throw answer;
+  // A Response may not carry a body at all for 204 and friends.
+  return new Response(answer.body ? answer.body : null, {
+    status: answer.status ?? 200,
+    headers: { "Content-Type": "application/json", ...answer.headers },
+  });
+}
+
 export function installFakeFetch() {
   const requests: RecordedRequest[] = [];
   const answers: Answer[] = [];
+  // Standing answers for addresses that are asked for at unpredictable moments
+  // (the session lookup), kept out of the queue and out of `requests`.
+  const standing: [urlPart: string, answer: Answer][] = [];
   const original = global.fetch;
+  // Requests that wait for the test's word before they are answered.
+  const holds: Promise<void>[] = [];
 
   const fake = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const fixed = standing.find(([part]) => url.includes(part));
+    if (fixed) return respond(fixed[1]);
     const headers =
       init.headers instanceof Headers
         ? [...init.headers.entries()]
@@ -29,12 +45,9 @@ export function installFakeFetch() {
       credentials: init.credentials,
     });
     const answer = answers.shift() ?? { status: 200, body: "{}" };
-    if (answer instanceof Error) throw answer;
-    // A Response may not carry a body at all for 204 and friends.
-    return new Response(answer.body ? answer.body : null, {
-      status: answer.status ?? 200,
-      headers: answer.headers,
-    });
+    const hold = holds.shift();
+    if (hold) await hold;
+    return respond(answer);
   });
   global.fetch = fake as unknown as typeof fetch;
 
@@ -42,6 +55,16 @@ export function installFakeFetch() {
     requests,
     answer(...next: Answer[]) {
       answers.push(...next);
+    },
+    /** Every request whose address contains `urlPart` gets this answer. */
+    always(urlPart: string, answer: Answer) {
+      standing.push([urlPart, answer]);
+    },
+    /** The next queued request waits until the returned function is called, to see what happens meanwhile. */
+    holdNext(): () => void {
+      let release!: () => void;
+      holds.push(new Promise<void>((resolve) => (release = resolve)));
+      return release;
     },
     restore() {
       global.fetch = original;

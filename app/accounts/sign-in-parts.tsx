@@ -1,0 +1,107 @@
+import type { ReactNode } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+
+import { digitsOnly } from "@/accounts/sign-in";
+import { Input } from "@/kit/input";
+import { RingLogo } from "@/kit/ring-logo";
+import { Screen } from "@/kit/screen";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+
+// Pieces shared by the five sign-in screens.
+
+/** Fixed in both schemes: the light palette's brand colour. */
+export const SIGN_IN_LINK_COLOUR = "#0d9488";
+
+type SignInLayoutProps = {
+  title: string;
+  subtitle: string;
+  logoSize?: number;
+  topSpace?: number;
+  children: ReactNode;
+};
+
+/** Logo, title and line of explanation, then the form, in one column that scrolls above the keyboard. */
+export function SignInLayout({ title, subtitle, logoSize = 64, topSpace = 72, children }: SignInLayoutProps) {
+  return (
+    <Screen>
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingTop: topSpace }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.inner}>
+          <RingLogo size={logoSize} />
+          <ThemedText variant="title" accessibilityRole="header" style={styles.centred}>
+            {title}
+          </ThemedText>
+          <ThemedText variant="small" style={[styles.centred, styles.subtitle]}>
+            {subtitle}
+          </ThemedText>
+          {children}
+        </View>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+export function OrDivider() {
+  const theme = useTheme();
+  return (
+    <View style={styles.divider}>
+      <View style={[styles.line, { backgroundColor: theme.border }]} />
+      <ThemedText variant="small">or</ThemedText>
+      <View style={[styles.line, { backgroundColor: theme.border }]} />
+    </View>
+  );
+}
+
+/** The six-digit code: digits only, the limit counted on the text as typed. */
+export function CodeField({ value, onChange }: { value: string; onChange: (code: string) => void }) {
+  return (
+    <Input
+      label="Verification code"
+      value={value}
+      onChangeText={(text) => onChange(digitsOnly(text))}
+      keyboardType="number-pad"
+      maxLength={6}
+      placeholder="6-digit code"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      style={styles.code}
+    />
+  );
+}
+
+/** A centred inline link in the fixed sign-in colour. */
+export function SignInLink({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <ThemedText
+      onPress={onPress}
+      accessibilityRole="link"
+      color={SIGN_IN_LINK_COLOUR}
+      style={styles.link}
+    >
+      {title}
+    </ThemedText>
+  );
+}
+
+export const SIGN_IN_EMAIL_FIELD = {
+  label: "Email",
+  autoCapitalize: "none",
+  keyboardType: "email-address",
+  autoComplete: "email",
+  placeholder: "you@example.com",
+} as const;
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 40 },
+  // Wide screens (a browser) keep the form at a phone's width.
+  inner: { width: "100%", maxWidth: 440, alignSelf: "center" },
+  centred: { textAlign: "center" },
+  subtitle: { marginTop: 6 },
+  divider: { flexDirection: "row", alignItems: "center", gap: 10, marginVertical: 20 },
+  line: { flex: 1, height: 1 },
+  code: { textAlign: "center", fontSize: 20, letterSpacing: 8 },
+  link: { textAlign: "center", marginTop: 20, fontWeight: "600" },
+});

@@ -1,0 +1,154 @@
+import {
+  continueWithGoogle,
+  createAccount,
+  digitsOnly,
+  emailParam,
+  logIn,
+  requestResetCode,
+  resendVerificationCode,
+  resetPassword,
+  verifyEmail,
+  type Next,
+} from "@/accounts/sign-in";
+import { installFakeFetch } from "@/service/testing/fake-fetch";
+
+// The sign-in screens' operations against the real session client and a fake
+// service, answering the way the Tavri service answers.
+
+const AUTH = "http://127.0.0.1:8080/api/auth";
+let net: ReturnType<typeof installFakeFetch>;
+beforeEach(() => {
+  net = installFakeFetch();
+  // The client looks the session up after a sign-in; nobody is signed in here.
+  net.always("/get-session", { status: 200, body: "null" });
+});
+afterEach(() => net.restore());
+afterAll(() => new Promise((done) => setTimeout(done, 1100)));
+
+const refusal = (status: number, code: string, message?: string) => ({
+  status,
+  body: JSON.stringify(message === undefined ? { code } : { code, message }),
+});
+const OK = { status: 200, body: '{"token":null,"status":true}' };
+const offline = new TypeError("Network request failed");
+
+type Case = [situation: string, answer: Parameters<typeof net.answer>[0], next: Next];
+
+describe("logIn", () => {
+  it.each<Case>([
+    ["accepted", { ...OK, body: '{"redirect":false,"token":"t","user":{"id":"u1"}}' }, { go: "replace", href: "/" }],
+    [
+      "unverified",
+      refusal(403, "EMAIL_NOT_VERIFIED", "Verify your e-mail address first: we've sent you a new code."),
+      { go: "push", href: { pathname: "/verify-otp", params: { email: " Nadia@Example.com" } } },
+    ],
+    ["refused with a sentence", refusal(401, "INVALID_EMAIL_OR_PASSWORD", "Wrong e-mail or password."), { go: "stay", error: "Wrong e-mail or password." }],
+    ["refused without one", refusal(401, "INVALID_EMAIL_OR_PASSWORD"), { go: "stay", error: "Couldn't log you in. Check your details." }],
+    ["unreachable", offline, { go: "stay", error: "Couldn't log you in. Check your details." }],
+  ])("%s", async (_situation, answer, next) => {
+    net.answer(answer);
+    await expect(logIn(" Nadia@Example.com", "")).resolves.toEqual(next);
+    // Sent exactly as typed, empty password and blank included.
+    expect(net.requests[0].url).toBe(`${AUTH}/sign-in/email`);
+    expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: " Nadia@Example.com", password: "" });
+  });
+});
+
+describe("createAccount", () => {
+  const account = { name: "Farhan Kabir", email: "farhan@ru.ac.bd", password: "short", university: "University of Dhaka" };
+
+  it.each<Case>([
+    ["accepted", { ...OK, body: '{"token":null,"user":{"id":"u2"}}' }, { go: "push", href: { pathname: "/verify-otp", params: { email: "farhan@ru.ac.bd" } } }],
+    ["refused with a sentence", refusal(400, "INVALID_SIGN_UP", "Choose a password of at least 8 characters."), { go: "stay", error: "Choose a password of at least 8 characters." }],
+    ["refused without one", refusal(400, "INVALID_SIGN_UP"), { go: "stay", error: "Something went wrong. Please try again." }],
+    ["unreachable", offline, { go: "stay", error: "Something went wrong. Please try again." }],
+  ])("%s", async (_situation, answer, next) => {
+    net.answer(answer);
+    await expect(createAccount(account)).resolves.toEqual(next);
+    expect(net.requests[0].url).toBe(`${AUTH}/sign-up/email`);
+    expect(JSON.parse(String(net.requests[0].body))).toMatchObject(account);
+  });
+});
+
+describe("verifyEmail", () => {
+  it.each<Case>([
+    ["accepted", OK, { go: "replace", href: "/" }],
+    ["refused with a sentence", refusal(400, "INVALID_OTP", "That code isn't right. Check the e-mail and try again."), { go: "stay", error: "That code isn't right. Check the e-mail and try again." }],
+    ["refused without one", refusal(400, "INVALID_OTP"), { go: "stay", error: "That code didn't work. Try again." }],
+  ])("%s", async (_situation, answer, next) => {
+    net.answer(answer);
+    // A short code and a missing address go as they are: the service decides.
+    await expect(verifyEmail("", "123")).resolves.toEqual(next);
+    expect(net.requests[0].url).toBe(`${AUTH}/email-otp/verify-email`);
+    expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "", otp: "123" });
+  });
+});
+
+describe("resendVerificationCode", () => {
+  it.each([OK, refusal(429, "TOO_MANY_REQUESTS", "Too many tries. Wait a minute and try again."), offline])(
+    "asks for a new verification code and never fails (%#)",
+    async (answer) => {
+      net.answer(answer);
+      await expect(resendVerificationCode("a@ru.ac.bd")).resolves.toBeUndefined();
+      expect(net.requests[0].url).toBe(`${AUTH}/email-otp/send-verification-otp`);
+      expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd", type: "email-verification" });
+    },
+  );
+});
+
+describe("requestResetCode", () => {
+  it.each<Case>([
+    ["accepted", { status: 200, body: '{"success":true}' }, { go: "push", href: { pathname: "/reset-password", params: { email: "a@ru.ac.bd" } } }],
+    ["refused with a sentence", refusal(400, "INVALID_EMAIL", "Enter a valid e-mail address."), { go: "stay", error: "Enter a valid e-mail address." }],
+    ["refused without one", { status: 500, body: "" }, { go: "stay", error: "Something went wrong. Please try again." }],
+  ])("%s", async (_situation, answer, next) => {
+    net.answer(answer);
+    await expect(requestResetCode("a@ru.ac.bd")).resolves.toEqual(next);
+    expect(net.requests[0].url).toBe(`${AUTH}/email-otp/request-password-reset`);
+    expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd" });
+  });
+});
+
+describe("resetPassword", () => {
+  it.each<Case>([
+    ["accepted", { status: 200, body: '{"success":true}' }, { go: "replace", href: "/login" }],
+    ["refused with a sentence", refusal(400, "OTP_EXPIRED", "That code has expired. Ask for a new one."), { go: "stay", error: "That code has expired. Ask for a new one." }],
+    ["refused without one", refusal(400, "INVALID_OTP"), { go: "stay", error: "That code didn't work. Try again." }],
+  ])("%s", async (_situation, answer, next) => {
+    net.answer(answer);
+    await expect(resetPassword("a@ru.ac.bd", "654321", "n3w-password")).resolves.toEqual(next);
+    expect(net.requests[0].url).toBe(`${AUTH}/email-otp/reset-password`);
+    expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd", otp: "654321", password: "n3w-password" });
+  });
+});
+
+describe("continueWithGoogle", () => {
+  it.each([refusal(404, "PROVIDER_NOT_FOUND", "That way of signing in isn't available."), offline])(
+    "asks for Google with a return to / and settles quietly on a failure (%#)",
+    async (answer) => {
+      net.answer(answer);
+      await expect(continueWithGoogle()).resolves.toBeUndefined();
+      expect(net.requests[0].url).toBe(`${AUTH}/sign-in/social`);
+      expect(JSON.parse(String(net.requests[0].body))).toMatchObject({ provider: "google" });
+    },
+  );
+});
+
+describe("small helpers", () => {
+  it.each([
+    ["12a3", "123"],
+    ["1 2-3.4", "1234"],
+    ["١٢٣", ""],
+    ["", ""],
+  ])("digitsOnly(%p) is %p", (typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept);
+  });
+
+  it.each<[string | string[] | undefined, string]>([
+    ["a@ru.ac.bd", "a@ru.ac.bd"],
+    [["a@ru.ac.bd", "b@ru.ac.bd"], "a@ru.ac.bd"],
+    [undefined, ""],
+  ])("emailParam(%p) is %p", (param, email) => {
+    expect(emailParam(param)).toBe(email);
+  });
+});

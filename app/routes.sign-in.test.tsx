@@ -1,0 +1,258 @@
+import path from "node:path";
+
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import * as ReactNative from "react-native";
+
+import { Colors } from "@/kit/theme";
+import { flatStyle } from "@/kit/testing/styles";
+import { installFakeFetch } from "@/service/testing/fake-fetch";
+
+// The five sign-in screens in the whole app, with the real session client
+// talking to a fake service.
+
+const ROUTES = path.resolve(__dirname, "routes");
+const AUTH = "http://127.0.0.1:8080/api/auth";
+
+const colorScheme = jest.spyOn(ReactNative, "useColorScheme");
+let net: ReturnType<typeof installFakeFetch>;
+beforeEach(() => {
+  colorScheme.mockReturnValue("light");
+  net = installFakeFetch();
+  net.always("/get-session", { status: 200, body: "null" });
+});
+afterEach(() => net.restore());
+// renderRouter runs every test on fake timers; the session client's stores
+// tear themselves down a second after last use, on real ones.
+afterAll(async () => {
+  jest.useRealTimers();
+  await new Promise((done) => setTimeout(done, 1100));
+});
+
+const refusal = (status: number, code: string, message?: string) => ({
+  status,
+  body: JSON.stringify(message === undefined ? { code } : { code, message }),
+});
+const sent = (i: number) => ({ url: net.requests[i].url, body: JSON.parse(String(net.requests[i].body)) });
+const field = (label: string) => screen.getByLabelText(label);
+
+async function open(url: string, title: string) {
+  renderRouter(ROUTES, { initialUrl: url });
+  await screen.findByText(title);
+}
+
+describe("LoginScreen", () => {
+  it("shows the service's refusal above the form and keeps what was typed", async () => {
+    await open("/login", "Welcome back");
+    fireEvent.changeText(field("Email"), "nadia@ru.ac.bd");
+    fireEvent.changeText(field("Password"), "wrong-one");
+    net.answer(refusal(401, "INVALID_EMAIL_OR_PASSWORD", "Wrong e-mail or password."));
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Wrong e-mail or password.");
+    expect(sent(0)).toEqual({ url: `${AUTH}/sign-in/email`, body: { email: "nadia@ru.ac.bd", password: "wrong-one" } });
+    expect(field("Email").props.value).toBe("nadia@ru.ac.bd");
+    expect(field("Password").props.value).toBe("wrong-one");
+  });
+
+  it("sends an empty form too, and without a sentence shows its own", async () => {
+    await open("/login", "Welcome back");
+    net.answer(refusal(400, "VALIDATION_ERROR"));
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByText("Couldn't log you in. Check your details.")).toBeTruthy();
+    expect(sent(0).body).toEqual({ email: "", password: "" });
+  });
+
+  it("a new attempt clears the last error while it runs", async () => {
+    await open("/login", "Welcome back");
+    net.answer(refusal(401, "INVALID_EMAIL_OR_PASSWORD", "Wrong e-mail or password."));
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    await screen.findByRole("alert");
+    net.answer(refusal(401, "INVALID_EMAIL_OR_PASSWORD", "Wrong e-mail or password."));
+    const release = net.holdNext();
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(screen.getByRole("button", { name: "Log in" })).toBeDisabled();
+    await act(async () => release());
+    expect(await screen.findByRole("alert")).toBeTruthy();
+  });
+
+  it("an unverified address opens the code screen on top, with the address", async () => {
+    await open("/login", "Welcome back");
+    fireEvent.changeText(field("Email"), "new@ru.ac.bd");
+    fireEvent.changeText(field("Password"), "right-password");
+    net.answer(refusal(403, "EMAIL_NOT_VERIFIED", "Verify your e-mail address first: we've sent you a new code."));
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByText("Enter the 6-digit code we sent to new@ru.ac.bd.")).toBeTruthy();
+    expect(screen).toHavePathnameWithParams("/verify-otp?email=new%40ru.ac.bd");
+    // The log-in screen stays beneath.
+    act(() => router.back());
+    expect(await screen.findByText("Welcome back")).toBeTruthy();
+  });
+
+  it("a successful log-in replaces the screen with the feed", async () => {
+    renderRouter(ROUTES, { initialUrl: "/wallet" });
+    await screen.findByText("Coming soon.");
+    act(() => router.push("/login"));
+    await screen.findByText("Welcome back");
+    net.answer({ status: 200, body: '{"redirect":false,"token":"t","user":{"id":"u1"}}' });
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    await waitFor(() => expect(screen).toHavePathname("/"));
+    // Going back does not return to the log-in screen.
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname("/wallet"));
+  });
+
+  it("Google sign-in keeps its button busy while it runs and shows nothing when it fails", async () => {
+    await open("/login", "Welcome back");
+    net.answer(refusal(404, "PROVIDER_NOT_FOUND", "That way of signing in isn't available."));
+    fireEvent.press(screen.getByRole("button", { name: "Continue with Google" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Continue with Google" })).not.toBeDisabled());
+    expect(sent(0).url).toBe(`${AUTH}/sign-in/social`);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen).toHavePathname("/login");
+  });
+
+  it("links to the password reset and to sign-up, the latter in the fixed teal in both schemes", async () => {
+    colorScheme.mockReturnValue("dark");
+    await open("/login", "Welcome back");
+    const link = screen.getByRole("link", { name: "New here? Create an account" });
+    expect(flatStyle(link).color).toBe("#0d9488");
+    expect(flatStyle(screen.getByRole("link", { name: "Forgot password?" })).color).toBe(Colors.dark.brand);
+    fireEvent.press(screen.getByRole("link", { name: "Forgot password?" }));
+    expect(await screen.findByText("Reset your password")).toBeTruthy();
+    act(() => router.back());
+    fireEvent.press(await screen.findByRole("link", { name: "New here? Create an account" }));
+    expect(await screen.findByText("Create your account")).toBeTruthy();
+  });
+});
+
+describe("SignupScreen", () => {
+  it("sends the form with the default campus, then asks for the code; back returns to the filled form", async () => {
+    await open("/signup", "Create your account");
+    expect(screen.getByText("Rajshahi University")).toBeTruthy();
+    fireEvent.changeText(field("Full name"), "Farhan Kabir");
+    fireEvent.changeText(field("Email"), "farhan@ru.ac.bd");
+    fireEvent.changeText(field("Password"), "pass-word-1");
+    net.answer({ status: 200, body: '{"token":null,"user":{"id":"u2"}}' });
+    fireEvent.press(screen.getByRole("button", { name: "Create account" }));
+    expect(await screen.findByText("Enter the 6-digit code we sent to farhan@ru.ac.bd.")).toBeTruthy();
+    expect(sent(0)).toEqual({
+      url: `${AUTH}/sign-up/email`,
+      body: { name: "Farhan Kabir", email: "farhan@ru.ac.bd", password: "pass-word-1", university: "Rajshahi University" },
+    });
+    act(() => router.back());
+    await screen.findByText("Create your account");
+    expect(field("Full name").props.value).toBe("Farhan Kabir");
+  });
+
+  it("sends the chosen campus and shows a refusal, or its own sentence without one", async () => {
+    await open("/signup", "Create your account");
+    fireEvent.press(screen.getByRole("button", { name: "University" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Khulna University" }));
+    net.answer(refusal(400, "INVALID_SIGN_UP", "Enter your name."));
+    fireEvent.press(screen.getByRole("button", { name: "Create account" }));
+    expect(await screen.findByText("Enter your name.")).toBeTruthy();
+    expect(sent(0).body).toMatchObject({ name: "", university: "Khulna University" });
+
+    net.answer(refusal(400, "INVALID_SIGN_UP"));
+    fireEvent.press(screen.getByRole("button", { name: "Create account" }));
+    expect(await screen.findByText("Something went wrong. Please try again.")).toBeTruthy();
+    expect(screen).toHavePathname("/signup");
+  });
+});
+
+describe("VerifyOtpScreen", () => {
+  it("without an address says so, sends an empty one, and shows the refusal", async () => {
+    await open("/verify-otp", "Check your email");
+    expect(screen.getByText("Enter the 6-digit code we sent you.")).toBeTruthy();
+    fireEvent.changeText(field("Verification code"), "12a3");
+    expect(field("Verification code").props.value).toBe("123");
+    expect(field("Verification code").props.maxLength).toBe(6);
+    net.answer(refusal(400, "USER_NOT_FOUND", "That code isn't right. Check the e-mail and try again."));
+    fireEvent.press(screen.getByRole("button", { name: "Verify" }));
+    expect(await screen.findByText("That code isn't right. Check the e-mail and try again.")).toBeTruthy();
+    expect(sent(0).body).toEqual({ email: "", otp: "123" });
+    expect(field("Verification code").props.value).toBe("123");
+  });
+
+  it("without a sentence shows its own; a verified code opens the feed", async () => {
+    await open("/verify-otp?email=a%40ru.ac.bd", "Check your email");
+    fireEvent.changeText(field("Verification code"), "654321");
+    net.answer(refusal(400, "INVALID_OTP"));
+    fireEvent.press(screen.getByRole("button", { name: "Verify" }));
+    expect(await screen.findByText("That code didn't work. Try again.")).toBeTruthy();
+    net.answer({ status: 200, body: '{"status":true,"token":null}' });
+    fireEvent.press(screen.getByRole("button", { name: "Verify" }));
+    await waitFor(() => expect(screen).toHavePathname("/"));
+    expect(sent(1)).toEqual({ url: `${AUTH}/email-otp/verify-email`, body: { email: "a@ru.ac.bd", otp: "654321" } });
+  });
+
+  // Timers here are renderRouter's fake ones.
+  it("offers a new code only after 30 seconds, says Sending... meanwhile, then counts again", async () => {
+    await open("/verify-otp?email=a%40ru.ac.bd", "Check your email");
+    const resend = () => screen.getByRole("button", { name: /Resend code|Sending/ });
+    expect(resend()).toHaveTextContent("Resend code in 30s");
+    fireEvent.press(resend());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(resend()).toHaveTextContent("Resend code in 29s");
+    // Each second's timer is set once the last one has been drawn.
+    for (let i = 0; i < 28; i++) await act(async () => jest.advanceTimersByTime(1000));
+    expect(resend()).toHaveTextContent("Resend code in 1s");
+    expect(resend()).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(resend()).toHaveTextContent(/^Resend code$/);
+    expect(net.requests).toHaveLength(0);
+
+    const release = net.holdNext();
+    fireEvent.press(resend());
+    expect(resend()).toHaveTextContent("Sending...");
+    fireEvent.press(resend());
+    await act(async () => release());
+    await act(async () => {});
+    expect(resend()).toHaveTextContent("Resend code in 30s");
+    expect(net.requests).toHaveLength(1);
+    expect(sent(0)).toEqual({
+      url: `${AUTH}/email-otp/send-verification-otp`,
+      body: { email: "a@ru.ac.bd", type: "email-verification" },
+    });
+  });
+});
+
+describe("password reset", () => {
+  it("asks for a code, then sets the new password with the corrected address and opens a fresh log-in", async () => {
+    await open("/forgot-password", "Reset your password");
+    fireEvent.changeText(field("Email"), "nadia@ru.ac.b");
+    net.answer({ status: 200, body: '{"success":true}' });
+    fireEvent.press(screen.getByRole("button", { name: "Send code" }));
+    await screen.findByText("Set a new password");
+    expect(screen).toHavePathnameWithParams("/reset-password?email=nadia%40ru.ac.b");
+    expect(field("Email").props.value).toBe("nadia@ru.ac.b");
+
+    fireEvent.changeText(field("Email"), "nadia@ru.ac.bd");
+    fireEvent.changeText(field("Verification code"), "11 22 33 4");
+    fireEvent.changeText(field("New password"), "n3w-password");
+    net.answer(refusal(400, "INVALID_OTP"));
+    fireEvent.press(screen.getByRole("button", { name: "Reset password" }));
+    expect(await screen.findByText("That code didn't work. Try again.")).toBeTruthy();
+
+    net.answer({ status: 200, body: '{"success":true}' });
+    fireEvent.press(screen.getByRole("button", { name: "Reset password" }));
+    await screen.findByText("Welcome back");
+    expect(screen).toHavePathname("/login");
+    expect(sent(2)).toEqual({
+      url: `${AUTH}/email-otp/reset-password`,
+      body: { email: "nadia@ru.ac.bd", otp: "1122334", password: "n3w-password" },
+    });
+  });
+
+  it("shows the service's refusal of the reset-code request, or its own sentence", async () => {
+    await open("/forgot-password", "Reset your password");
+    net.answer(refusal(400, "INVALID_EMAIL", "Enter a valid e-mail address."));
+    fireEvent.press(screen.getByRole("button", { name: "Send code" }));
+    expect(await screen.findByText("Enter a valid e-mail address.")).toBeTruthy();
+    net.answer({ status: 503, body: '{"code":"NETWORK_ERROR"}' });
+    fireEvent.press(screen.getByRole("button", { name: "Send code" }));
+    expect(await screen.findByText("Something went wrong. Please try again.")).toBeTruthy();
+    expect(screen).toHavePathname("/forgot-password");
+  });
+});
