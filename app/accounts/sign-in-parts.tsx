@@ -67,7 +67,9 @@ export function CodeField({ value, onChange }: { value: string; onChange: (code:
       placeholder="6-digit code"
       autoComplete="one-time-code"
       textContentType="oneTimeCode"
-      style={styles.code}
+      // The spacing is for the digits; a spaced-out hint reads badly. Each digit carries its
+      // spacing on the right, so the left gets as much again to keep the code centred.
+      style={[styles.code, value ? styles.codeTyped : null]}
     />
   );
 }
@@ -102,6 +104,7 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6 },
   divider: { flexDirection: "row", alignItems: "center", gap: 10, marginVertical: 20 },
   line: { flex: 1, height: 1 },
-  code: { textAlign: "center", fontSize: 20, letterSpacing: 8 },
+  code: { textAlign: "center", fontSize: 20 },
+  codeTyped: { letterSpacing: 8, paddingLeft: 16 + 8 },
   link: { textAlign: "center", marginTop: 20, fontWeight: "600" },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { View, type StyleProp, type ViewStyle } from "react-native";
 
+import { CARD_SHADOW, softShadow } from "@/kit/shadow";
 import { useTheme } from "@/kit/theme";
 
 export function Card({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -12,11 +13,7 @@ export function Card({ children, style }: { children?: ReactNode; style?: StyleP
           borderRadius: 20,
           padding: 16,
           backgroundColor: theme.card,
-          shadowColor: theme.shadow,
-          shadowOffset: { width: 0, height: 3 },
-          shadowOpacity: 1,
-          shadowRadius: 10,
-          elevation: 2,
+          ...softShadow(theme.shadow, CARD_SHADOW),
         },
         style,
       ]}

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from "react-native";
 
 import { useTheme } from "@/kit/theme";
 
@@ -43,6 +43,7 @@ const styles = StyleSheet.create({
   field: {
     ...FIELD_SHAPE,
     // The outline and glow are the focus mark; the browser's own ring would double it.
-    ...(Platform.OS === "web" ? { outlineWidth: 0 } : null),
+    // React Native's types know only the native outline styles; the browser takes "none".
+    ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : null),
   },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { Animated, Easing, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from "react-native";
 
 import { NATIVE_DRIVER } from "@/kit/motion";
+import { CARD_SHADOW, softShadow, TILE_SHADOW } from "@/kit/shadow";
 import { useTheme } from "@/kit/theme";
 
 type SkeletonProps = { width: DimensionValue; height: DimensionValue; radius?: number; style?: StyleProp<ViewStyle> };
@@ -30,7 +31,7 @@ export function Skeleton({ width, height, radius = 8, style }: SkeletonProps) {
 export function SkeletonCard({ withIcon = true }: { withIcon?: boolean }) {
   const theme = useTheme();
   return (
-    <View style={[styles.card, { backgroundColor: theme.card, shadowColor: theme.shadow }]}>
+    <View style={[styles.card, { backgroundColor: theme.card, ...softShadow(theme.shadow, CARD_SHADOW) }]}>
       <View style={styles.row}>
         {withIcon ? <Skeleton width={36} height={36} radius={18} /> : null}
         <View style={styles.lines}>
@@ -59,7 +60,7 @@ export function SkeletonList({ count = 4 }: { count?: number }) {
 export function SkeletonTile() {
   const theme = useTheme();
   return (
-    <View style={[styles.tile, { backgroundColor: theme.card, shadowColor: theme.shadow }]}>
+    <View style={[styles.tile, { backgroundColor: theme.card, ...softShadow(theme.shadow, TILE_SHADOW) }]}>
       <Skeleton width={32} height={32} radius={10} />
       <View style={styles.tileLines}>
         <Skeleton width="60%" height={11} />
@@ -70,14 +71,7 @@ export function SkeletonTile() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderRadius: 20,
-    padding: 16,
-    shadowOffset: { width: 0, height: 3 },
-    shadowOpacity: 1,
-    shadowRadius: 10,
-    elevation: 2,
-  },
+  card: { borderRadius: 20, padding: 16 },
   row: { flexDirection: "row", alignItems: "center", gap: 12 },
   lines: { flex: 1, gap: 8 },
   footer: { flexDirection: "row", justifyContent: "space-between", marginTop: 14 },
@@ -86,10 +80,6 @@ const styles = StyleSheet.create({
     width: "47%",
     borderRadius: 18,
     padding: 14,
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 1,
-    shadowRadius: 8,
-    elevation: 1,
   },
   tileLines: { marginTop: 12, gap: 6 },
 });
