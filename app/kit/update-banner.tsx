@@ -33,7 +33,7 @@ export function UpdateBanner() {
   // Not stored: the notice comes back when the feed is built anew.
   const [dismissed, setDismissed] = useState(false);
   const latest = data?.latestAppVersion;
-  if (dismissed || !isUpdateAvailable(APP_VERSION || "0.0.0", latest)) return null;
+  if (dismissed || !isUpdateAvailable(APP_VERSION, latest)) return null;
   const apkUrl = data?.androidApkUrl;
   const ink = theme.brandForeground;
 

@@ -24,7 +24,8 @@ const DEFAULTS: BuildSettings = {
   tileHost: "https://tile.openstreetmap.org",
   directionsOrigin: "https://www.google.com",
   pushProjectId: "",
-  appVersion: "1.0.0",
+  // A build that names no version compares lower than any release, so the update notice offers one.
+  appVersion: "0.0.0",
 };
 
 export function readBuildSettings(extra: Record<string, unknown> | undefined): BuildSettings {

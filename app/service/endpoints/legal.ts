@@ -1,0 +1,15 @@
+import { API_BASE_URL } from "@/service/config";
+
+// The service's policy pages, opened in the phone's browser from the profile menu.
+export const LEGAL_PAGES = {
+  privacy: "/legal/privacy",
+  terms: "/legal/terms",
+  communityGuidelines: "/legal/community-guidelines",
+  refunds: "/legal/refunds",
+} as const;
+
+export type LegalPage = keyof typeof LEGAL_PAGES;
+
+export function legalPageUrl(page: LegalPage): string {
+  return `${API_BASE_URL}${LEGAL_PAGES[page]}`;
+}
