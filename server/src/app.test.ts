@@ -7,7 +7,7 @@ import { createDb } from "./db";
 import { ERRORS, WEB_BUILD_MISSING } from "./errors";
 import type { MailMessage, Mailer } from "./mail";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./test/constants";
-import { createTestService, RU, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
+import { createTestService, RU, signCookieValue, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
 
 let service: TestService;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe("API paths", () => {
     ["GET", "/api/"],
     ["GET", "/api/profile/nope"],
     ["GET", "/api/auth/nope"],
-    ["POST", "/api/tasks"],
+    ["POST", "/api/tasks/abc/launch"],
     ["DELETE", "/api/profile/me"],
   ])("%s %s answers 404 JSON", async (method, pathname) => {
     const res = await new TestClient(service.app).request(pathname, { method });
@@ -69,17 +69,20 @@ describe("API paths", () => {
   it("answers an outage with 500 and a generic sentence, and logs it", async () => {
     const errors: string[] = [];
     const db = createDb("postgres://nobody:nothing@127.0.0.1:1/none");
-    const auth = createAuth({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: service.mailbox, log: (_l, m) => errors.push(m) });
+    const auth = createAuth({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: service.mailbox, signupBonusTokens: 10, log: (_l, m) => errors.push(m) });
     const app = createApp({
       db,
       auth,
       mailer: service.mailbox,
-      settings: { host: "127.0.0.1", devMailbox: false, trustProxy: false, publicUrl: TEST_PUBLIC_URL, webDir: service.webDir },
+      files: service.files,
+      settings: { ...service.settings, devMailbox: false },
       log: { info: () => {}, error: (m) => errors.push(m) },
     });
     const client = new TestClient(app);
 
-    const profile = await client.request("/api/profile/me", { headers: { cookie: "better-auth.session_token=abc.def" } });
+    // A correctly signed cookie, so that finding its session needs the database.
+    const cookie = `better-auth.session_token=${await signCookieValue("abc", TEST_SECRET)}`;
+    const profile = await client.request("/api/profile/me", { headers: { cookie } });
     expect(profile.status).toBe(500);
     expect(await profile.json()).toEqual({ error: ERRORS.server });
 
@@ -92,10 +95,10 @@ describe("API paths", () => {
 });
 
 describe("our own writes", () => {
-  // No write endpoint exists yet; an unknown path still shows whether the origin check runs first.
+  // The cookie names no session: a trusted origin gets as far as asking who is signed in.
   it.each([
-    [{ "expo-origin": "tavri://" }, 404],
-    [{ origin: TEST_PUBLIC_URL }, 404],
+    [{ "expo-origin": "tavri://" }, 401],
+    [{ origin: TEST_PUBLIC_URL }, 401],
     [{ "expo-origin": "https://evil.example" }, 403],
     [{ origin: "https://evil.example" }, 403],
     [{}, 403],

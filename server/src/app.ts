@@ -5,9 +5,15 @@ import { type Context, Hono } from "hono";
 import { type Auth, CLIENT_IP_HEADER } from "./auth";
 import type { Db } from "./db";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
+import type { FileStore } from "./files";
 import { DevMailbox, type Mailer } from "./mail";
 import { devMailboxRouter } from "./routes/dev-mailbox";
 import { profileRouter } from "./routes/profile";
+import { tasksRouter } from "./routes/tasks";
+import { uploadsRouter } from "./routes/uploads";
+import { usersRouter } from "./routes/users";
+import { walletRouter } from "./routes/wallet";
+import { createSessionReader } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
 import { serveWeb } from "./web";
 
@@ -16,11 +22,28 @@ export type Logger = {
   error(message: string, error?: unknown): void;
 };
 
+export type AppSettings = Pick<
+  Settings,
+  | "host"
+  | "devMailbox"
+  | "trustProxy"
+  | "publicUrl"
+  | "webDir"
+  | "postFeeTokens"
+  | "bidFeeTokens"
+  | "bkashType"
+  | "bkashNumber"
+  | "bkashReference"
+  | "latestAppVersion"
+  | "androidApkUrl"
+>;
+
 export type AppDeps = {
   db: Db;
   auth: Auth;
   mailer: Mailer;
-  settings: Pick<Settings, "host" | "devMailbox" | "trustProxy" | "publicUrl" | "webDir">;
+  files: FileStore;
+  settings: AppSettings;
   log: Logger;
 };
 
@@ -86,7 +109,8 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
 }
 
 export function createApp(deps: AppDeps) {
-  const { db, auth, mailer, settings, log } = deps;
+  const { db, auth, mailer, files, settings, log } = deps;
+  const sessions = createSessionReader(db, auth);
   const app = new Hono<AppEnv>();
 
   app.onError((error, c) => {
@@ -135,7 +159,13 @@ export function createApp(deps: AppDeps) {
     return withOurMessages(response, log);
   });
 
-  app.route("/api/profile", profileRouter({ db, auth }));
+  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, log }));
+  app.route("/api/profile", profileRouter({ db, sessions, files, log }));
+  app.route("/api/users", usersRouter({ db }));
+  app.route("/api/wallet", walletRouter({ db, sessions, settings }));
+  app.get("/api/app-config", (c) =>
+    c.json({ latestAppVersion: settings.latestAppVersion, androidApkUrl: settings.androidApkUrl }),
+  );
 
   if (settings.devMailbox && isLoopbackHost(settings.host) && mailer instanceof DevMailbox) {
     app.route("/api/dev/mailbox", devMailboxRouter(mailer));
@@ -143,6 +173,8 @@ export function createApp(deps: AppDeps) {
 
   app.all("/api/*", (c) => c.json({ error: ERRORS.notFound }, 404));
   app.all("/api", (c) => c.json({ error: ERRORS.notFound }, 404));
+
+  app.route("/uploads", uploadsRouter(files));
 
   const web = serveWeb(settings.webDir);
   app.all("*", (c) => web(c));

@@ -4,6 +4,7 @@ import { APIError, createAuthMiddleware, isAPIError } from "better-auth/api";
 import { emailOTP } from "better-auth/plugins";
 import { z } from "zod";
 import type { Db } from "./db";
+import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity } from "./domain/universities";
 import { ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, type Mailer } from "./mail";
@@ -26,6 +27,8 @@ export type AuthDeps = {
   publicUrl: string;
   google: GoogleSettings | null;
   mailer: Mailer;
+  /** Tokens credited once when an account's address is verified. */
+  signupBonusTokens: number;
   /** Receives sign-in's own error lines; tests collect them. */
   log?: (level: "debug" | "info" | "success" | "warn" | "error", message: string) => void;
 };
@@ -64,7 +67,11 @@ function purposeOf(type: string): CodePurpose | null {
 }
 
 export function authOptions(deps: AuthDeps) {
-  const { db, secret, publicUrl, google, mailer, log } = deps;
+  const { db, secret, publicUrl, google, mailer, signupBonusTokens, log } = deps;
+  // Every way an address becomes verified (a code, a password reset, Google, the seed) passes through the user row.
+  const bonusIfVerified = async (user: { id: string; emailVerified: boolean }) => {
+    if (user.emailVerified) await grantSignupBonus(db, user.id, signupBonusTokens);
+  };
 
   return {
     appName: "Tavri",
@@ -96,6 +103,8 @@ export function authOptions(deps: AuthDeps) {
         storeOTP: "hashed",
         overrideDefaultEmailVerification: true,
         sendVerificationOnSignUp: true,
+        // Signing in by code must not create accounts: they would skip sign-up's checks (a university above all).
+        disableSignUp: true,
         async sendVerificationOTP({ email, otp, type }) {
           const purpose = purposeOf(type);
           if (!purpose) return;
@@ -131,8 +140,8 @@ export function authOptions(deps: AuthDeps) {
     },
     databaseHooks: {
       user: {
-        create: { before: async (user) => assertUniversity(user) },
-        update: { before: async (user) => assertUniversity(user) },
+        create: { before: async (user) => assertUniversity(user), after: bonusIfVerified },
+        update: { before: async (user) => assertUniversity(user), after: bonusIfVerified },
       },
     },
     hooks: {

@@ -20,7 +20,77 @@ export const ERRORS = {
   passwordTooShort: "Choose a password of at least 8 characters.",
   passwordTooLong: "Choose a password of at most 128 characters.",
   universityNotListed: "Choose your university from the list.",
+  // Looking things up
+  taskNotFound: "Task not found.",
+  bidNotFound: "Bid not found.",
+  userNotFound: "User not found.",
+  // Posting a task
+  titleInvalid: "Enter a title of 3 to 120 characters.",
+  descriptionTooLong: "Keep the description to 2,000 characters.",
+  categoryNotListed: "Choose a category from the list.",
+  locationTooLong: "Keep the location to 200 characters.",
+  pinIncomplete: "Send both coordinates of the pin, or neither.",
+  pinInvalid: "That pin isn't a valid position.",
+  rewardInvalid: "Set a reward between ৳10 and ৳50,000.",
+  sosInvalid: "Say whether the task is SOS with true or false.",
+  deadlineInvalid: "Give the deadline as a date and time, such as 2026-03-05T15:00:00+06:00.",
+  deadlinePast: "Set a deadline in the future.",
+  tooManyPhotos: "Attach at most 3 photos.",
+  photoTooLarge: "Each photo must be 5 MB or smaller.",
+  photoNotJpeg: "Photos must be JPEG pictures.",
+  uploadTooLarge: "That upload is too large.",
+  // Bidding
+  amountInvalid: "Enter your price in taka.",
+  bidMessageTooLong: "Keep the message to 500 characters.",
+  bidPinInvalid: "Your position isn't a valid latitude and longitude.",
+  ownTask: "You can't bid on your own task.",
+  taskNotOpen: "This task isn't open any more.",
+  alreadyBid: "You've already bid on this task.",
+  bidIdMissing: "Choose a bid.",
+  notYourBid: "You can only withdraw your own bid.",
+  bidNotPending: "This bid isn't pending any more.",
+  // The lifecycle
+  onlyPosterAccepts: "Only the poster can accept a bid.",
+  onlyRunnerStarts: "Only the Runner can start this task.",
+  onlyPosterCompletes: "Only the poster can mark this task complete.",
+  onlyPosterCancels: "Only the poster can cancel this task.",
+  notAssignedYet: "No bid has been accepted for this task yet.",
+  alreadyStarted: "This task has already started.",
+  alreadyCompleted: "This task is already completed.",
+  alreadyCancelled: "This task was cancelled.",
+  underDispute: "This task is under dispute.",
+  // Reviews
+  ratingInvalid: "Choose a rating from 1 to 5 stars.",
+  reviewCommentTooLong: "Keep the review to 1,000 characters.",
+  onlyPartiesReview: "Only the poster and the Runner can review this task.",
+  reviewTooEarly: "You can review a task once it's completed.",
+  alreadyReviewed: "You've already reviewed this task.",
+  // The profile
+  profileNameInvalid: "Enter a name of 1 to 80 characters.",
+  departmentTooLong: "Keep the department to 60 characters.",
+  batchTooLong: "Keep the batch to 10 characters.",
+  phoneInvalid: "Enter a Bangladeshi mobile number such as 01712345678, or leave the phone empty.",
+  bioTooLong: "Keep the bio to 160 characters.",
+  notifyNewTasksInvalid: "Turn new task alerts on or off with true or false.",
+  shareLocationInvalid: "Turn location sharing on or off with true or false.",
+  profileImageTooLarge: "The profile picture must be 5 MB or smaller.",
+  profileImageNotJpeg: "The profile picture must be a JPEG picture.",
+  positionInvalid: "Send your position as a latitude and a longitude.",
+  // The feed
+  campusNotListed: "Choose a university from the list.",
+  sortInvalid: 'Sort by "new", "reward" or "deadline".',
+  sosFilterInvalid: "Use sos=1 for SOS tasks only, or leave it out.",
 } as const;
+
+function tokens(n: number): string {
+  return `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
+}
+
+/** Refusals that carry a figure from the settings. */
+export const FEE_ERRORS = {
+  postFeeShort: (fee: number) => `You need ${tokens(fee)} to post a task. Buy more in the Tokens tab.`,
+  bidFeeShort: (fee: number) => `You need ${tokens(fee)} to place a bid. Buy more in the Tokens tab.`,
+};
 
 /** Plain text for non-API paths when there is no web build to serve. */
 export const WEB_BUILD_MISSING =

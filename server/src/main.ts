@@ -4,6 +4,7 @@ import { createApp, type Logger } from "./app";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
 import { type OpenDatabase, openDatabase } from "./db";
+import { LocalFileStore } from "./files";
 import { migrate } from "./db/migrations";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed";
@@ -76,13 +77,15 @@ async function main() {
       publicUrl: settings.publicUrl,
       google: settings.google,
       mailer,
+      signupBonusTokens: settings.signupBonusTokens,
       log: (level: string, message: string) => (level === "error" ? log.error(message) : log.info(message)),
     };
     await migrate(database.db, authOptions(authDeps));
     const auth = createAuth(authDeps);
-    const demo = settings.seed ? await seedDemo(database.db, auth, settings.demoPassword) : [];
+    const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
+    const demo = settings.seed ? await seedDemo(database.db, auth, files, settings) : [];
 
-    const app = createApp({ db: database.db, auth, mailer, settings, log });
+    const app = createApp({ db: database.db, auth, mailer, files, settings, log });
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     const address = `http://${host}:${settings.port}`;
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>

@@ -7,13 +7,15 @@ beforeAll(async () => {
   service = await createTestService();
 });
 
+const seed = (demoPassword: string) => seedDemo(service.db, service.auth, service.files, { demoPassword, postFeeTokens: 2, bidFeeTokens: 1 });
+
 const signIn = (email: string, password: string) =>
   new TestClient(service.app).post("/api/auth/sign-in/email", { email, password });
 
 describe("demo seed", () => {
   it("creates verified demo students who log in with the demo password, once however often it runs", async () => {
-    const accounts = await seedDemo(service.db, service.auth, "first-demo-pass");
-    await seedDemo(service.db, service.auth, "first-demo-pass");
+    const accounts = await seed("first-demo-pass");
+    await seed("first-demo-pass");
     expect(accounts.map((a) => a.email)).toEqual(DEMO_STUDENTS.map((s) => s.email));
     expect(accounts.filter((a) => a.university === "Rajshahi University").length).toBeGreaterThanOrEqual(2);
     expect(accounts.some((a) => a.university === "Rajshahi University of Engineering & Technology (RUET)")).toBe(true);
@@ -32,8 +34,8 @@ describe("demo seed", () => {
   });
 
   it("moves the demo accounts to a changed password setting", async () => {
-    await seedDemo(service.db, service.auth, "first-demo-pass");
-    await seedDemo(service.db, service.auth, "second-demo-pass");
+    await seed("first-demo-pass");
+    await seed("second-demo-pass");
     const email = DEMO_STUDENTS[1]!.email;
     expect((await signIn(email, "first-demo-pass")).status).toBe(401);
     expect((await signIn(email, "second-demo-pass")).status).toBe(200);

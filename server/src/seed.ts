@@ -1,24 +1,38 @@
 import type { Auth } from "./auth";
-import type { Db } from "./db";
+import type { Db, TaskStatus } from "./db";
+import { acceptBid, placeBid } from "./domain/bids";
+import type { TaskCategory } from "./domain/categories";
+import { credit } from "./domain/ledger";
+import { cancelTask, completeTask, startTask } from "./domain/lifecycle";
+import { Refusal } from "./domain/refusal";
+import { leaveReview } from "./domain/reviews";
+import { postTask } from "./domain/tasks";
+import type { FileStore } from "./files";
+import { makeJpeg, type Rgb } from "./files/make-jpeg";
+import type { Settings } from "./settings";
 
 export type DemoAccount = { name: string; email: string; university: string };
 
-type DemoStudent = DemoAccount & { department: string; batch: string; bio: string };
+type DemoStudent = DemoAccount & { department: string; batch: string; bio: string; phone?: string };
+
+const RU = "Rajshahi University";
+const RUET = "Rajshahi University of Engineering & Technology (RUET)";
 
 /** Demo students: addresses under the reserved .test domain, so no mail can ever reach a real person. */
 export const DEMO_STUDENTS: DemoStudent[] = [
   {
     name: "Nusrat Jahan",
     email: "nusrat@demo.tavri.test",
-    university: "Rajshahi University",
+    university: RU,
     department: "CSE",
     batch: "2021",
     bio: "Usually around the Central Library; happy to pick up parcels.",
+    phone: "01712345678",
   },
   {
     name: "Arif Hossain",
     email: "arif@demo.tavri.test",
-    university: "Rajshahi University",
+    university: RU,
     department: "Economics",
     batch: "2022",
     bio: "Tutoring in maths and statistics.",
@@ -26,7 +40,7 @@ export const DEMO_STUDENTS: DemoStudent[] = [
   {
     name: "Sadia Rahman",
     email: "sadia@demo.tavri.test",
-    university: "Rajshahi University",
+    university: RU,
     department: "Pharmacy",
     batch: "2020",
     bio: "Print runs and photocopies near the science faculty.",
@@ -34,41 +48,380 @@ export const DEMO_STUDENTS: DemoStudent[] = [
   {
     name: "Tanvir Ahmed",
     email: "tanvir@demo.tavri.test",
-    university: "Rajshahi University of Engineering & Technology (RUET)",
+    university: RUET,
     department: "EEE",
     batch: "2021",
     bio: "Tech help: laptops, phones, and anything with a circuit.",
+    phone: "01812345678",
+  },
+  {
+    name: "Mehedi Hasan",
+    email: "mehedi@demo.tavri.test",
+    university: RUET,
+    department: "CE",
+    batch: "2023",
+    bio: "First year at RUET, often at the central cafeteria.",
+  },
+  {
+    name: "Farzana Akter",
+    email: "farzana@demo.tavri.test",
+    university: RU,
+    department: "English",
+    batch: "2022",
+    bio: "Event volunteer; I know every hall on campus.",
   },
 ];
 
+type Student = "nusrat" | "arif" | "sadia" | "tanvir" | "mehedi" | "farzana";
+
+// Places on the two live campuses, for pins and the Runners' last positions.
+const PLACES = {
+  ruLibrary: { lat: 24.3702, lng: 88.6376 },
+  ruKazlaGate: { lat: 24.3649, lng: 88.6283 },
+  ruBinodpur: { lat: 24.3622, lng: 88.6466 },
+  ruAdmin: { lat: 24.3686, lng: 88.6407 },
+  ruetEee: { lat: 24.3636, lng: 88.6283 },
+  ruetCafeteria: { lat: 24.3626, lng: 88.6262 },
+};
+
+type DemoBid = { by: Student; amount: number; message?: string; from?: keyof typeof PLACES; minutesAgo: number };
+
+type DemoTask = {
+  by: Student;
+  title: string;
+  description: string;
+  category: TaskCategory;
+  location?: string;
+  pin?: keyof typeof PLACES;
+  reward: number;
+  isSOS?: boolean;
+  /** Hours from now. */
+  dueIn?: number;
+  photos?: Rgb[];
+  minutesAgo: number;
+  bids?: DemoBid[];
+  /** What happens after the bids: the first bid is the one accepted. */
+  outcome?: Exclude<TaskStatus, "OPEN">;
+  reviews?: { poster?: [number, string]; runner?: [number, string] };
+};
+
+const DEMO_TASKS: DemoTask[] = [
+  {
+    by: "nusrat",
+    title: "Pick up a parcel from the Sundarban courier office",
+    description: "A small box under my name, already paid. Bring it to the Central Library entrance; I'll meet you there.",
+    category: "Parcel & Delivery",
+    location: "Sundarban Courier, Kazla Gate",
+    pin: "ruKazlaGate",
+    reward: 150,
+    dueIn: 6,
+    photos: [[214, 140, 72]],
+    minutesAgo: 25,
+    bids: [
+      { by: "arif", amount: 150, message: "I'm at Kazla now, can bring it in 20 minutes.", from: "ruKazlaGate", minutesAgo: 18 },
+      { by: "farzana", amount: 120, minutesAgo: 9 },
+    ],
+  },
+  {
+    by: "arif",
+    title: "Groceries from Binodpur Bazar",
+    description: "Rice (5 kg), eggs, onions and a bottle of oil. I'll send the list in chat and pay the shop price on delivery.",
+    category: "Grocery & Errands",
+    location: "Binodpur Bazar to Shah Makhdum Hall",
+    pin: "ruBinodpur",
+    reward: 200,
+    isSOS: true,
+    dueIn: 3,
+    minutesAgo: 10,
+    bids: [{ by: "sadia", amount: 180, message: "Going to the bazar anyway.", from: "ruLibrary", minutesAgo: 4 }],
+  },
+  {
+    by: "sadia",
+    title: "Print and bind 3 copies of my thesis",
+    description: "About 80 pages each, spiral binding. The files are ready; the shop near the science faculty knows the format.",
+    category: "Print & Documents",
+    location: "Science faculty photocopy shops",
+    reward: 300,
+    dueIn: 26,
+    photos: [[60, 110, 190], [235, 235, 225]],
+    minutesAgo: 120,
+  },
+  {
+    by: "tanvir",
+    title: "Help me revise Circuit Analysis before the midterm",
+    description: "Two sessions of an hour: Thevenin, Norton and transients. A senior who has done EEE 1201 would be ideal.",
+    category: "Tutoring & Academic Help",
+    location: "RUET central library, reading room",
+    reward: 500,
+    minutesAgo: 300,
+    bids: [{ by: "mehedi", amount: 450, message: "I scored well in it last term.", minutesAgo: 200 }],
+  },
+  {
+    by: "mehedi",
+    title: "Laptop won't boot after a Windows update",
+    description: "Stuck on the logo screen. I need my files for a submission tonight.",
+    category: "Tech Help",
+    location: "RUET central cafeteria",
+    pin: "ruetCafeteria",
+    reward: 400,
+    isSOS: true,
+    photos: [[30, 30, 40]],
+    minutesAgo: 40,
+    bids: [{ by: "tanvir", amount: 400, message: "Bring the charger too.", from: "ruetEee", minutesAgo: 30 }],
+  },
+  {
+    by: "farzana",
+    title: "Volunteers to set up chairs for the cultural night",
+    description: "Three hours in the evening, snacks included.",
+    category: "Event Help",
+    location: "TSC auditorium, RU",
+    reward: 250,
+    dueIn: 50,
+    minutesAgo: 24 * 60,
+  },
+  {
+    by: "nusrat",
+    title: "Return two library books before the fine starts",
+    description: "",
+    category: "Other",
+    location: "Central Library, RU",
+    pin: "ruLibrary",
+    reward: 80,
+    dueIn: 20,
+    minutesAgo: 180,
+  },
+  {
+    by: "tanvir",
+    title: "Bring lunch from the canteen to the EEE lab",
+    description: "One plate of khichuri and a bottle of water.",
+    category: "Grocery & Errands",
+    location: "RUET EEE building, lab 2",
+    pin: "ruetEee",
+    reward: 120,
+    minutesAgo: 15,
+  },
+  // One task in each later status.
+  {
+    by: "arif",
+    title: "Collect my ID card from the admin building",
+    description: "The office opens at 10. Bring it to the economics department.",
+    category: "Parcel & Delivery",
+    location: "Administration building, RU",
+    pin: "ruAdmin",
+    reward: 100,
+    minutesAgo: 90,
+    bids: [{ by: "nusrat", amount: 100, from: "ruLibrary", minutesAgo: 80 }, { by: "sadia", amount: 90, minutesAgo: 70 }],
+    outcome: "ASSIGNED",
+  },
+  {
+    by: "sadia",
+    title: "Deliver lab reports to the pharmacy office",
+    description: "Four reports in a blue folder.",
+    category: "Print & Documents",
+    location: "Pharmacy department office",
+    pin: "ruLibrary",
+    reward: 90,
+    minutesAgo: 60,
+    bids: [{ by: "farzana", amount: 90, minutesAgo: 50 }],
+    outcome: "IN_PROGRESS",
+  },
+  {
+    by: "nusrat",
+    title: "Photocopy lecture notes (40 pages)",
+    description: "Double-sided, stapled.",
+    category: "Print & Documents",
+    reward: 60,
+    minutesAgo: 3 * 24 * 60,
+    bids: [{ by: "arif", amount: 60, minutesAgo: 3 * 24 * 60 - 30 }],
+    outcome: "COMPLETED",
+    reviews: { poster: [5, "Quick and careful, thank you!"], runner: [4, "Clear instructions, paid on time."] },
+  },
+  {
+    by: "mehedi",
+    title: "Carry a monitor from the hall to the lab",
+    description: "",
+    category: "Other",
+    reward: 150,
+    minutesAgo: 2 * 24 * 60,
+    bids: [{ by: "tanvir", amount: 150, minutesAgo: 2 * 24 * 60 - 20 }],
+    outcome: "COMPLETED",
+    reviews: { poster: [5, "Strong and on time."] },
+  },
+  {
+    by: "farzana",
+    title: "Queue for concert tickets",
+    description: "The counter opens at 9.",
+    category: "Event Help",
+    reward: 200,
+    minutesAgo: 26 * 60,
+    bids: [{ by: "tanvir", amount: 200, minutesAgo: 25 * 60 }],
+    outcome: "CANCELLED",
+  },
+  {
+    by: "mehedi",
+    title: "Replace a cracked phone screen",
+    description: "The part is bought already.",
+    category: "Tech Help",
+    reward: 350,
+    minutesAgo: 4 * 24 * 60,
+    bids: [{ by: "tanvir", amount: 350, minutesAgo: 4 * 24 * 60 - 60 }],
+    outcome: "DISPUTED",
+  },
+];
+
+/** Tokens each demo account starts with on top of the sign-up bonus, so the demo can post and bid. */
+const DEMO_TOKENS = 30;
+
+function handle(email: string): Student {
+  return email.slice(0, email.indexOf("@")) as Student;
+}
+
+function must<T>(result: T | Refusal, what: string): T {
+  if (result instanceof Refusal) throw new Error(`Seeding ${what} was refused: ${result.error}`);
+  return result;
+}
+
+/** A photo of flat blocks shading from `base`, enough to tell tasks apart. */
+function demoPhoto(base: Rgb): Uint8Array {
+  return makeJpeg(320, 240, (bx, by) => base.map((v, i) => Math.min(255, v + (i === 0 ? bx * 3 : by * 4))) as Rgb);
+}
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+
 /**
- * Creates the demo students with verified addresses, or brings them back to
- * `password` when they exist, so the password printed at start always works.
+ * Creates the demo students with verified addresses, or brings them back to the
+ * demo password when they exist, so the password printed at start always works.
  * Goes through sign-in's own adapter and hashing, the same path a sign-up takes.
+ * The first time, it also fills the marketplace through the same rules the API uses.
  */
-export async function seedDemo(db: Db, auth: Auth, password: string): Promise<DemoAccount[]> {
+export async function seedDemo(
+  db: Db,
+  auth: Auth,
+  files: FileStore,
+  settings: Pick<Settings, "demoPassword" | "postFeeTokens" | "bidFeeTokens">,
+): Promise<DemoAccount[]> {
   const ctx = await auth.$context;
-  const hash = await ctx.password.hash(password);
+  const hash = await ctx.password.hash(settings.demoPassword);
+  const ids = new Map<Student, string>();
+  const created: string[] = [];
   for (const student of DEMO_STUDENTS) {
     const found = await ctx.internalAdapter.findUserByEmail(student.email);
     let userId = found?.user.id;
     if (!userId) {
-      const user = await ctx.internalAdapter.createUser({
-        name: student.name,
-        email: student.email,
-        emailVerified: true,
-        university: student.university,
-      }, { method: "seed" });
+      const user = await ctx.internalAdapter.createUser(
+        { name: student.name, email: student.email, emailVerified: true, university: student.university },
+        { method: "seed" },
+      );
       userId = user.id;
       await ctx.internalAdapter.linkAccount({ userId, providerId: "credential", accountId: userId, password: hash });
       await db
         .updateTable("user")
-        .set({ department: student.department, batch: student.batch, bio: student.bio })
+        .set({ department: student.department, batch: student.batch, bio: student.bio, phone: student.phone ?? null })
         .where("id", "=", userId)
         .execute();
+      created.push(userId);
     } else {
       await ctx.internalAdapter.updatePassword(userId, hash);
     }
+    ids.set(handle(student.email), userId);
   }
+  const anyDemoTask = await db
+    .selectFrom("task")
+    .select("id")
+    .where("posterId", "in", [...ids.values()])
+    .limit(1)
+    .executeTakeFirst();
+  if (!anyDemoTask) await seedMarketplace(db, files, settings, ids, created);
   return DEMO_STUDENTS.map(({ name, email, university }) => ({ name, email, university }));
+}
+
+async function seedMarketplace(
+  db: Db,
+  files: FileStore,
+  settings: Pick<Settings, "postFeeTokens" | "bidFeeTokens">,
+  ids: Map<Student, string>,
+  created: string[],
+) {
+  const id = (who: Student) => ids.get(who)!;
+  await db.transaction().execute(async (trx) => {
+    for (const userId of created) await credit(trx, userId, DEMO_TOKENS, "ADMIN_ADJUSTMENT");
+  });
+
+  for (const demo of DEMO_TASKS) {
+    const imageKeys: string[] = [];
+    for (const colour of demo.photos ?? []) imageKeys.push(await files.saveJpeg("tasks", demoPhoto(colour)));
+    const { taskId } = must(
+      await postTask(
+        db,
+        id(demo.by),
+        {
+          title: demo.title,
+          description: demo.description,
+          category: demo.category,
+          location: demo.location ?? null,
+          pin: demo.pin ? PLACES[demo.pin] : null,
+          reward: demo.reward,
+          isSOS: demo.isSOS ?? false,
+          deadline: demo.dueIn ? new Date(Date.now() + demo.dueIn * 3_600_000) : null,
+          imageKeys,
+        },
+        settings.postFeeTokens,
+      ),
+      demo.title,
+    );
+    await db.updateTable("task").set({ createdAt: minutesAgo(demo.minutesAgo) }).where("id", "=", taskId).execute();
+
+    const bidIds: string[] = [];
+    for (const bid of demo.bids ?? []) {
+      const { bidId } = must(
+        await placeBid(
+          db,
+          taskId,
+          id(bid.by),
+          { amount: bid.amount, message: bid.message ?? null, position: bid.from ? PLACES[bid.from] : null },
+          settings.bidFeeTokens,
+        ),
+        `a bid on ${demo.title}`,
+      );
+      await db.updateTable("bid").set({ createdAt: minutesAgo(bid.minutesAgo) }).where("id", "=", bidId).execute();
+      bidIds.push(bidId);
+    }
+
+    const outcome = demo.outcome;
+    if (!outcome) continue;
+    const poster = id(demo.by);
+    const runner = demo.bids?.[0] ? id(demo.bids[0].by) : null;
+    if (outcome === "CANCELLED") {
+      must(await cancelTask(db, taskId, poster), `cancelling ${demo.title}`);
+      continue;
+    }
+    if (!runner || !bidIds[0]) throw new Error(`${demo.title} needs a bid to reach ${outcome}`);
+    must(await acceptBid(db, taskId, poster, bidIds[0]), `accepting on ${demo.title}`);
+    if (outcome !== "ASSIGNED") must(await startTask(db, taskId, runner), `starting ${demo.title}`);
+    if (outcome === "COMPLETED") {
+      must(await completeTask(db, taskId, poster), `completing ${demo.title}`);
+      if (demo.reviews?.poster) {
+        const [rating, comment] = demo.reviews.poster;
+        must(await leaveReview(db, taskId, poster, { rating, comment }), `the poster's review of ${demo.title}`);
+      }
+      if (demo.reviews?.runner) {
+        const [rating, comment] = demo.reviews.runner;
+        must(await leaveReview(db, taskId, runner, { rating, comment }), `the Runner's review of ${demo.title}`);
+      }
+    }
+    // Only an administrator marks a dispute; the seed stands in for one.
+    if (outcome === "DISPUTED") await db.updateTable("task").set({ status: "DISPUTED" }).where("id", "=", taskId).execute();
+  }
+
+  // The Runners of the running tasks share their position, so the map has someone to show.
+  for (const [who, place, minutes] of [
+    ["nusrat", PLACES.ruLibrary, 4],
+    ["farzana", PLACES.ruAdmin, 2],
+  ] as const) {
+    await db
+      .updateTable("user")
+      .set({ shareLocation: true, lastLat: place.lat, lastLng: place.lng, lastLocationAt: minutesAgo(minutes) })
+      .where("id", "=", id(who))
+      .execute();
+  }
 }

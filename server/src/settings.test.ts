@@ -21,6 +21,14 @@ describe("loadSettings", () => {
       adminEmails: [],
       demoPassword: "tavri-demo-2026",
       trustProxy: false,
+      postFeeTokens: 2,
+      bidFeeTokens: 1,
+      signupBonusTokens: 10,
+      bkashType: "Send Money",
+      bkashNumber: "01000000000",
+      bkashReference: null,
+      latestAppVersion: null,
+      androidApkUrl: null,
     });
   });
 
@@ -37,6 +45,9 @@ describe("loadSettings", () => {
     [{ ADMIN_EMAILS: " Admin@Example.com, ops@example.com ,," }, { adminEmails: ["admin@example.com", "ops@example.com"] }],
     [{ DEMO_PASSWORD: "another-demo" }, { demoPassword: "another-demo" }],
     [{ AUTH_SECRET: "x".repeat(32) }, { authSecret: "x".repeat(32) }],
+    [{ POST_FEE_TOKENS: "0", BID_FEE_TOKENS: "3", SIGNUP_BONUS_TOKENS: "25" }, { postFeeTokens: 0, bidFeeTokens: 3, signupBonusTokens: 25 }],
+    [{ BKASH_TYPE: "Payment", BKASH_NUMBER: "01812345678", BKASH_REFERENCE: "TAVRI" }, { bkashType: "Payment", bkashNumber: "01812345678", bkashReference: "TAVRI" }],
+    [{ LATEST_APP_VERSION: "1.4.0", ANDROID_APK_URL: "https://tavri.example.com/tavri.apk" }, { latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk" }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {
@@ -60,6 +71,11 @@ describe("loadSettings", () => {
     [{ GOOGLE_CLIENT_SECRET: "secret" }, "GOOGLE_CLIENT_ID must be set together with GOOGLE_CLIENT_SECRET."],
     [{ ADMIN_EMAILS: "admin@example.com, bob" }, 'ADMIN_EMAILS must be a comma-separated list of e-mail addresses (got "admin@example.com, bob").'],
     [{ DEMO_PASSWORD: "short" }, "DEMO_PASSWORD must be at least 8 characters long."],
+    [{ POST_FEE_TOKENS: "-1" }, 'POST_FEE_TOKENS must be a whole number of Tokens from 0 to 9999999 (got "-1").'],
+    [{ BID_FEE_TOKENS: "1.5" }, 'BID_FEE_TOKENS must be a whole number of Tokens from 0 to 9999999 (got "1.5").'],
+    [{ BKASH_NUMBER: "+8801712345678" }, 'BKASH_NUMBER must be an 11-digit bKash number such as 01712345678 (got "+8801712345678").'],
+    [{ LATEST_APP_VERSION: "v2" }, 'LATEST_APP_VERSION must be a dotted version such as 1.4.0 (got "v2").'],
+    [{ ANDROID_APK_URL: "ftp://files.example.com/tavri.apk" }, 'ANDROID_APK_URL must be an http:// or https:// address (got "ftp://files.example.com/tavri.apk").'],
   ])("refuses %j with one line naming the setting", (env, message) => {
     let error: unknown;
     try {

@@ -28,6 +28,22 @@ export type Settings = {
   adminEmails: string[];
   demoPassword: string;
   trustProxy: boolean;
+  /** Tokens charged for posting a task; 0 posts for free. */
+  postFeeTokens: number;
+  /** Tokens charged for placing a bid; 0 bids for free. */
+  bidFeeTokens: number;
+  /** Tokens credited once when an account's address is verified. */
+  signupBonusTokens: number;
+  /** The bKash menu action a payer taps, such as "Send Money". */
+  bkashType: string;
+  /** The bKash number that receives Token payments. */
+  bkashNumber: string;
+  /** null: every user gets a reference of their own, so a payment can be matched to its payer. */
+  bkashReference: string | null;
+  /** The newest app version, for the app's update notice; null hides it. */
+  latestAppVersion: string | null;
+  /** Where the newest Android package can be downloaded; null when there is none. */
+  androidApkUrl: string | null;
 };
 
 export type Env = Record<string, string | undefined>;
@@ -109,6 +125,21 @@ const adminEmails = z
 
 const nonEmpty = z.string().min(1);
 
+const tokens = z
+  .string()
+  .regex(/^\d{1,7}$/, { error: "must be a whole number of Tokens from 0 to 9999999" })
+  .transform(Number);
+
+const shortText = z.string().max(60, { error: "must be at most 60 characters long" });
+
+const bkashNumber = z
+  .string()
+  .regex(/^01\d{9}$/, { error: "must be an 11-digit bKash number such as 01712345678" });
+
+const appVersion = z.string().regex(/^\d+(\.\d+){0,3}$/, { error: "must be a dotted version such as 1.4.0" });
+
+const downloadUrl = urlWithSchemes(["https:", "http:"], "an http:// or https:// address");
+
 function read<T>(env: Env, name: string, schema: z.ZodType<T, string>): T | undefined {
   // An empty variable counts as unset, so `FOO= npm run serve` means the default.
   const raw = env[name]?.trim();
@@ -155,6 +186,15 @@ export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
     adminEmails: read(env, "ADMIN_EMAILS", adminEmails) ?? [],
     demoPassword: read(env, "DEMO_PASSWORD", demoPassword) ?? "tavri-demo-2026",
     trustProxy: read(env, "TRUST_PROXY", flag) ?? false,
+    postFeeTokens: read(env, "POST_FEE_TOKENS", tokens) ?? 2,
+    bidFeeTokens: read(env, "BID_FEE_TOKENS", tokens) ?? 1,
+    signupBonusTokens: read(env, "SIGNUP_BONUS_TOKENS", tokens) ?? 10,
+    bkashType: read(env, "BKASH_TYPE", shortText) ?? "Send Money",
+    // Not a number any operator assigns (prefixes run from 013 to 019): a placeholder until one is set.
+    bkashNumber: read(env, "BKASH_NUMBER", bkashNumber) ?? "01000000000",
+    bkashReference: read(env, "BKASH_REFERENCE", shortText) ?? null,
+    latestAppVersion: read(env, "LATEST_APP_VERSION", appVersion) ?? null,
+    androidApkUrl: read(env, "ANDROID_APK_URL", downloadUrl) ?? null,
   };
 }
 

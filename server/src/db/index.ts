@@ -6,7 +6,15 @@ import type { Settings } from "../settings";
 import { ensureDatabase, startEmbeddedPostgres } from "./embedded";
 import type { Database, Db } from "./schema";
 
-export type { Database, Db, Executor } from "./schema";
+export type {
+  BidStatus,
+  Database,
+  Db,
+  Executor,
+  TaskStatus,
+  TransactionStatus,
+  TransactionType,
+} from "./schema";
 
 export const EMBEDDED_DATABASE = "tavri";
 

@@ -28,6 +28,136 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "002-marketplace",
+    async up(db) {
+      // The last position a user uploaded while sharing it; shown only to the other party of a running task.
+      await sql`
+        alter table "user"
+          add column "lastLat" double precision,
+          add column "lastLng" double precision,
+          add column "lastLocationAt" timestamptz
+      `.execute(db);
+      await sql`
+        create table "task" (
+          "id" text primary key default gen_random_uuid()::text,
+          "posterId" text not null references "user" ("id"),
+          -- The poster's campus when the task was posted: the feed's campus filter reads this.
+          "university" text,
+          "title" text not null,
+          "description" text not null default '',
+          "category" text not null,
+          "status" text not null default 'OPEN'
+            check ("status" in ('OPEN', 'ASSIGNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED', 'DISPUTED')),
+          "reward" integer not null check ("reward" between 10 and 50000),
+          "isSOS" boolean not null default false,
+          "location" text,
+          "locationLat" double precision,
+          "locationLng" double precision,
+          "deadline" timestamptz,
+          -- How many photos were attached; stays when the photos themselves are cleared away.
+          "imageCount" integer not null default 0,
+          "assignedWorkerId" text references "user" ("id"),
+          "createdAt" timestamptz not null default now(),
+          "assignedAt" timestamptz,
+          "startedAt" timestamptz,
+          "completedAt" timestamptz,
+          "cancelledAt" timestamptz,
+          check (("locationLat" is null) = ("locationLng" is null))
+        )
+      `.execute(db);
+      await sql`create index "task_open_newest" on "task" ("createdAt" desc, "id" desc) where "status" = 'OPEN'`.execute(db);
+      await sql`create index "task_poster" on "task" ("posterId", "createdAt" desc)`.execute(db);
+      await sql`create index "task_worker" on "task" ("assignedWorkerId") where "assignedWorkerId" is not null`.execute(db);
+      await sql`
+        create table "task_image" (
+          "id" text primary key default gen_random_uuid()::text,
+          "taskId" text not null references "task" ("id"),
+          "position" integer not null,
+          -- Where the file store keeps it; the public address is built from it when read.
+          "fileKey" text not null,
+          "createdAt" timestamptz not null default now(),
+          unique ("taskId", "position")
+        )
+      `.execute(db);
+      await sql`
+        create table "bid" (
+          "id" text primary key default gen_random_uuid()::text,
+          "taskId" text not null references "task" ("id"),
+          "workerId" text not null references "user" ("id"),
+          "amount" integer not null check ("amount" between 1 and 100000),
+          "message" text,
+          "status" text not null default 'PENDING' check ("status" in ('PENDING', 'ACCEPTED', 'REJECTED', 'WITHDRAWN')),
+          -- Where the bidder was when bidding, if they chose to say; only the distance to the pin ever leaves the service.
+          "locationLat" double precision,
+          "locationLng" double precision,
+          -- What the bid cost, so that a refund returns exactly that whatever the fee is by then.
+          "feeTokens" integer not null default 0,
+          "createdAt" timestamptz not null default now(),
+          "updatedAt" timestamptz not null default now(),
+          check (("locationLat" is null) = ("locationLng" is null))
+        )
+      `.execute(db);
+      // One live bid per person and task, also against two bids sent at once.
+      await sql`create unique index "bid_one_live" on "bid" ("taskId", "workerId") where "status" in ('PENDING', 'ACCEPTED')`.execute(db);
+      await sql`create index "bid_task" on "bid" ("taskId", "createdAt")`.execute(db);
+      await sql`create index "bid_worker" on "bid" ("workerId", "createdAt" desc)`.execute(db);
+      await sql`
+        create table "review" (
+          "id" text primary key default gen_random_uuid()::text,
+          "taskId" text not null references "task" ("id"),
+          "reviewerId" text not null references "user" ("id"),
+          "revieweeId" text not null references "user" ("id"),
+          "rating" integer not null check ("rating" between 1 and 5),
+          "comment" text,
+          "createdAt" timestamptz not null default now(),
+          unique ("taskId", "reviewerId")
+        )
+      `.execute(db);
+      await sql`create index "review_reviewee" on "review" ("revieweeId", "createdAt" desc)`.execute(db);
+      // The balance is the running sum of the user's completed ledger rows, kept here in the same transaction as each row.
+      await sql`
+        create table "wallet" (
+          "userId" text primary key references "user" ("id"),
+          "tokenBalance" integer not null default 0 check ("tokenBalance" >= 0),
+          "updatedAt" timestamptz not null default now()
+        )
+      `.execute(db);
+      await sql`
+        create table "token_transaction" (
+          "id" text primary key default gen_random_uuid()::text,
+          "userId" text not null references "user" ("id"),
+          "type" text not null check ("type" in (
+            'SIGNUP_BONUS', 'POST_FEE', 'BID_FEE', 'BID_FEE_REFUND', 'PURCHASE', 'AD_REWARD', 'ADMIN_ADJUSTMENT'
+          )),
+          "amount" integer not null check ("amount" <> 0),
+          -- Only COMPLETED rows count towards the balance; a purchase waits as PENDING until it is decided.
+          "status" text not null default 'COMPLETED' check ("status" in ('COMPLETED', 'PENDING', 'REJECTED')),
+          "taskId" text references "task" ("id"),
+          "bidId" text references "bid" ("id"),
+          -- The row's own moment, not its transaction's, so rows written together keep their order.
+          "createdAt" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`create index "token_transaction_user" on "token_transaction" ("userId", "createdAt" desc)`.execute(db);
+      await sql`create unique index "token_transaction_one_signup_bonus" on "token_transaction" ("userId") where "type" = 'SIGNUP_BONUS'`.execute(db);
+      await sql`
+        create table "token_pack" (
+          "id" text primary key,
+          "tokens" integer not null check ("tokens" > 0),
+          "priceBDT" numeric(10, 2) not null check ("priceBDT" >= 0),
+          "onSale" boolean not null default true,
+          "position" integer not null default 0
+        )
+      `.execute(db);
+      await sql`
+        insert into "token_pack" ("id", "tokens", "priceBDT", "position") values
+          ('pack-20', 20, 50, 1),
+          ('pack-50', 50, 110, 2),
+          ('pack-120', 120, 240, 3)
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed number: every instance of the service takes the same advisory lock.

@@ -28,6 +28,9 @@ export interface UserTable {
   verificationStatus: Generated<string>;
   ratingAvg: Generated<Numeric>;
   ratingCount: Generated<number>;
+  lastLat: Generated<number | null>;
+  lastLng: Generated<number | null>;
+  lastLocationAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface SessionTable {
@@ -51,6 +54,102 @@ export interface AccountTable {
   updatedAt: Timestamp;
 }
 
+export type TaskStatus = "OPEN" | "ASSIGNED" | "IN_PROGRESS" | "COMPLETED" | "CANCELLED" | "DISPUTED";
+export type BidStatus = "PENDING" | "ACCEPTED" | "REJECTED" | "WITHDRAWN";
+export type TransactionType =
+  | "SIGNUP_BONUS"
+  | "POST_FEE"
+  | "BID_FEE"
+  | "BID_FEE_REFUND"
+  | "PURCHASE"
+  | "AD_REWARD"
+  | "ADMIN_ADJUSTMENT";
+export type TransactionStatus = "COMPLETED" | "PENDING" | "REJECTED";
+
+type OptionalTime = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+/** A time the database fills in on insert, which may still be set or changed. */
+type DefaultTime = ColumnType<Date, Date | string | undefined, Date | string>;
+
+export interface TaskTable {
+  id: Generated<string>;
+  posterId: string;
+  university: string | null;
+  title: string;
+  description: Generated<string>;
+  category: string;
+  status: Generated<TaskStatus>;
+  reward: number;
+  isSOS: Generated<boolean>;
+  location: string | null;
+  locationLat: number | null;
+  locationLng: number | null;
+  deadline: OptionalTime;
+  imageCount: Generated<number>;
+  assignedWorkerId: Generated<string | null>;
+  createdAt: DefaultTime;
+  assignedAt: OptionalTime;
+  startedAt: OptionalTime;
+  completedAt: OptionalTime;
+  cancelledAt: OptionalTime;
+}
+
+export interface TaskImageTable {
+  id: Generated<string>;
+  taskId: string;
+  position: number;
+  fileKey: string;
+  createdAt: DefaultTime;
+}
+
+export interface BidTable {
+  id: Generated<string>;
+  taskId: string;
+  workerId: string;
+  amount: number;
+  message: string | null;
+  status: Generated<BidStatus>;
+  locationLat: number | null;
+  locationLng: number | null;
+  feeTokens: Generated<number>;
+  createdAt: DefaultTime;
+  updatedAt: DefaultTime;
+}
+
+export interface ReviewTable {
+  id: Generated<string>;
+  taskId: string;
+  reviewerId: string;
+  revieweeId: string;
+  rating: number;
+  comment: string | null;
+  createdAt: DefaultTime;
+}
+
+export interface WalletTable {
+  userId: string;
+  tokenBalance: Generated<number>;
+  updatedAt: DefaultTime;
+}
+
+export interface TokenTransactionTable {
+  id: Generated<string>;
+  userId: string;
+  type: TransactionType;
+  amount: number;
+  status: Generated<TransactionStatus>;
+  taskId: string | null;
+  bidId: string | null;
+  createdAt: DefaultTime;
+}
+
+export interface TokenPackTable {
+  id: string;
+  tokens: number;
+  priceBDT: Numeric;
+  onSale: Generated<boolean>;
+  position: Generated<number>;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   appliedAt: Generated<Timestamp>;
@@ -61,6 +160,13 @@ export interface Database {
   session: SessionTable;
   account: AccountTable;
   schema_migrations: SchemaMigrationTable;
+  task: TaskTable;
+  task_image: TaskImageTable;
+  bid: BidTable;
+  review: ReviewTable;
+  wallet: WalletTable;
+  token_transaction: TokenTransactionTable;
+  token_pack: TokenPackTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,7 @@
+import { sql } from "kysely";
 import type { Executor } from "../db";
+import type { Position } from "./geo";
+import { Refusal, transact } from "./refusal";
 
 /** The signed-in user's own profile, as `GET /api/profile/me` answers it. */
 export type UserProfile = {
@@ -40,4 +43,130 @@ export async function getOwnProfile(db: Executor, userId: string): Promise<UserP
     .where("id", "=", userId)
     .executeTakeFirst();
   return row ? { ...row, ratingAvg: Number(row.ratingAvg) } : null;
+}
+
+export type ProfileChanges = Partial<{
+  name: string;
+  university: string | null;
+  department: string | null;
+  batch: string | null;
+  phone: string | null;
+  bio: string | null;
+  notifyNewTasks: boolean;
+  shareLocation: boolean;
+  image: string;
+}>;
+
+/**
+ * Applies the changes and answers the picture address it replaced (so its file
+ * can go). Turning location sharing off also forgets the last stored position.
+ */
+export async function updateProfile(
+  db: Executor,
+  userId: string,
+  changes: ProfileChanges,
+): Promise<{ previousImage: string | null } | null> {
+  const result = await transact(db, async (trx) => {
+    const before = await trx.selectFrom("user").select("image").where("id", "=", userId).forUpdate().executeTakeFirst();
+    if (!before) return null;
+    const forget = changes.shareLocation === false ? { lastLat: null, lastLng: null, lastLocationAt: null } : {};
+    await trx
+      .updateTable("user")
+      .set({ ...changes, ...forget, updatedAt: new Date() })
+      .where("id", "=", userId)
+      .execute();
+    return { previousImage: changes.image !== undefined && before.image !== changes.image ? before.image : null };
+  });
+  return result instanceof Refusal ? null : result;
+}
+
+/** Keeps the user's position, only while they share it; otherwise nothing is stored. */
+export async function recordLocation(db: Executor, userId: string, at: Position): Promise<void> {
+  await db
+    .updateTable("user")
+    .set({ lastLat: at.lat, lastLng: at.lng, lastLocationAt: new Date() })
+    .where("id", "=", userId)
+    .where("shareLocation", "=", true)
+    .execute();
+}
+
+export type PublicProfile = {
+  user: {
+    id: string;
+    name: string;
+    image: string | null;
+    department: string | null;
+    batch: string | null;
+    verificationStatus: string;
+    ratingAvg: number;
+    ratingCount: number;
+    bio: string | null;
+  };
+  tasksPosted: number;
+  tasksCompletedAsRunner: number;
+  reviews: {
+    id: string;
+    reviewerId: string;
+    reviewer: { name: string; image: string | null };
+    rating: number;
+    comment: string | null;
+    createdAt: Date;
+  }[];
+};
+
+/** What anyone may see of a user: no address, no phone, no position. */
+export async function getPublicProfile(db: Executor, userId: string): Promise<PublicProfile | null> {
+  const user = await db
+    .selectFrom("user")
+    .select((eb) => [
+      "id",
+      "name",
+      "image",
+      "department",
+      "batch",
+      "verificationStatus",
+      "ratingAvg",
+      "ratingCount",
+      "bio",
+      eb.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).whereRef("task.posterId", "=", "user.id").as("tasksPosted"),
+      eb
+        .selectFrom("task")
+        .select(sql<number>`count(*)::int`.as("n"))
+        .whereRef("task.assignedWorkerId", "=", "user.id")
+        .where("task.status", "=", "COMPLETED")
+        .as("tasksCompletedAsRunner"),
+    ])
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  if (!user) return null;
+  const reviews = await db
+    .selectFrom("review")
+    .innerJoin("user as reviewer", "reviewer.id", "review.reviewerId")
+    .select([
+      "review.id",
+      "review.reviewerId",
+      "reviewer.name",
+      "reviewer.image",
+      "review.rating",
+      "review.comment",
+      "review.createdAt",
+    ])
+    .where("review.revieweeId", "=", userId)
+    .orderBy("review.createdAt", "desc")
+    .orderBy("review.id", "desc")
+    .execute();
+  const { tasksPosted, tasksCompletedAsRunner, ...profile } = user;
+  return {
+    user: { ...profile, ratingAvg: Number(profile.ratingAvg) },
+    tasksPosted: tasksPosted ?? 0,
+    tasksCompletedAsRunner: tasksCompletedAsRunner ?? 0,
+    reviews: reviews.map((r) => ({
+      id: r.id,
+      reviewerId: r.reviewerId,
+      reviewer: { name: r.name, image: r.image },
+      rating: r.rating,
+      comment: r.comment,
+      createdAt: r.createdAt,
+    })),
+  };
 }

@@ -48,7 +48,7 @@ export default async function setup(project: TestProject) {
   await admin.end();
 
   const db = createDb(databaseUrl(adminUrl, template));
-  await migrate(db, authOptions({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: new DevMailbox() }));
+  await migrate(db, authOptions({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: new DevMailbox(), signupBonusTokens: 0 }));
   await db.destroy();
 
   project.provide("databaseAdminUrl", adminUrl);

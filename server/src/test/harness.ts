@@ -1,14 +1,17 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
-import { type App, createApp } from "../app";
+import { type App, type AppSettings, createApp } from "../app";
 import { type Auth, createAuth } from "../auth";
 import { createDb, type Db } from "../db";
+import { credit, debit, tokenBalance } from "../domain/ledger";
+import { type FileStore, LocalFileStore } from "../files";
 import { DevMailbox, type Mailer } from "../mail";
-import type { GoogleSettings, Settings } from "../settings";
+import type { GoogleSettings } from "../settings";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
 import { databaseUrl } from "./global-setup";
 
@@ -46,6 +49,9 @@ export type TestService = {
   mailbox: DevMailbox;
   app: App;
   webDir: string;
+  files: FileStore;
+  uploadsDir: string;
+  settings: AppSettings;
   errors: string[];
 };
 
@@ -68,9 +74,10 @@ export type TestServiceOptions = {
   settings?: Partial<AppSettings>;
   mailer?: Mailer;
   google?: GoogleSettings;
+  signupBonusTokens?: number;
 };
 
-type AppSettings = Pick<Settings, "host" | "devMailbox" | "trustProxy" | "publicUrl" | "webDir">;
+export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const db = await createTestDatabase();
@@ -83,14 +90,24 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     trustProxy: false,
     publicUrl: TEST_PUBLIC_URL,
     webDir,
+    ...TEST_FEES,
+    bkashType: "Send Money",
+    bkashNumber: "01712345678",
+    bkashReference: null,
+    latestAppVersion: null,
+    androidApkUrl: null,
     ...options.settings,
   };
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-uploads-"));
+  cleanups.push(() => fs.rmSync(uploadsDir, { recursive: true, force: true }));
+  const files = new LocalFileStore(uploadsDir, settings.publicUrl);
   const auth = createAuth({
     db,
     secret: TEST_SECRET,
     publicUrl: settings.publicUrl,
     google: options.google ?? null,
     mailer: options.mailer ?? mailbox,
+    signupBonusTokens: options.signupBonusTokens ?? 10,
     log: (level, message) => {
       if (level === "error") errors.push(message);
     },
@@ -99,13 +116,16 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     db,
     auth,
     mailer: options.mailer ?? mailbox,
+    files,
     settings,
     log: {
       info: () => {},
       error: (message, error) => errors.push(`${message} ${error instanceof Error ? error.stack : String(error ?? "")}`),
     },
   });
-  return { db, auth, mailbox, app, webDir, errors };
+  // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
+  cleanups.push(() => expectLedgerMatchesBalances(db));
+  return { db, auth, mailbox, app, webDir, files, uploadsDir, settings, errors };
 }
 
 let nextAddress = 1;
@@ -200,4 +220,73 @@ export async function signUpVerified(
   const signIn = await client.post("/api/auth/sign-in/email", { email, password });
   if (signIn.status !== 200) throw new Error(`sign-in ${signIn.status}: ${await signIn.text()}`);
   return { email, password, client };
+}
+
+/** Fails the file when any wallet's balance differs from the sum of its user's completed ledger rows. */
+export async function expectLedgerMatchesBalances(db: Db): Promise<void> {
+  const { rows } = await sql<{ userId: string; balance: number; ledger: number }>`
+    select coalesce(w."userId", l."userId") as "userId",
+           coalesce(w."tokenBalance", 0) as "balance",
+           coalesce(l."total", 0)::int as "ledger"
+    from "wallet" w
+    full join (
+      select "userId", sum("amount") as "total" from "token_transaction" where "status" = 'COMPLETED' group by "userId"
+    ) l on l."userId" = w."userId"
+    where coalesce(w."tokenBalance", 0) <> coalesce(l."total", 0)`.execute(db);
+  if (rows.length > 0) throw new Error(`Balances that differ from their ledger: ${JSON.stringify(rows)}`);
+}
+
+export type TestUser = { id: string; email: string; name: string; client: TestClient };
+
+let nextUser = 1;
+
+/**
+ * A verified student with a live session, made the way sign-in makes them but
+ * without the password hashing and mails of the real sign-up (tested in auth.test.ts).
+ * `tokens` sets the wallet to exactly that balance through the ledger.
+ */
+export async function createUser(
+  service: TestService,
+  opts: { name?: string; university?: string | null; tokens?: number } = {},
+): Promise<TestUser> {
+  const ctx = await service.auth.$context;
+  const n = nextUser++;
+  const email = uniqueEmail(`user${n}`);
+  const name = opts.name ?? `Student ${n}`;
+  const user = await ctx.internalAdapter.createUser(
+    { name, email, emailVerified: true, university: opts.university === undefined ? RU : opts.university },
+    { method: "test" },
+  );
+  const session = await ctx.internalAdapter.createSession(user.id);
+  const client = new TestClient(service.app);
+  client.cookies.set(ctx.authCookies.sessionToken.name, await signCookieValue(session.token, ctx.secret));
+  if (opts.tokens !== undefined) await setTokens(service, user.id, opts.tokens);
+  return { id: user.id, email, name, client };
+}
+
+/** A session token signed as better-auth signs its cookie. */
+export async function signCookieValue(token: string, secret: string): Promise<string> {
+  const signature = createHmac("sha256", secret).update(token).digest("base64");
+  return encodeURIComponent(`${token}.${signature}`);
+}
+
+/** Brings a wallet to exactly `tokens` with one administrator's adjustment. */
+export async function setTokens(service: TestService, userId: string, tokens: number): Promise<void> {
+  await service.db.transaction().execute(async (trx) => {
+    const difference = tokens - (await tokenBalance(trx, userId));
+    if (difference > 0) await credit(trx, userId, difference, "ADMIN_ADJUSTMENT");
+    if (difference < 0 && !(await debit(trx, userId, -difference, "ADMIN_ADJUSTMENT"))) throw new Error("Could not lower the balance");
+  });
+}
+
+export async function balanceOf(service: TestService, userId: string): Promise<number> {
+  return tokenBalance(service.db, userId);
+}
+
+/** A JSON body from a response, with the status checked first so a failure shows what the service said. */
+export async function expectStatus(res: Response, status: number): Promise<any> {
+  const text = await res.text();
+  const body = text ? JSON.parse(text) : null;
+  if (res.status !== status) throw new Error(`Expected ${status}, got ${res.status}: ${text}`);
+  return body;
 }

@@ -1,0 +1,124 @@
+import type { Executor } from "../db";
+import { ERRORS, FEE_ERRORS } from "../errors";
+import type { Position } from "./geo";
+import { debit } from "./ledger";
+import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
+
+export type NewBid = { amount: number; message: string | null; position: Position | null };
+
+/**
+ * Places a bid and charges the bid fee in one transaction. The task row is held
+ * (shared) until the end, so an accept or a cancel cannot slip in between the
+ * check that the task is open and the bid itself.
+ */
+export async function placeBid(
+  db: Executor,
+  taskId: string,
+  workerId: string,
+  bid: NewBid,
+  bidFeeTokens: number,
+): Promise<{ bidId: string } | Refusal> {
+  try {
+    return await transact(db, async (trx) => {
+      const task = await trx
+        .selectFrom("task")
+        .select(["posterId", "status"])
+        .where("id", "=", taskId)
+        .forShare()
+        .executeTakeFirst();
+      if (!task) return refuse(404, ERRORS.taskNotFound);
+      if (task.posterId === workerId) return refuse(403, ERRORS.ownTask);
+      if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
+      const live = await trx
+        .selectFrom("bid")
+        .select("id")
+        .where("taskId", "=", taskId)
+        .where("workerId", "=", workerId)
+        .where("status", "in", ["PENDING", "ACCEPTED"])
+        .executeTakeFirst();
+      if (live) return refuse(409, ERRORS.alreadyBid);
+      const { id: bidId } = await trx
+        .insertInto("bid")
+        .values({
+          taskId,
+          workerId,
+          amount: bid.amount,
+          message: bid.message,
+          locationLat: bid.position?.lat ?? null,
+          locationLng: bid.position?.lng ?? null,
+          feeTokens: bidFeeTokens,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      if (!(await debit(trx, workerId, bidFeeTokens, "BID_FEE", { taskId, bidId }))) {
+        return refuse(402, FEE_ERRORS.bidFeeShort(bidFeeTokens));
+      }
+      return { bidId };
+    });
+  } catch (error) {
+    // The same person's second bid sent at the same moment: the unique index decides.
+    if (isUniqueViolation(error, "bid_one_live")) return refuse(409, ERRORS.alreadyBid);
+    throw error;
+  }
+}
+
+/** The bidder takes back a pending bid on an open task. The fee stays spent. */
+export async function withdrawBid(db: Executor, taskId: string, userId: string, bidId: string): Promise<true | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await trx.selectFrom("task").select("status").where("id", "=", taskId).forShare().executeTakeFirst();
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    const bid = await trx
+      .selectFrom("bid")
+      .select(["workerId", "status"])
+      .where("id", "=", bidId)
+      .where("taskId", "=", taskId)
+      .executeTakeFirst();
+    if (!bid) return refuse(404, ERRORS.bidNotFound);
+    if (bid.workerId !== userId) return refuse(403, ERRORS.notYourBid);
+    if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
+    if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
+    await trx.updateTable("bid").set({ status: "WITHDRAWN", updatedAt: new Date() }).where("id", "=", bidId).execute();
+    return true;
+  });
+}
+
+/**
+ * The poster picks one pending bid: it is accepted, every other pending bid is
+ * turned down and the bidder becomes the task's Runner, all at once. The task row
+ * is locked first, so of two accepts at the same moment only one finds it open.
+ */
+export async function acceptBid(db: Executor, taskId: string, userId: string, bidId: string): Promise<true | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await trx
+      .selectFrom("task")
+      .select(["posterId", "status"])
+      .where("id", "=", taskId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterAccepts);
+    if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
+    const bid = await trx
+      .selectFrom("bid")
+      .select(["workerId", "status"])
+      .where("id", "=", bidId)
+      .where("taskId", "=", taskId)
+      .executeTakeFirst();
+    if (!bid) return refuse(404, ERRORS.bidNotFound);
+    if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
+    const now = new Date();
+    await trx.updateTable("bid").set({ status: "ACCEPTED", updatedAt: now }).where("id", "=", bidId).execute();
+    await trx
+      .updateTable("bid")
+      .set({ status: "REJECTED", updatedAt: now })
+      .where("taskId", "=", taskId)
+      .where("status", "=", "PENDING")
+      .execute();
+    await trx
+      .updateTable("task")
+      .set({ status: "ASSIGNED", assignedWorkerId: bid.workerId, assignedAt: now })
+      .where("id", "=", taskId)
+      .execute();
+    return true;
+  });
+}

@@ -1,0 +1,112 @@
+import { sql, type Transaction } from "kysely";
+import type { Database, Executor, TransactionStatus, TransactionType } from "../db";
+import { transact } from "./refusal";
+
+type Tx = Transaction<Database>;
+
+export type LedgerLink = { taskId?: string | null; bidId?: string | null };
+
+export type WalletTransaction = {
+  id: string;
+  type: TransactionType;
+  amount: number;
+  status: TransactionStatus;
+  createdAt: Date;
+};
+
+function requireTransaction(db: Executor): asserts db is Tx {
+  // A balance that moved without its ledger row (or the reverse) could never be reconciled.
+  if (!db.isTransaction) throw new Error("Tokens move only inside a transaction");
+}
+
+/**
+ * Takes `amount` Tokens from the user's wallet and records it. The sufficiency
+ * check is part of the update itself, so parallel spends can never overdraw:
+ * false means the wallet holds too few and nothing was written.
+ */
+export async function debit(
+  trx: Executor,
+  userId: string,
+  amount: number,
+  type: TransactionType,
+  link: LedgerLink = {},
+): Promise<boolean> {
+  requireTransaction(trx);
+  if (amount === 0) return true;
+  const spent = await trx
+    .updateTable("wallet")
+    .set({ tokenBalance: sql`"tokenBalance" - ${amount}`, updatedAt: sql`now()` })
+    .where("userId", "=", userId)
+    .where("tokenBalance", ">=", amount)
+    .returning("tokenBalance")
+    .executeTakeFirst();
+  if (!spent) return false;
+  await trx
+    .insertInto("token_transaction")
+    .values({ userId, type, amount: -amount, taskId: link.taskId ?? null, bidId: link.bidId ?? null })
+    .execute();
+  return true;
+}
+
+/** Adds `amount` Tokens to the user's wallet (made on first use) and records it. */
+export async function credit(
+  trx: Executor,
+  userId: string,
+  amount: number,
+  type: TransactionType,
+  link: LedgerLink = {},
+): Promise<void> {
+  requireTransaction(trx);
+  if (amount === 0) return;
+  await trx
+    .insertInto("token_transaction")
+    .values({ userId, type, amount, taskId: link.taskId ?? null, bidId: link.bidId ?? null })
+    .execute();
+  await addToWallet(trx, userId, amount);
+}
+
+async function addToWallet(trx: Tx, userId: string, amount: number) {
+  await trx
+    .insertInto("wallet")
+    .values({ userId, tokenBalance: amount })
+    .onConflict((oc) =>
+      oc.column("userId").doUpdateSet({ tokenBalance: sql`"wallet"."tokenBalance" + ${amount}`, updatedAt: sql`now()` }),
+    )
+    .execute();
+}
+
+/**
+ * The sign-up bonus, credited once per account however often it is asked for:
+ * the ledger's unique index on a user's bonus decides, also between parallel calls.
+ */
+export async function grantSignupBonus(db: Executor, userId: string, amount: number): Promise<boolean> {
+  if (amount <= 0) return false;
+  const granted = await transact(db, async (trx) => {
+    const row = await trx
+      .insertInto("token_transaction")
+      .values({ userId, type: "SIGNUP_BONUS", amount })
+      .onConflict((oc) => oc.column("userId").where("type", "=", "SIGNUP_BONUS").doNothing())
+      .returning("id")
+      .executeTakeFirst();
+    if (!row) return false;
+    await addToWallet(trx, userId, amount);
+    return true;
+  });
+  return granted === true;
+}
+
+export async function tokenBalance(db: Executor, userId: string): Promise<number> {
+  const row = await db.selectFrom("wallet").select("tokenBalance").where("userId", "=", userId).executeTakeFirst();
+  return row?.tokenBalance ?? 0;
+}
+
+export async function latestTransactions(db: Executor, userId: string, limit = 50): Promise<WalletTransaction[]> {
+  return db
+    .selectFrom("token_transaction")
+    .select(["id", "type", "amount", "status", "createdAt"])
+    .where("userId", "=", userId)
+    .orderBy("createdAt", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+}

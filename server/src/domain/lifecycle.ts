@@ -1,0 +1,80 @@
+import type { Executor, TaskStatus } from "../db";
+import { ERRORS } from "../errors";
+import { credit } from "./ledger";
+import { type Refusal, refuse, transact } from "./refusal";
+
+/** Why a task in `status` cannot take the step asked for. */
+const STATUS_REASONS: Partial<Record<TaskStatus, string>> = {
+  OPEN: ERRORS.notAssignedYet,
+  IN_PROGRESS: ERRORS.alreadyStarted,
+  COMPLETED: ERRORS.alreadyCompleted,
+  CANCELLED: ERRORS.alreadyCancelled,
+  DISPUTED: ERRORS.underDispute,
+};
+
+function conflict(status: TaskStatus): Refusal {
+  return refuse(409, STATUS_REASONS[status] ?? ERRORS.taskNotOpen);
+}
+
+async function lockTask(db: Executor, taskId: string) {
+  return db
+    .selectFrom("task")
+    .select(["posterId", "assignedWorkerId", "status"])
+    .where("id", "=", taskId)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+/** The Runner starts an assigned task. */
+export async function startTask(db: Executor, taskId: string, userId: string): Promise<true | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await lockTask(trx, taskId);
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (task.assignedWorkerId !== userId) return refuse(403, ERRORS.onlyRunnerStarts);
+    if (task.status !== "ASSIGNED") return conflict(task.status);
+    await trx.updateTable("task").set({ status: "IN_PROGRESS", startedAt: new Date() }).where("id", "=", taskId).execute();
+    return true;
+  });
+}
+
+/** The poster marks an assigned or running task complete. */
+export async function completeTask(db: Executor, taskId: string, userId: string): Promise<true | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await lockTask(trx, taskId);
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCompletes);
+    if (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
+    await trx.updateTable("task").set({ status: "COMPLETED", completedAt: new Date() }).where("id", "=", taskId).execute();
+    return true;
+  });
+}
+
+/**
+ * The poster calls a task off. Pending bids are turned down; while the task was
+ * still open their bidders get their bid fees back, since nobody could win it.
+ */
+export async function cancelTask(db: Executor, taskId: string, userId: string): Promise<true | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await lockTask(trx, taskId);
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCancels);
+    if (task.status !== "OPEN" && task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
+    const now = new Date();
+    const turnedDown = await trx
+      .updateTable("bid")
+      .set({ status: "REJECTED", updatedAt: now })
+      .where("taskId", "=", taskId)
+      .where("status", "=", "PENDING")
+      .returning(["id", "workerId", "feeTokens"])
+      .execute();
+    if (task.status === "OPEN") {
+      // Wallets in one order, so two cancels refunding the same people cannot deadlock.
+      turnedDown.sort((a, b) => (a.workerId < b.workerId ? -1 : a.workerId > b.workerId ? 1 : 0));
+      for (const bid of turnedDown) {
+        await credit(trx, bid.workerId, bid.feeTokens, "BID_FEE_REFUND", { taskId, bidId: bid.id });
+      }
+    }
+    await trx.updateTable("task").set({ status: "CANCELLED", cancelledAt: now }).where("id", "=", taskId).execute();
+    return true;
+  });
+}

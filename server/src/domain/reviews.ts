@@ -1,0 +1,59 @@
+import { sql } from "kysely";
+import type { Executor } from "../db";
+import { ERRORS } from "../errors";
+import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
+
+export type NewReview = { rating: number; comment: string | null };
+
+/**
+ * The poster or the Runner of a completed task reviews the other, once. The
+ * other's rating is recomputed from their reviews in the same transaction, with
+ * their row locked first so that two reviews arriving together both count.
+ */
+export async function leaveReview(
+  db: Executor,
+  taskId: string,
+  userId: string,
+  review: NewReview,
+): Promise<{ reviewId: string } | Refusal> {
+  try {
+    return await transact(db, async (trx) => {
+      const task = await trx
+        .selectFrom("task")
+        .select(["posterId", "assignedWorkerId", "status"])
+        .where("id", "=", taskId)
+        .executeTakeFirst();
+      if (!task) return refuse(404, ERRORS.taskNotFound);
+      const isPoster = task.posterId === userId;
+      const isRunner = task.assignedWorkerId === userId;
+      if (!isPoster && !isRunner) return refuse(403, ERRORS.onlyPartiesReview);
+      if (task.status !== "COMPLETED" || !task.assignedWorkerId) return refuse(409, ERRORS.reviewTooEarly);
+      const revieweeId = isPoster ? task.assignedWorkerId : task.posterId;
+      const earlier = await trx
+        .selectFrom("review")
+        .select("id")
+        .where("taskId", "=", taskId)
+        .where("reviewerId", "=", userId)
+        .executeTakeFirst();
+      if (earlier) return refuse(409, ERRORS.alreadyReviewed);
+      await trx.selectFrom("user").select("id").where("id", "=", revieweeId).forUpdate().execute();
+      const { id: reviewId } = await trx
+        .insertInto("review")
+        .values({ taskId, reviewerId: userId, revieweeId, rating: review.rating, comment: review.comment })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable("user")
+        .set({
+          ratingCount: sql`(select count(*) from "review" where "revieweeId" = ${revieweeId})`,
+          ratingAvg: sql`(select round(avg("rating"), 2) from "review" where "revieweeId" = ${revieweeId})`,
+        })
+        .where("id", "=", revieweeId)
+        .execute();
+      return { reviewId };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error, "review_taskId_reviewerId_key")) return refuse(409, ERRORS.alreadyReviewed);
+    throw error;
+  }
+}

@@ -1,0 +1,96 @@
+import type { Context, MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import type { z } from "zod";
+import type { AppEnv } from "../app";
+import { Refusal, refuse } from "../domain/refusal";
+import { ERRORS } from "../errors";
+import { isJpeg, MAX_UPLOAD_BYTES } from "../files";
+import type { SessionReader, Viewer } from "../session";
+
+/** Routes behind `signedIn` find the session's user here; nothing a request says about itself is trusted instead. */
+export type ApiEnv = AppEnv & { Variables: { viewer: Viewer } };
+
+export function signedIn(sessions: SessionReader): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    const viewer = await sessions(c.req.raw.headers);
+    if (!viewer) return c.json({ error: ERRORS.logInFirst }, 401);
+    c.set("viewer", viewer);
+    return next();
+  };
+}
+
+/** Answers a refusal with its status and sentence, anything else as `ok` with `status`. */
+export function reply<T>(c: Context, result: T | Refusal, status: 200 | 201 = 200, ok?: (value: T) => unknown): Response {
+  if (result instanceof Refusal) return c.json({ error: result.error }, result.status);
+  return c.json((ok ? ok(result) : result) as object, status);
+}
+
+/** The request body as JSON; an empty body reads as `{}` since the app labels every request JSON. */
+export async function readJson(c: Context): Promise<unknown | Refusal> {
+  const text = await c.req.text();
+  if (text.trim() === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return refuse(400, ERRORS.badJson);
+  }
+}
+
+/** Checks `input` against `schema`; a refusal carries the sentence of the first thing wrong. */
+export function validate<S extends z.ZodType>(schema: S, input: unknown): z.output<S> | Refusal {
+  if (input instanceof Refusal) return input;
+  if (typeof input !== "object" || input === null || Array.isArray(input)) return refuse(400, ERRORS.formInvalid);
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  return refuse(400, result.error.issues[0]?.message ?? ERRORS.formInvalid);
+}
+
+export function isMultipart(c: Context): boolean {
+  return (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/form-data");
+}
+
+export type Form = { fields: Record<string, unknown>; files: Record<string, File[]> };
+
+/** A multipart form as text fields (the last value of each) and file parts by name. */
+export async function readForm(c: Context): Promise<Form | Refusal> {
+  let body: Record<string, string | File | (string | File)[]>;
+  try {
+    body = await c.req.parseBody({ all: true });
+  } catch {
+    return refuse(400, ERRORS.formInvalid);
+  }
+  const fields: Record<string, unknown> = {};
+  const files: Record<string, File[]> = {};
+  for (const [name, value] of Object.entries(body)) {
+    const values = Array.isArray(value) ? value : [value];
+    const found = values.filter((v): v is File => typeof v !== "string");
+    if (found.length > 0) files[name] = found;
+    const texts = values.filter((v): v is string => typeof v === "string");
+    // A file where text belongs stays visible to validation, which refuses it.
+    fields[name] = texts.length > 0 ? texts.at(-1) : found.at(-1);
+  }
+  return { fields, files };
+}
+
+/** The bytes of an uploaded picture, or the refusal for one too large or not a JPEG. */
+export async function jpegBytes(file: File, tooLarge: string, notJpeg: string): Promise<Uint8Array | Refusal> {
+  if (file.size > MAX_UPLOAD_BYTES) return refuse(413, tooLarge);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (!isJpeg(bytes)) return refuse(415, notJpeg);
+  return bytes;
+}
+
+/** Holds a whole request body to what its pictures may add up to, before anything reads it. */
+export function uploadLimit(maxFiles: number): MiddlewareHandler {
+  return bodyLimit({
+    maxSize: maxFiles * MAX_UPLOAD_BYTES + 256 * 1024,
+    onError: (c) => c.json({ error: ERRORS.uploadTooLarge }, 413),
+  });
+}
+
+// Identifiers are ours (uuids, or better-auth's random ids): anything else names nothing.
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isId(value: string | undefined): value is string {
+  return value !== undefined && ID.test(value);
+}

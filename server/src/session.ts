@@ -1,0 +1,93 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import type { Auth } from "./auth";
+import type { Db } from "./db";
+
+/** Who is asking: the only identity the API routes ever use. */
+export type Viewer = { userId: string };
+
+export type SessionReader = (headers: Headers) => Promise<Viewer | null>;
+
+/** A cookie header's value for `name` as better-auth's cookie parser reads it: first occurrence, unquoted, URL-decoded. */
+export function readCookie(header: string, name: string): string | null {
+  let index = 0;
+  while (index < header.length) {
+    const eq = header.indexOf("=", index);
+    if (eq === -1) break;
+    let end = header.indexOf(";", index);
+    if (end === -1) end = header.length;
+    else if (end < eq) {
+      index = header.lastIndexOf(";", eq - 1) + 1;
+      continue;
+    }
+    if (header.slice(index, eq).trim() === name) {
+      let value = header.slice(eq + 1, end).trim();
+      if (value.codePointAt(0) === 34) value = value.slice(1, -1);
+      if (!value.includes("%")) return value;
+      try {
+        return decodeURIComponent(value);
+      } catch {
+        return value;
+      }
+    }
+    index = end + 1;
+  }
+  return null;
+}
+
+// A signature is HMAC-SHA256 in standard base64: 43 characters and one "=".
+const SIGNATURE = /^[A-Za-z0-9+/]{43}=$/;
+
+/** The session token inside a signed cookie value, or null when the signature does not hold. */
+export function verifySignedValue(value: string, secret: string): string | null {
+  const dot = value.lastIndexOf(".");
+  if (dot < 1) return null;
+  const token = value.slice(0, dot);
+  const signature = value.slice(dot + 1);
+  if (!SIGNATURE.test(signature)) return null;
+  const expected = createHmac("sha256", secret).update(token).digest();
+  const given = Buffer.from(signature, "base64");
+  return given.length === expected.length && timingSafeEqual(given, expected) ? token : null;
+}
+
+/**
+ * Finds the signed-in user the way better-auth's getSession does, at a fraction
+ * of its cost: verify the cookie's signature, then one query for the live session.
+ * Whatever needs more than a read (a session due for renewal, an expired one to
+ * clean up) is handed to better-auth itself, so both always agree on who is signed in.
+ */
+export function createSessionReader(db: Db, auth: Auth): SessionReader {
+  let config: Promise<{ cookieName: string; secret: string; expiresIn: number; updateAge: number }> | null = null;
+  const load = () =>
+    (config ??= auth.$context.then((ctx) => ({
+      cookieName: ctx.authCookies.sessionToken.name,
+      secret: ctx.secret,
+      expiresIn: ctx.sessionConfig.expiresIn,
+      updateAge: ctx.sessionConfig.updateAge,
+    })));
+
+  const slowPath = async (headers: Headers): Promise<Viewer | null> => {
+    const session = await auth.api.getSession({ headers });
+    return session ? { userId: session.user.id } : null;
+  };
+
+  return async (headers) => {
+    const cookie = headers.get("cookie");
+    if (!cookie) return null;
+    const { cookieName, secret, expiresIn, updateAge } = await load();
+    const value = readCookie(cookie, cookieName);
+    if (!value) return null;
+    const token = verifySignedValue(value, secret);
+    if (!token) return null;
+    const row = await db
+      .selectFrom("session")
+      .innerJoin("user", "user.id", "session.userId")
+      .select(["session.userId", "session.expiresAt"])
+      .where("session.token", "=", token)
+      .executeTakeFirst();
+    if (!row) return null;
+    const expiresAt = row.expiresAt.getTime();
+    const now = Date.now();
+    if (expiresAt < now || expiresAt - expiresIn * 1000 + updateAge * 1000 <= now) return slowPath(headers);
+    return { userId: row.userId };
+  };
+}
