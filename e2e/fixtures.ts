@@ -1,5 +1,3 @@
-import { createServer, request as forward } from "node:http";
-import { connect, type AddressInfo, type Socket } from "node:net";
 import { test as base, expect, type APIRequestContext, type BrowserContext } from "@playwright/test";
 
 export type Student = { name: string; email: string; password: string; university: string };
@@ -60,73 +58,23 @@ export async function signIn(context: BrowserContext, student: Student) {
   expect(reply.status(), await reply.text()).toBe(200);
 }
 
-/**
- * A forward proxy that reaches the service from a loopback address of its own. The service
- * limits sign-in attempts per client address (three a minute for codes), so journeys that all
- * came from 127.0.0.1 would share one allowance; through this each journey is its own client,
- * as real students are.
- */
-async function ownClientAddress(localAddress: string) {
-  const target = new URL(serviceUrl());
-  const proxy = createServer((incoming, outgoing) => {
-    // A browser asks a proxy for the whole address; the service wants the path.
-    const { pathname, search } = new URL(incoming.url ?? "/", target);
-    const upstream = forward(
-      { host: target.hostname, port: target.port, localAddress, method: incoming.method, path: pathname + search, headers: incoming.headers },
-      (reply) => {
-        outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(outgoing);
-      },
-    );
-    upstream.on("error", () => outgoing.destroy());
-    incoming.pipe(upstream);
-  });
-  // Playwright's own request client tunnels even plain HTTP through CONNECT.
-  const tunnels = new Set<Socket>();
-  proxy.on("connect", (incoming, client: Socket, head: Buffer) => {
-    if (incoming.url !== target.host) return client.destroy();
-    const upstream = connect({ host: target.hostname, port: Number(target.port), localAddress }, () => {
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    for (const socket of [client, upstream]) {
-      tunnels.add(socket);
-      socket.on("error", () => {
-        client.destroy();
-        upstream.destroy();
-      });
-      socket.on("close", () => tunnels.delete(socket));
-    }
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
-  return {
-    server: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        proxy.closeAllConnections();
-        for (const socket of tunnels) socket.destroy();
-        proxy.close(() => resolve());
-      }),
-  };
-}
-
 let journeys = 0;
 
-export const test = base.extend<{ clientProxy: string }>({
+export const test = base.extend<{ clientAddress: string }>({
   baseURL: async ({}, use) => use(process.env.TAVRI_E2E_URL),
-  clientProxy: async ({}, use, testInfo) => {
+  /**
+   * The service limits sign-in attempts per client address (three a minute for codes), so
+   * journeys that all came from 127.0.0.1 would share one allowance. The suite's service trusts
+   * a proxy's X-Forwarded-For, and each journey claims an address of its own there, as real
+   * students have.
+   */
+  clientAddress: async ({}, use, testInfo) => {
     journeys += 1;
-    // 127.0.0.0/8 is all loopback: one third octet per worker process, one fourth per journey.
-    const proxy = await ownClientAddress(`127.0.${(testInfo.workerIndex % 200) + 1}.${(journeys % 250) + 2}`);
-    await use(proxy.server);
-    await proxy.close();
+    await use(`10.${(testInfo.workerIndex % 250) + 1}.${Math.floor(journeys / 250) % 250}.${(journeys % 250) + 1}`);
   },
-  // Chromium sends loopback addresses past any proxy unless told not to.
-  proxy: async ({ clientProxy }, use) => use({ server: clientProxy, bypass: "<-loopback>" }),
-  request: async ({ playwright, clientProxy }, use) => {
-    const request = await playwright.request.newContext({ proxy: { server: clientProxy } });
+  extraHTTPHeaders: async ({ clientAddress }, use) => use({ "x-forwarded-for": clientAddress }),
+  request: async ({ playwright, clientAddress }, use) => {
+    const request = await playwright.request.newContext({ extraHTTPHeaders: { "x-forwarded-for": clientAddress } });
     await use(request);
     await request.dispose();
   },

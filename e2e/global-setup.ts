@@ -52,6 +52,8 @@ export default async function globalSetup() {
     DATA_DIR: dataDir,
     DEV_MAILBOX: "1",
     SEED: "0",
+    // Each journey names its own client address in X-Forwarded-For (see fixtures.ts).
+    TRUST_PROXY: "1",
   };
   // The suite always runs on its own embedded database, never on a configured server.
   delete env.DATABASE_URL;
