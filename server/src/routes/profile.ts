@@ -18,11 +18,13 @@ function issue(ctx: z.RefinementCtx, message: string) {
 
 /** A field the user may clear: left out, it stays as it is; null or blank, it is emptied. */
 function clearable<T>(read: (value: unknown, ctx: z.RefinementCtx) => T) {
-  return z.unknown().transform((value, ctx): T | null | undefined => {
-    if (value === undefined) return undefined;
-    if (value === null || (typeof value === "string" && value.trim() === "")) return null;
-    return read(value, ctx);
-  });
+  return z
+    .unknown()
+    .transform((value, ctx): T | null => {
+      if (value === null || (typeof value === "string" && value.trim() === "")) return null;
+      return read(value, ctx);
+    })
+    .optional();
 }
 
 function clearableText(max: number, error: string) {

@@ -1,0 +1,275 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import type { TaskStatus } from "../db";
+import { ERRORS } from "../errors";
+import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
+import { placeBid, postTask, readTask } from "../test/tasks";
+
+const RU = "Rajshahi University";
+const RUET = "Rajshahi University of Engineering & Technology (RUET)";
+
+let service: TestService;
+let ru: TestUser;
+let ruet: TestUser;
+let runner: TestUser;
+let other: TestUser;
+
+beforeAll(async () => {
+  service = await createTestService();
+  ru = await createUser(service, { name: "Rumana", university: RU, tokens: 1000 });
+  ruet = await createUser(service, { name: "Rakib", university: RUET, tokens: 1000 });
+  runner = await createUser(service, { name: "Runa", tokens: 100 });
+  other = await createUser(service, { name: "Omar", tokens: 100 });
+});
+
+const feed = async (query = "") => expectStatus(await new TestClient(service.app).request(`/api/tasks${query}`), 200);
+
+async function setCreatedAt(taskId: string, minutesAgo: number) {
+  await service.db.updateTable("task").set({ createdAt: new Date(Date.now() - minutesAgo * 60_000) }).where("id", "=", taskId).execute();
+}
+
+async function setStatus(taskId: string, status: TaskStatus, assignedWorkerId: string | null = null) {
+  await service.db.updateTable("task").set({ status, assignedWorkerId }).where("id", "=", taskId).execute();
+}
+
+describe("the open-task feed", () => {
+  let ids: Record<string, string>;
+
+  beforeAll(async () => {
+    const hour = 3_600_000;
+    const specs: [string, TestUser, Record<string, unknown>, number][] = [
+      ["parcel", ru, { category: "Parcel & Delivery", reward: 100, deadline: new Date(Date.now() + 5 * hour).toISOString() }, 50],
+      ["grocery", ru, { category: "Grocery & Errands", reward: 400, isSOS: true }, 40],
+      ["print", ruet, { category: "Print & Documents", reward: 400, deadline: new Date(Date.now() + 2 * hour).toISOString() }, 30],
+      ["tech", ruet, { category: "Tech Help", reward: 250, isSOS: true, deadline: new Date(Date.now() + 9 * hour).toISOString() }, 20],
+      ["other", ru, { category: "Other", reward: 50 }, 10],
+      ["assigned", ru, { category: "Other", reward: 999 }, 5],
+      ["cancelled", ruet, { category: "Tech Help", reward: 999 }, 5],
+    ];
+    ids = {};
+    for (const [name, who, changes, minutesAgo] of specs) {
+      ids[name] = await postTask(who.client, { title: `Task ${name}`, ...changes });
+      await setCreatedAt(ids[name]!, minutesAgo);
+    }
+    await setStatus(ids.assigned!, "ASSIGNED", runner.id);
+    await setStatus(ids.cancelled!, "CANCELLED");
+  });
+
+  const titles = (body: { tasks: { title: string }[] }) => body.tasks.map((t) => t.title.replace("Task ", ""));
+
+  it("lists only open tasks of every campus, newest first, signed out, with each row's fields", async () => {
+    const body = await feed();
+    expect(titles(body)).toEqual(["other", "tech", "print", "grocery", "parcel"]);
+    expect(body.university).toBeNull();
+    expect(body.total).toBe(5);
+    expect(body.tasks[1]).toEqual({
+      id: ids.tech,
+      title: "Task tech",
+      category: "Tech Help",
+      isSOS: true,
+      poster: { name: "Rakib", university: RUET },
+      description: "A small box under my name.",
+      reward: 250,
+      _count: { bids: 0 },
+      createdAt: expect.any(String),
+    });
+  });
+
+  it.each([
+    ["the campus of the poster at posting time", `?university=${encodeURIComponent(RUET)}`, ["tech", "print"], RUET],
+    ["a category", `?category=${encodeURIComponent("Parcel & Delivery")}`, ["parcel"], null],
+    ["SOS only", "?sos=1", ["tech", "grocery"], null],
+    ["everything at once", `?university=${encodeURIComponent(RU)}&category=${encodeURIComponent("Grocery & Errands")}&sos=1`, ["grocery"], RU],
+    ["the highest reward first, ties newest first", "?sort=reward", ["print", "grocery", "tech", "parcel", "other"], null],
+    ["the soonest deadline first, tasks without one last", "?sort=deadline", ["print", "parcel", "tech", "other", "grocery"], null],
+    ["the default order spelt out", "?sort=new&sos=0", ["other", "tech", "print", "grocery", "parcel"], null],
+    ["empty parameters as none", "?university=&category=", ["other", "tech", "print", "grocery", "parcel"], null],
+  ])("filters by %s", async (_label, query, expected, university) => {
+    const body = await feed(query);
+    expect(titles(body)).toEqual(expected);
+    expect(body.total).toBe(expected.length);
+    expect(body.university).toBe(university);
+  });
+
+  it("keeps listing a task under its campus after the poster moves to another", async () => {
+    const mover = await createUser(service, { university: RUET, tokens: 10 });
+    const taskId = await postTask(mover.client, { title: "Task moved" });
+    await expectStatus(await mover.client.request("/api/profile/me", { method: "PATCH", json: { university: RU } }), 200);
+    const ruetFeed = await feed(`?university=${encodeURIComponent(RUET)}`);
+    expect(ruetFeed.tasks.map((t: { id: string }) => t.id)).toContain(taskId);
+    await setStatus(taskId, "CANCELLED");
+  });
+
+  it.each([
+    ["?university=Harvard", ERRORS.campusNotListed],
+    ["?category=Parcels", ERRORS.categoryNotListed],
+    ["?sort=cheapest", ERRORS.sortInvalid],
+    ["?sos=yes", ERRORS.sosFilterInvalid],
+  ])("refuses %s", async (query, message) => {
+    const res = await new TestClient(service.app).request(`/api/tasks${query}`);
+    expect(await expectStatus(res, 400)).toEqual({ error: message });
+  });
+
+  it("counts live bids only: a withdrawn bid leaves the count", async () => {
+    const bidId = await placeBid(other.client, ids.other!);
+    await placeBid(runner.client, ids.other!);
+    expect((await feed()).tasks[0]._count).toEqual({ bids: 2 });
+    await expectStatus(await other.client.post(`/api/tasks/${ids.other}/withdraw-bid`, { bidId }), 200);
+    expect((await feed()).tasks[0]._count).toEqual({ bids: 1 });
+  });
+});
+
+describe("a feed longer than one answer", () => {
+  it("sends at most 200 rows but counts every open task", async () => {
+    const own = await createTestService();
+    const student = await createUser(own);
+    await own.db
+      .insertInto("task")
+      .values(Array.from({ length: 205 }, (_, i) => ({ posterId: student.id, title: `Bulk ${i}`, category: "Other", reward: 10 + i, university: RU })))
+      .execute();
+    const body = await expectStatus(await new TestClient(own.app).request("/api/tasks?sort=reward"), 200);
+    expect(body.tasks).toHaveLength(200);
+    expect(body.total).toBe(205);
+    expect(body.tasks[0].reward).toBe(214);
+  });
+});
+
+describe("a task's detail and what each viewer sees", () => {
+  const BIDDER_LAT = 24.361234;
+  const RUNNER_LAT = 24.365678;
+
+  it("answers 404 for an unknown or malformed id", async () => {
+    for (const id of ["no-such-task", "%00", "x".repeat(65), "a'b"]) {
+      const res = await new TestClient(service.app).request(`/api/tasks/${id}`);
+      expect(await expectStatus(res, 404)).toEqual({ error: ERRORS.taskNotFound });
+    }
+  });
+
+  it("gives a bidder's distance to the poster alone and the bidder's position to nobody", async () => {
+    const taskId = await postTask(ru.client, { locationLat: 24.3702, locationLng: 88.6376 });
+    await placeBid(other.client, taskId, { amount: 140, locationLat: BIDDER_LAT, locationLng: 88.6376 });
+    await placeBid(runner.client, taskId, { amount: 130, message: "" });
+
+    const asPoster = await readTask(ru.client, taskId);
+    expect(asPoster.bids).toEqual([
+      {
+        id: expect.any(String),
+        workerId: other.id,
+        amount: 140,
+        message: "On my way",
+        status: "PENDING",
+        createdAt: expect.any(String),
+        worker: { name: "Omar", image: null, distanceKm: expect.closeTo(0.998, 2), shareLocation: true },
+      },
+      expect.objectContaining({ workerId: runner.id, message: null, worker: { name: "Runa", image: null, distanceKm: null, shareLocation: false } }),
+    ]);
+
+    for (const viewer of [other.client, runner.client, ruet.client, new TestClient(service.app)]) {
+      const task = await readTask(viewer, taskId);
+      expect(task.bids.map((b: { worker: { distanceKm: unknown } }) => b.worker.distanceKm)).toEqual([null, null]);
+    }
+    for (const viewer of [ru.client, other.client, new TestClient(service.app)]) {
+      const text = await (await viewer.request(`/api/tasks/${taskId}`)).text();
+      expect(text).not.toContain(String(BIDDER_LAT));
+    }
+  });
+
+  it("shows the Runner's last position to the poster and the Runner only, and only while the Runner shares it", async () => {
+    const taskId = await postTask(ru.client, { locationLat: 24.3702, locationLng: 88.6376 });
+    const bidId = await placeBid(runner.client, taskId);
+    await placeBid(other.client, taskId);
+    await expectStatus(await ru.client.post(`/api/tasks/${taskId}/accept`, { bidId }), 200);
+    await expectStatus(await runner.client.request("/api/profile/me", { method: "PATCH", json: { shareLocation: true } }), 200);
+    await expectStatus(await runner.client.post("/api/profile/location", { lat: RUNNER_LAT, lng: 88.64 }), 200);
+
+    const visible = { name: "Runa", shareLocation: true, lastLat: RUNNER_LAT, lastLng: 88.64, lastLocationAt: expect.any(String) };
+    const hidden = { name: "Runa", shareLocation: true, lastLat: null, lastLng: null, lastLocationAt: null };
+    expect((await readTask(ru.client, taskId)).assignedWorker).toEqual(visible);
+    expect((await readTask(runner.client, taskId)).assignedWorker).toEqual(visible);
+    expect((await readTask(other.client, taskId)).assignedWorker).toEqual(hidden);
+    expect((await readTask(new TestClient(service.app), taskId)).assignedWorker).toEqual(hidden);
+
+    const mine = await expectStatus(await other.client.request("/api/tasks/mine"), 200);
+    expect(mine.bids.find((b: { taskId: string }) => b.taskId === taskId).task.assignedWorker).toEqual({
+      shareLocation: true,
+      lastLat: null,
+      lastLng: null,
+      lastLocationAt: null,
+    });
+
+    await expectStatus(await runner.client.request("/api/profile/me", { method: "PATCH", json: { shareLocation: false } }), 200);
+    expect((await readTask(ru.client, taskId)).assignedWorker).toEqual({ ...hidden, shareLocation: false });
+    await expectStatus(await runner.client.request("/api/profile/me", { method: "PATCH", json: { shareLocation: true } }), 200);
+    // The position was forgotten when sharing stopped; nothing old comes back.
+    expect((await readTask(ru.client, taskId)).assignedWorker).toEqual(hidden);
+  });
+
+  it("never carries an e-mail address or a phone number", async () => {
+    await expectStatus(await ru.client.request("/api/profile/me", { method: "PATCH", json: { phone: "01711111111" } }), 200);
+    const taskId = await postTask(ru.client);
+    await placeBid(other.client, taskId);
+    for (const pathname of [`/api/tasks/${taskId}`, "/api/tasks", `/api/users/${ru.id}`]) {
+      const text = await (await other.client.request(pathname)).text();
+      expect(text).not.toContain(ru.email);
+      expect(text).not.toContain(other.email);
+      expect(text).not.toContain("01711111111");
+    }
+  });
+});
+
+describe("my tasks", () => {
+  it("lists what I posted and my live bids, newest first, each with its subset of the task", async () => {
+    const me = await createUser(service, { name: "Mina", tokens: 100 });
+    const first = await postTask(me.client, { title: "First of mine", locationLat: 24.37, locationLng: 88.63 });
+    await setCreatedAt(first, 10);
+    const second = await postTask(me.client, { title: "Second of mine" });
+    await placeBid(other.client, second);
+
+    const theirs = await postTask(ru.client, { title: "Rumana's errand", locationLat: 24.36, locationLng: 88.64 });
+    const myBid = await placeBid(me.client, theirs, { amount: 90 });
+    const withdrawn = await postTask(ru.client, { title: "Withdrawn from" });
+    const gone = await placeBid(me.client, withdrawn);
+    await expectStatus(await me.client.post(`/api/tasks/${withdrawn}/withdraw-bid`, { bidId: gone }), 200);
+    await expectStatus(await ru.client.post(`/api/tasks/${theirs}/accept`, { bidId: myBid }), 200);
+
+    const body = await expectStatus(await me.client.request("/api/tasks/mine"), 200);
+    expect(body.posted).toEqual([
+      {
+        id: second,
+        title: "Second of mine",
+        status: "OPEN",
+        _count: { bids: 1 },
+        assignedWorker: null,
+        reward: 150,
+        createdAt: expect.any(String),
+        locationLat: null,
+        locationLng: null,
+      },
+      expect.objectContaining({ id: first, locationLat: 24.37, locationLng: 88.63, _count: { bids: 0 } }),
+    ]);
+    expect(body.bids).toEqual([
+      {
+        id: myBid,
+        taskId: theirs,
+        workerId: me.id,
+        amount: 90,
+        message: "On my way",
+        status: "ACCEPTED",
+        createdAt: expect.any(String),
+        task: {
+          id: theirs,
+          title: "Rumana's errand",
+          status: "ASSIGNED",
+          poster: { name: "Rumana" },
+          locationLat: 24.36,
+          locationLng: 88.64,
+          assignedWorker: { shareLocation: false, lastLat: null, lastLng: null, lastLocationAt: null },
+        },
+      },
+    ]);
+  });
+
+  it("asks a signed-out visitor to log in", async () => {
+    const res = await new TestClient(service.app).request("/api/tasks/mine");
+    expect(await expectStatus(res, 401)).toEqual({ error: ERRORS.logInFirst });
+  });
+});
