@@ -329,3 +329,60 @@ describe("Google sign-in", () => {
     expect((await res.json()).message).toBe("That return address isn't allowed.");
   });
 });
+
+describe("signing in by e-mail code", () => {
+  it("cannot create an account, even with a code the service itself issued", async () => {
+    const email = uniqueEmail("otp");
+    const send = await new TestClient(service.app).post("/api/auth/email-otp/send-verification-otp", { email, type: "sign-in" });
+    expect(send.status).toBe(200);
+    expect(service.mailbox.messagesFor(email)).toHaveLength(0);
+
+    const otp = await service.auth.api.createVerificationOTP({ body: { email, type: "sign-in" } });
+    const client = new TestClient(service.app);
+    const res = await client.post("/api/auth/sign-in/email-otp", { email, otp, name: "No University" });
+    expect(res.status).toBe(400);
+    expect(client.cookies.size).toBe(0);
+    const created = await service.db.selectFrom("user").select("id").where("email", "=", email).execute();
+    expect(created).toEqual([]);
+  });
+});
+
+describe("the sign-up bonus", () => {
+  const bonusRows = (userId: string) =>
+    service.db.selectFrom("token_transaction").select(["type", "amount", "status"]).where("userId", "=", userId).execute();
+  const userIdOf = async (email: string) =>
+    (await service.db.selectFrom("user").select("id").where("email", "=", email).executeTakeFirstOrThrow()).id;
+
+  it("is credited once, when the address is verified, and shows in the wallet", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail("bonus");
+    await signUp(client, { name: "Bonus Seeker", email, password: "pass-word-1", university: RU });
+    const userId = await userIdOf(email);
+    expect(await bonusRows(userId)).toEqual([]);
+
+    await client.post("/api/auth/email-otp/verify-email", { email, otp: latestCode(service.mailbox, email, "email-verification") });
+    expect(await bonusRows(userId)).toEqual([{ type: "SIGNUP_BONUS", amount: 10, status: "COMPLETED" }]);
+
+    // Later changes to the account, and a second verification, give nothing more.
+    await client.post("/api/auth/sign-in/email", { email, password: "pass-word-1" });
+    await client.post("/api/auth/update-user", { name: "Bonus Keeper" });
+    await service.db.updateTable("user").set({ emailVerified: false }).where("id", "=", userId).execute();
+    await client.post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
+    await client.post("/api/auth/email-otp/verify-email", { email, otp: latestCode(service.mailbox, email, "email-verification") });
+    expect(await bonusRows(userId)).toHaveLength(1);
+
+    const wallet = await (await client.request("/api/wallet")).json();
+    expect(wallet.tokenBalance).toBe(10);
+    expect(wallet.tokenTransactions).toMatchObject([{ type: "SIGNUP_BONUS", amount: 10, status: "COMPLETED" }]);
+  });
+
+  it("is credited once when the address is proved by a password reset instead", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail("bonus-reset");
+    await signUp(client, { name: "Forgetful", email, password: "pass-word-1", university: RU });
+    await client.post("/api/auth/email-otp/request-password-reset", { email });
+    const otp = latestCode(service.mailbox, email, "forget-password");
+    expect((await client.post("/api/auth/email-otp/reset-password", { email, otp, password: "pass-word-2" })).status).toBe(200);
+    expect(await bonusRows(await userIdOf(email))).toEqual([{ type: "SIGNUP_BONUS", amount: 10, status: "COMPLETED" }]);
+  });
+});
