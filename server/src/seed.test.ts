@@ -41,3 +41,44 @@ describe("demo seed", () => {
     expect((await signIn(email, "second-demo-pass")).status).toBe(200);
   });
 });
+
+describe("demo marketplace", () => {
+  it("fills the feed of both campuses and shows every later status, once however often it runs", async () => {
+    await seed("first-demo-pass");
+    await seed("first-demo-pass");
+    const anyone = new TestClient(service.app);
+    const feed = await (await anyone.request("/api/tasks")).json();
+    const universities = new Set(feed.tasks.map((t: { poster: { university: string } }) => t.poster.university));
+    expect(universities).toEqual(new Set(["Rajshahi University", "Rajshahi University of Engineering & Technology (RUET)"]));
+    expect(new Set(feed.tasks.map((t: { category: string }) => t.category)).size).toBe(7);
+    expect(feed.tasks.some((t: { isSOS: boolean }) => t.isSOS)).toBe(true);
+    expect(feed.tasks.some((t: { _count: { bids: number } }) => t._count.bids > 0)).toBe(true);
+
+    const tasks = await service.db.selectFrom("task").select(["id", "status", "deadline", "locationLat", "imageCount"]).execute();
+    expect(tasks.length).toBe(feed.total + 6);
+    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set(["OPEN", "ASSIGNED", "IN_PROGRESS", "COMPLETED", "CANCELLED", "DISPUTED"]));
+    expect(tasks.some((t) => t.deadline && t.status === "OPEN")).toBe(true);
+    expect(tasks.some((t) => t.locationLat !== null && t.status === "OPEN")).toBe(true);
+
+    const withPhoto = tasks.find((t) => t.imageCount > 0)!;
+    const { task } = await (await anyone.request(`/api/tasks/${withPhoto.id}`)).json();
+    const photo = await anyone.request(new URL(task.images[0]).pathname);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get("content-type")).toBe("image/jpeg");
+
+    const reviews = await service.db.selectFrom("review").select("id").execute();
+    expect(reviews.length).toBeGreaterThanOrEqual(2);
+    // The running tasks' Runners share a position, for the map.
+    const running = tasks.find((t) => t.status === "IN_PROGRESS")!;
+    const { email } = await service.db
+      .selectFrom("task")
+      .innerJoin("user", "user.id", "task.posterId")
+      .select("user.email")
+      .where("task.id", "=", running.id)
+      .executeTakeFirstOrThrow();
+    const client = new TestClient(service.app);
+    await client.post("/api/auth/sign-in/email", { email, password: "first-demo-pass" });
+    const detail = await (await client.request(`/api/tasks/${running.id}`)).json();
+    expect(detail.task.assignedWorker).toMatchObject({ shareLocation: true, lastLat: expect.any(Number) });
+  });
+});
