@@ -1,0 +1,96 @@
+import { MAP_CDN_ORIGIN, TILE_HOST } from "@/service/config";
+
+export type MapPin = { lat: number; lng: number; label: string; color: string };
+
+export type LeafletMapProps = { markers: readonly MapPin[]; height?: number };
+
+export const DEFAULT_MAP_HEIGHT = 220;
+
+export const TASK_PIN_COLOUR = "#0d9488";
+export const WORKER_PIN_COLOUR = "#f59e0b";
+export const LEAFLET_VERSION = "1.9.4";
+
+/**
+ * JSON that is safe inside a <script> element and inside HTML at large: every
+ * character that could close the element, open a comment or end a JavaScript
+ * line is written as a \u escape, which the JSON reader turns back into itself.
+ */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/** Text for an attribute value in double quotes. */
+function attribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/** "https://{s}.tile.example.org/{z}/{x}/{y}.png" from a host given with or without its scheme. */
+export function tileUrlTemplate(tileHost: string): string {
+  const host = tileHost.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/+$/, "");
+  return `https://{s}.${host}/{z}/{x}/{y}.png`;
+}
+
+// The page's own script. It reads the pins as data and puts each label into the
+// tooltip as a text node, so a label is always shown as the characters it holds.
+// Without the map library (no network) it stops quietly and the box stays plain.
+function pageScript(data: string): string {
+  return `
+(function () {
+  var config = ${data};
+  var pins = config.pins;
+  if (!window.L || pins.length === 0) return;
+  var map = L.map("map", { zoomControl: false, attributionControl: false });
+  L.tileLayer(config.tiles).addTo(map);
+  var points = [];
+  pins.forEach(function (pin) {
+    var shape = document.createElement("div");
+    shape.className = "pin";
+    shape.style.background = pin.color;
+    var icon = L.divIcon({ className: "", html: shape, iconSize: [26, 26], iconAnchor: [13, 26] });
+    var label = document.createElement("span");
+    label.textContent = pin.label;
+    L.marker([pin.lat, pin.lng], { icon: icon })
+      .bindTooltip(label, { permanent: true, direction: "top", offset: [0, -24] })
+      .addTo(map);
+    points.push([pin.lat, pin.lng]);
+  });
+  if (points.length >= 2) {
+    L.polyline(points, { color: config.line, weight: 3, dashArray: "6 8" }).addTo(map);
+    map.fitBounds(points, { padding: [40, 40] });
+  } else {
+    map.setView(points[0], 15);
+  }
+})();
+`;
+}
+
+type PageSettings = { cdnOrigin?: string; tileHost?: string };
+
+/** The whole map page for a list of pins, drawn in list order. */
+export function mapPageHtml(pins: readonly MapPin[], settings: PageSettings = {}): string {
+  const cdn = (settings.cdnOrigin ?? MAP_CDN_ORIGIN).replace(/\/+$/, "");
+  const leaflet = `${cdn}/leaflet@${LEAFLET_VERSION}/dist`;
+  const data = {
+    pins: pins.map(({ lat, lng, label, color }) => ({ lat, lng, label, color })),
+    tiles: tileUrlTemplate(settings.tileHost ?? TILE_HOST),
+    line: TASK_PIN_COLOUR,
+  };
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
+<link rel="stylesheet" href="${attribute(`${leaflet}/leaflet.css`)}">
+<style>
+html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
+.pin { width: 26px; height: 26px; box-sizing: border-box; border-radius: 50% 50% 50% 0; border: 2px solid #ffffff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.4); transform: rotate(-45deg); }
+</style>
+</head>
+<body>
+<div id="map"></div>
+<script src="${attribute(`${leaflet}/leaflet.js`)}"></script>
+<script>${pageScript(scriptSafeJson(data))}</script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,97 @@
+import { useMemo } from "react";
+import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Card } from "@/kit/card";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import {
+  formatDistanceKm,
+  googleMapsDirectionsUrl,
+  haversineDistanceKm,
+  positionAge,
+  type LatLng,
+} from "@/tasks/distance";
+import { LeafletWebViewMap } from "@/tasks/leaflet-map";
+import { TASK_PIN_COLOUR, WORKER_PIN_COLOUR, type MapPin } from "@/tasks/map-page";
+
+export type WorkerPosition = LatLng & { updatedAt: string };
+
+type TaskMapProps = {
+  taskLocation: LatLng;
+  workerLocation?: WorkerPosition | null;
+  workerLabel?: string;
+};
+
+export const TASK_PIN_LABEL = "Task location";
+
+export function taskMapPins(task: LatLng, worker: LatLng | null | undefined, workerLabel: string): MapPin[] {
+  const pins: MapPin[] = [{ lat: task.lat, lng: task.lng, label: TASK_PIN_LABEL, color: TASK_PIN_COLOUR }];
+  if (worker) pins.push({ lat: worker.lat, lng: worker.lng, label: workerLabel, color: WORKER_PIN_COLOUR });
+  return pins;
+}
+
+/** "Task location", or how far the worker is and how old that position is. */
+export function taskMapCaption(
+  task: LatLng,
+  worker: WorkerPosition | null | undefined,
+  workerLabel: string,
+  now: number = Date.now(),
+): string {
+  if (!worker) return TASK_PIN_LABEL;
+  const distance = formatDistanceKm(haversineDistanceKm(task.lat, task.lng, worker.lat, worker.lng));
+  const possessive = workerLabel === "You" ? "Your" : `${workerLabel}'s`;
+  const age = positionAge(worker.updatedAt, now);
+  // A position whose time cannot be read is still shown, without an age.
+  return `${distance} away · ${possessive} location${age ? ` as of ${age}` : ""}`;
+}
+
+export function TaskMap({ taskLocation, workerLocation, workerLabel = "Worker" }: TaskMapProps) {
+  const theme = useTheme();
+  const { lat, lng } = taskLocation;
+  const workerLat = workerLocation?.lat;
+  const workerLng = workerLocation?.lng;
+  // The page is generated again only when a pin really moves.
+  const pins = useMemo(
+    () =>
+      taskMapPins(
+        { lat, lng },
+        workerLat !== undefined && workerLng !== undefined ? { lat: workerLat, lng: workerLng } : null,
+        workerLabel,
+      ),
+    [lat, lng, workerLat, workerLng, workerLabel],
+  );
+  const caption = taskMapCaption(taskLocation, workerLocation, workerLabel);
+
+  function openDirections() {
+    const url = googleMapsDirectionsUrl(taskLocation, workerLocation ?? null);
+    // With nothing to open the address, nothing happens.
+    Linking.openURL(url).catch(() => {});
+  }
+
+  return (
+    <Card style={styles.card}>
+      <LeafletWebViewMap markers={pins} />
+      <View style={styles.footer}>
+        <ThemedText variant="small" style={styles.caption}>
+          {caption}
+        </ThemedText>
+        <Pressable
+          onPress={openDirections}
+          accessibilityRole="button"
+          accessibilityLabel="Open in Maps"
+          style={[styles.directions, { backgroundColor: theme.brand }]}
+        >
+          <Text style={[styles.directionsText, { color: theme.brandForeground }]}>Open in Maps</Text>
+        </Pressable>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 10, overflow: "hidden" },
+  footer: { flexDirection: "row", alignItems: "center", gap: 10, marginTop: 10 },
+  caption: { flex: 1 },
+  directions: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  directionsText: { fontSize: 12, fontWeight: "700" },
+});
