@@ -42,7 +42,15 @@ const SIGNED_IN = { data: { user: { id: "u1", name: "Nadia", image: null } }, is
 const SIGNED_OUT = { data: null, isPending: false };
 const PENDING = { data: null, isPending: true };
 
-beforeEach(() => jest.mocked(SplashScreen.hideAsync).mockClear());
+// The service never answers: these tests are about where the gate sends people.
+const originalFetch = global.fetch;
+beforeEach(() => {
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+  global.fetch = jest.fn(() => new Promise<Response>(() => {}));
+});
+afterEach(() => {
+  global.fetch = originalFetch;
+});
 
 describe("gateDecision", () => {
   type Case = [pending: boolean, hasSession: boolean, firstSegment: string, expected: object];

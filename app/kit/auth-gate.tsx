@@ -2,6 +2,7 @@ import { useRouter, useSegments } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { useEffect, type ReactNode } from "react";
 
+import { useLocationSync } from "@/notify/location-sync";
 import { useSession } from "@/service/auth-client";
 
 export const SIGN_IN_ROUTES = [
@@ -32,6 +33,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const router = useRouter();
   const hasSession = data != null;
   const firstSegment = segments[0] ?? "";
+  useLocationSync();
 
   useEffect(() => {
     const decision = gateDecision({ pending: isPending, hasSession, firstSegment });
