@@ -8,6 +8,7 @@ import { AUTH_MESSAGES, ERRORS } from "./errors";
 import type { FileStore } from "./files";
 import { DevMailbox, type Mailer } from "./mail";
 import { devMailboxRouter } from "./routes/dev-mailbox";
+import { FeedCache } from "./routes/feed-cache";
 import { profileRouter } from "./routes/profile";
 import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
@@ -45,7 +46,12 @@ export type AppDeps = {
   files: FileStore;
   settings: AppSettings;
   log: Logger;
+  /** Tests pass their own to control its clock. */
+  feedCache?: FeedCache;
 };
+
+/** How long another process's change may take to reach this process's feed. */
+export const FEED_CACHE_MS = 1000;
 
 export type AppEnv = { Bindings: Partial<HttpBindings> };
 
@@ -111,6 +117,7 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
 export function createApp(deps: AppDeps) {
   const { db, auth, mailer, files, settings, log } = deps;
   const sessions = createSessionReader(db, auth);
+  const feedCache = deps.feedCache ?? new FeedCache(FEED_CACHE_MS);
   const app = new Hono<AppEnv>();
 
   app.onError((error, c) => {
@@ -126,6 +133,13 @@ export function createApp(deps: AppDeps) {
     const origin = c.req.header("origin") ?? c.req.header("expo-origin");
     if (!origin || !isTrustedOrigin(origin, settings.publicUrl)) return c.json({ error: ERRORS.untrustedOrigin }, 403);
     return next();
+  });
+
+  // Any write this process answers may show in the feed (a task, a bid, a poster's name), so the
+  // next feed is built afresh: whoever made a change sees it in the feed they load next.
+  app.use("/api/*", async (c, next) => {
+    await next();
+    if (!SAFE_METHODS.has(c.req.method) && c.res.status < 400) feedCache.invalidate();
   });
 
   app.on(["GET", "POST"], "/api/auth/*", async (c) => {
@@ -159,7 +173,7 @@ export function createApp(deps: AppDeps) {
     return withOurMessages(response, log);
   });
 
-  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, log }));
+  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, log }));
   app.route("/api/profile", profileRouter({ db, sessions, files, log }));
   app.route("/api/users", usersRouter({ db }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings }));

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { TaskStatus } from "../db";
 import { ERRORS } from "../errors";
 import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
-import { placeBid, postTask, readTask } from "../test/tasks";
+import { NEW_TASK, placeBid, postTask, readTask } from "../test/tasks";
 
 const RU = "Rajshahi University";
 const RUET = "Rajshahi University of Engineering & Technology (RUET)";
@@ -25,10 +25,12 @@ const feed = async (query = "") => expectStatus(await new TestClient(service.app
 
 async function setCreatedAt(taskId: string, minutesAgo: number) {
   await service.db.updateTable("task").set({ createdAt: new Date(Date.now() - minutesAgo * 60_000) }).where("id", "=", taskId).execute();
+  service.feedCache.invalidate();
 }
 
 async function setStatus(taskId: string, status: TaskStatus, assignedWorkerId: string | null = null) {
   await service.db.updateTable("task").set({ status, assignedWorkerId }).where("id", "=", taskId).execute();
+  service.feedCache.invalidate();
 }
 
 describe("the open-task feed", () => {
@@ -115,6 +117,36 @@ describe("the open-task feed", () => {
     expect((await feed()).tasks[0]._count).toEqual({ bids: 2 });
     await expectStatus(await other.client.post(`/api/tasks/${ids.other}/withdraw-bid`, { bidId }), 200);
     expect((await feed()).tasks[0]._count).toEqual({ bids: 1 });
+  });
+});
+
+describe("the feed between writes", () => {
+  it("is answered from memory, fresh after every write this service answers and at most a second old otherwise", async () => {
+    let now = 1_000_000;
+    const own = await createTestService({ clock: () => now });
+    const student = await createUser(own, { tokens: 100 });
+    const ids = async () =>
+      (await expectStatus(await new TestClient(own.app).request("/api/tasks"), 200)).tasks.map((t: { id: string }) => t.id);
+
+    const first = await postTask(student.client);
+    expect(await ids()).toEqual([first]);
+    // A change made elsewhere (another instance, the admin command line) waits for the cached feed to age.
+    await own.db.updateTable("task").set({ status: "CANCELLED" }).where("id", "=", first).execute();
+    now += 999;
+    expect(await ids()).toEqual([first]);
+    now += 1;
+    expect(await ids()).toEqual([]);
+    // A write answered here shows at once.
+    const second = await postTask(student.client);
+    expect(await ids()).toEqual([second]);
+    const other = await createUser(own, { tokens: 10 });
+    await expectStatus(await other.client.post(`/api/tasks/${second}/bids`, { amount: 100 }), 201);
+    const feed = await expectStatus(await new TestClient(own.app).request("/api/tasks"), 200);
+    expect(feed.tasks[0]._count).toEqual({ bids: 1 });
+    // A refused write changes nothing and keeps the cache.
+    await own.db.updateTable("task").set({ title: "Renamed elsewhere" }).where("id", "=", second).execute();
+    expect((await student.client.post(`/api/tasks/${second}/bids`, { amount: 100 })).status).toBe(403);
+    expect((await expectStatus(await new TestClient(own.app).request("/api/tasks"), 200)).tasks[0].title).toBe(NEW_TASK.title);
   });
 });
 

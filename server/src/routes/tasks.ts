@@ -13,6 +13,7 @@ import type { FileStore } from "../files";
 import type { Logger } from "../app";
 import type { SessionReader } from "../session";
 import type { Settings } from "../settings";
+import type { FeedCache } from "./feed-cache";
 import { coordinate, flag, optionalText, pinOf, text, wholeNumber } from "./fields";
 import {
   type ApiEnv,
@@ -96,11 +97,14 @@ export type TasksDeps = {
   sessions: SessionReader;
   files: FileStore;
   settings: Pick<Settings, "postFeeTokens" | "bidFeeTokens">;
+  feedCache: FeedCache;
   log: Logger;
 };
 
+const utf8 = new TextEncoder();
+
 export function tasksRouter(deps: TasksDeps) {
-  const { db, sessions, files, settings, log } = deps;
+  const { db, sessions, files, settings, feedCache, log } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
 
@@ -115,7 +119,9 @@ export function tasksRouter(deps: TasksDeps) {
     if (category !== null && !isTaskCategory(category)) return c.json({ error: ERRORS.categoryNotListed }, 400);
     if (!Object.hasOwn(SORTS, sort)) return c.json({ error: ERRORS.sortInvalid }, 400);
     if (sos !== "1" && sos !== "0") return c.json({ error: ERRORS.sosFilterInvalid }, 400);
-    return c.json(await listOpenTasks(db, { university, category, sort: SORTS[sort]!, sosOnly: sos === "1" }));
+    const query = { university, category, sort: SORTS[sort]!, sosOnly: sos === "1" };
+    const bytes = await feedCache.get(JSON.stringify(query), async () => utf8.encode(JSON.stringify(await listOpenTasks(db, query))));
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { "content-type": "application/json" });
   });
 
   router.get("/mine", auth, async (c) => c.json(await myTasks(db, c.var.viewer.userId)));

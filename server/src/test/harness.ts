@@ -5,12 +5,13 @@ import path from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
-import { type App, type AppSettings, createApp } from "../app";
+import { type App, type AppSettings, createApp, FEED_CACHE_MS } from "../app";
 import { type Auth, createAuth } from "../auth";
 import { createDb, type Db } from "../db";
 import { credit, debit, tokenBalance } from "../domain/ledger";
 import { type FileStore, LocalFileStore } from "../files";
 import { DevMailbox, type Mailer } from "../mail";
+import { FeedCache } from "../routes/feed-cache";
 import type { GoogleSettings } from "../settings";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
 import { databaseUrl } from "./global-setup";
@@ -52,6 +53,8 @@ export type TestService = {
   files: FileStore;
   uploadsDir: string;
   settings: AppSettings;
+  /** Rows written straight to the database reach the feed once this is cleared (or its age runs out). */
+  feedCache: FeedCache;
   errors: string[];
 };
 
@@ -75,6 +78,7 @@ export type TestServiceOptions = {
   mailer?: Mailer;
   google?: GoogleSettings;
   signupBonusTokens?: number;
+  clock?: () => number;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
@@ -112,11 +116,13 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       if (level === "error") errors.push(message);
     },
   });
+  const feedCache = new FeedCache(FEED_CACHE_MS, options.clock);
   const app = createApp({
     db,
     auth,
     mailer: options.mailer ?? mailbox,
     files,
+    feedCache,
     settings,
     log: {
       info: () => {},
@@ -125,7 +131,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   });
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
   cleanups.push(() => expectLedgerMatchesBalances(db));
-  return { db, auth, mailbox, app, webDir, files, uploadsDir, settings, errors };
+  return { db, auth, mailbox, app, webDir, files, uploadsDir, settings, feedCache, errors };
 }
 
 let nextAddress = 1;

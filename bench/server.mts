@@ -1,0 +1,144 @@
+/*
+ * The service under measurement, in a process of its own: a throw-away embedded
+ * PostgreSQL, 200 open tasks, one task with 10 bids and a signed-in poster, the
+ * real app, and one extra route answering the feed's bytes from memory as the
+ * ceiling. Prints one JSON line ({ base, cookie, taskId, feedBytes }) once it
+ * listens, and stops cleanly when its input ends.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+import { createApp } from "../server/src/app";
+import { type AuthDeps, authOptions, createAuth } from "../server/src/auth";
+import { openDatabase } from "../server/src/db";
+import { freePort } from "../server/src/db/embedded";
+import { migrate } from "../server/src/db/migrations";
+import { placeBid } from "../server/src/domain/bids";
+import { TASK_CATEGORIES } from "../server/src/domain/categories";
+import { credit } from "../server/src/domain/ledger";
+import { Refusal } from "../server/src/domain/refusal";
+import { postTask } from "../server/src/domain/tasks";
+import { LocalFileStore } from "../server/src/files";
+import { DevMailbox } from "../server/src/mail";
+import { loadSettings } from "../server/src/settings";
+
+const PASSWORD = "bench-password-1";
+const RU = "Rajshahi University";
+const RUET = "Rajshahi University of Engineering & Technology (RUET)";
+
+function must<T>(result: T | Refusal): T {
+  if (result instanceof Refusal) throw new Error(result.error);
+  return result;
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-"));
+const port = await freePort();
+const settings = loadSettings({ DATA_DIR: dataDir, PORT: String(port), SEED: "0" });
+const database = await openDatabase(settings);
+const { db } = database;
+const log = { info: () => {}, error: (message: string, error?: unknown) => console.error(message, error ?? "") };
+const authDeps: AuthDeps = {
+  db,
+  secret: "bench-secret-that-is-long-enough-for-signing",
+  publicUrl: settings.publicUrl,
+  google: null,
+  mailer: new DevMailbox(() => {}),
+  signupBonusTokens: settings.signupBonusTokens,
+};
+await migrate(db, authOptions(authDeps));
+const auth = createAuth(authDeps);
+const files = new LocalFileStore(path.join(dataDir, "uploads"), settings.publicUrl);
+const app = createApp({ db, auth, mailer: authDeps.mailer, files, settings: { ...settings, webDir: path.join(dataDir, "web") }, log });
+
+const ctx = await auth.$context;
+const hash = await ctx.password.hash(PASSWORD);
+async function student(n: number, university: string) {
+  const email = `bench-${n}@bench.tavri.test`;
+  const user = await ctx.internalAdapter.createUser({ name: `Bench Student ${n}`, email, emailVerified: true, university }, { method: "bench" });
+  await ctx.internalAdapter.linkAccount({ userId: user.id, providerId: "credential", accountId: user.id, password: hash });
+  await db.transaction().execute((trx) => credit(trx, user.id, 1000, "ADMIN_ADJUSTMENT"));
+  return { id: user.id, email };
+}
+
+const posters = await Promise.all(Array.from({ length: 10 }, (_, i) => student(i, i % 3 === 0 ? RUET : RU)));
+const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => student(100 + i, RU)));
+let detailTaskId = "";
+for (let i = 0; i < 200; i++) {
+  const { taskId } = must(
+    await postTask(
+      db,
+      posters[i % posters.length]!.id,
+      {
+        title: `Errand number ${i}: pick something up near the library`,
+        description: "A short errand on campus. Details in chat once a bid is accepted; payment settled directly.",
+        category: TASK_CATEGORIES[i % TASK_CATEGORIES.length]!,
+        location: "Central Library, RU",
+        pin: { lat: 24.37 + i / 10_000, lng: 88.63 },
+        reward: 50 + i * 5,
+        isSOS: i % 9 === 0,
+        deadline: i % 4 === 0 ? new Date(Date.now() + (i + 1) * 3_600_000) : null,
+        imageKeys: [],
+      },
+      settings.postFeeTokens,
+    ),
+  );
+  if (i === 0) detailTaskId = taskId;
+}
+for (const [i, bidder] of bidders.entries()) {
+  must(
+    await placeBid(
+      db,
+      detailTaskId,
+      bidder.id,
+      { amount: 100 + i, message: "I can do this within the hour.", position: { lat: 24.36 + i / 1000, lng: 88.64 } },
+      settings.bidFeeTokens,
+    ),
+  );
+}
+
+// A real sign-in through the endpoint, so the cookie is exactly the one an app holds.
+const signIn = await app.request("/api/auth/sign-in/email", {
+  method: "POST",
+  headers: { "content-type": "application/json", origin: settings.publicUrl },
+  body: JSON.stringify({ email: posters[0]!.email, password: PASSWORD }),
+});
+if (signIn.status !== 200) throw new Error(`Sign-in failed: ${signIn.status} ${await signIn.text()}`);
+const cookie = signIn.headers.getSetCookie().map((line) => line.split(";")[0]).join("; ");
+
+const feed = await app.request("/api/tasks");
+const feedBytes = new Uint8Array(await feed.arrayBuffer());
+let inFlight = 0;
+const outer = new Hono();
+// The load generator drops its sockets when time is up; their handlers still finish before the database stops.
+outer.use(async (_c, next) => {
+  inFlight++;
+  try {
+    await next();
+  } finally {
+    inFlight--;
+  }
+});
+outer.get("/bench/ceiling", (c) => c.body(feedBytes, 200, { "content-type": "application/json" }));
+outer.route("/", app);
+
+const server = serve({ fetch: outer.fetch, port, hostname: "127.0.0.1" }, () => {
+  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, feedBytes: feedBytes.length }));
+});
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  // Every request answered before the database goes.
+  await new Promise((resolve) => {
+    server.close(resolve);
+    if ("closeIdleConnections" in server) server.closeIdleConnections();
+  });
+  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  await database.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+process.stdin.on("end", () => void stop());
+process.stdin.resume();

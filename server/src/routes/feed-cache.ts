@@ -1,0 +1,48 @@
+/**
+ * The open-task feed as answered bytes, per filter combination. Everyone sees the
+ * same feed, so one build serves every reader until a write in this process
+ * clears it or it reaches `maxAgeMs`, which bounds how long a change made by
+ * another process (a second instance, the admin command line) takes to show.
+ */
+export class FeedCache {
+  readonly #entries = new Map<string, { bytes: Uint8Array; builtAt: number }>();
+  readonly #building = new Map<string, Promise<Uint8Array>>();
+  #generation = 0;
+
+  constructor(
+    readonly maxAgeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Forgets every feed; a build already running is answered to its own callers but not kept. */
+  invalidate(): void {
+    this.#generation++;
+    this.#entries.clear();
+    this.#building.clear();
+  }
+
+  async get(key: string, build: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const entry = this.#entries.get(key);
+    if (entry && this.now() - entry.builtAt < this.maxAgeMs) return entry.bytes;
+    const running = this.#building.get(key);
+    if (running) return running;
+    const generation = this.#generation;
+    // Aged from when the build started: its rows may be that old.
+    const builtAt = this.now();
+    const promise = build().then(
+      (bytes) => {
+        if (generation === this.#generation) {
+          this.#entries.set(key, { bytes, builtAt });
+          this.#building.delete(key);
+        }
+        return bytes;
+      },
+      (error: unknown) => {
+        if (generation === this.#generation) this.#building.delete(key);
+        throw error;
+      },
+    );
+    this.#building.set(key, promise);
+    return promise;
+  }
+}
