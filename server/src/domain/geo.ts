@@ -8,11 +8,3 @@ export function distanceKm(a: Position, b: Position): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 12742 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
-
-export function isPosition(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === "number" && typeof lng === "number" &&
-    Number.isFinite(lat) && Number.isFinite(lng) &&
-    lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180
-  );
-}
