@@ -203,6 +203,17 @@ describe("refused sign-up input", () => {
     expect((await res.json()).message).toBe(ERRORS.formInvalid);
   });
 
+  it.each([["an empty name", "   "], ["a name of 81 characters", "n".repeat(81)]])(
+    "refuses %s set later through the account update",
+    async (_label, name) => {
+      const { client } = await signUpVerified(service);
+      const res = await client.post("/api/auth/update-user", { name });
+      expect(res.status).toBe(400);
+      expect((await res.json()).message).toBe(ERRORS.profileNameInvalid);
+      expect((await (await client.request("/api/profile/me")).json()).user.name).toBe("Farhan Kabir");
+    },
+  );
+
   it("refuses an unlisted university set later through the account update", async () => {
     const { client } = await signUpVerified(service);
     const res = await client.post("/api/auth/update-user", { university: "Oxford" });

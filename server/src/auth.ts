@@ -62,6 +62,15 @@ function assertUniversity(data: Record<string, unknown>) {
   }
 }
 
+/** The profile's rule for a name, also on sign-in's own account update, which can set it too. */
+function assertName(data: Record<string, unknown>) {
+  if (data.name === undefined) return;
+  const name = typeof data.name === "string" ? data.name.trim() : "";
+  if (name.length === 0 || [...name].length > MAX_NAME_LENGTH) {
+    throw new APIError("BAD_REQUEST", { message: ERRORS.profileNameInvalid, code: "INVALID_NAME" });
+  }
+}
+
 function purposeOf(type: string): CodePurpose | null {
   return type === "email-verification" || type === "forget-password" || type === "sign-in" ? type : null;
 }
@@ -141,7 +150,13 @@ export function authOptions(deps: AuthDeps) {
     databaseHooks: {
       user: {
         create: { before: async (user) => assertUniversity(user), after: bonusIfVerified },
-        update: { before: async (user) => assertUniversity(user), after: bonusIfVerified },
+        update: {
+          before: async (user) => {
+            assertUniversity(user);
+            assertName(user);
+          },
+          after: bonusIfVerified,
+        },
       },
     },
     hooks: {
