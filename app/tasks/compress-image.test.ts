@@ -12,7 +12,7 @@ jest.mock("expo-image-manipulator", () => {
       manipulate: jest.fn((uri: string) => {
         const source = (globalThis as { __picture?: { width: number; height: number } }).__picture!;
         let size = { ...source };
-        const context = {
+        const context: { resize: jest.Mock; renderAsync: () => Promise<object> } = {
           resize: jest.fn(({ width }: { width: number }) => {
             size = { width, height: Math.round((source.height * width) / source.width) };
             return context;
