@@ -19,10 +19,10 @@ export function signedIn(sessions: SessionReader): MiddlewareHandler<ApiEnv> {
   };
 }
 
-/** Answers a refusal with its status and sentence, anything else as `ok` with `status`. */
-export function reply<T>(c: Context, result: T | Refusal, status: 200 | 201 = 200, ok?: (value: T) => unknown): Response {
+/** Answers a refusal with its status and sentence, anything else as the body with `status`. */
+export function reply(c: Context, result: unknown, status: 200 | 201 = 200): Response {
   if (result instanceof Refusal) return c.json({ error: result.error }, result.status);
-  return c.json((ok ? ok(result) : result) as object, status);
+  return c.json(result as object, status);
 }
 
 /** The request body as JSON; an empty body reads as `{}` since the app labels every request JSON. */
