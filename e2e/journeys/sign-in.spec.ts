@@ -51,11 +51,7 @@ test.describe("signing in", () => {
     await page.getByRole("button", { name: "Verify" }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
-
-    // The address is verified: the form now lets the student straight in.
-    await page.goto("/login");
-    await fillLogIn(page, student.email, student.password);
-    await expect(page).toHaveURL(/\/$/);
+    // The right code also signed the student in.
     expect(await signedInAs(page)).toBe(student.email);
 
     const signOut = await page.request.post("/api/auth/sign-out", { headers: { origin: serviceUrl() } });
@@ -72,9 +68,7 @@ test.describe("signing in", () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
-  // The service starts no session when an address is verified, so the student
-  // lands on the feed signed out and has to log in once more.
-  test.fixme("verifying the code also signs the student in", async ({ page, request }) => {
+  test("verifying the code also signs the student in", async ({ page, request }) => {
     const student = newStudent();
     await signUpThroughTheService(request, student);
     await page.goto(`/verify-otp?email=${encodeURIComponent(student.email)}`);
@@ -105,10 +99,6 @@ test.describe("signing in", () => {
     // The refused log-in mailed a new code; the newest one is the one to type.
     await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(request, student.email));
     await page.getByRole("button", { name: "Verify" }).click();
-    await expect(page).toHaveURL(/\/$/);
-
-    await page.goto("/login");
-    await fillLogIn(page, student.email, student.password);
     await expect(page).toHaveURL(/\/$/);
     expect(await signedInAs(page)).toBe(student.email);
   });

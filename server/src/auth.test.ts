@@ -46,6 +46,10 @@ describe("sign-up, verification and log-in", () => {
 
     const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp: mails[0]?.code });
     expect(verify.status).toBe(200);
+    // The right code signs the student in at once.
+    expect((await client.request("/api/profile/me")).status).toBe(200);
+    await client.post("/api/auth/sign-out", undefined);
+    client.cookies.clear();
 
     const signIn = await client.post("/api/auth/sign-in/email", { email, password: "pass-word-1" });
     expect(signIn.status).toBe(200);

@@ -97,7 +97,8 @@ export function authOptions(deps: AuthDeps) {
       revokeSessionsOnPasswordReset: true,
     },
     // An unverified log-in with the right password mails a fresh code, so the code screen it leads to has one to enter.
-    emailVerification: { sendOnSignIn: true },
+    // The right code proves the address, so it also signs the student in: the code screen then opens the feed as them.
+    emailVerification: { sendOnSignIn: true, autoSignInAfterVerification: true },
     user: {
       additionalFields: {
         university: { type: "string", required: false, input: true },
