@@ -15,17 +15,27 @@ jest.mock("@/service/auth-client", () => ({
 
 const ROUTES = path.resolve(__dirname, "routes");
 const colorScheme = jest.spyOn(ReactNative, "useColorScheme");
-beforeEach(() => colorScheme.mockReturnValue("light"));
+// The service never answers, so screens that read from it stay on their first look.
+const originalFetch = global.fetch;
+beforeEach(() => {
+  colorScheme.mockReturnValue("light");
+  global.fetch = jest.fn(() => new Promise<Response>(() => {}));
+});
+afterEach(() => {
+  global.fetch = originalFetch;
+});
 
-// What each screen shows once drawn: the sign-in screens are built, the rest are still placeholders.
-const SCREEN_TITLES: Record<string, string> = {
+// What each screen shows once drawn, signed out and before any reply: the rest are still placeholders.
+const SCREEN_TEXT: Record<string, string> = {
+  "/": "Your circle has your back.",
+  "/(tabs)": "Your circle has your back.",
   "/login": "Welcome back",
   "/signup": "Create your account",
   "/verify-otp": "Check your email",
   "/forgot-password": "Reset your password",
   "/reset-password": "Set a new password",
 };
-const shown = (url: string) => screen.findByText(SCREEN_TITLES[url] ?? "Coming soon.");
+const shown = (url: string) => screen.findByText(SCREEN_TEXT[url] ?? "Coming soon.");
 
 function headerConfig() {
   const configs = screen.UNSAFE_root.findAll(
@@ -74,7 +84,7 @@ describe("root stack headers", () => {
     ["/feedback", "Feedback"],
   ])("%s has the header %p in the shared style", async (url, title) => {
     renderRouter(ROUTES, { initialUrl: url });
-    await screen.findByText("Coming soon.");
+    await shown(url);
     expect(headerConfig()).toMatchObject({
       hidden: false,
       title,

@@ -19,7 +19,16 @@ const LABELS = ["Browse", "My Tasks", "Messages", "Tokens", "Profile"];
 
 // The phone's scheme, light unless a test says otherwise.
 const colorScheme = jest.spyOn(ReactNative, "useColorScheme");
-beforeEach(() => colorScheme.mockReturnValue("light"));
+// The feed's read never returns, so the feed stays on its placeholder and the
+// only buttons on screen are the bar's.
+const originalFetch = global.fetch;
+beforeEach(() => {
+  colorScheme.mockReturnValue("light");
+  global.fetch = jest.fn(() => new Promise<Response>(() => {}));
+});
+afterEach(() => {
+  global.fetch = originalFetch;
+});
 
 function tabButtons() {
   return LABELS.map((label) => screen.getByRole("button", { name: label }));

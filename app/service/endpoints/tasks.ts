@@ -56,7 +56,8 @@ export type NewTask = {
   location: string;
   /** Both or neither: a precise pin. */
   pin?: { lat: number; lng: number } | null;
-  reward: number;
+  /** null for text that is not a number, which the service refuses. */
+  reward: number | null;
   isSOS: boolean;
 };
 
@@ -65,11 +66,11 @@ export type NewTaskForm = Omit<NewTask, "reward"> & { rewardText: string; photoU
 
 const POST_TASK_FALLBACK = "Couldn't post this task.";
 
-async function afterTaskPosted() {
-  await Promise.all([
-    queryClient.invalidateQueries({ queryKey: queryKeys.openTasksAll }),
-    queryClient.invalidateQueries({ queryKey: queryKeys.myTasks }),
-  ]);
+// Lists shown elsewhere reload when next used; nobody waits for that here,
+// though an invalidation refetches at once every list still on screen.
+function afterTaskPosted() {
+  void queryClient.invalidateQueries({ queryKey: queryKeys.openTasksAll });
+  void queryClient.invalidateQueries({ queryKey: queryKeys.myTasks });
 }
 
 /** `POST /api/tasks` as JSON; the caller opens `/task/{taskId}`. */
@@ -85,7 +86,7 @@ export async function postTask(task: NewTask): Promise<NewTaskResponse> {
     isSOS: fields.isSOS,
   };
   const reply = await api.post<NewTaskResponse>("/api/tasks", body);
-  await afterTaskPosted();
+  afterTaskPosted();
   return reply;
 }
 
@@ -108,7 +109,7 @@ export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskResp
     await appendJpeg(form, "images", uri, `photo-${index}.jpg`);
   }
   const reply = await uploadForm<NewTaskResponse>("POST", "/api/tasks", form, POST_TASK_FALLBACK);
-  await afterTaskPosted();
+  afterTaskPosted();
   return reply;
 }
 
@@ -117,12 +118,11 @@ export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskResp
  * the lists and the balance the change may have touched reload when next shown.
  */
 export async function refreshAfterTaskAction(taskId: string): Promise<void> {
+  // A failed reload leaves the page on the record it has; it is no failure of the action.
   await queryClient.refetchQueries({ queryKey: queryKeys.task(taskId) });
-  await Promise.all([
-    queryClient.invalidateQueries({ queryKey: queryKeys.openTasksAll }),
-    queryClient.invalidateQueries({ queryKey: queryKeys.myTasks }),
-    queryClient.invalidateQueries({ queryKey: queryKeys.wallet }),
-  ]);
+  void queryClient.invalidateQueries({ queryKey: queryKeys.openTasksAll });
+  void queryClient.invalidateQueries({ queryKey: queryKeys.myTasks });
+  void queryClient.invalidateQueries({ queryKey: queryKeys.wallet });
 }
 
 async function taskAction(taskId: string, action: string, body?: object): Promise<void> {
@@ -131,7 +131,8 @@ async function taskAction(taskId: string, action: string, body?: object): Promis
 }
 
 export type NewBid = {
-  amount: number;
+  /** null for text that is not a number, which the service refuses. */
+  amount: number | null;
   message: string;
   /** Only when the bidder shares a position. */
   position?: { lat: number; lng: number } | null;

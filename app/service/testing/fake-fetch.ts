@@ -8,7 +8,7 @@ export type RecordedRequest = {
   credentials: RequestCredentials | undefined;
 };
 
-type Answer = { status?: number; body?: string; headers?: Record<string, string> } | Error;
+export type Answer = { status?: number; body?: string; headers?: Record<string, string> } | Error;
 
 function respond(answer: Answer): Response {
   if (answer instanceof Error) throw answer;
@@ -28,6 +28,8 @@ export function installFakeFetch() {
   const original = global.fetch;
   // Requests that wait for the test's word before they are answered.
   const holds: Promise<void>[] = [];
+  // A service stand-in that answers by address; what it declines goes to the queue.
+  let server: ((request: RecordedRequest) => Answer | undefined) | null = null;
 
   const fake = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
@@ -37,13 +39,16 @@ export function installFakeFetch() {
       init.headers instanceof Headers
         ? [...init.headers.entries()]
         : Object.entries((init.headers ?? {}) as Record<string, string>);
-    requests.push({
+    const recorded: RecordedRequest = {
       url,
       method: init.method ?? "GET",
       headers,
       body: init.body,
       credentials: init.credentials,
-    });
+    };
+    requests.push(recorded);
+    const served = server?.(recorded);
+    if (served) return respond(served);
     const answer = answers.shift() ?? { status: 200, body: "{}" };
     const hold = holds.shift();
     if (hold) await hold;
@@ -60,7 +65,11 @@ export function installFakeFetch() {
     always(urlPart: string, answer: Answer) {
       standing.push([urlPart, answer]);
     },
-    /** The next queued request waits until the returned function is called, to see what happens meanwhile. */
+    /** Answers recorded requests by address; returning nothing leaves a request to the queue. */
+    serve(handler: (request: RecordedRequest) => Answer | undefined) {
+      server = handler;
+    },
+    /** The next request answered from the queue waits until the returned function is called, to see what happens meanwhile. */
     holdNext(): () => void {
       let release!: () => void;
       holds.push(new Promise<void>((resolve) => (release = resolve)));

@@ -1,0 +1,122 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { HeroBanner } from "@/kit/hero-banner";
+import { NotificationBell } from "@/kit/notification-bell";
+import { siteConfig } from "@/kit/reference";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { UpdateBanner } from "@/kit/update-banner";
+import { CAMPUS_CHIPS, filterPillText, type FeedHeading } from "@/tasks/feed/feed-text";
+
+/** The feed's banner; while the first reply is awaited it stands alone, without figures. */
+export function FeedBanner({ heading, onPostTask }: { heading?: FeedHeading; onPostTask?: () => void }) {
+  const stats = heading
+    ? [
+        { label: "Open tasks", value: heading.openTasks },
+        { label: "Showing", value: heading.showing },
+      ]
+    : undefined;
+  return (
+    <HeroBanner title={siteConfig.name} subtitle={siteConfig.tagline} stats={stats} topRight={<NotificationBell />}>
+      {onPostTask ? <PostTaskPill onPress={onPostTask} /> : null}
+    </HeroBanner>
+  );
+}
+
+function PostTaskPill({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Post a task" style={styles.postPill}>
+      <Text style={[styles.postText, { color: theme.brand }]}>Post a task</Text>
+    </Pressable>
+  );
+}
+
+type FeedHeaderProps = {
+  heading: FeedHeading;
+  campus: string | null;
+  filterCount: number;
+  showLogInHint: boolean;
+  onCampus: (campus: string | null) => void;
+  onOpenFilters: () => void;
+  onPostTask: () => void;
+};
+
+export function FeedHeader(props: FeedHeaderProps) {
+  const { heading, campus, filterCount, showLogInHint, onCampus, onOpenFilters, onPostTask } = props;
+  const theme = useTheme();
+  const filtered = filterCount > 0;
+  return (
+    <View>
+      <FeedBanner heading={heading} onPostTask={onPostTask} />
+      <UpdateBanner />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.campuses}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Campus"
+      >
+        {CAMPUS_CHIPS.map((chip) => {
+          const active = chip.value === campus;
+          return (
+            <Pressable
+              key={chip.label}
+              onPress={() => onCampus(chip.value)}
+              accessibilityRole="radio"
+              accessibilityLabel={chip.label}
+              accessibilityState={{ checked: active }}
+              style={[styles.campus, { backgroundColor: active ? theme.brand : theme.backgroundElement }]}
+            >
+              <Text style={[styles.campusText, { color: active ? theme.brandForeground : theme.text }]}>
+                {chip.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.headingRow}>
+        <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading} numberOfLines={2}>
+          {heading.heading}
+        </ThemedText>
+        <Pressable
+          onPress={onOpenFilters}
+          accessibilityRole="button"
+          accessibilityLabel={filterPillText(filterCount)}
+          style={[styles.filterPill, { backgroundColor: filtered ? theme.brand : theme.backgroundElement }]}
+        >
+          <Ionicons name="options-outline" size={16} color={filtered ? theme.brandForeground : theme.text} />
+          <Text style={[styles.filterText, { color: filtered ? theme.brandForeground : theme.text }]}>
+            {filterPillText(filterCount)}
+          </Text>
+        </Pressable>
+        {showLogInHint ? (
+          <ThemedText variant="small" color={theme.brand} style={styles.hint}>
+            Log in to bid
+          </ThemedText>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  postPill: {
+    marginTop: 18,
+    alignSelf: "flex-start",
+    backgroundColor: "#ffffff",
+    borderRadius: 999,
+    paddingHorizontal: 20,
+    paddingVertical: 11,
+  },
+  postText: { fontSize: 15, fontWeight: "700" },
+  campuses: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  campus: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
+  campusText: { fontSize: 13, fontWeight: "700" },
+  headingRow: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 12 },
+  heading: { flex: 1 },
+  filterPill: { flexDirection: "row", alignItems: "center", gap: 6, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  filterText: { fontSize: 13, fontWeight: "700" },
+  hint: { fontWeight: "600" },
+});

@@ -1,0 +1,52 @@
+import { campusShortName, LIVE_UNIVERSITIES } from "@/kit/reference";
+import type { FeedFilters, FeedSort } from "@/service/endpoints/keys";
+import type { OpenTaskRow } from "@/service/records";
+import { bidCountOf } from "@/service/records";
+import { formatRelativeTime } from "@/kit/format";
+
+export const SORT_ORDERS: readonly { value: FeedSort; label: string }[] = [
+  { value: "new", label: "Newest" },
+  { value: "reward", label: "Highest reward" },
+  { value: "deadline", label: "Deadline soonest" },
+];
+
+export type CampusChip = { label: string; value: string | null };
+
+export const CAMPUS_CHIPS: readonly CampusChip[] = [
+  { label: "All campuses", value: null },
+  ...LIVE_UNIVERSITIES.map((university) => ({ label: campusShortName(university) ?? university, value: university })),
+];
+
+/** The count on the Filter pill; the campus has chips of its own and is not counted. */
+export function activeFilterCount(filters: FeedFilters): number {
+  return (filters.category ? 1 : 0) + (filters.sort && filters.sort !== "new" ? 1 : 0) + (filters.sosOnly ? 1 : 0);
+}
+
+export function filterPillText(count: number): string {
+  return count > 0 ? `Filter (${count})` : "Filter";
+}
+
+/** Poster · category, and the poster's campus only when the list spans every campus. */
+export function rowPosterLine(task: OpenTaskRow, listUniversity: string | null | undefined): string {
+  const parts = [task.poster?.name ?? "", task.category];
+  if (!listUniversity) {
+    const campus = campusShortName(task.poster?.university);
+    if (campus) parts.push(campus);
+  }
+  return parts.join(" · ");
+}
+
+/** Always "bids", also for one: "1 bids · 3m ago". */
+export function rowBidsLine(task: OpenTaskRow, now?: number): string {
+  return `${bidCountOf(task)} bids · ${formatRelativeTime(task.createdAt, now)}`;
+}
+
+export type FeedHeading = { openTasks: string; showing: string; heading: string };
+
+export function feedHeading(total: number | undefined, university: string | null | undefined): FeedHeading {
+  return {
+    openTasks: String(total ?? 0),
+    showing: university ? (campusShortName(university) ?? university) : "All campuses",
+    heading: university ? `Open at ${university}` : "Open tasks, all campuses",
+  };
+}

@@ -1,0 +1,82 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Badge } from "@/kit/badge";
+import { Card } from "@/kit/card";
+import { formatTaka } from "@/kit/format";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { OpenTaskRow } from "@/service/records";
+import { categoryIcon } from "@/tasks/category-icon";
+import { rowBidsLine, rowPosterLine } from "@/tasks/feed/feed-text";
+
+type TaskRowProps = {
+  task: OpenTaskRow;
+  /** The campus the whole list is limited to, or null for every campus. */
+  listUniversity: string | null;
+  onOpen: (id: string) => void;
+  onShowDescription: (id: string) => void;
+};
+
+export const TaskRow = memo(function TaskRow({ task, listUniversity, onOpen, onShowDescription }: TaskRowProps) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={() => onOpen(task.id)}
+      accessibilityRole="button"
+      accessibilityLabel={task.title}
+      testID="feed-row"
+      style={styles.margin}
+    >
+      <Card>
+        <View style={styles.titleRow}>
+          <View style={[styles.tile, { backgroundColor: theme.backgroundElement }]}>
+            <Ionicons name={categoryIcon(task.category)} size={18} color={theme.brand} />
+          </View>
+          <ThemedText variant="subtitle" numberOfLines={1} style={styles.title}>
+            {task.title}
+          </ThemedText>
+          {task.isSOS ? <Badge label="SOS" tone="danger" /> : null}
+        </View>
+        <ThemedText variant="small" numberOfLines={1} style={styles.poster}>
+          {rowPosterLine(task, listUniversity)}
+        </ThemedText>
+        {task.description ? (
+          <View style={styles.descriptionRow}>
+            <ThemedText numberOfLines={1} color={theme.textSecondary} style={styles.description}>
+              {task.description}
+            </ThemedText>
+            <Pressable
+              onPress={() => onShowDescription(task.id)}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Show the whole description"
+            >
+              <Ionicons name="information-circle-outline" size={18} color={theme.textSecondary} />
+            </Pressable>
+          </View>
+        ) : null}
+        <View style={styles.footer}>
+          <Text style={[styles.reward, { color: theme.brand }]}>{formatTaka(task.reward)}</Text>
+          <ThemedText variant="small" numberOfLines={1} style={styles.bids}>
+            {rowBidsLine(task)}
+          </ThemedText>
+        </View>
+      </Card>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  margin: { marginHorizontal: 16 },
+  titleRow: { flexDirection: "row", alignItems: "center", gap: 10 },
+  tile: { width: 36, height: 36, borderRadius: 10, alignItems: "center", justifyContent: "center" },
+  title: { flex: 1 },
+  poster: { marginTop: 8 },
+  descriptionRow: { flexDirection: "row", alignItems: "center", gap: 6, marginTop: 6 },
+  description: { flex: 1, fontSize: 14 },
+  footer: { flexDirection: "row", alignItems: "center", gap: 12, marginTop: 10 },
+  reward: { fontSize: 16, fontWeight: "800", flexShrink: 0 },
+  bids: { flex: 1, textAlign: "right" },
+});
