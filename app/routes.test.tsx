@@ -35,7 +35,8 @@ const SCREEN_TEXT: Record<string, string> = {
   "/forgot-password": "Reset your password",
   "/reset-password": "Set a new password",
 };
-const shown = (url: string) => screen.findByText(SCREEN_TEXT[url] ?? "Coming soon.");
+const shown = (url: string) =>
+  url.startsWith("/task/") ? screen.findByLabelText("Loading") : screen.findByText(SCREEN_TEXT[url] ?? "Coming soon.");
 
 function headerConfig() {
   const configs = screen.UNSAFE_root.findAll(

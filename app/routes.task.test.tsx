@@ -1,0 +1,451 @@
+import path from "node:path";
+
+import Ionicons from "@expo/vector-icons/Ionicons";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import * as Location from "expo-location";
+import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
+import * as ReactNative from "react-native";
+
+import { queryClient } from "@/service/query-client";
+import { installFakeFetch, type Answer } from "@/service/testing/fake-fetch";
+
+// The task page in the whole app, against a stand-in service.
+
+jest.mock("expo-location", () => ({
+  Accuracy: { Balanced: 3 },
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
+
+let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
+jest.mock("@/service/auth-client", () => ({
+  getAuthCookie: async () => "",
+  useSession: () => mockSession,
+}));
+
+const ROUTES = path.resolve(__dirname, "routes");
+const BASE = "http://127.0.0.1:8080";
+const location = jest.mocked(Location);
+jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
+
+type Role = "poster" | "runner" | "bidder" | "other" | "signedOut";
+const USER_IDS: Record<Role, string | null> = { poster: "u-poster", runner: "u-runner", bidder: "u-bidder", other: "u-other", signedOut: null };
+
+const bid = (workerId: string, name: string, fields: object = {}) => ({
+  id: `b-${workerId}`,
+  taskId: "t1",
+  workerId,
+  amount: 140,
+  message: "",
+  status: "PENDING",
+  createdAt: new Date().toISOString(),
+  worker: { name, image: null, distanceKm: null, shareLocation: false },
+  ...fields,
+});
+
+function makeTask(fields: object = {}) {
+  return {
+    id: "t1",
+    title: "Pick up a parcel",
+    description: "Two boxes from the courier.",
+    category: "Parcel & Delivery",
+    status: "OPEN",
+    reward: 150,
+    isSOS: false,
+    location: "Sundarban Courier",
+    locationLat: 24.3636,
+    locationLng: 88.6241,
+    deadline: null,
+    createdAt: new Date().toISOString(),
+    posterId: "u-poster",
+    poster: { name: "Nusrat Jahan", image: null, university: "Rajshahi University" },
+    assignedWorkerId: null,
+    assignedWorker: null,
+    images: [],
+    imageCount: 0,
+    bids: [],
+    reviews: [],
+    ...fields,
+  };
+}
+
+/** A task in a status with its people: a pending bid while open; afterwards the Runner's accepted bid and a rejected one. */
+function taskIn(status: string, fields: object = {}) {
+  if (status === "OPEN") return makeTask({ status, bids: [bid("u-bidder", "Bina Bidder")], ...fields });
+  return makeTask({
+    status,
+    assignedWorkerId: "u-runner",
+    assignedWorker: { name: "Rafi Runner", shareLocation: true, lastLat: null, lastLng: null, lastLocationAt: null },
+    bids: [bid("u-runner", "Rafi Runner", { status: "ACCEPTED" }), bid("u-bidder", "Bina Bidder", { status: "REJECTED" })],
+    ...fields,
+  });
+}
+
+let net: ReturnType<typeof installFakeFetch>;
+let current: object;
+let wallet: object;
+let shareLocation: boolean;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  net = installFakeFetch();
+  current = taskIn("OPEN");
+  wallet = { tokenBalance: 5, postFeeTokens: 2, bidFeeTokens: 1, bkashType: "Send Money", bkashNumber: "017", bkashReference: null };
+  shareLocation = false;
+  net.serve((request) => {
+    const { pathname } = new URL(request.url);
+    if (request.method !== "GET") return undefined;
+    if (pathname === "/api/tasks/t1") return { body: JSON.stringify({ task: current }) };
+    if (pathname === "/api/wallet") return { body: JSON.stringify(wallet) };
+    if (pathname === "/api/profile/me") return { body: JSON.stringify({ user: { shareLocation } }) };
+    return { body: "{}" };
+  });
+  location.getForegroundPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
+  location.requestForegroundPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
+  location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 24.37, longitude: 88.64 } } as never);
+});
+afterEach(async () => {
+  net.restore();
+  queryClient.clear();
+  await AsyncStorage.clear();
+});
+
+function signInAs(role: Role) {
+  const id = USER_IDS[role];
+  mockSession = id ? { data: { user: { id, name: role } }, isPending: false } : { data: null, isPending: false };
+}
+
+async function openTask(role: Role) {
+  signInAs(role);
+  renderRouter(ROUTES, { initialUrl: "/task/t1" });
+  await screen.findByText("Pick up a parcel");
+  // The wallet and the profile arrive after the task.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+const posts = () =>
+  net.requests.filter((r) => r.method === "POST").map((r) => ({
+    path: r.url.replace(BASE, ""),
+    body: r.body === undefined ? undefined : JSON.parse(String(r.body)),
+  }));
+
+// Every action, form and list the page can offer, by how a person finds it.
+const OFFERS: [string, () => unknown][] = [
+  ["Open chat", () => screen.queryByRole("button", { name: "Open chat" })],
+  ["Start task", () => screen.queryByRole("button", { name: "Start task" })],
+  ["Mark complete", () => screen.queryByRole("button", { name: "Mark complete" })],
+  ["Cancel task", () => screen.queryByRole("button", { name: "Cancel task" })],
+  ["Your review", () => screen.queryByRole("header", { name: "Your review" })],
+  ["Leave a review", () => screen.queryByRole("header", { name: "Leave a review" })],
+  ["Place a bid", () => screen.queryByRole("header", { name: "Place a bid" })],
+  ["Your bid", () => screen.queryByRole("header", { name: "Your bid" })],
+  ["Withdraw bid", () => screen.queryByRole("button", { name: "Withdraw bid" })],
+  ["Want to take this task?", () => screen.queryByRole("header", { name: "Want to take this task?" })],
+  ["Bids", () => screen.queryByRole("header", { name: /^Bids \(\d+\)$/ })],
+  ["Accept bid", () => screen.queryAllByLabelText(/^Accept bid from/)[0] ?? null],
+  ["distances", () => screen.queryByText("Location sharing is off")],
+  ["map", () => screen.queryByTestId("task-map")],
+];
+const offered = () => OFFERS.filter(([, find]) => find() !== null).map(([name]) => name);
+
+describe("what each viewer is offered, by status", () => {
+  const OPEN_LIST = ["Bids"];
+  it.each<[string, Role, string[]]>([
+    ["OPEN", "poster", ["Cancel task", ...OPEN_LIST, "Accept bid", "distances", "map"]],
+    ["OPEN", "bidder", ["Your bid", "Withdraw bid", ...OPEN_LIST]],
+    ["OPEN", "other", ["Place a bid", ...OPEN_LIST]],
+    ["OPEN", "signedOut", ["Want to take this task?", ...OPEN_LIST]],
+    ["ASSIGNED", "poster", ["Open chat", "Mark complete", "Cancel task", "map"]],
+    ["ASSIGNED", "runner", ["Open chat", "Start task", "map"]],
+    ["ASSIGNED", "bidder", []],
+    ["ASSIGNED", "other", []],
+    ["ASSIGNED", "signedOut", []],
+    ["IN_PROGRESS", "poster", ["Open chat", "Mark complete", "Cancel task", "map"]],
+    ["IN_PROGRESS", "runner", ["Open chat", "map"]],
+    ["IN_PROGRESS", "bidder", []],
+    ["IN_PROGRESS", "other", []],
+    ["IN_PROGRESS", "signedOut", []],
+    ["COMPLETED", "poster", ["Open chat", "Leave a review", "map"]],
+    ["COMPLETED", "runner", ["Open chat", "Leave a review", "map"]],
+    ["COMPLETED", "bidder", []],
+    ["COMPLETED", "other", []],
+    ["COMPLETED", "signedOut", []],
+    ["CANCELLED", "poster", ["map"]],
+    ["CANCELLED", "runner", ["map"]],
+    ["CANCELLED", "bidder", []],
+    ["CANCELLED", "other", []],
+    ["CANCELLED", "signedOut", []],
+    ["DISPUTED", "poster", ["Open chat", "map"]],
+    ["DISPUTED", "runner", ["Open chat", "map"]],
+    ["DISPUTED", "bidder", []],
+    ["DISPUTED", "other", []],
+    ["DISPUTED", "signedOut", []],
+  ])("%s task, %s: %j", async (status, role, expected) => {
+    current = taskIn(status);
+    await openTask(role);
+    expect(offered()).toEqual(expected);
+  });
+
+  it("gives a reviewed task the review instead of the form", async () => {
+    current = taskIn("COMPLETED", { reviews: [{ id: "r1", reviewerId: "u-runner", rating: 4, comment: "Quick", createdAt: "" }] });
+    await openTask("runner");
+    expect(offered()).toEqual(["Open chat", "Your review", "map"]);
+    const stars = within(screen.getByLabelText("4 of 5 stars")).UNSAFE_getAllByType(Ionicons);
+    expect(stars.map((star) => star.props.name)).toEqual(["star", "star", "star", "star", "star-outline"]);
+    expect(screen.getByText("Quick")).toBeTruthy();
+  });
+
+  it("gives the poster of an open task without bids or a pin only the cancel button", async () => {
+    current = makeTask({ locationLat: null });
+    await openTask("poster");
+    expect(offered()).toEqual(["Cancel task"]);
+  });
+
+  it("keeps a bid that is no longer pending without the withdraw button or the form", async () => {
+    current = taskIn("OPEN", { bids: [bid("u-bidder", "Bina Bidder", { status: "REJECTED", amount: "175.00" })] });
+    await openTask("bidder");
+    expect(offered()).toEqual(["Your bid", "Bids"]);
+    expect(screen.getByText("Status: REJECTED")).toBeTruthy();
+    expect(screen.getAllByText("৳175")).toHaveLength(2);
+  });
+});
+
+describe("runAction", () => {
+  it("sends the action, redraws from the reloaded task, then marks the feed, My tasks and the wallet stale", async () => {
+    current = taskIn("ASSIGNED");
+    queryClient.setQueryData(["tasks", "open", "all", "all", "new", false], { tasks: [] });
+    queryClient.setQueryData(["tasks", "mine"], { posted: [] });
+    await openTask("runner");
+    net.requests.length = 0;
+    current = taskIn("IN_PROGRESS");
+    fireEvent.press(screen.getByRole("button", { name: "Start task" }));
+    expect(await screen.findByText("In progress")).toBeTruthy();
+    expect(net.requests.slice(0, 2).map((r) => `${r.method} ${r.url.replace(BASE, "")}`)).toEqual([
+      "POST /api/tasks/t1/start",
+      "GET /api/tasks/t1",
+    ]);
+    expect(posts()).toEqual([{ path: "/api/tasks/t1/start", body: undefined }]);
+    // Lists not on screen wait to be shown; the wallet on this page reads again at once.
+    for (const key of [["tasks", "open", "all", "all", "new", false], ["tasks", "mine"]]) {
+      expect(queryClient.getQueryState(key)?.isInvalidated).toBe(true);
+    }
+    await waitFor(() => expect(net.requests.map((r) => r.url.replace(BASE, ""))).toContain("/api/wallet"));
+    expect(screen.queryByRole("button", { name: "Start task" })).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows the service's sentence above the actions and keeps what was typed", async () => {
+    current = taskIn("OPEN", { bids: [] });
+    await openTask("other");
+    fireEvent.changeText(screen.getByLabelText("Your price (৳)"), "120");
+    fireEvent.changeText(screen.getByLabelText("Message (optional)"), "On my way");
+    net.answer({ status: 402, body: '{"error":"You need 1 Token to bid. Buy more in the Tokens tab."}' });
+    fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("You need 1 Token to bid. Buy more in the Tokens tab.");
+    expect(posts()).toEqual([{ path: "/api/tasks/t1/bids", body: { amount: 120, message: "On my way" } }]);
+    expect(net.requests.filter((r) => r.method === "GET" && r.url.endsWith("/api/tasks/t1"))).toHaveLength(1);
+    expect(screen.getByLabelText("Your price (৳)").props.value).toBe("120");
+    expect(screen.getByLabelText("Message (optional)").props.value).toBe("On my way");
+  });
+
+  it.each<[string, string, Answer]>([
+    ["a lost connection", "Something went wrong.", new TypeError("Network request failed")],
+    ["a refusal without a sentence", "Request failed (409)", { status: 409, body: "" }],
+  ])("reports %s as %p", async (_case, message, answer) => {
+    current = taskIn("IN_PROGRESS");
+    await openTask("poster");
+    net.answer(answer);
+    fireEvent.press(screen.getByRole("button", { name: "Mark complete" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
+  });
+
+  it("holds every action button while one action runs, and clears the last error when the next starts", async () => {
+    current = taskIn("IN_PROGRESS");
+    await openTask("poster");
+    net.answer({ status: 409, body: '{"error":"This task is under dispute."}' });
+    fireEvent.press(screen.getByRole("button", { name: "Cancel task" }));
+    await screen.findByRole("alert");
+    const release = net.holdNext();
+    fireEvent.press(screen.getByRole("button", { name: "Mark complete" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(screen.getByRole("button", { name: "Mark complete" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Cancel task" })).toBeDisabled();
+    // A tap on a held button sends nothing.
+    fireEvent.press(screen.getByRole("button", { name: "Cancel task" }));
+    current = taskIn("COMPLETED");
+    await act(async () => release());
+    expect(await screen.findByRole("header", { name: "Leave a review" })).toBeTruthy();
+    expect(posts().map((p) => p.path)).toEqual(["/api/tasks/t1/cancel", "/api/tasks/t1/complete"]);
+  });
+});
+
+describe("the bid form", () => {
+  beforeEach(() => {
+    current = taskIn("OPEN", { bids: [] });
+  });
+
+  it.each([
+    ["an empty price as 0", "", 0],
+    ["a price that is not a number as null", "cheap", null],
+  ])("sends %s, with the message also when empty", async (_case, price, amount) => {
+    await openTask("other");
+    fireEvent.changeText(screen.getByLabelText("Your price (৳)"), price);
+    fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
+    await waitFor(() => expect(posts()).toEqual([{ path: "/api/tasks/t1/bids", body: { amount, message: "" } }]));
+  });
+
+  it("gives way to the own bid once the reloaded task holds it", async () => {
+    await openTask("other");
+    fireEvent.changeText(screen.getByLabelText("Your price (৳)"), "130");
+    current = taskIn("OPEN", { bids: [bid("u-other", "Omar Other", { amount: 130 })] });
+    fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
+    expect(await screen.findByRole("header", { name: "Your bid" })).toBeTruthy();
+    expect(screen.queryByRole("header", { name: "Place a bid" })).toBeNull();
+    expect(screen.getByText("Status: PENDING")).toBeTruthy();
+  });
+
+  it.each([
+    ["a free bid", { bidFeeTokens: 0, tokenBalance: 0 }, null, false],
+    ["exactly enough Tokens", { bidFeeTokens: 1, tokenBalance: 1 }, "Bidding costs 1 Token (you have 1 Token).", false],
+    ["one Token short", { bidFeeTokens: 2, tokenBalance: 1 }, "Bidding costs 2 Tokens (you have 1 Token).", true],
+  ])("with %s shows the fee line it should", async (_case, fees, line, buyMore) => {
+    wallet = { ...wallet, ...fees };
+    await openTask("other");
+    if (line) expect(screen.getByText(line, { exact: false })).toBeTruthy();
+    else expect(screen.queryByText(/^Bidding costs/)).toBeNull();
+    const link = screen.queryByRole("link", { name: "Buy more Tokens →" });
+    expect(link !== null).toBe(buyMore);
+    if (link) {
+      fireEvent.press(link);
+      await waitFor(() => expect(screen).toHavePathname("/wallet"));
+    }
+  });
+
+  it("sends the position taken when the switch went on, and never touches the profile", async () => {
+    await openTask("other");
+    fireEvent(screen.getByLabelText("Share my location"), "valueChange", true);
+    await waitFor(() => expect(screen.queryByText("Locating…")).toBeNull());
+    fireEvent.changeText(screen.getByLabelText("Your price (৳)"), "150");
+    fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
+    await waitFor(() =>
+      expect(posts()).toEqual([
+        { path: "/api/tasks/t1/bids", body: { amount: 150, message: "", locationLat: 24.37, locationLng: 88.64 } },
+      ]),
+    );
+    expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
+  });
+
+  it.each([
+    ["refused", () => location.requestForegroundPermissionsAsync.mockResolvedValue({ status: "denied" } as never), "Location permission is required."],
+    ["without a fix", () => location.getCurrentPositionAsync.mockRejectedValue(new Error("No fix")), "Couldn't get your location. Try again."],
+  ])("turns the switch off again when the position is %s", async (_case, arrange, message) => {
+    arrange();
+    await openTask("other");
+    fireEvent(screen.getByLabelText("Share my location"), "valueChange", true);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByLabelText("Share my location").props.value).toBe(false);
+    fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
+    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: 0, message: "" }));
+  });
+
+  it("drops a position that arrives after the switch was turned off", async () => {
+    let deliver!: (fix: unknown) => void;
+    location.getCurrentPositionAsync.mockReturnValue(new Promise((resolve) => (deliver = resolve)) as never);
+    await openTask("other");
+    fireEvent(screen.getByLabelText("Share my location"), "valueChange", true);
+    expect(await screen.findByText("Locating…")).toBeTruthy();
+    fireEvent(screen.getByLabelText("Share my location"), "valueChange", false);
+    await act(async () => deliver({ coords: { latitude: 1, longitude: 2 } }));
+    expect(screen.getByLabelText("Share my location").props.value).toBe(false);
+    fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
+    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: 0, message: "" }));
+  });
+});
+
+describe("the rest of the page", () => {
+  it("sends the chosen stars and comment, then shows them as the own review", async () => {
+    current = taskIn("COMPLETED");
+    await openTask("poster");
+    fireEvent.press(screen.getByRole("radio", { name: "3 stars" }));
+    fireEvent.changeText(screen.getByLabelText("Comment (optional)"), "Careful with the boxes");
+    current = taskIn("COMPLETED", { reviews: [{ id: "r1", reviewerId: "u-poster", rating: 3, comment: "Careful with the boxes", createdAt: "" }] });
+    fireEvent.press(screen.getByRole("button", { name: "Submit review" }));
+    expect(await screen.findByLabelText("3 of 5 stars")).toBeTruthy();
+    expect(posts()).toEqual([{ path: "/api/tasks/t1/review", body: { rating: 3, comment: "Careful with the boxes" } }]);
+  });
+
+  it("shows the poster each bidder's distance and accepts the chosen bid", async () => {
+    current = taskIn("OPEN", {
+      bids: [
+        bid("u-a", "Arif", { worker: { name: "Arif", image: null, distanceKm: 0.25, shareLocation: true } }),
+        bid("u-b", "Bina", { worker: { name: "Bina", image: null, distanceKm: 3.04, shareLocation: true }, message: "By 5 pm" }),
+      ],
+    });
+    await openTask("poster");
+    expect(screen.getByRole("header", { name: "Bids (2)" })).toBeTruthy();
+    expect(screen.getByText("📍 250 m from task")).toBeTruthy();
+    expect(screen.getByText("📍 3.0 km from task")).toBeTruthy();
+    expect(screen.getByText("By 5 pm")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Accept bid from Bina"));
+    await waitFor(() => expect(posts()).toEqual([{ path: "/api/tasks/t1/accept", body: { bidId: "b-u-b" } }]));
+  });
+
+  it("shows a signed-out visitor the bids without distances or accept buttons", async () => {
+    current = taskIn("OPEN", {
+      bids: [bid("u-a", "Arif", { worker: { name: "Arif", image: null, distanceKm: 0.25, shareLocation: true } }), bid("u-b", "Bina")],
+    });
+    await openTask("signedOut");
+    expect(screen.getByRole("header", { name: "Bids (2)" })).toBeTruthy();
+    expect(screen.queryByText(/from task$/)).toBeNull();
+    expect(screen.queryAllByLabelText(/^Accept bid from/)).toHaveLength(0);
+    fireEvent.press(screen.getByRole("button", { name: "Log in to bid" }));
+    await waitFor(() => expect(screen).toHavePathname("/login"));
+  });
+
+  it.each([
+    [1, "A photo was attached here — removed a few days after completion to save storage."],
+    [3, "3 photos were attached here — removed a few days after completion to save storage."],
+  ])("stands in for %i removed photos", async (count, note) => {
+    current = taskIn("COMPLETED", { images: [], imageCount: count });
+    await openTask("other");
+    expect(screen.getAllByTestId("photo-placeholder")).toHaveLength(count);
+    expect(screen.getByText(note)).toBeTruthy();
+  });
+
+  it("shows the photos that are still stored, and the due date", async () => {
+    current = makeTask({ images: ["https://x.test/a.jpg", "https://x.test/b.jpg"], imageCount: 2, deadline: new Date(2026, 2, 5, 15, 7).toISOString() });
+    await openTask("other");
+    expect(screen.getByLabelText("Photo 2").props.source).toEqual({ uri: "https://x.test/b.jpg" });
+    expect(screen.queryByTestId("photo-placeholder")).toBeNull();
+    expect(screen.getByText("Due Mar 5, 3:07 PM")).toBeTruthy();
+  });
+
+  it.each([
+    ["with its time", "2026-03-05T09:30:00Z", "away · Rafi Runner's location as of"],
+    ["without a time", "", "Task location"],
+  ])("maps the Runner's position only %s", async (_case, lastLocationAt, caption) => {
+    current = taskIn("IN_PROGRESS", {
+      assignedWorker: { name: "Rafi Runner", shareLocation: true, lastLat: 24.37, lastLng: 88.63, lastLocationAt },
+    });
+    await openTask("poster");
+    expect(screen.getByText(caption, { exact: false })).toBeTruthy();
+  });
+
+  it.each([
+    ["uploads at once when sharing", true, 1],
+    ["leaves the position alone when not sharing", false, 0],
+  ])("the Runner of a running task: %s", async (_case, sharing, uploads) => {
+    shareLocation = sharing;
+    current = taskIn("ASSIGNED");
+    await openTask("runner");
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    // The gate's own upload is on the same address: count beyond it.
+    const uploadsNow = posts().filter((p) => p.path === "/api/profile/location");
+    expect(uploadsNow.length).toBe(uploads * 2);
+  });
+});

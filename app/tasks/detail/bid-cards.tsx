@@ -1,0 +1,109 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Avatar } from "@/kit/avatar";
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { formatTaka } from "@/kit/format";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { Bid } from "@/service/records";
+import { bidDistanceLine } from "@/tasks/lifecycle";
+
+type YourBidCardProps = { bid: Bid; canWithdraw: boolean; busy: boolean; onWithdraw: () => void };
+
+export function YourBidCard({ bid, canWithdraw, busy, onWithdraw }: YourBidCardProps) {
+  const theme = useTheme();
+  return (
+    <Card style={styles.gap}>
+      <ThemedText variant="subtitle" accessibilityRole="header">
+        Your bid
+      </ThemedText>
+      <Text style={[styles.amount, { color: theme.brand }]}>{formatTaka(bid.amount)}</Text>
+      {bid.message ? <ThemedText>{bid.message}</ThemedText> : null}
+      <ThemedText variant="small">{`Status: ${bid.status}`}</ThemedText>
+      {canWithdraw ? <Button title="Withdraw bid" variant="danger" loading={busy} onPress={onWithdraw} /> : null}
+    </Card>
+  );
+}
+
+export function LogInToBidCard({ onLogIn }: { onLogIn: () => void }) {
+  return (
+    <Card style={styles.gap}>
+      <ThemedText variant="subtitle" accessibilityRole="header">
+        Want to take this task?
+      </ThemedText>
+      <ThemedText variant="small">Log in with your campus account to place a bid.</ThemedText>
+      <Button title="Log in to bid" onPress={onLogIn} />
+    </Card>
+  );
+}
+
+type BidListProps = {
+  bids: readonly Bid[];
+  /** Distances and "Accept bid", for the poster only. */
+  posterTools: boolean;
+  busy: boolean;
+  onOpenBidder: (workerId: string) => void;
+  onAccept: (bidId: string) => void;
+};
+
+export function BidList({ bids, posterTools, busy, onOpenBidder, onAccept }: BidListProps) {
+  return (
+    <View style={styles.list}>
+      <ThemedText variant="subtitle" accessibilityRole="header">{`Bids (${bids.length})`}</ThemedText>
+      {bids.map((bid) => (
+        <BidCard
+          key={bid.id}
+          bid={bid}
+          posterTools={posterTools}
+          busy={busy}
+          onOpenBidder={onOpenBidder}
+          onAccept={onAccept}
+        />
+      ))}
+    </View>
+  );
+}
+
+function BidCard({ bid, posterTools, busy, onOpenBidder, onAccept }: Omit<BidListProps, "bids"> & { bid: Bid }) {
+  const theme = useTheme();
+  const name = bid.worker?.name ?? "";
+  const distance = posterTools ? bidDistanceLine(bid.worker) : "";
+  return (
+    <Card style={styles.gap}>
+      <Pressable
+        onPress={() => onOpenBidder(bid.workerId)}
+        accessibilityRole="button"
+        accessibilityLabel={`Bid from ${name}`}
+        style={styles.bidTop}
+      >
+        <Avatar name={name} seed={bid.workerId} imageUrl={bid.worker?.image} size={36} />
+        <View style={styles.bidText}>
+          <ThemedText variant="label" numberOfLines={1}>
+            {name}
+          </ThemedText>
+          {bid.message ? <ThemedText variant="small">{bid.message}</ThemedText> : null}
+          {posterTools ? <ThemedText variant="small">{distance}</ThemedText> : null}
+        </View>
+        <Text style={[styles.bidAmount, { color: theme.brand }]}>{formatTaka(bid.amount)}</Text>
+      </Pressable>
+      {posterTools && bid.status === "PENDING" ? (
+        <Button
+          title="Accept bid"
+          accessibilityLabel={`Accept bid from ${name}`}
+          loading={busy}
+          onPress={() => onAccept(bid.id)}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { gap: 10 },
+  amount: { fontSize: 20, fontWeight: "800" },
+  list: { gap: 12 },
+  bidTop: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
+  bidText: { flex: 1, gap: 3 },
+  bidAmount: { fontSize: 16, fontWeight: "800" },
+});

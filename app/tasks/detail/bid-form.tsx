@@ -1,0 +1,111 @@
+import { useRef, useState } from "react";
+import { StyleSheet, Switch, View } from "react-native";
+
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { Input } from "@/kit/input";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { requestCurrentPosition } from "@/tasks/current-position";
+import type { LatLng } from "@/tasks/distance";
+import { TokenFeeLine, type FeeLine } from "@/tasks/token-fee-line";
+
+/** The bid form's location switch. The position belongs to the bid, never to the profile. */
+export function useBidPosition() {
+  const [sharePosition, setSharePosition] = useState(false);
+  const [position, setPosition] = useState<LatLng | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [locationError, setLocationError] = useState<string | null>(null);
+  // Each turn of the switch; a fix that arrives after a later turn is dropped.
+  const turn = useRef(0);
+
+  async function handleBidShareLocationToggle(on: boolean) {
+    const thisTurn = ++turn.current;
+    setSharePosition(on);
+    setLocationError(null);
+    if (!on) {
+      setPosition(null);
+      return;
+    }
+    setLocating(true);
+    const result = await requestCurrentPosition();
+    if (thisTurn === turn.current) {
+      if (result.status === "ok") {
+        setPosition(result.position);
+      } else {
+        setLocationError(
+          result.status === "denied" ? "Location permission is required." : "Couldn't get your location. Try again.",
+        );
+        setSharePosition(false);
+      }
+    }
+    setLocating(false);
+  }
+
+  return { sharePosition, position, locating, locationError, handleBidShareLocationToggle };
+}
+
+type PlaceBidCardProps = {
+  price: string;
+  message: string;
+  onPrice: (text: string) => void;
+  onMessage: (text: string) => void;
+  fee: FeeLine;
+  location: ReturnType<typeof useBidPosition>;
+  busy: boolean;
+  onSubmit: () => void;
+};
+
+export function PlaceBidCard({ price, message, onPrice, onMessage, fee, location, busy, onSubmit }: PlaceBidCardProps) {
+  const theme = useTheme();
+  return (
+    <Card>
+      <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
+        Place a bid
+      </ThemedText>
+      <Input label="Your price (৳)" value={price} onChangeText={onPrice} keyboardType="numeric" placeholder="e.g. 250" />
+      <Input
+        label="Message (optional)"
+        value={message}
+        onChangeText={onMessage}
+        placeholder="Say something about your bid"
+        multiline
+      />
+      <TokenFeeLine line={fee} />
+      <View style={[styles.shareBox, { borderColor: theme.border }]}>
+        <View style={styles.shareRow}>
+          <View style={styles.shareText}>
+            <ThemedText style={styles.shareTitle}>📍 Share my location</ThemedText>
+            <ThemedText variant="small">Helps the poster judge distance/urgency when picking a bid.</ThemedText>
+          </View>
+          <Switch
+            value={location.sharePosition}
+            onValueChange={location.handleBidShareLocationToggle}
+            trackColor={{ true: theme.brand, false: theme.border }}
+            accessibilityLabel="Share my location"
+          />
+        </View>
+        {location.locating ? (
+          <ThemedText variant="small" style={styles.note}>
+            Locating…
+          </ThemedText>
+        ) : null}
+        {location.locationError ? (
+          <ThemedText variant="small" color={theme.danger} style={styles.note}>
+            {location.locationError}
+          </ThemedText>
+        ) : null}
+      </View>
+      <Button title="Submit bid" loading={busy} onPress={onSubmit} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginBottom: 14 },
+  shareBox: { borderWidth: 1, borderRadius: 14, padding: 12, marginBottom: 16 },
+  shareRow: { flexDirection: "row", alignItems: "center", gap: 12 },
+  shareText: { flex: 1, gap: 2 },
+  shareTitle: { fontWeight: "600" },
+  note: { marginTop: 8 },
+});

@@ -1,0 +1,71 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Pressable, StyleSheet, View } from "react-native";
+
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { Input } from "@/kit/input";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { Review } from "@/service/records";
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export function YourReviewCard({ review }: { review: Review }) {
+  const theme = useTheme();
+  return (
+    <Card style={styles.gap}>
+      <ThemedText variant="subtitle" accessibilityRole="header">
+        Your review
+      </ThemedText>
+      <View style={styles.stars} accessible accessibilityLabel={`${review.rating} of 5 stars`}>
+        {STARS.map((k) => (
+          <Ionicons key={k} name={k <= review.rating ? "star" : "star-outline"} size={20} color={theme.accent} />
+        ))}
+      </View>
+      {review.comment ? <ThemedText>{review.comment}</ThemedText> : null}
+    </Card>
+  );
+}
+
+type LeaveReviewCardProps = {
+  rating: number;
+  comment: string;
+  onRating: (stars: number) => void;
+  onComment: (text: string) => void;
+  busy: boolean;
+  onSubmit: () => void;
+};
+
+export function LeaveReviewCard({ rating, comment, onRating, onComment, busy, onSubmit }: LeaveReviewCardProps) {
+  const theme = useTheme();
+  return (
+    <Card>
+      <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
+        Leave a review
+      </ThemedText>
+      <View style={[styles.stars, styles.choice]} accessibilityRole="radiogroup" accessibilityLabel="Rating">
+        {STARS.map((k) => (
+          <Pressable
+            key={k}
+            onPress={() => onRating(k)}
+            hitSlop={4}
+            accessibilityRole="radio"
+            accessibilityLabel={k === 1 ? "1 star" : `${k} stars`}
+            accessibilityState={{ checked: k === rating }}
+          >
+            <Ionicons name={k <= rating ? "star" : "star-outline"} size={26} color={theme.accent} />
+          </Pressable>
+        ))}
+      </View>
+      <Input label="Comment (optional)" value={comment} onChangeText={onComment} placeholder="How did it go?" multiline />
+      <Button title="Submit review" loading={busy} onPress={onSubmit} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { gap: 10 },
+  title: { marginBottom: 12 },
+  stars: { flexDirection: "row", gap: 4 },
+  choice: { gap: 8, marginBottom: 14 },
+});

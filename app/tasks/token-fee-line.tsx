@@ -1,0 +1,46 @@
+import { useRouter } from "expo-router";
+import { StyleSheet } from "react-native";
+
+import { formatTokens } from "@/kit/format";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { Wallet } from "@/service/records";
+
+export type FeeLine = { text: string; buyMore: boolean } | null;
+
+/**
+ * "Bidding costs 1 Token (you have 4 Tokens)." — only with a loaded wallet and a
+ * fee above 0. The link to buy more comes only when the balance falls short;
+ * nothing is ever blocked on it, the service refuses what it cannot charge.
+ */
+export function feeLine(verb: "Bidding" | "Posting", fee: number | undefined, wallet: Wallet | undefined): FeeLine {
+  if (!wallet || fee === undefined || !(fee > 0)) return null;
+  return {
+    text: `${verb} costs ${formatTokens(fee)} (you have ${formatTokens(wallet.tokenBalance)}).`,
+    buyMore: wallet.tokenBalance < fee,
+  };
+}
+
+export function TokenFeeLine({ line }: { line: FeeLine }) {
+  const theme = useTheme();
+  const router = useRouter();
+  if (!line) return null;
+  return (
+    <ThemedText variant="small" style={styles.line}>
+      {line.text}
+      {line.buyMore ? (
+        <>
+          {" "}
+          <ThemedText variant="small" color={theme.brand} style={styles.link} onPress={() => router.push("/wallet")}>
+            Buy more Tokens →
+          </ThemedText>
+        </>
+      ) : null}
+    </ThemedText>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { marginBottom: 14, lineHeight: 19 },
+  link: { fontWeight: "700" },
+});
