@@ -29,6 +29,7 @@ afterEach(() => {
 const SCREEN_TEXT: Record<string, string> = {
   "/": "Your circle has your back.",
   "/(tabs)": "Your circle has your back.",
+  "/post": "Log in to post a task",
   "/login": "Welcome back",
   "/signup": "Create your account",
   "/verify-otp": "Check your email",

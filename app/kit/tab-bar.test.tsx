@@ -126,7 +126,7 @@ describe("TabsLayout", () => {
 
   it("keeps the bar on the posting screen with no tab selected, and Browse goes back", async () => {
     renderRouter(ROUTES, { initialUrl: "/post" });
-    await screen.findByText("Post a task");
+    await screen.findByText("Log in to post a task");
     expect(tabButtons().some((b) => b.props.accessibilityState?.selected)).toBe(false);
     fireEvent.press(screen.getByRole("button", { name: "Browse" }));
     expect(screen).toHavePathname("/");

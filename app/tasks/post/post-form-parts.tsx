@@ -1,0 +1,151 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useMemo } from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { TASK_CATEGORIES } from "@/kit/reference";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { LatLng } from "@/tasks/distance";
+import { LeafletWebViewMap } from "@/tasks/leaflet-map";
+import { TASK_PIN_COLOUR } from "@/tasks/map-page";
+import { TASK_PIN_LABEL } from "@/tasks/task-map";
+
+export const MAX_PHOTOS = 3;
+
+type PhotoRowProps = { photos: readonly string[]; onAdd: () => void; onRemove: (index: number) => void };
+
+export function PhotoRow({ photos, onAdd, onRemove }: PhotoRowProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.block}>
+      <ThemedText variant="label" color={theme.textSecondary} style={styles.label}>
+        Photos (optional)
+      </ThemedText>
+      <View style={styles.photos}>
+        {photos.map((uri, index) => (
+          <View key={`${uri}-${index}`} style={styles.photoFrame}>
+            <Image
+              source={{ uri }}
+              accessibilityLabel={`Photo ${index + 1}`}
+              style={[styles.photo, { backgroundColor: theme.backgroundElement }]}
+            />
+            <Pressable
+              onPress={() => onRemove(index)}
+              hitSlop={6}
+              accessibilityRole="button"
+              accessibilityLabel={`Remove photo ${index + 1}`}
+              style={[styles.remove, { backgroundColor: theme.danger }]}
+            >
+              <Ionicons name="close" size={14} color="#ffffff" />
+            </Pressable>
+          </View>
+        ))}
+        {photos.length < MAX_PHOTOS ? (
+          <Pressable
+            onPress={onAdd}
+            accessibilityRole="button"
+            accessibilityLabel="Add a photo"
+            style={[styles.photo, styles.add, { borderColor: theme.border }]}
+          >
+            <Ionicons name="add" size={28} color={theme.textSecondary} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+type CategoryChipsProps = { value: string; onChange: (category: string) => void };
+
+/** Exactly one category is always chosen. */
+export function CategoryChips({ value, onChange }: CategoryChipsProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.block}>
+      <ThemedText variant="label" color={theme.textSecondary} style={styles.label}>
+        Category
+      </ThemedText>
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Category">
+        {TASK_CATEGORIES.map((category) => {
+          const chosen = category === value;
+          return (
+            <Pressable
+              key={category}
+              onPress={() => onChange(category)}
+              accessibilityRole="radio"
+              accessibilityLabel={category}
+              accessibilityState={{ checked: chosen }}
+              style={[styles.chip, { backgroundColor: chosen ? theme.brand : theme.backgroundElement }]}
+            >
+              <Text style={[styles.chipText, { color: chosen ? theme.brandForeground : theme.text }]}>{category}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+type PinRowProps = { pin: LatLng | null; locating: boolean; onLocate: () => void };
+
+export function PinRow({ pin, locating, onLocate }: PinRowProps) {
+  const theme = useTheme();
+  const label = locating ? "Locating…" : pin ? "Re-detect" : "📍 Use my location";
+  const lat = pin?.lat;
+  const lng = pin?.lng;
+  const markers = useMemo(
+    () => (lat === undefined || lng === undefined ? [] : [{ lat, lng, label: TASK_PIN_LABEL, color: TASK_PIN_COLOUR }]),
+    [lat, lng],
+  );
+  return (
+    <View style={styles.block}>
+      <View style={styles.pinLine}>
+        <ThemedText variant="small" style={styles.pinTitle}>
+          Precise location (optional)
+        </ThemedText>
+        <Pressable
+          onPress={onLocate}
+          disabled={locating}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: locating, busy: locating }}
+          style={[styles.locate, { borderColor: theme.brand, opacity: locating ? 0.55 : 1 }]}
+        >
+          <Text style={[styles.locateText, { color: theme.brand }]}>{label}</Text>
+        </Pressable>
+      </View>
+      {pin ? (
+        <View style={styles.preview}>
+          <LeafletWebViewMap markers={markers} height={160} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  label: { marginBottom: 8 },
+  photos: { flexDirection: "row", flexWrap: "wrap", gap: 10 },
+  photoFrame: { width: 72, height: 72 },
+  photo: { width: 72, height: 72, borderRadius: 14 },
+  remove: {
+    position: "absolute",
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  add: { borderWidth: 1.5, borderStyle: "dashed", alignItems: "center", justifyContent: "center" },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 },
+  chipText: { fontSize: 13, fontWeight: "600" },
+  pinLine: { flexDirection: "row", alignItems: "center", gap: 10 },
+  pinTitle: { flex: 1 },
+  locate: { borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
+  locateText: { fontSize: 13, fontWeight: "700" },
+  preview: { marginTop: 12 },
+});
