@@ -1,4 +1,11 @@
-import { test as base, expect, type APIRequestContext, type BrowserContext } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from "@playwright/test";
 
 export type Student = { name: string; email: string; password: string; university: string };
 
@@ -93,3 +100,25 @@ test.beforeEach(() => {
 });
 
 export { expect };
+
+let extraContexts = 0;
+
+/**
+ * A second person's browser in the same journey: a context of its own, with the same
+ * guard against outside requests and a client address of its own.
+ */
+export async function newPersonContext(browser: Browser, options: BrowserContextOptions = {}) {
+  extraContexts += 1;
+  const address = `172.${16 + (extraContexts % 16)}.${(process.pid + Math.floor(extraContexts / 16)) % 250}.${(extraContexts % 250) + 1}`;
+  const context = await browser.newContext({
+    baseURL: serviceUrl(),
+    viewport: { width: 412, height: 860 },
+    ...options,
+    extraHTTPHeaders: { "x-forwarded-for": address, ...options.extraHTTPHeaders },
+  });
+  await context.route("**/*", (route) => {
+    const { hostname } = new URL(route.request().url());
+    return hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient");
+  });
+  return context;
+}

@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { HeroBanner } from "@/kit/hero-banner";
+import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
 import { NotificationBell } from "@/kit/notification-bell";
 import { siteConfig } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
@@ -24,11 +24,12 @@ export function FeedBanner({ heading, onPostTask }: { heading?: FeedHeading; onP
   );
 }
 
+// The banner looks the same in both schemes, so its white pill keeps the
+// banner's own teal: the dark palette's lighter brand would wash out on white.
 function PostTaskPill({ onPress }: { onPress: () => void }) {
-  const theme = useTheme();
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Post a task" style={styles.postPill}>
-      <Text style={[styles.postText, { color: theme.brand }]}>Post a task</Text>
+      <Text style={[styles.postText, { color: BANNER_GRADIENT[1] }]}>Post a task</Text>
     </Pressable>
   );
 }
