@@ -79,6 +79,7 @@ export default function LandingScreen() {
       ) : (
         <FadeIn trigger={feed.data} style={styles.fill}>
           <FlatList
+            testID="feed-list"
             data={tasks as OpenTaskRow[]}
             keyExtractor={(task) => task.id}
             renderItem={({ item }) => (
@@ -97,7 +98,9 @@ export default function LandingScreen() {
               />
             }
             ListEmptyComponent={
-              <EmptyState title="No open tasks right now" subtitle="Pull down to refresh, or be the first to post one." />
+              <View testID="feed-empty">
+                <EmptyState title="No open tasks right now" subtitle="Pull down to refresh, or be the first to post one." />
+              </View>
             }
             ListFooterComponent={
               tasks.length > 0 ? (

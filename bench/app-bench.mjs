@@ -1,0 +1,48 @@
+// `npm run bench:app`: how fast the web build shows the feed, whether a long feed scrolls
+// without blank rows, and how large the app's bundles are. Prints figures; asserts nothing.
+import { ensureWebBuild } from "../scripts/web-build.mjs";
+import { bundleSizes, ensureAndroidBundle } from "./app-bundles.mjs";
+import { openBrowser, scrollThroughFeed, timeToVisible } from "./app-feed-timing.mjs";
+import { postTasks, startService, verifiedStudentCookie } from "./app-service.mjs";
+
+const RUNS = 5;
+const TASKS = 200;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${Math.round(value)} ms`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+
+ensureWebBuild();
+// One student posts every task, so the bonus covers the posting fees.
+const service = await startService({ SIGNUP_BONUS_TOKENS: String(TASKS * 2 + 10) });
+const browser = await openBrowser();
+try {
+  // A first visit warms the service and the machine's file cache; it is not counted.
+  await timeToVisible(browser, service.url, "body", 1);
+  const empty = await timeToVisible(browser, service.url, '[data-testid="feed-empty"]', RUNS);
+
+  const cookie = await verifiedStudentCookie(service.url);
+  await postTasks(service.url, cookie, TASKS);
+  await timeToVisible(browser, service.url, '[data-testid="feed-row"]', 1);
+  const firstRow = await timeToVisible(browser, service.url, '[data-testid="feed-row"]', RUNS);
+  // Newest first: the first task posted is the last row.
+  const scroll = await scrollThroughFeed(browser, service.url, { lastTitle: "Bench errand number 1" });
+
+  const builtAndroid = ensureAndroidBundle();
+  const sizes = bundleSizes();
+
+  console.log(`\nThe web build in Chromium, a warm local service, a fresh browser profile per run (median of ${RUNS}):`);
+  console.log(`  first feed row visible, ${TASKS} open tasks   ${ms(median(firstRow))}   (runs: ${firstRow.map(ms).join(", ")})`);
+  console.log(`  empty feed's message visible, no tasks  ${ms(median(empty))}   (runs: ${empty.map(ms).join(", ")})`);
+  console.log(`\nScrolling the ${TASKS} rows top to bottom, ${scroll.step} px every ${scroll.pause} ms (${scroll.steps} steps):`);
+  console.log(`  frames with a blank band in the list     ${scroll.blankFrames}`);
+  console.log(`  steps held up by rows not yet drawn      ${scroll.stalls}`);
+  console.log(`  distinct rows seen                       ${scroll.rowsSeen}`);
+  console.log(`  rows drawn at once, at most              ${scroll.mostMounted}`);
+  console.log(`\nBundles${builtAndroid ? " (Android exported afresh)" : ""}:`);
+  console.log(`  web JavaScript, ${sizes.webFiles} file(s)             ${kb(sizes.webRaw)} raw, ${kb(sizes.webGzip)} gzip`);
+  console.log(`  Android Hermes bytecode                  ${kb(sizes.android)}`);
+} finally {
+  await browser.close();
+  await service.stop();
+}

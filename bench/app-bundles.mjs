@@ -1,0 +1,53 @@
+// Sizes of what the app ships: the web JavaScript (raw and gzip) and the Android Hermes
+// bytecode. The Android bundle is exported again when it is older than the app's sources.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+import { appDir, webDir } from "../scripts/web-build.mjs";
+
+const androidDir = join(appDir, "dist-android");
+const IGNORED = new Set(["node_modules", "dist", "dist-android", ".cache", ".expo"]);
+
+function filesUnder(dir, pattern) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, pattern);
+    return pattern.test(entry.name) ? [path] : [];
+  });
+}
+
+function newestSource(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (IGNORED.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestSource(path) : /\.test\.tsx?$/.test(entry.name) ? 0 : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+export function ensureAndroidBundle() {
+  const metadata = join(androidDir, "metadata.json");
+  if (existsSync(metadata) && statSync(metadata).mtimeMs >= newestSource(appDir)) return false;
+  const result = spawnSync("npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"], {
+    cwd: appDir,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", CI: "1" },
+  });
+  if (result.status !== 0) throw new Error(`The Android export failed (exit code ${result.status}).`);
+  return true;
+}
+
+export function bundleSizes() {
+  const web = filesUnder(join(webDir, "_expo", "static", "js"), /\.js$/).map((path) => readFileSync(path));
+  const android = filesUnder(androidDir, /\.hbc$/).map((path) => statSync(path).size);
+  return {
+    webRaw: web.reduce((sum, bytes) => sum + bytes.length, 0),
+    webGzip: web.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0),
+    webFiles: web.length,
+    android: android.reduce((sum, size) => sum + size, 0),
+  };
+}

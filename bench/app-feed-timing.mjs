@@ -1,0 +1,100 @@
+// The web build in Chromium: time from navigation to the feed's first row (or its empty
+// state), and a scroll through the whole list that counts frames with nothing drawn.
+import { chromium } from "@playwright/test";
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+export async function openBrowser() {
+  return chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-sync", "--no-first-run"] });
+}
+
+async function freshPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // The map library and tiles live outside; nothing here may wait on them.
+  await context.route("**/*", (route) =>
+    new URL(route.request().url()).hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient"),
+  );
+  return { context, page: await context.newPage() };
+}
+
+/** Milliseconds from the start of navigation until `selector` is drawn with a size, per run. */
+export async function timeToVisible(browser, url, selector, runs) {
+  const times = [];
+  for (let run = 0; run < runs; run++) {
+    const { context, page } = await freshPage(browser);
+    await page.goto(url, { waitUntil: "commit" });
+    const at = await page.waitForFunction(
+      (wanted) => {
+        const element = document.querySelector(wanted);
+        if (!element) return null;
+        const box = element.getBoundingClientRect();
+        return box.height > 0 && box.top < window.innerHeight ? performance.now() : null;
+      },
+      selector,
+      { polling: "raf", timeout: 30_000 },
+    );
+    times.push(await at.jsonValue());
+    await context.close();
+  }
+  return times;
+}
+
+/**
+ * Scrolls the feed from top to bottom the way a quick thumb does, a wheel step every
+ * `pause` ms, and in the frame after each step looks along the visible part of the list
+ * for a band with no row drawn in it. A step that cannot move because the rows below are
+ * not drawn yet, while the list has more, counts as a stall.
+ */
+export async function scrollThroughFeed(browser, url, { step = 600, pause = 100, lastTitle }) {
+  const { context, page } = await freshPage(browser);
+  await page.goto(url);
+  await page.locator('[data-testid="feed-row"]').first().waitFor();
+  await page.mouse.move(206, 450);
+  const seen = new Set();
+  let steps = 0;
+  let blankFrames = 0;
+  let stalls = 0;
+  let mostMounted = 0;
+  let lastTop = -1;
+  for (let guard = 0; guard < 600; guard++) {
+    // The first look is at the list as it opens, before any step.
+    if (guard > 0) {
+      await page.mouse.wheel(0, step);
+      await page.waitForTimeout(pause);
+      steps += 1;
+    }
+    const frame = await page.evaluate(
+      (last) =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const list = document.querySelector('[data-testid="feed-list"]');
+            const rows = [...list.querySelectorAll('[data-testid="feed-row"]')];
+            const boxes = rows.map((row) => row.getBoundingClientRect());
+            const view = list.getBoundingClientRect();
+            const top = Math.max(view.top, 0);
+            const bottom = Math.min(view.bottom, window.innerHeight);
+            // Rows are 12 px apart: a point more than a gap away from every row, above the
+            // last row drawn, lies in a blank band.
+            let blank = false;
+            for (let y = top + 10; y < bottom - 10; y += 30) {
+              const covered = boxes.some((box) => box.top - 14 <= y && y <= box.bottom + 14);
+              const beyondRows = !boxes.some((box) => box.bottom >= y);
+              const aboveRows = !boxes.some((box) => box.top <= y);
+              if (!covered && !beyondRows && !aboveRows) blank = true;
+            }
+            const titles = rows.filter((_, i) => boxes[i].bottom > top && boxes[i].top < bottom).map((row) => row.getAttribute("aria-label"));
+            resolve({ blank, titles, mounted: rows.length, scrollTop: list.scrollTop, done: titles.includes(last) });
+          }),
+        ),
+      lastTitle,
+    );
+    frame.titles.forEach((title) => seen.add(title));
+    if (frame.blank) blankFrames += 1;
+    if (guard > 0 && frame.scrollTop === lastTop && !frame.done) stalls += 1;
+    lastTop = frame.scrollTop;
+    mostMounted = Math.max(mostMounted, frame.mounted);
+    if (frame.done) break;
+  }
+  await context.close();
+  return { steps, blankFrames, stalls, rowsSeen: seen.size, mostMounted, pause, step };
+}
