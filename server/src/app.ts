@@ -7,8 +7,10 @@ import type { Db } from "./db";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import type { FileStore } from "./files";
 import { DevMailbox, type Mailer } from "./mail";
+import { chatRouter, conversationsRouter } from "./routes/chat";
 import { devMailboxRouter } from "./routes/dev-mailbox";
 import { FeedCache } from "./routes/feed-cache";
+import { notificationsRouter, pushTokenRouter } from "./routes/notifications";
 import { profileRouter } from "./routes/profile";
 import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
@@ -48,6 +50,8 @@ export type AppDeps = {
   log: Logger;
   /** Tests pass their own to control its clock. */
   feedCache?: FeedCache;
+  /** The time the rules judge by (a chat's closing, a day's ad claims); tests pass a fake clock. */
+  now?: () => Date;
 };
 
 /** How long another process's change may take to reach this process's feed. */
@@ -56,6 +60,9 @@ export const FEED_CACHE_MS = 1000;
 export type AppEnv = { Bindings: Partial<HttpBindings> };
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+// Writes that never show in the feed; the chat above all, which would otherwise rebuild it at every message.
+const NOT_IN_FEED = /^\/api\/(tasks\/[^/]+\/messages|notifications|push-token|wallet|feedback|verify)(\/|$)/;
 
 /** The address the request came from: the socket's, or with TRUST_PROXY the one the nearest proxy recorded. */
 export function clientAddress(c: Context<AppEnv>, trustProxy: boolean): string | null {
@@ -118,6 +125,7 @@ export function createApp(deps: AppDeps) {
   const { db, auth, mailer, files, settings, log } = deps;
   const sessions = createSessionReader(db, auth);
   const feedCache = deps.feedCache ?? new FeedCache(FEED_CACHE_MS);
+  const now = deps.now ?? (() => new Date());
   const app = new Hono<AppEnv>();
 
   app.onError((error, c) => {
@@ -139,7 +147,7 @@ export function createApp(deps: AppDeps) {
   // next feed is built afresh: whoever made a change sees it in the feed they load next.
   app.use("/api/*", async (c, next) => {
     await next();
-    if (!SAFE_METHODS.has(c.req.method) && c.res.status < 400) feedCache.invalidate();
+    if (!SAFE_METHODS.has(c.req.method) && c.res.status < 400 && !NOT_IN_FEED.test(c.req.path)) feedCache.invalidate();
   });
 
   app.on(["GET", "POST"], "/api/auth/*", async (c) => {
@@ -174,6 +182,10 @@ export function createApp(deps: AppDeps) {
   });
 
   app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, log }));
+  app.route("/api/tasks", chatRouter({ db, sessions, now }));
+  app.route("/api/messages", conversationsRouter({ db, sessions }));
+  app.route("/api/notifications", notificationsRouter({ db, sessions }));
+  app.route("/api/push-token", pushTokenRouter({ db, sessions }));
   app.route("/api/profile", profileRouter({ db, sessions, files, log }));
   app.route("/api/users", usersRouter({ db }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings }));

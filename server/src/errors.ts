@@ -80,6 +80,30 @@ export const ERRORS = {
   campusNotListed: "Choose a university from the list.",
   sortInvalid: 'Sort by "new", "reward" or "deadline".',
   sosFilterInvalid: "Use sos=1 for SOS tasks only, or leave it out.",
+  // Chat
+  chatNotOpenYet: "The chat opens once a bid is accepted.",
+  notChatParty: "Only the poster and the Runner can use this chat.",
+  chatClosed: "This chat is closed.",
+  messageInvalid: "Write a message of 1 to 2,000 characters.",
+  // Notifications and pushes
+  notificationsQueryInvalid: "Use all=1 for the whole list, or leave it out.",
+  pushTokenInvalid: "That isn't a push token from the Tavri app.",
+  // Buying and earning Tokens
+  packMissing: "Choose a Token pack.",
+  packNotOnSale: "That Token pack isn't on sale.",
+  trxIdInvalid: "Enter the TrxID from your bKash confirmation message.",
+  trxIdUsed: "This TrxID has already been submitted.",
+  tooManyPendingPurchases: "You have 5 purchases waiting for approval. Wait until they're checked.",
+  adsUnavailable: "Rewarded ads aren't available right now.",
+  adCapReached: "You've reached today's ad limit.",
+  adTooSoon: "Wait a few seconds before claiming another reward.",
+  // Identity verification
+  photosMissing: "Please add all three photos.",
+  verificationPending: "Your documents are already under review.",
+  alreadyVerified: "You're already verified.",
+  // Feedback and the account
+  feedbackInvalid: "Write your feedback in 1 to 5,000 characters.",
+  accountDeleted: "This account has been deleted.",
 } as const;
 
 function tokens(n: number): string {

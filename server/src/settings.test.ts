@@ -29,6 +29,16 @@ describe("loadSettings", () => {
       bkashReference: null,
       latestAppVersion: null,
       androidApkUrl: null,
+      supportEmail: "support@tavri.app",
+      pushUrl: null,
+      pushAccessToken: null,
+      bkashVerifyUrl: null,
+      bkashVerifyToken: null,
+      adNetworkKey: null,
+      adDailyCap: 3,
+      adRewardTokens: 1,
+      accountGraceDays: 30,
+      taskPhotoRetentionDays: 7,
     });
   });
 
@@ -48,6 +58,10 @@ describe("loadSettings", () => {
     [{ POST_FEE_TOKENS: "0", BID_FEE_TOKENS: "3", SIGNUP_BONUS_TOKENS: "25" }, { postFeeTokens: 0, bidFeeTokens: 3, signupBonusTokens: 25 }],
     [{ BKASH_TYPE: "Payment", BKASH_NUMBER: "01812345678", BKASH_REFERENCE: "TAVRI" }, { bkashType: "Payment", bkashNumber: "01812345678", bkashReference: "TAVRI" }],
     [{ LATEST_APP_VERSION: "1.4.0", ANDROID_APK_URL: "https://tavri.example.com/tavri.apk" }, { latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk" }],
+    [{ PUSH_URL: "https://exp.host/--/api/v2/push/send", PUSH_ACCESS_TOKEN: "expo-token_1" }, { pushUrl: "https://exp.host/--/api/v2/push/send", pushAccessToken: "expo-token_1" }],
+    [{ BKASH_VERIFY_URL: "https://pay.example.com/verify", BKASH_VERIFY_TOKEN: "s3cret" }, { bkashVerifyUrl: "https://pay.example.com/verify", bkashVerifyToken: "s3cret" }],
+    [{ AD_NETWORK_KEY: "pub-123.abc", AD_DAILY_CAP: "5", AD_REWARD_TOKENS: "2" }, { adNetworkKey: "pub-123.abc", adDailyCap: 5, adRewardTokens: 2 }],
+    [{ ACCOUNT_GRACE_DAYS: "0", TASK_PHOTO_RETENTION_DAYS: "14", SUPPORT_EMAIL: "help@example.com" }, { accountGraceDays: 0, taskPhotoRetentionDays: 14, supportEmail: "help@example.com" }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {
@@ -76,6 +90,12 @@ describe("loadSettings", () => {
     [{ BKASH_NUMBER: "+8801712345678" }, 'BKASH_NUMBER must be an 11-digit bKash number such as 01712345678 (got "+8801712345678").'],
     [{ LATEST_APP_VERSION: "v2" }, 'LATEST_APP_VERSION must be a dotted version such as 1.4.0 (got "v2").'],
     [{ ANDROID_APK_URL: "ftp://files.example.com/tavri.apk" }, 'ANDROID_APK_URL must be an http:// or https:// address (got "ftp://files.example.com/tavri.apk").'],
+    [{ AD_DAILY_CAP: "lots" }, 'AD_DAILY_CAP must be a whole number of ads from 0 to 1000 (got "lots").'],
+    [{ AD_REWARD_TOKENS: "0" }, 'AD_REWARD_TOKENS must be a whole number of Tokens from 1 to 1000 (got "0").'],
+    [{ ACCOUNT_GRACE_DAYS: "-3" }, 'ACCOUNT_GRACE_DAYS must be a whole number of days from 0 to 3650 (got "-3").'],
+    [{ PUSH_URL: "exp.host/send" }, 'PUSH_URL must be an http:// or https:// address (got "exp.host/send").'],
+    [{ SUPPORT_EMAIL: "support" }, 'SUPPORT_EMAIL must be an e-mail address (got "support").'],
+    [{ AD_NETWORK_KEY: "<script>" }, 'AD_NETWORK_KEY must be letters, digits, dots, dashes, colons or underscores (got "<script>").'],
   ])("refuses %j with one line naming the setting", (env, message) => {
     let error: unknown;
     try {
@@ -94,6 +114,9 @@ describe("loadSettings", () => {
       { DATABASE_URL: "mysql://admin:hunter2@db/x" },
       { SMTP_URL: "ftp://admin:hunter2@mail" },
       { DEMO_PASSWORD: "hunter2" },
+      { BKASH_VERIFY_URL: "ftp://admin:hunter2@pay" },
+      { BKASH_VERIFY_TOKEN: "hunter2 hunter2" },
+      { PUSH_ACCESS_TOKEN: "hunter2 hunter2" },
     ];
     for (const env of attempts) {
       expect(() => loadSettings(env, ROOT)).toThrow(SettingsError);

@@ -44,6 +44,26 @@ export type Settings = {
   latestAppVersion: string | null;
   /** Where the newest Android package can be downloaded; null when there is none. */
   androidApkUrl: string | null;
+  /** Where feedback is mailed (when SMTP is set) and the address the policy pages name. */
+  supportEmail: string;
+  /** The push service (Expo's push API); null keeps pushes queued without sending any. */
+  pushUrl: string | null;
+  /** Bearer token for the push service, when its project requires one. */
+  pushAccessToken: string | null;
+  /** The bKash verification service; null leaves every purchase for an administrator. */
+  bkashVerifyUrl: string | null;
+  /** Bearer token for the bKash verification service. */
+  bkashVerifyToken: string | null;
+  /** The rewarded-ad network's publisher key; null turns rewarded ads off. */
+  adNetworkKey: string | null;
+  /** Ad rewards a user may claim per day (Asia/Dhaka calendar day). */
+  adDailyCap: number;
+  /** Tokens one watched ad earns. */
+  adRewardTokens: number;
+  /** Days between an account's deletion and the purge of its personal data. */
+  accountGraceDays: number;
+  /** Days a finished task keeps its photos. */
+  taskPhotoRetentionDays: number;
 };
 
 export type Env = Record<string, string | undefined>;
@@ -60,6 +80,9 @@ const SECRET_SETTINGS = new Set([
   "SMTP_URL",
   "GOOGLE_CLIENT_SECRET",
   "DEMO_PASSWORD",
+  "PUSH_ACCESS_TOKEN",
+  "BKASH_VERIFY_URL",
+  "BKASH_VERIFY_TOKEN",
 ]);
 
 const flag = z.enum(["0", "1"], { error: "must be 0 or 1" }).transform((v) => v === "1");
@@ -140,6 +163,22 @@ const appVersion = z.string().regex(/^\d+(\.\d+){0,3}$/, { error: "must be a dot
 
 const downloadUrl = urlWithSchemes(["https:", "http:"], "an http:// or https:// address");
 
+const serviceUrl = urlWithSchemes(["https:", "http:"], "an http:// or https:// address");
+
+const email = z.string().pipe(z.email({ error: "must be an e-mail address" }));
+
+const secretToken = z.string().regex(/^[\x21-\x7e]{1,512}$/, { error: "must be printable text without spaces" });
+
+const adKey = z.string().regex(/^[A-Za-z0-9._:-]{1,200}$/, { error: "must be letters, digits, dots, dashes, colons or underscores" });
+
+function count(min: number, max: number, what: string) {
+  return z
+    .string()
+    .regex(/^\d{1,7}$/, { error: `must be a whole number of ${what} from ${min} to ${max}` })
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, { error: `must be a whole number of ${what} from ${min} to ${max}` });
+}
+
 function read<T>(env: Env, name: string, schema: z.ZodType<T, string>): T | undefined {
   // An empty variable counts as unset, so `FOO= npm run serve` means the default.
   const raw = env[name]?.trim();
@@ -195,6 +234,16 @@ export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
     bkashReference: read(env, "BKASH_REFERENCE", shortText) ?? null,
     latestAppVersion: read(env, "LATEST_APP_VERSION", appVersion) ?? null,
     androidApkUrl: read(env, "ANDROID_APK_URL", downloadUrl) ?? null,
+    supportEmail: read(env, "SUPPORT_EMAIL", email) ?? "support@tavri.app",
+    pushUrl: read(env, "PUSH_URL", serviceUrl) ?? null,
+    pushAccessToken: read(env, "PUSH_ACCESS_TOKEN", secretToken) ?? null,
+    bkashVerifyUrl: read(env, "BKASH_VERIFY_URL", serviceUrl) ?? null,
+    bkashVerifyToken: read(env, "BKASH_VERIFY_TOKEN", secretToken) ?? null,
+    adNetworkKey: read(env, "AD_NETWORK_KEY", adKey) ?? null,
+    adDailyCap: read(env, "AD_DAILY_CAP", count(0, 1000, "ads")) ?? 3,
+    adRewardTokens: read(env, "AD_REWARD_TOKENS", count(1, 1000, "Tokens")) ?? 1,
+    accountGraceDays: read(env, "ACCOUNT_GRACE_DAYS", count(0, 3650, "days")) ?? 30,
+    taskPhotoRetentionDays: read(env, "TASK_PHOTO_RETENTION_DAYS", count(0, 3650, "days")) ?? 7,
   };
 }
 

@@ -11,9 +11,11 @@ export type {
   Database,
   Db,
   Executor,
+  PushData,
   TaskStatus,
   TransactionStatus,
   TransactionType,
+  VerificationStatus,
 } from "./schema";
 
 export const EMBEDDED_DATABASE = "tavri";

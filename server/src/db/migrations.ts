@@ -158,6 +158,154 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "003-messaging-wallet-accounts",
+    async up(db) {
+      // Set when the owner deletes the account: from then on it cannot sign in, and the purge follows later.
+      await sql`alter table "user" add column "deactivatedAt" timestamptz`.execute(db);
+
+      await sql`
+        create table "message" (
+          "id" text primary key default gen_random_uuid()::text,
+          "taskId" text not null references "task" ("id"),
+          "senderId" text not null references "user" ("id"),
+          "body" text not null,
+          "createdAt" timestamptz not null default clock_timestamp(),
+          -- A chat has two people, so "read" is one moment: when the one who did not send it read it.
+          "readAt" timestamptz
+        )
+      `.execute(db);
+      await sql`create index "message_task" on "message" ("taskId", "createdAt" desc, "id" desc)`.execute(db);
+      await sql`create index "message_unread" on "message" ("taskId", "senderId") where "readAt" is null`.execute(db);
+
+      await sql`
+        create table "notification" (
+          "id" text primary key default gen_random_uuid()::text,
+          "userId" text not null references "user" ("id"),
+          "type" text not null,
+          "title" text not null,
+          "body" text not null,
+          "href" text,
+          -- The task it is about, if any: new-message notices are kept one per chat by it.
+          "taskId" text references "task" ("id"),
+          "isRead" boolean not null default false,
+          "createdAt" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`create index "notification_user" on "notification" ("userId", "createdAt" desc, "id" desc)`.execute(db);
+      await sql`create index "notification_unread" on "notification" ("userId") where not "isRead"`.execute(db);
+      await sql`
+        create unique index "notification_one_unread_chat" on "notification" ("userId", "taskId")
+        where "type" = 'NEW_MESSAGE' and not "isRead"
+      `.execute(db);
+
+      await sql`
+        create table "push_token" (
+          "token" text primary key,
+          "userId" text not null references "user" ("id"),
+          "createdAt" timestamptz not null default now(),
+          "updatedAt" timestamptz not null default now()
+        )
+      `.execute(db);
+      await sql`create index "push_token_user" on "push_token" ("userId")`.execute(db);
+      // One row per push and device; a dropped token takes its waiting pushes with it.
+      await sql`
+        create table "push_outbox" (
+          "id" text primary key default gen_random_uuid()::text,
+          "token" text not null references "push_token" ("token") on delete cascade,
+          "userId" text not null references "user" ("id"),
+          "title" text not null,
+          "body" text not null,
+          "data" jsonb not null,
+          "attempts" integer not null default 0,
+          "nextAttemptAt" timestamptz not null default now(),
+          "lastError" text,
+          "createdAt" timestamptz not null default now()
+        )
+      `.execute(db);
+      await sql`create index "push_outbox_due" on "push_outbox" ("nextAttemptAt")`.execute(db);
+      await sql`create index "push_outbox_token" on "push_outbox" ("token")`.execute(db);
+
+      // A purchase is a ledger row: PENDING until decided. The TrxID can pay for one purchase, ever.
+      await sql`
+        alter table "token_transaction"
+          add column "packId" text references "token_pack" ("id"),
+          add column "trxId" text,
+          add column "decidedAt" timestamptz
+      `.execute(db);
+      await sql`create unique index "token_transaction_trx_id" on "token_transaction" ("trxId") where "trxId" is not null`.execute(db);
+      await sql`
+        create index "token_transaction_pending_purchase" on "token_transaction" ("userId")
+        where "type" = 'PURCHASE' and "status" = 'PENDING'
+      `.execute(db);
+
+      await sql`
+        create table "ad_claim" (
+          "id" text primary key default gen_random_uuid()::text,
+          "userId" text not null references "user" ("id"),
+          "claimedAt" timestamptz not null,
+          "ledgerId" text not null references "token_transaction" ("id")
+        )
+      `.execute(db);
+      await sql`create index "ad_claim_user" on "ad_claim" ("userId", "claimedAt" desc)`.execute(db);
+
+      await sql`
+        create table "verification_submission" (
+          "id" text primary key default gen_random_uuid()::text,
+          "userId" text not null references "user" ("id"),
+          "status" text not null default 'PENDING' check ("status" in ('PENDING', 'VERIFIED', 'REJECTED')),
+          -- Keys in the private identity store; emptied when the photos are deleted after the decision.
+          "nidKey" text,
+          "studentIdKey" text,
+          "selfieKey" text,
+          "createdAt" timestamptz not null default now(),
+          "decidedAt" timestamptz,
+          "decidedBy" text
+        )
+      `.execute(db);
+      await sql`create unique index "verification_one_pending" on "verification_submission" ("userId") where "status" = 'PENDING'`.execute(db);
+
+      await sql`
+        create table "feedback" (
+          "id" text primary key default gen_random_uuid()::text,
+          "userId" text not null references "user" ("id"),
+          "message" text not null,
+          "createdAt" timestamptz not null default now()
+        )
+      `.execute(db);
+
+      await sql`
+        create table "account_deletion" (
+          "userId" text primary key references "user" ("id"),
+          "requestedAt" timestamptz not null,
+          "purgeAfter" timestamptz not null,
+          "purgedAt" timestamptz
+        )
+      `.execute(db);
+      await sql`create index "account_deletion_due" on "account_deletion" ("purgeAfter") where "purgedAt" is null`.execute(db);
+
+      await sql`
+        create table "admin_action" (
+          "id" text primary key default gen_random_uuid()::text,
+          "adminEmail" text not null,
+          "action" text not null,
+          "subjectId" text,
+          "detail" jsonb not null default '{}'::jsonb,
+          "createdAt" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`create index "admin_action_newest" on "admin_action" ("createdAt" desc)`.execute(db);
+
+      // Per-user counts of costly writes, here so that every instance counts the same.
+      await sql`
+        create table "api_rate_limit" (
+          "key" text primary key,
+          "windowStart" timestamptz not null,
+          "count" integer not null
+        )
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed number: every instance of the service takes the same advisory lock.

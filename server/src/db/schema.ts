@@ -31,6 +31,7 @@ export interface UserTable {
   lastLat: Generated<number | null>;
   lastLng: Generated<number | null>;
   lastLocationAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  deactivatedAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface SessionTable {
@@ -139,6 +140,9 @@ export interface TokenTransactionTable {
   status: Generated<TransactionStatus>;
   taskId: string | null;
   bidId: string | null;
+  packId: Generated<string | null>;
+  trxId: Generated<string | null>;
+  decidedAt: OptionalTime;
   createdAt: DefaultTime;
 }
 
@@ -148,6 +152,108 @@ export interface TokenPackTable {
   priceBDT: Numeric;
   onSale: Generated<boolean>;
   position: Generated<number>;
+}
+
+export interface MessageTable {
+  id: Generated<string>;
+  taskId: string;
+  senderId: string;
+  body: string;
+  createdAt: DefaultTime;
+  readAt: OptionalTime;
+}
+
+export interface NotificationTable {
+  id: Generated<string>;
+  userId: string;
+  type: string;
+  title: string;
+  body: string;
+  href: string | null;
+  taskId: string | null;
+  isRead: Generated<boolean>;
+  createdAt: DefaultTime;
+}
+
+export interface PushTokenTable {
+  token: string;
+  userId: string;
+  createdAt: DefaultTime;
+  updatedAt: DefaultTime;
+}
+
+export type PushData = { href: string | null; type: string };
+
+export interface PushOutboxTable {
+  id: Generated<string>;
+  token: string;
+  userId: string;
+  title: string;
+  body: string;
+  data: ColumnType<PushData, string, string>;
+  attempts: Generated<number>;
+  nextAttemptAt: DefaultTime;
+  lastError: Generated<string | null>;
+  createdAt: DefaultTime;
+}
+
+export interface AdClaimTable {
+  id: Generated<string>;
+  userId: string;
+  claimedAt: Timestamp;
+  ledgerId: string;
+}
+
+export type VerificationStatus = "PENDING" | "VERIFIED" | "REJECTED";
+
+export interface VerificationSubmissionTable {
+  id: Generated<string>;
+  userId: string;
+  status: Generated<VerificationStatus>;
+  nidKey: string | null;
+  studentIdKey: string | null;
+  selfieKey: string | null;
+  createdAt: DefaultTime;
+  decidedAt: OptionalTime;
+  decidedBy: Generated<string | null>;
+}
+
+export interface FeedbackTable {
+  id: Generated<string>;
+  userId: string;
+  message: string;
+  createdAt: DefaultTime;
+}
+
+export interface AccountDeletionTable {
+  userId: string;
+  requestedAt: Timestamp;
+  purgeAfter: Timestamp;
+  purgedAt: OptionalTime;
+}
+
+export interface AdminActionTable {
+  id: Generated<string>;
+  adminEmail: string;
+  action: string;
+  subjectId: string | null;
+  detail: ColumnType<Record<string, unknown>, string | undefined, string>;
+  createdAt: DefaultTime;
+}
+
+export interface ApiRateLimitTable {
+  key: string;
+  windowStart: Timestamp;
+  count: number;
+}
+
+export interface VerificationTable {
+  id: string;
+  identifier: string;
+  value: string;
+  expiresAt: Timestamp;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
 }
 
 export interface SchemaMigrationTable {
@@ -167,6 +273,17 @@ export interface Database {
   wallet: WalletTable;
   token_transaction: TokenTransactionTable;
   token_pack: TokenPackTable;
+  message: MessageTable;
+  notification: NotificationTable;
+  push_token: PushTokenTable;
+  push_outbox: PushOutboxTable;
+  ad_claim: AdClaimTable;
+  verification_submission: VerificationSubmissionTable;
+  feedback: FeedbackTable;
+  account_deletion: AccountDeletionTable;
+  admin_action: AdminActionTable;
+  api_rate_limit: ApiRateLimitTable;
+  verification: VerificationTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,6 +2,7 @@ import type { Executor } from "../db";
 import { ERRORS, FEE_ERRORS } from "../errors";
 import type { Position } from "./geo";
 import { debit } from "./ledger";
+import { NOTICES, notify } from "./notifications";
 import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
 
 export type NewBid = { amount: number; message: string | null; position: Position | null };
@@ -22,7 +23,7 @@ export async function placeBid(
     return await transact(db, async (trx) => {
       const task = await trx
         .selectFrom("task")
-        .select(["posterId", "status"])
+        .select(["posterId", "status", "title"])
         .where("id", "=", taskId)
         .forShare()
         .executeTakeFirst();
@@ -53,6 +54,8 @@ export async function placeBid(
       if (!(await debit(trx, workerId, bidFeeTokens, "BID_FEE", { taskId, bidId }))) {
         return refuse(402, FEE_ERRORS.bidFeeShort(bidFeeTokens));
       }
+      const bidder = await trx.selectFrom("user").select("name").where("id", "=", workerId).executeTakeFirstOrThrow();
+      await notify(trx, [task.posterId], NOTICES.newBid(taskId, task.title, bidder.name, bid.amount));
       return { bidId };
     });
   } catch (error) {
@@ -91,7 +94,7 @@ export async function acceptBid(db: Executor, taskId: string, userId: string, bi
   return transact(db, async (trx) => {
     const task = await trx
       .selectFrom("task")
-      .select(["posterId", "status"])
+      .select(["posterId", "status", "title"])
       .where("id", "=", taskId)
       .forUpdate()
       .executeTakeFirst();
@@ -108,17 +111,20 @@ export async function acceptBid(db: Executor, taskId: string, userId: string, bi
     if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
     const now = new Date();
     await trx.updateTable("bid").set({ status: "ACCEPTED", updatedAt: now }).where("id", "=", bidId).execute();
-    await trx
+    const notChosen = await trx
       .updateTable("bid")
       .set({ status: "REJECTED", updatedAt: now })
       .where("taskId", "=", taskId)
       .where("status", "=", "PENDING")
+      .returning("workerId")
       .execute();
     await trx
       .updateTable("task")
       .set({ status: "ASSIGNED", assignedWorkerId: bid.workerId, assignedAt: now })
       .where("id", "=", taskId)
       .execute();
+    await notify(trx, [bid.workerId], NOTICES.bidAccepted(taskId, task.title));
+    await notify(trx, notChosen.map((b) => b.workerId), NOTICES.bidNotChosen(taskId, task.title));
     return true;
   });
 }

@@ -1,6 +1,7 @@
 import type { Executor, TaskStatus } from "../db";
 import { ERRORS } from "../errors";
 import { credit } from "./ledger";
+import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse, transact } from "./refusal";
 
 /** Why a task in `status` cannot take the step asked for. */
@@ -19,7 +20,7 @@ function conflict(status: TaskStatus): Refusal {
 async function lockTask(db: Executor, taskId: string) {
   return db
     .selectFrom("task")
-    .select(["posterId", "assignedWorkerId", "status"])
+    .select(["posterId", "assignedWorkerId", "status", "title"])
     .where("id", "=", taskId)
     .forUpdate()
     .executeTakeFirst();
@@ -33,6 +34,8 @@ export async function startTask(db: Executor, taskId: string, userId: string): P
     if (task.assignedWorkerId !== userId) return refuse(403, ERRORS.onlyRunnerStarts);
     if (task.status !== "ASSIGNED") return conflict(task.status);
     await trx.updateTable("task").set({ status: "IN_PROGRESS", startedAt: new Date() }).where("id", "=", taskId).execute();
+    const runner = await trx.selectFrom("user").select("name").where("id", "=", userId).executeTakeFirstOrThrow();
+    await notify(trx, [task.posterId], NOTICES.taskStarted(taskId, task.title, runner.name));
     return true;
   });
 }
@@ -45,6 +48,7 @@ export async function completeTask(db: Executor, taskId: string, userId: string)
     if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCompletes);
     if (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
     await trx.updateTable("task").set({ status: "COMPLETED", completedAt: new Date() }).where("id", "=", taskId).execute();
+    if (task.assignedWorkerId) await notify(trx, [task.assignedWorkerId], NOTICES.taskCompleted(taskId, task.title));
     return true;
   });
 }
@@ -75,6 +79,15 @@ export async function cancelTask(db: Executor, taskId: string, userId: string): 
       }
     }
     await trx.updateTable("task").set({ status: "CANCELLED", cancelledAt: now }).where("id", "=", taskId).execute();
+    // The Runner, and everyone whose bid was still waiting, learn that it is off.
+    if (task.assignedWorkerId) await notify(trx, [task.assignedWorkerId], NOTICES.taskCancelled(taskId, task.title, false));
+    const gotFeeBack = (bid: (typeof turnedDown)[number]) => task.status === "OPEN" && bid.feeTokens > 0;
+    await notify(trx, turnedDown.filter(gotFeeBack).map((b) => b.workerId), NOTICES.taskCancelled(taskId, task.title, true));
+    await notify(
+      trx,
+      turnedDown.filter((b) => !gotFeeBack(b)).map((b) => b.workerId),
+      NOTICES.taskCancelled(taskId, task.title, false),
+    );
     return true;
   });
 }

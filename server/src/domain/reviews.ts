@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
+import { NOTICES, notify } from "./notifications";
 import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
 
 export type NewReview = { rating: number; comment: string | null };
@@ -20,7 +21,7 @@ export async function leaveReview(
     return await transact(db, async (trx) => {
       const task = await trx
         .selectFrom("task")
-        .select(["posterId", "assignedWorkerId", "status"])
+        .select(["posterId", "assignedWorkerId", "status", "title"])
         .where("id", "=", taskId)
         .executeTakeFirst();
       if (!task) return refuse(404, ERRORS.taskNotFound);
@@ -50,6 +51,8 @@ export async function leaveReview(
         })
         .where("id", "=", revieweeId)
         .execute();
+      const reviewer = await trx.selectFrom("user").select("name").where("id", "=", userId).executeTakeFirstOrThrow();
+      await notify(trx, [revieweeId], NOTICES.reviewReceived(taskId, task.title, reviewer.name, review.rating));
       return { reviewId };
     });
   } catch (error) {

@@ -5,6 +5,7 @@ import { FEE_ERRORS } from "../errors";
 import type { FileStore } from "../files";
 import { type Position, distanceKm } from "./geo";
 import { debit } from "./ledger";
+import { NOTICES, notifyCampus } from "./notifications";
 import { type Refusal, refuse, transact } from "./refusal";
 
 /** The feed's rows stop here; `total` still counts every match. */
@@ -59,6 +60,7 @@ export async function postTask(
     if (!(await debit(trx, posterId, postFeeTokens, "POST_FEE", { taskId }))) {
       return refuse(402, FEE_ERRORS.postFeeShort(postFeeTokens));
     }
+    if (poster.university) await notifyCampus(trx, poster.university, posterId, NOTICES.newTask(taskId, task.title, task.reward));
     return { taskId };
   });
 }

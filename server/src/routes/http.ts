@@ -2,6 +2,8 @@ import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { z } from "zod";
 import type { AppEnv } from "../app";
+import type { Executor } from "../db";
+import { type RateLimit, withinRateLimit } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import { isJpeg, MAX_UPLOAD_BYTES } from "../files";
@@ -93,4 +95,12 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function isId(value: string | undefined): value is string {
   return value !== undefined && ID.test(value);
+}
+
+/** Refuses with 429 once the signed-in user has used `limit` up; counted in the database, so every instance shares it. */
+export function rateLimited(db: Executor, limit: RateLimit, now: () => Date): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    if (!(await withinRateLimit(db, limit, c.var.viewer.userId, now()))) return c.json({ error: ERRORS.tooManyRequests }, 429);
+    return next();
+  };
 }

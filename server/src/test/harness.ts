@@ -79,6 +79,8 @@ export type TestServiceOptions = {
   google?: GoogleSettings;
   signupBonusTokens?: number;
   clock?: () => number;
+  /** The clock the rules judge by; the real one when left out. */
+  now?: () => Date;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
@@ -124,6 +126,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     files,
     feedCache,
     settings,
+    now: options.now,
     log: {
       info: () => {},
       error: (message, error) => errors.push(`${message} ${error instanceof Error ? error.stack : String(error ?? "")}`),

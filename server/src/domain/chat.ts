@@ -1,0 +1,190 @@
+import { sql } from "kysely";
+import type { Executor, TaskStatus } from "../db";
+import { ERRORS } from "../errors";
+import { NOTICES, notifyNewMessage } from "./notifications";
+import { Refusal, refuse, transact } from "./refusal";
+
+/** A finished task's chat stays open this long after completion, for the last arrangements. */
+export const CHAT_OPEN_AFTER_COMPLETION_MS = 60 * 60 * 1000;
+
+/** The newest messages a chat answers with. */
+export const CHAT_HISTORY_LIMIT = 200;
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export type ChatMessage = {
+  id: string;
+  senderId: string;
+  sender: { name: string; image: string | null };
+  body: string;
+  createdAt: Date;
+};
+
+export type Chat = { messages: ChatMessage[]; locked: boolean };
+
+type ChatTask = {
+  posterId: string;
+  assignedWorkerId: string | null;
+  status: TaskStatus;
+  title: string;
+  completedAt: Date | null;
+};
+
+/** Closed for writing once cancelled, or once completed more than an hour ago. */
+export function isChatLocked(task: Pick<ChatTask, "status" | "completedAt">, now: Date): boolean {
+  if (task.status === "CANCELLED") return true;
+  if (task.status !== "COMPLETED") return false;
+  // A completed task always has its moment; without one the chat is treated as long closed.
+  if (!task.completedAt) return true;
+  return now.getTime() - task.completedAt.getTime() > CHAT_OPEN_AFTER_COMPLETION_MS;
+}
+
+/** Who may use the chat: only its two people, and only once there is a Runner. */
+function access(task: ChatTask | undefined, userId: string): Refusal | { otherId: string } {
+  if (!task) return refuse(404, ERRORS.taskNotFound);
+  const runnerId = task.assignedWorkerId;
+  if (runnerId === userId) return { otherId: task.posterId };
+  if (task.posterId !== userId) return refuse(403, ERRORS.notChatParty);
+  if (!runnerId) return refuse(403, ERRORS.chatNotOpenYet);
+  return { otherId: runnerId };
+}
+
+function chatTask(db: Executor, taskId: string) {
+  return db
+    .selectFrom("task")
+    .select(["posterId", "assignedWorkerId", "status", "title", "completedAt"])
+    .where("id", "=", taskId);
+}
+
+/**
+ * The chat as `userId` sees it: the latest messages, oldest first. Reading it
+ * marks what the other person sent as read, and settles the reader's unread
+ * notice about this chat, since they have now seen it.
+ */
+export async function readChat(db: Executor, taskId: string, userId: string, now: Date): Promise<Chat | Refusal> {
+  const task = await chatTask(db, taskId).executeTakeFirst();
+  const allowed = access(task, userId);
+  if (allowed instanceof Refusal) return allowed;
+  const [rows] = await Promise.all([
+    db
+      .selectFrom("message")
+      .innerJoin("user as sender", "sender.id", "message.senderId")
+      .select(["message.id", "message.senderId", "sender.name", "sender.image", "message.body", "message.createdAt"])
+      .where("message.taskId", "=", taskId)
+      .orderBy("message.createdAt", "desc")
+      .orderBy("message.id", "desc")
+      .limit(CHAT_HISTORY_LIMIT)
+      .execute(),
+    db
+      .updateTable("message")
+      .set({ readAt: now })
+      .where("taskId", "=", taskId)
+      .where("senderId", "<>", userId)
+      .where("readAt", "is", null)
+      .execute(),
+    db
+      .updateTable("notification")
+      .set({ isRead: true })
+      .where("userId", "=", userId)
+      .where("taskId", "=", taskId)
+      .where("type", "=", "NEW_MESSAGE")
+      .where("isRead", "=", false)
+      .execute(),
+  ]);
+  return {
+    messages: rows.reverse().map((r) => ({
+      id: r.id,
+      senderId: r.senderId,
+      sender: { name: r.name, image: r.image },
+      body: r.body,
+      createdAt: r.createdAt,
+    })),
+    locked: isChatLocked(task!, now),
+  };
+}
+
+/**
+ * Stores a message from one party to the other and tells the other. The task
+ * row is held while the lock is judged, so a message cannot slip in after a
+ * cancel that committed first.
+ */
+export async function sendMessage(
+  db: Executor,
+  taskId: string,
+  senderId: string,
+  body: string,
+  now: Date,
+): Promise<{ message: ChatMessage } | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await chatTask(trx, taskId).forShare().executeTakeFirst();
+    const allowed = access(task, senderId);
+    if (allowed instanceof Refusal) return allowed;
+    if (isChatLocked(task!, now)) return refuse(403, ERRORS.chatClosed);
+    const stored = await trx
+      .insertInto("message")
+      .values({ taskId, senderId, body })
+      .returning(["id", "senderId", "body", "createdAt"])
+      .executeTakeFirstOrThrow();
+    const sender = await trx.selectFrom("user").select(["name", "image"]).where("id", "=", senderId).executeTakeFirstOrThrow();
+    await notifyNewMessage(trx, allowed.otherId, NOTICES.newMessage(taskId, sender.name, body));
+    return { message: { ...stored, sender } };
+  });
+}
+
+export type Conversation = {
+  taskId: string;
+  taskTitle: string;
+  otherParty: { id: string; name: string; image: string | null };
+  unread: number;
+  lastMessage: { senderId: string; body: string; createdAt: Date } | null;
+};
+
+export const CONVERSATION_LIMIT = 200;
+
+/** One conversation per task with a Runner that the user posted or runs, most recent activity first. */
+export async function listConversations(db: Executor, userId: string): Promise<Conversation[]> {
+  const { rows } = await sql<{
+    taskId: string;
+    taskTitle: string;
+    otherId: string;
+    otherName: string;
+    otherImage: string | null;
+    unread: number;
+    lastSenderId: string | null;
+    lastBody: string | null;
+    lastAt: Date | null;
+  }>`
+    select
+      t."id" as "taskId",
+      t."title" as "taskTitle",
+      other."id" as "otherId",
+      other."name" as "otherName",
+      other."image" as "otherImage",
+      (select count(*)::int from "message" m
+        where m."taskId" = t."id" and m."senderId" <> ${userId} and m."readAt" is null) as "unread",
+      last."senderId" as "lastSenderId",
+      last."body" as "lastBody",
+      last."createdAt" as "lastAt"
+    from "task" t
+    join "user" other on other."id" = case when t."posterId" = ${userId} then t."assignedWorkerId" else t."posterId" end
+    left join lateral (
+      select m."senderId", m."body", m."createdAt" from "message" m
+      where m."taskId" = t."id"
+      order by m."createdAt" desc, m."id" desc
+      limit 1
+    ) last on true
+    where t."assignedWorkerId" is not null and (t."posterId" = ${userId} or t."assignedWorkerId" = ${userId})
+    order by coalesce(last."createdAt", t."assignedAt", t."createdAt") desc, t."id" desc
+    limit ${CONVERSATION_LIMIT}
+  `.execute(db);
+  return rows.map((r) => ({
+    taskId: r.taskId,
+    taskTitle: r.taskTitle,
+    otherParty: { id: r.otherId, name: r.otherName, image: r.otherImage },
+    unread: r.unread,
+    lastMessage:
+      r.lastSenderId !== null && r.lastBody !== null && r.lastAt !== null
+        ? { senderId: r.lastSenderId, body: r.lastBody, createdAt: r.lastAt }
+        : null,
+  }));
+}

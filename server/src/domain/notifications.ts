@@ -1,0 +1,267 @@
+import { type RawBuilder, sql } from "kysely";
+import type { Executor, PushData } from "../db";
+import { transact } from "./refusal";
+
+export type NotificationType =
+  | "NEW_BID"
+  | "BID_ACCEPTED"
+  | "BID_NOT_CHOSEN"
+  | "TASK_STARTED"
+  | "TASK_COMPLETED"
+  | "TASK_CANCELLED"
+  | "NEW_MESSAGE"
+  | "REVIEW_RECEIVED"
+  | "PURCHASE_CREDITED"
+  | "PURCHASE_REJECTED"
+  | "VERIFICATION_APPROVED"
+  | "VERIFICATION_REJECTED"
+  | "NEW_TASK";
+
+/** What one user is told: the in-app row and the push carry the same texts and link. */
+export type Notice = {
+  type: NotificationType;
+  title: string;
+  body: string;
+  /** A service path the app knows how to open ("/tasks/{id}", "/wallet", "/messages", "/profile"). */
+  href: string | null;
+  taskId?: string | null;
+};
+
+export const taskHref = (taskId: string) => `/tasks/${taskId}`;
+
+const quoted = (title: string) => `“${clip(title, 80)}”`;
+const taka = (amount: number) => `৳${amount.toLocaleString("en-US")}`;
+const tokens = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
+
+/** Shortens text for a notification line, by whole characters. */
+export function clip(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join("").trimEnd()}…`;
+}
+
+/** Every notice the service sends, so the same event always reads the same. */
+export const NOTICES = {
+  newBid: (taskId: string, title: string, bidder: string, amount: number): Notice => ({
+    type: "NEW_BID",
+    title: "New bid on your task",
+    body: `${bidder} offered ${taka(amount)} for ${quoted(title)}.`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+  bidAccepted: (taskId: string, title: string): Notice => ({
+    type: "BID_ACCEPTED",
+    title: "Your bid was accepted",
+    body: `You're the Runner for ${quoted(title)}. Start when you're ready.`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+  bidNotChosen: (taskId: string, title: string): Notice => ({
+    type: "BID_NOT_CHOSEN",
+    title: "Another bid was chosen",
+    body: `The poster of ${quoted(title)} picked another Runner.`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+  taskStarted: (taskId: string, title: string, runner: string): Notice => ({
+    type: "TASK_STARTED",
+    title: "Your task has started",
+    body: `${runner} started ${quoted(title)}.`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+  taskCompleted: (taskId: string, title: string): Notice => ({
+    type: "TASK_COMPLETED",
+    title: "Task completed",
+    body: `${quoted(title)} was marked complete. Leave a review for the poster.`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+  taskCancelled: (taskId: string, title: string, refunded: boolean): Notice => ({
+    type: "TASK_CANCELLED",
+    title: "Task cancelled",
+    body: `${quoted(title)} was cancelled by the poster.${refunded ? " Your bid fee was refunded." : ""}`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+  newMessage: (taskId: string, sender: string, text: string): Notice => ({
+    type: "NEW_MESSAGE",
+    title: `New message from ${sender}`,
+    body: clip(text, 140),
+    href: taskHref(taskId),
+    taskId,
+  }),
+  reviewReceived: (taskId: string, title: string, reviewer: string, rating: number): Notice => ({
+    type: "REVIEW_RECEIVED",
+    title: "You got a review",
+    body: `${reviewer} gave you ${rating} ${rating === 1 ? "star" : "stars"} for ${quoted(title)}.`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+  purchaseCredited: (amount: number): Notice => ({
+    type: "PURCHASE_CREDITED",
+    title: "Tokens credited",
+    body: `${tokens(amount)} from your bKash payment are in your wallet.`,
+    href: "/wallet",
+  }),
+  purchaseRejected: (trxId: string): Notice => ({
+    type: "PURCHASE_REJECTED",
+    title: "Token purchase refused",
+    body: `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
+    href: "/wallet",
+  }),
+  verificationApproved: (): Notice => ({
+    type: "VERIFICATION_APPROVED",
+    title: "You're verified",
+    body: "Your profile now shows a verified badge to everyone on Tavri.",
+    href: "/profile",
+  }),
+  verificationRejected: (): Notice => ({
+    type: "VERIFICATION_REJECTED",
+    title: "Verification not approved",
+    body: "We couldn't confirm your documents. You can send new photos from your profile.",
+    href: "/profile",
+  }),
+  newTask: (taskId: string, title: string, reward: number): Notice => ({
+    type: "NEW_TASK",
+    title: "New task on your campus",
+    body: `${quoted(title)} · ${taka(reward)}`,
+    href: taskHref(taskId),
+    taskId,
+  }),
+};
+
+function pushData(notice: Notice): string {
+  return JSON.stringify({ href: notice.href, type: notice.type } satisfies PushData);
+}
+
+/** Queues the notice as a push to every device of the users who pass `who`. */
+async function queuePushes(db: Executor, notice: Notice, who: (userId: RawBuilder<unknown>) => RawBuilder<unknown>) {
+  await sql`
+    insert into "push_outbox" ("token", "userId", "title", "body", "data")
+    select "push_token"."token", "push_token"."userId", ${notice.title}, ${notice.body}, ${pushData(notice)}::jsonb
+    from "push_token"
+    where ${who(sql.ref("push_token.userId"))}
+  `.execute(db);
+}
+
+/** Stores the notice for each user and queues it for their devices, in the caller's transaction. */
+export async function notify(db: Executor, userIds: string[], notice: Notice): Promise<void> {
+  const ids = [...new Set(userIds)];
+  if (ids.length === 0) return;
+  await db
+    .insertInto("notification")
+    .values(
+      ids.map((userId) => ({
+        userId,
+        type: notice.type,
+        title: notice.title,
+        body: notice.body,
+        href: notice.href,
+        taskId: notice.taskId ?? null,
+      })),
+    )
+    .execute();
+  await queuePushes(db, notice, (userId) => sql`${userId} in (${sql.join(ids)})`);
+}
+
+/**
+ * A chat keeps at most one unread notice per recipient: a new message rewrites
+ * it (and moves it to the top) instead of adding another. Every message still
+ * goes out as a push.
+ */
+export async function notifyNewMessage(db: Executor, recipientId: string, notice: Notice): Promise<void> {
+  await db
+    .insertInto("notification")
+    .values({
+      userId: recipientId,
+      type: notice.type,
+      title: notice.title,
+      body: notice.body,
+      href: notice.href,
+      taskId: notice.taskId ?? null,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(["userId", "taskId"])
+        .where(sql<boolean>`"type" = 'NEW_MESSAGE' and not "isRead"`)
+        .doUpdateSet({ title: notice.title, body: notice.body, createdAt: sql`clock_timestamp()` }),
+    )
+    .execute();
+  await queuePushes(db, notice, (userId) => sql`${userId} = ${recipientId}`);
+}
+
+/** Tells every student of `university` who asked for new-task alerts, except the poster. */
+export async function notifyCampus(db: Executor, university: string, posterId: string, notice: Notice): Promise<void> {
+  const audience = (userId: RawBuilder<unknown>) => sql`${userId} in (
+    select "id" from "user"
+    where "university" = ${university} and "notifyNewTasks" and "deactivatedAt" is null and "id" <> ${posterId}
+  )`;
+  await sql`
+    insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
+    select "user"."id", ${notice.type}, ${notice.title}, ${notice.body}, ${notice.href}, ${notice.taskId ?? null}
+    from "user"
+    where ${audience(sql.ref("user.id"))}
+  `.execute(db);
+  await queuePushes(db, notice, audience);
+}
+
+export type AppNotification = {
+  id: string;
+  title: string;
+  body: string;
+  href: string | null;
+  type: string;
+  isRead: boolean;
+  createdAt: Date;
+};
+
+export const NOTIFICATION_LIST_LIMIT = 50;
+
+export async function latestNotifications(db: Executor, userId: string): Promise<AppNotification[]> {
+  return db
+    .selectFrom("notification")
+    .select(["id", "title", "body", "href", "type", "isRead", "createdAt"])
+    .where("userId", "=", userId)
+    .orderBy("createdAt", "desc")
+    .orderBy("id", "desc")
+    .limit(NOTIFICATION_LIST_LIMIT)
+    .execute();
+}
+
+export async function unreadCount(db: Executor, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom("notification")
+    .select(sql<number>`count(*)::int`.as("n"))
+    .where("userId", "=", userId)
+    .where("isRead", "=", false)
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+export async function markAllRead(db: Executor, userId: string): Promise<void> {
+  await db.updateTable("notification").set({ isRead: true }).where("userId", "=", userId).where("isRead", "=", false).execute();
+}
+
+// What expo-notifications hands the app for Expo's push service.
+const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{8,200}\]$/;
+
+export function isPushToken(value: string): boolean {
+  return PUSH_TOKEN.test(value);
+}
+
+/**
+ * Keeps a device's token for the user. A device that changes hands belongs to
+ * the newest user who registers it, and pushes still waiting for the previous
+ * one are dropped rather than shown to the new one.
+ */
+export async function registerPushToken(db: Executor, userId: string, token: string): Promise<void> {
+  await transact(db, async (trx) => {
+    await trx
+      .insertInto("push_token")
+      .values({ token, userId })
+      .onConflict((oc) => oc.column("token").doUpdateSet({ userId, updatedAt: sql`now()` }))
+      .execute();
+    await trx.deleteFrom("push_outbox").where("token", "=", token).where("userId", "<>", userId).execute();
+    return true;
+  });
+}

@@ -1,0 +1,55 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import type { Db } from "../db";
+import { isPushToken, latestNotifications, markAllRead, registerPushToken, unreadCount } from "../domain/notifications";
+import { Refusal } from "../domain/refusal";
+import { ERRORS } from "../errors";
+import type { SessionReader } from "../session";
+import { type ApiEnv, readJson, reply, signedIn, validate } from "./http";
+
+// The app sends "{}"; anything else in the object is ignored rather than refused.
+const markReadBody = z.object({});
+
+const pushTokenBody = z.object({
+  token: z
+    .string({ error: ERRORS.pushTokenInvalid })
+    .transform((t) => t.trim())
+    .refine(isPushToken, { error: ERRORS.pushTokenInvalid }),
+});
+
+/** The bell's count, the full list, and marking it read, under /api/notifications. */
+export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {
+  const { db, sessions } = deps;
+  const router = new Hono<ApiEnv>();
+  const auth = signedIn(sessions);
+
+  router.get("/", auth, async (c) => {
+    const all = c.req.query("all");
+    if (all !== undefined && all !== "1" && all !== "0" && all !== "") {
+      return c.json({ error: ERRORS.notificationsQueryInvalid }, 400);
+    }
+    const userId = c.var.viewer.userId;
+    if (all === "1") return c.json({ items: await latestNotifications(db, userId) });
+    return c.json({ unreadCount: await unreadCount(db, userId) });
+  });
+
+  router.post("/", auth, async (c) => {
+    const body = validate(markReadBody, await readJson(c));
+    if (body instanceof Refusal) return reply(c, body);
+    await markAllRead(db, c.var.viewer.userId);
+    return c.json({ ok: true });
+  });
+
+  return router;
+}
+
+/** A device's push token for the signed-in user, under /api/push-token. */
+export function pushTokenRouter(deps: { db: Db; sessions: SessionReader }) {
+  const { db, sessions } = deps;
+  return new Hono<ApiEnv>().post("/", signedIn(sessions), async (c) => {
+    const body = validate(pushTokenBody, await readJson(c));
+    if (body instanceof Refusal) return reply(c, body);
+    await registerPushToken(db, c.var.viewer.userId, body.token);
+    return c.json({ ok: true });
+  });
+}
