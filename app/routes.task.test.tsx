@@ -435,7 +435,8 @@ describe("the rest of the page", () => {
   });
 
   it.each([
-    ["uploads at once when sharing", true, 1],
+    // The gate's first throttled upload, then the page's own, which ignores the throttle.
+    ["uploads at once when sharing", true, 2],
     ["leaves the position alone when not sharing", false, 0],
   ])("the Runner of a running task: %s", async (_case, sharing, uploads) => {
     shareLocation = sharing;
@@ -444,8 +445,17 @@ describe("the rest of the page", () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
     });
-    // The gate's own upload is on the same address: count beyond it.
-    const uploadsNow = posts().filter((p) => p.path === "/api/profile/location");
-    expect(uploadsNow.length).toBe(uploads * 2);
+    expect(posts().filter((p) => p.path === "/api/profile/location")).toHaveLength(uploads);
+  });
+
+  it("does not upload for a viewer who is neither poster nor Runner", async () => {
+    shareLocation = true;
+    current = taskIn("ASSIGNED");
+    await openTask("bidder");
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    // Only the gate's throttled upload.
+    expect(posts().filter((p) => p.path === "/api/profile/location")).toHaveLength(1);
   });
 });

@@ -1,0 +1,29 @@
+import { activeFilterCount, CAMPUS_CHIPS, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
+
+describe("the feed's filter pill and heading", () => {
+  it.each([
+    [{}, 0, "Filter"],
+    [{ university: "Rajshahi University" }, 0, "Filter"],
+    [{ sort: "new" as const }, 0, "Filter"],
+    [{ category: "Tech Help" }, 1, "Filter (1)"],
+    [{ sort: "reward" as const, sosOnly: true }, 2, "Filter (2)"],
+    [{ category: "Other", sort: "deadline" as const, sosOnly: true, university: "Rajshahi University" }, 3, "Filter (3)"],
+  ])("%j counts %i", (filters, count, pill) => {
+    expect(activeFilterCount(filters)).toBe(count);
+    expect(filterPillText(activeFilterCount(filters))).toBe(pill);
+  });
+
+  it.each([
+    [3, null, { openTasks: "3", showing: "All campuses", heading: "Open tasks, all campuses" }],
+    [undefined, undefined, { openTasks: "0", showing: "All campuses", heading: "Open tasks, all campuses" }],
+    [12, "Rajshahi University", { openTasks: "12", showing: "RU", heading: "Open at Rajshahi University" }],
+    [1, "University of Dhaka", { openTasks: "1", showing: "University of Dhaka", heading: "Open at University of Dhaka" }],
+  ])("total %p for %p", (total, university, heading) => {
+    expect(feedHeading(total, university)).toEqual(heading);
+  });
+
+  it("offers all campuses first, then the live campuses by their short names", () => {
+    expect(CAMPUS_CHIPS.map((chip) => chip.label)).toEqual(["All campuses", "RU", "RUET"]);
+    expect(CAMPUS_CHIPS[2].value).toBe("Rajshahi University of Engineering & Technology (RUET)");
+  });
+});
