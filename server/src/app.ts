@@ -19,6 +19,7 @@ import { walletRouter } from "./routes/wallet";
 import { createSessionReader } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
 import { serveWeb } from "./web";
+import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
 
 export type Logger = {
   info(message: string): void;
@@ -39,6 +40,14 @@ export type AppSettings = Pick<
   | "bkashReference"
   | "latestAppVersion"
   | "androidApkUrl"
+  | "adNetworkKey"
+  | "adDailyCap"
+  | "adRewardTokens"
+  | "bkashVerifyUrl"
+  | "bkashVerifyToken"
+  | "supportEmail"
+  | "accountGraceDays"
+  | "taskPhotoRetentionDays"
 >;
 
 export type AppDeps = {
@@ -50,6 +59,8 @@ export type AppDeps = {
   log: Logger;
   /** Tests pass their own to control its clock. */
   feedCache?: FeedCache;
+  /** Stands in for the bKash verification service of the settings (tests pass their own). */
+  verifyPayment?: VerifyPayment | null;
   /** The time the rules judge by (a chat's closing, a day's ad claims); tests pass a fake clock. */
   now?: () => Date;
 };
@@ -126,6 +137,12 @@ export function createApp(deps: AppDeps) {
   const sessions = createSessionReader(db, auth);
   const feedCache = deps.feedCache ?? new FeedCache(FEED_CACHE_MS);
   const now = deps.now ?? (() => new Date());
+  const verifyPayment =
+    deps.verifyPayment !== undefined
+      ? deps.verifyPayment
+      : settings.bkashVerifyUrl
+        ? bkashVerifier({ url: settings.bkashVerifyUrl, token: settings.bkashVerifyToken }, (m) => log.error(m))
+        : null;
   const app = new Hono<AppEnv>();
 
   app.onError((error, c) => {
@@ -188,7 +205,7 @@ export function createApp(deps: AppDeps) {
   app.route("/api/push-token", pushTokenRouter({ db, sessions }));
   app.route("/api/profile", profileRouter({ db, sessions, files, log }));
   app.route("/api/users", usersRouter({ db }));
-  app.route("/api/wallet", walletRouter({ db, sessions, settings }));
+  app.route("/api/wallet", walletRouter({ db, sessions, settings, verifyPayment, now }));
   app.get("/api/app-config", (c) =>
     c.json({ latestAppVersion: settings.latestAppVersion, androidApkUrl: settings.androidApkUrl }),
   );

@@ -48,21 +48,48 @@ export async function debit(
   return true;
 }
 
-/** Adds `amount` Tokens to the user's wallet (made on first use) and records it. */
+/** Adds `amount` Tokens to the user's wallet (made on first use) and records it; answers the ledger row's id. */
 export async function credit(
   trx: Executor,
   userId: string,
   amount: number,
   type: TransactionType,
   link: LedgerLink = {},
-): Promise<void> {
+): Promise<string | null> {
   requireTransaction(trx);
-  if (amount === 0) return;
-  await trx
+  if (amount === 0) return null;
+  const { id } = await trx
     .insertInto("token_transaction")
     .values({ userId, type, amount, taskId: link.taskId ?? null, bidId: link.bidId ?? null })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
   await addToWallet(trx, userId, amount);
+  return id;
+}
+
+export type SettledRow = { id: string; userId: string; amount: number; trxId: string | null };
+
+/**
+ * Decides a PENDING row: COMPLETED adds it to the balance, REJECTED leaves the
+ * balance alone. The status test is in the update itself, so a row is decided
+ * once however many ask at the same moment; null means it was not pending.
+ */
+export async function settlePending(
+  trx: Executor,
+  id: string,
+  outcome: "COMPLETED" | "REJECTED",
+): Promise<SettledRow | null> {
+  requireTransaction(trx);
+  const row = await trx
+    .updateTable("token_transaction")
+    .set({ status: outcome, decidedAt: sql`now()` })
+    .where("id", "=", id)
+    .where("status", "=", "PENDING")
+    .returning(["id", "userId", "amount", "trxId"])
+    .executeTakeFirst();
+  if (!row) return null;
+  if (outcome === "COMPLETED") await addToWallet(trx, row.userId, row.amount);
+  return row;
 }
 
 async function addToWallet(trx: Tx, userId: string, amount: number) {

@@ -6,7 +6,7 @@ export type RateLimit = { name: string; max: number; windowMs: number };
 /** The per-user limits of the writes that cost money or send e-mail or pushes. */
 export const RATE_LIMITS = {
   message: { name: "message", max: 30, windowMs: 60_000 },
-  purchase: { name: "purchase", max: 5, windowMs: 60_000 },
+  purchase: { name: "purchase", max: 10, windowMs: 60_000 },
   adClaim: { name: "ad-claim", max: 5, windowMs: 60_000 },
   feedback: { name: "feedback", max: 3, windowMs: 60_000 },
   verification: { name: "verification", max: 3, windowMs: 60_000 },

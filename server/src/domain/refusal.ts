@@ -1,7 +1,7 @@
 import type { Transaction } from "kysely";
 import type { Database, Executor } from "../db";
 
-export type RefusalStatus = 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415;
+export type RefusalStatus = 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415 | 429;
 
 /** An expected "no" from the rules, with the sentence the app shows as it stands. */
 export class Refusal {

@@ -1,12 +1,67 @@
 import { Hono } from "hono";
+import { z } from "zod";
 import type { Db } from "../db";
-import { getWallet, type WalletSettings } from "../domain/wallet";
+import { type AdSettings, adRewardStatus, claimAdReward } from "../domain/ads";
+import { creditPurchase, normaliseTrxId, submitPurchase } from "../domain/purchases";
+import { RATE_LIMITS } from "../domain/rate-limit";
+import { Refusal } from "../domain/refusal";
+import { getWallet, paymentReference, type WalletSettings } from "../domain/wallet";
+import { ERRORS } from "../errors";
+import type { VerifyPayment } from "../payments/bkash";
 import type { SessionReader } from "../session";
-import { type ApiEnv, signedIn } from "./http";
+import { type ApiEnv, rateLimited, readJson, reply, signedIn, validate } from "./http";
 
-export function walletRouter(deps: { db: Db; sessions: SessionReader; settings: WalletSettings }) {
-  const { db, sessions, settings } = deps;
-  return new Hono<ApiEnv>().get("/", signedIn(sessions), async (c) =>
-    c.json(await getWallet(db, c.var.viewer.userId, settings)),
+const purchaseBody = z.object({
+  packId: z.string({ error: ERRORS.packMissing }).min(1, { error: ERRORS.packMissing }),
+  transactionId: z.string({ error: ERRORS.trxIdInvalid }).transform((typed, ctx) => {
+    const trxId = normaliseTrxId(typed);
+    if (trxId) return trxId;
+    ctx.addIssue({ code: "custom", message: ERRORS.trxIdInvalid });
+    return z.NEVER;
+  }),
+});
+
+export type WalletDeps = {
+  db: Db;
+  sessions: SessionReader;
+  settings: WalletSettings & AdSettings;
+  /** null: no verification service, so every purchase waits for an administrator. */
+  verifyPayment: VerifyPayment | null;
+  now: () => Date;
+};
+
+export function walletRouter(deps: WalletDeps) {
+  const { db, sessions, settings, verifyPayment, now } = deps;
+  const router = new Hono<ApiEnv>();
+  const auth = signedIn(sessions);
+
+  router.get("/", auth, async (c) => c.json(await getWallet(db, c.var.viewer.userId, settings)));
+
+  router.post("/tokens/purchase", auth, rateLimited(db, RATE_LIMITS.purchase, now), async (c) => {
+    const body = validate(purchaseBody, await readJson(c));
+    if (body instanceof Refusal) return reply(c, body);
+    const userId = c.var.viewer.userId;
+    const purchase = await submitPurchase(db, userId, body.packId, body.transactionId);
+    if (purchase instanceof Refusal) return reply(c, purchase);
+    // The TrxID is already ours when bKash is asked, so a parallel claim of the same payment cannot be verified twice.
+    let autoVerified = false;
+    if (verifyPayment) {
+      const paid = await verifyPayment({
+        trxId: body.transactionId,
+        amount: purchase.priceBDT,
+        receiver: settings.bkashNumber,
+        reference: settings.bkashReference ?? paymentReference(userId),
+      });
+      if (paid) autoVerified = !((await creditPurchase(db, purchase.purchaseId)) instanceof Refusal);
+    }
+    return c.json({ autoVerified, purchaseId: purchase.purchaseId, status: autoVerified ? "COMPLETED" : "PENDING" }, 201);
+  });
+
+  router.get("/ad-reward", auth, async (c) => c.json(await adRewardStatus(db, c.var.viewer.userId, settings, now())));
+
+  router.post("/ad-reward", auth, rateLimited(db, RATE_LIMITS.adClaim, now), async (c) =>
+    reply(c, await claimAdReward(db, c.var.viewer.userId, settings, now())),
   );
+
+  return router;
 }

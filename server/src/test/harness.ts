@@ -11,6 +11,7 @@ import { createDb, type Db } from "../db";
 import { credit, debit, tokenBalance } from "../domain/ledger";
 import { type FileStore, LocalFileStore } from "../files";
 import { DevMailbox, type Mailer } from "../mail";
+import type { VerifyPayment } from "../payments/bkash";
 import { FeedCache } from "../routes/feed-cache";
 import type { GoogleSettings } from "../settings";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
@@ -81,6 +82,7 @@ export type TestServiceOptions = {
   clock?: () => number;
   /** The clock the rules judge by; the real one when left out. */
   now?: () => Date;
+  verifyPayment?: VerifyPayment | null;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
@@ -102,6 +104,14 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     bkashReference: null,
     latestAppVersion: null,
     androidApkUrl: null,
+    adNetworkKey: null,
+    adDailyCap: 3,
+    adRewardTokens: 1,
+    bkashVerifyUrl: null,
+    bkashVerifyToken: null,
+    supportEmail: "support@tavri.test",
+    accountGraceDays: 30,
+    taskPhotoRetentionDays: 7,
     ...options.settings,
   };
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-uploads-"));
@@ -127,6 +137,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     feedCache,
     settings,
     now: options.now,
+    verifyPayment: options.verifyPayment,
     log: {
       info: () => {},
       error: (message, error) => errors.push(`${message} ${error instanceof Error ? error.stack : String(error ?? "")}`),
