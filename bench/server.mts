@@ -21,6 +21,7 @@ import { credit } from "../server/src/domain/ledger";
 import { Refusal } from "../server/src/domain/refusal";
 import { postTask } from "../server/src/domain/tasks";
 import { LocalFileStore } from "../server/src/files";
+import { LocalIdentityStore } from "../server/src/files/identity";
 import { DevMailbox } from "../server/src/mail";
 import { loadSettings } from "../server/src/settings";
 
@@ -50,7 +51,8 @@ const authDeps: AuthDeps = {
 await migrate(db, authOptions(authDeps));
 const auth = createAuth(authDeps);
 const files = new LocalFileStore(path.join(dataDir, "uploads"), settings.publicUrl);
-const app = createApp({ db, auth, mailer: authDeps.mailer, files, settings: { ...settings, webDir: path.join(dataDir, "web") }, log });
+const identity = new LocalIdentityStore(path.join(dataDir, "identity"));
+const app = createApp({ db, auth, mailer: authDeps.mailer, files, identity, settings: { ...settings, webDir: path.join(dataDir, "web") }, log });
 
 const ctx = await auth.$context;
 const hash = await ctx.password.hash(PASSWORD);

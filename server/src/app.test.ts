@@ -75,6 +75,7 @@ describe("API paths", () => {
       auth,
       mailer: service.mailbox,
       files: service.files,
+      identity: service.identity,
       settings: { ...service.settings, devMailbox: false },
       log: { info: () => {}, error: (m) => errors.push(m) },
     });

@@ -2,19 +2,23 @@ import { isIP } from "node:net";
 import type { HttpBindings } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
-import { type Auth, CLIENT_IP_HEADER } from "./auth";
+import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
 import type { Db } from "./db";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import type { FileStore } from "./files";
+import type { IdentityStore } from "./files/identity";
 import { DevMailbox, type Mailer } from "./mail";
+import { accountRouter, feedbackRouter } from "./routes/account";
 import { chatRouter, conversationsRouter } from "./routes/chat";
 import { devMailboxRouter } from "./routes/dev-mailbox";
 import { FeedCache } from "./routes/feed-cache";
+import { legalRouter } from "./routes/legal";
 import { notificationsRouter, pushTokenRouter } from "./routes/notifications";
 import { profileRouter } from "./routes/profile";
 import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
+import { verifyRouter } from "./routes/verify";
 import { walletRouter } from "./routes/wallet";
 import { createSessionReader } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
@@ -55,6 +59,8 @@ export type AppDeps = {
   auth: Auth;
   mailer: Mailer;
   files: FileStore;
+  /** Identity documents: private, never served. */
+  identity: IdentityStore;
   settings: AppSettings;
   log: Logger;
   /** Tests pass their own to control its clock. */
@@ -133,7 +139,7 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
 }
 
 export function createApp(deps: AppDeps) {
-  const { db, auth, mailer, files, settings, log } = deps;
+  const { db, auth, mailer, files, identity, settings, log } = deps;
   const sessions = createSessionReader(db, auth);
   const feedCache = deps.feedCache ?? new FeedCache(FEED_CACHE_MS);
   const now = deps.now ?? (() => new Date());
@@ -168,6 +174,7 @@ export function createApp(deps: AppDeps) {
   });
 
   app.on(["GET", "POST"], "/api/auth/*", async (c) => {
+    if (!isAppAuthPath(c.req.method, c.req.path.slice(AUTH_BASE.length))) return c.json({ error: ERRORS.notFound }, 404);
     const raw = c.req.raw;
     const headers = new Headers(raw.headers);
     headers.delete(CLIENT_IP_HEADER);
@@ -206,6 +213,13 @@ export function createApp(deps: AppDeps) {
   app.route("/api/profile", profileRouter({ db, sessions, files, log }));
   app.route("/api/users", usersRouter({ db }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings, verifyPayment, now }));
+  app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));
+  app.route(
+    "/api/feedback",
+    // Mail to support goes out only through a real mail server; the dev mailbox is for sign-in codes.
+    feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail, log }),
+  );
+  app.route("/api/verify", verifyRouter({ db, sessions, identity, now, log }));
   app.get("/api/app-config", (c) =>
     c.json({ latestAppVersion: settings.latestAppVersion, androidApkUrl: settings.androidApkUrl }),
   );
@@ -218,6 +232,7 @@ export function createApp(deps: AppDeps) {
   app.all("/api", (c) => c.json({ error: ERRORS.notFound }, 404));
 
   app.route("/uploads", uploadsRouter(files));
+  app.route("/legal", legalRouter(settings));
 
   const web = serveWeb(settings.webDir);
   app.all("*", (c) => web(c));

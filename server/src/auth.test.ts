@@ -207,24 +207,17 @@ describe("refused sign-up input", () => {
     expect((await res.json()).message).toBe(ERRORS.formInvalid);
   });
 
-  it.each([["an empty name", "   "], ["a name of 81 characters", "n".repeat(81)]])(
-    "refuses %s set later through the account update",
-    async (_label, name) => {
-      const { client } = await signUpVerified(service);
-      const res = await client.post("/api/auth/update-user", { name });
-      expect(res.status).toBe(400);
-      expect((await res.json()).message).toBe(ERRORS.profileNameInvalid);
-      expect((await (await client.request("/api/profile/me")).json()).user.name).toBe("Farhan Kabir");
-    },
-  );
-
-  it("refuses an unlisted university set later through the account update", async () => {
+  // The account update is closed to clients; sign-in's own changes to a user still pass these rules.
+  it.each([
+    ["an empty name", { name: "   " }, ERRORS.profileNameInvalid],
+    ["a name of 81 characters", { name: "n".repeat(81) }, ERRORS.profileNameInvalid],
+    ["an unlisted university", { university: "Oxford" }, ERRORS.universityNotListed],
+  ])("refuses %s set later through sign-in's account update", async (_label, body, message) => {
     const { client } = await signUpVerified(service);
-    const res = await client.post("/api/auth/update-user", { university: "Oxford" });
-    expect(res.status).toBe(400);
-    expect((await res.json()).message).toBe(ERRORS.universityNotListed);
-    const me = await (await client.request("/api/profile/me")).json();
-    expect(me.user.university).toBe(RU);
+    const update = service.auth.api.updateUser({ body, headers: new Headers({ cookie: client.cookieHeader }) });
+    await expect(update).rejects.toMatchObject({ body: { message } });
+    const me = (await (await client.request("/api/profile/me")).json()).user;
+    expect([me.name, me.university]).toEqual(["Farhan Kabir", RU]);
   });
 });
 
@@ -284,11 +277,12 @@ describe("origin of cookie-carrying requests", () => {
     [{}, 403],
   ])("with %j answers %i", async (origin, status) => {
     const { client } = await signUpVerified(service);
+    const cookie = client.cookieHeader;
     client.origin = origin;
-    const res = await client.post("/api/auth/update-user", { name: "Changed Name" });
+    const res = await client.post("/api/auth/sign-out", {});
     expect(res.status).toBe(status);
-    const me = await (await client.request("/api/profile/me")).json();
-    expect(me.user.name).toBe(status === 200 ? "Changed Name" : "Farhan Kabir");
+    // A refused sign-out leaves the session as it was.
+    expect(await profileStatus(cookie)).toBe(status === 200 ? 401 : 200);
     if (status === 403) expect((await res.json()).message).toBe(ERRORS.untrustedOrigin);
   });
 });
@@ -354,8 +348,9 @@ describe("signing in by e-mail code", () => {
 
     const otp = await service.auth.api.createVerificationOTP({ body: { email, type: "sign-in" } });
     const client = new TestClient(service.app);
-    const res = await client.post("/api/auth/sign-in/email-otp", { email, otp, name: "No University" });
-    expect(res.status).toBe(400);
+    // The app never signs in by code, so the endpoint is closed; sign-in itself refuses too.
+    expect((await client.post("/api/auth/sign-in/email-otp", { email, otp, name: "No University" })).status).toBe(404);
+    await expect(service.auth.api.signInEmailOTP({ body: { email, otp, name: "No University" } as never })).rejects.toMatchObject({ statusCode: 400 });
     expect(client.cookies.size).toBe(0);
     const created = await service.db.selectFrom("user").select("id").where("email", "=", email).execute();
     expect(created).toEqual([]);
@@ -380,7 +375,7 @@ describe("the sign-up bonus", () => {
 
     // Later changes to the account, and a second verification, give nothing more.
     await client.post("/api/auth/sign-in/email", { email, password: "pass-word-1" });
-    await client.post("/api/auth/update-user", { name: "Bonus Keeper" });
+    await service.auth.api.updateUser({ body: { name: "Bonus Keeper" }, headers: new Headers({ cookie: client.cookieHeader }) });
     await service.db.updateTable("user").set({ emailVerified: false }).where("id", "=", userId).execute();
     await client.post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
     await client.post("/api/auth/email-otp/verify-email", { email, otp: latestCode(service.mailbox, email, "email-verification") });
@@ -399,5 +394,40 @@ describe("the sign-up bonus", () => {
     const otp = latestCode(service.mailbox, email, "forget-password");
     expect((await client.post("/api/auth/email-otp/reset-password", { email, otp, password: "pass-word-2" })).status).toBe(200);
     expect(await bonusRows(await userIdOf(email))).toEqual([{ type: "SIGNUP_BONUS", amount: 10, status: "COMPLETED" }]);
+  });
+});
+
+describe("sign-in endpoints the app does not use", () => {
+  it.each([
+    ["POST", "/api/auth/update-user", { image: "https://evil.example/me.jpg" }],
+    ["POST", "/api/auth/delete-user", {}],
+    ["POST", "/api/auth/change-email", { newEmail: "other@example.com" }],
+    ["POST", "/api/auth/change-password", { currentPassword: "correct horse battery", newPassword: "another-pass-1" }],
+    ["POST", "/api/auth/email-otp/change-email", { newEmail: "other@example.com", otp: "123456" }],
+    ["POST", "/api/auth/sign-in/email-otp", { email: "a@b.co", otp: "123456" }],
+    ["POST", "/api/auth/revoke-sessions", {}],
+    ["POST", "/api/auth/link-social", { provider: "google" }],
+    ["GET", "/api/auth/list-accounts", undefined],
+    ["GET", "/api/auth/list-sessions", undefined],
+    ["GET", "/api/auth/reset-password/sometoken", undefined],
+    ["GET", "/api/auth/verify-email?token=abc", undefined],
+    ["GET", "/api/auth/ok", undefined],
+  ])("%s %s answers 404 JSON and changes nothing", async (method, path, json) => {
+    const { client } = await signUpVerified(service);
+    const res = await client.request(path, { method, json });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: ERRORS.notFound });
+    const me = (await (await client.request("/api/profile/me")).json()).user;
+    expect(me).toMatchObject({ name: "Farhan Kabir", image: null });
+  });
+
+  it.each([
+    ["GET", "/api/auth/get-session"],
+    ["GET", "/api/auth/callback/google"],
+    ["GET", "/api/auth/expo-authorization-proxy"],
+    ["POST", "/api/auth/sign-out"],
+  ])("keeps %s %s, which the app's sign-in client needs", async (method, path) => {
+    const res = await new TestClient(service.app).request(path, { method, json: method === "POST" ? {} : undefined });
+    expect(res.status).not.toBe(404);
   });
 });

@@ -16,6 +16,38 @@ import type { GoogleSettings } from "./settings";
  */
 export const CLIENT_IP_HEADER = "x-tavri-client-ip";
 
+export const AUTH_BASE = "/api/auth";
+
+/**
+ * The sign-in endpoints the app's client uses; every other endpoint better-auth
+ * offers (changing the e-mail or picture, deleting the user, …) would go around
+ * our own rules, so it answers 404. A list of what is open rather than of what
+ * is closed, so that endpoints a later version adds stay closed too.
+ */
+const APP_AUTH_PATHS = new Set([
+  "POST /sign-up/email",
+  "POST /sign-in/email",
+  "POST /sign-in/social",
+  "POST /sign-out",
+  "GET /get-session",
+  "POST /email-otp/send-verification-otp",
+  "POST /email-otp/verify-email",
+  "POST /email-otp/request-password-reset",
+  "POST /email-otp/reset-password",
+  // The expo plugin opens social sign-in in the browser through this one.
+  "GET /expo-authorization-proxy",
+  // Where a failed social sign-in lands when it has nowhere else to go.
+  "GET /error",
+]);
+
+// Google answers the social sign-in here, by redirect or, with form_post, by POST.
+const CALLBACK = /^\/callback\/[A-Za-z0-9_-]{1,64}$/;
+
+export function isAppAuthPath(method: string, path: string): boolean {
+  const verb = method === "HEAD" ? "GET" : method;
+  return APP_AUTH_PATHS.has(`${verb} ${path}`) || ((verb === "GET" || verb === "POST") && CALLBACK.test(path));
+}
+
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 export const MAX_NAME_LENGTH = 80;
@@ -85,7 +117,7 @@ export function authOptions(deps: AuthDeps) {
   return {
     appName: "Tavri",
     baseURL: publicUrl,
-    basePath: "/api/auth",
+    basePath: AUTH_BASE,
     secret,
     database: { db, type: "postgres", transaction: true },
     trustedOrigins: ["tavri://", publicUrl],
@@ -149,6 +181,17 @@ export function authOptions(deps: AuthDeps) {
       },
     },
     databaseHooks: {
+      // Every way in (password, code, Google) ends in a new session: a deleted account gets none.
+      session: {
+        create: {
+          before: async (session) => {
+            const user = await db.selectFrom("user").select("deactivatedAt").where("id", "=", session.userId).executeTakeFirst();
+            if (user?.deactivatedAt) {
+              throw new APIError("FORBIDDEN", { message: ERRORS.accountDeleted, code: "ACCOUNT_DELETED" });
+            }
+          },
+        },
+      },
       user: {
         create: { before: async (user) => assertUniversity(user), after: bonusIfVerified },
         update: {

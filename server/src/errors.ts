@@ -104,6 +104,8 @@ export const ERRORS = {
   photosMissing: "Please add all three photos.",
   verificationPending: "Your documents are already under review.",
   alreadyVerified: "You're already verified.",
+  submissionNotFound: "Submission not found.",
+  submissionDecided: "This submission has already been decided.",
   // Feedback and the account
   feedbackInvalid: "Write your feedback in 1 to 5,000 characters.",
   accountDeleted: "This account has been deleted.",
@@ -152,4 +154,5 @@ export const AUTH_MESSAGES: Record<string, string> = {
   FAILED_TO_CREATE_USER: ERRORS.server,
   FAILED_TO_CREATE_SESSION: ERRORS.server,
   FAILED_TO_CREATE_VERIFICATION: ERRORS.server,
+  ACCOUNT_DELETED: ERRORS.accountDeleted,
 };

@@ -5,6 +5,7 @@ import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
 import { type OpenDatabase, openDatabase } from "./db";
 import { LocalFileStore } from "./files";
+import { LocalIdentityStore } from "./files/identity";
 import { migrate } from "./db/migrations";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed";
@@ -83,9 +84,10 @@ async function main() {
     await migrate(database.db, authOptions(authDeps));
     const auth = createAuth(authDeps);
     const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
+    const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
     const demo = settings.seed ? await seedDemo(database.db, auth, files, settings) : [];
 
-    const app = createApp({ db: database.db, auth, mailer, files, settings, log });
+    const app = createApp({ db: database.db, auth, mailer, files, identity, settings, log });
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     const address = `http://${host}:${settings.port}`;
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>

@@ -98,6 +98,16 @@ describe("the lean session lookup", () => {
     expect(left).toEqual([]);
   });
 
+  it("refuses a session of a deleted account, also one that outlived the deletion", async () => {
+    const { value, userId } = await signedIn();
+    await service.db.updateTable("user").set({ deactivatedAt: new Date() }).where("id", "=", userId).execute();
+    expect(await reader(new Headers({ cookie: `${NAME}=${value}` }))).toBeNull();
+    // Also when the session is due for renewal, which the lean lookup hands to better-auth.
+    const token = decodeURIComponent(value).split(".")[0]!;
+    await service.db.updateTable("session").set({ expiresAt: new Date(Date.now() + 3_600_000) }).where("token", "=", token).execute();
+    expect(await reader(new Headers({ cookie: `${NAME}=${value}` }))).toBeNull();
+  });
+
   it("renews a session that is due, as better-auth would", async () => {
     const { value, userId } = await signedIn();
     const token = decodeURIComponent(value).split(".")[0]!;

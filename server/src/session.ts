@@ -83,6 +83,8 @@ export function createSessionReader(db: Db, auth: Auth): SessionReader {
       .innerJoin("user", "user.id", "session.userId")
       .select(["session.userId", "session.expiresAt"])
       .where("session.token", "=", token)
+      // A deleted account's sessions are revoked with it; this holds even for one that slipped through.
+      .where("user.deactivatedAt", "is", null)
       .executeTakeFirst();
     if (!row) return null;
     const expiresAt = row.expiresAt.getTime();

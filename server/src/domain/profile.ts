@@ -137,6 +137,7 @@ export async function getPublicProfile(db: Executor, userId: string): Promise<Pu
         .as("tasksCompletedAsRunner"),
     ])
     .where("id", "=", userId)
+    .where("deactivatedAt", "is", null)
     .executeTakeFirst();
   if (!user) return null;
   const reviews = await db

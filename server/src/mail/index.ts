@@ -5,6 +5,8 @@ export type CodePurpose = "email-verification" | "forget-password" | "sign-in";
 
 export type MailMessage = {
   to: string;
+  /** Where a reply goes, when not to the sender. */
+  replyTo?: string;
   subject: string;
   text: string;
   /** Set for one-time-code mails, so the dev mailbox can hand the code to tests. */
@@ -96,6 +98,12 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.#transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text });
+    await this.#transport.sendMail({
+      from: this.from,
+      to: message.to,
+      replyTo: message.replyTo,
+      subject: message.subject,
+      text: message.text,
+    });
   }
 }

@@ -10,6 +10,7 @@ import { type Auth, createAuth } from "../auth";
 import { createDb, type Db } from "../db";
 import { credit, debit, tokenBalance } from "../domain/ledger";
 import { type FileStore, LocalFileStore } from "../files";
+import { LocalIdentityStore } from "../files/identity";
 import { DevMailbox, type Mailer } from "../mail";
 import type { VerifyPayment } from "../payments/bkash";
 import { FeedCache } from "../routes/feed-cache";
@@ -53,6 +54,8 @@ export type TestService = {
   webDir: string;
   files: FileStore;
   uploadsDir: string;
+  identity: LocalIdentityStore;
+  identityDir: string;
   settings: AppSettings;
   /** Rows written straight to the database reach the feed once this is cleared (or its age runs out). */
   feedCache: FeedCache;
@@ -117,6 +120,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-uploads-"));
   cleanups.push(() => fs.rmSync(uploadsDir, { recursive: true, force: true }));
   const files = new LocalFileStore(uploadsDir, settings.publicUrl);
+  const identityDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-identity-"));
+  cleanups.push(() => fs.rmSync(identityDir, { recursive: true, force: true }));
+  const identity = new LocalIdentityStore(identityDir);
   const auth = createAuth({
     db,
     secret: TEST_SECRET,
@@ -134,6 +140,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     auth,
     mailer: options.mailer ?? mailbox,
     files,
+    identity,
     feedCache,
     settings,
     now: options.now,
@@ -145,7 +152,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   });
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
   cleanups.push(() => expectLedgerMatchesBalances(db));
-  return { db, auth, mailbox, app, webDir, files, uploadsDir, settings, feedCache, errors };
+  return { db, auth, mailbox, app, webDir, files, uploadsDir, identity, identityDir, settings, feedCache, errors };
 }
 
 let nextAddress = 1;

@@ -1,0 +1,106 @@
+import type { Executor, VerificationStatus } from "../db";
+import { ERRORS } from "../errors";
+import type { IdentityStore } from "../files/identity";
+import { NOTICES, notify } from "./notifications";
+import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
+
+export type IdentityPhotos = { nidKey: string; studentIdKey: string; selfieKey: string };
+
+/** Files the submission, and the user's state becomes PENDING, unless one is pending already or the user is verified. */
+export async function submitVerification(
+  db: Executor,
+  userId: string,
+  photos: IdentityPhotos,
+): Promise<{ submissionId: string } | Refusal> {
+  try {
+    return await transact(db, async (trx) => {
+      const user = await trx
+        .selectFrom("user")
+        .select("verificationStatus")
+        .where("id", "=", userId)
+        .forUpdate()
+        .executeTakeFirstOrThrow();
+      if (user.verificationStatus === "PENDING") return refuse(409, ERRORS.verificationPending);
+      if (user.verificationStatus === "VERIFIED") return refuse(409, ERRORS.alreadyVerified);
+      const { id } = await trx.insertInto("verification_submission").values({ userId, ...photos }).returning("id").executeTakeFirstOrThrow();
+      await trx.updateTable("user").set({ verificationStatus: "PENDING", updatedAt: new Date() }).where("id", "=", userId).execute();
+      return { submissionId: id };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error, "verification_one_pending")) return refuse(409, ERRORS.verificationPending);
+    throw error;
+  }
+}
+
+const photoKeys = (row: { nidKey: string | null; studentIdKey: string | null; selfieKey: string | null }) =>
+  [row.nidKey, row.studentIdKey, row.selfieKey].filter((k): k is string => k !== null);
+
+/**
+ * An administrator's decision on a pending submission: the user's state, a
+ * notification, and the photos deleted, all before the decision commits, so a
+ * decided submission never leaves documents behind.
+ */
+export async function decideVerification(
+  db: Executor,
+  identity: IdentityStore,
+  submissionId: string,
+  decision: Exclude<VerificationStatus, "PENDING">,
+  adminEmail: string,
+): Promise<{ userId: string } | Refusal> {
+  return transact(db, async (trx) => {
+    const row = await trx
+      .selectFrom("verification_submission")
+      .select(["userId", "status", "nidKey", "studentIdKey", "selfieKey"])
+      .where("id", "=", submissionId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!row) return refuse(404, ERRORS.submissionNotFound);
+    if (row.status !== "PENDING") return refuse(409, ERRORS.submissionDecided);
+    await trx
+      .updateTable("verification_submission")
+      .set({ status: decision, decidedAt: new Date(), decidedBy: adminEmail, nidKey: null, studentIdKey: null, selfieKey: null })
+      .where("id", "=", submissionId)
+      .execute();
+    await trx.updateTable("user").set({ verificationStatus: decision, updatedAt: new Date() }).where("id", "=", row.userId).execute();
+    await notify(trx, [row.userId], decision === "VERIFIED" ? NOTICES.verificationApproved() : NOTICES.verificationRejected());
+    for (const key of photoKeys(row)) await identity.remove(key);
+    return { userId: row.userId };
+  });
+}
+
+export type PendingVerification = {
+  id: string;
+  userId: string;
+  userName: string;
+  userEmail: string;
+  university: string | null;
+  createdAt: Date;
+};
+
+export async function pendingVerifications(db: Executor): Promise<PendingVerification[]> {
+  const rows = await db
+    .selectFrom("verification_submission as v")
+    .innerJoin("user as u", "u.id", "v.userId")
+    .select(["v.id", "v.userId", "u.name", "u.email", "u.university", "v.createdAt"])
+    .where("v.status", "=", "PENDING")
+    .orderBy("v.createdAt")
+    .orderBy("v.id")
+    .execute();
+  return rows.map((r) => ({ id: r.id, userId: r.userId, userName: r.name, userEmail: r.email, university: r.university, createdAt: r.createdAt }));
+}
+
+/** The files of a pending submission, for an administrator to look at. */
+export async function submissionPhotos(
+  db: Executor,
+  identity: IdentityStore,
+  submissionId: string,
+): Promise<{ nid: string | null; studentId: string | null; selfie: string | null; status: VerificationStatus } | null> {
+  const row = await db
+    .selectFrom("verification_submission")
+    .select(["status", "nidKey", "studentIdKey", "selfieKey"])
+    .where("id", "=", submissionId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const at = (key: string | null) => (key ? identity.pathOf(key) : null);
+  return { status: row.status, nid: at(row.nidKey), studentId: at(row.studentIdKey), selfie: at(row.selfieKey) };
+}

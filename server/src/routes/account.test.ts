@@ -1,0 +1,222 @@
+import fs from "node:fs";
+import path from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ERRORS } from "../errors";
+import type { MailMessage, Mailer } from "../mail";
+import {
+  balanceOf,
+  createTestService,
+  createUser,
+  expectStatus,
+  signUpVerified,
+  TestClient,
+  type TestService,
+  type TestUser,
+} from "../test/harness";
+import { PHOTO, placeBid, postTask } from "../test/tasks";
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await createTestService();
+});
+
+describe("deleting one's account", () => {
+  it("deactivates it at once: no sign-in, no session, no pushes, no public profile", async () => {
+    const { email, password, client } = await signUpVerified(service);
+    const { id } = (await expectStatus(await client.request("/api/profile/me"), 200)).user;
+    const otherDevice = new TestClient(service.app);
+    await expectStatus(await otherDevice.post("/api/auth/sign-in/email", { email, password }), 200);
+    await expectStatus(await client.post("/api/push-token", { token: "ExponentPushToken[deleted-users-phone]" }), 200);
+
+    expect(await expectStatus(await client.post("/api/account/delete", undefined), 200)).toEqual({ ok: true });
+
+    for (const device of [client, otherDevice]) expect((await device.request("/api/profile/me")).status).toBe(401);
+    const again = await new TestClient(service.app).post("/api/auth/sign-in/email", { email, password });
+    expect(again.status).toBe(403);
+    expect((await again.json()).message).toBe("This account has been deleted.");
+    expect(await service.db.selectFrom("session").select("id").where("userId", "=", id).execute()).toEqual([]);
+    expect(await service.db.selectFrom("push_token").select("token").where("userId", "=", id).execute()).toEqual([]);
+    expect(await expectStatus(await new TestClient(service.app).request(`/api/users/${id}`), 404)).toEqual({ error: ERRORS.userNotFound });
+    const request = await service.db.selectFrom("account_deletion").selectAll().where("userId", "=", id).executeTakeFirstOrThrow();
+    expect(request.purgeAfter.getTime() - request.requestedAt.getTime()).toBe(30 * 24 * 60 * 60 * 1000);
+    expect(request.purgedAt).toBeNull();
+  });
+
+  it("refuses the sign-in that a verification code would give", async () => {
+    const { email, client } = await signUpVerified(service);
+    await expectStatus(await client.post("/api/account/delete", undefined), 200);
+    await service.db.updateTable("user").set({ emailVerified: false }).where("email", "=", email).execute();
+    const code = new TestClient(service.app);
+    await code.post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
+    const otp = service.mailbox.messagesFor(email).find((m) => m.purpose === "email-verification")!.code;
+    const res = await code.post("/api/auth/email-otp/verify-email", { email, otp });
+    expect(res.status).toBe(403);
+    expect((await res.json()).message).toBe(ERRORS.accountDeleted);
+    expect(code.cookies.size).toBe(0);
+  });
+
+  it("cancels its running tasks and withdraws its waiting bids by the marketplace's rules", async () => {
+    const [leaving, bidder, runner, poster] = await Promise.all([
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+    ]);
+    const open = await postTask(leaving.client, { title: "Open errand" });
+    await placeBid(bidder.client, open);
+    const assigned = await postTask(leaving.client, { title: "Assigned errand" });
+    await expectStatus(await leaving.client.post(`/api/tasks/${assigned}/accept`, { bidId: await placeBid(runner.client, assigned) }), 200);
+    const theirs = await postTask(poster.client, { title: "Someone else's errand" });
+    const waitingBid = await placeBid(leaving.client, theirs);
+    const bidderBefore = await balanceOf(service, bidder.id);
+
+    await expectStatus(await leaving.client.post("/api/account/delete", undefined), 200);
+
+    const statuses = await service.db.selectFrom("task").select(["id", "status"]).where("id", "in", [open, assigned, theirs]).execute();
+    expect(Object.fromEntries(statuses.map((t) => [t.id, t.status]))).toEqual({ [open]: "CANCELLED", [assigned]: "CANCELLED", [theirs]: "OPEN" });
+    const bid = await service.db.selectFrom("bid").select("status").where("id", "=", waitingBid).executeTakeFirstOrThrow();
+    expect(bid.status).toBe("WITHDRAWN");
+    // The open task's bidder got the fee back, as any cancel of an open task gives it.
+    expect(await balanceOf(service, bidder.id)).toBe(bidderBefore + 1);
+    const { items } = await expectStatus(await runner.client.request("/api/notifications?all=1"), 200);
+    expect(items[0]).toMatchObject({ type: "TASK_CANCELLED", href: `/tasks/${assigned}` });
+  });
+
+  it("asks a signed-out visitor to log in", async () => {
+    expect(await expectStatus(await new TestClient(service.app).post("/api/account/delete", undefined), 401)).toEqual({ error: ERRORS.logInFirst });
+  });
+});
+
+describe("feedback", () => {
+  class CollectingMailer implements Mailer {
+    readonly sent: MailMessage[] = [];
+    async send(message: MailMessage) {
+      this.sent.push(message);
+    }
+  }
+
+  it("is stored with its author and time, trimmed, and mailed to support when mail is set up", async () => {
+    const mailer = new CollectingMailer();
+    const withMail = await createTestService({ mailer, settings: { supportEmail: "help@tavri.test" } });
+    const user = await createUser(withMail, { name: "Mina Writer" });
+    const res = await user.client.post("/api/feedback", { message: "  The map is great.\nPlease add dark mode!  " });
+    expect(await expectStatus(res, 201)).toEqual({ ok: true });
+    const rows = await withMail.db.selectFrom("feedback").selectAll().execute();
+    expect(rows).toEqual([{ id: expect.any(String), userId: user.id, message: "The map is great.\nPlease add dark mode!", createdAt: expect.any(Date) }]);
+    await expect.poll(() => mailer.sent.length).toBe(1);
+    expect(mailer.sent[0]).toMatchObject({ to: "help@tavri.test", replyTo: user.email, subject: "Tavri feedback" });
+    expect(mailer.sent[0]!.text).toContain("Mina Writer");
+    expect(mailer.sent[0]!.text).toContain("Please add dark mode!");
+  });
+
+  it("is kept, and still answered as sent, when the mail server fails", async () => {
+    const failing: Mailer = { send: async () => Promise.reject(new Error("SMTP down")) };
+    const broken = await createTestService({ mailer: failing });
+    const user = await createUser(broken);
+    await expectStatus(await user.client.post("/api/feedback", { message: "Hello" }), 201);
+    expect(await broken.db.selectFrom("feedback").select("message").execute()).toEqual([{ message: "Hello" }]);
+    await expect.poll(() => broken.errors.some((e) => e.includes("Mailing feedback"))).toBe(true);
+  });
+
+  it("is only stored without SMTP: the dev mailbox is for sign-in codes", async () => {
+    const user = await createUser(service);
+    await expectStatus(await user.client.post("/api/feedback", { message: "Just stored" }), 201);
+    expect(service.mailbox.messagesFor("support@tavri.test")).toEqual([]);
+  });
+
+  it.each([
+    ["blank", "  \n "],
+    ["5,001 characters", "f".repeat(5001)],
+    ["not text", { text: "hi" }],
+    ["missing", undefined],
+  ])("refuses a message that is %s", async (_label, message) => {
+    const user = await createUser(service);
+    expect(await expectStatus(await user.client.post("/api/feedback", { message }), 400)).toEqual({ error: ERRORS.feedbackInvalid });
+    expect(await service.db.selectFrom("feedback").select("id").where("userId", "=", user.id).execute()).toEqual([]);
+  });
+});
+
+describe("identity verification", () => {
+  function documents(parts: Partial<Record<"nid" | "studentId" | "selfie", Uint8Array | string>> = {}) {
+    const all = { nid: PHOTO, studentId: PHOTO, selfie: PHOTO, ...parts };
+    const form = new FormData();
+    for (const [name, value] of Object.entries(all)) {
+      if (value === undefined) continue;
+      if (typeof value === "string") form.append(name, value);
+      else form.append(name, new File([value as Uint8Array<ArrayBuffer>], name === "selfie" ? "selfie.jpg" : "photo.jpg", { type: "image/jpeg" }));
+    }
+    return form;
+  }
+
+  const submit = (user: TestUser, form: FormData) => user.client.request("/api/verify/submit", { method: "POST", body: form });
+
+  async function statusOf(user: TestUser) {
+    return (await expectStatus(await user.client.request("/api/profile/me"), 200)).user.verificationStatus;
+  }
+
+  it("keeps the three photos in the private store, never under the public uploads, and sets PENDING", async () => {
+    const user = await createUser(service);
+    expect(await expectStatus(await submit(user, documents()), 201)).toEqual({ verificationStatus: "PENDING" });
+    expect(await statusOf(user)).toBe("PENDING");
+    const row = await service.db.selectFrom("verification_submission").selectAll().where("userId", "=", user.id).executeTakeFirstOrThrow();
+    expect(row.status).toBe("PENDING");
+    for (const key of [row.nidKey, row.studentIdKey, row.selfieKey]) {
+      const file = service.identity.pathOf(key!)!;
+      expect(path.dirname(file)).toBe(service.identityDir);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(new Uint8Array(fs.readFileSync(file))).toEqual(PHOTO);
+      // No public address reaches it, whatever folder a request names.
+      for (const folder of ["tasks", "profiles", "identity"]) {
+        expect((await new TestClient(service.app).request(`/uploads/${folder}/${key}`)).status).toBe(404);
+      }
+    }
+  });
+
+  it.each([
+    ["only two photos", { selfie: undefined }, 400, ERRORS.photosMissing],
+    ["a text where a photo belongs", { nid: "photo.jpg" }, 415, ERRORS.photoNotJpeg],
+    ["a picture that is not a JPEG", { studentId: new TextEncoder().encode("GIF89a not a jpeg at all") }, 415, ERRORS.photoNotJpeg],
+    ["a photo over 5 MB", { selfie: new Uint8Array(5 * 1024 * 1024 + 1) }, 413, ERRORS.photoTooLarge],
+  ])("refuses %s and keeps nothing", async (_label, parts, status, error) => {
+    const user = await createUser(service);
+    const before = (await service.identity.list()).length;
+    expect(await expectStatus(await submit(user, documents(parts)), status)).toEqual({ error });
+    expect(await statusOf(user)).toBe("UNVERIFIED");
+    expect((await service.identity.list()).length).toBe(before);
+  });
+
+  it("refuses a JSON body as no photos at all", async () => {
+    const user = await createUser(service);
+    expect(await expectStatus(await user.client.post("/api/verify/submit", {}), 400)).toEqual({ error: ERRORS.photosMissing });
+  });
+
+  it.each([
+    ["PENDING", ERRORS.verificationPending],
+    ["VERIFIED", ERRORS.alreadyVerified],
+  ])("refuses a new submission while the state is %s, and keeps no photos of it", async (state, error) => {
+    const user = await createUser(service);
+    await service.db.updateTable("user").set({ verificationStatus: state }).where("id", "=", user.id).execute();
+    const before = (await service.identity.list()).length;
+    expect(await expectStatus(await submit(user, documents()), 409)).toEqual({ error });
+    expect((await service.identity.list()).length).toBe(before);
+  });
+
+  it("takes one of two submissions sent together", async () => {
+    const user = await createUser(service);
+    const answers = await Promise.all([submit(user, documents()), submit(user, documents())]);
+    expect(answers.map((r) => r.status).sort()).toEqual([201, 409]);
+    expect(await service.db.selectFrom("verification_submission").select("id").where("userId", "=", user.id).execute()).toHaveLength(1);
+  });
+
+  it("lets a refused student submit again", async () => {
+    const user = await createUser(service);
+    await service.db.updateTable("user").set({ verificationStatus: "REJECTED" }).where("id", "=", user.id).execute();
+    await expectStatus(await submit(user, documents()), 201);
+  });
+
+  it("asks a signed-out visitor to log in", async () => {
+    const res = await new TestClient(service.app).request("/api/verify/submit", { method: "POST", body: documents() });
+    expect(await expectStatus(res, 401)).toEqual({ error: ERRORS.logInFirst });
+  });
+});

@@ -1,0 +1,54 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import type { Logger } from "../app";
+import type { Db } from "../db";
+import { deleteAccount } from "../domain/accounts";
+import { MAX_FEEDBACK_LENGTH, storeFeedback } from "../domain/feedback";
+import { RATE_LIMITS } from "../domain/rate-limit";
+import { Refusal } from "../domain/refusal";
+import { ERRORS } from "../errors";
+import type { Mailer } from "../mail";
+import type { SessionReader } from "../session";
+import { text } from "./fields";
+import { type ApiEnv, rateLimited, readJson, reply, signedIn, validate } from "./http";
+
+const feedbackBody = z.object({ message: text({ min: 1, max: MAX_FEEDBACK_LENGTH, error: ERRORS.feedbackInvalid }) });
+
+/** Deleting one's own account, under /api/account. */
+export function accountRouter(deps: { db: Db; sessions: SessionReader; now: () => Date; graceDays: number }) {
+  const { db, sessions, now, graceDays } = deps;
+  return new Hono<ApiEnv>().post("/delete", signedIn(sessions), async (c) => {
+    await deleteAccount(db, c.var.viewer.userId, now(), graceDays);
+    return c.json({ ok: true });
+  });
+}
+
+export type FeedbackDeps = {
+  db: Db;
+  sessions: SessionReader;
+  now: () => Date;
+  /** null: no outbound mail (no SMTP), so feedback is only stored. */
+  mailer: Mailer | null;
+  supportEmail: string;
+  log: Logger;
+};
+
+/** Feedback to the team, under /api/feedback. */
+export function feedbackRouter(deps: FeedbackDeps) {
+  const { db, sessions, now, mailer, supportEmail, log } = deps;
+  return new Hono<ApiEnv>().post("/", signedIn(sessions), rateLimited(db, RATE_LIMITS.feedback, now), async (c) => {
+    const body = validate(feedbackBody, await readJson(c));
+    if (body instanceof Refusal) return reply(c, body);
+    const stored = await storeFeedback(db, c.var.viewer.userId, body.message);
+    // The message is kept either way; the mail is a courtesy that must not hold up or fail the answer.
+    mailer
+      ?.send({
+        to: supportEmail,
+        replyTo: stored.email,
+        subject: "Tavri feedback",
+        text: `From ${stored.name} <${stored.email}> (user ${c.var.viewer.userId}), ${stored.createdAt.toISOString()}:\n\n${body.message}\n`,
+      })
+      .catch((error) => log.error(`Mailing feedback ${stored.id} to support failed`, error));
+    return c.json({ ok: true }, 201);
+  });
+}

@@ -1,0 +1,53 @@
+import { Hono } from "hono";
+import type { Logger } from "../app";
+import type { Db } from "../db";
+import { RATE_LIMITS } from "../domain/rate-limit";
+import { Refusal, refuse } from "../domain/refusal";
+import { submitVerification } from "../domain/verification";
+import { ERRORS } from "../errors";
+import type { IdentityStore } from "../files/identity";
+import type { SessionReader } from "../session";
+import { type ApiEnv, isMultipart, jpegBytes, rateLimited, readForm, reply, signedIn, uploadLimit } from "./http";
+
+const PARTS = ["nid", "studentId", "selfie"] as const;
+
+/** Identity documents for verification, under /api/verify. */
+export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: IdentityStore; now: () => Date; log: Logger }) {
+  const { db, sessions, identity, now, log } = deps;
+  return new Hono<ApiEnv>().post(
+    "/submit",
+    signedIn(sessions),
+    rateLimited(db, RATE_LIMITS.verification, now),
+    uploadLimit(PARTS.length),
+    async (c) => {
+      if (!isMultipart(c)) return c.json({ error: ERRORS.photosMissing }, 400);
+      const form = await readForm(c);
+      if (form instanceof Refusal) return reply(c, form);
+      if (PARTS.some((part) => form.fields[part] === undefined)) return c.json({ error: ERRORS.photosMissing }, 400);
+      const photos: Uint8Array[] = [];
+      for (const part of PARTS) {
+        const file = form.files[part]?.[0];
+        if (!file) return reply(c, refuse(415, ERRORS.photoNotJpeg));
+        const bytes = await jpegBytes(file, ERRORS.photoTooLarge, ERRORS.photoNotJpeg);
+        if (bytes instanceof Refusal) return reply(c, bytes);
+        photos.push(bytes);
+      }
+      const keys: string[] = [];
+      const forget = () =>
+        Promise.all(keys.map((key) => identity.remove(key))).catch((error) => log.error("Removing identity photos failed", error));
+      try {
+        for (const bytes of photos) keys.push(await identity.save(bytes));
+        const [nidKey, studentIdKey, selfieKey] = keys as [string, string, string];
+        const result = await submitVerification(db, c.var.viewer.userId, { nidKey, studentIdKey, selfieKey });
+        if (result instanceof Refusal) {
+          await forget();
+          return reply(c, result);
+        }
+        return c.json({ verificationStatus: "PENDING" }, 201);
+      } catch (error) {
+        await forget();
+        throw error;
+      }
+    },
+  );
+}
