@@ -1,5 +1,6 @@
+import type http from "node:http";
 import path from "node:path";
-import { serve } from "@hono/node-server";
+import { type ServerType, serve } from "@hono/node-server";
 import { createApp, type Logger } from "./app";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
@@ -7,6 +8,7 @@ import { type OpenDatabase, openDatabase } from "./db";
 import { LocalFileStore } from "./files";
 import { LocalIdentityStore } from "./files/identity";
 import { migrate } from "./db/migrations";
+import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed";
 import { isLoopbackHost, loadSettings, type Settings, SettingsError } from "./settings";
@@ -37,6 +39,9 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
     lines.push("E-mail: sent through SMTP_URL");
   }
   lines.push(`Google sign-in: ${settings.google ? "on" : "off (set GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET)"}`);
+  lines.push(`Pushes: ${settings.pushUrl ? "sent to PUSH_URL" : "kept in the outbox, none sent (set PUSH_URL)"}`);
+  lines.push(`Token purchases: ${settings.bkashVerifyUrl ? "verified through BKASH_VERIFY_URL, else left" : "left"} for an administrator${settings.adminEmails.length ? "" : " (none yet: set ADMIN_EMAILS)"}`);
+  lines.push(`Rewarded ads: ${settings.adNetworkKey ? "on" : "off (set AD_NETWORK_KEY)"}`);
   if (demo.length > 0) {
     lines.push(`Demo accounts (password "${settings.demoPassword}", the DEMO_PASSWORD setting):`);
     const width = Math.max(...demo.map((d) => d.email.length));
@@ -45,7 +50,16 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
   console.log(lines.join("\n"));
 }
 
+/** How long in-flight requests may take to finish once a stop is asked for. */
+const SHUTDOWN_GRACE_MS = 5000;
+
+const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+
 async function main() {
+  // The embedded database's library stops PostgreSQL the moment SIGINT or SIGTERM arrives, under requests
+  // still running (whose clients then fail and crash the process). We stop it ourselves, last.
+  for (const signal of STOP_SIGNALS) for (const listener of process.listeners(signal)) process.off(signal, listener);
+
   let settings: Settings;
   try {
     settings = loadSettings(process.env);
@@ -62,12 +76,34 @@ async function main() {
   }
 
   let stopping = false;
+  let server: ServerType | null = null;
+  let jobs: RunningJobs | null = null;
+  /** Stops taking requests, lets the running ones finish (up to the grace time), stops the jobs, then the database. */
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     process.exitCode = code;
+    if (server) {
+      const open = server as http.Server;
+      const drained = new Promise<void>((resolve) => open.close(() => resolve()));
+      // A kept-alive connection turns idle once its last answer is out; closing it then lets the drain end.
+      const idle = setInterval(() => open.closeIdleConnections(), 50);
+      const late = new Promise<"late">((resolve) => setTimeout(() => resolve("late"), SHUTDOWN_GRACE_MS).unref());
+      if ((await Promise.race([drained, late])) === "late") {
+        log.error(`Requests still running after ${SHUTDOWN_GRACE_MS / 1000} s were cut off.`);
+        open.closeAllConnections();
+      }
+      clearInterval(idle);
+    }
+    await jobs?.stop().catch((error) => log.error("Stopping the background jobs failed", error));
     await database.close().catch((error) => log.error("Stopping the database failed", error));
   };
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (!stopping) console.log(`Stopping Tavri (${signal})…`);
+      void stop(process.exitCode === undefined ? 0 : Number(process.exitCode));
+    });
+  }
 
   try {
     const secret = settings.authSecret ?? readOrCreateSecretFile(path.join(settings.dataDir, "auth-secret"));
@@ -86,27 +122,24 @@ async function main() {
     const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
     const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
     const demo = settings.seed ? await seedDemo(database.db, auth, files, settings) : [];
+    if (stopping) return;
 
     const app = createApp({ db: database.db, auth, mailer, files, identity, settings, log });
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     const address = `http://${host}:${settings.port}`;
-    const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>
-      printStart(settings, address, database, mailer, demo),
-    );
+    server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => {
+      printStart(settings, address, database, mailer, demo);
+      jobs = startJobs(serviceJobs({ db: database.db, files, identity, log, settings }), log);
+    });
     server.on("error", (error: NodeJS.ErrnoException) => {
       refuse(
         error.code === "EADDRINUSE"
           ? `${settings.host}:${settings.port} is already in use. Stop what uses it, or set PORT to another port.`
           : error.message,
       );
+      server = null;
       void stop(1);
     });
-    const shutdown = () => {
-      server.close();
-      void stop(0);
-    };
-    process.on("SIGINT", shutdown);
-    process.on("SIGTERM", shutdown);
   } catch (error) {
     refuse(error instanceof Error ? error.message : String(error));
     if (error instanceof Error && error.stack) console.error(error.stack);

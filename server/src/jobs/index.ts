@@ -1,0 +1,88 @@
+import type { Logger } from "../app";
+import type { Db } from "../db";
+import type { FileStore } from "../files";
+import type { IdentityStore } from "../files/identity";
+import { drainPushes } from "../push/worker";
+import type { Settings } from "../settings";
+import { deleteExpiredTaskPhotos, sweepIdentityPhotos } from "./housekeeping";
+import { purgeDeletedAccounts } from "./purge";
+
+/** Work the service does on its own, on a timer. Every job is safe to run in several processes at once. */
+export type Job = {
+  name: string;
+  everyMs: number;
+  /** `stopping` turns true when the service is stopping, so a long run can end early. */
+  run: (now: Date, stopping: () => boolean) => Promise<unknown>;
+};
+
+export type JobDeps = {
+  db: Db;
+  files: FileStore;
+  identity: IdentityStore;
+  log: Logger;
+  settings: Pick<Settings, "pushUrl" | "pushAccessToken" | "taskPhotoRetentionDays">;
+};
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** The service's jobs for these settings; without a push address the outbox is kept and nothing is sent. */
+export function serviceJobs(deps: JobDeps): Job[] {
+  const { db, files, identity, log, settings } = deps;
+  const jobs: Job[] = [
+    { name: "account purge", everyMs: HOUR_MS, run: (now) => purgeDeletedAccounts({ db, files, identity, log }, now) },
+    {
+      name: "photo housekeeping",
+      everyMs: HOUR_MS,
+      run: async (now) => {
+        await deleteExpiredTaskPhotos({ db, files }, now, settings.taskPhotoRetentionDays);
+        await sweepIdentityPhotos({ db, identity }, now);
+      },
+    },
+  ];
+  if (settings.pushUrl) {
+    const service = { url: settings.pushUrl, accessToken: settings.pushAccessToken };
+    jobs.push({ name: "push delivery", everyMs: 2000, run: (_now, stopping) => drainPushes({ db, service, log }, () => new Date(), stopping) });
+  }
+  return jobs;
+}
+
+export type RunningJobs = { stop(): Promise<void> };
+
+/**
+ * Runs each job every `everyMs`, the first time shortly after start. A job never
+ * overlaps itself in one process; `stop` cancels what is scheduled and waits for
+ * what is running.
+ */
+export function startJobs(jobs: Job[], log: Logger, firstRunMs = 5000): RunningJobs {
+  let stopped = false;
+  const timers = new Set<NodeJS.Timeout>();
+  const running = new Set<Promise<void>>();
+  const schedule = (job: Job, delay: number) => {
+    if (stopped) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      const run = job
+        .run(new Date(), () => stopped)
+        .then(
+          () => {},
+          (error) => log.error(`The ${job.name} job failed`, error),
+        )
+        .finally(() => {
+          running.delete(run);
+          schedule(job, job.everyMs);
+        });
+      running.add(run);
+    }, delay);
+    timer.unref();
+    timers.add(timer);
+  };
+  for (const job of jobs) schedule(job, Math.min(firstRunMs, job.everyMs));
+  return {
+    async stop() {
+      stopped = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await Promise.all(running);
+    },
+  };
+}
