@@ -1,21 +1,59 @@
 /*
- * Administrator tasks from the command line, until there is an admin console:
- * `npm run admin -- <command>`.
+ * The administrator's command line, on the same database as the service:
+ * `npm run admin -- <command>`. With the embedded database it joins the one a
+ * running service started, or starts it itself while the service is stopped.
  */
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import { runAdmin, USAGE } from "./admin/cli";
+import { authOptions } from "./auth";
+import { type OpenDatabase, openDatabase } from "./db";
+import { migrate } from "./db/migrations";
+import { LocalIdentityStore } from "./files/identity";
+import { DevMailbox } from "./mail";
+import { loadSettings, type Settings, SettingsError } from "./settings";
 
-const USAGE = `Usage: npm run admin -- <command>
-
-Commands:
-  help    Show this text.
-
-Administrators are the addresses listed in the ADMIN_EMAILS setting. Commands for
-approving Token purchases and deciding identity verifications come with those features.`;
-
-const [command = "help"] = process.argv.slice(2);
-
-if (command === "help" || command === "--help" || command === "-h") {
-  console.log(USAGE);
-} else {
-  console.error(`Unknown command "${command}".\n\n${USAGE}`);
-  process.exitCode = 1;
+async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (argv.length === 0 || argv[0] === "help" || argv[0] === "--help" || argv[0] === "-h") {
+    console.log(USAGE);
+    return 0;
+  }
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  let database: OpenDatabase;
+  try {
+    database = await openDatabase(settings, { joinRunning: true });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+  try {
+    // A database the service has never opened gets its tables first; on one it has, this finds nothing to do.
+    // Building the tables signs nothing, so any secret does.
+    const secret = settings.authSecret ?? randomBytes(32).toString("base64url");
+    await migrate(
+      database.db,
+      authOptions({ db: database.db, secret, publicUrl: settings.publicUrl, google: settings.google, mailer: new DevMailbox(() => {}), signupBonusTokens: settings.signupBonusTokens }),
+    );
+    return await runAdmin(argv, {
+      db: database.db,
+      identity: new LocalIdentityStore(path.join(settings.dataDir, "identity")),
+      adminEmails: settings.adminEmails,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    await database.close();
+  }
 }
+
+process.exitCode = await main();

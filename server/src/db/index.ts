@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
@@ -35,8 +36,42 @@ export type OpenDatabase = {
   close(): Promise<void>;
 };
 
-/** Opens `DATABASE_URL`, or starts the embedded PostgreSQL in the data directory and claims that directory. */
-export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * The embedded PostgreSQL a running service started in `dataDir`, if there is one:
+ * PostgreSQL writes its process and port into postmaster.pid (lines 1 and 4),
+ * and the password lies beside the cluster.
+ */
+function runningEmbedded(dataDir: string): OpenDatabase | null {
+  const clusterDir = path.join(dataDir, "postgres");
+  let lines: string[];
+  let password: string;
+  try {
+    lines = fs.readFileSync(path.join(clusterDir, "postmaster.pid"), "utf8").split("\n");
+    password = fs.readFileSync(path.join(dataDir, "postgres-password"), "utf8").trim();
+  } catch {
+    return null;
+  }
+  const pid = Number.parseInt(lines[0] ?? "", 10);
+  const port = Number.parseInt(lines[3] ?? "", 10);
+  if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid) || !Number.isInteger(port) || port <= 0) return null;
+  const db = createDb(`postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${EMBEDDED_DATABASE}`);
+  return { db, description: `the running service's embedded PostgreSQL in ${clusterDir}`, close: () => db.destroy() };
+}
+
+/**
+ * Opens `DATABASE_URL`, or starts the embedded PostgreSQL in the data directory and claims that directory.
+ * With `joinRunning` (the administrator's tools), a database a running service already started is used as it is.
+ */
+export async function openDatabase(settings: Settings, opts: { joinRunning?: boolean } = {}): Promise<OpenDatabase> {
   if (settings.databaseUrl) {
     const db = createDb(settings.databaseUrl);
     const url = new URL(settings.databaseUrl);
@@ -47,6 +82,10 @@ export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
     };
   }
 
+  if (opts.joinRunning) {
+    const running = runningEmbedded(settings.dataDir);
+    if (running) return running;
+  }
   const lock = acquireDataDirLock(settings.dataDir);
   try {
     const clusterDir = path.join(settings.dataDir, "postgres");

@@ -1,0 +1,236 @@
+import type { Db, Executor } from "../db";
+import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../domain/admin";
+import { latestFeedback } from "../domain/feedback";
+import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
+import { Refusal, transact } from "../domain/refusal";
+import { decideVerification, pendingVerifications, submissionPhotos } from "../domain/verification";
+import type { IdentityStore } from "../files/identity";
+
+export const USAGE = `Usage: npm run admin -- <command> [--as <your e-mail>]
+
+Purchases of Tokens
+  purchases                           list the purchases waiting for a decision
+  purchases approve <id>              credit the Tokens and tell the buyer
+  purchases reject <id>               refuse the purchase and tell the buyer
+
+Identity verification
+  verifications                       list the submissions waiting for a decision
+  verifications show <id>             where its three photos are, to look at them
+  verifications approve <id>          mark the student verified; the photos are deleted
+  verifications reject <id>           refuse the submission; the photos are deleted
+
+Tokens
+  tokens grant <user> <n> --reason <text>    add n Tokens (an ADMIN_ADJUSTMENT)
+  tokens remove <user> <n> --reason <text>   take n Tokens away, never below zero
+
+Tasks and feedback
+  tasks dispute <task id> [--reason <text>]  put a task with a Runner under dispute
+  feedback [--limit <n>]              the latest feedback, newest first (20 unless told)
+  log [--limit <n>]                   the record of administrators' actions (20 unless told)
+
+<user> is an e-mail address or a user id. Every command is recorded with who ran it
+and when. Administrators are the addresses in the ADMIN_EMAILS setting; --as names
+which one you are, and may be left out when the setting lists exactly one.`;
+
+export type AdminDeps = {
+  db: Db;
+  identity: IdentityStore;
+  adminEmails: string[];
+  out: (line: string) => void;
+  err: (line: string) => void;
+};
+
+/** A command-line mistake or a refusal: printed as one line, exit status 1. */
+class Stop extends Error {}
+
+type Args = { words: string[]; options: Map<string, string> };
+
+function parse(argv: string[]): Args {
+  const words: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg.startsWith("--") && arg.length > 2) {
+      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new Stop(`--${name} needs a value.`);
+      options.set(name, value);
+    } else {
+      words.push(arg);
+    }
+  }
+  return { words, options };
+}
+
+/**
+ * Text from users (names, feedback, TrxIDs) shown on an administrator's terminal:
+ * control characters are made visible, so no text can move the cursor, rewrite a
+ * line or send commands to the terminal.
+ */
+export function printable(text: string, keepNewlines = false): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) =>
+    keepNewlines && c === "\n" ? "\n" : `\\u{${c.codePointAt(0)!.toString(16)}}`,
+  );
+}
+
+const when = (at: Date) => at.toISOString().replace("T", " ").slice(0, 16);
+
+function whoIsAdmin(options: Map<string, string>, adminEmails: string[]): string {
+  const named = options.get("as")?.trim().toLowerCase();
+  if (adminEmails.length === 0) throw new Stop("No administrators are set: list their e-mail addresses in ADMIN_EMAILS.");
+  if (named === undefined) {
+    if (adminEmails.length === 1) return adminEmails[0]!;
+    throw new Stop(`Say which administrator you are with --as (one of ${adminEmails.join(", ")}).`);
+  }
+  if (!adminEmails.includes(named)) throw new Stop(`${printable(named)} is not an administrator: only the addresses in ADMIN_EMAILS are.`);
+  return named;
+}
+
+function limitOf(options: Map<string, string>): number {
+  const raw = options.get("limit") ?? "20";
+  if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1) throw new Stop("--limit must be a whole number from 1 to 9999.");
+  return Number(raw);
+}
+
+function idOf(words: string[], index: number, what: string): string {
+  const id = words[index];
+  if (!id || !/^[A-Za-z0-9_-]{1,64}$/.test(id)) throw new Stop(`Give the ${what} id.`);
+  return id;
+}
+
+function reasonOf(options: Map<string, string>, required: boolean): string | null {
+  const reason = options.get("reason")?.trim() ?? "";
+  if (reason === "" && required) throw new Stop("Give a reason with --reason, for the record.");
+  if ([...reason].length > 500) throw new Stop("Keep the reason to 500 characters.");
+  return reason === "" ? null : reason;
+}
+
+/** Runs one command. Answers the exit status: 0 done, 1 refused or not understood. */
+export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
+  const { db, identity, out, err } = deps;
+  try {
+    const { words, options } = parse(argv);
+    const [area = "help", verb = "list"] = words;
+    if (area === "help" || area === "--help" || area === "-h") {
+      out(USAGE);
+      return 0;
+    }
+    const admin = whoIsAdmin(options, deps.adminEmails);
+
+    /** Runs `work` and its record in one transaction; a refusal undoes both and is printed. */
+    const act = async <T>(action: string, subjectId: string | null, detail: Record<string, unknown>, work: (trx: Executor) => Promise<T | Refusal>) => {
+      const result = await transact(db, async (trx) => {
+        const done = await work(trx);
+        if (done instanceof Refusal) return done;
+        await recordAdminAction(trx, admin, action, subjectId, { ...detail, ...(typeof done === "object" && done !== null ? done : {}) });
+        return done;
+      });
+      if (result instanceof Refusal) throw new Stop(result.error);
+      return result;
+    };
+    const record = (action: string, subjectId: string | null = null, detail: Record<string, unknown> = {}) =>
+      recordAdminAction(db, admin, action, subjectId, detail);
+
+    switch (`${area} ${verb}`) {
+      case "purchases list": {
+        const pending = await pendingPurchases(db);
+        await record("purchases.list", null, { count: pending.length });
+        out(pending.length === 0 ? "No purchases are waiting." : `${pending.length} waiting, oldest first:`);
+        for (const p of pending) {
+          const price = p.priceBDT === null ? "" : `  ৳${p.priceBDT}`;
+          out(`  ${p.id}  ${when(p.createdAt)}  TrxID ${printable(p.trxId ?? "?")}  ${p.tokens} Tokens${price}  ${printable(p.userName)} <${printable(p.userEmail)}>`);
+        }
+        return 0;
+      }
+      case "purchases approve":
+      case "purchases reject": {
+        const id = idOf(words, 2, "purchase");
+        const approve = verb === "approve";
+        const done = await act(`purchases.${verb}`, id, {}, (trx) => (approve ? creditPurchase(trx, id) : refusePurchase(trx, id)));
+        out(approve ? `Credited ${done.tokens} Tokens for TrxID ${printable(done.trxId)}; the buyer was told.` : `Refused TrxID ${printable(done.trxId)}; the buyer was told.`);
+        return 0;
+      }
+      case "verifications list": {
+        const pending = await pendingVerifications(db);
+        await record("verifications.list", null, { count: pending.length });
+        out(pending.length === 0 ? "No submissions are waiting." : `${pending.length} waiting, oldest first:`);
+        for (const v of pending) {
+          out(`  ${v.id}  ${when(v.createdAt)}  ${printable(v.userName)} <${printable(v.userEmail)}>  ${printable(v.university ?? "no university")}`);
+        }
+        return 0;
+      }
+      case "verifications show": {
+        const id = idOf(words, 2, "submission");
+        const photos = await submissionPhotos(db, identity, id);
+        if (!photos) throw new Stop("Submission not found.");
+        await record("verifications.show", id);
+        if (photos.status !== "PENDING") {
+          out(`This submission was decided (${photos.status}); its photos were deleted.`);
+          return 0;
+        }
+        out(`National ID:  ${photos.nid ?? "missing"}`);
+        out(`Student ID:   ${photos.studentId ?? "missing"}`);
+        out(`Selfie:       ${photos.selfie ?? "missing"}`);
+        out("Open them on this machine; do not copy them elsewhere. They are deleted once you decide.");
+        return 0;
+      }
+      case "verifications approve":
+      case "verifications reject": {
+        const id = idOf(words, 2, "submission");
+        const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
+        await act(`verifications.${verb}`, id, {}, (trx) => decideVerification(trx, identity, id, decision, admin));
+        out(`${decision === "VERIFIED" ? "Verified" : "Refused"}; the photos are deleted and the student was told.`);
+        return 0;
+      }
+      case "tokens grant":
+      case "tokens remove": {
+        const who = words[2];
+        const amount = words[3];
+        if (!who || !amount || !/^\d{1,7}$/.test(amount) || Number(amount) < 1) {
+          throw new Stop(`Usage: tokens ${verb} <user> <number of Tokens> --reason <text>`);
+        }
+        const reason = reasonOf(options, true);
+        const user = await findUser(db, who);
+        if (!user) throw new Stop("User not found.");
+        const change = verb === "grant" ? Number(amount) : -Number(amount);
+        const done = await act(`tokens.${verb}`, user.id, { amount: change, reason }, (trx) => adjustTokens(trx, user.id, change));
+        out(`${verb === "grant" ? "Granted" : "Removed"} ${amount} Tokens ${verb === "grant" ? "to" : "from"} ${printable(user.name)} <${printable(user.email)}>; the balance is now ${done.balance}.`);
+        return 0;
+      }
+      case "tasks dispute": {
+        const id = idOf(words, 2, "task");
+        const reason = reasonOf(options, false);
+        const done = await act("tasks.dispute", id, { reason }, (trx) => markDisputed(trx, id));
+        out(`The task is now under dispute (it was ${done.previousStatus}).`);
+        return 0;
+      }
+      case "feedback list": {
+        const entries = await latestFeedback(db, limitOf(options));
+        await record("feedback.list", null, { count: entries.length });
+        if (entries.length === 0) out("No feedback yet.");
+        for (const f of entries) {
+          out(`${when(f.createdAt)}  ${printable(f.userName)} <${printable(f.userEmail)}>`);
+          out(`  ${printable(f.message, true).replaceAll("\n", "\n  ")}`);
+        }
+        return 0;
+      }
+      case "log list": {
+        const entries = await latestAdminActions(db, limitOf(options));
+        await record("log.list", null, { count: entries.length });
+        for (const a of entries) {
+          const detail = Object.keys(a.detail).length > 0 ? `  ${printable(JSON.stringify(a.detail))}` : "";
+          out(`${when(a.createdAt)}  ${a.adminEmail}  ${a.action}${a.subjectId ? ` ${a.subjectId}` : ""}${detail}`);
+        }
+        return 0;
+      }
+      default:
+        throw new Stop(`Unknown command "${printable(words.join(" "))}". Run "npm run admin -- help" for the list.`);
+    }
+  } catch (error) {
+    if (error instanceof Stop) {
+      err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
