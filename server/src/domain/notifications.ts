@@ -144,23 +144,16 @@ async function queuePushes(db: Executor, notice: Notice, who: (userId: RawBuilde
   `.execute(db);
 }
 
-/** Stores the notice for each user and queues it for their devices, in the caller's transaction. */
+/** Stores the notice for each user and queues it for their devices, in the caller's transaction. Deleted accounts get nothing. */
 export async function notify(db: Executor, userIds: string[], notice: Notice): Promise<void> {
   const ids = [...new Set(userIds)];
   if (ids.length === 0) return;
-  await db
-    .insertInto("notification")
-    .values(
-      ids.map((userId) => ({
-        userId,
-        type: notice.type,
-        title: notice.title,
-        body: notice.body,
-        href: notice.href,
-        taskId: notice.taskId ?? null,
-      })),
-    )
-    .execute();
+  await sql`
+    insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
+    select "id", ${notice.type}, ${notice.title}, ${notice.body}, ${notice.href}, ${notice.taskId ?? null}
+    from "user"
+    where "id" in (${sql.join(ids)}) and "deactivatedAt" is null
+  `.execute(db);
   await queuePushes(db, notice, (userId) => sql`${userId} in (${sql.join(ids)})`);
 }
 
@@ -170,23 +163,14 @@ export async function notify(db: Executor, userIds: string[], notice: Notice): P
  * goes out as a push.
  */
 export async function notifyNewMessage(db: Executor, recipientId: string, notice: Notice): Promise<void> {
-  await db
-    .insertInto("notification")
-    .values({
-      userId: recipientId,
-      type: notice.type,
-      title: notice.title,
-      body: notice.body,
-      href: notice.href,
-      taskId: notice.taskId ?? null,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(["userId", "taskId"])
-        .where(sql<boolean>`"type" = 'NEW_MESSAGE' and not "isRead"`)
-        .doUpdateSet({ title: notice.title, body: notice.body, createdAt: sql`clock_timestamp()` }),
-    )
-    .execute();
+  await sql`
+    insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
+    select "id", ${notice.type}, ${notice.title}, ${notice.body}, ${notice.href}, ${notice.taskId ?? null}
+    from "user"
+    where "id" = ${recipientId} and "deactivatedAt" is null
+    on conflict ("userId", "taskId") where "type" = 'NEW_MESSAGE' and not "isRead"
+    do update set "title" = excluded."title", "body" = excluded."body", "createdAt" = clock_timestamp()
+  `.execute(db);
   await queuePushes(db, notice, (userId) => sql`${userId} = ${recipientId}`);
 }
 

@@ -83,6 +83,22 @@ describe("deleting one's account", () => {
     expect(items[0]).toMatchObject({ type: "TASK_CANCELLED", href: `/tasks/${assigned}` });
   });
 
+  it("gets no more notifications, and its Runner's task goes on for the poster", async () => {
+    const [poster, leaving] = await Promise.all([createUser(service, { tokens: 100 }), createUser(service, { tokens: 100 })]);
+    const taskId = await postTask(poster.client);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: await placeBid(leaving.client, taskId) }), 200);
+    await expectStatus(await leaving.client.post("/api/account/delete", undefined), 200);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/messages`, { body: "Still coming?" }), 201);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/complete`, undefined), 200);
+    const after = await service.db
+      .selectFrom("notification")
+      .select("type")
+      .where("userId", "=", leaving.id)
+      .where("type", "in", ["NEW_MESSAGE", "TASK_COMPLETED"])
+      .execute();
+    expect(after).toEqual([]);
+  });
+
   it("asks a signed-out visitor to log in", async () => {
     expect(await expectStatus(await new TestClient(service.app).post("/api/account/delete", undefined), 401)).toEqual({ error: ERRORS.logInFirst });
   });

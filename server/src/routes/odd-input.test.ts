@@ -20,6 +20,9 @@ const BODIES = [
   '{"bidId": {"id": 1}, "title": {"length": 5}}',
   '{"bidId": "\\u0000", "name": "\\ud800"}',
   '{"deadline": "+275760-09-13T00:00:00Z", "title": "Fine title", "category": "Other", "reward": 100}',
+  '{"body": "\u0000", "message": "\u0000", "token": "\u0000", "packId": "\u0000", "transactionId": "\u0000"}',
+  '{"body": ["hi"], "message": {"text": "hi"}, "token": ["ExponentPushToken[abcdefghij]"], "packId": 5, "transactionId": ["ABCD1234"]}',
+  '{"packId": "pack-20", "transactionId": "ＡＢＣＤ１２３４"}',
 ];
 
 describe("input nobody should send", () => {
@@ -31,6 +34,12 @@ describe("input nobody should send", () => {
     ["POST", `/api/tasks/${taskId}/review`],
     ["PATCH", "/api/profile/me"],
     ["POST", "/api/profile/location"],
+    ["POST", `/api/tasks/${taskId}/messages`],
+    ["POST", "/api/notifications"],
+    ["POST", "/api/push-token"],
+    ["POST", "/api/wallet/tokens/purchase"],
+    ["POST", "/api/feedback"],
+    ["POST", "/api/verify/submit"],
   ];
 
   it("never faults a write: a refusal comes with a sentence", async () => {
@@ -47,8 +56,12 @@ describe("input nobody should send", () => {
     ["a multipart body that breaks off", "--x\r\nbroken", "multipart/form-data; boundary=x"],
     ["a multipart body without a boundary", "abc", "multipart/form-data"],
   ])("refuses %s", async (_label, body, type) => {
-    const res = await user.client.request("/api/tasks", { method: "POST", body, headers: { "content-type": type } });
-    expect(res.status).toBe(400);
+    // Someone new: the writes above have used up the first user's verification attempts.
+    const sender = await createUser(service, { tokens: 10 });
+    for (const pathname of ["/api/tasks", "/api/verify/submit"]) {
+      const res = await sender.client.request(pathname, { method: "POST", body, headers: { "content-type": type } });
+      expect([pathname, res.status]).toEqual([pathname, 400]);
+    }
   });
 
   it.each([
@@ -59,6 +72,9 @@ describe("input nobody should send", () => {
     "/api/users/%E0%A4%A",
     "/uploads/tasks/%ZZ",
     "/uploads/%00/x.jpg",
+    "/api/tasks/%ZZ/messages",
+    "/api/notifications?all=%ZZ",
+    "/legal/%ZZ",
   ])("answers GET %s without a fault", async (pathname) => {
     const res = await user.client.request(pathname);
     expect(res.status).toBeGreaterThanOrEqual(400);
