@@ -80,5 +80,9 @@ describe("demo marketplace", () => {
     await client.post("/api/auth/sign-in/email", { email, password: "first-demo-pass" });
     const detail = await (await client.request(`/api/tasks/${running.id}`)).json();
     expect(detail.task.assignedWorker).toMatchObject({ shareLocation: true, lastLat: expect.any(Number) });
+    // Its poster has a conversation going with the Runner, and notifications of what happened.
+    const { conversations } = await (await client.request("/api/messages")).json();
+    expect(conversations.find((c: { taskId: string }) => c.taskId === running.id)).toMatchObject({ unread: 2, lastMessage: { body: "Will do, on my way now." } });
+    expect((await (await client.request("/api/notifications")).json()).unreadCount).toBeGreaterThan(0);
   });
 });

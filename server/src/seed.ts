@@ -2,6 +2,7 @@ import type { Auth } from "./auth";
 import type { Db, TaskStatus } from "./db";
 import { acceptBid, placeBid } from "./domain/bids";
 import type { TaskCategory } from "./domain/categories";
+import { sendMessage } from "./domain/chat";
 import { credit } from "./domain/ledger";
 import { cancelTask, completeTask, startTask } from "./domain/lifecycle";
 import { Refusal } from "./domain/refusal";
@@ -103,6 +104,8 @@ type DemoTask = {
   /** What happens after the bids: the first bid is the one accepted. */
   outcome?: Exclude<TaskStatus, "OPEN">;
   reviews?: { poster?: [number, string]; runner?: [number, string] };
+  /** Messages between the poster and the Runner, oldest first. */
+  chat?: ["poster" | "runner", string][];
 };
 
 const DEMO_TASKS: DemoTask[] = [
@@ -212,6 +215,10 @@ const DEMO_TASKS: DemoTask[] = [
     minutesAgo: 90,
     bids: [{ by: "nusrat", amount: 100, from: "ruLibrary", minutesAgo: 80 }, { by: "sadia", amount: 90, minutesAgo: 70 }],
     outcome: "ASSIGNED",
+    chat: [
+      ["poster", "Thanks for taking it! The office is on the ground floor, room 104."],
+      ["runner", "Great, I'll go at 10 when it opens."],
+    ],
   },
   {
     by: "sadia",
@@ -224,6 +231,11 @@ const DEMO_TASKS: DemoTask[] = [
     minutesAgo: 60,
     bids: [{ by: "farzana", amount: 90, minutesAgo: 50 }],
     outcome: "IN_PROGRESS",
+    chat: [
+      ["runner", "Picked up the folder from your hall."],
+      ["poster", "Perfect. Please hand it to the office assistant, not the drop box."],
+      ["runner", "Will do, on my way now."],
+    ],
   },
   {
     by: "nusrat",
@@ -398,6 +410,9 @@ async function seedMarketplace(
     if (!runner || !bidIds[0]) throw new Error(`${demo.title} needs a bid to reach ${outcome}`);
     must(await acceptBid(db, taskId, poster, bidIds[0]), `accepting on ${demo.title}`);
     if (outcome !== "ASSIGNED") must(await startTask(db, taskId, runner), `starting ${demo.title}`);
+    for (const [who, text] of demo.chat ?? []) {
+      must(await sendMessage(db, taskId, who === "poster" ? poster : runner, text, new Date()), `a message on ${demo.title}`);
+    }
     if (outcome === "COMPLETED") {
       must(await completeTask(db, taskId, poster), `completing ${demo.title}`);
       if (demo.reviews?.poster) {
