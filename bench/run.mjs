@@ -44,6 +44,8 @@ const targets = [
   { name: "ceiling: the feed's bytes from memory", path: "/bench/ceiling" },
   { name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks" },
   { name: `GET /api/tasks/{id} (signed in, 10 bids)`, path: `/api/tasks/${ready.taskId}`, headers: { cookie: ready.cookie } },
+  { name: "GET /api/notifications (the bell, signed in)", path: "/api/notifications", headers: { cookie: ready.cookie } },
+  { name: "GET /api/tasks/{id}/messages (60 messages)", path: `/api/tasks/${ready.chatTaskId}/messages`, headers: { cookie: ready.cookie } },
 ];
 
 const results = [];

@@ -1,9 +1,10 @@
 /*
  * The service under measurement, in a process of its own: a throw-away embedded
- * PostgreSQL, 200 open tasks, one task with 10 bids and a signed-in poster, the
- * real app, and one extra route answering the feed's bytes from memory as the
- * ceiling. Prints one JSON line ({ base, cookie, taskId, feedBytes }) once it
- * listens, and stops cleanly when its input ends.
+ * PostgreSQL, 200 open tasks, one task with 10 bids and a signed-in poster, a
+ * running task of theirs with a chat of 60 messages, the real app, and one extra
+ * route answering the feed's bytes from memory as the ceiling. Prints one JSON
+ * line ({ base, cookie, taskId, chatTaskId, feedBytes }) once it listens, and
+ * stops cleanly when its input ends.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -15,7 +16,8 @@ import { type AuthDeps, authOptions, createAuth } from "../server/src/auth";
 import { openDatabase } from "../server/src/db";
 import { freePort } from "../server/src/db/embedded";
 import { migrate } from "../server/src/db/migrations";
-import { placeBid } from "../server/src/domain/bids";
+import { acceptBid, placeBid } from "../server/src/domain/bids";
+import { sendMessage } from "../server/src/domain/chat";
 import { TASK_CATEGORIES } from "../server/src/domain/categories";
 import { credit } from "../server/src/domain/ledger";
 import { Refusal } from "../server/src/domain/refusal";
@@ -100,6 +102,22 @@ for (const [i, bidder] of bidders.entries()) {
   );
 }
 
+// A running task of the same poster with a chat of 60 messages, for the chat's 4-second poll.
+const { taskId: chatTaskId } = must(
+  await postTask(
+    db,
+    posters[0]!.id,
+    { title: "Chat benchmark errand", description: "", category: TASK_CATEGORIES[0]!, location: null, pin: null, reward: 100, isSOS: false, deadline: null, imageKeys: [] },
+    settings.postFeeTokens,
+  ),
+);
+const { bidId: chatBidId } = must(await placeBid(db, chatTaskId, bidders[0]!.id, { amount: 100, message: null, position: null }, settings.bidFeeTokens));
+must(await acceptBid(db, chatTaskId, posters[0]!.id, chatBidId));
+for (let i = 0; i < 60; i++) {
+  const sender = i % 2 === 0 ? bidders[0]!.id : posters[0]!.id;
+  must(await sendMessage(db, chatTaskId, sender, `Message number ${i} about where to meet and what to bring along.`, new Date()));
+}
+
 // A real sign-in through the endpoint, so the cookie is exactly the one an app holds.
 const signIn = await app.request("/api/auth/sign-in/email", {
   method: "POST",
@@ -126,7 +144,7 @@ outer.get("/bench/ceiling", (c) => c.body(feedBytes, 200, { "content-type": "app
 outer.route("/", app);
 
 const server = serve({ fetch: outer.fetch, port, hostname: "127.0.0.1" }, () => {
-  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, feedBytes: feedBytes.length }));
+  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, chatTaskId, feedBytes: feedBytes.length }));
 });
 
 let stopping = false;

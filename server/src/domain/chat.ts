@@ -65,32 +65,21 @@ export async function readChat(db: Executor, taskId: string, userId: string, now
   const task = await chatTask(db, taskId).executeTakeFirst();
   const allowed = access(task, userId);
   if (allowed instanceof Refusal) return allowed;
-  const [rows] = await Promise.all([
-    db
-      .selectFrom("message")
-      .innerJoin("user as sender", "sender.id", "message.senderId")
-      .select(["message.id", "message.senderId", "sender.name", "sender.image", "message.body", "message.createdAt"])
-      .where("message.taskId", "=", taskId)
-      .orderBy("message.createdAt", "desc")
-      .orderBy("message.id", "desc")
-      .limit(CHAT_HISTORY_LIMIT)
-      .execute(),
-    db
-      .updateTable("message")
-      .set({ readAt: now })
-      .where("taskId", "=", taskId)
-      .where("senderId", "<>", userId)
-      .where("readAt", "is", null)
-      .execute(),
-    db
-      .updateTable("notification")
-      .set({ isRead: true })
-      .where("userId", "=", userId)
-      .where("taskId", "=", taskId)
-      .where("type", "=", "NEW_MESSAGE")
-      .where("isRead", "=", false)
-      .execute(),
-  ]);
+  // One round trip: the page of messages, and both marks of what the reader has now seen.
+  const { rows } = await sql<{ id: string; senderId: string; name: string; image: string | null; body: string; createdAt: Date }>`
+    with "seen" as (
+      update "message" set "readAt" = ${now}
+      where "taskId" = ${taskId} and "senderId" <> ${userId} and "readAt" is null
+    ), "noticed" as (
+      update "notification" set "isRead" = true
+      where "userId" = ${userId} and "taskId" = ${taskId} and "type" = 'NEW_MESSAGE' and not "isRead"
+    )
+    select m."id", m."senderId", u."name", u."image", m."body", m."createdAt"
+    from "message" m join "user" u on u."id" = m."senderId"
+    where m."taskId" = ${taskId}
+    order by m."createdAt" desc, m."id" desc
+    limit ${CHAT_HISTORY_LIMIT}
+  `.execute(db);
   return {
     messages: rows.reverse().map((r) => ({
       id: r.id,
