@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import { runAdmin, USAGE } from "./admin/cli";
+import { adminProblem, runAdmin, USAGE } from "./admin/cli";
 import { authOptions } from "./auth";
 import { type OpenDatabase, openDatabase } from "./db";
 import { migrate } from "./db/migrations";
@@ -28,6 +28,11 @@ async function main(): Promise<number> {
       return 1;
     }
     throw error;
+  }
+  const problem = adminProblem(argv, settings.adminEmails);
+  if (problem) {
+    console.error(problem);
+    return 1;
   }
   let database: OpenDatabase;
   try {

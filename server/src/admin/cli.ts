@@ -105,6 +105,20 @@ function reasonOf(options: Map<string, string>, required: boolean): string | nul
   return reason === "" ? null : reason;
 }
 
+/**
+ * Why the command line cannot name its administrator, before any database is
+ * opened (a start of the embedded one is not free); null when it can.
+ */
+export function adminProblem(argv: string[], adminEmails: string[]): string | null {
+  try {
+    whoIsAdmin(parse(argv).options, adminEmails);
+    return null;
+  } catch (error) {
+    if (error instanceof Stop) return error.message;
+    throw error;
+  }
+}
+
 /** Runs one command. Answers the exit status: 0 done, 1 refused or not understood. */
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
   const { db, identity, out, err } = deps;
