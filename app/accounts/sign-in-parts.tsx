@@ -1,7 +1,8 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
-import { digitsOnly } from "@/accounts/sign-in";
+import { continueWithGoogle, digitsOnly } from "@/accounts/sign-in";
+import { Button } from "@/kit/button";
 import { Input } from "@/kit/input";
 import { RingLogo } from "@/kit/ring-logo";
 import { Screen } from "@/kit/screen";
@@ -41,6 +42,26 @@ export function SignInLayout({ title, subtitle, logoSize = 64, topSpace = 72, ch
         </View>
       </ScrollView>
     </Screen>
+  );
+}
+
+/**
+ * Google sign-in for the log-in and sign-up screens. The result is not read: a success reaches the gate
+ * through the session, and a cancelled or failed attempt leaves the screen as it was.
+ */
+export function GoogleButton() {
+  const [busy, setBusy] = useState(false);
+
+  async function handleGoogle() {
+    setBusy(true);
+    await continueWithGoogle();
+    setBusy(false);
+  }
+
+  return (
+    <View style={styles.google}>
+      <Button title="Continue with Google" variant="secondary" loading={busy} onPress={handleGoogle} />
+    </View>
   );
 }
 
@@ -97,6 +118,7 @@ export const SIGN_IN_EMAIL_FIELD = {
 } as const;
 
 const styles = StyleSheet.create({
+  google: { marginTop: 24 },
   column: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 40 },
   // Wide screens (a browser) keep the form at a phone's width.
   inner: { width: "100%", maxWidth: 440, alignSelf: "center" },

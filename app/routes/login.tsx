@@ -1,10 +1,10 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
 import { follow } from "@/accounts/navigate";
-import { continueWithGoogle, logIn } from "@/accounts/sign-in";
-import { OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-parts";
+import { logIn } from "@/accounts/sign-in";
+import { GoogleButton, OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-parts";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { Input } from "@/kit/input";
@@ -17,7 +17,6 @@ export default function LoginScreen() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   async function handleSubmit() {
@@ -29,17 +28,9 @@ export default function LoginScreen() {
     follow(router, next, setError);
   }
 
-  async function handleGoogle() {
-    setGoogleBusy(true);
-    await continueWithGoogle();
-    setGoogleBusy(false);
-  }
-
   return (
     <SignInLayout title="Welcome back" subtitle="Log in to post or pick up a task.">
-      <View style={styles.google}>
-        <Button title="Continue with Google" variant="secondary" loading={googleBusy} onPress={handleGoogle} />
-      </View>
+      <GoogleButton />
       <OrDivider />
       <ErrorText message={error} />
       <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
@@ -68,6 +59,5 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  google: { marginTop: 24 },
   forgot: { alignSelf: "flex-end", marginBottom: 20, fontWeight: "600" },
 });

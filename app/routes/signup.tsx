@@ -3,8 +3,8 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
-import { continueWithGoogle, createAccount } from "@/accounts/sign-in";
-import { OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-parts";
+import { createAccount } from "@/accounts/sign-in";
+import { GoogleButton, OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-parts";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { Input } from "@/kit/input";
@@ -18,7 +18,6 @@ export default function SignupScreen() {
   const [password, setPassword] = useState("");
   const [university, setUniversity] = useState<string>(DEFAULT_UNIVERSITY);
   const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   async function handleSubmit() {
@@ -30,13 +29,6 @@ export default function SignupScreen() {
     follow(router, next, setError);
   }
 
-  // Neither the typed name nor the chosen campus goes with a Google sign-up.
-  async function handleGoogle() {
-    setGoogleBusy(true);
-    await continueWithGoogle();
-    setGoogleBusy(false);
-  }
-
   return (
     <SignInLayout
       title="Create your account"
@@ -44,9 +36,7 @@ export default function SignupScreen() {
       logoSize={56}
       topSpace={56}
     >
-      <View style={styles.google}>
-        <Button title="Continue with Google" variant="secondary" loading={googleBusy} onPress={handleGoogle} />
-      </View>
+      <GoogleButton />
       <OrDivider />
       <ErrorText message={error} />
       <Input
@@ -78,6 +68,5 @@ export default function SignupScreen() {
 }
 
 const styles = StyleSheet.create({
-  google: { marginTop: 24 },
   submit: { marginTop: 6 },
 });
