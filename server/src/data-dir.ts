@@ -11,7 +11,8 @@ export type DataDirLock = { release(): void };
 
 const LOCK_FILE = "tavri.lock";
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this machine still runs under that id. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
-import { acquireDataDirLock } from "../data-dir";
+import { acquireDataDirLock, isAlive } from "../data-dir";
 import type { Settings } from "../settings";
 import { ensureDatabase, startEmbeddedPostgres } from "./embedded";
 import type { Database, Db } from "./schema";
@@ -36,14 +36,6 @@ export type OpenDatabase = {
   close(): Promise<void>;
 };
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 /**
  * The embedded PostgreSQL a running service started in `dataDir`, if there is one:
