@@ -81,7 +81,7 @@ function figure(label: string): string {
     .join("");
 }
 
-describe("LandingScreen", () => {
+describe("FeedScreen", () => {
   it("asks for /api/tasks alone at first, behind the banner's placeholder, then shows the rows", async () => {
     const release = net.holdNext();
     feedReplies[""] = { tasks: [row("t1"), row("t2")], university: null, total: 2 };
@@ -190,7 +190,7 @@ describe("LandingScreen", () => {
     expect(screen.queryByRole("button", { name: "Post your own task" })).toBeNull();
   });
 
-  it("after a failed read and its retry, shows the empty layout, and a pull tries again", async () => {
+  it("after a failed read and its retry, says so with Try again instead of an empty list", async () => {
     feedReplies[""] = 503;
     renderRouter(ROUTES, { initialUrl: "/" });
     // The cache waits a second before its one retry.
@@ -199,15 +199,15 @@ describe("LandingScreen", () => {
         await jest.advanceTimersByTimeAsync(500);
       });
     }
-    await screen.findByText("No open tasks right now");
+    expect(await screen.findByText("Down.")).toBeTruthy();
     expect(feedReads()).toHaveLength(2);
-    expect(figure("Open tasks")).toBe("0");
-    expect(figure("Showing")).toBe("All campuses");
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByText("No open tasks right now")).toBeNull();
+    // The chips stay, so another campus can be tried.
+    expect(screen.getByRole("radio", { name: "All campuses" })).toBeChecked();
     feedReplies[""] = { tasks: [row("t9")], university: null, total: 1 };
-    const list = screen.UNSAFE_getByType(ReactNative.FlatList);
-    await act(async () => list.props.refreshControl.props.onRefresh());
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("button", { name: "Task t9" })).toBeTruthy();
+    expect(screen.queryByText("Down.")).toBeNull();
   });
 
   it("opens the description over the list without opening the task, and keeps it open if the task goes", async () => {

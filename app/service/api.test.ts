@@ -92,17 +92,17 @@ describe("api replies", () => {
   it.each([
     ['{"error":"Task not found."}', 404, "Task not found."],
     ['{"error":"Not enough Tokens."}', 402, "Not enough Tokens."],
-    ['{"error":null}', 404, "Request failed (404)"],
-    ['{"message":"nope"}', 404, "Request failed (404)"],
-    ["", 404, "Request failed (404)"],
-    ['{"error":{"code":"X"}}', 500, "Request failed (500)"],
-    ["[1,2]", 409, "Request failed (409)"],
-  ])("failure body %p with status %i raises ApiError %p", async (body, status, message) => {
+    ['{"error":null}', 404, null],
+    ['{"message":"nope"}', 404, null],
+    ["", 404, null],
+    ['{"error":{"code":"X"}}', 500, null],
+    ["[1,2]", 409, null],
+  ])("failure body %p with status %i raises ApiError with sentence %p", async (body, status, sentence) => {
     net.answer({ status, body });
     const error = await failureOf(api.get("/api/tasks/t9"));
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toBeInstanceOf(Error);
-    expect(error).toMatchObject({ message, status });
+    expect(error).toMatchObject({ sentence, status });
   });
 
   it.each([502, 200])("an HTML body with status %i fails with the decoder's own error", async (status) => {
@@ -129,7 +129,7 @@ describe("uploadForm", () => {
   it("sends the form with cookie and origin but no content type of its own", async () => {
     net.answer({ status: 200, body: '{"taskId":"t7"}' });
     const data = form();
-    await expect(uploadForm("POST", "/api/tasks", data, "Couldn't post this task.")).resolves.toEqual({
+    await expect(uploadForm("POST", "/api/tasks", data)).resolves.toEqual({
       taskId: "t7",
     });
     expect(net.requests[0]).toMatchObject({
@@ -150,24 +150,24 @@ describe("uploadForm", () => {
     [201, '{"ok":true}', { ok: true }],
   ])("decodes a %i reply %p leniently", async (status, body, expected) => {
     net.answer({ status, body });
-    await expect(uploadForm("PATCH", "/api/profile/me", form(), "Couldn't save.")).resolves.toEqual(expected);
+    await expect(uploadForm("PATCH", "/api/profile/me", form())).resolves.toEqual(expected);
   });
 
   it.each([
     ['{"error":"Photo too large."}', 413, "Photo too large."],
-    ['{"error":null}', 400, "Couldn't submit."],
-    ["", 500, "Couldn't submit."],
-    ["<html>oops</html>", 502, "Couldn't submit."],
-  ])("failure body %p with status %i raises ApiError %p", async (body, status, message) => {
+    ['{"error":null}', 400, null],
+    ["", 500, null],
+    ["<html>oops</html>", 502, null],
+  ])("failure body %p with status %i raises ApiError with sentence %p", async (body, status, sentence) => {
     net.answer({ status, body });
-    const error = await failureOf(uploadForm("POST", "/api/verify/submit", form(), "Couldn't submit."));
+    const error = await failureOf(uploadForm("POST", "/api/verify/submit", form()));
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ message, status });
+    expect(error).toMatchObject({ sentence, status });
   });
 
   it("passes a transport failure through unchanged", async () => {
     const offline = new TypeError("Network request failed");
     net.answer(offline);
-    await expect(uploadForm("POST", "/api/tasks", form(), "Couldn't post this task.")).rejects.toBe(offline);
+    await expect(uploadForm("POST", "/api/tasks", form())).rejects.toBe(offline);
   });
 });

@@ -1,17 +1,25 @@
 import { Platform } from "react-native";
 
+import type { Sentenced } from "@/kit/failure-text";
 import { getAuthCookie } from "@/service/auth-client";
 import { API_BASE_URL } from "@/service/config";
 
 export const APP_ORIGIN = "tavri://";
 
-export class ApiError extends Error {
+/**
+ * A reply the service refused. `sentence` is the service's own sentence for the
+ * student, or null when it sent none: the screen's fallback text then speaks
+ * (`failureText`). The message is for logs only.
+ */
+export class ApiError extends Error implements Sentenced {
   readonly status: number;
+  readonly sentence: string | null;
 
-  constructor(message: string, status: number) {
-    super(message);
+  constructor(sentence: string | null, status: number) {
+    super(sentence ?? `Request failed (${status})`);
     this.name = "ApiError";
     this.status = status;
+    this.sentence = sentence;
   }
 }
 
@@ -29,7 +37,7 @@ const CREDENTIALS: RequestCredentials = Platform.OS === "web" ? "include" : "omi
 
 // The service's refusals are `{"error": "Sentence."}`; anything else has no
 // text worth showing.
-function errorText(decoded: unknown): string | null {
+function refusalSentence(decoded: unknown): string | null {
   if (decoded !== null && typeof decoded === "object" && "error" in decoded) {
     const { error } = decoded as { error: unknown };
     if (typeof error === "string") return error;
@@ -53,7 +61,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const text = await response.text();
   const decoded: unknown = text === "" ? null : JSON.parse(text);
   if (response.ok) return decoded;
-  throw new ApiError(errorText(decoded) ?? `Request failed (${response.status})`, response.status);
+  throw new ApiError(refusalSentence(decoded), response.status);
 }
 
 function encode(body: unknown): string | undefined {
@@ -77,7 +85,6 @@ export async function uploadForm<T = unknown>(
   method: "POST" | "PATCH",
   path: string,
   form: FormData,
-  fallbackMessage: string,
 ): Promise<T | null> {
   const cookie = await getAuthCookie();
   const response = await fetch(`${API_BASE_URL}${path}`, {
@@ -94,5 +101,5 @@ export async function uploadForm<T = unknown>(
     decoded = null;
   }
   if (response.ok) return decoded as T | null;
-  throw new ApiError(errorText(decoded) ?? fallbackMessage, response.status);
+  throw new ApiError(refusalSentence(decoded), response.status);
 }

@@ -17,7 +17,7 @@ import { useTheme } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
 import { postTask, postTaskWithPhotos } from "@/service/endpoints/tasks";
 import { useWallet } from "@/service/endpoints/wallet";
-import { errorText } from "@/service/errors";
+import { failureText } from "@/kit/failure-text";
 import { compressImage } from "@/tasks/compress-image";
 import { requestCurrentPosition } from "@/tasks/current-position";
 import type { LatLng } from "@/tasks/distance";
@@ -114,7 +114,7 @@ export default function PostTaskScreen() {
       // Posted, but with no id to open: My tasks lists it.
       router.push(typeof taskId === "string" && taskId ? `/task/${taskId}` : "/my-tasks");
     } catch (failure) {
-      setError(errorText(failure, POST_FAILED));
+      setError(failureText(failure, POST_FAILED));
     } finally {
       submitting.current = false;
       setBusy(false);

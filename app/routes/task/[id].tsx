@@ -23,8 +23,8 @@ import {
 } from "@/service/endpoints/tasks";
 import { useWallet } from "@/service/endpoints/wallet";
 import { listOf } from "@/service/records";
-import { useRefetchOnFocus } from "@/service/refetch-on-focus";
-import { useActionRunner } from "@/tasks/detail/action-runner";
+import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
+import { useActionRunner } from "@/kit/action-runner";
 import { BidList, LogInToBidCard, YourBidCard } from "@/tasks/detail/bid-cards";
 import { PlaceBidCard, useBidPosition } from "@/tasks/detail/bid-form";
 import { TaskDetailPlaceholder } from "@/tasks/detail/detail-placeholder";

@@ -33,6 +33,6 @@ export async function submitVerification(photos: IdentityPhotos): Promise<void> 
   await appendJpeg(form, "nid", photos.nid, "photo.jpg");
   await appendJpeg(form, "studentId", photos.studentId, "photo.jpg");
   await appendJpeg(form, "selfie", photos.selfie, "selfie.jpg");
-  await uploadForm("POST", "/api/verify/submit", form, "Upload failed.");
+  await uploadForm("POST", "/api/verify/submit", form);
   await refetchMyProfile();
 }

@@ -66,7 +66,7 @@ export async function saveProfileWithPicture(changes: ProfileChanges, pictureUri
   form.append("notifyNewTasks", changes.notifyNewTasks ? "true" : "false");
   form.append("shareLocation", changes.shareLocation ? "true" : "false");
   await appendJpeg(form, "profileImage", pictureUri, "profile.jpg");
-  await uploadForm("PATCH", "/api/profile/me", form, "Couldn't save changes.");
+  await uploadForm("PATCH", "/api/profile/me", form);
   await refetchMyProfile();
 }
 

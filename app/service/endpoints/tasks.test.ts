@@ -200,11 +200,11 @@ describe("posting a task", () => {
     ]);
   });
 
-  it("without a pin the form has no position parts, and a bare refusal has the form's own text", async () => {
+  it("without a pin the form has no position parts, and a bare refusal carries no sentence", async () => {
     net.answer({ status: 400, body: "" });
     const failure = postTaskWithPhotos({ ...task, pin: null, rewardText: "120", photoUris: ["file:///a.jpg"] });
     await expect(failure).rejects.toBeInstanceOf(ApiError);
-    await expect(failure).rejects.toMatchObject({ message: "Couldn't post this task.", status: 400 });
+    await expect(failure).rejects.toMatchObject({ sentence: null, status: 400 });
     expect(partsOf(net.requests[0].body).map(([name]) => name)).toEqual([
       "title", "description", "category", "location", "reward", "isSOS", "images",
     ]);

@@ -64,8 +64,6 @@ export type NewTask = {
 /** The form a task with photos travels in: the reward as typed, the flags as text. */
 export type NewTaskForm = Omit<NewTask, "reward"> & { rewardText: string; photoUris: readonly string[] };
 
-const POST_TASK_FALLBACK = "Couldn't post this task.";
-
 // Lists shown elsewhere reload when next used; nobody waits for that here,
 // though an invalidation refetches at once every list still on screen.
 function afterTaskPosted() {
@@ -108,7 +106,7 @@ export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskResp
   for (const [index, uri] of task.photoUris.entries()) {
     await appendJpeg(form, "images", uri, `photo-${index}.jpg`);
   }
-  const reply = await uploadForm<NewTaskResponse>("POST", "/api/tasks", form, POST_TASK_FALLBACK);
+  const reply = await uploadForm<NewTaskResponse>("POST", "/api/tasks", form);
   afterTaskPosted();
   return reply;
 }

@@ -1,0 +1,96 @@
+import { useRouter } from "expo-router";
+import { useCallback, useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { Button } from "@/kit/button";
+import { EmptyState } from "@/kit/empty-state";
+import { ListScreen } from "@/kit/list-screen";
+import { useSession } from "@/service/auth-client";
+import { useOpenTasks } from "@/service/endpoints/tasks";
+import { listOf } from "@/service/records";
+import { DescriptionDialog } from "@/tasks/feed/description-dialog";
+import { FeedBanner, FeedHeader } from "@/tasks/feed/feed-header";
+import { activeFilterCount, feedHeading } from "@/tasks/feed/feed-text";
+import { FilterSheet } from "@/tasks/feed/filter-sheet";
+import { TaskRow } from "@/tasks/feed/task-row";
+import { useFeedFilters } from "@/tasks/feed/use-feed-filters";
+
+export const FEED_FAILED = "Couldn't load the open tasks.";
+
+/** The open tasks of every campus or one, for anybody, signed in or not. */
+export function FeedScreen() {
+  const router = useRouter();
+  const session = useSession();
+  const signedIn = session.data != null;
+  const choice = useFeedFilters();
+  const { filters } = choice;
+  const feed = useOpenTasks(filters);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [descriptionFor, setDescriptionFor] = useState<string | null>(null);
+
+  const openTask = useCallback((id: string) => router.push(`/task/${id}`), [router]);
+  const showDescription = useCallback((id: string) => setDescriptionFor(id), []);
+  const postTask = () => router.push(signedIn ? "/post" : "/login");
+
+  const tasks = listOf(feed.data?.tasks);
+  // The campus the service says the list is limited to, not the chip: an
+  // unfiltered list may still come back limited.
+  const listUniversity = feed.data?.university ?? null;
+  const described = descriptionFor ? tasks.find((task) => task.id === descriptionFor) : undefined;
+
+  return (
+    <ListScreen
+      read={feed}
+      items={tasks}
+      keyExtractor={(task) => task.id}
+      renderItem={({ item }) => (
+        <TaskRow task={item} listUniversity={listUniversity} onOpen={openTask} onShowDescription={showDescription} />
+      )}
+      testID="feed-list"
+      loadingHeader={<FeedBanner />}
+      header={
+        <FeedHeader
+          heading={feedHeading(feed.data?.total, listUniversity)}
+          campus={filters.university}
+          filterCount={activeFilterCount(filters)}
+          showLogInHint={!signedIn && !session.isPending}
+          onCampus={choice.setCampus}
+          onOpenFilters={() => setSheetOpen(true)}
+          onPostTask={postTask}
+        />
+      }
+      empty={
+        <View testID="feed-empty">
+          <EmptyState title="No open tasks right now" subtitle="Pull down to refresh, or be the first to post one." />
+        </View>
+      }
+      footer={
+        <View style={styles.footer}>
+          <Button title="Post your own task" variant="secondary" onPress={postTask} />
+        </View>
+      }
+      failureFallback={FEED_FAILED}
+    >
+      <FilterSheet
+        visible={sheetOpen}
+        category={filters.category}
+        sort={filters.sort}
+        sosOnly={filters.sosOnly}
+        onCategory={choice.setCategory}
+        onSort={choice.setSort}
+        onSosOnly={choice.setSosOnly}
+        onReset={choice.resetSheet}
+        onClose={() => setSheetOpen(false)}
+      />
+      <DescriptionDialog
+        visible={descriptionFor !== null}
+        description={described?.description ?? ""}
+        onClose={() => setDescriptionFor(null)}
+      />
+    </ListScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32 },
+});
