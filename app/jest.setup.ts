@@ -6,6 +6,14 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 
 jest.mock("react-native-keyboard-controller", () => require("react-native-keyboard-controller/jest"));
 
+// The phone's own modules, one set of fakes for every test (testing/platform-fakes.ts).
+jest.mock("expo-image-picker", () => require("@/testing/platform-fakes").imagePickerFake);
+jest.mock("expo-image-manipulator", () => require("@/testing/platform-fakes").imageManipulatorFake);
+jest.mock("expo-location", () => require("@/testing/platform-fakes").locationFake);
+jest.mock("expo-clipboard", () => require("@/testing/platform-fakes").clipboardFake);
+jest.mock("expo-notifications", () => require("@/testing/platform-fakes").notificationsFake);
+jest.mock("expo-device", () => require("@/testing/platform-fakes").deviceFake);
+
 jest.mock("react-native-webview", () => {
   const { View } = require("react-native");
   return { __esModule: true, default: View, WebView: View };

@@ -9,21 +9,11 @@ import * as ReactNative from "react-native";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch, type Answer } from "@/service/testing/fake-fetch";
 import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
-import { compressImage } from "@/tasks/compress-image";
+import { compressImage } from "@/media/compress-image";
 
 // The posting form in the whole app, against a stand-in service.
 
-jest.mock("expo-location", () => ({
-  Accuracy: { Balanced: 3 },
-  getForegroundPermissionsAsync: jest.fn(async () => ({ status: "denied" })),
-  requestForegroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-}));
-jest.mock("expo-image-picker", () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock("@/tasks/compress-image", () => ({ compressImage: jest.fn() }));
+jest.mock("@/media/compress-image", () => ({ compressImage: jest.fn() }));
 
 let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
 jest.mock("@/service/auth-client", () => ({
@@ -206,7 +196,8 @@ describe("PostTaskScreen", () => {
 
   it.each<[string, Answer, boolean, string]>([
     ["a refusal of the JSON form", { status: 402, body: '{"error":"You need 2 Tokens to post a task. Buy more in the Tokens tab."}' }, false, "You need 2 Tokens to post a task. Buy more in the Tokens tab."],
-    ["a bare refusal of the JSON form", { status: 400, body: "" }, false, "Request failed (400)"],
+    // The same bare refusal reads the same on both forms.
+    ["a bare refusal of the JSON form", { status: 400, body: "" }, false, "Couldn't post this task."],
     ["a bare refusal of the multipart form", { status: 413, body: "<html>too big</html>" }, true, "Couldn't post this task."],
     ["a refusal of the multipart form", { status: 415, body: '{"error":"Photos must be JPEG pictures."}' }, true, "Photos must be JPEG pictures."],
     ["no connection", new TypeError("Network request failed"), false, "Couldn't post this task."],

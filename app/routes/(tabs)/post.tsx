@@ -1,4 +1,3 @@
-import * as ImagePicker from "expo-image-picker";
 import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { StyleSheet, Switch, View } from "react-native";
@@ -18,7 +17,7 @@ import { useSession } from "@/service/auth-client";
 import { postTask, postTaskWithPhotos } from "@/service/endpoints/tasks";
 import { useWallet } from "@/service/endpoints/wallet";
 import { failureText } from "@/kit/failure-text";
-import { compressImage } from "@/tasks/compress-image";
+import { pickPhoto } from "@/media/pick-photo";
 import { requestCurrentPosition } from "@/tasks/current-position";
 import type { LatLng } from "@/tasks/distance";
 import { amountFromText } from "@/tasks/lifecycle";
@@ -59,26 +58,10 @@ export default function PostTaskScreen() {
 
   // Leaves an earlier error standing: only a new problem replaces it.
   async function pickImage() {
-    try {
-      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (permission.status !== "granted") {
-        setError("Photo library permission is required.");
-        return;
-      }
-    } catch {
-      setError("Photo library permission is required.");
-      return;
-    }
-    try {
-      const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ["images"], quality: 0.8 });
-      const asset = picked.canceled ? undefined : picked.assets?.[0];
-      if (!asset) return;
-      const uri = await compressImage(asset.uri, asset.width, asset.height);
-      // A fourth photo that arrives while three are held is dropped.
-      setPhotos((held) => [...held, uri].slice(0, MAX_PHOTOS));
-    } catch {
-      setError("Couldn't process that photo. Try again.");
-    }
+    const pick = await pickPhoto({ from: "library" });
+    if (pick.kind === "failed") setError(pick.error);
+    // A fourth photo that arrives while three are held is dropped.
+    else if (pick.kind === "picked") setPhotos((held) => [...held, pick.uri].slice(0, MAX_PHOTOS));
   }
 
   // Not a hook, whatever its name: the operation behind the location button.

@@ -1,0 +1,55 @@
+import * as ImagePicker from "expo-image-picker";
+
+import { CAMERA_REFUSED, LIBRARY_REFUSED, PHOTO_FAILED, pickPhoto } from "@/media/pick-photo";
+import { fakePictures } from "@/testing/platform-fakes";
+
+const picker = jest.mocked(ImagePicker);
+const granted = { status: "granted" } as never;
+const asset = (uri: string, width = 4000, height = 3000) =>
+  ({ canceled: false, assets: [{ uri, width, height }] }) as never;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakePictures.reset();
+});
+
+describe("pickPhoto", () => {
+  it.each([
+    ["library", "requestMediaLibraryPermissionsAsync", "launchImageLibraryAsync", {}],
+    ["camera", "requestCameraPermissionsAsync", "launchCameraAsync", { cameraType: "front" }],
+  ] as const)("from the %s: asks first, then compresses the picture", async (from, ask, launch, extra) => {
+    picker[ask].mockResolvedValueOnce(granted);
+    picker[launch].mockResolvedValueOnce(asset("file:///picked.jpg"));
+    await expect(pickPhoto({ from })).resolves.toEqual({ kind: "picked", uri: "file:///cache/0.jpg" });
+    expect(picker[launch]).toHaveBeenCalledWith({ mediaTypes: ["images"], quality: 0.8, ...extra });
+    expect(fakePictures.saved).toMatchObject([{ width: 1280, height: 960 }]);
+  });
+
+  it.each([
+    ["library", "requestMediaLibraryPermissionsAsync", "launchImageLibraryAsync", LIBRARY_REFUSED],
+    ["camera", "requestCameraPermissionsAsync", "launchCameraAsync", CAMERA_REFUSED],
+  ] as const)("from the %s: a refused or failed permission opens nothing", async (from, ask, launch, text) => {
+    await expect(pickPhoto({ from })).resolves.toEqual({ kind: "failed", error: text });
+    picker[ask].mockRejectedValueOnce(new Error("No permission module"));
+    await expect(pickPhoto({ from })).resolves.toEqual({ kind: "failed", error: text });
+    expect(picker[launch]).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["cancelled", { canceled: true, assets: null }],
+    ["returned no picture", { canceled: false, assets: [] }],
+  ])("changes nothing when the picker is %s", async (_name, reply) => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValueOnce(granted);
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(reply as never);
+    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "cancelled" });
+    expect(fakePictures.saved).toEqual([]);
+  });
+
+  it("says the photo could not be processed when compressing or the picker fails", async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(asset("file:///broken.jpg"));
+    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: PHOTO_FAILED });
+    picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error("Picker crashed"));
+    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: PHOTO_FAILED });
+  });
+});

@@ -1,0 +1,47 @@
+import * as ImagePicker from "expo-image-picker";
+
+import { compressImage } from "@/media/compress-image";
+
+export const LIBRARY_REFUSED = "Photo library permission is required.";
+export const CAMERA_REFUSED = "Camera permission is required for a live selfie.";
+export const PHOTO_FAILED = "Couldn't process that photo. Try again.";
+
+export type PhotoSource = "library" | "camera";
+
+/** A compressed JPEG's local address, nothing when the person cancelled, or the text of what went wrong. */
+export type PhotoPick = { kind: "picked"; uri: string } | { kind: "cancelled" } | { kind: "failed"; error: string };
+
+const PICKER_QUALITY = 0.8;
+
+/**
+ * One picture, from the photo library or the camera, compressed for upload.
+ * Asks for the permission first; never throws. The camera is the front one:
+ * the app's only camera photo is a live selfie.
+ */
+export async function pickPhoto({ from }: { from: PhotoSource }): Promise<PhotoPick> {
+  const refusedText = from === "camera" ? CAMERA_REFUSED : LIBRARY_REFUSED;
+  try {
+    const permission =
+      from === "camera"
+        ? await ImagePicker.requestCameraPermissionsAsync()
+        : await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (permission.status !== "granted") return { kind: "failed", error: refusedText };
+  } catch {
+    return { kind: "failed", error: refusedText };
+  }
+  try {
+    const picked =
+      from === "camera"
+        ? await ImagePicker.launchCameraAsync({
+            mediaTypes: ["images"],
+            quality: PICKER_QUALITY,
+            cameraType: ImagePicker.CameraType.front,
+          })
+        : await ImagePicker.launchImageLibraryAsync({ mediaTypes: ["images"], quality: PICKER_QUALITY });
+    const asset = picked.canceled ? undefined : picked.assets?.[0];
+    if (!asset) return { kind: "cancelled" };
+    return { kind: "picked", uri: await compressImage(asset.uri, asset.width, asset.height) };
+  } catch {
+    return { kind: "failed", error: PHOTO_FAILED };
+  }
+}
