@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import * as ReactNative from "react-native";
 
 import { Colors } from "@/kit/theme";
-import { flatStyle } from "@/kit/testing/styles";
+import { flatStyle } from "@/testing/styles";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 
 // The five sign-in screens in the whole app, with the real session client

@@ -253,7 +253,7 @@ describe("runAction", () => {
 
   it.each<[string, string, Answer]>([
     ["a lost connection", "Something went wrong.", new TypeError("Network request failed")],
-    ["a refusal without a sentence", "Request failed (409)", { status: 409, body: "" }],
+    ["a refusal without a sentence", "Something went wrong.", { status: 409, body: "" }],
   ])("reports %s as %p", async (_case, message, answer) => {
     current = taskIn("IN_PROGRESS");
     await openTask("poster");

@@ -12,8 +12,8 @@ import { LoginPrompt } from "@/kit/login-prompt";
 import { Select } from "@/kit/select";
 import { ThemedText } from "@/kit/themed-text";
 import { Colors } from "@/kit/theme";
-import { Providers } from "@/kit/testing/providers";
-import { flatStyle as flat, styleWith } from "@/kit/testing/styles";
+import { Providers } from "@/testing/providers";
+import { flatStyle as flat, styleWith } from "@/testing/styles";
 
 jest.mock("@/service/auth-client", () => ({
   useSession: () => ({ data: null, isPending: false }),

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { FadeIn } from "@/kit/fade-in";
-import { styleWith } from "@/kit/testing/styles";
+import { styleWith } from "@/testing/styles";
 
 // The fade's value is observed from JavaScript here; on a phone it runs on the native driver.
 jest.mock("@/kit/motion", () => ({ NATIVE_DRIVER: false }));

@@ -2,7 +2,6 @@ import {
   campusShortName,
   DEFAULT_UNIVERSITY,
   LIVE_UNIVERSITIES,
-  siteConfig,
   UNIVERSITIES,
 } from "@/kit/reference";
 
@@ -32,9 +31,5 @@ describe("reference tables", () => {
   it("makes the first two campuses the live ones and the first the default", () => {
     expect(LIVE_UNIVERSITIES).toEqual(["Rajshahi University", "Rajshahi University of Engineering & Technology (RUET)"]);
     expect(DEFAULT_UNIVERSITY).toBe(UNIVERSITIES[0]);
-  });
-
-  it("takes the support address from the build settings", () => {
-    expect(siteConfig.supportEmail).toBe("support@tavri.app");
   });
 });

@@ -1,9 +1,6 @@
-import { SUPPORT_EMAIL } from "@/service/config";
-
 export const siteConfig = {
   name: "Tavri",
   tagline: "Your circle has your back.",
-  supportEmail: SUPPORT_EMAIL,
 } as const;
 
 // Full names travel to and from the service character for character: they are

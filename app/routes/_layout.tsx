@@ -5,7 +5,7 @@ import { StatusBar } from "expo-status-bar";
 import { useColorScheme } from "react-native";
 import { KeyboardProvider } from "react-native-keyboard-controller";
 
-import { AuthGate } from "@/kit/auth-gate";
+import { AuthGate } from "@/shell/auth-gate";
 import { useTheme } from "@/kit/theme";
 import { PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
 

@@ -17,5 +17,6 @@ describe("readBuildSettings", () => {
     expect(settings.tileHost).toBe("https://tile.openstreetmap.org");
     expect(settings.pushProjectId).toBe("");
     expect(readBuildSettings(undefined).mapCdnOrigin).toBe("https://unpkg.com");
+    expect(readBuildSettings(undefined).supportEmail).toBe("support@tavri.app");
   });
 });

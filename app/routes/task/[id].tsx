@@ -8,7 +8,7 @@ import { ErrorText } from "@/kit/error-text";
 import { FadeIn } from "@/kit/fade-in";
 import { Screen } from "@/kit/screen";
 import { useTheme } from "@/kit/theme";
-import { syncLocationNow } from "@/notify/location-sync";
+import { uploadCurrentLocation } from "@/location/location-sync";
 import { useSession } from "@/service/auth-client";
 import { useMyProfile } from "@/service/endpoints/profile";
 import {
@@ -64,7 +64,7 @@ export default function TaskDetailScreen() {
   // While the task runs, the other party sees where this phone is now, not
   // where it was at the last throttled upload.
   useEffect(() => {
-    if (partyToRunningTask && shareLocation !== undefined) void syncLocationNow(shareLocation);
+    if (partyToRunningTask && shareLocation === true) void uploadCurrentLocation();
   }, [task?.id, status, userId, shareLocation, partyToRunningTask]);
 
   if (!task) {

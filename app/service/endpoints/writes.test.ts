@@ -177,15 +177,12 @@ describe("uploads", () => {
     ]);
   });
 
+  // The screen's fallback speaks then, as for every other refusal.
   it.each([
-    ["saveProfileWithPicture", () => saveProfileWithPicture(profile, "file:///me.jpg"), "Couldn't save changes."],
-    [
-      "submitVerification",
-      () => submitVerification({ nid: "file:///n.jpg", studentId: "file:///s.jpg", selfie: "file:///f.jpg" }),
-      "Upload failed.",
-    ],
-  ])("%s without a sentence from the service fails with its own text", async (_name, upload, message) => {
+    ["saveProfileWithPicture", () => saveProfileWithPicture(profile, "file:///me.jpg")],
+    ["submitVerification", () => submitVerification({ nid: "file:///n.jpg", studentId: "file:///s.jpg", selfie: "file:///f.jpg" })],
+  ])("%s without a sentence from the service fails carrying none", async (_name, upload) => {
     net.answer({ status: 413, body: "<html>too large</html>" });
-    await expect(upload()).rejects.toMatchObject({ message, status: 413 });
+    await expect(upload()).rejects.toMatchObject({ sentence: null, status: 413 });
   });
 });

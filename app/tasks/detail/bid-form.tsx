@@ -6,7 +6,7 @@ import { Card } from "@/kit/card";
 import { Input } from "@/kit/input";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import { requestCurrentPosition } from "@/tasks/current-position";
+import { requestCurrentPosition } from "@/location/current-position";
 import type { LatLng } from "@/tasks/distance";
 import { TokenFeeLine, type FeeLine } from "@/tasks/token-fee-line";
 

@@ -2,11 +2,11 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
-import { NotificationBell } from "@/kit/notification-bell";
+import { NotificationBell } from "@/notify/notification-bell";
 import { siteConfig } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import { UpdateBanner } from "@/kit/update-banner";
+import { UpdateBanner } from "@/shell/update-banner";
 import { CAMPUS_CHIPS, filterPillText, type FeedHeading } from "@/tasks/feed/feed-text";
 
 /** The feed's banner; while the first reply is awaited it stands alone, without figures. */

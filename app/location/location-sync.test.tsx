@@ -2,17 +2,10 @@ import { act, render, waitFor } from "@testing-library/react-native";
 import * as Location from "expo-location";
 import { AppState, type AppStateStatus } from "react-native";
 
-import { Providers } from "@/kit/testing/providers";
-import { LOCATION_SYNC_PERIOD, syncLocationNow, useLocationSync } from "@/notify/location-sync";
+import { Providers } from "@/testing/providers";
+import { LOCATION_SYNC_PERIOD, uploadCurrentLocation, useLocationSync } from "@/location/location-sync";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
-
-jest.mock("expo-location", () => ({
-  Accuracy: { Balanced: 3 },
-  getForegroundPermissionsAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-}));
 
 let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
 jest.mock("@/service/auth-client", () => ({
@@ -135,18 +128,18 @@ describe("useLocationSync", () => {
   });
 });
 
-describe("syncLocationNow", () => {
-  it("uploads at once when sharing, also right after a throttled upload", async () => {
+describe("uploadCurrentLocation", () => {
+  it("uploads at once, also right after a throttled upload", async () => {
     await startApp(true);
     await waitFor(() => expect(uploads()).toHaveLength(1));
     jest.setSystemTime(Date.now() + 1000);
-    await act(() => syncLocationNow(true));
+    await act(() => uploadCurrentLocation());
     expect(uploads()).toHaveLength(2);
   });
 
-  it("does nothing when not sharing", async () => {
-    await syncLocationNow(false);
-    expect(location.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+  it("fails silently when the position cannot be read", async () => {
+    location.getCurrentPositionAsync.mockRejectedValueOnce(new Error("No fix"));
+    await expect(uploadCurrentLocation()).resolves.toBeUndefined();
     expect(uploads()).toHaveLength(0);
   });
 });

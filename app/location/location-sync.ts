@@ -4,7 +4,7 @@ import { AppState } from "react-native";
 
 import { useSession } from "@/service/auth-client";
 import { uploadLocation, useMyProfile } from "@/service/endpoints/profile";
-import { readCurrentPosition } from "@/tasks/current-position";
+import { readCurrentPosition } from "@/location/current-position";
 
 export const LOCATION_SYNC_PERIOD = 180_000;
 
@@ -14,10 +14,11 @@ export function locationSyncDue(now: number, lastAttempt: number): boolean {
 }
 
 /**
- * One upload of the current position. It only reads the permission, never asks
- * for it, and fails silently: the service keeps the last position it had.
+ * One upload of the current position, outside the throttle (the task page's
+ * own upload goes here too). It only reads the permission, never asks for it,
+ * and fails silently: the service keeps the last position it had.
  */
-export async function pushCurrentLocation(): Promise<void> {
+export async function uploadCurrentLocation(): Promise<void> {
   try {
     const { status } = await Location.getForegroundPermissionsAsync();
     if (status !== "granted") return;
@@ -25,11 +26,6 @@ export async function pushCurrentLocation(): Promise<void> {
   } catch {
     // Background work reports nothing.
   }
-}
-
-/** The task page's upload, outside the throttle. */
-export async function syncLocationNow(shareLocation: boolean): Promise<void> {
-  if (shareLocation) await pushCurrentLocation();
 }
 
 /**
@@ -49,7 +45,7 @@ export function useLocationSync(): void {
       const now = Date.now();
       if (!locationSyncDue(now, lastAttempt.current)) return;
       lastAttempt.current = now;
-      void pushCurrentLocation();
+      void uploadCurrentLocation();
     };
     attempt();
     const listener = AppState.addEventListener("change", (state) => {

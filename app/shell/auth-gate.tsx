@@ -2,7 +2,7 @@ import { useRouter, useSegments } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { useEffect, type ReactNode } from "react";
 
-import { useLocationSync } from "@/notify/location-sync";
+import { useLocationSync } from "@/location/location-sync";
 import { useSession } from "@/service/auth-client";
 
 export const SIGN_IN_ROUTES = [

@@ -3,7 +3,7 @@ import path from "node:path";
 import { act, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as SplashScreen from "expo-splash-screen";
 
-import { gateDecision, SIGN_IN_ROUTES } from "@/kit/auth-gate";
+import { gateDecision, SIGN_IN_ROUTES } from "@/shell/auth-gate";
 
 jest.mock("expo-splash-screen", () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
