@@ -18,7 +18,7 @@ import { freePort } from "../server/src/db/embedded";
 import { migrate } from "../server/src/db/migrations";
 import { acceptBid, placeBid } from "../server/src/domain/bids";
 import { sendMessage } from "../server/src/domain/chat";
-import { TASK_CATEGORIES } from "../server/src/domain/categories";
+import { TASK_CATEGORIES } from "@tavri/contract";
 import { credit } from "../server/src/domain/ledger";
 import { Refusal } from "../server/src/domain/refusal";
 import { postTask } from "../server/src/domain/tasks";

@@ -3,10 +3,11 @@ import { z } from "zod";
 /*
  * Field rules shared by the JSON bodies and the multipart forms. A form carries
  * everything as text ("true", "150", "24.3745"), so each rule also reads the
- * text form of its value; every refusal is the field's own sentence.
+ * text form of its value; every refusal is the field's own sentence. The input
+ * types say what a client may send, so the app's calls are typed by them.
  */
 
-function issue(ctx: z.RefinementCtx, message: string) {
+export function issue(ctx: z.RefinementCtx, message: string) {
   ctx.addIssue({ code: "custom", message });
   return z.NEVER;
 }
@@ -24,22 +25,24 @@ export function text(opts: { min?: number; max: number; error: string }) {
 
 /** Optional text: missing, null or blank all read as null. */
 export function optionalText(opts: { max: number; error: string }) {
-  return z.preprocess((v) => (v === null ? undefined : v), text(opts).optional()).transform((v) => (v ? v : null));
+  return z
+    .preprocess((v: string | null | undefined) => (v === null ? undefined : v), text(opts).optional())
+    .transform((v) => (v ? v : null));
 }
 
 const DIGITS = /^\s*\d{1,9}\s*$/;
 
-/** A whole number from `min` to `max`, given as a number or as digits. */
+/** A whole number from `min` to `max`, given as a number or as digits (null, for text that is no number, is refused). */
 export function wholeNumber(opts: { min: number; max: number; error: string }) {
   return z.preprocess(
-    (v) => (typeof v === "string" && DIGITS.test(v) ? Number(v) : v),
+    (v: number | string | null) => (typeof v === "string" && DIGITS.test(v) ? Number(v) : v),
     z.number({ error: opts.error }).int({ error: opts.error }).min(opts.min, { error: opts.error }).max(opts.max, { error: opts.error }),
   );
 }
 
 /** true or false, given as a boolean or as the text "true" or "false". */
 export function flag(error: string) {
-  return z.preprocess((v) => (v === "true" ? true : v === "false" ? false : v), z.boolean({ error }));
+  return z.preprocess((v: boolean | "true" | "false") => (v === "true" ? true : v === "false" ? false : v), z.boolean({ error }));
 }
 
 const DECIMAL = /^\s*-?\d+(\.\d+)?(e[-+]?\d+)?\s*$/i;
@@ -47,7 +50,8 @@ const DECIMAL = /^\s*-?\d+(\.\d+)?(e[-+]?\d+)?\s*$/i;
 /** A coordinate in degrees, given as a number or as decimal text; absent when missing, null or blank. */
 export function coordinate(limit: 90 | 180, error: string) {
   return z.preprocess(
-    (v) => (v === null || v === "" ? undefined : typeof v === "string" && DECIMAL.test(v) ? Number(v) : v),
+    (v: number | string | null | undefined) =>
+      v === null || v === "" ? undefined : typeof v === "string" && DECIMAL.test(v) ? Number(v) : v,
     z.number({ error }).min(-limit, { error }).max(limit, { error }).optional(),
   );
 }
@@ -61,4 +65,24 @@ export function pinOf(
   if (value.lat === undefined && value.lng === undefined) return null;
   if (value.lat === undefined || value.lng === undefined) return issue(ctx, incomplete);
   return { lat: value.lat, lng: value.lng };
+}
+
+/** A field the user may clear: left out, it stays as it is; null or blank, it is emptied. */
+export function clearable<T, I = unknown>(read: (value: unknown, ctx: z.RefinementCtx) => T) {
+  return z
+    .preprocess((v: I | null | undefined) => v, z.unknown())
+    .transform((value, ctx): T | null => {
+      if (value === null || (typeof value === "string" && value.trim() === "")) return null;
+      return read(value, ctx);
+    })
+    .optional();
+}
+
+/** Clearable text of at most `max` characters. */
+export function clearableText(max: number, error: string) {
+  const rule = text({ max, error });
+  return clearable<string, string>((value, ctx) => {
+    const parsed = rule.safeParse(value);
+    return parsed.success ? parsed.data : issue(ctx, error);
+  });
 }

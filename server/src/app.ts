@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import type { HttpBindings } from "@hono/node-server";
+import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
@@ -11,7 +12,7 @@ import { DevMailbox, type Mailer } from "./mail";
 import { accountRouter, feedbackRouter } from "./routes/account";
 import { chatRouter, conversationsRouter } from "./routes/chat";
 import { devMailboxRouter } from "./routes/dev-mailbox";
-import { FeedCache } from "./routes/feed-cache";
+import { FeedCache } from "./http/feed-cache";
 import { legalRouter } from "./routes/legal";
 import { notificationsRouter, pushTokenRouter } from "./routes/notifications";
 import { profileRouter } from "./routes/profile";
@@ -24,11 +25,6 @@ import { createSessionReader } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
 import { serveWeb } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
-
-export type Logger = {
-  info(message: string): void;
-  error(message: string, error?: unknown): void;
-};
 
 export type AppSettings = Pick<
   Settings,
@@ -73,8 +69,6 @@ export type AppDeps = {
 
 /** How long another process's change may take to reach this process's feed. */
 export const FEED_CACHE_MS = 1000;
-
-export type AppEnv = { Bindings: Partial<HttpBindings> };
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 

@@ -5,7 +5,7 @@ import { emailOTP } from "better-auth/plugins";
 import { z } from "zod";
 import type { Db } from "./db";
 import { grantSignupBonus } from "./domain/ledger";
-import { isUniversity } from "./domain/universities";
+import { isUniversity } from "@tavri/contract";
 import { ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";

@@ -1,52 +1,34 @@
+import { REQUEST_ERRORS } from "@tavri/contract";
+
 /**
  * Every sentence the service answers a refusal with, so the same refusal always
  * reads the same. Our own endpoints send `{"error": sentence}`; sign-in endpoints
  * keep their `{"code", "message"}` shape with `message` taken from AUTH_MESSAGES.
  */
 export const ERRORS = {
+  ...REQUEST_ERRORS,
   notFound: "Not found.",
   logInFirst: "Log in first.",
   badJson: "The request body isn't valid JSON.",
   untrustedOrigin: "This request didn't come from the Tavri app.",
   tooManyRequests: "Too many tries. Wait a minute and try again.",
   server: "Something went wrong.",
-  mailboxEmailMissing: "Add ?email= with the address whose messages you want.",
   mailFailed: "We couldn't send the e-mail just now. Try again in a minute.",
   formInvalid: "Some of the details are missing or in the wrong form.",
-  // Sign-up form
-  nameRequired: "Enter your name.",
-  nameTooLong: "Enter a name of at most 80 characters.",
-  emailInvalid: "Enter a valid e-mail address.",
-  passwordTooShort: "Choose a password of at least 8 characters.",
-  passwordTooLong: "Choose a password of at most 128 characters.",
-  universityNotListed: "Choose your university from the list.",
   // Looking things up
   taskNotFound: "Task not found.",
   bidNotFound: "Bid not found.",
   userNotFound: "User not found.",
   // Posting a task
-  titleInvalid: "Enter a title of 3 to 120 characters.",
-  descriptionTooLong: "Keep the description to 2,000 characters.",
-  categoryNotListed: "Choose a category from the list.",
-  locationTooLong: "Keep the location to 200 characters.",
-  pinIncomplete: "Send both coordinates of the pin, or neither.",
-  pinInvalid: "That pin isn't a valid position.",
-  rewardInvalid: "Set a reward between ৳10 and ৳50,000.",
-  sosInvalid: "Say whether the task is SOS with true or false.",
-  deadlineInvalid: "Give the deadline as a date and time, such as 2026-03-05T15:00:00+06:00.",
   deadlinePast: "Set a deadline in the future.",
   tooManyPhotos: "Attach at most 3 photos.",
   photoTooLarge: "Each photo must be 5 MB or smaller.",
   photoNotJpeg: "Photos must be JPEG pictures.",
   uploadTooLarge: "That upload is too large.",
   // Bidding
-  amountInvalid: "Enter your price in taka.",
-  bidMessageTooLong: "Keep the message to 500 characters.",
-  bidPinInvalid: "Your position isn't a valid latitude and longitude.",
   ownTask: "You can't bid on your own task.",
   taskNotOpen: "This task isn't open any more.",
   alreadyBid: "You've already bid on this task.",
-  bidIdMissing: "Choose a bid.",
   notYourBid: "You can only withdraw your own bid.",
   bidNotPending: "This bid isn't pending any more.",
   // The lifecycle
@@ -60,38 +42,18 @@ export const ERRORS = {
   alreadyCancelled: "This task was cancelled.",
   underDispute: "This task is under dispute.",
   // Reviews
-  ratingInvalid: "Choose a rating from 1 to 5 stars.",
-  reviewCommentTooLong: "Keep the review to 1,000 characters.",
   onlyPartiesReview: "Only the poster and the Runner can review this task.",
   reviewTooEarly: "You can review a task once it's completed.",
   alreadyReviewed: "You've already reviewed this task.",
   // The profile
-  profileNameInvalid: "Enter a name of 1 to 80 characters.",
-  departmentTooLong: "Keep the department to 60 characters.",
-  batchTooLong: "Keep the batch to 10 characters.",
-  phoneInvalid: "Enter a Bangladeshi mobile number such as 01712345678, or leave the phone empty.",
-  bioTooLong: "Keep the bio to 160 characters.",
-  notifyNewTasksInvalid: "Turn new task alerts on or off with true or false.",
-  shareLocationInvalid: "Turn location sharing on or off with true or false.",
   profileImageTooLarge: "The profile picture must be 5 MB or smaller.",
   profileImageNotJpeg: "The profile picture must be a JPEG picture.",
-  positionInvalid: "Send your position as a latitude and a longitude.",
-  // The feed
-  campusNotListed: "Choose a university from the list.",
-  sortInvalid: 'Sort by "new", "reward" or "deadline".',
-  sosFilterInvalid: "Use sos=1 for SOS tasks only, or leave it out.",
   // Chat
   chatNotOpenYet: "The chat opens once a bid is accepted.",
   notChatParty: "Only the poster and the Runner can use this chat.",
   chatClosed: "This chat is closed.",
-  messageInvalid: "Write a message of 1 to 2,000 characters.",
-  // Notifications and pushes
-  notificationsQueryInvalid: "Use all=1 for the whole list, or leave it out.",
-  pushTokenInvalid: "That isn't a push token from the Tavri app.",
   // Buying and earning Tokens
-  packMissing: "Choose a Token pack.",
   packNotOnSale: "That Token pack isn't on sale.",
-  trxIdInvalid: "Enter the TrxID from your bKash confirmation message.",
   trxIdUsed: "This TrxID has already been submitted.",
   tooManyPendingPurchases: "You have 5 purchases waiting for approval. Wait until they're checked.",
   purchaseNotFound: "Purchase not found.",
@@ -107,7 +69,6 @@ export const ERRORS = {
   submissionNotFound: "Submission not found.",
   submissionDecided: "This submission has already been decided.",
   // Feedback and the account
-  feedbackInvalid: "Write your feedback in 1 to 5,000 characters.",
   accountDeleted: "This account has been deleted.",
 } as const;
 

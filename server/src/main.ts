@@ -1,7 +1,8 @@
 import type http from "node:http";
 import path from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
-import { createApp, type Logger } from "./app";
+import { createApp } from "./app";
+import type { Logger } from "./env";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
 import { type OpenDatabase, openDatabase } from "./db";

@@ -1,7 +1,7 @@
 import type { Auth } from "./auth";
 import type { Db, TaskStatus } from "./db";
 import { acceptBid, placeBid } from "./domain/bids";
-import type { TaskCategory } from "./domain/categories";
+import type { TaskCategory } from "@tavri/contract";
 import { sendMessage } from "./domain/chat";
 import { credit } from "./domain/ledger";
 import { cancelTask, completeTask, startTask } from "./domain/lifecycle";

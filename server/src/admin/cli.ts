@@ -2,7 +2,8 @@ import type { Db, Executor } from "../db";
 import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../domain/admin";
 import { latestFeedback } from "../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
-import { Refusal, transact } from "../domain/refusal";
+import { Refusal } from "../domain/refusal";
+import { transact } from "../domain/transact";
 import { decideVerification, pendingVerifications, submissionPhotos } from "../domain/verification";
 import type { IdentityStore } from "../files/identity";
 

@@ -1,7 +1,8 @@
 import type { Executor } from "../db";
 import { withdrawBid } from "./bids";
 import { cancelTask } from "./lifecycle";
-import { Refusal, transact } from "./refusal";
+import { Refusal } from "./refusal";
+import { transact } from "./transact";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,8 @@
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
 import { credit, debit, tokenBalance } from "./ledger";
-import { type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { transact } from "./transact";
 
 /** Writes down what an administrator did, in the same transaction as the deed. */
 export async function recordAdminAction(

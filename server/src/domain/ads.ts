@@ -2,7 +2,8 @@ import { sql } from "kysely";
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
 import { credit } from "./ledger";
-import { type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { transact } from "./transact";
 
 /** The shortest time between two claims: about the length of one rewarded ad. */
 export const AD_CLAIM_SPACING_MS = 30_000;

@@ -3,7 +3,8 @@ import { ERRORS, FEE_ERRORS } from "../errors";
 import type { Position } from "./geo";
 import { debit } from "./ledger";
 import { NOTICES, notify } from "./notifications";
-import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { isUniqueViolation, transact } from "./transact";
 
 export type NewBid = { amount: number; message: string | null; position: Position | null };
 

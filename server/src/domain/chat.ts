@@ -2,7 +2,8 @@ import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
 import { ERRORS } from "../errors";
 import { NOTICES, notifyNewMessage } from "./notifications";
-import { Refusal, refuse, transact } from "./refusal";
+import { Refusal, refuse } from "./refusal";
+import { transact } from "./transact";
 
 /** A finished task's chat stays open this long after completion, for the last arrangements. */
 export const CHAT_OPEN_AFTER_COMPLETION_MS = 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from "kysely";
 import type { Database, Executor, TransactionStatus, TransactionType } from "../db";
-import { transact } from "./refusal";
+import { transact } from "./transact";
 
 type Tx = Transaction<Database>;
 

@@ -2,7 +2,8 @@ import type { Executor, TaskStatus } from "../db";
 import { ERRORS } from "../errors";
 import { credit } from "./ledger";
 import { NOTICES, notify } from "./notifications";
-import { type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { transact } from "./transact";
 
 /** Why a task in `status` cannot take the step asked for. */
 const STATUS_REASONS: Partial<Record<TaskStatus, string>> = {

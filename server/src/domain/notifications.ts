@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
-import { transact } from "./refusal";
+import { transact } from "./transact";
 
 export type NotificationType =
   | "NEW_BID"

@@ -1,7 +1,8 @@
 import { sql } from "kysely";
 import type { Executor } from "../db";
 import type { Position } from "./geo";
-import { Refusal, transact } from "./refusal";
+import { Refusal } from "./refusal";
+import { transact } from "./transact";
 
 /** The signed-in user's own profile, as `GET /api/profile/me` answers it. */
 export type UserProfile = {

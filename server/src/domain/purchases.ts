@@ -3,7 +3,8 @@ import type { Executor } from "../db";
 import { ERRORS } from "../errors";
 import { settlePending } from "./ledger";
 import { NOTICES, notify } from "./notifications";
-import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { isUniqueViolation, transact } from "./transact";
 
 /** Purchases a user may have waiting for a decision at once. */
 export const MAX_PENDING_PURCHASES = 5;

@@ -2,7 +2,8 @@ import { sql } from "kysely";
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
 import { NOTICES, notify } from "./notifications";
-import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { isUniqueViolation, transact } from "./transact";
 
 export type NewReview = { rating: number; comment: string | null };
 

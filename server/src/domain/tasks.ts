@@ -6,7 +6,8 @@ import type { FileStore } from "../files";
 import { type Position, distanceKm } from "./geo";
 import { debit } from "./ledger";
 import { NOTICES, notifyCampus } from "./notifications";
-import { type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { transact } from "./transact";
 
 /** The feed's rows stop here; `total` still counts every match. */
 export const FEED_LIMIT = 200;

@@ -2,7 +2,8 @@ import type { Executor, VerificationStatus } from "../db";
 import { ERRORS } from "../errors";
 import type { IdentityStore } from "../files/identity";
 import { NOTICES, notify } from "./notifications";
-import { isUniqueViolation, type Refusal, refuse, transact } from "./refusal";
+import { type Refusal, refuse } from "./refusal";
+import { isUniqueViolation, transact } from "./transact";
 
 export type IdentityPhotos = { nidKey: string; studentIdKey: string; selfieKey: string };
 

@@ -1,16 +1,13 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { z } from "zod";
-import type { AppEnv } from "../app";
+import type { ApiEnv } from "../env";
 import type { Executor } from "../db";
 import { type RateLimit, withinRateLimit } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import { isJpeg, MAX_UPLOAD_BYTES } from "../files";
-import type { SessionReader, Viewer } from "../session";
-
-/** Routes behind `signedIn` find the session's user here; nothing a request says about itself is trusted instead. */
-export type ApiEnv = AppEnv & { Variables: { viewer: Viewer } };
+import type { SessionReader } from "../session";
 
 export function signedIn(sessions: SessionReader): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {

@@ -1,4 +1,4 @@
-import type { Logger } from "../app";
+import type { Logger } from "../env";
 import type { Db } from "../db";
 import type { FileStore } from "../files";
 import type { IdentityStore } from "../files/identity";

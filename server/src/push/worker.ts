@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Logger } from "../app";
+import type { Logger } from "../env";
 import type { Db, PushData } from "../db";
 
 /*

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type { Logger } from "../app";
+import type { Logger } from "../env";
 import type { Db } from "../db";
 import { deleteAccount } from "../domain/accounts";
 import { MAX_FEEDBACK_LENGTH, storeFeedback } from "../domain/feedback";
@@ -9,8 +9,9 @@ import { Refusal } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import type { Mailer } from "../mail";
 import type { SessionReader } from "../session";
-import { text } from "./fields";
-import { type ApiEnv, rateLimited, readJson, reply, signedIn, validate } from "./http";
+import { text } from "@tavri/contract";
+import { rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
+import type { ApiEnv } from "../env";
 
 const feedbackBody = z.object({ message: text({ min: 1, max: MAX_FEEDBACK_LENGTH, error: ERRORS.feedbackInvalid }) });
 

@@ -6,8 +6,9 @@ import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
-import { text } from "./fields";
-import { type ApiEnv, isId, rateLimited, readJson, reply, signedIn, validate } from "./http";
+import { text } from "@tavri/contract";
+import { isId, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
+import type { ApiEnv } from "../env";
 
 const messageBody = z.object({ body: text({ min: 1, max: MAX_MESSAGE_LENGTH, error: ERRORS.messageInvalid }) });
 

@@ -5,7 +5,8 @@ import { isPushToken, latestNotifications, markAllRead, registerPushToken, unrea
 import { Refusal } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
-import { type ApiEnv, readJson, reply, signedIn, validate } from "./http";
+import { readJson, reply, signedIn, validate } from "../http/edge";
+import type { ApiEnv } from "../env";
 
 // The app sends "{}"; anything else in the object is ignored rather than refused.
 const markReadBody = z.object({});

@@ -1,15 +1,16 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type { Logger } from "../app";
+import type { Logger } from "../env";
 import type { Db } from "../db";
 import { getOwnProfile, type ProfileChanges, recordLocation, updateProfile } from "../domain/profile";
 import { Refusal } from "../domain/refusal";
-import { isUniversity } from "../domain/universities";
+import { isUniversity } from "@tavri/contract";
 import { ERRORS } from "../errors";
 import type { FileStore } from "../files";
 import type { SessionReader } from "../session";
-import { flag, text } from "./fields";
-import { type ApiEnv, isMultipart, jpegBytes, readForm, readJson, reply, signedIn, uploadLimit, validate } from "./http";
+import { flag, text } from "@tavri/contract";
+import { isMultipart, jpegBytes, readForm, readJson, reply, signedIn, uploadLimit, validate } from "../http/edge";
+import type { ApiEnv } from "../env";
 
 function issue(ctx: z.RefinementCtx, message: string) {
   ctx.addIssue({ code: "custom", message });

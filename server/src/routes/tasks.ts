@@ -2,21 +2,20 @@ import { Hono } from "hono";
 import { z } from "zod";
 import type { Db } from "../db";
 import { acceptBid, placeBid, withdrawBid } from "../domain/bids";
-import { isTaskCategory } from "../domain/categories";
+import { isTaskCategory } from "@tavri/contract";
 import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
 import { type FeedSort, getTaskDetail, listOpenTasks, myTasks, postTask } from "../domain/tasks";
-import { isUniversity } from "../domain/universities";
+import { isUniversity } from "@tavri/contract";
 import { ERRORS } from "../errors";
 import type { FileStore } from "../files";
-import type { Logger } from "../app";
+import type { Logger } from "../env";
 import type { SessionReader } from "../session";
 import type { Settings } from "../settings";
-import type { FeedCache } from "./feed-cache";
-import { coordinate, flag, optionalText, pinOf, text, wholeNumber } from "./fields";
+import type { FeedCache } from "../http/feed-cache";
+import { coordinate, flag, optionalText, pinOf, text, wholeNumber } from "@tavri/contract";
 import {
-  type ApiEnv,
   isId,
   isMultipart,
   jpegBytes,
@@ -26,7 +25,8 @@ import {
   signedIn,
   uploadLimit,
   validate,
-} from "./http";
+} from "../http/edge";
+import type { ApiEnv } from "../env";
 
 export const MAX_TASK_PHOTOS = 3;
 

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import type { Db } from "../db";
 import { getPublicProfile } from "../domain/profile";
 import { ERRORS } from "../errors";
-import { isId } from "./http";
+import { isId } from "../http/edge";
 
 export function usersRouter(deps: { db: Db }) {
   const { db } = deps;

@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import type { Logger } from "../app";
+import type { Logger } from "../env";
 import type { Db } from "../db";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";
@@ -7,7 +7,8 @@ import { submitVerification } from "../domain/verification";
 import { ERRORS } from "../errors";
 import type { IdentityStore } from "../files/identity";
 import type { SessionReader } from "../session";
-import { type ApiEnv, isMultipart, jpegBytes, rateLimited, readForm, reply, signedIn, uploadLimit } from "./http";
+import { isMultipart, jpegBytes, rateLimited, readForm, reply, signedIn, uploadLimit } from "../http/edge";
+import type { ApiEnv } from "../env";
 
 const PARTS = ["nid", "studentId", "selfie"] as const;
 

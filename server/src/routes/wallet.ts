@@ -9,7 +9,8 @@ import { getWallet, paymentReference, type WalletSettings } from "../domain/wall
 import { ERRORS } from "../errors";
 import type { VerifyPayment } from "../payments/bkash";
 import type { SessionReader } from "../session";
-import { type ApiEnv, rateLimited, readJson, reply, signedIn, validate } from "./http";
+import { rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
+import type { ApiEnv } from "../env";
 
 const purchaseBody = z.object({
   packId: z.string({ error: ERRORS.packMissing }).min(1, { error: ERRORS.packMissing }),

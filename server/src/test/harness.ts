@@ -13,7 +13,7 @@ import { type FileStore, LocalFileStore } from "../files";
 import { LocalIdentityStore } from "../files/identity";
 import { DevMailbox, type Mailer } from "../mail";
 import type { VerifyPayment } from "../payments/bkash";
-import { FeedCache } from "../routes/feed-cache";
+import { FeedCache } from "../http/feed-cache";
 import type { GoogleSettings } from "../settings";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
 import { databaseUrl } from "./global-setup";

@@ -1,0 +1,5 @@
+export * from "./fields";
+export * from "./links";
+export * from "./reference";
+export * from "./request-errors";
+export * from "./requests";
