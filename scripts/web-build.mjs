@@ -8,6 +8,8 @@ import { fileURLToPath } from "node:url";
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const appDir = join(repoRoot, "app");
 export const webDir = join(appDir, "dist");
+// The app bundles the contract's tables too, so its sources count toward staleness.
+const contractDir = join(repoRoot, "contract");
 
 const IGNORED = new Set(["node_modules", "dist", "dist-android", ".cache", ".expo"]);
 
@@ -25,7 +27,7 @@ function newestSourceTime(dir) {
 export function webBuildIsStale() {
   const index = join(webDir, "index.html");
   if (!existsSync(index)) return true;
-  return statSync(index).mtimeMs < newestSourceTime(appDir);
+  return statSync(index).mtimeMs < Math.max(newestSourceTime(appDir), newestSourceTime(contractDir));
 }
 
 export function ensureWebBuild({ force = false } = {}) {

@@ -21,13 +21,6 @@ describe("campusShortName", () => {
 });
 
 describe("reference tables", () => {
-  it("offers exactly the universities the service accepts, character for character", () => {
-    const { UNIVERSITIES: accepted } = jest.requireActual<typeof import("../../server/src/domain/universities")>(
-      "../../server/src/domain/universities",
-    );
-    expect(UNIVERSITIES).toEqual(accepted);
-  });
-
   it("makes the first two campuses the live ones and the first the default", () => {
     expect(LIVE_UNIVERSITIES).toEqual(["Rajshahi University", "Rajshahi University of Engineering & Technology (RUET)"]);
     expect(DEFAULT_UNIVERSITY).toBe(UNIVERSITIES[0]);

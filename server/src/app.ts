@@ -12,7 +12,9 @@ import { DevMailbox, type Mailer } from "./mail";
 import { accountRouter, feedbackRouter } from "./routes/account";
 import { chatRouter, conversationsRouter } from "./routes/chat";
 import { devMailboxRouter } from "./routes/dev-mailbox";
+import { reply } from "./http/edge";
 import { FeedCache } from "./http/feed-cache";
+import { refuse } from "./domain/refusal";
 import { legalRouter } from "./routes/legal";
 import { notificationsRouter, pushTokenRouter } from "./routes/notifications";
 import { profileRouter } from "./routes/profile";
@@ -147,7 +149,7 @@ export function createApp(deps: AppDeps) {
 
   app.onError((error, c) => {
     // A handler that reads its body with c.req.json() meets a client's broken JSON here.
-    if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return c.json({ error: ERRORS.badJson }, 400);
+    if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return reply(c, refuse(400, ERRORS.badJson));
     log.error(`${c.req.method} ${c.req.path} failed`, error);
     return c.json({ error: ERRORS.server }, 500);
   });
@@ -156,7 +158,7 @@ export function createApp(deps: AppDeps) {
   app.use("/api/*", async (c, next) => {
     if (SAFE_METHODS.has(c.req.method) || c.req.path.startsWith("/api/auth/") || !c.req.header("cookie")) return next();
     const origin = c.req.header("origin") ?? c.req.header("expo-origin");
-    if (!origin || !isTrustedOrigin(origin, settings.publicUrl)) return c.json({ error: ERRORS.untrustedOrigin }, 403);
+    if (!origin || !isTrustedOrigin(origin, settings.publicUrl)) return reply(c, refuse(403, ERRORS.untrustedOrigin));
     return next();
   });
 
@@ -168,7 +170,7 @@ export function createApp(deps: AppDeps) {
   });
 
   app.on(["GET", "POST"], "/api/auth/*", async (c) => {
-    if (!isAppAuthPath(c.req.method, c.req.path.slice(AUTH_BASE.length))) return c.json({ error: ERRORS.notFound }, 404);
+    if (!isAppAuthPath(c.req.method, c.req.path.slice(AUTH_BASE.length))) return reply(c, refuse(404, ERRORS.notFound));
     const raw = c.req.raw;
     const headers = new Headers(raw.headers);
     headers.delete(CLIENT_IP_HEADER);
@@ -194,12 +196,12 @@ export function createApp(deps: AppDeps) {
       return c.json({ code: "SERVER_ERROR", message: ERRORS.server, error: ERRORS.server }, 500);
     }
     if (response.status === 404 && !response.headers.get("content-type")?.includes("json")) {
-      return c.json({ error: ERRORS.notFound }, 404);
+      return reply(c, refuse(404, ERRORS.notFound));
     }
     return withOurMessages(response, log);
   });
 
-  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, log }));
+  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, log, now }));
   app.route("/api/tasks", chatRouter({ db, sessions, now }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));
@@ -222,8 +224,8 @@ export function createApp(deps: AppDeps) {
     app.route("/api/dev/mailbox", devMailboxRouter(mailer));
   }
 
-  app.all("/api/*", (c) => c.json({ error: ERRORS.notFound }, 404));
-  app.all("/api", (c) => c.json({ error: ERRORS.notFound }, 404));
+  app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
+  app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));
 
   app.route("/uploads", uploadsRouter(files));
   app.route("/legal", legalRouter(settings));

@@ -5,7 +5,7 @@ import { emailOTP } from "better-auth/plugins";
 import { z } from "zod";
 import type { Db } from "./db";
 import { grantSignupBonus } from "./domain/ledger";
-import { isUniversity } from "@tavri/contract";
+import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
 import { ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";
@@ -48,9 +48,6 @@ export function isAppAuthPath(method: string, path: string): boolean {
   return APP_AUTH_PATHS.has(`${verb} ${path}`) || ((verb === "GET" || verb === "POST") && CALLBACK.test(path));
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 128;
-export const MAX_NAME_LENGTH = 80;
 export const CODE_VALID_MINUTES = 10;
 
 export type AuthDeps = {
@@ -64,20 +61,6 @@ export type AuthDeps = {
   /** Receives sign-in's own error lines; tests collect them. */
   log?: (level: "debug" | "info" | "success" | "warn" | "error", message: string) => void;
 };
-
-const signUpBody = z.object({
-  name: z
-    .string({ error: ERRORS.nameRequired })
-    .trim()
-    .min(1, { error: ERRORS.nameRequired })
-    .max(MAX_NAME_LENGTH, { error: ERRORS.nameTooLong }),
-  email: z.string({ error: ERRORS.emailInvalid }).trim().pipe(z.email({ error: ERRORS.emailInvalid })),
-  password: z
-    .string({ error: ERRORS.passwordTooShort })
-    .min(MIN_PASSWORD_LENGTH, { error: ERRORS.passwordTooShort })
-    .max(MAX_PASSWORD_LENGTH, { error: ERRORS.passwordTooLong }),
-  university: z.unknown().refine(isUniversity, { error: ERRORS.universityNotListed }),
-});
 
 /** The first thing wrong with a sign-up form, as the sentence the app shows; null when it is fine. */
 export function signUpProblem(body: unknown): string | null {

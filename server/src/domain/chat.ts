@@ -11,8 +11,6 @@ export const CHAT_OPEN_AFTER_COMPLETION_MS = 60 * 60 * 1000;
 /** The newest messages a chat answers with. */
 export const CHAT_HISTORY_LIMIT = 200;
 
-export const MAX_MESSAGE_LENGTH = 2000;
-
 export type ChatMessage = {
   id: string;
   senderId: string;

@@ -1,7 +1,5 @@
 import type { Executor } from "../db";
 
-export const MAX_FEEDBACK_LENGTH = 5000;
-
 export type StoredFeedback = { id: string; createdAt: Date; name: string; email: string };
 
 /** Keeps the message with its author and time; answers who wrote it, for the mail to support. */

@@ -226,13 +226,6 @@ export async function markAllRead(db: Executor, userId: string): Promise<void> {
   await db.updateTable("notification").set({ isRead: true }).where("userId", "=", userId).where("isRead", "=", false).execute();
 }
 
-// What expo-notifications hands the app for Expo's push service.
-const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{8,200}\]$/;
-
-export function isPushToken(value: string): boolean {
-  return PUSH_TOKEN.test(value);
-}
-
 /**
  * Keeps a device's token for the user. A device that changes hands belongs to
  * the newest user who registers it, and pushes still waiting for the previous

@@ -9,15 +9,6 @@ import { isUniqueViolation, transact } from "./transact";
 /** Purchases a user may have waiting for a decision at once. */
 export const MAX_PENDING_PURCHASES = 5;
 
-// A bKash TrxID as the confirmation message shows it: 8 to 12 letters and digits.
-const TRX_ID = /^[A-Z0-9]{8,12}$/;
-
-/** The TrxID as the service keeps it (trimmed, upper case), or null when it cannot be one. */
-export function normaliseTrxId(typed: string): string | null {
-  const trxId = typed.trim().toUpperCase();
-  return TRX_ID.test(trxId) ? trxId : null;
-}
-
 export type SubmittedPurchase = { purchaseId: string; tokens: number; priceBDT: number };
 
 /**

@@ -1,5 +1,6 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { pathId } from "@tavri/contract";
 import type { z } from "zod";
 import type { ApiEnv } from "../env";
 import type { Executor } from "../db";
@@ -12,13 +13,16 @@ import type { SessionReader } from "../session";
 export function signedIn(sessions: SessionReader): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const viewer = await sessions(c.req.raw.headers);
-    if (!viewer) return c.json({ error: ERRORS.logInFirst }, 401);
+    if (!viewer) return reply(c, refuse(401, ERRORS.logInFirst));
     c.set("viewer", viewer);
     return next();
   };
 }
 
-/** Answers a refusal with its status and sentence, anything else as the body with `status`. */
+/**
+ * The one way a route answers: a refusal as its status and `{"error": sentence}`,
+ * anything else as the JSON body with `status`.
+ */
 export function reply(c: Context, result: unknown, status: 200 | 201 = 200): Response {
   if (result instanceof Refusal) return c.json({ error: result.error }, result.status);
   return c.json(result as object, status);
@@ -83,21 +87,25 @@ export async function jpegBytes(file: File, tooLarge: string, notJpeg: string): 
 export function uploadLimit(maxFiles: number): MiddlewareHandler {
   return bodyLimit({
     maxSize: maxFiles * MAX_UPLOAD_BYTES + 256 * 1024,
-    onError: (c) => c.json({ error: ERRORS.uploadTooLarge }, 413),
+    onError: (c) => reply(c, refuse(413, ERRORS.uploadTooLarge)),
   });
 }
 
-// Identifiers are ours (uuids, or better-auth's random ids): anything else names nothing.
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** The query string checked against `schema` (the first value of each name), like a body. */
+export function validateQuery<S extends z.ZodType>(c: Context, schema: S): z.output<S> | Refusal {
+  return validate(schema, c.req.query());
+}
 
-export function isId(value: string | undefined): value is string {
-  return value !== undefined && ID.test(value);
+/** A path id that can name a record, or the refusal with the record's own "not found" sentence. */
+export function pathParam(c: Context, name: string, notFound: string): string | Refusal {
+  const parsed = pathId.safeParse(c.req.param(name));
+  return parsed.success ? parsed.data : refuse(404, notFound);
 }
 
 /** Refuses with 429 once the signed-in user has used `limit` up; counted in the database, so every instance shares it. */
 export function rateLimited(db: Executor, limit: RateLimit, now: () => Date): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
-    if (!(await withinRateLimit(db, limit, c.var.viewer.userId, now()))) return c.json({ error: ERRORS.tooManyRequests }, 429);
+    if (!(await withinRateLimit(db, limit, c.var.viewer.userId, now()))) return reply(c, refuse(429, ERRORS.tooManyRequests));
     return next();
   };
 }

@@ -1,19 +1,15 @@
 import { Hono } from "hono";
-import { z } from "zod";
+import { feedbackBody } from "@tavri/contract";
 import type { Logger } from "../env";
 import type { Db } from "../db";
 import { deleteAccount } from "../domain/accounts";
-import { MAX_FEEDBACK_LENGTH, storeFeedback } from "../domain/feedback";
+import { storeFeedback } from "../domain/feedback";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
-import { ERRORS } from "../errors";
 import type { Mailer } from "../mail";
 import type { SessionReader } from "../session";
-import { text } from "@tavri/contract";
 import { rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
 import type { ApiEnv } from "../env";
-
-const feedbackBody = z.object({ message: text({ min: 1, max: MAX_FEEDBACK_LENGTH, error: ERRORS.feedbackInvalid }) });
 
 /** Deleting one's own account, under /api/account. */
 export function accountRouter(deps: { db: Db; sessions: SessionReader; now: () => Date; graceDays: number }) {

@@ -1,16 +1,13 @@
 import { Hono } from "hono";
-import { z } from "zod";
+import { messageBody } from "@tavri/contract";
 import type { Db } from "../db";
-import { listConversations, MAX_MESSAGE_LENGTH, readChat, sendMessage } from "../domain/chat";
+import { listConversations, readChat, sendMessage } from "../domain/chat";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
-import { text } from "@tavri/contract";
-import { isId, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
+import { pathParam, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
 import type { ApiEnv } from "../env";
-
-const messageBody = z.object({ body: text({ min: 1, max: MAX_MESSAGE_LENGTH, error: ERRORS.messageInvalid }) });
 
 type ChatDeps = { db: Db; sessions: SessionReader; now: () => Date };
 
@@ -21,16 +18,16 @@ export function chatRouter(deps: ChatDeps) {
   const auth = signedIn(sessions);
 
   router.get("/:id/messages", auth, async (c) => {
-    const id = c.req.param("id");
-    if (!isId(id)) return c.json({ error: ERRORS.taskNotFound }, 404);
+    const id = pathParam(c, "id", ERRORS.taskNotFound);
+    if (id instanceof Refusal) return reply(c, id);
     return reply(c, await readChat(db, id, c.var.viewer.userId, now()));
   });
 
   router.post("/:id/messages", auth, rateLimited(db, RATE_LIMITS.message, now), async (c) => {
     const body = validate(messageBody, await readJson(c));
     if (body instanceof Refusal) return reply(c, body);
-    const id = c.req.param("id");
-    if (!isId(id)) return c.json({ error: ERRORS.taskNotFound }, 404);
+    const id = pathParam(c, "id", ERRORS.taskNotFound);
+    if (id instanceof Refusal) return reply(c, id);
     return reply(c, await sendMessage(db, id, c.var.viewer.userId, body.body, now()), 201);
   });
 

@@ -1,5 +1,7 @@
 import { Hono } from "hono";
-import { ERRORS } from "../errors";
+import { mailboxQuery } from "@tavri/contract";
+import { Refusal } from "../domain/refusal";
+import { reply, validateQuery } from "../http/edge";
 import type { DevMailbox } from "../mail";
 
 /**
@@ -9,8 +11,8 @@ import type { DevMailbox } from "../mail";
  */
 export function devMailboxRouter(mailbox: DevMailbox) {
   return new Hono().get("/", (c) => {
-    const email = c.req.query("email")?.trim();
-    if (!email) return c.json({ error: ERRORS.mailboxEmailMissing }, 400);
-    return c.json({ messages: mailbox.messagesFor(email) });
+    const query = validateQuery(c, mailboxQuery);
+    if (query instanceof Refusal) return reply(c, query);
+    return c.json({ messages: mailbox.messagesFor(query.email) });
   });
 }

@@ -1,22 +1,11 @@
 import { Hono } from "hono";
-import { z } from "zod";
+import { markReadBody, notificationsQuery, pushTokenBody } from "@tavri/contract";
 import type { Db } from "../db";
-import { isPushToken, latestNotifications, markAllRead, registerPushToken, unreadCount } from "../domain/notifications";
+import { latestNotifications, markAllRead, registerPushToken, unreadCount } from "../domain/notifications";
 import { Refusal } from "../domain/refusal";
-import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
-import { readJson, reply, signedIn, validate } from "../http/edge";
+import { readJson, reply, signedIn, validate, validateQuery } from "../http/edge";
 import type { ApiEnv } from "../env";
-
-// The app sends "{}"; anything else in the object is ignored rather than refused.
-const markReadBody = z.object({});
-
-const pushTokenBody = z.object({
-  token: z
-    .string({ error: ERRORS.pushTokenInvalid })
-    .transform((t) => t.trim())
-    .refine(isPushToken, { error: ERRORS.pushTokenInvalid }),
-});
 
 /** The bell's count, the full list, and marking it read, under /api/notifications. */
 export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {
@@ -25,12 +14,10 @@ export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {
   const auth = signedIn(sessions);
 
   router.get("/", auth, async (c) => {
-    const all = c.req.query("all");
-    if (all !== undefined && all !== "1" && all !== "0" && all !== "") {
-      return c.json({ error: ERRORS.notificationsQueryInvalid }, 400);
-    }
+    const query = validateQuery(c, notificationsQuery);
+    if (query instanceof Refusal) return reply(c, query);
     const userId = c.var.viewer.userId;
-    if (all === "1") return c.json({ items: await latestNotifications(db, userId) });
+    if (query.all) return c.json({ items: await latestNotifications(db, userId) });
     return c.json({ unreadCount: await unreadCount(db, userId) });
   });
 

@@ -2,14 +2,16 @@ import { Hono } from "hono";
 import type { Db } from "../db";
 import { getPublicProfile } from "../domain/profile";
 import { ERRORS } from "../errors";
-import { isId } from "../http/edge";
+import { pathParam, reply } from "../http/edge";
+import { Refusal, refuse } from "../domain/refusal";
 
 export function usersRouter(deps: { db: Db }) {
   const { db } = deps;
   return new Hono().get("/:id", async (c) => {
-    const id = c.req.param("id");
-    const profile = isId(id) ? await getPublicProfile(db, id) : null;
-    if (!profile) return c.json({ error: ERRORS.userNotFound }, 404);
+    const id = pathParam(c, "id", ERRORS.userNotFound);
+    if (id instanceof Refusal) return reply(c, id);
+    const profile = await getPublicProfile(db, id);
+    if (!profile) return reply(c, refuse(404, ERRORS.userNotFound));
     return c.json(profile);
   });
 }

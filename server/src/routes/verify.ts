@@ -10,7 +10,8 @@ import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, rateLimited, readForm, reply, signedIn, uploadLimit } from "../http/edge";
 import type { ApiEnv } from "../env";
 
-const PARTS = ["nid", "studentId", "selfie"] as const;
+// The three identity photos, as the form names them.
+const IDENTITY_PHOTOS = ["nid", "studentId", "selfie"] as const;
 
 /** Identity documents for verification, under /api/verify. */
 export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: IdentityStore; now: () => Date; log: Logger }) {
@@ -19,15 +20,15 @@ export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: 
     "/submit",
     signedIn(sessions),
     rateLimited(db, RATE_LIMITS.verification, now),
-    uploadLimit(PARTS.length),
+    uploadLimit(IDENTITY_PHOTOS.length),
     async (c) => {
-      if (!isMultipart(c)) return c.json({ error: ERRORS.photosMissing }, 400);
+      if (!isMultipart(c)) return reply(c, refuse(400, ERRORS.photosMissing));
       const form = await readForm(c);
       if (form instanceof Refusal) return reply(c, form);
-      if (PARTS.some((part) => form.fields[part] === undefined)) return c.json({ error: ERRORS.photosMissing }, 400);
+      if (IDENTITY_PHOTOS.some((name) => form.fields[name] === undefined)) return reply(c, refuse(400, ERRORS.photosMissing));
       const photos: Uint8Array[] = [];
-      for (const part of PARTS) {
-        const file = form.files[part]?.[0];
+      for (const name of IDENTITY_PHOTOS) {
+        const file = form.files[name]?.[0];
         if (!file) return reply(c, refuse(415, ERRORS.photoNotJpeg));
         const bytes = await jpegBytes(file, ERRORS.photoTooLarge, ERRORS.photoNotJpeg);
         if (bytes instanceof Refusal) return reply(c, bytes);

@@ -1,26 +1,15 @@
 import { Hono } from "hono";
-import { z } from "zod";
+import { purchaseBody } from "@tavri/contract";
 import type { Db } from "../db";
 import { type AdSettings, adRewardStatus, claimAdReward } from "../domain/ads";
-import { creditPurchase, normaliseTrxId, submitPurchase } from "../domain/purchases";
+import { creditPurchase, submitPurchase } from "../domain/purchases";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
 import { getWallet, paymentReference, type WalletSettings } from "../domain/wallet";
-import { ERRORS } from "../errors";
 import type { VerifyPayment } from "../payments/bkash";
 import type { SessionReader } from "../session";
 import { rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
 import type { ApiEnv } from "../env";
-
-const purchaseBody = z.object({
-  packId: z.string({ error: ERRORS.packMissing }).min(1, { error: ERRORS.packMissing }),
-  transactionId: z.string({ error: ERRORS.trxIdInvalid }).transform((typed, ctx) => {
-    const trxId = normaliseTrxId(typed);
-    if (trxId) return trxId;
-    ctx.addIssue({ code: "custom", message: ERRORS.trxIdInvalid });
-    return z.NEVER;
-  }),
-});
 
 export type WalletDeps = {
   db: Db;
