@@ -6,7 +6,7 @@
 
 export const TASK_LINK_PREFIX = "/tasks/";
 
-export function taskLink(taskId: string): string {
+export function taskLink(taskId: string): `${typeof TASK_LINK_PREFIX}${string}` {
   return `${TASK_LINK_PREFIX}${taskId}`;
 }
 

@@ -1,33 +1,17 @@
+import { type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
 import { transact } from "./transact";
-
-export type NotificationType =
-  | "NEW_BID"
-  | "BID_ACCEPTED"
-  | "BID_NOT_CHOSEN"
-  | "TASK_STARTED"
-  | "TASK_COMPLETED"
-  | "TASK_CANCELLED"
-  | "NEW_MESSAGE"
-  | "REVIEW_RECEIVED"
-  | "PURCHASE_CREDITED"
-  | "PURCHASE_REJECTED"
-  | "VERIFICATION_APPROVED"
-  | "VERIFICATION_REJECTED"
-  | "NEW_TASK";
 
 /** What one user is told: the in-app row and the push carry the same texts and link. */
 export type Notice = {
   type: NotificationType;
   title: string;
   body: string;
-  /** A service path the app knows how to open ("/tasks/{id}", "/wallet", "/messages", "/profile"). */
-  href: string | null;
+  /** A link of the contract's table: the app knows how to open it. */
+  href: NotificationLink | null;
   taskId?: string | null;
 };
-
-export const taskHref = (taskId: string) => `/tasks/${taskId}`;
 
 const quoted = (title: string) => `“${clip(title, 80)}”`;
 const taka = (amount: number) => `৳${amount.toLocaleString("en-US")}`;
@@ -45,87 +29,87 @@ export const NOTICES = {
     type: "NEW_BID",
     title: "New bid on your task",
     body: `${bidder} offered ${taka(amount)} for ${quoted(title)}.`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   bidAccepted: (taskId: string, title: string): Notice => ({
     type: "BID_ACCEPTED",
     title: "Your bid was accepted",
     body: `You're the Runner for ${quoted(title)}. Start when you're ready.`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   bidNotChosen: (taskId: string, title: string): Notice => ({
     type: "BID_NOT_CHOSEN",
     title: "Another bid was chosen",
     body: `The poster of ${quoted(title)} picked another Runner.`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   taskStarted: (taskId: string, title: string, runner: string): Notice => ({
     type: "TASK_STARTED",
     title: "Your task has started",
     body: `${runner} started ${quoted(title)}.`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   taskCompleted: (taskId: string, title: string): Notice => ({
     type: "TASK_COMPLETED",
     title: "Task completed",
     body: `${quoted(title)} was marked complete. Leave a review for the poster.`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   taskCancelled: (taskId: string, title: string, refunded: boolean): Notice => ({
     type: "TASK_CANCELLED",
     title: "Task cancelled",
     body: `${quoted(title)} was cancelled by the poster.${refunded ? " Your bid fee was refunded." : ""}`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   newMessage: (taskId: string, sender: string, text: string): Notice => ({
     type: "NEW_MESSAGE",
     title: `New message from ${sender}`,
     body: clip(text, 140),
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   reviewReceived: (taskId: string, title: string, reviewer: string, rating: number): Notice => ({
     type: "REVIEW_RECEIVED",
     title: "You got a review",
     body: `${reviewer} gave you ${rating} ${rating === 1 ? "star" : "stars"} for ${quoted(title)}.`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
   purchaseCredited: (amount: number): Notice => ({
     type: "PURCHASE_CREDITED",
     title: "Tokens credited",
     body: `${tokens(amount)} from your bKash payment are in your wallet.`,
-    href: "/wallet",
+    href: WALLET_LINK,
   }),
   purchaseRejected: (trxId: string): Notice => ({
     type: "PURCHASE_REJECTED",
     title: "Token purchase refused",
     body: `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
-    href: "/wallet",
+    href: WALLET_LINK,
   }),
   verificationApproved: (): Notice => ({
     type: "VERIFICATION_APPROVED",
     title: "You're verified",
     body: "Your profile now shows a verified badge to everyone on Tavri.",
-    href: "/profile",
+    href: PROFILE_LINK,
   }),
   verificationRejected: (): Notice => ({
     type: "VERIFICATION_REJECTED",
     title: "Verification not approved",
     body: "We couldn't confirm your documents. You can send new photos from your profile.",
-    href: "/profile",
+    href: PROFILE_LINK,
   }),
   newTask: (taskId: string, title: string, reward: number): Notice => ({
     type: "NEW_TASK",
     title: "New task on your campus",
     body: `${quoted(title)} · ${taka(reward)}`,
-    href: taskHref(taskId),
+    href: taskLink(taskId),
     taskId,
   }),
 };
