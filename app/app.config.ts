@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { AndroidConfig, type ConfigPlugin, withAndroidColorsNight } from "expo/config-plugins";
 
+import palette from "./kit/palette.json";
 import packageJson from "./package.json";
 
 // The version users see is the package's, so there is one place to raise it.
@@ -12,7 +14,47 @@ function setting(name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+// What the phone is allowed to do, each for a feature the student sees. A permission a
+// library brings that no feature needs goes into BLOCKED_PERMISSIONS instead; the
+// Android build check fails until every permission is one or the other.
+const ANDROID_PERMISSIONS = [
+  "android.permission.INTERNET", // talking to the Tavri service
+  "android.permission.ACCESS_NETWORK_STATE", // the session client waits for the network to come back
+  "android.permission.ACCESS_COARSE_LOCATION", // a task's pin, a bidder's distance, a Runner's position; app open only
+  "android.permission.ACCESS_FINE_LOCATION",
+  "android.permission.CAMERA", // the identity selfie
+  "android.permission.POST_NOTIFICATIONS", // pushes on Android 13 and later
+  "android.permission.VIBRATE", // a push may vibrate
+];
+
+const BLOCKED_PERMISSIONS = [
+  "android.permission.RECORD_AUDIO", // the picker's video recording; we only take photos
+  "android.permission.SYSTEM_ALERT_WINDOW", // drawing over other apps
+  "android.permission.ACCESS_BACKGROUND_LOCATION", // the app never tracks in the background
+  "android.permission.FOREGROUND_SERVICE",
+  "android.permission.FOREGROUND_SERVICE_LOCATION",
+  "android.permission.RECEIVE_BOOT_COMPLETED", // only scheduled local notifications need it
+  "android.permission.ACCESS_WIFI_STATE", // only the network library's IP address lookup needs it
+];
+
+// expo-system-ui writes one root background for both schemes; the dark one goes into
+// the night resources, so the window behind the screens never flashes white in dark mode.
+const withNightRootBackground: ConfigPlugin<string> = (config, color) =>
+  withAndroidColorsNight(config, (night) => {
+    night.modResults = AndroidConfig.Colors.assignColorValue(night.modResults, {
+      name: "activityBackground",
+      value: color,
+    });
+    return night;
+  });
+
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
+  return withNightRootBackground(appSettings(config), palette.dark.background);
+}
+
+function appSettings(config: ConfigContext["config"]): ExpoConfig {
+  const googleServicesFile = setting("TAVRI_GOOGLE_SERVICES_FILE", "");
+  const pushProjectId = setting("TAVRI_PUSH_PROJECT_ID", "");
   return {
     ...config,
     name: "Tavri",
@@ -21,8 +63,13 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     version: APP_VERSION,
     orientation: "portrait",
     userInterfaceStyle: "automatic",
+    backgroundColor: palette.light.background,
     android: {
       package: "app.tavri",
+      // Firebase's file for this package; without it a release build gets no push token.
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     ios: {
       bundleIdentifier: "app.tavri",
@@ -37,8 +84,36 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       // The native splash takes its colours from this plugin's options.
       [
         "expo-splash-screen",
-        { backgroundColor: "#0d9488", resizeMode: "contain", dark: { backgroundColor: "#0b1113" } },
+        {
+          backgroundColor: palette.light.brand,
+          resizeMode: "contain",
+          dark: { backgroundColor: palette.dark.background },
+        },
       ],
+      "expo-system-ui",
+      [
+        "expo-image-picker",
+        {
+          photosPermission:
+            "Tavri uses the photos you choose: pictures for a task you post, your profile picture " +
+            "and the ID cards you send for verification.",
+          cameraPermission: "Tavri uses the camera for the selfie that verifies your identity.",
+          microphonePermission: false,
+        },
+      ],
+      [
+        "expo-location",
+        {
+          locationWhenInUsePermission:
+            "Tavri uses your location only while the app is open: to pin where a task you post is, " +
+            "to show a poster how far you are when you bid, and, if you share your location, " +
+            "where you are while you run a task. It never tracks you in the background.",
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+          isIosBackgroundLocationEnabled: false,
+        },
+      ],
+      ["expo-notifications", { icon: "./assets/notification-icon.png", color: palette.light.brand }],
     ],
     extra: {
       apiBaseUrl: setting("TAVRI_API_BASE_URL", "http://127.0.0.1:8080"),
@@ -48,8 +123,10 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       mapCdnOrigin: setting("TAVRI_MAP_CDN_ORIGIN", "https://unpkg.com"),
       tileHost: setting("TAVRI_TILE_HOST", "https://tile.openstreetmap.org"),
       directionsOrigin: setting("TAVRI_DIRECTIONS_ORIGIN", "https://www.google.com"),
-      pushProjectId: setting("TAVRI_PUSH_PROJECT_ID", ""),
+      pushProjectId,
       appVersion: APP_VERSION,
+      // EAS builds belong to the same project that push tokens are issued for.
+      ...(pushProjectId ? { eas: { projectId: pushProjectId } } : {}),
     },
   };
 }

@@ -1,5 +1,7 @@
 import { useColorScheme } from "react-native";
 
+import palette from "@/kit/palette.json";
+
 export type Palette = {
   text: string;
   background: string;
@@ -16,38 +18,9 @@ export type Palette = {
   shadow: string;
 };
 
-export const Colors: { light: Palette; dark: Palette } = {
-  light: {
-    text: "#141a1c",
-    background: "#ffffff",
-    backgroundElement: "#ebe9e3",
-    textSecondary: "#6b7378",
-    border: "#dcd9d1",
-    card: "#ffffff",
-    brand: "#0d9488",
-    brandForeground: "#ffffff",
-    accent: "#f59e0b",
-    danger: "#dc2626",
-    dangerForeground: "#ffffff",
-    dangerSoft: "#fef2f2",
-    shadow: "#0f172a",
-  },
-  dark: {
-    text: "#f2f5f4",
-    background: "#0b1113",
-    backgroundElement: "#202a2e",
-    textSecondary: "#97a3a8",
-    border: "#313e43",
-    card: "#171f23",
-    brand: "#2dd4bf",
-    brandForeground: "#04201c",
-    accent: "#fbbf24",
-    danger: "#f87171",
-    dangerForeground: "#2b0a0a",
-    dangerSoft: "#2b1212",
-    shadow: "#000000",
-  },
-};
+// The colours are plain data so that the app config can give the native project
+// the same backgrounds.
+export const Colors: { light: Palette; dark: Palette } = palette;
 
 // Only an explicit "dark" counts: no preference, or an unknown value, is light.
 export function useTheme(): Palette {

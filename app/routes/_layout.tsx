@@ -2,6 +2,8 @@ import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { StatusBar } from "expo-status-bar";
+import * as SystemUI from "expo-system-ui";
+import { useEffect } from "react";
 import { useColorScheme } from "react-native";
 import { KeyboardProvider } from "react-native-keyboard-controller";
 
@@ -17,6 +19,12 @@ const persistOptions = { persister: queryPersister, maxAge: PERSIST_MAX_AGE };
 export default function RootLayout() {
   const dark = useColorScheme() === "dark";
   const theme = useTheme();
+
+  // The native root shows behind the screens and their transitions; a scheme switch while
+  // the app runs does not restart it, so it follows the palette from here.
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(theme.background).catch(() => {});
+  }, [theme.background]);
 
   const withHeader = (title: string) => ({
     headerShown: true,
