@@ -14,7 +14,7 @@ import { acceptBid, placeBid, withdrawBid } from "../domain/bids";
 import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
-import { getTaskDetail, listOpenTasks, myTasks, postTask } from "../domain/tasks";
+import { getTaskDetail, listOpenTasks, myTasks, postTask } from "../domain/tasks/detail";
 import { ERRORS } from "../errors";
 import type { FileStore } from "../files";
 import type { Logger } from "../env";

@@ -1,13 +1,13 @@
 import { sql } from "kysely";
 import { jsonArrayFrom } from "kysely/helpers/postgres";
-import type { Executor, TaskStatus } from "../db";
-import { FEE_ERRORS } from "../errors";
-import type { FileStore } from "../files";
-import { type Position, distanceKm } from "./geo";
-import { debit } from "./ledger";
-import { NOTICES, notifyCampus } from "./notifications";
-import { type Refusal, refuse } from "./refusal";
-import { transact } from "./transact";
+import type { Executor, TaskStatus } from "../../db";
+import { FEE_ERRORS } from "../../errors";
+import type { FileStore } from "../../files";
+import { type Position, distanceKm } from "../geo";
+import { debit } from "../ledger";
+import { NOTICES, notifyCampus } from "../notifications";
+import { type Refusal, refuse } from "../refusal";
+import { transact } from "../transact";
 
 /** The feed's rows stop here; `total` still counts every match. */
 export const FEED_LIMIT = 200;
