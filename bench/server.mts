@@ -21,7 +21,7 @@ import { sendMessage } from "../server/src/domain/chat";
 import { TASK_CATEGORIES } from "@tavri/contract";
 import { credit } from "../server/src/domain/ledger";
 import { Refusal } from "../server/src/domain/refusal";
-import { postTask } from "../server/src/domain/tasks/detail";
+import { postTask } from "../server/src/domain/tasks/posting";
 import { LocalFileStore } from "../server/src/files";
 import { LocalIdentityStore } from "../server/src/files/identity";
 import { DevMailbox } from "../server/src/mail";

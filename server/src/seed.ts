@@ -7,7 +7,7 @@ import { credit } from "./domain/ledger";
 import { cancelTask, completeTask, startTask } from "./domain/lifecycle";
 import { Refusal } from "./domain/refusal";
 import { leaveReview } from "./domain/reviews";
-import { postTask } from "./domain/tasks/detail";
+import { postTask } from "./domain/tasks/posting";
 import type { FileStore } from "./files";
 import { makeJpeg, type Rgb } from "./files/make-jpeg";
 import type { Settings } from "./settings";

@@ -235,6 +235,41 @@ describe("a task's detail and what each viewer sees", () => {
     expect((await readTask(ru.client, taskId)).assignedWorker).toEqual(hidden);
   });
 
+  describe("the Runner's position lives only as long as the task runs", () => {
+    let taskId: string;
+    beforeAll(async () => {
+      taskId = await postTask(ru.client);
+      const bidId = await placeBid(runner.client, taskId);
+      await expectStatus(await ru.client.post(`/api/tasks/${taskId}/accept`, { bidId }), 200);
+      await expectStatus(await runner.client.request("/api/profile/me", { method: "PATCH", json: { shareLocation: true } }), 200);
+      await expectStatus(await runner.client.post("/api/profile/location", { lat: RUNNER_LAT, lng: 88.64 }), 200);
+    });
+
+    /** The position as each party reads it: the task page and "my tasks", for the poster and for the Runner. */
+    async function positionsSeen() {
+      const posterMine = await expectStatus(await ru.client.request("/api/tasks/mine"), 200);
+      const runnerMine = await expectStatus(await runner.client.request("/api/tasks/mine"), 200);
+      return [
+        (await readTask(ru.client, taskId)).assignedWorker,
+        (await readTask(runner.client, taskId)).assignedWorker,
+        posterMine.posted.find((t: { id: string }) => t.id === taskId).assignedWorker,
+        runnerMine.bids.find((b: { taskId: string }) => b.taskId === taskId).task.assignedWorker,
+      ].map(({ lastLat, lastLng, lastLocationAt }) => ({ lastLat, lastLng, at: lastLocationAt === null ? null : "set" }));
+    }
+
+    it.each<[TaskStatus, boolean]>([
+      ["ASSIGNED", true],
+      ["IN_PROGRESS", true],
+      ["COMPLETED", false],
+      ["CANCELLED", false],
+      ["DISPUTED", false],
+    ])("%s: shown %s", async (status, shown) => {
+      await setStatus(taskId, status, runner.id);
+      const expected = shown ? { lastLat: RUNNER_LAT, lastLng: 88.64, at: "set" } : { lastLat: null, lastLng: null, at: null };
+      expect(await positionsSeen()).toEqual([expected, expected, expected, expected]);
+    });
+  });
+
   it("never carries an e-mail address or a phone number", async () => {
     await expectStatus(await ru.client.request("/api/profile/me", { method: "PATCH", json: { phone: "01711111111" } }), 200);
     const taskId = await postTask(ru.client);

@@ -1,0 +1,114 @@
+import type { Executor, TaskStatus } from "../../db";
+import { assignedRunner, LIVE_BID, LIVE_BID_COUNT, RUNNER_COLUMNS, type RunnerPosition, runnerPosition } from "./runner";
+
+export type PostedTask = {
+  id: string;
+  title: string;
+  status: TaskStatus;
+  _count: { bids: number };
+  assignedWorker: ({ name: string } & RunnerPosition) | null;
+  reward: number;
+  createdAt: Date;
+  locationLat: number | null;
+  locationLng: number | null;
+};
+
+export type MyBid = {
+  id: string;
+  taskId: string;
+  workerId: string;
+  amount: number;
+  message: string | null;
+  status: string;
+  createdAt: Date;
+  task: {
+    id: string;
+    title: string;
+    status: TaskStatus;
+    poster: { name: string };
+    locationLat: number | null;
+    locationLng: number | null;
+    assignedWorker: RunnerPosition | null;
+  };
+};
+
+/** The user's own tasks and live bids, newest first. */
+export async function myTasks(db: Executor, userId: string): Promise<{ posted: PostedTask[]; bids: MyBid[] }> {
+  const [posted, bids] = await Promise.all([
+    db
+      .selectFrom("task")
+      .leftJoin("user as runner", "runner.id", "task.assignedWorkerId")
+      .select([
+        "task.id",
+        "task.title",
+        "task.status",
+        "task.reward",
+        "task.createdAt",
+        "task.locationLat",
+        "task.locationLng",
+        ...RUNNER_COLUMNS,
+        LIVE_BID_COUNT.as("bidCount"),
+      ])
+      .where("task.posterId", "=", userId)
+      .orderBy("task.createdAt", "desc")
+      .orderBy("task.id", "desc")
+      .execute(),
+    db
+      .selectFrom("bid")
+      .innerJoin("task", "task.id", "bid.taskId")
+      .innerJoin("user as poster", "poster.id", "task.posterId")
+      .leftJoin("user as runner", "runner.id", "task.assignedWorkerId")
+      .select([
+        "bid.id",
+        "bid.taskId",
+        "bid.workerId",
+        "bid.amount",
+        "bid.message",
+        "bid.status",
+        "bid.createdAt",
+        "task.title",
+        "task.status as taskStatus",
+        "task.locationLat",
+        "task.locationLng",
+        "poster.name as posterName",
+        ...RUNNER_COLUMNS,
+      ])
+      .where("bid.workerId", "=", userId)
+      .where(LIVE_BID)
+      .orderBy("bid.createdAt", "desc")
+      .orderBy("bid.id", "desc")
+      .execute(),
+  ]);
+  return {
+    posted: posted.map((t) => ({
+      id: t.id,
+      title: t.title,
+      status: t.status,
+      _count: { bids: t.bidCount },
+      assignedWorker: assignedRunner(t, t.status, true),
+      reward: t.reward,
+      createdAt: t.createdAt,
+      locationLat: t.locationLat,
+      locationLng: t.locationLng,
+    })),
+    bids: bids.map((b) => ({
+      id: b.id,
+      taskId: b.taskId,
+      workerId: b.workerId,
+      amount: b.amount,
+      message: b.message,
+      status: b.status,
+      createdAt: b.createdAt,
+      task: {
+        id: b.taskId,
+        title: b.title,
+        status: b.taskStatus,
+        poster: { name: b.posterName },
+        locationLat: b.locationLat,
+        locationLng: b.locationLng,
+        // The Runner reads their own position back; any other bidder never learns it.
+        assignedWorker: b.assignedWorkerId ? runnerPosition(b, b.taskStatus, b.assignedWorkerId === userId) : null,
+      },
+    })),
+  };
+}
