@@ -9,8 +9,11 @@ export type NewReview = { rating: number; comment: string | null };
 
 /**
  * The poster or the Runner of a completed task reviews the other, once. The
- * other's rating is recomputed from their reviews in the same transaction, with
- * their row locked first so that two reviews arriving together both count.
+ * other's rating is recomputed from their reviews in the same transaction.
+ * The task row is locked first, so the two parties' reviews of one task take turns;
+ * the reviewee's row is locked FOR NO KEY UPDATE, which the foreign-key checks of
+ * other inserts (a review naming them, a notification) do not wait for. With FOR
+ * UPDATE, two parties reviewing each other at once deadlocked on those checks.
  */
 export async function leaveReview(
   db: Executor,
@@ -24,6 +27,7 @@ export async function leaveReview(
         .selectFrom("task")
         .select(["posterId", "assignedWorkerId", "status", "title"])
         .where("id", "=", taskId)
+        .forNoKeyUpdate()
         .executeTakeFirst();
       if (!task) return refuse(404, ERRORS.taskNotFound);
       const isPoster = task.posterId === userId;
@@ -38,7 +42,7 @@ export async function leaveReview(
         .where("reviewerId", "=", userId)
         .executeTakeFirst();
       if (earlier) return refuse(409, ERRORS.alreadyReviewed);
-      await trx.selectFrom("user").select("id").where("id", "=", revieweeId).forUpdate().execute();
+      await trx.selectFrom("user").select("id").where("id", "=", revieweeId).forNoKeyUpdate().execute();
       const { id: reviewId } = await trx
         .insertInto("review")
         .values({ taskId, reviewerId: userId, revieweeId, rating: review.rating, comment: review.comment })

@@ -427,6 +427,30 @@ describe("at the same moment", () => {
     expect(task.assignedWorkerId).toBe(winner.id);
   });
 
+  it("lands both reviews when the poster and the Runner of each of ten tasks review at once", async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const [p, r] = await Promise.all([createUser(service, { tokens: 10 }), createUser(service, { tokens: 10 })]);
+        const taskId = await postTask(p.client);
+        await expectStatus(await act(p, taskId, "accept", { bidId: await placeBid(r.client, taskId) }), 200);
+        await expectStatus(await act(r, taskId, "start"), 200);
+        await expectStatus(await act(p, taskId, "complete"), 200);
+        return { p, r, taskId };
+      }),
+    );
+    const results = await Promise.all(
+      pairs.flatMap(({ p, r, taskId }) => [act(p, taskId, "review", { rating: 5 }), act(r, taskId, "review", { rating: 3 })]),
+    );
+    expect(results.map((res) => res.status)).toEqual(Array(20).fill(201));
+    const ids = pairs.flatMap(({ p, r }) => [p.id, r.id]);
+    const rows = await service.db.selectFrom("user").select(["id", "ratingAvg", "ratingCount"]).where("id", "in", ids).execute();
+    const byId = new Map(rows.map((row) => [row.id, { avg: Number(row.ratingAvg), count: row.ratingCount }]));
+    for (const { p, r } of pairs) {
+      expect(byId.get(p.id)).toEqual({ avg: 3, count: 1 });
+      expect(byId.get(r.id)).toEqual({ avg: 5, count: 1 });
+    }
+  });
+
   it("leaves no bid pending on a task accepted while new bids arrive", async () => {
     const crowd = await Promise.all(Array.from({ length: 8 }, () => createUser(service, { tokens: 1 })));
     const { taskId, runnerBid } = await openWithBids();
