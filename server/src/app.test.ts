@@ -66,7 +66,7 @@ describe("API paths", () => {
     expect((await res.json()).message).toMatch(/\.$/);
   });
 
-  it("answers an outage with 500 and a generic sentence, and logs it", async () => {
+  it("answers an unreachable database with 503 and a sentence to try again, and logs it", async () => {
     const errors: string[] = [];
     const db = createDb("postgres://nobody:nothing@127.0.0.1:1/none");
     const auth = createAuth({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: service.mailbox, signupBonusTokens: 10, log: (_l, m) => errors.push(m) });
@@ -84,12 +84,12 @@ describe("API paths", () => {
     // A correctly signed cookie, so that finding its session needs the database.
     const cookie = `better-auth.session_token=${await signCookieValue("abc", TEST_SECRET)}`;
     const profile = await client.request("/api/profile/me", { headers: { cookie } });
-    expect(profile.status).toBe(500);
-    expect(await profile.json()).toEqual({ error: ERRORS.server });
+    expect(profile.status).toBe(503);
+    expect(await profile.json()).toEqual({ error: ERRORS.databaseUnavailable });
 
     const signIn = await client.post("/api/auth/sign-in/email", { email: "a@b.co", password: "whatever1" });
-    expect(signIn.status).toBe(500);
-    expect((await signIn.json()).message).toBe(ERRORS.server);
+    expect(signIn.status).toBe(503);
+    expect((await signIn.json()).message).toBe(ERRORS.databaseUnavailable);
     expect(errors.length).toBeGreaterThan(0);
     await db.destroy();
   });

@@ -4,7 +4,7 @@ import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
-import type { Db } from "./db";
+import { type Db, isDatabaseUnavailable, noticingUnavailable } from "./db";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import type { FileStore } from "./files";
 import type { IdentityStore } from "./files/identity";
@@ -134,6 +134,19 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
   return new Response(JSON.stringify({ ...record, message: message ?? ERRORS.server }), { status: response.status, headers });
 }
 
+/**
+ * A request whose database connection failed: the next one gets a fresh connection, so the
+ * client is told to try again, and the log gets one line rather than a trace per request.
+ */
+function databaseUnavailable(c: Context, error: unknown, log: Logger): Response {
+  log.error(`The database connection was lost during ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
+  // Sign-in's client reads `message`; our own clients read `error`.
+  const body = c.req.path.startsWith(`${AUTH_BASE}/`)
+    ? { code: "DATABASE_UNAVAILABLE", message: ERRORS.databaseUnavailable, error: ERRORS.databaseUnavailable }
+    : { error: ERRORS.databaseUnavailable };
+  return c.json(body, 503, { "retry-after": "2" });
+}
+
 export function createApp(deps: AppDeps) {
   const { db, auth, mailer, files, identity, settings, log } = deps;
   const sessions = createSessionReader(db, auth);
@@ -150,6 +163,7 @@ export function createApp(deps: AppDeps) {
   app.onError((error, c) => {
     // A handler that reads its body with c.req.json() meets a client's broken JSON here.
     if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return reply(c, refuse(400, ERRORS.badJson));
+    if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, log);
     log.error(`${c.req.method} ${c.req.path} failed`, error);
     return c.json({ error: ERRORS.server }, 500);
   });
@@ -189,8 +203,11 @@ export function createApp(deps: AppDeps) {
     }
     let response: Response;
     try {
-      response = await auth.handler(new Request(raw.url, { method: raw.method, headers, body }));
+      const answered = await noticingUnavailable(() => auth.handler(new Request(raw.url, { method: raw.method, headers, body })));
+      response = answered.value;
+      if (answered.unavailable && response.status >= 500) return databaseUnavailable(c, "sign-in could not reach the database", log);
     } catch (error) {
+      if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, log);
       log.error(`${raw.method} ${c.req.path} failed`, error);
       // Sign-in's client reads `message`; our own clients read `error`.
       return c.json({ code: "SERVER_ERROR", message: ERRORS.server, error: ERRORS.server }, 500);

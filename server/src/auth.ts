@@ -3,7 +3,7 @@ import { type BetterAuthOptions, betterAuth } from "better-auth";
 import { APIError, createAuthMiddleware, isAPIError } from "better-auth/api";
 import { emailOTP } from "better-auth/plugins";
 import { z } from "zod";
-import type { Db } from "./db";
+import { type Db, isDatabaseUnavailable, metUnavailableDatabase } from "./db";
 import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
 import { ERRORS } from "./errors";
@@ -154,11 +154,12 @@ export function authOptions(deps: AuthDeps) {
       disableOriginCheck: false,
     },
     telemetry: { enabled: false },
-    logger: log ? { level: "error", log: (level, message) => log(level, message) } : { disabled: true },
+    // A lost database connection is answered and logged once by the edge; sign-in's own lines would only repeat it.
+    logger: log ? { level: "error", log: (level, message) => metUnavailableDatabase() || log(level, message) } : { disabled: true },
     onAPIError: {
       // Refusals are answers, not faults: only what the client did not cause is logged.
       onError(error) {
-        if (isAPIError(error) && error.statusCode < 500) return;
+        if ((isAPIError(error) && error.statusCode < 500) || metUnavailableDatabase() || isDatabaseUnavailable(error)) return;
         const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
         log?.("error", `Sign-in failed unexpectedly: ${detail}`);
       },

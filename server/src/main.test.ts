@@ -7,7 +7,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterAll, describe, expect, it, inject } from "vitest";
+import { createDb } from "./db";
 import { freePort } from "./db/embedded";
+import { DEMO_STUDENTS } from "./seed";
+import { expectLedgerMatchesBalances } from "./test/harness";
 import { databaseUrl } from "./test/global-setup";
 
 const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
@@ -17,6 +20,11 @@ const dataDirs: string[] = [];
 
 afterAll(async () => {
   for (const child of started) if (child.exitCode === null) child.kill("SIGKILL");
+  // An embedded PostgreSQL outlives a killed service; it is stopped here, or it would outlive the run.
+  for (const dir of dataDirs) {
+    const pid = postmasterOf(dir);
+    if (pid) process.kill(pid, "SIGQUIT");
+  }
   for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   const admin = new pg.Client({ connectionString: inject("databaseAdminUrl") });
   await admin.connect();
@@ -55,6 +63,55 @@ async function startService(): Promise<{ child: ChildProcess; port: number; outp
   return { child, port, output: () => output };
 }
 
+/** The live embedded PostgreSQL of a data directory, from the process id it wrote into postmaster.pid. */
+function postmasterOf(dataDir: string): number | null {
+  try {
+    const pid = Number.parseInt(fs.readFileSync(path.join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n")[0]!, 10);
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return null;
+  }
+}
+
+/** The real start on the embedded database of `dataDir`, with the demo data. */
+async function startEmbedded(dataDir: string, env: Record<string, string> = {}) {
+  if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: SERVER_DIR,
+    // An empty DATABASE_URL counts as unset: the embedded database, whatever the test run was given.
+    env: { ...process.env, PORT: String(port), DATABASE_URL: "", AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign", DATA_DIR: dataDir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  started.push(child);
+  let output = "";
+  child.stdout!.on("data", (chunk) => (output += chunk));
+  child.stderr!.on("data", (chunk) => (output += chunk));
+  await expect.poll(() => output, { timeout: 60_000, interval: 50 }).toMatch(/Tavri is running|can't start/);
+  expect(output).toContain("Tavri is running");
+  const base = `http://127.0.0.1:${port}`;
+  return { child, base, output: () => output };
+}
+
+/** A demo student's session cookie, signed in through the service at `base`. */
+async function signInDemo(base: string): Promise<string> {
+  const res = await fetch(`${base}/api/auth/sign-in/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: base },
+    body: JSON.stringify({ email: DEMO_STUDENTS[0]!.email, password: "tavri-demo-2026" }),
+  });
+  expect(res.status).toBe(200);
+  return res.headers.getSetCookie().map((line) => line.split(";")[0]).join("; ");
+}
+
+/** The embedded database of a data directory, reached as the administrator's tools reach it. */
+function embeddedDb(dataDir: string) {
+  const lines = fs.readFileSync(path.join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n");
+  const password = fs.readFileSync(path.join(dataDir, "postgres-password"), "utf8").trim();
+  return createDb(`postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${lines[3]}/tavri`);
+}
+
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once("exit", (code) => resolve(code))));
 
@@ -83,4 +140,65 @@ describe("stopping the service", () => {
     expect(output()).toContain(`Stopping Tavri (${signal})`);
     expect(output()).not.toMatch(/error|cut off/i);
   }, 40_000);
+});
+
+describe("the embedded database", () => {
+  it("starts again by itself after the service was killed with SIGKILL, with every acknowledged write", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));
+    const first = await startEmbedded(dataDir, { POST_FEE_TOKENS: "1" });
+    const cookie = await signInDemo(first.base);
+    const acknowledged: string[] = [];
+    let killed = false;
+    const writer = async () => {
+      for (let i = 0; !killed; i++) {
+        const res = await fetch(`${first.base}/api/tasks`, {
+          method: "POST",
+          headers: { "content-type": "application/json", origin: first.base, cookie },
+          body: JSON.stringify({ title: `Errand number ${i}`, category: "Other", reward: 100 }),
+        }).catch(() => null);
+        if (res?.status === 201) acknowledged.push((await res.json()).taskId);
+        else if (res && res.status !== 402) throw new Error(`POST /api/tasks answered ${res.status}`);
+      }
+    };
+    const writers = Promise.all([writer(), writer(), writer()]);
+    await expect.poll(() => acknowledged.length, { timeout: 20_000, interval: 20 }).toBeGreaterThan(10);
+    first.child.kill("SIGKILL");
+    await exited(first.child);
+    killed = true;
+    await writers;
+    // What the kill left behind: the database server, still running on the directory.
+    expect(postmasterOf(dataDir)).not.toBeNull();
+
+    const second = await startEmbedded(dataDir, { POST_FEE_TOKENS: "1" });
+    for (const taskId of acknowledged) {
+      expect([taskId, (await fetch(`${second.base}/api/tasks/${taskId}`)).status]).toEqual([taskId, 200]);
+    }
+    const db = embeddedDb(dataDir);
+    try {
+      await expectLedgerMatchesBalances(db);
+    } finally {
+      await db.destroy();
+    }
+    second.child.kill("SIGTERM");
+    expect(await exited(second.child)).toBe(0);
+    expect(postmasterOf(dataDir)).toBeNull();
+  }, 120_000);
+
+  it("starts its PostgreSQL again when that dies under the running service", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));
+    const service = await startEmbedded(dataDir, { SEED: "0" });
+    const before = postmasterOf(dataDir)!;
+    process.kill(before, "SIGKILL");
+    await expect
+      .poll(async () => (await fetch(`${service.base}/api/tasks?university=${encodeURIComponent("Rajshahi University")}&sort=reward`)).status, { timeout: 30_000, interval: 200 })
+      .toBe(200);
+    expect(service.child.exitCode).toBeNull();
+    expect(postmasterOf(dataDir)).not.toBe(before);
+    expect(service.output()).toContain("The embedded PostgreSQL stopped unexpectedly (killed by SIGKILL); starting it again.");
+    expect(service.output()).toContain("The embedded PostgreSQL is running again.");
+    // Lines, not traces.
+    expect(service.output()).not.toMatch(/^\s+at /m);
+    service.child.kill("SIGTERM");
+    expect(await exited(service.child)).toBe(0);
+  }, 60_000);
 });

@@ -69,18 +69,26 @@ async function main() {
     throw error;
   }
 
+  let stopping = false;
+  let stop: (code: number) => Promise<void> = async () => {};
   let database: OpenDatabase;
   try {
-    database = await openDatabase(settings);
+    database = await openDatabase(settings, {
+      log: (message) => log.error(message),
+      onFatal: (message) => {
+        // One line for the operator (or the supervisor's log), then a stop that lets it start us again.
+        console.error(`Tavri is stopping: ${message}`);
+        void stop(1);
+      },
+    });
   } catch (error) {
     return refuse(error instanceof Error ? error.message : String(error));
   }
 
-  let stopping = false;
   let server: ServerType | null = null;
   let jobs: RunningJobs | null = null;
   /** Stops taking requests, lets the running ones finish (up to the grace time), stops the jobs, then the database. */
-  const stop = async (code: number) => {
+  stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     process.exitCode = code;

@@ -1,3 +1,4 @@
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -10,6 +11,11 @@ export type EmbeddedServer = {
   adminUrl: string;
   urlFor(database: string): string;
   stop(): Promise<void>;
+  /**
+   * Called when PostgreSQL ends without being asked to (killed, out of memory). The server is
+   * started again on the same port, so the addresses above keep working; `restarted` fails when it could not be.
+   */
+  onCrash(listener: (event: { detail: string; restarted: Promise<void> }) => void): void;
 };
 
 export async function freePort(): Promise<number> {
@@ -43,16 +49,7 @@ export async function startEmbeddedPostgres(opts: {
   }
   const password = readOrCreateSecretFile(passwordFile, 24);
 
-  // postmaster.pid names a live server when an earlier run was killed before it could stop its database.
-  const pidFile = path.join(clusterDir, "postmaster.pid");
-  if (fs.existsSync(pidFile)) {
-    const pid = Number.parseInt(fs.readFileSync(pidFile, "utf8").split("\n")[0] ?? "", 10);
-    if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) {
-      throw new Error(
-        `A PostgreSQL server left over from an earlier run (process ${pid}) still holds ${clusterDir}. Stop it with "kill ${pid}" and start again.`,
-      );
-    }
-  }
+  await stopLeftoverServer(clusterDir);
 
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
@@ -96,18 +93,122 @@ export async function startEmbeddedPostgres(opts: {
       throw failed("be created", error);
     }
   }
+  // The library keeps its child process to itself; we watch it to tell a crash from our own stop.
+  const child = () => (server as unknown as { process?: ChildProcess }).process;
+  const crashListeners: ((event: { detail: string; restarted: Promise<void> }) => void)[] = [];
+  let stopping = false;
+  const watch = () => {
+    child()?.once("exit", (code, signal) => {
+      if (stopping) return;
+      // Forget the dead process, or the library's own stop would wait for it forever.
+      (server as unknown as { process?: ChildProcess }).process = undefined;
+      const restarted = restartAfterCrash();
+      restarted.catch(() => {});
+      for (const listener of crashListeners) listener({ detail: signal ? `killed by ${signal}` : `exit code ${code}`, restarted });
+    });
+  };
+  const restartAfterCrash = async () => {
+    // Backends of the dead server may hold its shared memory a moment longer; PostgreSQL then refuses to start.
+    let last: unknown;
+    for (let attempt = 0; attempt < RESTART_ATTEMPTS && !stopping; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, attempt === 0 ? 200 : 1000));
+      try {
+        await stopLeftoverServer(clusterDir);
+        await server.start();
+        watch();
+        return;
+      } catch (error) {
+        last = error;
+        (server as unknown as { process?: ChildProcess }).process = undefined;
+      }
+    }
+    throw failed("start again", last);
+  };
+
   try {
     await server.start();
   } catch (error) {
     throw failed("start", error);
   }
+  watch();
 
   const base = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}`;
   return {
     adminUrl: `${base}/postgres`,
     urlFor: (database) => `${base}/${encodeURIComponent(database)}`,
-    stop: () => server.stop(),
+    stop: () => {
+      stopping = true;
+      return server.stop();
+    },
+    onCrash: (listener) => crashListeners.push(listener),
   };
+}
+
+const RESTART_ATTEMPTS = 10;
+
+/** What postmaster.pid says of the server that wrote it: its process (line 1) and its data directory (line 2). */
+function readPidFile(clusterDir: string): { pid: number; dataDir: string } | null {
+  try {
+    const [pid = "", dataDir = ""] = fs.readFileSync(path.join(clusterDir, "postmaster.pid"), "utf8").split("\n");
+    const parsed = Number.parseInt(pid, 10);
+    return Number.isInteger(parsed) && parsed > 0 ? { pid: parsed, dataDir } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether process `pid` is a PostgreSQL server; null where the system does not tell (no /proc). */
+function isPostgresProcess(pid: number): boolean | null {
+  try {
+    const argv = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    return path.basename(argv[0] ?? "").startsWith("postgres");
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT" && fs.existsSync("/proc/self") ? false : null;
+  }
+}
+
+async function waitForExit(pid: number, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (isAlive(pid)) {
+    if (Date.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
+/**
+ * A service killed without a chance to stop (kill -9, a power cut of the container) leaves its
+ * PostgreSQL running on its cluster. Whoever calls this holds the data directory, so a server
+ * on this cluster is that dead service's: it is shut down (fast, so its last writes are kept)
+ * before ours starts. A stale postmaster.pid naming some other program is only a leftover file.
+ */
+async function stopLeftoverServer(clusterDir: string): Promise<void> {
+  const found = readPidFile(clusterDir);
+  if (!found || !isAlive(found.pid)) return;
+  const { pid } = found;
+  const ours = path.resolve(found.dataDir) === path.resolve(clusterDir);
+  const postgres = isPostgresProcess(pid);
+  if (postgres === false) {
+    fs.rmSync(path.join(clusterDir, "postmaster.pid"), { force: true });
+    return;
+  }
+  if (!ours || postgres === null) {
+    throw new Error(
+      `A PostgreSQL server left over from an earlier run (process ${pid}) still holds ${clusterDir}. Stop it with "kill ${pid}" and start again.`,
+    );
+  }
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // Gone already.
+    }
+  };
+  signal("SIGINT");
+  if (await waitForExit(pid, 30_000)) return;
+  signal("SIGQUIT");
+  if (await waitForExit(pid, 5_000)) return;
+  throw new Error(`The PostgreSQL server left over from an earlier run (process ${pid}) does not stop; stop it with "kill -9 ${pid}" and start again.`);
 }
 
 /** Creates `database` on the server behind `adminUrl` unless it exists. */

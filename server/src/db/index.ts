@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import fs from "node:fs";
 import path from "node:path";
 import { Kysely, PostgresDialect } from "kysely";
@@ -24,9 +25,68 @@ export const EMBEDDED_DATABASE = "tavri";
 /** One pool per process; the Kysely instance is passed to whoever needs it, never imported. */
 export function createDb(connectionString: string, onError: (error: Error) => void = () => {}): Db {
   const pool = new pg.Pool({ connectionString, max: 10 });
-  // An idle client loses its server when the database stops; without a listener that would crash the process.
+  // A client loses its server when the database restarts. The pool listens on its idle clients only;
+  // one that is checked out (between two statements of a transaction) would otherwise emit an
+  // unheard 'error' and end the process. The statement it runs fails by itself, and the pool
+  // drops the broken client when it comes back.
   pool.on("error", onError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on("connect", (client) => client.on("error", onError));
+  const noticing = {
+    connect: async () => {
+      try {
+        return await pool.connect();
+      } catch (error) {
+        noticeFailure(error);
+        throw error;
+      }
+    },
+    end: () => pool.end(),
+  };
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: noticing }),
+    log: (event) => {
+      if (event.level === "error") noticeFailure(event.error);
+    },
+  });
+}
+
+const watching = new AsyncLocalStorage<{ unavailable: boolean }>();
+
+function noticeFailure(error: unknown) {
+  const scope = watching.getStore();
+  if (scope && isDatabaseUnavailable(error)) scope.unavailable = true;
+}
+
+/** Whether the work `noticingUnavailable` runs has met an unreachable database so far. */
+export function metUnavailableDatabase(): boolean {
+  return watching.getStore()?.unavailable ?? false;
+}
+
+/**
+ * Runs `work` and says whether a statement of it met an unreachable database. For code
+ * that answers such a failure itself (sign-in turns it into a plain 500) and so hides its cause.
+ */
+export async function noticingUnavailable<T>(work: () => Promise<T>): Promise<{ value: T; unavailable: boolean }> {
+  const scope = { unavailable: false };
+  const value = await watching.run(scope, work);
+  return { value, unavailable: scope.unavailable };
+}
+
+// Class 08 (connection exception), 53300 (too many connections), 57P01–57P03 (the server is stopping, crashed or starting).
+const UNAVAILABLE_CODES = /^(08...|53300|57P0[123])$/;
+const UNAVAILABLE_ERRNOS = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** Whether `error` says the database could not be reached or went away, rather than refusing a statement. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; typeof e === "object" && e !== null && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === "string" && (UNAVAILABLE_CODES.test(code) || UNAVAILABLE_ERRNOS.has(code))) return true;
+    if (typeof message === "string" && UNAVAILABLE_MESSAGES.test(message)) return true;
+    // A connection that failed in several ways at once (IPv4 and IPv6) reports them together.
+    if (e instanceof AggregateError && e.errors.some(isDatabaseUnavailable)) return true;
+  }
+  return false;
 }
 
 export type OpenDatabase = {
@@ -59,13 +119,22 @@ function runningEmbedded(dataDir: string): OpenDatabase | null {
   return { db, description: `the running service's embedded PostgreSQL in ${clusterDir}`, close: () => db.destroy() };
 }
 
+export type OpenOptions = {
+  /** The administrator's tools use a database a running service already started, as it is. */
+  joinRunning?: boolean;
+  /** Lost connections and a restart of the embedded server, one line each. */
+  log?: (message: string) => void;
+  /** The embedded server died and could not be started again: the service cannot go on. */
+  onFatal?: (message: string) => void;
+};
+
 /**
  * Opens `DATABASE_URL`, or starts the embedded PostgreSQL in the data directory and claims that directory.
- * With `joinRunning` (the administrator's tools), a database a running service already started is used as it is.
  */
-export async function openDatabase(settings: Settings, opts: { joinRunning?: boolean } = {}): Promise<OpenDatabase> {
+export async function openDatabase(settings: Settings, opts: OpenOptions = {}): Promise<OpenDatabase> {
+  const lost = (error: Error) => opts.log?.(`A database connection was lost: ${error.message}`);
   if (settings.databaseUrl) {
-    const db = createDb(settings.databaseUrl);
+    const db = createDb(settings.databaseUrl, lost);
     const url = new URL(settings.databaseUrl);
     return {
       db,
@@ -91,7 +160,14 @@ export async function openDatabase(settings: Settings, opts: { joinRunning?: boo
       await server.stop();
       throw error;
     }
-    const db = createDb(server.urlFor(EMBEDDED_DATABASE));
+    const db = createDb(server.urlFor(EMBEDDED_DATABASE), lost);
+    server.onCrash(({ detail, restarted }) => {
+      opts.log?.(`The embedded PostgreSQL stopped unexpectedly (${detail}); starting it again.`);
+      restarted.then(
+        () => opts.log?.("The embedded PostgreSQL is running again."),
+        (error) => opts.onFatal?.(error instanceof Error ? error.message : String(error)),
+      );
+    });
     return {
       db,
       description: `embedded PostgreSQL in ${clusterDir}`,
