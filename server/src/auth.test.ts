@@ -201,6 +201,18 @@ describe("refused sign-up input", () => {
     expect(created).toHaveLength(0);
   });
 
+  it.each([
+    ["another user's photo", `${"http://127.0.0.1:8080"}/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.jpg`],
+    ["an address elsewhere", "https://tracker.example/pixel.gif"],
+    ["20 kB of text", "x".repeat(20_000)],
+  ])("takes no picture from sign-up (%s): only the profile upload sets one", async (_label, image) => {
+    const email = uniqueEmail();
+    const res = await signUp(new TestClient(service.app), { ...good, email, image });
+    expect(res.status).toBe(200);
+    const user = await service.db.selectFrom("user").select(["image", "imageKey"]).where("email", "=", email).executeTakeFirstOrThrow();
+    expect(user).toEqual({ image: null, imageKey: null });
+  });
+
   it("refuses a body that is not an object", async () => {
     const res = await new TestClient(service.app).post("/api/auth/sign-up/email", ["not", "an", "object"]);
     expect(res.status).toBe(400);

@@ -176,12 +176,23 @@ export function authOptions(deps: AuthDeps) {
           },
         },
       },
+      // A picture is only ever set by the profile upload, which also records the file as this account's.
+      // Sign-up would take any text (another user's photo, whose file a later change would delete; 20 MB of
+      // junk on every page that shows the account), and Google's picture is an address outside our control.
       user: {
-        create: { before: async (user) => assertUniversity(user), after: bonusIfVerified },
+        create: {
+          before: async (user) => {
+            assertUniversity(user);
+            return { data: { ...user, image: null } };
+          },
+          after: bonusIfVerified,
+        },
         update: {
           before: async (user) => {
             assertUniversity(user);
             assertName(user);
+            const { image: _ignored, ...rest } = user;
+            return { data: rest };
           },
           after: bonusIfVerified,
         },

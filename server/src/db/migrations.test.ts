@@ -1,3 +1,4 @@
+import { getMigrations } from "better-auth/db/migration";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { authOptions } from "../auth";
@@ -43,6 +44,42 @@ describe("migrations", () => {
     });
 
     expect(await migrate(db, options(db))).toEqual([]);
+  });
+
+  it("clears pictures that are not files of our own profile uploads, and records whose each upload is", async () => {
+    const db = await createTestDatabase({ empty: true });
+    const mine = MIGRATIONS.findIndex((m) => m.name === "004-picture-owner");
+    const { runMigrations } = await getMigrations(options(db));
+    await runMigrations();
+    for (const migration of MIGRATIONS.slice(0, mine)) await migration.up(db as never);
+    const own = "http://127.0.0.1:8080/uploads/profiles/AAAAAAAAAAAAAAAAAAAAAA.jpg";
+    const shared = "http://127.0.0.1:8080/uploads/profiles/BBBBBBBBBBBBBBBBBBBBBB.jpg";
+    const pictures: Record<string, string | null> = {
+      own,
+      none: null,
+      taskPhoto: "http://127.0.0.1:8080/uploads/tasks/CCCCCCCCCCCCCCCCCCCCCC.jpg",
+      elsewhere: "https://tracker.example/pixel.gif",
+      junk: "x".repeat(5000),
+      sharedA: shared,
+      sharedB: shared,
+    };
+    const now = new Date();
+    await db
+      .insertInto("user")
+      .values(Object.entries(pictures).map(([id, image]) => ({ id, name: id, email: `${id}@example.com`, emailVerified: true, image, createdAt: now, updatedAt: now, university: null })))
+      .execute();
+    await MIGRATIONS[mine]!.up(db as never);
+    const rows = await db.selectFrom("user").select(["id", "image", "imageKey"]).orderBy("id").execute();
+    expect(rows).toEqual([
+      { id: "elsewhere", image: null, imageKey: null },
+      { id: "junk", image: null, imageKey: null },
+      { id: "none", image: null, imageKey: null },
+      { id: "own", image: own, imageKey: "profiles/AAAAAAAAAAAAAAAAAAAAAA.jpg" },
+      // Two accounts naming one file: neither is known to own it, so neither may delete it.
+      { id: "sharedA", image: shared, imageKey: null },
+      { id: "sharedB", image: shared, imageKey: null },
+      { id: "taskPhoto", image: null, imageKey: null },
+    ]);
   });
 
   it("let several starting instances migrate at once without tripping over each other", async () => {

@@ -306,6 +306,27 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "004-picture-owner",
+    async up(db) {
+      // The key of the file this account's own upload made: the only file a new picture may replace.
+      await sql`alter table "user" add column "imageKey" text unique`.execute(db);
+      // Sign-up once stored any text as the picture; only addresses of our own profile uploads stay.
+      await sql`
+        update "user" set "image" = null
+        where "image" is not null and "image" !~ '^https?://[^/?#]+/uploads/profiles/[A-Za-z0-9_-]{22}[.]jpg$'
+      `.execute(db);
+      // A file named by one account only is that account's upload; one named by several has no known owner and stays.
+      await sql`
+        with pictures as (
+          select "id", substring("image" from '/uploads/(profiles/[A-Za-z0-9_-]{22}[.]jpg)$') as "key" from "user" where "image" is not null
+        )
+        update "user" u set "imageKey" = p."key"
+        from pictures p
+        where u."id" = p."id" and (select count(*) from pictures o where o."key" = p."key") = 1
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed number: every instance of the service takes the same advisory lock.

@@ -16,6 +16,8 @@ export interface UserTable {
   email: string;
   emailVerified: boolean;
   image: string | null;
+  /** The file behind `image` when this account's own upload made it; null for none. */
+  imageKey: Generated<string | null>;
   createdAt: Timestamp;
   updatedAt: Timestamp;
   university: string | null;

@@ -55,28 +55,33 @@ export type ProfileChanges = Partial<{
   bio: string | null;
   notifyNewTasks: boolean;
   shareLocation: boolean;
-  image: string;
 }>;
 
+/** A picture this account's upload just stored: its public address and its file's key. */
+export type NewPicture = { url: string; key: string };
+
 /**
- * Applies the changes and answers the picture address it replaced (so its file
- * can go). Turning location sharing off also forgets the last stored position.
+ * Applies the changes and answers the key of the picture file it replaced, so that file
+ * can go: only ever a file this account's own upload made, whatever its old address said.
+ * Turning location sharing off also forgets the last stored position.
  */
 export async function updateProfile(
   db: Executor,
   userId: string,
   changes: ProfileChanges,
-): Promise<{ previousImage: string | null } | null> {
+  picture?: NewPicture,
+): Promise<{ previousImageKey: string | null } | null> {
   const result = await transact(db, async (trx) => {
-    const before = await trx.selectFrom("user").select("image").where("id", "=", userId).forUpdate().executeTakeFirst();
+    const before = await trx.selectFrom("user").select("imageKey").where("id", "=", userId).forUpdate().executeTakeFirst();
     if (!before) return null;
     const forget = changes.shareLocation === false ? { lastLat: null, lastLng: null, lastLocationAt: null } : {};
+    const image = picture ? { image: picture.url, imageKey: picture.key } : {};
     await trx
       .updateTable("user")
-      .set({ ...changes, ...forget, updatedAt: new Date() })
+      .set({ ...changes, ...forget, ...image, updatedAt: new Date() })
       .where("id", "=", userId)
       .execute();
-    return { previousImage: changes.image !== undefined && before.image !== changes.image ? before.image : null };
+    return { previousImageKey: picture && before.imageKey !== picture.key ? before.imageKey : null };
   });
   return result instanceof Refusal ? null : result;
 }

@@ -19,7 +19,7 @@ export const deletedEmail = (userId: string) => `deleted-${userId.toLowerCase()}
  * go before the transaction commits, so a failure leaves the rows to try again.
  */
 async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string): Promise<void> {
-  const user = await trx.selectFrom("user").select(["email", "image"]).where("id", "=", userId).forUpdate().executeTakeFirstOrThrow();
+  const user = await trx.selectFrom("user").select(["email", "imageKey"]).where("id", "=", userId).forUpdate().executeTakeFirstOrThrow();
   const email = user.email;
 
   const taskPhotos = await trx
@@ -46,6 +46,7 @@ async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string): Pro
       email: deletedEmail(userId),
       emailVerified: false,
       image: null,
+      imageKey: null,
       phone: null,
       bio: null,
       department: null,
@@ -71,8 +72,7 @@ async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string): Pro
   await trx.deleteFrom("feedback").where("userId", "=", userId).execute();
   await trx.deleteFrom("api_rate_limit").where(sql<boolean>`right("key", ${userId.length + 1}) = ${`:${userId}`}`).execute();
 
-  const picture = user.image ? deps.files.keyOf(user.image) : null;
-  for (const key of [...taskPhotos.map((p) => p.fileKey), ...(picture ? [picture] : [])]) await deps.files.remove(key);
+  for (const key of [...taskPhotos.map((p) => p.fileKey), ...(user.imageKey ? [user.imageKey] : [])]) await deps.files.remove(key);
   for (const row of submissions) {
     for (const key of [row.nidKey, row.studentIdKey, row.selfieKey]) if (key) await deps.identity.remove(key);
   }

@@ -132,6 +132,19 @@ describe("the own profile", () => {
     expect((await new TestClient(service.app).request(new URL(first.user.image).pathname)).status).toBe(404);
   });
 
+  it("replaces only a file of the account's own upload, whatever its old picture's address names", async () => {
+    const victim = await createUser(service);
+    const { user: victimProfile } = await expectStatus(
+      await victim.client.request("/api/profile/me", { method: "PATCH", body: profileForm(FORM, PHOTO) }),
+      200,
+    );
+    const attacker = await createUser(service);
+    // What sign-up used to store as given: another account's picture address.
+    await service.db.updateTable("user").set({ image: victimProfile.image }).where("id", "=", attacker.id).execute();
+    await expectStatus(await attacker.client.request("/api/profile/me", { method: "PATCH", body: profileForm(FORM, PHOTO) }), 200);
+    expect((await new TestClient(service.app).request(new URL(victimProfile.image).pathname)).status).toBe(200);
+  });
+
   it("saves the form without a picture part and keeps the picture", async () => {
     const user = await createUser(service);
     const { user: withPicture } = await expectStatus(

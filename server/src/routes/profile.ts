@@ -42,13 +42,12 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
       const bytes = await jpegBytes(picture, ERRORS.profileImageTooLarge, ERRORS.profileImageNotJpeg);
       if (bytes instanceof Refusal) return reply(c, bytes);
       savedKey = await files.saveJpeg("profiles", bytes);
-      changes.image = files.url(savedKey);
     }
     const removeQuietly = (key: string | null) =>
       key ? files.remove(key).catch((error) => log.error(`Removing ${key} failed`, error)) : Promise.resolve();
     let updated: Awaited<ReturnType<typeof updateProfile>>;
     try {
-      updated = await updateProfile(db, userId, changes);
+      updated = await updateProfile(db, userId, changes, savedKey ? { url: files.url(savedKey), key: savedKey } : undefined);
     } catch (error) {
       await removeQuietly(savedKey);
       throw error;
@@ -57,7 +56,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
       await removeQuietly(savedKey);
       return reply(c, refuse(401, ERRORS.logInFirst));
     }
-    if (updated.previousImage) await removeQuietly(files.keyOf(updated.previousImage));
+    await removeQuietly(updated.previousImageKey);
     return c.json({ user: await getOwnProfile(db, userId) });
   });
 
