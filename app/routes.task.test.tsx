@@ -363,6 +363,23 @@ describe("the bid form", () => {
     fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
     await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: 0, message: "" }));
   });
+  it("keeps saying Locating… while a newer request reads, whatever an older one answers", async () => {
+    const fixes: ((fix: unknown) => void)[] = [];
+    location.getCurrentPositionAsync.mockImplementation(() => new Promise((resolve) => fixes.push(resolve)) as never);
+    await openTask("other");
+    const toggle = (on: boolean) => fireEvent(screen.getByLabelText("Share my location"), "valueChange", on);
+    toggle(true);
+    await waitFor(() => expect(fixes).toHaveLength(1));
+    toggle(false);
+    toggle(true);
+    await waitFor(() => expect(fixes).toHaveLength(2));
+    await act(async () => fixes[0]({ coords: { latitude: 1, longitude: 2 } }));
+    expect(screen.getByText("Locating…")).toBeTruthy();
+    await act(async () => fixes[1]({ coords: { latitude: 24.4, longitude: 88.6 } }));
+    expect(screen.queryByText("Locating…")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
+    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: 0, message: "", locationLat: 24.4, locationLng: 88.6 }));
+  });
 });
 
 describe("the rest of the page", () => {

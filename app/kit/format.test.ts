@@ -15,7 +15,7 @@ describe("formatTaka", () => {
     [999, "৳999"],
     [1000, "৳1,000"],
     [null, "৳0"],
-    [undefined, "৳NaN"],
+    [undefined, "৳0"],
     ["ten", "৳NaN"],
   ])("%p → %p", (amount, text) => {
     expect(formatTaka(amount)).toBe(text);

@@ -11,9 +11,10 @@ function grouped(whole: number): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
-// The service sends money as a number or as decimal text; JSON null reads as 0.
+// The service sends money as a number or as decimal text; JSON null and a
+// missing field read as 0.
 function toNumber(value: number | string | null | undefined): number {
-  return Number(value);
+  return value === undefined ? 0 : Number(value);
 }
 
 /** "৳1,250": whole taka, halves rounded away from zero. */

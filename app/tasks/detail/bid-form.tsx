@@ -25,19 +25,21 @@ export function useBidPosition() {
     setLocationError(null);
     if (!on) {
       setPosition(null);
+      setLocating(false);
       return;
     }
     setLocating(true);
     const result = await requestCurrentPosition();
-    if (thisTurn === turn.current) {
-      if (result.status === "ok") {
-        setPosition(result.position);
-      } else {
-        setLocationError(
-          result.status === "denied" ? "Location permission is required." : "Couldn't get your location. Try again.",
-        );
-        setSharePosition(false);
-      }
+    // An older turn's answer changes nothing, not even "Locating…": a newer
+    // request may still be reading.
+    if (thisTurn !== turn.current) return;
+    if (result.status === "ok") {
+      setPosition(result.position);
+    } else {
+      setLocationError(
+        result.status === "denied" ? "Location permission is required." : "Couldn't get your location. Try again.",
+      );
+      setSharePosition(false);
     }
     setLocating(false);
   }
