@@ -151,38 +151,18 @@ const OFFERS: [string, () => unknown][] = [
 ];
 const offered = () => OFFERS.filter(([, find]) => find() !== null).map(([name]) => name);
 
+// The rule itself is tabled in tasks/detail/task-offer.test.ts; these rows
+// show that each flag draws its element, each element at least once.
 describe("what each viewer is offered, by status", () => {
-  const OPEN_LIST = ["Bids"];
   it.each<[string, Role, string[]]>([
-    ["OPEN", "poster", ["Cancel task", ...OPEN_LIST, "Accept bid", "distances", "map"]],
-    ["OPEN", "bidder", ["Your bid", "Withdraw bid", ...OPEN_LIST]],
-    ["OPEN", "other", ["Place a bid", ...OPEN_LIST]],
-    ["OPEN", "signedOut", ["Want to take this task?", ...OPEN_LIST]],
+    ["OPEN", "poster", ["Cancel task", "Bids", "Accept bid", "distances", "map"]],
+    ["OPEN", "bidder", ["Your bid", "Withdraw bid", "Bids"]],
+    ["OPEN", "other", ["Place a bid", "Bids"]],
+    ["OPEN", "signedOut", ["Want to take this task?", "Bids"]],
     ["ASSIGNED", "poster", ["Open chat", "Mark complete", "Cancel task", "map"]],
     ["ASSIGNED", "runner", ["Open chat", "Start task", "map"]],
-    ["ASSIGNED", "bidder", []],
     ["ASSIGNED", "other", []],
-    ["ASSIGNED", "signedOut", []],
-    ["IN_PROGRESS", "poster", ["Open chat", "Mark complete", "Cancel task", "map"]],
-    ["IN_PROGRESS", "runner", ["Open chat", "map"]],
-    ["IN_PROGRESS", "bidder", []],
-    ["IN_PROGRESS", "other", []],
-    ["IN_PROGRESS", "signedOut", []],
-    ["COMPLETED", "poster", ["Open chat", "Leave a review", "map"]],
     ["COMPLETED", "runner", ["Open chat", "Leave a review", "map"]],
-    ["COMPLETED", "bidder", []],
-    ["COMPLETED", "other", []],
-    ["COMPLETED", "signedOut", []],
-    ["CANCELLED", "poster", ["map"]],
-    ["CANCELLED", "runner", ["map"]],
-    ["CANCELLED", "bidder", []],
-    ["CANCELLED", "other", []],
-    ["CANCELLED", "signedOut", []],
-    ["DISPUTED", "poster", ["Open chat", "map"]],
-    ["DISPUTED", "runner", ["Open chat", "map"]],
-    ["DISPUTED", "bidder", []],
-    ["DISPUTED", "other", []],
-    ["DISPUTED", "signedOut", []],
   ])("%s task, %s: %j", async (status, role, expected) => {
     current = taskIn(status);
     await openTask(role);
@@ -198,10 +178,10 @@ describe("what each viewer is offered, by status", () => {
     expect(screen.getByText("Quick")).toBeTruthy();
   });
 
-  it("gives the poster of an open task without bids or a pin only the cancel button", async () => {
-    current = makeTask({ locationLat: null });
-    await openTask("poster");
-    expect(offered()).toEqual(["Cancel task"]);
+  it("tells both people to settle the accepted bid's amount, not the posted reward", async () => {
+    current = taskIn("ASSIGNED");
+    await openTask("runner");
+    expect(screen.getByText(/^Settle ৳140 directly with Nusrat Jahan/)).toBeTruthy();
   });
 
   it("keeps a bid that is no longer pending without the withdraw button or the form", async () => {

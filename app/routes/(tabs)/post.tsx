@@ -20,7 +20,7 @@ import { failureText } from "@/kit/failure-text";
 import { pickPhoto } from "@/media/pick-photo";
 import { requestCurrentPosition } from "@/location/current-position";
 import type { LatLng } from "@/tasks/distance";
-import { amountFromText } from "@/tasks/lifecycle";
+import { amountFromText } from "@/tasks/amount";
 import { CategoryChips, MAX_PHOTOS, PhotoRow, PinRow } from "@/tasks/post/post-form-parts";
 import { feeLine, TokenFeeLine } from "@/tasks/token-fee-line";
 

@@ -30,7 +30,8 @@ import { PlaceBidCard, useBidPosition } from "@/tasks/detail/bid-form";
 import { TaskDetailPlaceholder } from "@/tasks/detail/detail-placeholder";
 import { LeaveReviewCard, YourReviewCard } from "@/tasks/detail/review-cards";
 import { MainCard, PosterCard, TaskHeader } from "@/tasks/detail/task-summary";
-import { amountFromText, ownBid, ownReview, taskOffer, viewerRole } from "@/tasks/lifecycle";
+import { amountFromText } from "@/tasks/amount";
+import { ownBid, ownReview, taskOffer, viewerRole } from "@/tasks/detail/task-offer";
 import { feeLine } from "@/tasks/token-fee-line";
 
 export default function TaskDetailScreen() {

@@ -7,7 +7,7 @@ import { formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import type { Bid } from "@/service/records";
-import { bidDistanceLine } from "@/tasks/lifecycle";
+import { bidDistanceLine } from "@/tasks/detail/page-texts";
 
 type YourBidCardProps = { bid: Bid; canWithdraw: boolean; busy: boolean; onWithdraw: () => void };
 

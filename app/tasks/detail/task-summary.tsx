@@ -9,7 +9,8 @@ import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { listOf, type TaskDetail } from "@/service/records";
 import { categoryIcon } from "@/tasks/category-icon";
-import { formatDueDate, priceNotice, removedPhotosNote, taskStatusLabel, type ViewerRole } from "@/tasks/lifecycle";
+import { formatDueDate, priceNotice, removedPhotosNote, taskStatusLabel } from "@/tasks/detail/page-texts";
+import type { ViewerRole } from "@/tasks/detail/task-offer";
 import { TaskMap } from "@/tasks/task-map";
 
 // The parts of the task page that only show the task: its header, the main

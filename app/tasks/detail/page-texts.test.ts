@@ -1,30 +1,4 @@
-import {
-  amountFromText,
-  bidDistanceLine,
-  formatDueDate,
-  priceNotice,
-  removedPhotosNote,
-  taskStatusLabel,
-  viewerRole,
-} from "@/tasks/lifecycle";
-import { feeLine } from "@/tasks/token-fee-line";
-
-describe("viewerRole", () => {
-  const task = { posterId: "p", assignedWorkerId: "r", bids: [{ workerId: "r" }, { workerId: "b" }] };
-  it.each([
-    [null, "signedOut"],
-    ["p", "poster"],
-    ["r", "runner"],
-    ["b", "bidder"],
-    ["x", "other"],
-  ])("user %p is the %s", (userId, role) => {
-    expect(viewerRole(task, userId)).toBe(role);
-  });
-
-  it("knows no Runner before a bid is accepted", () => {
-    expect(viewerRole({ ...task, assignedWorkerId: null }, "r")).toBe("bidder");
-  });
-});
+import { bidDistanceLine, formatDueDate, priceNotice, removedPhotosNote, taskStatusLabel } from "@/tasks/detail/page-texts";
 
 describe("texts of the task page", () => {
   it.each([
@@ -62,6 +36,18 @@ describe("texts of the task page", () => {
     ],
     ["runner", task, "Settle ৳1,250 directly with Nusrat Jahan — cash, bKash, however works for you. Tavri doesn't collect or hold this payment."],
     ["other", task, "This price is settled directly between the Poster and the accepted Runner — Tavri doesn't collect or hold payment."],
+    // Once a bid is accepted, its amount is the price both people settle.
+    [
+      "poster",
+      { ...task, reward: 150, assignedWorker: { name: "Arif Hossain" }, bids: [{ status: "REJECTED", amount: 120 }, { status: "ACCEPTED", amount: "130.00" }] },
+      "Settle ৳130 directly with Arif Hossain — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.",
+    ],
+    [
+      "runner",
+      { ...task, reward: 150, bids: [{ status: "ACCEPTED", amount: 130 }] },
+      "Settle ৳130 directly with Nusrat Jahan — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.",
+    ],
+    ["poster", { ...task, reward: 150, bids: [{ status: "PENDING", amount: 130 }] }, "Settle ৳150 directly with the Runner — cash, bKash, however works for you. Tavri doesn't collect or hold this payment."],
   ] as const)("the price notice for the %s", (role, fields, notice) => {
     expect(priceNotice(fields, role)).toBe(notice);
   });
@@ -73,33 +59,4 @@ describe("texts of the task page", () => {
   ])("the status %p reads %p", (status, label) => {
     expect(taskStatusLabel(status)).toBe(label);
   });
-
-  it.each([
-    ["", 0],
-    ["250", 250],
-    [" 99 ", 99],
-    ["12.5", 12.5],
-    ["abc", null],
-    ["1O0", null],
-  ])("the price %p is sent as %p", (text, amount) => {
-    expect(amountFromText(text)).toBe(amount);
-  });
 });
-
-describe("the Token fee line", () => {
-  const wallet = (tokenBalance: number) => ({ tokenBalance, postFeeTokens: 2, bidFeeTokens: 1 }) as never;
-  it.each([
-    ["no wallet yet", 1, undefined, null],
-    ["a free action", 0, wallet(5), null],
-    ["enough Tokens", 1, wallet(5), { text: "Bidding costs 1 Token (you have 5 Tokens).", buyMore: false }],
-    ["exactly enough", 1, wallet(1), { text: "Bidding costs 1 Token (you have 1 Token).", buyMore: false }],
-    ["one short", 2, wallet(1), { text: "Bidding costs 2 Tokens (you have 1 Token).", buyMore: true }],
-  ])("with %s", (_case, fee, held, line) => {
-    expect(feeLine("Bidding", fee, held)).toEqual(line);
-  });
-
-  it("says Posting for the posting form", () => {
-    expect(feeLine("Posting", 2, wallet(0))?.text).toBe("Posting costs 2 Tokens (you have 0 Tokens).");
-  });
-});
-

@@ -1,0 +1,63 @@
+import { formatTaka } from "@/kit/format";
+import type { Bid, TaskDetail } from "@/service/records";
+import { listOf } from "@/service/records";
+import type { ViewerRole } from "@/tasks/detail/task-offer";
+import { formatDistanceKm } from "@/tasks/distance";
+
+// The task page's own sentences, from the task and who is looking at it.
+
+export const TASK_STATUS_LABELS: Record<string, string> = {
+  OPEN: "Open",
+  ASSIGNED: "Assigned",
+  IN_PROGRESS: "In progress",
+  COMPLETED: "Completed",
+  CANCELLED: "Cancelled",
+  DISPUTED: "Disputed",
+};
+
+/** A status the app has no label for is shown as it came. */
+export function taskStatusLabel(status: string): string {
+  return Object.hasOwn(TASK_STATUS_LABELS, status) ? TASK_STATUS_LABELS[status] : status;
+}
+
+type NoticeInput = Pick<TaskDetail, "reward"> & {
+  assignedWorker?: { name: string } | null;
+  poster?: { name: string } | null;
+  bids?: readonly Pick<Bid, "status" | "amount">[];
+};
+
+/** The two people settle the accepted bid's amount once there is one, else the posted reward. */
+export function priceNotice(task: NoticeInput, role: ViewerRole): string {
+  const accepted = listOf(task.bids).find((bid) => bid.status === "ACCEPTED");
+  const reward = formatTaka(accepted ? accepted.amount : task.reward);
+  if (role === "poster") {
+    return `Settle ${reward} directly with ${task.assignedWorker?.name || "the Runner"} — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.`;
+  }
+  if (role === "runner") {
+    return `Settle ${reward} directly with ${task.poster?.name ?? ""} — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.`;
+  }
+  return "This price is settled directly between the Poster and the accepted Runner — Tavri doesn't collect or hold payment.";
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "Mar 5, 3:07 PM" in the phone's time zone; nothing for a time that cannot be read. */
+export function formatDueDate(deadline: string): string {
+  const at = new Date(deadline);
+  if (Number.isNaN(at.getTime())) return "";
+  const hours = at.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(at.getMinutes()).padStart(2, "0");
+  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${hour12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
+}
+
+/** Under the placeholders of photos the service has already removed. */
+export function removedPhotosNote(count: number): string {
+  return `${count === 1 ? "A photo was" : `${count} photos were`} attached here — removed a few days after completion to save storage.`;
+}
+
+/** The poster's line under a bidder: how far away, whether sharing is off, or nothing. */
+export function bidDistanceLine(worker: Bid["worker"]): string {
+  if (worker?.distanceKm != null) return `📍 ${formatDistanceKm(worker.distanceKm)} from task`;
+  return worker?.shareLocation === false ? "Location sharing is off" : "";
+}
