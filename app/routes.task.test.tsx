@@ -193,6 +193,41 @@ describe("what each viewer is offered, by status", () => {
   });
 });
 
+describe("a task that cannot be read", () => {
+  async function openMissing(answer: Answer) {
+    net.serve((request) => (new URL(request.url).pathname === "/api/tasks/t1" ? answer : undefined));
+    signInAs("other");
+    renderRouter(ROUTES, { initialUrl: "/task/t1" });
+    // The cache waits a second before its one retry.
+    for (let step = 0; step < 6; step++) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(500);
+      });
+    }
+  }
+
+  it.each<[string, Answer, string]>([
+    ["a 404 with the service's sentence", { status: 404, body: '{"error":"This task was removed."}' }, "This task was removed."],
+    ["a 404 without one", { status: 404, body: "" }, "Task not found."],
+    ["a lost connection", new TypeError("Network request failed"), "Task not found."],
+    ["an answer without a task", { status: 200, body: '{"task":null}' }, "Task not found."],
+  ])("says so for %s, instead of the placeholder, with a way back", async (_case, answer, text) => {
+    await openMissing(answer);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText("Loading")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Back to tasks" }));
+    await waitFor(() => expect(screen).toHavePathname("/"));
+  });
+
+  it("shows the task once Try again reads it", async () => {
+    await openMissing({ status: 503, body: "" });
+    await screen.findByText("Task not found.");
+    net.serve((request) => (new URL(request.url).pathname === "/api/tasks/t1" ? { body: JSON.stringify({ task: current }) } : undefined));
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Pick up a parcel")).toBeTruthy();
+  });
+});
+
 describe("runAction", () => {
   it("sends the action, redraws from the reloaded task, then marks the feed, My tasks and the wallet stale", async () => {
     current = taskIn("ASSIGNED");

@@ -1,0 +1,166 @@
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { RefreshControl, StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+
+import { Button } from "@/kit/button";
+import { ErrorText } from "@/kit/error-text";
+import { FadeIn } from "@/kit/fade-in";
+import { failureText } from "@/kit/failure-text";
+import { ReadFailure } from "@/kit/read-failure";
+import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
+import { Screen } from "@/kit/screen";
+import { useTheme } from "@/kit/theme";
+import { useSession } from "@/service/auth-client";
+import { useMyProfile } from "@/service/endpoints/profile";
+import { useTask } from "@/service/endpoints/tasks";
+import { useWallet } from "@/service/endpoints/wallet";
+import { listOf, type TaskDetail } from "@/service/records";
+import { BidList, LogInToBidCard, YourBidCard } from "@/tasks/detail/bid-cards";
+import { PlaceBidCard } from "@/tasks/detail/bid-form";
+import { TaskDetailPlaceholder } from "@/tasks/detail/detail-placeholder";
+import { LeaveReviewCard, YourReviewCard } from "@/tasks/detail/review-cards";
+import { ownBid, ownReview, taskOffer, viewerRole, type ViewerRole } from "@/tasks/detail/task-offer";
+import { MainCard, PosterCard, TaskHeader } from "@/tasks/detail/task-summary";
+import { useRunningTaskUpload, useTaskActions, type TaskActions } from "@/tasks/detail/use-task-actions";
+import { feeLine } from "@/tasks/token-fee-line";
+
+export const TASK_NOT_FOUND = "Task not found.";
+
+/** One task, for anybody; what the viewer may do depends on who they are and the task's status. */
+export function TaskDetailScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const taskId = String(id ?? "");
+  const theme = useTheme();
+  const userId = useSession().data?.user?.id ?? null;
+  const taskRead = useTask(taskId);
+  const shareLocation = useMyProfile().data?.user?.shareLocation;
+  const actions = useTaskActions(taskId);
+  useRefetchOnFocus(taskRead.refetch);
+
+  const task = taskRead.data?.task ?? undefined;
+  const role = task ? viewerRole(task, userId) : "signedOut";
+  useRunningTaskUpload(task, role, shareLocation);
+
+  if (!task) {
+    // A failed read, or an answer without a task, is said; only a read still
+    // under way shows the placeholder.
+    const missing = taskRead.isError || taskRead.data !== undefined;
+    return (
+      <Screen keyboardAvoiding={false}>
+        {missing ? (
+          <TaskMissing
+            message={failureText(taskRead.error, TASK_NOT_FOUND)}
+            retrying={taskRead.isFetching}
+            onRetry={() => void taskRead.refetch({ cancelRefetch: false })}
+          />
+        ) : (
+          <TaskDetailPlaceholder />
+        )}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen keyboardAvoiding={false}>
+      <KeyboardAwareScrollView
+        bottomOffset={24}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={taskRead.isRefetching}
+            onRefresh={() => void taskRead.refetch({ cancelRefetch: false })}
+            tintColor={theme.brand}
+            colors={[theme.brand]}
+          />
+        }
+      >
+        <FadeIn trigger={taskRead.data} style={styles.column}>
+          <TaskPage task={task} role={role} userId={userId} actions={actions} />
+        </FadeIn>
+      </KeyboardAwareScrollView>
+    </Screen>
+  );
+}
+
+function TaskMissing({ message, retrying, onRetry }: { message: string; retrying: boolean; onRetry: () => void }) {
+  const router = useRouter();
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace("/"));
+  return (
+    <ReadFailure message={message} retrying={retrying} onRetry={onRetry}>
+      <Button title="Back to tasks" variant="ghost" onPress={goBack} />
+    </ReadFailure>
+  );
+}
+
+type TaskPageProps = { task: TaskDetail; role: ViewerRole; userId: string | null; actions: TaskActions };
+
+function TaskPage({ task, role, userId, actions }: TaskPageProps) {
+  const router = useRouter();
+  const wallet = useWallet().data;
+  const offer = taskOffer(task, userId);
+  const bids = listOf(task.bids);
+  const mine = ownBid(bids, userId);
+  const myReview = ownReview(task.reviews, userId);
+  const { busy, bid, review } = actions;
+
+  return (
+    <>
+      <TaskHeader task={task} />
+      <MainCard task={task} role={role} showMap={offer.map} />
+      <PosterCard task={task} onOpen={() => router.push(`/user/${task.posterId}`)} />
+      {actions.error ? <ErrorText message={actions.error} /> : null}
+      {offer.openChat ? (
+        <Button title="Open chat" variant="secondary" onPress={() => router.push(`/chat/${task.id}`)} />
+      ) : null}
+      {offer.startTask ? <Button title="Start task" loading={busy} onPress={actions.start} /> : null}
+      {offer.completeOrCancel ? (
+        <View style={styles.pair}>
+          <Button title="Mark complete" loading={busy} onPress={actions.complete} />
+          <Button title="Cancel task" variant="danger" loading={busy} onPress={actions.cancel} />
+        </View>
+      ) : null}
+      {offer.cancelOpen ? <Button title="Cancel task" variant="danger" loading={busy} onPress={actions.cancel} /> : null}
+      {offer.yourReview && myReview ? <YourReviewCard review={myReview} /> : null}
+      {offer.leaveReview ? (
+        <LeaveReviewCard
+          rating={review.rating}
+          comment={review.comment}
+          onRating={review.setRating}
+          onComment={review.setComment}
+          busy={busy}
+          onSubmit={actions.submitReview}
+        />
+      ) : null}
+      {offer.placeBid ? (
+        <PlaceBidCard
+          price={bid.price}
+          message={bid.message}
+          onPrice={bid.setPrice}
+          onMessage={bid.setMessage}
+          fee={feeLine("Bidding", wallet?.bidFeeTokens, wallet)}
+          location={bid.location}
+          busy={busy}
+          onSubmit={actions.submitBid}
+        />
+      ) : null}
+      {offer.yourBid && mine ? (
+        <YourBidCard bid={mine} canWithdraw={offer.withdrawBid} busy={busy} onWithdraw={() => actions.withdraw(mine.id)} />
+      ) : null}
+      {offer.logInToBid ? <LogInToBidCard onLogIn={() => router.push("/login")} /> : null}
+      {offer.bidList ? (
+        <BidList
+          bids={bids}
+          posterTools={offer.posterBidTools}
+          busy={busy}
+          onOpenBidder={(workerId) => router.push(`/user/${workerId}`)}
+          onAccept={actions.accept}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, paddingBottom: 40, gap: 16 },
+  pair: { gap: 10 },
+});
