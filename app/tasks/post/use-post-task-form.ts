@@ -1,0 +1,90 @@
+import { useRouter } from "expo-router";
+import { useState } from "react";
+
+import { useActionRunner } from "@/kit/action-runner";
+import { TASK_CATEGORIES } from "@/kit/reference";
+import { requestCurrentPosition } from "@/location/current-position";
+import { pickPhoto } from "@/media/pick-photo";
+import { postTask, postTaskWithPhotos } from "@/service/endpoints/tasks";
+import { amountFromText } from "@/tasks/amount";
+import type { LatLng } from "@/tasks/distance";
+import { MAX_PHOTOS } from "@/tasks/post/post-form-fields";
+
+export const POST_FAILED = "Couldn't post this task.";
+export const PIN_REFUSED = "Location permission is required to drop a precise pin.";
+export const PIN_FAILED = "Couldn't get your location. Try again.";
+
+/** The posting form's fields and its three operations: a photo, the pin, and posting. */
+export function usePostTaskForm() {
+  const router = useRouter();
+  const { busy, error, runAction, setError } = useActionRunner(POST_FAILED);
+  const [title, setTitle] = useState("");
+  const [description, setDescription] = useState("");
+  const [category, setCategory] = useState<string>(TASK_CATEGORIES[0]);
+  const [place, setPlace] = useState("");
+  const [pin, setPin] = useState<LatLng | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [rewardText, setRewardText] = useState("");
+  const [sos, setSos] = useState(false);
+  const [photos, setPhotos] = useState<string[]>([]);
+
+  // Leaves an earlier error standing: only a new problem replaces it.
+  async function pickImage() {
+    const pick = await pickPhoto({ from: "library" });
+    if (pick.kind === "failed") setError(pick.error);
+    // A fourth photo that arrives while three are held is dropped.
+    else if (pick.kind === "picked") setPhotos((held) => [...held, pick.uri].slice(0, MAX_PHOTOS));
+  }
+
+  function removePhoto(index: number) {
+    setPhotos((held) => held.filter((_, at) => at !== index));
+  }
+
+  async function dropPin() {
+    setError(null);
+    setLocating(true);
+    const result = await requestCurrentPosition();
+    if (result.status === "ok") setPin(result.position);
+    else setError(result.status === "denied" ? PIN_REFUSED : PIN_FAILED);
+    setLocating(false);
+  }
+
+  function clear() {
+    setTitle("");
+    setDescription("");
+    setPlace("");
+    setPin(null);
+    setRewardText("");
+    setPhotos([]);
+    setSos(false);
+  }
+
+  const handleSubmit = () =>
+    runAction(async () => {
+      const fields = { title, description, category, location: place, pin, isSOS: sos };
+      const reply =
+        photos.length > 0
+          ? await postTaskWithPhotos({ ...fields, rewardText, photoUris: photos })
+          : await postTask({ ...fields, reward: amountFromText(rewardText) });
+      clear();
+      const taskId = reply?.taskId;
+      // Posted, but with no id to open: My tasks lists it.
+      router.push(typeof taskId === "string" && taskId ? `/task/${taskId}` : "/my-tasks");
+    });
+
+  return {
+    busy,
+    error,
+    fields: { title, description, category, place, rewardText, sos, photos, pin, locating },
+    setTitle,
+    setDescription,
+    setCategory,
+    setPlace,
+    setRewardText,
+    setSos,
+    pickImage,
+    removePhoto,
+    dropPin,
+    handleSubmit,
+  };
+}
