@@ -1,8 +1,11 @@
 import {
+  CODE_FALLBACK,
   continueWithGoogle,
   createAccount,
   digitsOnly,
   emailParam,
+  GENERIC_FALLBACK,
+  LOGIN_FALLBACK,
   logIn,
   requestResetCode,
   resendVerificationCode,
@@ -10,6 +13,7 @@ import {
   verifyEmail,
   type Next,
 } from "@/accounts/sign-in";
+import { failureText } from "@/kit/failure-text";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 
 // The sign-in screens' operations against the real session client and a fake
@@ -32,7 +36,13 @@ const refusal = (status: number, code: string, message?: string) => ({
 const OK = { status: 200, body: '{"token":null,"status":true}' };
 const offline = new TypeError("Network request failed");
 
-type Case = [situation: string, answer: Parameters<typeof net.answer>[0], next: Next];
+type Outcome = Next | { go: "stay"; error: string };
+type Case = [situation: string, answer: Parameters<typeof net.answer>[0], next: Outcome];
+
+/** Where the screen goes, or what its action runner shows with the screen's fallback. */
+function outcome(operation: Promise<Next>, fallback: string): Promise<Outcome> {
+  return operation.catch((failure: unknown) => ({ go: "stay" as const, error: failureText(failure, fallback) }));
+}
 
 describe("logIn", () => {
   it.each<Case>([
@@ -47,7 +57,7 @@ describe("logIn", () => {
     ["unreachable", offline, { go: "stay", error: "Couldn't log you in. Check your details." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(logIn(" Nadia@Example.com", "")).resolves.toEqual(next);
+    await expect(outcome(logIn(" Nadia@Example.com", ""), LOGIN_FALLBACK)).resolves.toEqual(next);
     // Sent exactly as typed, empty password and blank included.
     expect(net.requests[0].url).toBe(`${AUTH}/sign-in/email`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: " Nadia@Example.com", password: "" });
@@ -64,7 +74,7 @@ describe("createAccount", () => {
     ["unreachable", offline, { go: "stay", error: "Something went wrong. Please try again." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(createAccount(account)).resolves.toEqual(next);
+    await expect(outcome(createAccount(account), GENERIC_FALLBACK)).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/sign-up/email`);
     expect(JSON.parse(String(net.requests[0].body))).toMatchObject(account);
   });
@@ -78,7 +88,7 @@ describe("verifyEmail", () => {
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
     // A short code and a missing address go as they are: the service decides.
-    await expect(verifyEmail("", "123")).resolves.toEqual(next);
+    await expect(outcome(verifyEmail("", "123"), CODE_FALLBACK)).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/email-otp/verify-email`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "", otp: "123" });
   });
@@ -103,7 +113,7 @@ describe("requestResetCode", () => {
     ["refused without one", { status: 500, body: "" }, { go: "stay", error: "Something went wrong. Please try again." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(requestResetCode("a@ru.ac.bd")).resolves.toEqual(next);
+    await expect(outcome(requestResetCode("a@ru.ac.bd"), GENERIC_FALLBACK)).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/email-otp/request-password-reset`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd" });
   });
@@ -116,7 +126,7 @@ describe("resetPassword", () => {
     ["refused without one", refusal(400, "INVALID_OTP"), { go: "stay", error: "That code didn't work. Try again." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(resetPassword("a@ru.ac.bd", "654321", "n3w-password")).resolves.toEqual(next);
+    await expect(outcome(resetPassword("a@ru.ac.bd", "654321", "n3w-password"), CODE_FALLBACK)).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/email-otp/reset-password`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd", otp: "654321", password: "n3w-password" });
   });

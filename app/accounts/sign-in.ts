@@ -1,29 +1,47 @@
+import type { Sentenced } from "@/kit/failure-text";
 import { emailOtp, signIn, signUp } from "@/service/auth-client";
-import { authErrorText } from "@/service/errors";
 
 // The operations behind the five sign-in screens. Each makes one call of the
-// session client and says where the screen goes next or which sentence it
-// shows; the screens only apply that, so the decisions are tested without
-// drawing anything.
+// session client and says where the screen goes next, or fails with the
+// service's sentence; the screens run them through the action runner with
+// their own fallback text, so the decisions are tested without drawing anything.
 
 export type Next =
   | { go: "replace"; href: "/" | "/login" }
-  | { go: "push"; href: { pathname: "/verify-otp" | "/reset-password"; params: { email: string } } }
-  | { go: "stay"; error: string };
+  | { go: "push"; href: { pathname: "/verify-otp" | "/reset-password"; params: { email: string } } };
 
-type AuthResult = { error?: { message?: string | null; code?: string | null } | null };
+type AuthError = { message?: string | null; code?: string | null };
+type AuthResult = { error?: AuthError | null };
 
-// The client promises results, not throws; should one slip through anyway it
-// counts as a refusal without a sentence.
-async function settle(call: () => Promise<AuthResult>): Promise<AuthResult> {
-  try {
-    return await call();
-  } catch {
-    return { error: {} };
+/** The session client's refusal, carrying the service's sentence when it sent one. */
+export class SignInRefused extends Error implements Sentenced {
+  readonly sentence: string | null;
+  readonly code: string | null;
+
+  constructor(error: AuthError) {
+    super(error.message || "Refused");
+    this.name = "SignInRefused";
+    this.sentence = error.message || null;
+    this.code = error.code ?? null;
   }
 }
 
-const stay = (error: string): Next => ({ go: "stay", error });
+// The client answers with results rather than throwing; a refusal becomes a
+// failure here. Should the client throw after all (no connection), that
+// failure carries no sentence and the screen's fallback speaks.
+async function call(operation: () => Promise<AuthResult>): Promise<void> {
+  const { error } = await operation();
+  if (error) throw new SignInRefused(error);
+}
+
+// For the calls whose outcome changes nothing on screen.
+async function settle(operation: () => Promise<unknown>): Promise<void> {
+  try {
+    await operation();
+  } catch {
+    // Nothing to say.
+  }
+}
 const codeScreen = (email: string): Next => ({ go: "push", href: { pathname: "/verify-otp", params: { email } } });
 
 export const LOGIN_FALLBACK = "Couldn't log you in. Check your details.";
@@ -33,27 +51,28 @@ export const EMAIL_NOT_VERIFIED = "EMAIL_NOT_VERIFIED";
 
 /** The address and password go exactly as typed: the service judges them. */
 export async function logIn(email: string, password: string): Promise<Next> {
-  const { error } = await settle(() => signIn.email({ email, password }));
-  if (!error) return { go: "replace", href: "/" };
-  // The service mails a fresh code with this refusal; the code screen needs only the address.
-  if (error.code === EMAIL_NOT_VERIFIED) return codeScreen(email);
-  return stay(authErrorText(error, LOGIN_FALLBACK));
+  try {
+    await call(() => signIn.email({ email, password }));
+  } catch (failure) {
+    // The service mails a fresh code with this refusal; the code screen needs only the address.
+    if (failure instanceof SignInRefused && failure.code === EMAIL_NOT_VERIFIED) return codeScreen(email);
+    throw failure;
+  }
+  return { go: "replace", href: "/" };
 }
 
 export type NewAccount = { name: string; email: string; password: string; university: string };
 
 /** The account starts unverified and without a session; the code screen completes it. */
 export async function createAccount(account: NewAccount): Promise<Next> {
-  const { error } = await settle(() =>
+  await call(() =>
     signUp.email({ name: account.name, email: account.email, password: account.password, university: account.university }),
   );
-  if (error) return stay(authErrorText(error, GENERIC_FALLBACK));
   return codeScreen(account.email);
 }
 
 export async function verifyEmail(email: string, otp: string): Promise<Next> {
-  const { error } = await settle(() => emailOtp.verifyEmail({ email, otp }));
-  if (error) return stay(authErrorText(error, CODE_FALLBACK));
+  await call(() => emailOtp.verifyEmail({ email, otp }));
   return { go: "replace", href: "/" };
 }
 
@@ -63,14 +82,12 @@ export async function resendVerificationCode(email: string): Promise<void> {
 }
 
 export async function requestResetCode(email: string): Promise<Next> {
-  const { error } = await settle(() => emailOtp.requestPasswordReset({ email }));
-  if (error) return stay(authErrorText(error, GENERIC_FALLBACK));
+  await call(() => emailOtp.requestPasswordReset({ email }));
   return { go: "push", href: { pathname: "/reset-password", params: { email } } };
 }
 
 export async function resetPassword(email: string, otp: string, password: string): Promise<Next> {
-  const { error } = await settle(() => emailOtp.resetPassword({ email, otp, password }));
-  if (error) return stay(authErrorText(error, CODE_FALLBACK));
+  await call(() => emailOtp.resetPassword({ email, otp, password }));
   // No confirmation: the fresh log-in screen is the answer.
   return { go: "replace", href: "/login" };
 }

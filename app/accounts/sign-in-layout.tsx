@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
 import { continueWithGoogle, digitsOnly } from "@/accounts/sign-in";
+import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { Input } from "@/kit/input";
 import { RingLogo } from "@/kit/ring-logo";
@@ -50,17 +51,10 @@ export function SignInLayout({ title, subtitle, logoSize = 64, topSpace = 72, ch
  * through the session, and a cancelled or failed attempt leaves the screen as it was.
  */
 export function GoogleButton() {
-  const [busy, setBusy] = useState(false);
-
-  async function handleGoogle() {
-    setBusy(true);
-    await continueWithGoogle();
-    setBusy(false);
-  }
-
+  const { busy, runAction } = useActionRunner();
   return (
     <View style={styles.google}>
-      <Button title="Continue with Google" variant="secondary" loading={busy} onPress={handleGoogle} />
+      <Button title="Continue with Google" variant="secondary" loading={busy} onPress={() => runAction(continueWithGoogle)} />
     </View>
   );
 }
