@@ -8,7 +8,7 @@ import * as ReactNative from "react-native";
 
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch, type Answer } from "@/service/testing/fake-fetch";
-import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
+import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
 import { compressImage } from "@/media/compress-image";
 
 // The posting form in the whole app, against a stand-in service.
@@ -140,7 +140,7 @@ describe("PostTaskScreen", () => {
     await waitFor(() => expect(screen).toHavePathname("/task/t43"));
     const sent = post()!;
     expect(sent.headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
-    expect(partsOf(sent.body)).toEqual([
+    expect(formEntriesOf(sent.body)).toEqual([
       ["title", "Pick up a parcel"],
       ["description", "Two boxes"],
       ["category", "Print & Documents"],
@@ -159,9 +159,9 @@ describe("PostTaskScreen", () => {
     await addPhoto();
     fireEvent.press(screen.getByRole("button", { name: "Post task" }));
     await waitFor(() => expect(post()).toBeDefined());
-    const parts = partsOf(post()!.body);
-    expect(parts.map(([name]) => name)).toEqual(["title", "description", "category", "location", "reward", "isSOS", "images", "images"]);
-    expect(parts.slice(-2).map(([, file]) => (file as { name: string }).name)).toEqual(["photo-0.jpg", "photo-1.jpg"]);
+    const entries = formEntriesOf(post()!.body);
+    expect(entries.map(([name]) => name)).toEqual(["title", "description", "category", "location", "reward", "isSOS", "images", "images"]);
+    expect(entries.slice(-2).map(([, file]) => (file as { name: string }).name)).toEqual(["photo-0.jpg", "photo-1.jpg"]);
   });
 
   it("empties everything but the category after a post and marks the lists stale", async () => {

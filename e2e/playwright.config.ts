@@ -8,6 +8,7 @@ if (!chromium && process.env.CI === "true") {
 
 export default defineConfig({
   testDir: "./journeys",
+  testMatch: "**/*.journey.ts",
   outputDir: "./test-results",
   globalSetup: "./global-setup.ts",
   fullyParallel: true,

@@ -17,7 +17,7 @@ import {
 } from "@/service/endpoints/tasks";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
-import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
+import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
 
 jest.mock("@/service/auth-client", () => ({
   getAuthCookie: async () => "better-auth.session_token=s1",
@@ -186,7 +186,7 @@ describe("posting a task", () => {
     expect(reply).toEqual({ taskId: "t43" });
     const sent = net.requests[0];
     expect(sent.headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
-    expect(partsOf(sent.body)).toEqual([
+    expect(formEntriesOf(sent.body)).toEqual([
       ["title", "Pick up a parcel"],
       ["description", ""],
       ["category", "Parcel & Delivery"],
@@ -200,12 +200,12 @@ describe("posting a task", () => {
     ]);
   });
 
-  it("without a pin the form has no position parts, and a bare refusal carries no sentence", async () => {
+  it("without a pin the form has no position entries, and a bare refusal carries no sentence", async () => {
     net.answer({ status: 400, body: "" });
     const failure = postTaskWithPhotos({ ...task, pin: null, rewardText: "120", photoUris: ["file:///a.jpg"] });
     await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toMatchObject({ sentence: null, status: 400 });
-    expect(partsOf(net.requests[0].body).map(([name]) => name)).toEqual([
+    expect(formEntriesOf(net.requests[0].body).map(([name]) => name)).toEqual([
       "title", "description", "category", "location", "reward", "isSOS", "images",
     ]);
   });

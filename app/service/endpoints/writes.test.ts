@@ -11,7 +11,7 @@ import { myProfileQuery, saveProfile, saveProfileWithPicture, uploadLocation } f
 import { adRewardQuery, claimAdReward, purchaseTokens, refreshAfterAdReward, walletQuery } from "@/service/endpoints/wallet";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
-import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
+import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 jest.mock("@/service/auth-client", () => ({
@@ -154,7 +154,7 @@ describe("uploads", () => {
     await saveProfileWithPicture({ ...profile, shareLocation: true }, "file:///cache/me.jpg");
     expect(lineOf(0)).toBe("PATCH /api/profile/me");
     expect(net.requests[0].headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
-    expect(partsOf(net.requests[0].body)).toEqual([
+    expect(formEntriesOf(net.requests[0].body)).toEqual([
       ["name", "Nadia Islam"],
       ["university", "Rajshahi University"],
       ["department", "CSE"],
@@ -170,7 +170,7 @@ describe("uploads", () => {
   it("the identity documents: nid, studentId and selfie in that order", async () => {
     await submitVerification({ nid: "file:///n.jpg", studentId: "file:///s.jpg", selfie: "file:///f.jpg" });
     expect(lineOf(0)).toBe("POST /api/verify/submit");
-    expect(partsOf(net.requests[0].body)).toEqual([
+    expect(formEntriesOf(net.requests[0].body)).toEqual([
       ["nid", { uri: "file:///n.jpg", name: "photo.jpg", type: "image/jpeg" }],
       ["studentId", { uri: "file:///s.jpg", name: "photo.jpg", type: "image/jpeg" }],
       ["selfie", { uri: "file:///f.jpg", name: "selfie.jpg", type: "image/jpeg" }],

@@ -1,8 +1,8 @@
-// Node's own FormData turns a React Native file part ({uri, name, type}) into
+// Node's own FormData turns a React Native file entry ({uri, name, type}) into
 // "[object Object]"; the app's transport on a phone is React Native's, so tests
-// of uploads run on that one and read its parts back.
+// of uploads run on that one and read its entries back.
 
-type Part = [name: string, value: unknown];
+type FormEntry = [name: string, value: unknown];
 
 export function withNativeFormData() {
   const original = global.FormData;
@@ -15,7 +15,8 @@ export function withNativeFormData() {
   });
 }
 
-/** The parts of a form the fake transport received, in order. */
-export function partsOf(body: unknown): Part[] {
-  return (body as { _parts: Part[] })._parts;
+/** The entries of a form the fake transport received, in order. */
+export function formEntriesOf(body: unknown): FormEntry[] {
+  // React Native's FormData keeps its entries in `_parts`.
+  return (body as { _parts: FormEntry[] })._parts;
 }
