@@ -110,7 +110,8 @@ test.describe("the marketplace", () => {
     await a.getByRole("button", { name: `Accept bid from ${runner.name}` }).click();
     await expect(a.getByRole("button", { name: "Mark complete" })).toBeVisible();
     await expect(a.getByRole("button", { name: "Open chat" })).toBeVisible();
-    await expect(a.getByText(`Settle ৳150 directly with ${runner.name}`, { exact: false })).toBeVisible();
+    // The accepted bid's amount is what the two settle, not the posted reward.
+    await expect(a.getByText(`Settle ৳140 directly with ${runner.name}`, { exact: false })).toBeVisible();
 
     // The Runner starts it.
     await b.reload();
