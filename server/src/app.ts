@@ -3,6 +3,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
+import { adminConsole } from "./admin/console";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
 import { type Db, isDatabaseUnavailable, noticingUnavailable } from "./db";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
@@ -50,6 +51,8 @@ export type AppSettings = Pick<
   | "supportEmail"
   | "accountGraceDays"
   | "taskPhotoRetentionDays"
+  | "adminEmails"
+  | "adLoaderUrl"
 >;
 
 export type AppDeps = {
@@ -234,7 +237,14 @@ export function createApp(deps: AppDeps) {
   );
   app.route("/api/verify", verifyRouter({ db, sessions, identity, now, log }));
   app.get("/api/app-config", (c) =>
-    c.json({ latestAppVersion: settings.latestAppVersion, androidApkUrl: settings.androidApkUrl }),
+    c.json({
+      latestAppVersion: settings.latestAppVersion,
+      androidApkUrl: settings.androidApkUrl,
+      // With a verification service a purchase can be credited the moment it is submitted.
+      purchasesVerifiedAtOnce: verifyPayment !== null,
+      // For the web app this service serves; a phone uses the loader its build names.
+      adLoaderUrl: settings.adLoaderUrl,
+    }),
   );
 
   if (settings.devMailbox && isLoopbackHost(settings.host) && mailer instanceof DevMailbox) {
@@ -244,6 +254,7 @@ export function createApp(deps: AppDeps) {
   app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
   app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));
 
+  app.route("/admin", adminConsole({ db, sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl }));
   app.route("/uploads", uploadsRouter(files));
   app.route("/legal", legalRouter(settings));
 

@@ -35,6 +35,7 @@ describe("loadSettings", () => {
       bkashVerifyUrl: null,
       bkashVerifyToken: null,
       adNetworkKey: null,
+      adLoaderUrl: null,
       adDailyCap: 3,
       adRewardTokens: 1,
       accountGraceDays: 30,
@@ -61,6 +62,8 @@ describe("loadSettings", () => {
     [{ PUSH_URL: "https://exp.host/--/api/v2/push/send", PUSH_ACCESS_TOKEN: "expo-token_1" }, { pushUrl: "https://exp.host/--/api/v2/push/send", pushAccessToken: "expo-token_1" }],
     [{ BKASH_VERIFY_URL: "https://pay.example.com/verify", BKASH_VERIFY_TOKEN: "s3cret" }, { bkashVerifyUrl: "https://pay.example.com/verify", bkashVerifyToken: "s3cret" }],
     [{ AD_NETWORK_KEY: "pub-123.abc", AD_DAILY_CAP: "5", AD_REWARD_TOKENS: "2" }, { adNetworkKey: "pub-123.abc", adDailyCap: 5, adRewardTokens: 2 }],
+    [{ AD_LOADER_URL: "https://ads.example.com/api/ads/serve.js" }, { adLoaderUrl: "https://ads.example.com/api/ads/serve.js" }],
+    [{ AD_LOADER_URL: "http://127.0.0.1:9100/api/ads/serve.js" }, { adLoaderUrl: "http://127.0.0.1:9100/api/ads/serve.js" }],
     [{ ACCOUNT_GRACE_DAYS: "0", TASK_PHOTO_RETENTION_DAYS: "14", SUPPORT_EMAIL: "help@example.com" }, { accountGraceDays: 0, taskPhotoRetentionDays: 14, supportEmail: "help@example.com" }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
@@ -96,6 +99,8 @@ describe("loadSettings", () => {
     [{ PUSH_URL: "exp.host/send" }, 'PUSH_URL must be an http:// or https:// address (got "exp.host/send").'],
     [{ SUPPORT_EMAIL: "support" }, 'SUPPORT_EMAIL must be an e-mail address (got "support").'],
     [{ AD_NETWORK_KEY: "<script>" }, 'AD_NETWORK_KEY must be letters, digits, dots, dashes, colons or underscores (got "<script>").'],
+    // A script fetched over plain http from elsewhere could be swapped on the way.
+    [{ AD_LOADER_URL: "http://ads.example.com/serve.js" }, 'AD_LOADER_URL must be an https:// address (or http:// on this machine) (got "http://ads.example.com/serve.js").'],
   ])("refuses %j with one line naming the setting", (env, message) => {
     let error: unknown;
     try {

@@ -56,6 +56,11 @@ export type Settings = {
   bkashVerifyToken: string | null;
   /** The rewarded-ad network's publisher key; null turns rewarded ads off. */
   adNetworkKey: string | null;
+  /**
+   * The ad network's loader script for the web app this service serves (a phone's
+   * build names its own); null leaves the web app without rewarded ads.
+   */
+  adLoaderUrl: string | null;
   /** Ad rewards a user may claim per day (Asia/Dhaka calendar day). */
   adDailyCap: number;
   /** Tokens one watched ad earns. */
@@ -169,6 +174,20 @@ const email = z.string().pipe(z.email({ error: "must be an e-mail address" }));
 
 const secretToken = z.string().regex(/^[\x21-\x7e]{1,512}$/, { error: "must be printable text without spaces" });
 
+// A script address: https, or plain http only to this machine (a local stand-in), since a
+// script fetched over plain http from elsewhere could be swapped on the way.
+const scriptUrl = z.string().refine(
+  (v) => {
+    try {
+      const url = new URL(v);
+      return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+    } catch {
+      return false;
+    }
+  },
+  { error: "must be an https:// address (or http:// on this machine)" },
+);
+
 const adKey = z.string().regex(/^[A-Za-z0-9._:-]{1,200}$/, { error: "must be letters, digits, dots, dashes, colons or underscores" });
 
 function count(min: number, max: number, what: string) {
@@ -240,6 +259,7 @@ export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
     bkashVerifyUrl: read(env, "BKASH_VERIFY_URL", serviceUrl) ?? null,
     bkashVerifyToken: read(env, "BKASH_VERIFY_TOKEN", secretToken) ?? null,
     adNetworkKey: read(env, "AD_NETWORK_KEY", adKey) ?? null,
+    adLoaderUrl: read(env, "AD_LOADER_URL", scriptUrl) ?? null,
     adDailyCap: read(env, "AD_DAILY_CAP", count(0, 1000, "ads")) ?? 3,
     adRewardTokens: read(env, "AD_REWARD_TOKENS", count(1, 1000, "Tokens")) ?? 1,
     accountGraceDays: read(env, "ACCOUNT_GRACE_DAYS", count(0, 3650, "days")) ?? 30,

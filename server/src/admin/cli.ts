@@ -1,9 +1,9 @@
 import type { Db, Executor } from "../db";
+import { actAsAdmin } from "./act";
 import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../domain/admin";
 import { latestFeedback } from "../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
 import { Refusal } from "../domain/refusal";
-import { transact } from "../domain/transact";
 import { decideVerification, pendingVerifications, submissionPhotos } from "../domain/verification";
 import type { IdentityStore } from "../files/identity";
 
@@ -134,12 +134,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
 
     /** Runs `work` and its record in one transaction; a refusal undoes both and is printed. */
     const act = async <T>(action: string, subjectId: string | null, detail: Record<string, unknown>, work: (trx: Executor) => Promise<T | Refusal>) => {
-      const result = await transact(db, async (trx) => {
-        const done = await work(trx);
-        if (done instanceof Refusal) return done;
-        await recordAdminAction(trx, admin, action, subjectId, { ...detail, ...(typeof done === "object" && done !== null ? done : {}) });
-        return done;
-      });
+      const result = await actAsAdmin(db, admin, action, subjectId, detail, work);
       if (result instanceof Refusal) throw new Stop(result.error);
       return result;
     };

@@ -1,4 +1,4 @@
-import type { Executor } from "../db";
+import type { Executor, TaskStatus } from "../db";
 import { ERRORS } from "../errors";
 import { credit, debit, tokenBalance } from "./ledger";
 import { type Refusal, refuse } from "./refusal";
@@ -66,4 +66,54 @@ export async function markDisputed(db: Executor, taskId: string): Promise<{ prev
     await trx.updateTable("task").set({ status: "DISPUTED" }).where("id", "=", taskId).execute();
     return { previousStatus: task.status };
   });
+}
+
+export type TaskForAdmin = {
+  id: string;
+  title: string;
+  status: string;
+  reward: number;
+  posterName: string;
+  posterEmail: string;
+  runnerName: string | null;
+  runnerEmail: string | null;
+  createdAt: Date;
+};
+
+/** Tasks in `statuses` with their poster and Runner, newest first. */
+export async function tasksForAdmin(db: Executor, statuses: TaskStatus[], limit: number): Promise<TaskForAdmin[]> {
+  const rows = await db
+    .selectFrom("task as t")
+    .innerJoin("user as p", "p.id", "t.posterId")
+    .leftJoin("user as r", "r.id", "t.assignedWorkerId")
+    .select(["t.id", "t.title", "t.status", "t.reward", "p.name as posterName", "p.email as posterEmail", "r.name as runnerName", "r.email as runnerEmail", "t.createdAt"])
+    .where("t.status", "in", statuses)
+    .orderBy("t.createdAt", "desc")
+    .orderBy("t.id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, reward: Number(r.reward) }));
+}
+
+/** The newest record of each task's dispute: who put it under dispute, when and why. */
+export async function disputeRecords(db: Executor, taskIds: string[]): Promise<Map<string, AdminActionEntry>> {
+  const found = new Map<string, AdminActionEntry>();
+  if (taskIds.length === 0) return found;
+  const rows = await db
+    .selectFrom("admin_action")
+    .select(["id", "adminEmail", "action", "subjectId", "detail", "createdAt"])
+    .where("action", "=", "tasks.dispute")
+    .where("subjectId", "in", taskIds)
+    .orderBy("createdAt", "desc")
+    .execute();
+  for (const row of rows) if (row.subjectId && !found.has(row.subjectId)) found.set(row.subjectId, row);
+  return found;
+}
+
+/** The signed-in user's address when it is a verified one of the administrators' list; null for anyone else. */
+export async function adminEmailOf(db: Executor, userId: string, adminEmails: readonly string[]): Promise<string | null> {
+  const user = await db.selectFrom("user").select(["email", "emailVerified"]).where("id", "=", userId).executeTakeFirst();
+  if (!user?.emailVerified) return null;
+  const email = user.email.trim().toLowerCase();
+  return adminEmails.includes(email) ? email : null;
 }

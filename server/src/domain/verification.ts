@@ -105,3 +105,37 @@ export async function submissionPhotos(
   const at = (key: string | null) => (key ? identity.pathOf(key) : null);
   return { status: row.status, nid: at(row.nidKey), studentId: at(row.studentIdKey), selfie: at(row.selfieKey) };
 }
+
+export const IDENTITY_PHOTOS = {
+  nid: { column: "nidKey", label: "National ID" },
+  "student-id": { column: "studentIdKey", label: "Student ID" },
+  selfie: { column: "selfieKey", label: "Selfie" },
+} as const;
+
+export type IdentityPhotoName = keyof typeof IDENTITY_PHOTOS;
+
+export function isIdentityPhotoName(name: string): name is IdentityPhotoName {
+  return Object.hasOwn(IDENTITY_PHOTOS, name);
+}
+
+/** The stored key of one photo of a submission still waiting for a decision; null once decided (the photos are gone) or for none. */
+export async function pendingPhotoKey(db: Executor, submissionId: string, photo: IdentityPhotoName): Promise<string | null> {
+  const row = await db
+    .selectFrom("verification_submission")
+    .select(["status", "nidKey", "studentIdKey", "selfieKey"])
+    .where("id", "=", submissionId)
+    .executeTakeFirst();
+  if (!row || row.status !== "PENDING") return null;
+  return row[IDENTITY_PHOTOS[photo].column];
+}
+
+/** One submission with its student, for an administrator's decision. */
+export async function verificationForAdmin(db: Executor, submissionId: string): Promise<(PendingVerification & { status: VerificationStatus }) | null> {
+  const r = await db
+    .selectFrom("verification_submission as v")
+    .innerJoin("user as u", "u.id", "v.userId")
+    .select(["v.id", "v.userId", "u.name", "u.email", "u.university", "v.createdAt", "v.status"])
+    .where("v.id", "=", submissionId)
+    .executeTakeFirst();
+  return r ? { id: r.id, userId: r.userId, userName: r.name, userEmail: r.email, university: r.university, createdAt: r.createdAt, status: r.status } : null;
+}

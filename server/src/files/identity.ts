@@ -4,12 +4,14 @@ import path from "node:path";
 
 /**
  * Identity documents (national ID, student ID, selfie). They live apart from the
- * public uploads, in a directory only this service's user can read, and no route
- * ever serves them: only the administrator's tools open them.
+ * public uploads, in a directory only this service's user can read, and only the
+ * administrator's tools open them (the console streams them to administrators alone).
  */
 export interface IdentityStore {
   save(bytes: Uint8Array): Promise<string>;
   remove(key: string): Promise<void>;
+  /** The bytes of a stored document, for an administrator's eyes only; null when it is gone. */
+  read(key: string): Promise<Uint8Array | null>;
   /** Where an administrator finds the file on this machine; null for a key this store never made. */
   pathOf(key: string): string | null;
   /** Every stored key with the time it was written, for sweeping files nothing refers to. */
@@ -35,6 +37,17 @@ export class LocalIdentityStore implements IdentityStore {
   async remove(key: string): Promise<void> {
     const file = this.pathOf(key);
     if (file) await fs.rm(file, { force: true });
+  }
+
+  async read(key: string): Promise<Uint8Array | null> {
+    const file = this.pathOf(key);
+    if (!file) return null;
+    try {
+      return new Uint8Array(await fs.readFile(file));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
   }
 
   pathOf(key: string): string | null {

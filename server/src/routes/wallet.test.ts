@@ -90,14 +90,21 @@ describe("free posting and bidding", () => {
 describe("the app configuration", () => {
   it("answers nulls when nothing is set, signed out too", async () => {
     const res = await new TestClient(service.app).request("/api/app-config");
-    expect(await expectStatus(res, 200)).toEqual({ latestAppVersion: null, androidApkUrl: null });
+    expect(await expectStatus(res, 200)).toEqual({ latestAppVersion: null, androidApkUrl: null, purchasesVerifiedAtOnce: false, adLoaderUrl: null });
   });
 
   it("answers the settings when they are set", async () => {
     const configured = await createTestService({
-      settings: { latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk" },
+      settings: { latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk", adLoaderUrl: "https://ads.example.com/api/ads/serve.js" },
+      verifyPayment: async () => false,
     });
     const res = await new TestClient(configured.app).request("/api/app-config");
-    expect(await expectStatus(res, 200)).toEqual({ latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk" });
+    expect(await expectStatus(res, 200)).toEqual({
+      latestAppVersion: "1.4.0",
+      androidApkUrl: "https://tavri.example.com/tavri.apk",
+      // A verification service is set, so a purchase may be credited the moment it is sent.
+      purchasesVerifiedAtOnce: true,
+      adLoaderUrl: "https://ads.example.com/api/ads/serve.js",
+    });
   });
 });

@@ -115,6 +115,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     supportEmail: "support@tavri.test",
     accountGraceDays: 30,
     taskPhotoRetentionDays: 7,
+    adminEmails: [],
+    adLoaderUrl: null,
     ...options.settings,
   };
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-uploads-"));

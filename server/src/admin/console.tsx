@@ -1,0 +1,247 @@
+import type { Context } from "hono";
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import type { JSX } from "hono/jsx/jsx-runtime";
+import { sql } from "kysely";
+import type { AppEnv } from "../app";
+import type { Db } from "../db";
+import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../domain/admin";
+import { latestFeedback } from "../domain/feedback";
+import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
+import { Refusal } from "../domain/refusal";
+import {
+  decideVerification,
+  IDENTITY_PHOTOS,
+  type IdentityPhotoName,
+  isIdentityPhotoName,
+  pendingPhotoKey,
+  pendingVerifications,
+  verificationForAdmin,
+} from "../domain/verification";
+import type { IdentityStore } from "../files/identity";
+import { isId } from "../routes/http";
+import type { SessionReader } from "../session";
+import { actAsAdmin } from "./act";
+import { Bare, type Counts, Disputes, Feedback, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens, VerificationReview, Verifications } from "./pages";
+
+export type ConsoleDeps = {
+  db: Db;
+  sessions: SessionReader;
+  identity: IdentityStore;
+  adminEmails: readonly string[];
+  /** The only origin a console form may be posted from. */
+  publicUrl: string;
+};
+
+type ConsoleEnv = AppEnv & { Variables: { admin: string } };
+
+export const CONSOLE_TEXT = {
+  notFound: "Not found.",
+  foreignForm: "This form didn't come from the Tavri console, so nothing was done. Open the console and try again.",
+  purchaseApproved: (tokens: number, trxId: string) => `Credited ${tokens} Tokens for TrxID ${trxId}; the buyer was told.`,
+  purchaseRejected: (trxId: string) => `Refused TrxID ${trxId}; the buyer was told.`,
+  verificationApproved: "Verified; the photos are deleted and the student was told.",
+  verificationRejected: "Refused; the photos are deleted and the student was told.",
+  verificationGone: "This submission has already been decided; its photos were deleted.",
+  disputed: (previous: string) => `The task is now under dispute (it was ${previous}).`,
+  taskIdMissing: "Give the task id.",
+  reasonTooLong: "Keep the reason to 500 characters.",
+  tokensForm: "Give the user, a whole number of Tokens from 1 to 9999999 and a reason.",
+  tokensDone: (granted: boolean, amount: number, name: string, email: string, balance: number) =>
+    `${granted ? "Granted" : "Removed"} ${amount} Tokens ${granted ? "to" : "from"} ${name} <${email}>; the balance is now ${balance}.`,
+  userNotFound: "User not found.",
+} as const;
+
+// A sentence carried across the redirect after a deed, shown once on the next page.
+const NOTICE_COOKIE = "tavri-admin-notice";
+
+const PAGE_HEADERS = {
+  // Every page names people and what they did: nothing is kept by a browser or a proxy.
+  "cache-control": "no-store",
+  "content-security-policy": "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  "referrer-policy": "no-referrer",
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+} as const;
+
+async function html(c: Context, node: JSX.Element, status: 200 | 403 | 404 | 409 | 400 | 413 = 200): Promise<Response> {
+  const body = `<!doctype html>${await node.toString()}`;
+  return c.body(body, status, { ...PAGE_HEADERS, "content-type": "text/html; charset=utf-8" });
+}
+
+type Outcome = { notice?: string | null; error?: string | null; status?: 200 | 400 | 404 | 409 };
+
+/**
+ * The operator console: server-rendered pages for the addresses in ADMIN_EMAILS,
+ * signed in through the app's own log-in on this origin. Everyone else gets the
+ * same 404 as an unknown address, so the console does not announce itself. Every
+ * deed goes through the same rules and the same record as `npm run admin`.
+ */
+export function adminConsole(deps: ConsoleDeps) {
+  const { db, sessions, identity, adminEmails, publicUrl } = deps;
+  const secure = publicUrl.startsWith("https:");
+  const router = new Hono<ConsoleEnv>();
+
+  router.use("*", async (c, next) => {
+    const viewer = await sessions(c.req.raw.headers);
+    const admin = viewer ? await adminEmailOf(db, viewer.userId, adminEmails) : null;
+    if (!admin) return html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404);
+    c.set("admin", admin);
+    if (c.req.method !== "GET" && c.req.method !== "HEAD") {
+      // Browsers name the page a form was sent from; a form on any other site must not act
+      // with an administrator's cookie. A post that names no origin is refused too.
+      if (c.req.header("origin") !== publicUrl) return html(c, <Bare title="Refused" text={CONSOLE_TEXT.foreignForm} />, 403);
+    }
+    return next();
+  });
+
+  router.use("*", bodyLimit({ maxSize: 16 * 1024, onError: (c) => html(c, <Bare title="Refused" text="That form is too large." />, 413) }));
+
+  const counts = async (): Promise<Counts> => {
+    const count = (query: Promise<{ n: number } | undefined>) => query.then((r) => r?.n ?? 0);
+    const [purchases, verifications, disputes] = await Promise.all([
+      count(db.selectFrom("token_transaction").select(sql<number>`count(*)::int`.as("n")).where("type", "=", "PURCHASE").where("status", "=", "PENDING").executeTakeFirst()),
+      count(db.selectFrom("verification_submission").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "PENDING").executeTakeFirst()),
+      count(db.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "DISPUTED").executeTakeFirst()),
+    ]);
+    return { purchases, verifications, disputes };
+  };
+
+  /** Renders a section with the notice left by the last deed, if any, or with a refusal. */
+  const page = async (c: Context<ConsoleEnv>, section: Section, title: string, content: JSX.Element, outcome: Outcome = {}) => {
+    let notice = outcome.notice ?? null;
+    const carried = getCookie(c, NOTICE_COOKIE);
+    if (carried !== undefined) {
+      deleteCookie(c, NOTICE_COOKIE, { path: "/admin" });
+      notice ??= carried;
+    }
+    return html(
+      c,
+      <Page title={title} section={section} admin={c.var.admin} counts={await counts()} notice={notice} error={outcome.error ?? null}>
+        {content}
+      </Page>,
+      outcome.status ?? 200,
+    );
+  };
+
+  /** After a deed: back to a page by GET, so a reload never repeats it. */
+  const done = (c: Context<ConsoleEnv>, to: string, notice: string) => {
+    setCookie(c, NOTICE_COOKIE, notice, { path: "/admin", httpOnly: true, sameSite: "Strict", secure, maxAge: 120 });
+    return c.redirect(to, 303);
+  };
+
+  const refused = (refusal: Refusal): Outcome => ({ error: refusal.error, status: refusal.status === 404 ? 404 : refusal.status === 409 ? 409 : 400 });
+
+  const form = async (c: Context<ConsoleEnv>): Promise<Record<string, string>> => {
+    const body = await c.req.parseBody().catch(() => ({}));
+    const fields: Record<string, string> = {};
+    for (const [name, value] of Object.entries(body)) if (typeof value === "string") fields[name] = value;
+    return fields;
+  };
+
+  // Overview
+  router.get("/", async (c) => page(c, "overview", "Overview", <Overview counts={await counts()} />));
+
+  // Purchases
+  const purchasesPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
+    page(c, "purchases", "Purchases waiting", <Purchases purchases={await pendingPurchases(db)} />, outcome);
+  router.get("/purchases", (c) => purchasesPage(c));
+  router.post("/purchases/:id/:verb{approve|reject}", async (c) => {
+    const id = c.req.param("id");
+    const verb = c.req.param("verb") as "approve" | "reject";
+    if (!isId(id)) return purchasesPage(c, { error: "Purchase not found.", status: 404 });
+    const result = await actAsAdmin(db, c.var.admin, `purchases.${verb}`, id, { via: "console" }, (trx) =>
+      verb === "approve" ? creditPurchase(trx, id) : refusePurchase(trx, id),
+    );
+    if (result instanceof Refusal) return purchasesPage(c, refused(result));
+    return done(c, "/admin/purchases", verb === "approve" ? CONSOLE_TEXT.purchaseApproved(result.tokens, result.trxId) : CONSOLE_TEXT.purchaseRejected(result.trxId));
+  });
+
+  // Identity verifications
+  const verificationsPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
+    page(c, "verifications", "Verifications waiting", <Verifications verifications={await pendingVerifications(db)} />, outcome);
+  router.get("/verifications", (c) => verificationsPage(c));
+  router.get("/verifications/:id", async (c) => {
+    const id = c.req.param("id");
+    const submission = isId(id) ? await verificationForAdmin(db, id) : null;
+    if (!submission) return verificationsPage(c, { error: "Submission not found.", status: 404 });
+    if (submission.status !== "PENDING") return verificationsPage(c, { error: CONSOLE_TEXT.verificationGone, status: 409 });
+    // Looking at someone's identity documents is itself recorded.
+    await recordAdminAction(db, c.var.admin, "verifications.show", id, { via: "console" });
+    const photos = Object.keys(IDENTITY_PHOTOS) as IdentityPhotoName[];
+    return page(c, "verifications", `Verification of ${submission.userName}`, <VerificationReview submission={submission} photos={photos} />);
+  });
+  router.get("/verifications/:id/photos/:photo", async (c) => {
+    const id = c.req.param("id");
+    const photo = c.req.param("photo");
+    const key = isId(id) && isIdentityPhotoName(photo) ? await pendingPhotoKey(db, id, photo) : null;
+    const bytes = key ? await identity.read(key) : null;
+    if (!bytes) return c.body(null, 404, { "cache-control": "no-store" });
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+      ...PAGE_HEADERS,
+      "content-type": "image/jpeg",
+      "content-disposition": "inline",
+    });
+  });
+  router.post("/verifications/:id/:verb{approve|reject}", async (c) => {
+    const id = c.req.param("id");
+    const verb = c.req.param("verb") as "approve" | "reject";
+    if (!isId(id)) return verificationsPage(c, { error: "Submission not found.", status: 404 });
+    const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
+    const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { via: "console" }, (trx) =>
+      decideVerification(trx, identity, id, decision, c.var.admin),
+    );
+    if (result instanceof Refusal) return verificationsPage(c, refused(result));
+    return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.verificationApproved : CONSOLE_TEXT.verificationRejected);
+  });
+
+  // Disputes
+  const disputesPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) => {
+    const [disputed, running] = await Promise.all([tasksForAdmin(db, ["DISPUTED"], 100), tasksForAdmin(db, ["ASSIGNED", "IN_PROGRESS"], 30)]);
+    const records = await disputeRecords(db, disputed.map((t) => t.id));
+    return page(c, "disputes", "Disputes", <Disputes disputed={disputed} records={records} running={running} />, outcome);
+  };
+  router.get("/disputes", (c) => disputesPage(c));
+  router.post("/disputes", async (c) => {
+    const fields = await form(c);
+    const taskId = (fields.taskId ?? "").trim();
+    const reason = (fields.reason ?? "").trim();
+    if (!isId(taskId)) return disputesPage(c, { error: CONSOLE_TEXT.taskIdMissing, status: 400 });
+    if ([...reason].length > 500) return disputesPage(c, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
+    const result = await actAsAdmin(db, c.var.admin, "tasks.dispute", taskId, { reason: reason || null, via: "console" }, (trx) => markDisputed(trx, taskId));
+    if (result instanceof Refusal) return disputesPage(c, refused(result));
+    return done(c, "/admin/disputes", CONSOLE_TEXT.disputed(result.previousStatus));
+  });
+
+  // Token adjustments
+  const tokensPage = (c: Context<ConsoleEnv>, form: TokenForm = { user: "", amount: "", reason: "" }, outcome?: Outcome) =>
+    page(c, "tokens", "Token adjustments", <Tokens form={form} />, outcome);
+  router.get("/tokens", (c) => tokensPage(c));
+  router.post("/tokens", async (c) => {
+    const fields = await form(c);
+    const typed: TokenForm = { user: (fields.user ?? "").trim(), amount: (fields.amount ?? "").trim(), reason: (fields.reason ?? "").trim() };
+    const direction = fields.direction;
+    if (!typed.user || !/^\d{1,7}$/.test(typed.amount) || Number(typed.amount) < 1 || !typed.reason || (direction !== "grant" && direction !== "remove")) {
+      return tokensPage(c, typed, { error: CONSOLE_TEXT.tokensForm, status: 400 });
+    }
+    if ([...typed.reason].length > 500) return tokensPage(c, typed, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
+    const user = await findUser(db, typed.user);
+    if (!user) return tokensPage(c, typed, { error: CONSOLE_TEXT.userNotFound, status: 404 });
+    const amount = Number(typed.amount);
+    const change = direction === "grant" ? amount : -amount;
+    const result = await actAsAdmin(db, c.var.admin, `tokens.${direction}`, user.id, { amount: change, reason: typed.reason, via: "console" }, (trx) =>
+      adjustTokens(trx, user.id, change),
+    );
+    if (result instanceof Refusal) return tokensPage(c, typed, refused(result));
+    return done(c, "/admin/tokens", CONSOLE_TEXT.tokensDone(direction === "grant", amount, user.name, user.email, result.balance));
+  });
+
+  // Reading
+  router.get("/feedback", async (c) => page(c, "feedback", "Latest feedback", <Feedback entries={await latestFeedback(db, 50)} />));
+  router.get("/log", async (c) => page(c, "log", "Administrators' actions", <Log entries={await latestAdminActions(db, 100)} />));
+
+  router.all("*", (c) => html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404));
+
+  return router;
+}

@@ -1,0 +1,392 @@
+import type { Child, FC } from "hono/jsx";
+import type { AdminActionEntry, TaskForAdmin } from "../domain/admin";
+import type { FeedbackEntry } from "../domain/feedback";
+import type { PendingPurchase } from "../domain/purchases";
+import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingVerification } from "../domain/verification";
+
+// The console's pages: plain server-rendered HTML, no script at all, readable on a phone.
+
+const CSS = `
+:root { color-scheme: light dark; --bg: #f6f7f8; --card: #fff; --text: #14201f; --muted: #5b6b69; --line: #d9dfde;
+  --brand: #0d7a70; --brand-text: #fff; --danger: #b42318; --notice-bg: #e6f4f2; --error-bg: #fdecea; }
+@media (prefers-color-scheme: dark) {
+  :root { --bg: #0b1113; --card: #151d20; --text: #e8eeed; --muted: #9aaba8; --line: #2a3639;
+    --brand: #2bb3a5; --brand-text: #06201d; --danger: #f97066; --notice-bg: #12302c; --error-bg: #3a1614; }
+}
+* { box-sizing: border-box; }
+body { margin: 0; background: var(--bg); color: var(--text); font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Bengali", sans-serif; }
+header { display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: baseline; justify-content: space-between; padding: 12px 16px; background: var(--card); border-bottom: 1px solid var(--line); }
+header .brand { font-weight: 700; font-size: 18px; color: var(--brand); text-decoration: none; }
+header .who { color: var(--muted); font-size: 14px; overflow-wrap: anywhere; }
+nav { display: flex; gap: 8px; overflow-x: auto; padding: 10px 16px; border-bottom: 1px solid var(--line); background: var(--card); }
+nav a { flex: none; padding: 6px 12px; border-radius: 999px; border: 1px solid var(--line); color: var(--text); text-decoration: none; font-size: 15px; }
+nav a[aria-current="page"] { background: var(--brand); border-color: var(--brand); color: var(--brand-text); font-weight: 600; }
+main { max-width: 760px; margin: 0 auto; padding: 16px; }
+h1 { font-size: 24px; margin: 4px 0 16px; }
+h2 { font-size: 18px; margin: 24px 0 10px; }
+a { color: var(--brand); }
+.card { background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 14px 16px; margin: 0 0 12px; }
+.row { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 4px 12px; align-items: baseline; }
+.big { font-size: 18px; font-weight: 700; }
+.muted { color: var(--muted); font-size: 14px; }
+.person { overflow-wrap: anywhere; }
+code { font-family: ui-monospace, "DejaVu Sans Mono", monospace; font-size: 15px; overflow-wrap: anywhere; }
+.actions { display: flex; flex-wrap: wrap; gap: 10px; margin-top: 12px; }
+.actions form { margin: 0; }
+button, .button { font: inherit; font-weight: 600; min-height: 44px; padding: 8px 18px; border-radius: 10px; border: 1px solid var(--brand); background: var(--brand); color: var(--brand-text); cursor: pointer; text-decoration: none; display: inline-flex; align-items: center; }
+button.secondary, .button.secondary { background: transparent; color: var(--brand); }
+button.danger { background: transparent; border-color: var(--danger); color: var(--danger); }
+label { display: block; font-weight: 600; margin: 12px 0 4px; }
+input { font: inherit; width: 100%; min-height: 44px; padding: 8px 12px; border-radius: 10px; border: 1px solid var(--line); background: var(--bg); color: var(--text); }
+.notice, .error { padding: 12px 14px; border-radius: 10px; margin: 0 0 16px; }
+.notice { background: var(--notice-bg); }
+.error { background: var(--error-bg); color: var(--danger); font-weight: 600; }
+.empty { color: var(--muted); padding: 8px 0; }
+.message { white-space: pre-wrap; overflow-wrap: anywhere; margin: 8px 0 0; }
+.photos { display: grid; grid-template-columns: 1fr; gap: 12px; }
+@media (min-width: 640px) { .photos { grid-template-columns: repeat(3, 1fr); } }
+figure { margin: 0; }
+figure img { display: block; width: 100%; height: auto; border-radius: 8px; border: 1px solid var(--line); background: var(--bg); }
+figcaption { font-weight: 600; margin-bottom: 6px; }
+.stats { display: grid; grid-template-columns: repeat(auto-fit, minmax(150px, 1fr)); gap: 12px; }
+.stats a { display: block; text-decoration: none; color: var(--text); }
+.stats .count { font-size: 28px; font-weight: 700; color: var(--brand); }
+`;
+
+export type Counts = { purchases: number; verifications: number; disputes: number };
+
+export type Section = "overview" | "purchases" | "verifications" | "disputes" | "tokens" | "feedback" | "log";
+
+const SECTIONS: { section: Section; href: string; label: (c: Counts) => string }[] = [
+  { section: "overview", href: "/admin", label: () => "Overview" },
+  { section: "purchases", href: "/admin/purchases", label: (c) => `Purchases (${c.purchases})` },
+  { section: "verifications", href: "/admin/verifications", label: (c) => `Verifications (${c.verifications})` },
+  { section: "disputes", href: "/admin/disputes", label: (c) => `Disputes (${c.disputes})` },
+  { section: "tokens", href: "/admin/tokens", label: () => "Tokens" },
+  { section: "feedback", href: "/admin/feedback", label: () => "Feedback" },
+  { section: "log", href: "/admin/log", label: () => "Log" },
+];
+
+const DHAKA_TIME = new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Dhaka", dateStyle: "medium", timeStyle: "short" });
+
+/** Times as the operators in Bangladesh read them. */
+export function dhakaTime(at: Date): string {
+  return `${DHAKA_TIME.format(at)} Dhaka time`;
+}
+
+const taka = (amount: number) => `৳${amount.toLocaleString("en-US")}`;
+const tokens = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
+
+export type PageProps = {
+  title: string;
+  section: Section;
+  admin: string;
+  counts: Counts;
+  notice?: string | null;
+  error?: string | null;
+  children?: Child;
+};
+
+export const Page: FC<PageProps> = ({ title, section, admin, counts, notice, error, children }) => (
+  <html lang="en">
+    <head>
+      <meta charset="utf-8" />
+      <meta name="viewport" content="width=device-width, initial-scale=1" />
+      <meta name="robots" content="noindex, nofollow" />
+      <title>{`${title} · Tavri console`}</title>
+      <style dangerouslySetInnerHTML={{ __html: CSS }} />
+    </head>
+    <body>
+      <header>
+        <a class="brand" href="/admin">
+          Tavri console
+        </a>
+        <span class="who">Signed in as {admin}</span>
+      </header>
+      <nav aria-label="Sections">
+        {SECTIONS.map((s) => (
+          <a href={s.href} aria-current={s.section === section ? "page" : undefined}>
+            {s.label(counts)}
+          </a>
+        ))}
+      </nav>
+      <main>
+        <h1>{title}</h1>
+        {error ? (
+          <p class="error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        {notice ? (
+          <p class="notice" role="status">
+            {notice}
+          </p>
+        ) : null}
+        {children}
+      </main>
+    </body>
+  </html>
+);
+
+/** A page for a refusal that has no section to stand in (not found, a foreign form). */
+export const Bare: FC<{ title: string; text: string }> = ({ title, text }) => (
+  <html lang="en">
+    <head>
+      <meta charset="utf-8" />
+      <meta name="viewport" content="width=device-width, initial-scale=1" />
+      <meta name="robots" content="noindex, nofollow" />
+      <title>{title}</title>
+      <style dangerouslySetInnerHTML={{ __html: CSS }} />
+    </head>
+    <body>
+      <main>
+        <h1>{title}</h1>
+        <p>{text}</p>
+      </main>
+    </body>
+  </html>
+);
+
+const Person: FC<{ name: string; email: string }> = ({ name, email }) => (
+  <div class="person">
+    {name} · {email}
+  </div>
+);
+
+/** A form of one button that posts to `action`. */
+const ActionButton: FC<{ action: string; label: string; kind?: "danger" | "secondary" }> = ({ action, label, kind }) => (
+  <form method="post" action={action}>
+    <button type="submit" class={kind}>
+      {label}
+    </button>
+  </form>
+);
+
+export const Overview: FC<{ counts: Counts }> = ({ counts }) => (
+  <div class="stats">
+    <a class="card" href="/admin/purchases">
+      <div class="count">{counts.purchases}</div>
+      {counts.purchases === 1 ? "purchase waiting" : "purchases waiting"}
+    </a>
+    <a class="card" href="/admin/verifications">
+      <div class="count">{counts.verifications}</div>
+      {counts.verifications === 1 ? "verification waiting" : "verifications waiting"}
+    </a>
+    <a class="card" href="/admin/disputes">
+      <div class="count">{counts.disputes}</div>
+      {counts.disputes === 1 ? "task under dispute" : "tasks under dispute"}
+    </a>
+  </div>
+);
+
+export const Purchases: FC<{ purchases: PendingPurchase[] }> = ({ purchases }) =>
+  purchases.length === 0 ? (
+    <p class="empty">No purchases are waiting.</p>
+  ) : (
+    <>
+      <p class="muted">Oldest first. Check each TrxID in the bKash statement before approving it.</p>
+      {purchases.map((p) => (
+        <article class="card" data-purchase={p.id}>
+          <div class="row">
+            <span class="big">{tokens(p.tokens)}</span>
+            {p.priceBDT === null ? null : <span class="big">{taka(p.priceBDT)}</span>}
+          </div>
+          <div>
+            TrxID <code>{p.trxId ?? "?"}</code>
+          </div>
+          <Person name={p.userName} email={p.userEmail} />
+          <div class="muted">Submitted {dhakaTime(p.createdAt)}</div>
+          <div class="actions">
+            <ActionButton action={`/admin/purchases/${p.id}/approve`} label="Approve" />
+            <ActionButton action={`/admin/purchases/${p.id}/reject`} label="Reject" kind="danger" />
+          </div>
+        </article>
+      ))}
+    </>
+  );
+
+export const Verifications: FC<{ verifications: PendingVerification[] }> = ({ verifications }) =>
+  verifications.length === 0 ? (
+    <p class="empty">No submissions are waiting.</p>
+  ) : (
+    <>
+      <p class="muted">Oldest first.</p>
+      {verifications.map((v) => (
+        <article class="card">
+          <Person name={v.userName} email={v.userEmail} />
+          <div class="muted">
+            {v.university ?? "No university"} · submitted {dhakaTime(v.createdAt)}
+          </div>
+          <div class="actions">
+            <a class="button" href={`/admin/verifications/${v.id}`}>
+              Review the photos
+            </a>
+          </div>
+        </article>
+      ))}
+    </>
+  );
+
+export const VerificationReview: FC<{ submission: PendingVerification; photos: IdentityPhotoName[] }> = ({ submission, photos }) => (
+  <>
+    <article class="card">
+      <Person name={submission.userName} email={submission.userEmail} />
+      <div class="muted">
+        {submission.university ?? "No university"} · submitted {dhakaTime(submission.createdAt)}
+      </div>
+    </article>
+    <p class="muted">These photos are shown to administrators only and are deleted once you decide. Do not copy them elsewhere.</p>
+    <div class="photos">
+      {photos.map((name) => (
+        <figure>
+          <figcaption>{IDENTITY_PHOTOS[name].label}</figcaption>
+          <img src={`/admin/verifications/${submission.id}/photos/${name}`} alt={IDENTITY_PHOTOS[name].label} />
+        </figure>
+      ))}
+    </div>
+    <div class="actions">
+      <ActionButton action={`/admin/verifications/${submission.id}/approve`} label="Approve" />
+      <ActionButton action={`/admin/verifications/${submission.id}/reject`} label="Reject" kind="danger" />
+    </div>
+  </>
+);
+
+const TaskCard: FC<{ task: TaskForAdmin; children?: Child }> = ({ task, children }) => (
+  <article class="card" data-task={task.id}>
+    <div class="row">
+      <span class="big">{task.title}</span>
+      <span>{taka(task.reward)}</span>
+    </div>
+    <div class="muted">
+      {task.status} · <code>{task.id}</code>
+    </div>
+    <div class="person">
+      Poster: {task.posterName} · {task.posterEmail}
+    </div>
+    {task.runnerName ? (
+      <div class="person">
+        Runner: {task.runnerName} · {task.runnerEmail}
+      </div>
+    ) : null}
+    {children}
+  </article>
+);
+
+const DisputeForm: FC<{ taskId?: string }> = ({ taskId }) => (
+  <form method="post" action="/admin/disputes">
+    {taskId ? (
+      <input type="hidden" name="taskId" value={taskId} />
+    ) : (
+      <>
+        <label for="dispute-task">Task id</label>
+        <input id="dispute-task" name="taskId" required autocomplete="off" />
+      </>
+    )}
+    <label for={`dispute-reason-${taskId ?? "any"}`}>Reason (optional)</label>
+    <input id={`dispute-reason-${taskId ?? "any"}`} name="reason" maxlength={500} autocomplete="off" />
+    <div class="actions">
+      <button type="submit" class="danger">
+        Put under dispute
+      </button>
+    </div>
+  </form>
+);
+
+export const Disputes: FC<{ disputed: TaskForAdmin[]; records: Map<string, AdminActionEntry>; running: TaskForAdmin[] }> = ({ disputed, records, running }) => (
+  <>
+    <h2>Under dispute</h2>
+    {disputed.length === 0 ? <p class="empty">No task is under dispute.</p> : null}
+    {disputed.map((task) => {
+      const record = records.get(task.id);
+      const reason = typeof record?.detail.reason === "string" ? record.detail.reason : null;
+      return (
+        <TaskCard task={task}>
+          {record ? (
+            <div class="muted">
+              By {record.adminEmail}, {dhakaTime(record.createdAt)}
+              {reason ? `: ${reason}` : ""}
+            </div>
+          ) : null}
+        </TaskCard>
+      );
+    })}
+    <h2>Put a task under dispute</h2>
+    <div class="card">
+      <p class="muted">A task under dispute stops where it is until it is settled. The task id is the last part of its address in the app.</p>
+      <DisputeForm />
+    </div>
+    <h2>Running tasks</h2>
+    {running.length === 0 ? <p class="empty">No task has a Runner right now.</p> : null}
+    {running.map((task) => (
+      <TaskCard task={task}>
+        <DisputeForm taskId={task.id} />
+      </TaskCard>
+    ))}
+  </>
+);
+
+export type TokenForm = { user: string; amount: string; reason: string };
+
+export const Tokens: FC<{ form: TokenForm }> = ({ form }) => (
+  <div class="card">
+    <p class="muted">Grant or remove Tokens as an administrator's adjustment. A removal never takes a wallet below zero.</p>
+    <form method="post" action="/admin/tokens">
+      <label for="tokens-user">User (e-mail address or id)</label>
+      <input id="tokens-user" name="user" required value={form.user} autocomplete="off" autocapitalize="none" />
+      <label for="tokens-amount">Tokens</label>
+      <input id="tokens-amount" name="amount" required inputmode="numeric" pattern="[0-9]{1,7}" value={form.amount} autocomplete="off" />
+      <label for="tokens-reason">Reason, for the record</label>
+      <input id="tokens-reason" name="reason" required maxlength={500} value={form.reason} autocomplete="off" />
+      <div class="actions">
+        <button type="submit" name="direction" value="grant">
+          Grant
+        </button>
+        <button type="submit" name="direction" value="remove" class="danger">
+          Remove
+        </button>
+      </div>
+    </form>
+  </div>
+);
+
+export const Feedback: FC<{ entries: FeedbackEntry[] }> = ({ entries }) =>
+  entries.length === 0 ? (
+    <p class="empty">No feedback yet.</p>
+  ) : (
+    <>
+      {entries.map((f) => (
+        <article class="card">
+          <Person name={f.userName} email={f.userEmail} />
+          <div class="muted">{dhakaTime(f.createdAt)}</div>
+          <p class="message">{f.message}</p>
+        </article>
+      ))}
+    </>
+  );
+
+export const Log: FC<{ entries: AdminActionEntry[] }> = ({ entries }) =>
+  entries.length === 0 ? (
+    <p class="empty">Nothing recorded yet.</p>
+  ) : (
+    <>
+      {entries.map((a) => (
+        <article class="card">
+          <div class="row">
+            <strong>{a.action}</strong>
+            <span class="muted">{dhakaTime(a.createdAt)}</span>
+          </div>
+          <div class="person">{a.adminEmail}</div>
+          {a.subjectId ? (
+            <div>
+              <code>{a.subjectId}</code>
+            </div>
+          ) : null}
+          {Object.keys(a.detail).length > 0 ? (
+            <div>
+              <code>{JSON.stringify(a.detail)}</code>
+            </div>
+          ) : null}
+        </article>
+      ))}
+    </>
+  );
