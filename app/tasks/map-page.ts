@@ -1,3 +1,4 @@
+import { htmlAttribute as attribute, scriptSafeJson } from "@/kit/page-text";
 import { MAP_CDN_ORIGIN, TILE_HOST } from "@/service/config";
 
 export type MapPin = { lat: number; lng: number; label: string; color: string };
@@ -9,20 +10,6 @@ export const DEFAULT_MAP_HEIGHT = 220;
 export const TASK_PIN_COLOUR = "#0d9488";
 export const WORKER_PIN_COLOUR = "#f59e0b";
 export const LEAFLET_VERSION = "1.9.4";
-
-/**
- * JSON that is safe inside a <script> element and inside HTML at large: every
- * character that could close the element, open a comment or end a JavaScript
- * line is written as a \u escape, which the JSON reader turns back into itself.
- */
-export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
-}
-
-/** Text for an attribute value in double quotes. */
-function attribute(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
 
 /** "https://{s}.tile.example.org/{z}/{x}/{y}.png" from a host given with or without its scheme. */
 export function tileUrlTemplate(tileHost: string): string {

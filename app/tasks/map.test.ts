@@ -1,5 +1,6 @@
 import { formatDistanceKm, googleMapsDirectionsUrl, haversineDistanceKm, positionAge } from "@/tasks/distance";
-import { mapPageHtml, scriptSafeJson, tileUrlTemplate, type MapPin } from "@/tasks/map-page";
+import { scriptSafeJson } from "@/kit/page-text";
+import { mapPageHtml, tileUrlTemplate, type MapPin } from "@/tasks/map-page";
 import { taskMapCaption, taskMapPins } from "@/tasks/task-map";
 
 const RU = { lat: 24.3636, lng: 88.6241 };
