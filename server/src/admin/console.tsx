@@ -4,7 +4,8 @@ import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { JSX } from "hono/jsx/jsx-runtime";
 import { sql } from "kysely";
-import type { AppEnv } from "../app";
+import { pathId } from "@tavri/contract";
+import type { AppEnv } from "../env";
 import type { Db } from "../db";
 import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../domain/admin";
 import { latestFeedback } from "../domain/feedback";
@@ -20,7 +21,6 @@ import {
   verificationForAdmin,
 } from "../domain/verification";
 import type { IdentityStore } from "../files/identity";
-import { isId } from "../routes/http";
 import type { SessionReader } from "../session";
 import { actAsAdmin } from "./act";
 import { Bare, type Counts, Disputes, Feedback, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens, VerificationReview, Verifications } from "./pages";
@@ -35,6 +35,8 @@ export type ConsoleDeps = {
 };
 
 type ConsoleEnv = AppEnv & { Variables: { admin: string } };
+
+const isId = (value: string | undefined): value is string => pathId.safeParse(value).success;
 
 export const CONSOLE_TEXT = {
   notFound: "Not found.",
