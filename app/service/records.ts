@@ -182,7 +182,14 @@ export type ChatMessage = {
   createdAt: DateTime;
 };
 
-export type AppConfig = { latestAppVersion: string | null; androidApkUrl: string | null };
+export type AppConfig = {
+  latestAppVersion: string | null;
+  androidApkUrl: string | null;
+  /** Whether the service checks a bKash payment itself, so Tokens can land the moment it is sent. */
+  purchasesVerifiedAtOnce?: boolean;
+  /** The ad network's loader for a web app the service serves; a phone's build names its own. */
+  adLoaderUrl?: string | null;
+};
 
 // Reply bodies, one per read.
 
@@ -197,6 +204,7 @@ export type NotificationBadgeResponse = { unreadCount?: number };
 export type NewTaskResponse = { taskId: string };
 export type SentMessageResponse = { message: ChatMessage };
 export type PurchaseResponse = { autoVerified: boolean };
+export type AdRewardClaim = { tokens: number; claimsToday: number };
 
 /** A list the service may leave out, read as empty. */
 export function listOf<T>(list: readonly T[] | null | undefined): readonly T[] {

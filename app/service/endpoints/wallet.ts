@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { api } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
-import type { AdRewardStatus, PurchaseResponse, Wallet } from "@/service/records";
+import type { AdRewardClaim, AdRewardStatus, PurchaseResponse, Wallet } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 export const walletQuery = () => ({
@@ -38,9 +38,9 @@ export async function purchaseTokens(purchase: { packId: string; transactionId: 
   return reply;
 }
 
-/** Claims one watched ad's reward. The wallet refreshes through `refreshAfterAdReward`. */
-export async function claimAdReward(): Promise<void> {
-  await api.post("/api/wallet/ad-reward");
+/** Claims one watched ad's reward; the reply says what was credited. The wallet refreshes through `refreshAfterAdReward`. */
+export function claimAdReward(): Promise<AdRewardClaim> {
+  return api.post<AdRewardClaim>("/api/wallet/ad-reward");
 }
 
 /** Run once an ad reports its reward, whether or not the claim went through: the balance shows the truth. */
