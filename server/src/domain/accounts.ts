@@ -1,6 +1,6 @@
 import type { Executor } from "../db";
 import { withdrawBid } from "./bids";
-import { cancelTask } from "./lifecycle";
+import { cancelTask, releaseRunner } from "./lifecycle";
 import { Refusal } from "./refusal";
 import { transact } from "./transact";
 
@@ -10,11 +10,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * The owner deletes the account. At once, in one transaction: it is deactivated
  * (no more sign-ins), every session and push token goes, the tasks it still has
  * running are cancelled and its waiting bids withdrawn by the marketplace's own
- * rules, and the purge of its personal data is scheduled `graceDays` later.
+ * rules, the tasks it was running for others go back to OPEN for their posters,
+ * and the purge of its personal data is scheduled `graceDays` later.
  */
 export async function deleteAccount(db: Executor, userId: string, now: Date, graceDays: number): Promise<true> {
   const result = await transact(db, async (trx) => {
-    const user = await trx.selectFrom("user").select("deactivatedAt").where("id", "=", userId).forUpdate().executeTakeFirst();
+    // No-key lock: it keeps a second deletion out but not the rows that merely refer to the user
+    // (a notification written by a task step holding its task's lock), which would deadlock.
+    const user = await trx.selectFrom("user").select("deactivatedAt").where("id", "=", userId).forNoKeyUpdate().executeTakeFirst();
     if (!user || user.deactivatedAt) return true;
     await trx.updateTable("user").set({ deactivatedAt: now, updatedAt: now }).where("id", "=", userId).execute();
 
@@ -37,6 +40,18 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
       .orderBy("bid.id")
       .execute();
     for (const bid of waiting) expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id));
+
+    // Locked as they are found, so a task its poster completes at this moment is either
+    // already done (and skipped) or waits for the deletion and then finds it open.
+    const runningForOthers = await trx
+      .selectFrom("task")
+      .select("id")
+      .where("assignedWorkerId", "=", userId)
+      .where("status", "in", ["ASSIGNED", "IN_PROGRESS"])
+      .orderBy("id")
+      .forUpdate()
+      .execute();
+    for (const task of runningForOthers) expectAccepted(await releaseRunner(trx, task.id, userId, now));
 
     await trx.deleteFrom("push_token").where("userId", "=", userId).execute();
     await trx.deleteFrom("session").where("userId", "=", userId).execute();

@@ -92,3 +92,32 @@ export async function cancelTask(db: Executor, taskId: string, userId: string): 
     return true;
   });
 }
+
+/**
+ * The Runner of an assigned or running task is gone (their account was closed):
+ * the task goes back to OPEN with nobody assigned, the accepted bid counts as
+ * withdrawn, and the poster is told so they can take new bids. Meant for the
+ * caller's transaction, which has already made sure the Runner is leaving.
+ */
+export async function releaseRunner(db: Executor, taskId: string, runnerId: string, now: Date): Promise<true | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await lockTask(trx, taskId);
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (task.assignedWorkerId !== runnerId) return refuse(409, ERRORS.taskNotOpen);
+    if (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
+    await trx
+      .updateTable("bid")
+      .set({ status: "WITHDRAWN", updatedAt: now })
+      .where("taskId", "=", taskId)
+      .where("workerId", "=", runnerId)
+      .where("status", "=", "ACCEPTED")
+      .execute();
+    await trx
+      .updateTable("task")
+      .set({ status: "OPEN", assignedWorkerId: null, assignedAt: null, startedAt: null })
+      .where("id", "=", taskId)
+      .execute();
+    await notify(trx, [task.posterId], NOTICES.runnerLeft(taskId, task.title));
+    return true;
+  });
+}

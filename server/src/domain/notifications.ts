@@ -67,6 +67,13 @@ export const NOTICES = {
     href: taskLink(taskId),
     taskId,
   }),
+  runnerLeft: (taskId: string, title: string): Notice => ({
+    type: "TASK_REOPENED",
+    title: `${quoted(title)} is open again`,
+    body: "Your Runner's account was closed. The task is open for bids again.",
+    href: taskLink(taskId),
+    taskId,
+  }),
   newMessage: (taskId: string, sender: string, text: string): Notice => ({
     type: "NEW_MESSAGE",
     title: `New message from ${sender}`,

@@ -83,20 +83,72 @@ describe("deleting one's account", () => {
     expect(items[0]).toMatchObject({ type: "TASK_CANCELLED", href: `/tasks/${assigned}` });
   });
 
-  it("gets no more notifications, and its Runner's task goes on for the poster", async () => {
+  it.each([
+    ["assigned", false],
+    ["in progress", true],
+  ])("returns the %s task it was running to OPEN for its poster, who is told", async (_label, started) => {
+    const [poster, leaving, other, next] = await Promise.all([
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+    ]);
+    const taskId = await postTask(poster.client, { title: "Collect my parcel" });
+    const acceptedBid = await placeBid(leaving.client, taskId);
+    const otherBid = await placeBid(other.client, taskId);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: acceptedBid }), 200);
+    if (started) await expectStatus(await leaving.client.post(`/api/tasks/${taskId}/start`, undefined), 200);
+    const leavingNotices = (await service.db.selectFrom("notification").select("id").where("userId", "=", leaving.id).execute()).length;
+
+    await expectStatus(await leaving.client.post("/api/account/delete", undefined), 200);
+
+    const task = await service.db
+      .selectFrom("task")
+      .select(["status", "assignedWorkerId", "assignedAt", "startedAt"])
+      .where("id", "=", taskId)
+      .executeTakeFirstOrThrow();
+    expect(task).toEqual({ status: "OPEN", assignedWorkerId: null, assignedAt: null, startedAt: null });
+    const bids = await service.db.selectFrom("bid").select(["id", "status"]).where("taskId", "=", taskId).execute();
+    expect(Object.fromEntries(bids.map((b) => [b.id, b.status]))).toEqual({ [acceptedBid]: "WITHDRAWN", [otherBid]: "REJECTED" });
+    const { items } = await expectStatus(await poster.client.request("/api/notifications?all=1"), 200);
+    expect(items[0]).toMatchObject({
+      type: "TASK_REOPENED",
+      body: "Your Runner's account was closed. The task is open for bids again.",
+      href: `/tasks/${taskId}`,
+    });
+    // Open for bids again: a new bid can be placed and accepted, and the gone account hears nothing of it.
+    const newBid = await placeBid(next.client, taskId);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: newBid }), 200);
+    expect(await service.db.selectFrom("notification").select("id").where("userId", "=", leaving.id).execute()).toHaveLength(leavingNotices);
+  });
+
+  it("leaves a task it ran to its end as it was", async () => {
     const [poster, leaving] = await Promise.all([createUser(service, { tokens: 100 }), createUser(service, { tokens: 100 })]);
     const taskId = await postTask(poster.client);
     await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: await placeBid(leaving.client, taskId) }), 200);
-    await expectStatus(await leaving.client.post("/api/account/delete", undefined), 200);
-    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/messages`, { body: "Still coming?" }), 201);
     await expectStatus(await poster.client.post(`/api/tasks/${taskId}/complete`, undefined), 200);
-    const after = await service.db
-      .selectFrom("notification")
-      .select("type")
-      .where("userId", "=", leaving.id)
-      .where("type", "in", ["NEW_MESSAGE", "TASK_COMPLETED"])
-      .execute();
-    expect(after).toEqual([]);
+    await expectStatus(await leaving.client.post("/api/account/delete", undefined), 200);
+    const task = await service.db.selectFrom("task").select(["status", "assignedWorkerId"]).where("id", "=", taskId).executeTakeFirstOrThrow();
+    expect(task).toEqual({ status: "COMPLETED", assignedWorkerId: leaving.id });
+  });
+
+  it("and a poster completing the task at the same moment settle it one way or the other", async () => {
+    for (let round = 0; round < 5; round++) {
+      const [poster, leaving] = await Promise.all([createUser(service, { tokens: 100 }), createUser(service, { tokens: 100 })]);
+      const taskId = await postTask(poster.client);
+      await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: await placeBid(leaving.client, taskId) }), 200);
+      const [deleted, completed] = await Promise.all([
+        leaving.client.post("/api/account/delete", undefined),
+        poster.client.post(`/api/tasks/${taskId}/complete`, undefined),
+      ]);
+      expect(deleted.status, service.errors.join("\n")).toBe(200);
+      const task = await service.db.selectFrom("task").select(["status", "assignedWorkerId"]).where("id", "=", taskId).executeTakeFirstOrThrow();
+      if (completed.status === 200) expect(task).toEqual({ status: "COMPLETED", assignedWorkerId: leaving.id });
+      else {
+        expect(await expectStatus(completed, 409)).toEqual({ error: ERRORS.notAssignedYet });
+        expect(task).toEqual({ status: "OPEN", assignedWorkerId: null });
+      }
+    }
   });
 
   it("asks a signed-out visitor to log in", async () => {
