@@ -42,9 +42,9 @@ export function refetchMyProfile(): Promise<void> {
   return queryClient.refetchQueries({ queryKey: queryKeys.myProfile });
 }
 
-/** `PATCH /api/profile/me` as JSON, when the picture is unchanged. */
-export async function saveProfile(changes: ProfileChanges): Promise<void> {
-  await api.patch("/api/profile/me", {
+/** The JSON body of a save without a new picture: the texts exactly as typed, the switches as booleans. */
+export function profileJsonBody(changes: ProfileChanges): ProfileChanges {
+  return {
     name: changes.name,
     university: changes.university,
     department: changes.department,
@@ -53,19 +53,37 @@ export async function saveProfile(changes: ProfileChanges): Promise<void> {
     bio: changes.bio,
     notifyNewTasks: changes.notifyNewTasks,
     shareLocation: changes.shareLocation,
-  });
+  };
+}
+
+/** The text parts of a save with a new picture, in the order they are sent; the switches as "true" or "false". */
+export function profileFormParts(changes: ProfileChanges): [name: string, value: string][] {
+  return [
+    ["name", changes.name],
+    ["university", changes.university],
+    ["department", changes.department],
+    ["batch", changes.batch],
+    ["phone", changes.phone],
+    ["bio", changes.bio],
+    ["notifyNewTasks", changes.notifyNewTasks ? "true" : "false"],
+    ["shareLocation", changes.shareLocation ? "true" : "false"],
+  ];
+}
+
+/** The file part that follows the text parts. */
+export const PROFILE_PICTURE_PART = { field: "profileImage", fileName: "profile.jpg" } as const;
+
+/** `PATCH /api/profile/me` as JSON, when the picture is unchanged. */
+export async function saveProfile(changes: ProfileChanges): Promise<void> {
+  await api.patch("/api/profile/me", profileJsonBody(changes));
   await refetchMyProfile();
 }
 
 /** `PATCH /api/profile/me` as a multipart form carrying the new picture. */
 export async function saveProfileWithPicture(changes: ProfileChanges, pictureUri: string): Promise<void> {
   const form = new FormData();
-  for (const field of ["name", "university", "department", "batch", "phone", "bio"] as const) {
-    form.append(field, changes[field]);
-  }
-  form.append("notifyNewTasks", changes.notifyNewTasks ? "true" : "false");
-  form.append("shareLocation", changes.shareLocation ? "true" : "false");
-  await appendJpeg(form, "profileImage", pictureUri, "profile.jpg");
+  for (const [name, value] of profileFormParts(changes)) form.append(name, value);
+  await appendJpeg(form, PROFILE_PICTURE_PART.field, pictureUri, PROFILE_PICTURE_PART.fileName);
   await uploadForm("PATCH", "/api/profile/me", form);
   await refetchMyProfile();
 }

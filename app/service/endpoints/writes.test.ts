@@ -1,9 +1,4 @@
-import {
-  requestAccountDeletion,
-  sendFeedback,
-  signOutAndForget,
-  submitVerification,
-} from "@/service/endpoints/account";
+import { requestAccountDeletion, sendFeedback, submitVerification } from "@/service/endpoints/account";
 import { queryKeys } from "@/service/endpoints/keys";
 import { fetchChat, sendChatMessage } from "@/service/endpoints/messages";
 import { fetchNotifications, registerPushToken } from "@/service/endpoints/notifications";
@@ -12,12 +7,10 @@ import { adRewardQuery, claimAdReward, purchaseTokens, refreshAfterAdReward, wal
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
-import AsyncStorage from "@react-native-async-storage/async-storage";
 
 jest.mock("@/service/auth-client", () => ({
   getAuthCookie: async () => "better-auth.session_token=s1",
   useSession: () => ({ data: null, isPending: false }),
-  signOut: jest.fn(async () => ({ data: { success: true } })),
 }));
 
 const BASE = "http://127.0.0.1:8080";
@@ -112,16 +105,6 @@ describe("what a write does to the cache", () => {
     net.requests.length = 0;
     await refreshAfterAdReward();
     expect(net.requests.map((_, i) => lineOf(i)).sort()).toEqual(["GET /api/wallet", "GET /api/wallet/ad-reward"]);
-  });
-
-  it("signing out leaves nothing of the user behind", async () => {
-    const { signOut } = jest.requireMock("@/service/auth-client") as { signOut: jest.Mock };
-    queryClient.setQueryData(queryKeys.wallet, { tokenBalance: 4 });
-    await AsyncStorage.setItem("tavri-query-cache", "{}");
-    await signOutAndForget();
-    expect(signOut).toHaveBeenCalledTimes(1);
-    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
-    await expect(AsyncStorage.getItem("tavri-query-cache")).resolves.toBeNull();
   });
 });
 

@@ -1,0 +1,19 @@
+import { signOut } from "@/service/auth-client";
+import { clearPersistedQueryCache } from "@/service/query-client";
+
+/**
+ * Every sign-out ends here (the profile menu's Log out, a finished account
+ * deletion). The cached data of the user goes whatever the sign-out request
+ * does: offline, the request fails after the phone has already dropped its
+ * session, and the next person to pick the phone up must not see that data.
+ * Never throws.
+ */
+export async function signOutAndClear(): Promise<void> {
+  try {
+    await signOut();
+  } catch {
+    // The session is gone on the phone either way; the service lets it expire.
+  } finally {
+    await clearPersistedQueryCache().catch(() => undefined);
+  }
+}
