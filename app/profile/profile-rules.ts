@@ -94,3 +94,10 @@ export function formFromProfile(user: UserProfile): ProfileForm {
     shareLocation: user.shareLocation,
   };
 }
+
+export const SUPPORT_SUBJECT = "Tavri support request";
+
+/** The support menu row's mail link, its subject percent-encoded. */
+export function supportMailto(address: string): string {
+  return `mailto:${address}?subject=${encodeURIComponent(SUPPORT_SUBJECT)}`;
+}

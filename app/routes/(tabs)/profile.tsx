@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { ProfileScreen } from "@/profile/profile-screen";
 
-export default function ProfileScreen() {
-  return <ComingSoon title="Profile" />;
-}
+export default ProfileScreen;

@@ -1,0 +1,82 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
+import { Pressable, StyleSheet, View } from "react-native";
+
+import { Card } from "@/kit/card";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { InfoTile, MenuGroup, MenuRow } from "@/profile/menu";
+import { infoTileValue, verificationRowLabel } from "@/profile/profile-rules";
+import type { UserProfile } from "@/service/records";
+
+/** The brand card that leads to My tasks. */
+export function MyTasksCard() {
+  const theme = useTheme();
+  const router = useRouter();
+  return (
+    <Pressable onPress={() => router.push("/my-tasks")} accessibilityRole="button" accessibilityLabel="My tasks">
+      <View style={[styles.myTasks, { backgroundColor: theme.brand }]}>
+        <View style={[styles.myTasksIcon, { backgroundColor: "rgba(255,255,255,0.18)" }]}>
+          <Ionicons name="briefcase-outline" size={20} color={theme.brandForeground} />
+        </View>
+        <View style={styles.myTasksText}>
+          <ThemedText variant="label" color={theme.brandForeground} style={styles.myTasksTitle}>
+            My tasks
+          </ThemedText>
+          <ThemedText variant="small" color={theme.brandForeground} style={styles.myTasksSub}>
+            Posted, bidding, and completed tasks
+          </ThemedText>
+        </View>
+        <Ionicons name="chevron-forward" size={20} color={theme.brandForeground} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** View mode: the facts, the bio, and the profile's own menu rows. */
+export function ProfileFacts({ user, onEdit }: { user: UserProfile; onEdit: () => void }) {
+  const theme = useTheme();
+  const router = useRouter();
+  const verificationRow = verificationRowLabel(user.verificationStatus);
+  return (
+    <>
+      <View style={styles.tiles}>
+        <InfoTile icon="school-outline" label="University" value={infoTileValue(user.university)} />
+        <InfoTile icon="ribbon-outline" label="Department" value={infoTileValue(user.department)} />
+        <InfoTile icon="calendar-outline" label="Batch" value={infoTileValue(user.batch)} />
+        <InfoTile icon="call-outline" label="Phone" value={infoTileValue(user.phone)} />
+        <InfoTile
+          icon="shield-checkmark-outline"
+          label="Verification"
+          value={infoTileValue(user.verificationStatus)}
+          accent={user.verificationStatus === "VERIFIED"}
+        />
+      </View>
+      {user.bio ? (
+        <Card>
+          <ThemedText variant="small" color={theme.textSecondary}>
+            Bio
+          </ThemedText>
+          <ThemedText style={styles.bio}>{user.bio}</ThemedText>
+        </Card>
+      ) : null}
+      <MenuGroup>
+        <MenuRow icon="create-outline" label="Edit profile" onPress={onEdit} />
+        {verificationRow ? (
+          <MenuRow icon="shield-checkmark-outline" label={verificationRow} onPress={() => router.push("/verify")} />
+        ) : null}
+        <MenuRow icon="notifications-outline" label="Notifications" last onPress={() => router.push("/notifications")} />
+      </MenuGroup>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  myTasks: { flexDirection: "row", alignItems: "center", gap: 12, borderRadius: 20, padding: 16 },
+  myTasksIcon: { width: 40, height: 40, borderRadius: 12, alignItems: "center", justifyContent: "center" },
+  myTasksText: { flex: 1 },
+  myTasksTitle: { fontSize: 16, fontWeight: "800" },
+  myTasksSub: { marginTop: 2, opacity: 0.85 },
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 12, justifyContent: "space-between" },
+  bio: { marginTop: 4 },
+});

@@ -1,0 +1,103 @@
+import { Pressable, StyleSheet, Switch, View } from "react-native";
+
+import { Avatar } from "@/kit/avatar";
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { Input } from "@/kit/input";
+import { UNIVERSITIES } from "@/kit/reference";
+import { Select } from "@/kit/select";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { ProfileEditor } from "@/profile/use-profile-editor";
+
+/** The edit mode's card: picture, the fields, the two switches, Save and Cancel. */
+export function ProfileFormCard({ editor, image }: { editor: ProfileEditor; image: string | null }) {
+  const theme = useTheme();
+  const { form, change } = editor;
+  return (
+    <Card style={styles.card}>
+      <Pressable
+        onPress={editor.pickProfileImage}
+        accessibilityRole="button"
+        accessibilityLabel="Change photo"
+        style={styles.photoRow}
+      >
+        <Avatar name={form.name.trim() === "" ? "?" : form.name} size={56} imageUrl={editor.picture ?? image} />
+        <ThemedText variant="label" color={theme.brand} style={styles.changePhoto}>
+          Change photo
+        </ThemedText>
+      </Pressable>
+      <Input label="Name" placeholder="Your full name" value={form.name} onChangeText={(v) => change("name", v)} />
+      <Select label="University" value={form.university} options={UNIVERSITIES} onChange={(v) => change("university", v)} />
+      <Input label="Department" placeholder="e.g. CSE" value={form.department} onChangeText={(v) => change("department", v)} />
+      <Input label="Batch" placeholder="e.g. 2022" value={form.batch} onChangeText={(v) => change("batch", v)} />
+      <Input
+        label="Phone"
+        placeholder="01XXXXXXXXX"
+        keyboardType="phone-pad"
+        value={form.phone}
+        onChangeText={(v) => change("phone", v)}
+      />
+      <Input
+        label="Bio"
+        placeholder="A line about yourself"
+        multiline
+        numberOfLines={3}
+        textAlignVertical="top"
+        style={styles.bio}
+        value={form.bio}
+        onChangeText={(v) => change("bio", v)}
+      />
+      <SwitchRow
+        label="New task alerts"
+        help="Get notified when a task is posted in your campus."
+        value={form.notifyNewTasks}
+        onChange={(v) => change("notifyNewTasks", v)}
+      />
+      <SwitchRow
+        label="Share my location"
+        help="Only the other person on a task (and admins) can see it — never shown publicly."
+        value={form.shareLocation}
+        onChange={(v) => change("shareLocation", v)}
+      />
+      <View style={styles.buttons}>
+        <Button title="Save" loading={editor.busy} onPress={editor.handleSave} />
+        <Button title="Cancel" variant="secondary" onPress={editor.cancelEditing} />
+      </View>
+    </Card>
+  );
+}
+
+type SwitchRowProps = { label: string; help: string; value: boolean; onChange: (value: boolean) => void };
+
+function SwitchRow({ label, help, value, onChange }: SwitchRowProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <ThemedText variant="label">{label}</ThemedText>
+        <ThemedText variant="small" color={theme.textSecondary} style={styles.help}>
+          {help}
+        </ThemedText>
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        accessibilityLabel={label}
+        trackColor={{ true: theme.brand, false: theme.border }}
+        thumbColor="#ffffff"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 2 },
+  photoRow: { flexDirection: "row", alignItems: "center", gap: 14, marginBottom: 16 },
+  changePhoto: { fontSize: 15, fontWeight: "700" },
+  bio: { minHeight: 84 },
+  switchRow: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 10 },
+  switchText: { flex: 1 },
+  help: { marginTop: 2, lineHeight: 18 },
+  buttons: { gap: 10, marginTop: 14 },
+});

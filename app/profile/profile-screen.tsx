@@ -1,0 +1,149 @@
+import { useRouter } from "expo-router";
+import * as Linking from "expo-linking";
+import * as WebBrowser from "expo-web-browser";
+import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { signOutAndClear } from "@/accounts/sign-out";
+import { useActionRunner } from "@/kit/action-runner";
+import { ErrorText } from "@/kit/error-text";
+import { FadeIn } from "@/kit/fade-in";
+import { failureText } from "@/kit/failure-text";
+import { HeroBanner } from "@/kit/hero-banner";
+import { LoginPrompt } from "@/kit/login-prompt";
+import { ReadFailure, StaleNotice } from "@/kit/read-failure";
+import { siteConfig } from "@/kit/reference";
+import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
+import { Screen } from "@/kit/screen";
+import { SkeletonTile } from "@/kit/skeleton";
+import { useTheme } from "@/kit/theme";
+import { MenuGroup, MenuRow } from "@/profile/menu";
+import { ProfileFacts, MyTasksCard } from "@/profile/profile-facts";
+import { ProfileFormCard } from "@/profile/profile-form";
+import { ratingStat, supportMailto } from "@/profile/profile-rules";
+import { SAVE_FAILED, useProfileEditor } from "@/profile/use-profile-editor";
+import { useSession } from "@/service/auth-client";
+import { type LegalPage, legalPageUrl } from "@/service/endpoints/legal";
+import { useMyProfile } from "@/service/endpoints/profile";
+
+export const PROFILE_FAILED = "Couldn't load your profile.";
+
+/** The Profile tab: the student's own profile, edited in place, and the app's menu. */
+export function ProfileScreen() {
+  const session = useSession();
+  const signedIn = session.data != null;
+  const read = useMyProfile();
+  const user = read.data?.user;
+  const runner = useActionRunner(SAVE_FAILED);
+  const editor = useProfileEditor(user, runner);
+  const insets = useSafeAreaInsets();
+  const retry = () => void read.refetch({ cancelRefetch: false });
+  useRefetchOnFocus(read.refetch, signedIn);
+
+  if (!signedIn && !session.isPending) {
+    return (
+      <Screen topInset>
+        <LoginPrompt
+          title="Log in to see your profile"
+          subtitle="Your rating, department, and posted/completed tasks live here."
+        />
+      </Screen>
+    );
+  }
+  if (!user) {
+    return (
+      <Screen topInset>
+        {read.isError ? (
+          <ReadFailure message={failureText(read.error, PROFILE_FAILED)} onRetry={retry} retrying={read.isRefetching} />
+        ) : (
+          <View testID="profile-placeholder" style={[styles.tiles, styles.placeholder]}>
+            {[0, 1, 2, 3].map((n) => (
+              <SkeletonTile key={n} />
+            ))}
+          </View>
+        )}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+        refreshControl={<PullToRefresh refreshing={read.isRefetching} onRefresh={retry} />}
+      >
+        <FadeIn trigger={read.data}>
+          <HeroBanner
+            title={user.name}
+            subtitle={user.email}
+            avatarImage={{ name: user.name, imageUrl: editor.picture ?? user.image }}
+            stats={[
+              { label: "Rating", value: ratingStat(user.ratingAvg) },
+              { label: "Reviews", value: String(user.ratingCount ?? 0) },
+            ]}
+          />
+          <View style={styles.column}>
+            {read.isError ? (
+              <StaleNotice message={failureText(read.error, PROFILE_FAILED)} onRetry={retry} retrying={read.isRefetching} />
+            ) : null}
+            <MyTasksCard />
+            {editor.error ? <ErrorText message={editor.error} /> : null}
+            {editor.editing ? (
+              <ProfileFormCard editor={editor} image={user.image} />
+            ) : (
+              <ProfileFacts user={user} onEdit={editor.startEditing} />
+            )}
+            <MoreMenu onLogOut={() => void runner.runAction(signOutAndClear)} />
+          </View>
+        </FadeIn>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function PullToRefresh({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  const theme = useTheme();
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.brand} colors={[theme.brand]} />;
+}
+
+/** Feedback, support, the policy pages, and the way out. */
+function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
+  const router = useRouter();
+  const openPage = (page: LegalPage) => void WebBrowser.openBrowserAsync(legalPageUrl(page)).catch(() => undefined);
+  return (
+    <>
+      <MenuGroup>
+        <MenuRow icon="chatbubble-ellipses-outline" label="Feedback" onPress={() => router.push("/feedback")} />
+        <MenuRow
+          icon="help-buoy-outline"
+          label="Support"
+          last
+          onPress={() => void Linking.openURL(supportMailto(siteConfig.supportEmail)).catch(() => undefined)}
+        />
+      </MenuGroup>
+      <MenuGroup>
+        <MenuRow icon="document-text-outline" label="Privacy Policy" onPress={() => openPage("privacy")} />
+        <MenuRow icon="reader-outline" label="Terms of Service" onPress={() => openPage("terms")} />
+        <MenuRow icon="people-outline" label="Community Guidelines" onPress={() => openPage("communityGuidelines")} />
+        <MenuRow icon="cash-outline" label="Refund & Cancellation" last onPress={() => openPage("refunds")} />
+      </MenuGroup>
+      <MenuGroup>
+        <MenuRow icon="log-out-outline" label="Log out" danger onPress={onLogOut} />
+        <MenuRow
+          icon="trash-outline"
+          label="Delete my account"
+          danger
+          last
+          onPress={() => router.push("/account-delete")}
+        />
+      </MenuGroup>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 14 },
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 12, justifyContent: "space-between" },
+  placeholder: { padding: 16 },
+});

@@ -1,0 +1,59 @@
+import { useEffect, useState } from "react";
+
+import type { ActionRunner } from "@/kit/action-runner";
+import { pickPhoto } from "@/media/pick-photo";
+import { EMPTY_PROFILE_FORM, formFromProfile, type ProfileForm } from "@/profile/profile-rules";
+import { saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
+import type { UserProfile } from "@/service/records";
+
+export const SAVE_FAILED = "Couldn't save changes.";
+
+/**
+ * The own profile's edit mode: the form, the picture waiting to be saved, and
+ * the save, run by the screen's one action runner. The form follows the loaded profile only while it is not being
+ * edited, so a background read never overwrites what the student is typing.
+ */
+export function useProfileEditor(user: UserProfile | undefined, runner: ActionRunner) {
+  const [editing, setEditing] = useState(false);
+  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  const [picture, setPicture] = useState<string | null>(null);
+  const { busy, error, runAction, setError } = runner;
+
+  useEffect(() => {
+    if (user && !editing) setForm(formFromProfile(user));
+  }, [user, editing]);
+
+  function startEditing() {
+    if (user && !editing) setForm(formFromProfile(user));
+    setEditing(true);
+  }
+
+  // A picture chosen and then cancelled is dropped: left in the banner it would look saved.
+  function cancelEditing() {
+    setPicture(null);
+    setEditing(false);
+  }
+
+  function change<K extends keyof ProfileForm>(field: K, value: ProfileForm[K]) {
+    setForm((current) => ({ ...current, [field]: value }));
+  }
+
+  // An earlier error stays through a good pick; only a save clears it.
+  async function pickProfileImage() {
+    const picked = await pickPhoto({ from: "library" });
+    if (picked.kind === "picked") setPicture(picked.uri);
+    else if (picked.kind === "failed") setError(picked.error);
+  }
+
+  async function handleSave() {
+    const saved = await runAction(() => (picture ? saveProfileWithPicture(form, picture) : saveProfile(form)), SAVE_FAILED);
+    if (saved) {
+      setPicture(null);
+      setEditing(false);
+    }
+  }
+
+  return { editing, form, picture, busy, error, startEditing, cancelEditing, change, pickProfileImage, handleSave };
+}
+
+export type ProfileEditor = ReturnType<typeof useProfileEditor>;

@@ -1,0 +1,238 @@
+import path from "node:path";
+
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import * as ImagePicker from "expo-image-picker";
+import * as Linking from "expo-linking";
+import * as WebBrowser from "expo-web-browser";
+import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
+import * as ReactNative from "react-native";
+
+import { queryKeys } from "@/service/endpoints/keys";
+import { QUERY_CACHE_STORAGE_KEY, queryClient } from "@/service/query-client";
+import { installFakeFetch } from "@/service/testing/fake-fetch";
+import { fakePictures } from "@/testing/platform-fakes";
+import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
+
+// The Profile tab in the whole app, against a stand-in service.
+
+let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
+const mockSignOut = jest.fn();
+jest.mock("@/service/auth-client", () => ({
+  getAuthCookie: async () => "better-auth.session_token=s1",
+  useSession: () => mockSession,
+  signOut: () => mockSignOut(),
+}));
+jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
+jest.mock("expo-linking", () => ({ ...jest.requireActual("expo-linking"), openURL: jest.fn(async () => true) }));
+
+const ROUTES = path.resolve(__dirname, "routes");
+const BASE = "http://127.0.0.1:8080";
+const SIGNED_IN = { data: { user: { id: "u1" } }, isPending: false };
+const picker = jest.mocked(ImagePicker);
+jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
+
+withNativeFormData();
+
+const NADIA = {
+  name: "Nadia Islam",
+  email: "nadia@ru.ac.bd",
+  image: "http://127.0.0.1:8080/uploads/profiles/nadia.jpg",
+  university: "Rajshahi University",
+  department: "CSE",
+  batch: null,
+  phone: null,
+  bio: "Night owl, fast walker.",
+  notifyNewTasks: true,
+  shareLocation: false,
+  verificationStatus: "UNVERIFIED",
+  ratingAvg: "3.15",
+  ratingCount: 12,
+};
+
+let net: ReturnType<typeof installFakeFetch>;
+let me: Record<string, unknown>;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakePictures.reset();
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status: "denied" } as never);
+  mockSession = SIGNED_IN;
+  mockSignOut.mockResolvedValue({ data: { success: true } });
+  me = { ...NADIA };
+  net = installFakeFetch();
+  net.always("/api/notifications", { body: '{"unreadCount":0}' });
+  net.serve((request) => {
+    if (!request.url.endsWith("/api/profile/me")) return undefined;
+    if (request.method === "GET") return { body: JSON.stringify({ user: me }) };
+    if (typeof request.body === "string") me = { ...me, ...JSON.parse(request.body) };
+    return { body: JSON.stringify({ user: me }) };
+  });
+});
+afterEach(async () => {
+  net.restore();
+  queryClient.clear();
+  await AsyncStorage.clear();
+});
+
+const writes = () => net.requests.filter((r) => r.method !== "GET");
+
+async function openProfile() {
+  renderRouter(ROUTES, { initialUrl: "/profile" });
+  await screen.findByText("Nadia Islam");
+}
+
+const tile = (label: string, value: string) => screen.getByLabelText(`${label}: ${value}`);
+
+describe("ProfileScreen", () => {
+  it("asks a signed-out visitor to log in, and waits while the session is restored", async () => {
+    mockSession = { data: null, isPending: false };
+    renderRouter(ROUTES, { initialUrl: "/profile" });
+    expect(await screen.findByText("Log in to see your profile")).toBeTruthy();
+    expect(screen.getByText("Your rating, department, and posted/completed tasks live here.")).toBeTruthy();
+    screen.unmount();
+    mockSession = { data: null, isPending: true };
+    renderRouter(ROUTES, { initialUrl: "/profile" });
+    expect(await screen.findByTestId("profile-placeholder")).toBeTruthy();
+    expect(screen.queryByText("Log in to see your profile")).toBeNull();
+  });
+
+  it("shows the banner, the facts with a dash for what is not set, and the verification row by status", async () => {
+    await openProfile();
+    expect(screen.getByText("nadia@ru.ac.bd")).toBeTruthy();
+    expect(screen.getByText("⭐ 3.2")).toBeTruthy();
+    expect(screen.getByText("12")).toBeTruthy();
+    expect(tile("University", "Rajshahi University")).toBeTruthy();
+    expect(tile("Department", "CSE")).toBeTruthy();
+    expect(tile("Batch", "—")).toBeTruthy();
+    expect(tile("Phone", "—")).toBeTruthy();
+    expect(tile("Verification", "UNVERIFIED")).toBeTruthy();
+    expect(screen.queryByTestId("info-tile-accent")).toBeNull();
+    expect(screen.getByText("Night owl, fast walker.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Verify your identity" })).toBeTruthy();
+
+    me = { ...me, verificationStatus: "VERIFIED" };
+    await act(() => queryClient.refetchQueries({ queryKey: queryKeys.myProfile }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Verify your identity" })).toBeNull());
+    expect(screen.getByTestId("info-tile-accent")).toBeTruthy();
+  });
+
+  it("says why the profile could not be read, and reads it again on Try again", async () => {
+    net.serve(() => ({ status: 500, body: '{"error":"Something went wrong."}' }));
+    renderRouter(ROUTES, { initialUrl: "/profile" });
+    expect(await screen.findByText("Something went wrong.", {}, { timeout: 4000 })).toBeTruthy();
+    net.serve((request) => (request.url.endsWith("/api/profile/me") ? { body: JSON.stringify({ user: me }) } : undefined));
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Nadia Islam")).toBeTruthy();
+  });
+
+  it("keeps what is being typed when a background read brings a changed profile", async () => {
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.changeText(screen.getByLabelText("Department"), "EEE");
+    fireEvent.changeText(screen.getByLabelText("Bio"), "Half-typed");
+    me = { ...me, name: "Nadia I.", bio: "Changed elsewhere" };
+    await act(() => queryClient.refetchQueries({ queryKey: queryKeys.myProfile }));
+    await screen.findByText("Nadia I.");
+    expect(screen.getByLabelText("Department").props.value).toBe("EEE");
+    expect(screen.getByLabelText("Bio").props.value).toBe("Half-typed");
+    // Entering edit mode again starts from the profile as it now is.
+    fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    expect(screen.getByLabelText("Name").props.value).toBe("Nadia I.");
+    expect(screen.getByLabelText("Bio").props.value).toBe("Changed elsewhere");
+  });
+
+  it("saves without a new picture as JSON, the texts as typed, and returns to view mode", async () => {
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.changeText(screen.getByLabelText("Phone"), " 01711000000 ");
+    fireEvent(screen.getByLabelText("New task alerts"), "valueChange", false);
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await screen.findByRole("button", { name: "Edit profile" });
+    expect(writes()).toHaveLength(1);
+    expect(writes()[0].method).toBe("PATCH");
+    expect(JSON.parse(String(writes()[0].body))).toEqual({
+      name: "Nadia Islam",
+      university: "Rajshahi University",
+      department: "CSE",
+      batch: "",
+      phone: " 01711000000 ",
+      bio: "Night owl, fast walker.",
+      notifyNewTasks: false,
+      shareLocation: false,
+    });
+    expect(tile("Phone", " 01711000000 ")).toBeTruthy();
+  });
+
+  it("a picture chosen and then cancelled leaves the banner and the next save", async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: "file:///picked.jpg", width: 800, height: 800 }] } as never);
+    await openProfile();
+    const bannerImage = () => within(screen.getByTestId("banner-avatar")).getByLabelText("Nadia Islam").props.source.uri;
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.press(screen.getByRole("button", { name: "Change photo" }));
+    await waitFor(() => expect(bannerImage()).toBe("file:///cache/0.jpg"));
+    fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+    expect(bannerImage()).toBe(NADIA.image);
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await screen.findByRole("button", { name: "Edit profile" });
+    expect(typeof writes()[0].body).toBe("string");
+  });
+
+  it("saves with a new picture as the multipart form, and keeps everything when the service refuses", async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: "file:///picked.jpg", width: 800, height: 800 }] } as never);
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.press(screen.getByRole("button", { name: "Change photo" }));
+    await waitFor(() => expect(screen.getAllByLabelText("Nadia Islam")[0].props.source?.uri).toBe("file:///cache/0.jpg"));
+    net.serve((request) =>
+      request.method === "PATCH" ? { status: 413, body: '{"error":"That photo is too large (5 MB at most)."}' } : undefined,
+    );
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("That photo is too large (5 MB at most).")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Save" })).toBeTruthy();
+    expect(partsOf(writes()[0].body).map(([name]) => name)).toEqual([
+      "name",
+      "university",
+      "department",
+      "batch",
+      "phone",
+      "bio",
+      "notifyNewTasks",
+      "shareLocation",
+      "profileImage",
+    ]);
+    expect(partsOf(writes()[0].body).at(-1)).toEqual(["profileImage", { uri: "file:///cache/0.jpg", name: "profile.jpg", type: "image/jpeg" }]);
+    // A dropped connection reads as the screen's own sentence.
+    net.serve((request) => (request.method === "PATCH" ? new TypeError("Network request failed") : undefined));
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Couldn't save changes.")).toBeTruthy();
+  });
+
+  it("says so when the photo library is refused", async () => {
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.press(screen.getByRole("button", { name: "Change photo" }));
+    expect(await screen.findByText("Photo library permission is required.")).toBeTruthy();
+  });
+
+  it("Log out clears the cache and its stored copy even when the sign-out request fails", async () => {
+    mockSignOut.mockRejectedValue(new TypeError("Network request failed"));
+    await openProfile();
+    await AsyncStorage.setItem(QUERY_CACHE_STORAGE_KEY, '{"clientState":{}}');
+    fireEvent.press(screen.getByRole("button", { name: "Log out" }));
+    await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(queryClient.getQueryData(queryKeys.myProfile)).toBeUndefined());
+    await expect(AsyncStorage.getItem(QUERY_CACHE_STORAGE_KEY)).resolves.toBeNull();
+  });
+
+  it("opens support mail and the policy pages", async () => {
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Support" }));
+    expect(Linking.openURL).toHaveBeenCalledWith("mailto:support@tavri.app?subject=Tavri%20support%20request");
+    fireEvent.press(screen.getByRole("button", { name: "Refund & Cancellation" }));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${BASE}/legal/refunds`);
+  });
+});
