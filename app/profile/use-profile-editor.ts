@@ -24,7 +24,7 @@ export function useProfileEditor(user: UserProfile | undefined, runner: ActionRu
   }, [user, editing]);
 
   function startEditing() {
-    if (user && !editing) setForm(formFromProfile(user));
+    if (user) setForm(formFromProfile(user));
     setEditing(true);
   }
 
