@@ -30,6 +30,8 @@ const SCREEN_TEXT: Record<string, string> = {
   "/": "Your circle has your back.",
   "/(tabs)": "Your circle has your back.",
   "/post": "Log in to post a task",
+  "/(tabs)/profile": "Log in to see your profile",
+  "/profile": "Log in to see your profile",
   "/login": "Welcome back",
   "/signup": "Create your account",
   "/verify-otp": "Check your email",

@@ -12,7 +12,7 @@ import { failureText } from "@/kit/failure-text";
 import { HeroBanner } from "@/kit/hero-banner";
 import { LoginPrompt } from "@/kit/login-prompt";
 import { ReadFailure, StaleNotice } from "@/kit/read-failure";
-import { siteConfig } from "@/kit/reference";
+import { SUPPORT_EMAIL } from "@/service/config";
 import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
 import { Screen } from "@/kit/screen";
 import { SkeletonTile } from "@/kit/skeleton";
@@ -119,7 +119,7 @@ function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
           icon="help-buoy-outline"
           label="Support"
           last
-          onPress={() => void Linking.openURL(supportMailto(siteConfig.supportEmail)).catch(() => undefined)}
+          onPress={() => void Linking.openURL(supportMailto(SUPPORT_EMAIL)).catch(() => undefined)}
         />
       </MenuGroup>
       <MenuGroup>
