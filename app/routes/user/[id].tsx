@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { PublicProfileScreen } from "@/profile/public-profile-screen";
 
-export default function PublicProfileScreen() {
-  return <ComingSoon />;
-}
+export default PublicProfileScreen;

@@ -1,0 +1,178 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { Avatar } from "@/kit/avatar";
+import { Badge } from "@/kit/badge";
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { EmptyState } from "@/kit/empty-state";
+import { FadeIn } from "@/kit/fade-in";
+import { failureText } from "@/kit/failure-text";
+import { formatRelativeTime } from "@/kit/format";
+import type { IconName } from "@/kit/icons";
+import { ReadFailure, StaleNotice } from "@/kit/read-failure";
+import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
+import { Screen } from "@/kit/screen";
+import { Skeleton, SkeletonCard } from "@/kit/skeleton";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { departmentLine, ratingBadge, stars } from "@/profile/profile-rules";
+import { usePublicProfile } from "@/service/endpoints/profile";
+import { listOf, type PublicProfile, type Review } from "@/service/records";
+
+export const PUBLIC_PROFILE_FAILED = "Couldn't load this profile.";
+
+/** Another student's profile, as anybody may see it. */
+export function PublicProfileScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const read = usePublicProfile(String(id ?? ""));
+  const insets = useSafeAreaInsets();
+  useRefetchOnFocus(read.refetch);
+  const retry = () => void read.refetch({ cancelRefetch: false });
+  const message = read.isError ? failureText(read.error, PUBLIC_PROFILE_FAILED) : null;
+
+  if (!read.data) {
+    return (
+      <Screen keyboardAvoiding={false}>
+        {message ? (
+          <ReadFailure message={message} onRetry={retry} retrying={read.isRefetching}>
+            {router.canGoBack() ? <Button title="Back" variant="ghost" onPress={() => router.back()} /> : null}
+          </ReadFailure>
+        ) : (
+          <PublicProfilePlaceholder />
+        )}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen keyboardAvoiding={false}>
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}>
+        {message ? <StaleNotice message={message} onRetry={retry} retrying={read.isRefetching} /> : null}
+        <FadeIn trigger={read.data} style={styles.stack}>
+          <ProfileContent profile={read.data} />
+        </FadeIn>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function ProfileContent({ profile }: { profile: PublicProfile }) {
+  const theme = useTheme();
+  const { user } = profile;
+  const reviews = listOf(profile.reviews);
+  return (
+    <>
+      <View style={styles.header}>
+        <Avatar name={user.name} seed={user.id} imageUrl={user.image} size={72} />
+        <View style={styles.headerText}>
+          <ThemedText variant="title" style={styles.name}>
+            {user.name}
+          </ThemedText>
+          <ThemedText variant="small" color={theme.textSecondary}>
+            {departmentLine(user.department, user.batch)}
+          </ThemedText>
+          <View style={styles.badges}>
+            <Badge label={user.verificationStatus} tone={user.verificationStatus === "VERIFIED" ? "brand" : "default"} />
+            <Badge label={ratingBadge(user.ratingAvg, user.ratingCount)} />
+          </View>
+        </View>
+      </View>
+      {user.bio ? (
+        <Card>
+          <ThemedText>{user.bio}</ThemedText>
+        </Card>
+      ) : null}
+      <View style={styles.counts}>
+        <CountCard icon="document-text-outline" count={profile.tasksPosted} label="Tasks posted" />
+        <CountCard icon="checkmark-done-outline" count={profile.tasksCompletedAsRunner} label="Completed as Runner" />
+      </View>
+      <ThemedText variant="subtitle" accessibilityRole="header">
+        Reviews
+      </ThemedText>
+      {reviews.length === 0 ? (
+        <EmptyState title="No reviews yet" />
+      ) : (
+        reviews.map((review) => <ReviewCard key={review.id} review={review} />)
+      )}
+    </>
+  );
+}
+
+function CountCard({ icon, count, label }: { icon: IconName; count: number; label: string }) {
+  const theme = useTheme();
+  return (
+    <Card style={styles.countCard}>
+      <Ionicons name={icon} size={22} color={theme.brand} />
+      <ThemedText variant="title" style={styles.count}>
+        {String(count ?? 0)}
+      </ThemedText>
+      <ThemedText variant="small" color={theme.textSecondary} style={styles.centred}>
+        {label}
+      </ThemedText>
+    </Card>
+  );
+}
+
+function ReviewCard({ review }: { review: Review }) {
+  const theme = useTheme();
+  const shown = stars(review.rating);
+  return (
+    <Card>
+      <View style={styles.reviewRow}>
+        <Avatar name={review.reviewer?.name} imageUrl={review.reviewer?.image} size={30} />
+        <View style={styles.reviewer}>
+          <ThemedText variant="label" numberOfLines={1}>
+            {review.reviewer?.name}
+          </ThemedText>
+          <ThemedText variant="small" color={theme.textSecondary}>
+            {formatRelativeTime(review.createdAt)}
+          </ThemedText>
+        </View>
+        <ThemedText color={theme.accent} accessibilityLabel={`${shown.length} of 5 stars`}>
+          {shown}
+        </ThemedText>
+      </View>
+      {review.comment ? (
+        <ThemedText variant="small" style={styles.comment}>
+          {review.comment}
+        </ThemedText>
+      ) : null}
+    </Card>
+  );
+}
+
+function PublicProfilePlaceholder() {
+  return (
+    <View style={styles.column} accessible accessibilityLabel="Loading" accessibilityRole="progressbar">
+      <View style={styles.header}>
+        <Skeleton width={72} height={72} radius={36} />
+        <View style={[styles.headerText, styles.bars]}>
+          <Skeleton width="60%" height={18} />
+          <Skeleton width="40%" height={12} />
+        </View>
+      </View>
+      <SkeletonCard withIcon={false} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 14 },
+  stack: { gap: 14 },
+  header: { flexDirection: "row", alignItems: "center", gap: 16 },
+  headerText: { flex: 1, gap: 4 },
+  bars: { gap: 10 },
+  name: { fontSize: 22, lineHeight: 28 },
+  badges: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 6 },
+  counts: { flexDirection: "row", gap: 12 },
+  countCard: { flex: 1, alignItems: "center", gap: 4 },
+  count: { fontSize: 22, lineHeight: 28 },
+  centred: { textAlign: "center" },
+  reviewRow: { flexDirection: "row", alignItems: "center", gap: 10 },
+  reviewer: { flex: 1 },
+  comment: { marginTop: 10, lineHeight: 19 },
+});
