@@ -39,7 +39,9 @@ const SCREEN_TEXT: Record<string, string> = {
   "/reset-password": "Set a new password",
 };
 const shown = (url: string) =>
-  url.startsWith("/task/") ? screen.findByLabelText("Loading") : screen.findByText(SCREEN_TEXT[url] ?? "Coming soon.");
+  url.startsWith("/task/") || url.startsWith("/user/")
+    ? screen.findByLabelText("Loading")
+    : screen.findByText(SCREEN_TEXT[url] ?? "Coming soon.");
 
 function headerConfig() {
   const configs = screen.UNSAFE_root.findAll(
