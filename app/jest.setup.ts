@@ -13,6 +13,7 @@ jest.mock("expo-location", () => require("@/testing/platform-fakes").locationFak
 jest.mock("expo-clipboard", () => require("@/testing/platform-fakes").clipboardFake);
 jest.mock("expo-notifications", () => require("@/testing/platform-fakes").notificationsFake);
 jest.mock("expo-device", () => require("@/testing/platform-fakes").deviceFake);
+jest.mock("expo-file-system", () => require("@/testing/platform-fakes").fileSystemFake);
 
 jest.mock("react-native-webview", () => {
   const { View } = require("react-native");

@@ -1,7 +1,7 @@
 import * as ImagePicker from "expo-image-picker";
 
 import { CAMERA_REFUSED, LIBRARY_REFUSED, PHOTO_FAILED, pickPhoto } from "@/media/pick-photo";
-import { fakePictures } from "@/testing/platform-fakes";
+import { fakeFiles, fakePictures } from "@/testing/platform-fakes";
 
 const picker = jest.mocked(ImagePicker);
 const granted = { status: "granted" } as never;
@@ -11,6 +11,7 @@ const asset = (uri: string, width = 4000, height = 3000) =>
 beforeEach(() => {
   jest.clearAllMocks();
   fakePictures.reset();
+  fakeFiles.reset();
 });
 
 describe("pickPhoto", () => {
@@ -51,5 +52,16 @@ describe("pickPhoto", () => {
     await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: PHOTO_FAILED });
     picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error("Picker crashed"));
     await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: PHOTO_FAILED });
+  });
+
+  it("removes the picker's own copy once compressed, and when compressing fails", async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
+    fakeFiles.present.add("file:///cache/ImagePicker/a.jpg").add("file:///cache/ImagePicker/broken.jpg");
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(asset("file:///cache/ImagePicker/a.jpg"));
+    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "picked", uri: "file:///cache/0.jpg" });
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(asset("file:///cache/ImagePicker/broken.jpg"));
+    await expect(pickPhoto({ from: "library" })).resolves.toMatchObject({ kind: "failed" });
+    expect(fakeFiles.deleted).toEqual(["file:///cache/ImagePicker/a.jpg", "file:///cache/ImagePicker/broken.jpg"]);
+    expect([...fakeFiles.present]).toEqual(["file:///cache/0.jpg"]);
   });
 });

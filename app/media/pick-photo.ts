@@ -1,6 +1,7 @@
 import * as ImagePicker from "expo-image-picker";
 
 import { compressImage } from "@/media/compress-image";
+import { discardLocalPhotos } from "@/media/discard-local-photos";
 
 export const LIBRARY_REFUSED = "Photo library permission is required.";
 export const CAMERA_REFUSED = "Camera permission is required for a live selfie.";
@@ -40,8 +41,21 @@ export async function pickPhoto({ from }: { from: PhotoSource }): Promise<PhotoP
         : await ImagePicker.launchImageLibraryAsync({ mediaTypes: ["images"], quality: PICKER_QUALITY });
     const asset = picked.canceled ? undefined : picked.assets?.[0];
     if (!asset) return { kind: "cancelled" };
-    return { kind: "picked", uri: await compressImage(asset.uri, asset.width, asset.height) };
+    return { kind: "picked", uri: await compressedCopy(asset) };
   } catch {
     return { kind: "failed", error: PHOTO_FAILED };
+  }
+}
+
+// The picker hands over its own copy of the picture (in the app's cache); only
+// the compressed file is ever sent, so the copy goes at once, also when
+// compressing fails.
+async function compressedCopy(asset: { uri: string; width: number; height: number }): Promise<string> {
+  let compressed: string | null = null;
+  try {
+    compressed = await compressImage(asset.uri, asset.width, asset.height);
+    return compressed;
+  } finally {
+    if (compressed !== asset.uri) discardLocalPhotos([asset.uri]);
   }
 }

@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { VerifyScreen } from "@/profile/verify-screen";
 
-export default function VerifyScreen() {
-  return <ComingSoon />;
-}
+export default VerifyScreen;

@@ -2,6 +2,16 @@
 // jest.setup.ts. Each starts in the cautious state (permissions refused,
 // pickers cancelled); a test that needs more sets it through `jest.mocked`.
 
+/** The files the file-system fake holds, by address; `deleted` lists what was removed, in order. */
+export const fakeFiles = {
+  present: new Set<string>(),
+  deleted: [] as string[],
+  reset() {
+    this.present.clear();
+    this.deleted.length = 0;
+  },
+};
+
 /** Pictures the manipulator fake can open, by address; "broken" ones cannot be read. */
 export const fakePictures = {
   sizes: new Map<string, { width: number; height: number }>(),
@@ -44,6 +54,7 @@ export const imageManipulatorFake = {
             saveAsync: async (options: unknown) => {
               const saved = { uri: `file:///cache/${fakePictures.saved.length}.jpg`, ...size, options };
               fakePictures.saved.push(saved);
+              fakeFiles.present.add(saved.uri);
               return { uri: saved.uri, width: saved.width, height: saved.height };
             },
           };
@@ -81,3 +92,20 @@ export const notificationsFake = {
 };
 
 export const deviceFake = { isDevice: true, osName: "Android", modelName: "Test phone" };
+
+export const fileSystemFake = {
+  Paths: { cache: { uri: "file:///cache/" } },
+  File: class {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return fakeFiles.present.has(this.uri);
+    }
+    delete() {
+      if (!fakeFiles.present.delete(this.uri)) throw new Error("No such file");
+      fakeFiles.deleted.push(this.uri);
+    }
+  },
+};

@@ -1,0 +1,37 @@
+import { completePhotos, uploadFailureText, verificationView } from "@/profile/verification-rules";
+import { ApiError } from "@/service/api";
+
+describe("which view the verification screen shows", () => {
+  it.each<[boolean, string | null | undefined, string]>([
+    [false, undefined, "form"],
+    [false, "UNVERIFIED", "form"],
+    [false, "REJECTED", "form"],
+    [false, "SOMETHING_NEW", "form"],
+    [false, "PENDING", "PENDING"],
+    [false, "VERIFIED", "VERIFIED"],
+    [true, "UNVERIFIED", "PENDING"],
+    [true, undefined, "PENDING"],
+  ])("submitted %p, profile says %p: %p", (submitted, status, view) => {
+    expect(verificationView(submitted, status)).toBe(view);
+  });
+});
+
+it.each([
+  [{ nid: "a", studentId: "b", selfie: "c" }, { nid: "a", studentId: "b", selfie: "c" }],
+  [{ nid: "a", studentId: "b", selfie: null }, null],
+  [{ nid: null, studentId: null, selfie: null }, null],
+])("three photos are needed: %p", (slots, complete) => {
+  expect(completePhotos(slots)).toEqual(complete);
+});
+
+describe("a failed upload's text", () => {
+  it.each<[string, unknown, string]>([
+    ["the service's sentence", new ApiError("You already have a verification under review.", 409), "You already have a verification under review."],
+    ["a refusal without one", new ApiError(null, 413), "Upload failed."],
+    ["a dropped connection", new TypeError("Network request failed"), "Couldn't submit your documents (Network request failed)."],
+    ["a failure without a message", new Error(""), "Couldn't submit your documents."],
+    ["something that is not an error", "boom", "Couldn't submit your documents."],
+  ])("%s", (_label, failure, text) => {
+    expect(uploadFailureText(failure)).toBe(text);
+  });
+});

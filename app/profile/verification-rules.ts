@@ -1,0 +1,32 @@
+import { ApiError } from "@/service/api";
+
+export const PHOTOS_MISSING = "Please add all three photos.";
+export const UPLOAD_FAILED = "Upload failed.";
+
+export type IdentitySlot = "nid" | "studentId" | "selfie";
+export type IdentitySlots = Record<IdentitySlot, string | null>;
+
+export const NO_PHOTOS: IdentitySlots = { nid: null, studentId: null, selfie: null };
+
+/** What the verification screen shows: the upload form, or the card of a state it cannot change. */
+export function verificationView(submitted: boolean, status: string | null | undefined): "form" | "PENDING" | "VERIFIED" {
+  if (submitted) return "PENDING";
+  return status === "PENDING" || status === "VERIFIED" ? status : "form";
+}
+
+/** All three photos, or null when one is still missing. */
+export function completePhotos(slots: IdentitySlots): Record<IdentitySlot, string> | null {
+  const { nid, studentId, selfie } = slots;
+  return nid && studentId && selfie ? { nid, studentId, selfie } : null;
+}
+
+/**
+ * A failed upload as the student reads it: the service's sentence; "Upload
+ * failed." for a refusal without one; otherwise what went wrong on the way
+ * (a dropped connection, an unreadable file), in the screen's own sentence.
+ */
+export function uploadFailureText(failure: unknown): string {
+  if (failure instanceof ApiError) return failure.sentence?.trim() ? failure.sentence : UPLOAD_FAILED;
+  const message = failure instanceof Error ? failure.message.trim() : "";
+  return message ? `Couldn't submit your documents (${message}).` : "Couldn't submit your documents.";
+}

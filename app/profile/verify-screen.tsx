@@ -1,0 +1,189 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { ErrorText } from "@/kit/error-text";
+import type { IconName } from "@/kit/icons";
+import { LoginPrompt } from "@/kit/login-prompt";
+import { Screen } from "@/kit/screen";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { useIdentityUpload } from "@/profile/use-identity-upload";
+import { type IdentitySlot, verificationView } from "@/profile/verification-rules";
+import { useSession } from "@/service/auth-client";
+import { useMyProfile } from "@/service/endpoints/profile";
+
+const STATE_CARDS = {
+  PENDING: {
+    icon: "time-outline",
+    title: "Your ID is under review",
+    text: "We'll notify you once it's been checked. This usually takes a day or two.",
+  },
+  VERIFIED: {
+    icon: "shield-checkmark",
+    title: "You're a verified student",
+    text: "Your profile now shows a verified badge to everyone on Tavri.",
+  },
+} as const satisfies Record<string, { icon: IconName; title: string; text: string }>;
+
+const PHOTO_ROWS: readonly { slot: IdentitySlot; label: string; hint: string }[] = [
+  { slot: "nid", label: "NID photo", hint: "A clear photo of your National ID." },
+  { slot: "studentId", label: "Student ID photo", hint: "A clear photo of the front of your student ID." },
+  {
+    slot: "selfie",
+    label: "Selfie",
+    hint: "A live photo of your face, taken just now — this opens your camera, not your gallery.",
+  },
+];
+
+/** Identity verification: three photos up for review, or the state they are in. */
+export function VerifyScreen() {
+  const session = useSession();
+  const profile = useMyProfile();
+  const upload = useIdentityUpload();
+  const insets = useSafeAreaInsets();
+
+  // Only once the session is known: a prompt while it is being restored would flash for a signed-in student.
+  if (session.data == null && !session.isPending) {
+    return (
+      <Screen>
+        <LoginPrompt
+          title="Log in to verify your identity"
+          subtitle="Verified students get a badge and are trusted more on the platform."
+        />
+      </Screen>
+    );
+  }
+
+  const view = verificationView(upload.submitted, profile.data?.user?.verificationStatus);
+  if (view !== "form") {
+    return (
+      <Screen>
+        <StateCard state={view} />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}>
+        <View>
+          <ThemedText variant="title" accessibilityRole="header">
+            Student verification
+          </ThemedText>
+          <Explainer />
+        </View>
+        {upload.error ? <ErrorText message={upload.error} /> : null}
+        {PHOTO_ROWS.map((row) => (
+          <PickerRow
+            key={row.slot}
+            label={row.label}
+            hint={row.hint}
+            uri={upload.slots[row.slot]}
+            onPick={() => void upload.fillSlot(row.slot)}
+          />
+        ))}
+        <Button title="Submit for verification" loading={upload.busy} onPress={() => void upload.handleSubmit()} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function Explainer() {
+  const theme = useTheme();
+  return (
+    <ThemedText variant="small" color={theme.textSecondary} style={styles.explainer}>
+      These are sensitive documents — only used to confirm you're a real student, never shown publicly. Reviewed by hand
+      and deleted once your verification is decided.
+    </ThemedText>
+  );
+}
+
+function StateCard({ state }: { state: keyof typeof STATE_CARDS }) {
+  const theme = useTheme();
+  const router = useRouter();
+  const card = STATE_CARDS[state];
+  return (
+    <View style={styles.column}>
+      <Card style={styles.stateCard}>
+        <Ionicons name={card.icon} size={44} color={theme.brand} />
+        <ThemedText variant="subtitle" style={styles.centred} accessibilityRole="header">
+          {card.title}
+        </ThemedText>
+        <ThemedText color={theme.textSecondary} style={styles.centred}>
+          {card.text}
+        </ThemedText>
+        {state === "VERIFIED" ? (
+          <View style={styles.back}>
+            <Button title="Back" variant="secondary" onPress={() => router.back()} />
+          </View>
+        ) : null}
+      </Card>
+    </View>
+  );
+}
+
+type PickerRowProps = { label: string; hint: string; uri: string | null; onPick: () => void };
+
+/** One photo slot: "Add photo" while empty, else the photo with "Retake" on it. */
+function PickerRow({ label, hint, uri, onPick }: PickerRowProps) {
+  const theme = useTheme();
+  return (
+    <Card style={styles.row}>
+      <ThemedText variant="label" style={styles.rowLabel}>
+        {label}
+      </ThemedText>
+      <ThemedText variant="small" color={theme.textSecondary} style={styles.hint}>
+        {hint}
+      </ThemedText>
+      {uri ? (
+        <View>
+          <Image
+            source={{ uri }}
+            accessibilityLabel={label}
+            resizeMode="cover"
+            style={[styles.photo, { backgroundColor: theme.backgroundElement }]}
+          />
+          <Pressable
+            onPress={onPick}
+            accessibilityRole="button"
+            accessibilityLabel={`Retake ${label}`}
+            hitSlop={8}
+            style={styles.retake}
+          >
+            <ThemedText variant="small" color="#ffffff" style={styles.retakeText}>
+              Retake
+            </ThemedText>
+          </Pressable>
+        </View>
+      ) : (
+        <Button title="Add photo" variant="secondary" accessibilityLabel={`Add ${label}`} onPress={onPick} />
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 14 },
+  explainer: { marginTop: 6, lineHeight: 19 },
+  stateCard: { alignItems: "center", gap: 10, paddingVertical: 28 },
+  centred: { textAlign: "center" },
+  back: { alignSelf: "stretch", marginTop: 8 },
+  row: { gap: 4 },
+  rowLabel: { fontSize: 15 },
+  hint: { marginBottom: 10, lineHeight: 18 },
+  photo: { width: "100%", height: 160, borderRadius: 14 },
+  retake: {
+    position: "absolute",
+    right: 10,
+    bottom: 10,
+    backgroundColor: "rgba(0,0,0,0.6)",
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  retakeText: { fontWeight: "600" },
+});
