@@ -32,6 +32,9 @@ const SCREEN_TEXT: Record<string, string> = {
   "/post": "Log in to post a task",
   "/(tabs)/profile": "Log in to see your profile",
   "/profile": "Log in to see your profile",
+  "/verify": "Log in to verify your identity",
+  "/feedback": "Log in to send feedback",
+  "/account-delete": "Log in to delete your account, or contact support.",
   "/login": "Welcome back",
   "/signup": "Create your account",
   "/verify-otp": "Check your email",
@@ -115,7 +118,7 @@ describe("root stack headers", () => {
   it("follows the dark scheme", async () => {
     colorScheme.mockReturnValue("dark");
     renderRouter(ROUTES, { initialUrl: "/feedback" });
-    await screen.findByText("Coming soon.");
+    await screen.findByText("Log in to send feedback");
     expect(headerConfig()).toMatchObject({
       backgroundColor: Colors.dark.background,
       titleColor: Colors.dark.text,

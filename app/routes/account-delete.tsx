@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { AccountDeleteScreen } from "@/profile/account-delete-screen";
 
-export default function AccountDeleteScreen() {
-  return <ComingSoon />;
-}
+export default AccountDeleteScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { FeedbackScreen } from "@/profile/feedback-screen";
 
-export default function FeedbackScreen() {
-  return <ComingSoon />;
-}
+export default FeedbackScreen;

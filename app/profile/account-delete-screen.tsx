@@ -1,0 +1,113 @@
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+
+import { signOutAndClear } from "@/accounts/sign-out";
+import { useActionRunner } from "@/kit/action-runner";
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { ErrorText } from "@/kit/error-text";
+import { Screen } from "@/kit/screen";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { useSession } from "@/service/auth-client";
+import { requestAccountDeletion } from "@/service/endpoints/account";
+
+export const DELETE_FAILED = "Couldn't submit your request.";
+
+/** Deleting one's own account, behind a confirmation. */
+export function AccountDeleteScreen() {
+  const session = useSession();
+  const theme = useTheme();
+  const router = useRouter();
+  const [confirming, setConfirming] = useState(false);
+  const [accepted, setAccepted] = useState(false);
+  const { busy, error, runAction } = useActionRunner(DELETE_FAILED);
+
+  // Only the deletion request's own failure is reported: once the service has
+  // accepted it, signing out and clearing the cache happen whatever they meet.
+  async function handleDelete() {
+    if (await runAction(requestAccountDeletion)) {
+      setAccepted(true);
+      await signOutAndClear();
+    }
+  }
+
+  if (accepted) {
+    return (
+      <Screen>
+        <View style={styles.column}>
+          <Card>
+            <ThemedText variant="label" style={styles.bold}>
+              Deletion requested
+            </ThemedText>
+            <ThemedText color={theme.textSecondary} style={styles.line}>
+              Your account has been deactivated and a deletion request has been filed. We'll finish removing your data
+              shortly.
+            </ThemedText>
+            <View style={styles.after}>
+              <Button title="Back to login" onPress={() => router.replace("/login")} />
+            </View>
+          </Card>
+        </View>
+      </Screen>
+    );
+  }
+
+  if (session.data == null) {
+    return (
+      <Screen>
+        <View style={styles.column}>
+          <ThemedText color={theme.textSecondary}>Log in to delete your account, or contact support.</ThemedText>
+        </View>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={styles.column}>
+        <ThemedText variant="title" accessibilityRole="header">
+          Delete my account
+        </ThemedText>
+        <ThemedText variant="small" color={theme.textSecondary}>
+          You can request deletion of your Tavri account and data here.
+        </ThemedText>
+        {error ? <ErrorText message={error} /> : null}
+        {confirming ? (
+          <Card style={[styles.confirm, { borderColor: theme.danger, backgroundColor: theme.dangerSoft }]}>
+            <ThemedText color={theme.text}>
+              This deactivates your account immediately and schedules your data for deletion. This can't be undone from
+              the app.
+            </ThemedText>
+            <View style={styles.pair}>
+              <View style={styles.half}>
+                <Button
+                  title={busy ? "Deleting…" : "Yes, delete"}
+                  variant="danger"
+                  loading={busy}
+                  onPress={() => void handleDelete()}
+                />
+              </View>
+              <View style={styles.half}>
+                <Button title="Cancel" variant="secondary" disabled={busy} onPress={() => setConfirming(false)} />
+              </View>
+            </View>
+          </Card>
+        ) : (
+          <Button title="Delete my account" variant="danger" onPress={() => setConfirming(true)} />
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 16 },
+  bold: { fontSize: 16, fontWeight: "800" },
+  line: { marginTop: 6, lineHeight: 21 },
+  after: { marginTop: 14 },
+  confirm: { borderWidth: 1 },
+  pair: { flexDirection: "row", gap: 10, marginTop: 12 },
+  half: { flex: 1 },
+});
