@@ -11,7 +11,7 @@ import { queryKeys } from "@/service/endpoints/keys";
 import { QUERY_CACHE_STORAGE_KEY, queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 import { fakePictures } from "@/testing/platform-fakes";
-import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
+import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
 
 // The Profile tab in the whole app, against a stand-in service.
 
@@ -193,7 +193,7 @@ describe("ProfileScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Save" }));
     expect(await screen.findByText("That photo is too large (5 MB at most).")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Save" })).toBeTruthy();
-    expect(partsOf(writes()[0].body).map(([name]) => name)).toEqual([
+    expect(formEntriesOf(writes()[0].body).map(([name]) => name)).toEqual([
       "name",
       "university",
       "department",
@@ -204,7 +204,7 @@ describe("ProfileScreen", () => {
       "shareLocation",
       "profileImage",
     ]);
-    expect(partsOf(writes()[0].body).at(-1)).toEqual(["profileImage", { uri: "file:///cache/0.jpg", name: "profile.jpg", type: "image/jpeg" }]);
+    expect(formEntriesOf(writes()[0].body).at(-1)).toEqual(["profileImage", { uri: "file:///cache/0.jpg", name: "profile.jpg", type: "image/jpeg" }]);
     // A dropped connection reads as the screen's own sentence.
     net.serve((request) => (request.method === "PATCH" ? new TypeError("Network request failed") : undefined));
     fireEvent.press(screen.getByRole("button", { name: "Save" }));

@@ -8,7 +8,7 @@ import * as ReactNative from "react-native";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
-import { partsOf, withNativeFormData } from "@/service/testing/native-form-data";
+import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
 import { fakeFiles, fakePictures } from "@/testing/platform-fakes";
 
 // Identity verification in the whole app, against a stand-in service.
@@ -153,7 +153,7 @@ describe("VerifyScreen", () => {
     await add("Selfie");
     fireEvent.press(screen.getByRole("button", { name: "Submit for verification" }));
     expect(await screen.findByText("Your ID is under review")).toBeTruthy();
-    expect(partsOf(uploads()[0].body)).toEqual([
+    expect(formEntriesOf(uploads()[0].body)).toEqual([
       ["nid", { uri: "file:///cache/0.jpg", name: "photo.jpg", type: "image/jpeg" }],
       ["studentId", { uri: "file:///cache/1.jpg", name: "photo.jpg", type: "image/jpeg" }],
       ["selfie", { uri: "file:///cache/2.jpg", name: "selfie.jpg", type: "image/jpeg" }],

@@ -8,8 +8,8 @@ import {
   stars,
   verificationRowLabel,
 } from "@/profile/profile-rules";
-import { PROFILE_PICTURE_PART, profileFormParts, profileJsonBody } from "@/service/endpoints/profile";
-import { IDENTITY_PARTS } from "@/service/endpoints/account";
+import { PROFILE_PICTURE_FILE, profileFormEntries, profileJsonBody } from "@/service/endpoints/profile";
+import { IDENTITY_FILES } from "@/service/endpoints/account";
 import type { UserProfile } from "@/service/records";
 
 describe("formatRating rounds the decimal half up to one place", () => {
@@ -141,7 +141,7 @@ describe("the two request forms of a profile save", () => {
       "notifyNewTasks",
       "shareLocation",
     ]);
-    expect(profileFormParts(changes)).toEqual([
+    expect(profileFormEntries(changes)).toEqual([
       ["name", " Nadia Islam "],
       ["university", "Rajshahi University"],
       ["department", ""],
@@ -154,12 +154,12 @@ describe("the two request forms of a profile save", () => {
   });
 
   it("the picture follows as profileImage named profile.jpg", () => {
-    expect(PROFILE_PICTURE_PART).toEqual({ field: "profileImage", fileName: "profile.jpg" });
+    expect(PROFILE_PICTURE_FILE).toEqual({ field: "profileImage", fileName: "profile.jpg" });
   });
 });
 
-it("the identity upload's parts come in the order nid, studentId, selfie, with their file names", () => {
-  expect(IDENTITY_PARTS.map((p) => [p.field, p.fileName])).toEqual([
+it("the identity upload's files come in the order nid, studentId, selfie, with their file names", () => {
+  expect(IDENTITY_FILES.map((p) => [p.field, p.fileName])).toEqual([
     ["nid", "photo.jpg"],
     ["studentId", "photo.jpg"],
     ["selfie", "selfie.jpg"],

@@ -16,8 +16,8 @@ export async function sendFeedback(message: string): Promise<void> {
 
 export type IdentityPhotos = { nid: string; studentId: string; selfie: string };
 
-/** The file parts of the identity upload, in the order they are sent. */
-export const IDENTITY_PARTS = [
+/** The files of the identity upload, in the order they are sent. */
+export const IDENTITY_FILES = [
   { field: "nid", fileName: "photo.jpg" },
   { field: "studentId", fileName: "photo.jpg" },
   { field: "selfie", fileName: "selfie.jpg" },
@@ -26,7 +26,7 @@ export const IDENTITY_PARTS = [
 /** The three identity photos (local addresses of compressed JPEGs), then the profile anew. */
 export async function submitVerification(photos: IdentityPhotos): Promise<void> {
   const form = new FormData();
-  for (const part of IDENTITY_PARTS) await appendJpeg(form, part.field, photos[part.field], part.fileName);
+  for (const file of IDENTITY_FILES) await appendJpeg(form, file.field, photos[file.field], file.fileName);
   await uploadForm("POST", "/api/verify/submit", form);
   await refetchMyProfile();
 }

@@ -56,8 +56,8 @@ export function profileJsonBody(changes: ProfileChanges): ProfileChanges {
   };
 }
 
-/** The text parts of a save with a new picture, in the order they are sent; the switches as "true" or "false". */
-export function profileFormParts(changes: ProfileChanges): [name: string, value: string][] {
+/** The text fields of a save with a new picture, in the order they are sent; the switches as "true" or "false". */
+export function profileFormEntries(changes: ProfileChanges): [name: string, value: string][] {
   return [
     ["name", changes.name],
     ["university", changes.university],
@@ -70,8 +70,8 @@ export function profileFormParts(changes: ProfileChanges): [name: string, value:
   ];
 }
 
-/** The file part that follows the text parts. */
-export const PROFILE_PICTURE_PART = { field: "profileImage", fileName: "profile.jpg" } as const;
+/** The picture that follows the text fields. */
+export const PROFILE_PICTURE_FILE = { field: "profileImage", fileName: "profile.jpg" } as const;
 
 /** `PATCH /api/profile/me` as JSON, when the picture is unchanged. */
 export async function saveProfile(changes: ProfileChanges): Promise<void> {
@@ -82,8 +82,8 @@ export async function saveProfile(changes: ProfileChanges): Promise<void> {
 /** `PATCH /api/profile/me` as a multipart form carrying the new picture. */
 export async function saveProfileWithPicture(changes: ProfileChanges, pictureUri: string): Promise<void> {
   const form = new FormData();
-  for (const [name, value] of profileFormParts(changes)) form.append(name, value);
-  await appendJpeg(form, PROFILE_PICTURE_PART.field, pictureUri, PROFILE_PICTURE_PART.fileName);
+  for (const [name, value] of profileFormEntries(changes)) form.append(name, value);
+  await appendJpeg(form, PROFILE_PICTURE_FILE.field, pictureUri, PROFILE_PICTURE_FILE.fileName);
   await uploadForm("PATCH", "/api/profile/me", form);
   await refetchMyProfile();
 }
