@@ -90,19 +90,21 @@ describe("api replies", () => {
   });
 
   it.each([
-    ['{"error":"Task not found."}', 404, "Task not found."],
-    ['{"error":"Not enough Tokens."}', 402, "Not enough Tokens."],
-    ['{"error":null}', 404, null],
-    ['{"message":"nope"}', 404, null],
-    ["", 404, null],
-    ['{"error":{"code":"X"}}', 500, null],
-    ["[1,2]", 409, null],
-  ])("failure body %p with status %i raises ApiError with sentence %p", async (body, status, sentence) => {
+    ['{"error":"Task not found."}', 404, "Task not found.", null],
+    ['{"error":"Not enough Tokens."}', 402, "Not enough Tokens.", null],
+    ['{"error":"This chat is closed.","code":"CHAT_LOCKED_CANCELLED"}', 403, "This chat is closed.", "CHAT_LOCKED_CANCELLED"],
+    ['{"error":"Nope.","code":7}', 403, "Nope.", null],
+    ['{"error":null}', 404, null, null],
+    ['{"message":"nope"}', 404, null, null],
+    ["", 404, null, null],
+    ['{"error":{"code":"X"}}', 500, null, null],
+    ["[1,2]", 409, null, null],
+  ])("failure body %p with status %i raises ApiError with sentence %p and code %p", async (body, status, sentence, code) => {
     net.answer({ status, body });
     const error = await failureOf(api.get("/api/tasks/t9"));
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toBeInstanceOf(Error);
-    expect(error).toMatchObject({ sentence, status });
+    expect(error).toMatchObject({ sentence, status, code });
   });
 
   it.each([502, 200])("an HTML body with status %i fails with the decoder's own error", async (status) => {

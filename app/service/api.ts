@@ -14,12 +14,15 @@ export const APP_ORIGIN = "tavri://";
 export class ApiError extends Error implements Sentenced {
   readonly status: number;
   readonly sentence: string | null;
+  /** The service's code for a refusal it tells apart from others of the same status, else null. */
+  readonly code: string | null;
 
-  constructor(sentence: string | null, status: number) {
+  constructor(sentence: string | null, status: number, code: string | null = null) {
     super(sentence ?? `Request failed (${status})`);
     this.name = "ApiError";
     this.status = status;
     this.sentence = sentence;
+    this.code = code;
   }
 }
 
@@ -35,12 +38,20 @@ export type RequestOptions = {
 // "cookie" header, so the platform's own jar is kept out of it.
 const CREDENTIALS: RequestCredentials = Platform.OS === "web" ? "include" : "omit";
 
-// The service's refusals are `{"error": "Sentence."}`; anything else has no
-// text worth showing.
+// The service's refusals are `{"error": "Sentence."}`, some with a `"code"`;
+// anything else has no text worth showing.
 function refusalSentence(decoded: unknown): string | null {
   if (decoded !== null && typeof decoded === "object" && "error" in decoded) {
     const { error } = decoded as { error: unknown };
     if (typeof error === "string") return error;
+  }
+  return null;
+}
+
+function refusalCode(decoded: unknown): string | null {
+  if (decoded !== null && typeof decoded === "object" && "code" in decoded) {
+    const { code } = decoded as { code: unknown };
+    if (typeof code === "string") return code;
   }
   return null;
 }
@@ -61,7 +72,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const text = await response.text();
   const decoded: unknown = text === "" ? null : JSON.parse(text);
   if (response.ok) return decoded;
-  throw new ApiError(refusalSentence(decoded), response.status);
+  throw new ApiError(refusalSentence(decoded), response.status, refusalCode(decoded));
 }
 
 function encode(body: unknown): string | undefined {
@@ -101,5 +112,5 @@ export async function uploadForm<T = unknown>(
     decoded = null;
   }
   if (response.ok) return decoded as T | null;
-  throw new ApiError(refusalSentence(decoded), response.status);
+  throw new ApiError(refusalSentence(decoded), response.status, refusalCode(decoded));
 }

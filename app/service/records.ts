@@ -196,7 +196,10 @@ export type AppConfig = {
 export type OpenTasksResponse = { tasks?: OpenTaskRow[]; university?: string | null; total?: number };
 export type TaskResponse = { task: TaskDetail };
 export type MyTasksResponse = { posted?: PostedTask[]; bids?: Bid[] };
-export type ChatResponse = { messages?: ChatMessage[]; locked: boolean };
+/** Why a chat refuses, in the service's refusals and (for the two locks) in the chat's reply. */
+export type ChatRefusalCode = "CHAT_LOCKED_COMPLETED" | "CHAT_LOCKED_CANCELLED" | "CHAT_NOT_OPEN" | "NOT_A_PARTY";
+/** `code` names why a locked chat is locked; null (or absent, from an older service) while it is open. */
+export type ChatResponse = { messages?: ChatMessage[]; locked: boolean; code?: "CHAT_LOCKED_COMPLETED" | "CHAT_LOCKED_CANCELLED" | null };
 export type ConversationsResponse = { conversations?: Conversation[] };
 export type ProfileResponse = { user: UserProfile };
 export type NotificationsResponse = { items?: AppNotification[] };

@@ -22,9 +22,13 @@ export function fetchChat(taskId: string): Promise<ChatResponse> {
   return api.get<ChatResponse>(chatPath(taskId));
 }
 
-/** Sends one message; a 403 `ApiError` means the chat is closed for writing. */
+/**
+ * Sends one message; a 403 `ApiError` carries the chat's refusal code. The
+ * conversation list's refetch is started, not awaited, so the bubble turns
+ * into the stored message without waiting one more round trip.
+ */
 export async function sendChatMessage(taskId: string, body: string): Promise<SentMessageResponse> {
   const reply = await api.post<SentMessageResponse>(chatPath(taskId), { body });
-  await queryClient.invalidateQueries({ queryKey: queryKeys.conversations });
+  void queryClient.invalidateQueries({ queryKey: queryKeys.conversations });
   return reply;
 }

@@ -1,6 +1,7 @@
+import { QueryObserver } from "@tanstack/react-query";
 import { requestAccountDeletion, sendFeedback, submitVerification } from "@/service/endpoints/account";
 import { queryKeys } from "@/service/endpoints/keys";
-import { fetchChat, sendChatMessage } from "@/service/endpoints/messages";
+import { conversationsQuery, fetchChat, sendChatMessage } from "@/service/endpoints/messages";
 import { fetchNotifications, registerPushToken } from "@/service/endpoints/notifications";
 import { myProfileQuery, saveProfile, saveProfileWithPicture, uploadLocation } from "@/service/endpoints/profile";
 import { adRewardQuery, claimAdReward, purchaseTokens, refreshAfterAdReward, walletQuery } from "@/service/endpoints/wallet";
@@ -69,9 +70,25 @@ describe("what a write does to the cache", () => {
     expect(queryClient.getQueryState(queryKeys.conversations)?.isInvalidated).toBe(true);
   });
 
-  it("a locked chat's 403 reaches the caller with its status", async () => {
-    net.answer({ status: 403, body: '{"error":"This chat is closed."}' });
-    await expect(sendChatMessage("t1", "Hi")).rejects.toMatchObject({ status: 403, message: "This chat is closed." });
+  it("a sent message returns before the conversation list's refetch answers", async () => {
+    queryClient.setQueryData(queryKeys.conversations, { conversations: [] });
+    const observer = new QueryObserver(queryClient, { ...conversationsQuery(), staleTime: Infinity });
+    const unsubscribe = observer.subscribe(() => {});
+    net.serve((request) => (request.method === "POST" ? { body: '{"message":{"id":"m1","body":"Hi"}}' } : undefined));
+    const release = net.holdNext();
+    try {
+      await expect(sendChatMessage("t1", "Hi")).resolves.toEqual({ message: { id: "m1", body: "Hi" } });
+      expect(net.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${BASE}/api/tasks/t1/messages`, `GET ${BASE}/api/messages`]);
+      expect(queryClient.getQueryState(queryKeys.conversations)?.fetchStatus).toBe("fetching");
+    } finally {
+      release();
+      unsubscribe();
+    }
+  });
+
+  it("a locked chat's 403 reaches the caller with its status and code", async () => {
+    net.answer({ status: 403, body: '{"error":"This chat is closed.","code":"CHAT_LOCKED_COMPLETED"}' });
+    await expect(sendChatMessage("t1", "Hi")).rejects.toMatchObject({ status: 403, message: "This chat is closed.", code: "CHAT_LOCKED_COMPLETED" });
   });
 
   it("the chat itself is read fresh each time, never cached", async () => {

@@ -19,7 +19,21 @@ export type ChatMessage = {
   createdAt: Date;
 };
 
-export type Chat = { messages: ChatMessage[]; locked: boolean };
+/**
+ * Why a chat refuses: the app shows a different notice for each, so they are
+ * told apart by code rather than by the sentence.
+ */
+export const CHAT_CODES = {
+  lockedCompleted: "CHAT_LOCKED_COMPLETED",
+  lockedCancelled: "CHAT_LOCKED_CANCELLED",
+  notOpen: "CHAT_NOT_OPEN",
+  notAParty: "NOT_A_PARTY",
+} as const;
+
+export type ChatLockCode = typeof CHAT_CODES.lockedCompleted | typeof CHAT_CODES.lockedCancelled;
+
+/** `code` says why a locked chat is locked, and is null while it is open. */
+export type Chat = { messages: ChatMessage[]; locked: boolean; code: ChatLockCode | null };
 
 type ChatTask = {
   posterId: string;
@@ -29,13 +43,14 @@ type ChatTask = {
   completedAt: Date | null;
 };
 
-/** Closed for writing once cancelled, or once completed more than an hour ago. */
-export function isChatLocked(task: Pick<ChatTask, "status" | "completedAt">, now: Date): boolean {
-  if (task.status === "CANCELLED") return true;
-  if (task.status !== "COMPLETED") return false;
+/** Closed for writing once cancelled, or once completed more than an hour ago: why, or null while open. */
+export function chatLock(task: Pick<ChatTask, "status" | "completedAt">, now: Date): ChatLockCode | null {
+  if (task.status === "CANCELLED") return CHAT_CODES.lockedCancelled;
+  if (task.status !== "COMPLETED") return null;
   // A completed task always has its moment; without one the chat is treated as long closed.
-  if (!task.completedAt) return true;
-  return now.getTime() - task.completedAt.getTime() > CHAT_OPEN_AFTER_COMPLETION_MS;
+  if (!task.completedAt) return CHAT_CODES.lockedCompleted;
+  const closed = now.getTime() - task.completedAt.getTime() > CHAT_OPEN_AFTER_COMPLETION_MS;
+  return closed ? CHAT_CODES.lockedCompleted : null;
 }
 
 /** Who may use the chat: only its two people, and only once there is a Runner. */
@@ -43,8 +58,8 @@ function access(task: ChatTask | undefined, userId: string): Refusal | { otherId
   if (!task) return refuse(404, ERRORS.taskNotFound);
   const runnerId = task.assignedWorkerId;
   if (runnerId === userId) return { otherId: task.posterId };
-  if (task.posterId !== userId) return refuse(403, ERRORS.notChatParty);
-  if (!runnerId) return refuse(403, ERRORS.chatNotOpenYet);
+  if (task.posterId !== userId) return refuse(403, ERRORS.notChatParty, CHAT_CODES.notAParty);
+  if (!runnerId) return refuse(403, ERRORS.chatNotOpenYet, CHAT_CODES.notOpen);
   return { otherId: runnerId };
 }
 
@@ -79,6 +94,7 @@ export async function readChat(db: Executor, taskId: string, userId: string, now
     order by m."createdAt" desc, m."id" desc
     limit ${CHAT_HISTORY_LIMIT}
   `.execute(db);
+  const code = chatLock(task!, now);
   return {
     messages: rows.reverse().map((r) => ({
       id: r.id,
@@ -87,7 +103,8 @@ export async function readChat(db: Executor, taskId: string, userId: string, now
       body: r.body,
       createdAt: r.createdAt,
     })),
-    locked: isChatLocked(task!, now),
+    locked: code !== null,
+    code,
   };
 }
 
@@ -107,7 +124,8 @@ export async function sendMessage(
     const task = await chatTask(trx, taskId).forShare().executeTakeFirst();
     const allowed = access(task, senderId);
     if (allowed instanceof Refusal) return allowed;
-    if (isChatLocked(task!, now)) return refuse(403, ERRORS.chatClosed);
+    const lock = chatLock(task!, now);
+    if (lock) return refuse(403, ERRORS.chatClosed, lock);
     const stored = await trx
       .insertInto("message")
       .values({ taskId, senderId, body })

@@ -20,11 +20,14 @@ export function signedIn(sessions: SessionReader): MiddlewareHandler<ApiEnv> {
 }
 
 /**
- * The one way a route answers: a refusal as its status and `{"error": sentence}`,
- * anything else as the JSON body with `status`.
+ * The one way a route answers: a refusal as its status and `{"error": sentence}`
+ * (with its `code` when it has one), anything else as the JSON body with `status`.
  */
 export function reply(c: Context, result: unknown, status: 200 | 201 = 200): Response {
-  if (result instanceof Refusal) return c.json({ error: result.error }, result.status);
+  if (result instanceof Refusal) {
+    const body = result.code === undefined ? { error: result.error } : { error: result.error, code: result.code };
+    return c.json(body, result.status);
+  }
   return c.json(result as object, status);
 }
 

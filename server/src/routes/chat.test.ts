@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { CHAT_CODES } from "../domain/chat";
 import { ERRORS } from "../errors";
 import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
 import { placeBid, postTask } from "../test/tasks";
@@ -52,7 +53,7 @@ describe("who may use a task's chat", () => {
     expect(read.status).toBe(readStatus);
     const write = await send(user(), taskId, "Hello");
     expect(write.status).toBe(writeStatus);
-    if (writeStatus === 403) expect(await write.json()).toEqual({ error: ERRORS.notChatParty });
+    if (writeStatus === 403) expect(await write.json()).toEqual({ error: ERRORS.notChatParty, code: CHAT_CODES.notAParty });
     if (writeStatus === 401) expect(await write.json()).toEqual({ error: ERRORS.logInFirst });
   });
 
@@ -60,8 +61,10 @@ describe("who may use a task's chat", () => {
     const open = await postTask(poster.client);
     await placeBid(runner.client, open);
     for (const user of [poster, runner]) {
-      expect(await expectStatus(await chatOf(user, open), 403)).toEqual({ error: user === poster ? ERRORS.chatNotOpenYet : ERRORS.notChatParty });
-      await expectStatus(await send(user, open, "Hi"), 403);
+      const refusal =
+        user === poster ? { error: ERRORS.chatNotOpenYet, code: CHAT_CODES.notOpen } : { error: ERRORS.notChatParty, code: CHAT_CODES.notAParty };
+      expect(await expectStatus(await chatOf(user, open), 403)).toEqual(refusal);
+      expect(await expectStatus(await send(user, open, "Hi"), 403)).toEqual(refusal);
     }
     expect(await conversations(poster)).not.toContainEqual(expect.objectContaining({ taskId: open }));
   });
@@ -85,7 +88,7 @@ describe("chatting", () => {
     });
     await expectStatus(await send(poster, taskId, "Thanks! Gate 2."), 201);
     const chat = await expectStatus(await chatOf(poster, taskId), 200);
-    expect(chat.locked).toBe(false);
+    expect(chat).toMatchObject({ locked: false, code: null });
     expect(chat.messages.map((m: { senderId: string; body: string }) => [m.senderId, m.body])).toEqual([
       [runner.id, "On my way."],
       [poster.id, "Thanks! Gate 2."],
@@ -143,15 +146,15 @@ describe("a chat's lock", () => {
     const taskId = await completedAt(done);
     try {
       clock = done + 60 * 60 * 1000;
-      expect((await expectStatus(await chatOf(runner, taskId), 200)).locked).toBe(false);
+      expect(await expectStatus(await chatOf(runner, taskId), 200)).toMatchObject({ locked: false, code: null });
       await expectStatus(await send(runner, taskId, "Paid, thanks!"), 201);
 
       clock = done + 60 * 60 * 1000 + 1;
       const chat = await expectStatus(await chatOf(poster, taskId), 200);
-      expect(chat.locked).toBe(true);
+      expect(chat).toMatchObject({ locked: true, code: CHAT_CODES.lockedCompleted });
       expect(chat.messages.map((m: { body: string }) => m.body)).toEqual(["Paid, thanks!"]);
       for (const user of [poster, runner]) {
-        expect(await expectStatus(await send(user, taskId, "One more thing"), 403)).toEqual({ error: ERRORS.chatClosed });
+        expect(await expectStatus(await send(user, taskId, "One more thing"), 403)).toEqual({ error: ERRORS.chatClosed, code: CHAT_CODES.lockedCompleted });
       }
     } finally {
       clock = Date.now();
@@ -163,15 +166,16 @@ describe("a chat's lock", () => {
     await expectStatus(await send(runner, taskId, "Starting soon"), 201);
     await expectStatus(await poster.client.post(`/api/tasks/${taskId}/cancel`, undefined), 200);
     const chat = await expectStatus(await chatOf(runner, taskId), 200);
-    expect(chat).toMatchObject({ locked: true, messages: [{ body: "Starting soon" }] });
-    expect(await expectStatus(await send(runner, taskId, "Why?"), 403)).toEqual({ error: ERRORS.chatClosed });
+    expect(chat).toMatchObject({ locked: true, code: CHAT_CODES.lockedCancelled, messages: [{ body: "Starting soon" }] });
+    expect(await expectStatus(await send(runner, taskId, "Why?"), 403)).toEqual({ error: ERRORS.chatClosed, code: CHAT_CODES.lockedCancelled });
   });
 
   it("stays open while the task runs and while it is disputed", async () => {
     const taskId = await assignedTask();
     await expectStatus(await runner.client.post(`/api/tasks/${taskId}/start`, undefined), 200);
-    expect((await expectStatus(await chatOf(poster, taskId), 200)).locked).toBe(false);
+    expect(await expectStatus(await chatOf(poster, taskId), 200)).toMatchObject({ locked: false, code: null });
     await service.db.updateTable("task").set({ status: "DISPUTED" }).where("id", "=", taskId).execute();
+    expect(await expectStatus(await chatOf(runner, taskId), 200)).toMatchObject({ locked: false, code: null });
     await expectStatus(await send(poster, taskId, "About the dispute"), 201);
   });
 });
