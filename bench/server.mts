@@ -1,11 +1,14 @@
 /*
  * The service under measurement, in a process of its own: a throw-away embedded
  * PostgreSQL, 200 open tasks, one task with 10 bids and a signed-in poster, a
- * running task of theirs with a chat of 60 messages, the real app, and one extra
- * route answering the feed's bytes from memory as the ceiling. Prints one JSON
- * line ({ base, cookie, taskId, chatTaskId, feedBytes }) once it listens, and
- * stops cleanly when its input ends.
+ * running task of theirs with a chat of 60 messages, 1,000 more signed-in
+ * students paired on 500 running tasks with a chat of 20 messages each, the real
+ * app, one extra route answering the feed's bytes from memory as the ceiling and
+ * one reporting this process's CPU time. Prints one JSON line ({ base, cookie,
+ * taskId, chatTaskId, feedBytes, pollers: [{ cookie, taskId }] }) once it
+ * listens, and stops cleanly when its input ends.
  */
+import { createHmac } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -118,6 +121,49 @@ for (let i = 0; i < 60; i++) {
   must(await sendMessage(db, chatTaskId, sender, `Message number ${i} about where to meet and what to bring along.`, new Date()));
 }
 
+// The chat-poll crowd: 500 pairs of students, each pair on a running task of its own.
+// Made with the domain's own writes, and signed in with sessions as sign-in stores them
+// (password hashing for 1,000 sign-ins would only slow the set-up).
+const CHAT_PAIRS = 500;
+const CHAT_HISTORY = 20;
+const sessionCookieName = ctx.authCookies.sessionToken.name;
+async function signedInCookie(userId: string) {
+  const session = await ctx.internalAdapter.createSession(userId);
+  const signature = createHmac("sha256", authDeps.secret).update(session.token).digest("base64");
+  return `${sessionCookieName}=${encodeURIComponent(`${session.token}.${signature}`)}`;
+}
+async function chatPair(n: number) {
+  const [poster, runner] = await Promise.all([student(1000 + 2 * n, RU), student(1001 + 2 * n, RU)]);
+  const { taskId } = must(
+    await postTask(
+      db,
+      poster.id,
+      { title: `Running errand ${n}`, description: "", category: TASK_CATEGORIES[n % TASK_CATEGORIES.length]!, location: null, pin: null, reward: 80, isSOS: false, deadline: null, imageKeys: [] },
+      settings.postFeeTokens,
+    ),
+  );
+  const { bidId } = must(await placeBid(db, taskId, runner.id, { amount: 80, message: null, position: null }, settings.bidFeeTokens));
+  must(await acceptBid(db, taskId, poster.id, bidId));
+  const start = Date.now() - CHAT_HISTORY * 60_000;
+  await db
+    .insertInto("message")
+    .values(
+      Array.from({ length: CHAT_HISTORY }, (_, i) => ({
+        taskId,
+        senderId: i % 2 === 0 ? runner.id : poster.id,
+        body: `Message ${i} of errand ${n}: on the way, meet at the gate.`,
+        createdAt: new Date(start + i * 60_000),
+      })),
+    )
+    .execute();
+  return Promise.all([poster, runner].map(async (user) => ({ cookie: await signedInCookie(user.id), taskId })));
+}
+const pollers: { cookie: string; taskId: string }[] = [];
+for (let n = 0; n < CHAT_PAIRS; n += 25) {
+  const batch = await Promise.all(Array.from({ length: Math.min(25, CHAT_PAIRS - n) }, (_, i) => chatPair(n + i)));
+  pollers.push(...batch.flat());
+}
+
 // A real sign-in through the endpoint, so the cookie is exactly the one an app holds.
 const signIn = await app.request("/api/auth/sign-in/email", {
   method: "POST",
@@ -141,10 +187,15 @@ outer.use(async (_c, next) => {
   }
 });
 outer.get("/bench/ceiling", (c) => c.body(feedBytes, 200, { "content-type": "application/json" }));
+// This process's CPU time so far, in microseconds, beside its clock, so the caller can work out a share of one core.
+outer.get("/bench/cpu", (c) => {
+  const { user, system } = process.cpuUsage();
+  return c.json({ cpuMicros: user + system, wallMicros: Number(process.hrtime.bigint() / 1000n) });
+});
 outer.route("/", app);
 
 const server = serve({ fetch: outer.fetch, port, hostname: "127.0.0.1" }, () => {
-  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, chatTaskId, feedBytes: feedBytes.length }));
+  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, chatTaskId, feedBytes: feedBytes.length, pollers }));
 });
 
 let stopping = false;
