@@ -13,7 +13,7 @@ export const CHAT_POLL_MS = 4000;
 /** The reason an `ApiError` closes the chat, or null for a failure that may pass (no network, a 500). */
 function refusalLock(error: unknown, statuses: readonly number[]): ChatLock | null {
   if (!(error instanceof ApiError) || !statuses.includes(error.status)) return null;
-  return { code: error.code, sentence: error.message };
+  return { code: error.code, sentence: error.sentence };
 }
 
 export type Chat = ChatState & {

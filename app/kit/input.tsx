@@ -1,15 +1,29 @@
 import { useState } from "react";
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from "react-native";
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from "react-native";
 
 import { useTheme } from "@/kit/theme";
 
-export type InputProps = Omit<TextInputProps, "onFocus" | "onBlur"> & { label?: string };
+export type InputProps = Omit<TextInputProps, "onFocus" | "onBlur"> & {
+  label?: string;
+  /** The block around the label and field (a form's spacing by default). */
+  containerStyle?: StyleProp<ViewStyle>;
+};
 
-export function Input({ label, style, accessibilityLabel, ...field }: InputProps) {
+export function Input({ label, style, containerStyle, accessibilityLabel, ...field }: InputProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.block}>
+    <View style={[styles.block, containerStyle]}>
       {label ? <Text style={[styles.label, { color: theme.textSecondary }]}>{label}</Text> : null}
       <TextInput
         placeholderTextColor={theme.textSecondary}

@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { MessagesScreen } from "@/chat/messages-screen";
 
-export default function MessagesScreen() {
-  return <ComingSoon title="Messages" />;
-}
+export default MessagesScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { ChatScreen } from "@/chat/chat-screen";
 
-export default function ChatScreen() {
-  return <ComingSoon />;
-}
+export default ChatScreen;

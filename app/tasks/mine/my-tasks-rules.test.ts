@@ -65,7 +65,7 @@ describe("Active now", () => {
       ["p2", "p1", "t-b2", "t-b1"],
     ],
   ] as const)("%s", (_case, postedList, bidList, ids) => {
-    expect(activeNow(postedList as PostedTask[], bidList as Bid[]).map((item) => item.id)).toEqual(ids);
+    expect(activeNow(postedList as readonly PostedTask[], bidList as readonly Bid[]).map((item) => item.id)).toEqual(ids);
   });
 
   it("reads missing lists as empty", () => {

@@ -1,0 +1,234 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useLocalSearchParams } from "expo-router";
+import { memo, useEffect, useMemo, useRef } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ScrollViewProps,
+} from "react-native";
+import { KeyboardChatScrollView, KeyboardStickyView } from "react-native-keyboard-controller";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { lockNotice, type ChatLock } from "@/chat/chat-rules";
+import type { PendingEntry } from "@/chat/chat-store";
+import { useChat } from "@/chat/use-chat";
+import { Avatar } from "@/kit/avatar";
+import { formatRelativeTime } from "@/kit/format";
+import { Input } from "@/kit/input";
+import { LoginPrompt } from "@/kit/login-prompt";
+import { Screen } from "@/kit/screen";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme, type Palette } from "@/kit/theme";
+import { useSession } from "@/service/auth-client";
+import type { ChatMessage } from "@/service/records";
+
+type ChatItem = { kind: "message"; key: string; message: ChatMessage } | { kind: "pending"; key: string; entry: PendingEntry };
+
+/** The service's messages in its order, then the user's unsent ones in the order they were written. */
+export function chatItems(messages: readonly ChatMessage[], pending: readonly PendingEntry[]): ChatItem[] {
+  return [
+    ...messages.map((message) => ({ kind: "message" as const, key: message.id, message })),
+    ...pending.map((entry) => ({ kind: "pending" as const, key: entry.tempId, entry })),
+  ];
+}
+
+const SCROLL_DELAY_MS = 100;
+
+/** The chat between a task's poster and its Runner. */
+export function ChatScreen() {
+  const session = useSession();
+  if (!session.isPending && session.data == null) {
+    return (
+      <Screen>
+        <LoginPrompt title="Log in to view this conversation" />
+      </Screen>
+    );
+  }
+  return <ChatView />;
+}
+
+function ChatView() {
+  const { taskId } = useLocalSearchParams<{ taskId: string }>();
+  const chat = useChat(String(taskId));
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const list = useRef<FlatList<ChatItem>>(null);
+  const items = useMemo(() => chatItems(chat.messages, chat.pending), [chat.messages, chat.pending]);
+
+  // To the newest message whenever one comes or goes, not on a reload that changes nothing in number.
+  const count = items.length;
+  useEffect(() => {
+    if (count === 0) return;
+    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [count]);
+
+  const bottomSpace = Math.max(insets.bottom, chat.lock ? 16 : 12);
+  // Above the keyboard the home indicator's space is not needed: the footer keeps its own 12.
+  const keyboardOffset = bottomSpace - 12;
+
+  return (
+    <Screen keyboardAvoiding={false}>
+      <FlatList
+        ref={list}
+        testID="chat-list"
+        data={items}
+        keyExtractor={(item) => item.key}
+        renderItem={({ item }) => (
+          <ChatBubble item={item} userId={chat.userId} theme={theme} onRetry={chat.attemptSend} />
+        )}
+        contentContainerStyle={styles.content}
+        renderScrollComponent={(props: ScrollViewProps) => <KeyboardChatScrollView {...props} offset={keyboardOffset} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={chat.refreshing}
+            onRefresh={() => void chat.handleRefresh()}
+            tintColor={theme.brand}
+            colors={[theme.brand]}
+          />
+        }
+        keyboardShouldPersistTaps="handled"
+      />
+      <KeyboardStickyView offset={{ opened: keyboardOffset }}>
+        <View
+          testID="chat-footer"
+          style={[styles.footer, { paddingBottom: bottomSpace, backgroundColor: theme.background, borderTopColor: theme.border }]}
+        >
+          {chat.lock ? (
+            <LockedNotice lock={chat.lock} theme={theme} />
+          ) : (
+            <Composer draft={chat.draft} onChange={chat.setDraft} onSend={chat.handleSend} theme={theme} />
+          )}
+        </View>
+      </KeyboardStickyView>
+    </Screen>
+  );
+}
+
+function LockedNotice({ lock, theme }: { lock: ChatLock; theme: Palette }) {
+  return (
+    <View style={styles.locked} testID="chat-locked">
+      <Ionicons name="lock-closed" size={14} color={theme.textSecondary} />
+      <ThemedText variant="small" style={styles.lockedText}>
+        {lockNotice(lock)}
+      </ThemedText>
+    </View>
+  );
+}
+
+type ComposerProps = { draft: string; onChange: (text: string) => void; onSend: () => void; theme: Palette };
+
+function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
+  const empty = draft.trim() === "";
+  return (
+    <View style={styles.composer}>
+      <Input
+        value={draft}
+        onChangeText={onChange}
+        placeholder="Message…"
+        accessibilityLabel="Message"
+        multiline
+        maxLength={2000}
+        containerStyle={styles.inputBlock}
+        style={styles.input}
+      />
+      <Pressable
+        onPress={onSend}
+        disabled={empty}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ disabled: empty }}
+        testID="chat-send"
+        style={[styles.send, { backgroundColor: theme.brand, opacity: empty ? 0.6 : 1 }]}
+      >
+        <Ionicons name="send" size={19} color={theme.brandForeground} />
+      </Pressable>
+    </View>
+  );
+}
+
+type BubbleProps = {
+  item: ChatItem;
+  userId: string | null;
+  theme: Palette;
+  onRetry: (tempId: string, body: string) => void;
+};
+
+const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry }: BubbleProps) {
+  const pending = item.kind === "pending" ? item.entry : null;
+  const message = item.kind === "message" ? item.message : null;
+  const own = pending !== null || message?.senderId === userId;
+  const failed = pending?.status === "failed";
+  const sending = pending?.status === "sending";
+  const fill = failed ? theme.dangerSoft : own ? theme.brand : theme.backgroundElement;
+  const ink = failed ? theme.danger : own ? theme.brandForeground : theme.text;
+  const metaInk = failed ? theme.danger : own ? "rgba(255,255,255,0.75)" : theme.textSecondary;
+  const body = pending?.body ?? message?.body ?? "";
+
+  const bubble = (
+    <View
+      style={[
+        styles.bubble,
+        own ? styles.ownCorner : styles.otherCorner,
+        { backgroundColor: fill, opacity: sending ? 0.65 : 1 },
+      ]}
+    >
+      <ThemedText color={ink} selectable={!pending}>
+        {body}
+      </ThemedText>
+      <View style={styles.meta}>
+        {sending ? <ActivityIndicator size={10} color={metaInk} /> : null}
+        <ThemedText variant="small" color={metaInk} style={styles.metaText}>
+          {sending ? "Sending…" : failed ? "Failed — tap to retry" : formatRelativeTime(message?.createdAt ?? "")}
+        </ThemedText>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID={pending ? `pending-${pending.status}` : "chat-message"}>
+      {!own && message ? (
+        <View style={styles.avatar}>
+          <Avatar name={message.sender?.name} seed={message.senderId} imageUrl={message.sender?.image} size={26} />
+        </View>
+      ) : null}
+      {failed && pending ? (
+        <Pressable
+          onPress={() => onRetry(pending.tempId, pending.body)}
+          accessibilityRole="button"
+          accessibilityLabel="Failed — tap to retry"
+          style={styles.shrink}
+        >
+          {bubble}
+        </Pressable>
+      ) : (
+        <View style={styles.shrink}>{bubble}</View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 14, paddingVertical: 16, gap: 8 },
+  row: { flexDirection: "row", alignItems: "flex-end", maxWidth: "84%" },
+  ownRow: { alignSelf: "flex-end" },
+  otherRow: { alignSelf: "flex-start" },
+  avatar: { marginRight: 8 },
+  shrink: { flexShrink: 1 },
+  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingTop: 9, paddingBottom: 7 },
+  ownCorner: { borderBottomRightRadius: 4 },
+  otherCorner: { borderBottomLeftRadius: 4 },
+  meta: { flexDirection: "row", alignItems: "center", gap: 5, marginTop: 3 },
+  metaText: { fontSize: 11 },
+  footer: { paddingHorizontal: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  locked: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 6, paddingVertical: 6 },
+  lockedText: { textAlign: "center", flexShrink: 1 },
+  composer: { flexDirection: "row", alignItems: "flex-end", gap: 10 },
+  inputBlock: { flex: 1, marginBottom: 0 },
+  input: { maxHeight: 120, paddingVertical: 12 },
+  send: { width: 46, height: 46, borderRadius: 23, alignItems: "center", justifyContent: "center" },
+});

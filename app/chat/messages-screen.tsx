@@ -1,0 +1,105 @@
+import { useRouter } from "expo-router";
+import { memo, useCallback } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+
+import { conversationsSubtitle, previewLine } from "@/chat/chat-rules";
+import { Avatar } from "@/kit/avatar";
+import { Badge } from "@/kit/badge";
+import { Card } from "@/kit/card";
+import { EmptyState } from "@/kit/empty-state";
+import { HeroBanner } from "@/kit/hero-banner";
+import { ListScreen } from "@/kit/list-screen";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { NotificationBell } from "@/notify/notification-bell";
+import { useSession } from "@/service/auth-client";
+import { useConversations } from "@/service/endpoints/messages";
+import { countOf, listOf, type Conversation } from "@/service/records";
+
+export const MESSAGES_FAILED = "Couldn't load your conversations.";
+
+/** The user's task conversations, newest activity first as the service orders them. */
+export function MessagesScreen() {
+  const router = useRouter();
+  const session = useSession();
+  const signedOut = !session.isPending && session.data == null;
+  const userId = session.data?.user?.id ?? null;
+  const read = useConversations();
+  const conversations = listOf(read.data?.conversations);
+  const openChat = useCallback((taskId: string) => router.push(`/chat/${taskId}`), [router]);
+
+  return (
+    <ListScreen
+      read={read}
+      items={conversations}
+      keyExtractor={(conversation) => conversation.taskId}
+      renderItem={({ item }) => <ConversationRow conversation={item} userId={userId} onOpen={openChat} />}
+      signInPrompt={
+        signedOut
+          ? { title: "Log in to see your messages", subtitle: "Conversations open up once you're assigned to a task or accept a bid." }
+          : null
+      }
+      testID="conversation-list"
+      loadingHeader={<MessagesBanner />}
+      header={
+        <View style={styles.header}>
+          <MessagesBanner subtitle={conversationsSubtitle(conversations.length)} />
+        </View>
+      }
+      empty={<EmptyState title="No conversations yet" subtitle="Once a bid is accepted on a task, you can chat here." />}
+      footer={<View style={styles.footer} />}
+      failureFallback={MESSAGES_FAILED}
+    />
+  );
+}
+
+function MessagesBanner({ subtitle }: { subtitle?: string }) {
+  return <HeroBanner title="Messages" subtitle={subtitle} icon="chatbubble-ellipses-outline" topRight={<NotificationBell />} />;
+}
+
+type ConversationRowProps = { conversation: Conversation; userId: string | null; onOpen: (taskId: string) => void };
+
+const ConversationRow = memo(function ConversationRow({ conversation, userId, onOpen }: ConversationRowProps) {
+  const theme = useTheme();
+  const { otherParty, lastMessage } = conversation;
+  return (
+    <Pressable
+      onPress={() => onOpen(conversation.taskId)}
+      accessibilityRole="button"
+      accessibilityLabel={`Chat with ${otherParty.name} about ${conversation.taskTitle}`}
+      testID="conversation-row"
+      style={styles.margin}
+    >
+      <Card style={styles.row}>
+        <Avatar name={otherParty.name} seed={otherParty.id} imageUrl={otherParty.image} />
+        <View style={styles.texts}>
+          <View style={styles.nameLine}>
+            <ThemedText variant="subtitle" numberOfLines={1} style={styles.name}>
+              {otherParty.name}
+            </ThemedText>
+            {countOf(conversation.unread) > 0 ? <Badge label="New" tone="brand" /> : null}
+          </View>
+          <ThemedText variant="small" numberOfLines={1}>
+            {conversation.taskTitle}
+          </ThemedText>
+          {lastMessage ? (
+            <ThemedText variant="small" numberOfLines={1} style={styles.preview} testID="conversation-preview" color={theme.text}>
+              {previewLine(lastMessage, userId)}
+            </ThemedText>
+          ) : null}
+        </View>
+      </Card>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { paddingBottom: 16 },
+  footer: { height: 24 },
+  margin: { marginHorizontal: 16 },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  texts: { flex: 1, gap: 3 },
+  nameLine: { flexDirection: "row", alignItems: "center", gap: 8 },
+  name: { flex: 1 },
+  preview: { marginTop: 2 },
+});

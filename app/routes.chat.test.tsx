@@ -1,0 +1,305 @@
+import path from "node:path";
+
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import * as ReactNative from "react-native";
+
+import { chatStore } from "@/chat/chat-store";
+import { queryClient } from "@/service/query-client";
+
+// The task chat in the whole app, against a stand-in service, on a fake clock.
+
+let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
+jest.mock("@/service/auth-client", () => ({
+  getAuthCookie: async () => "",
+  useSession: () => mockSession,
+}));
+
+const ROUTES = path.resolve(__dirname, "routes");
+const ME = "u-poster";
+jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
+
+const message = (id: string, senderId: string, body: string) => ({
+  id,
+  senderId,
+  sender: { name: senderId === ME ? "Nadia" : "Rafi Runner", image: null },
+  body,
+  createdAt: new Date(Date.now() - 60_000).toISOString(),
+});
+
+type Answer = { status?: number; body?: string } | Error;
+type Held = { path: string; release: (answer: Answer) => void };
+type Recorded = { method: string; path: string; body: string | undefined };
+
+// What the stand-in service holds per task, and which answers wait for the test's word.
+let chats: Record<string, { messages: object[]; locked: boolean; code?: string | null }>;
+let holdChatReads: boolean;
+let sendAnswer: ((body: string) => Answer | "hold") | null;
+let chatAnswer: (() => Answer) | null;
+let held: Held[];
+let requests: Recorded[];
+const originalFetch = global.fetch;
+
+const FIXED: Record<string, string> = {
+  "/api/app-config": '{"latestAppVersion":null,"androidApkUrl":null}',
+  "/api/notifications": '{"unreadCount":0}',
+  "/api/messages": '{"conversations":[]}',
+  "/api/profile/me": '{"user":{"shareLocation":false}}',
+  "/api/tasks/mine": '{"posted":[],"bids":[]}',
+};
+
+function respond(method: string, path: string, body: string | undefined): Answer | "hold" {
+  if (FIXED[path]) return { body: FIXED[path] };
+  const taskId = path.match(/^\/api\/tasks\/([^/]+)\/messages$/)?.[1];
+  if (!taskId) return { status: 404, body: '{"error":"Not found."}' };
+  if (method === "GET") {
+    if (holdChatReads) return "hold";
+    return chatAnswer?.() ?? { body: JSON.stringify(chats[taskId] ?? { messages: [], locked: false }) };
+  }
+  const text = JSON.parse(String(body)).body as string;
+  const answer = sendAnswer?.(text);
+  if (answer) return answer;
+  const stored = message(`s-${requests.length}`, ME, text);
+  chats[taskId]?.messages.push(stored);
+  return { status: 201, body: JSON.stringify({ message: stored }) };
+}
+
+function toResponse(answer: Answer): Response {
+  if (answer instanceof Error) throw answer;
+  return new Response(answer.body ?? null, { status: answer.status ?? 200, headers: { "Content-Type": "application/json" } });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockSession = { data: { user: { id: ME, name: "Nadia" } }, isPending: false };
+  chats = { t1: { messages: [message("m1", "u-runner", "On my way")], locked: false, code: null }, t2: { messages: [], locked: false } };
+  holdChatReads = false;
+  sendAnswer = null;
+  chatAnswer = null;
+  held = [];
+  requests = [];
+  global.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const method = init.method ?? "GET";
+    const path = new URL(String(input)).pathname;
+    const body = typeof init.body === "string" ? init.body : undefined;
+    requests.push({ method, path, body });
+    const answer = respond(method, path, body);
+    if (answer !== "hold") return toResponse(answer);
+    return new Promise<Response>((resolve, reject) => {
+      held.push({ path: `${method} ${path}`, release: (late) => (late instanceof Error ? reject(late) : resolve(toResponse(late))) });
+    });
+  }) as typeof fetch;
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  global.fetch = originalFetch;
+  queryClient.clear();
+  chatStore.clear();
+  await AsyncStorage.clear();
+});
+
+const chatReads = (taskId = "t1") => requests.filter((r) => r.method === "GET" && r.path === `/api/tasks/${taskId}/messages`).length;
+const sends = () => requests.filter((r) => r.method === "POST" && r.path.endsWith("/messages")).map((r) => JSON.parse(String(r.body)).body);
+const settle = () => act(async () => jest.advanceTimersByTimeAsync(0));
+const wait = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+
+async function openChat(url = "/chat/t1") {
+  renderRouter(ROUTES, { initialUrl: url });
+  await settle();
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByLabelText("Message"), text);
+}
+
+function send(text: string) {
+  type(text);
+  fireEvent.press(screen.getByRole("button", { name: "Send" }));
+}
+
+describe("loading and polling", () => {
+  it("loads at once on focus, every 4 s while in view, stops behind another chat and restarts on return", async () => {
+    await openChat();
+    expect(chatReads()).toBe(1);
+    expect(screen.getByText("On my way")).toBeTruthy();
+    await wait(3999);
+    expect(chatReads()).toBe(1);
+    await wait(1);
+    expect(chatReads()).toBe(2);
+
+    act(() => router.push("/chat/t2"));
+    await settle();
+    expect(chatReads("t2")).toBe(1);
+    await wait(8000);
+    expect(chatReads()).toBe(2);
+    expect(chatReads("t2")).toBe(3);
+
+    act(() => router.back());
+    await settle();
+    expect(chatReads()).toBe(3);
+    await wait(4000);
+    expect(chatReads()).toBe(4);
+    expect(chatReads("t2")).toBe(3);
+  });
+
+  it("restarts at once with the new task when the task id changes in place", async () => {
+    await openChat();
+    await wait(2000);
+    act(() => router.setParams({ taskId: "t2" }));
+    await settle();
+    expect(chatReads("t2")).toBe(1);
+    expect(screen.queryByText("On my way")).toBeNull();
+    await wait(4000);
+    expect(chatReads("t2")).toBe(2);
+    expect(chatReads("t1")).toBe(1);
+  });
+
+  it("never asks again while a load is still unanswered, and a late answer still lands", async () => {
+    holdChatReads = true;
+    await openChat();
+    await wait(12_000);
+    expect(chatReads()).toBe(1);
+    chats.t1.messages.push(message("m2", "u-runner", "Here now"));
+    held[0].release({ body: JSON.stringify(chats.t1) });
+    await settle();
+    expect(screen.getByText("Here now")).toBeTruthy();
+  });
+
+  it("keeps the newest answer when an older load answers after it", async () => {
+    holdChatReads = true;
+    await openChat();
+    const stale = JSON.stringify({ messages: [message("m1", "u-runner", "On my way")], locked: false });
+    // A pull starts a second load while the poll is still out; the pull answers first.
+    act(() => screen.UNSAFE_getByType(ReactNative.RefreshControl).props.onRefresh());
+    await settle();
+    expect(held.map((h) => h.path)).toEqual(["GET /api/tasks/t1/messages", "GET /api/tasks/t1/messages"]);
+    held[1].release({ body: JSON.stringify({ messages: [message("m1", "u-runner", "On my way"), message("m2", "u-runner", "Newer")], locked: true, code: "CHAT_LOCKED_CANCELLED" }) });
+    await settle();
+    held[0].release({ body: stale });
+    await settle();
+    expect(screen.getByText("Newer")).toBeTruthy();
+    expect(screen.getByText("This chat is closed — the task was cancelled.")).toBeTruthy();
+    expect(screen.queryByLabelText("Message")).toBeNull();
+  });
+
+  it("follows the lock both ways, with the notice of its reason", async () => {
+    chats.t1 = { ...chats.t1, locked: true, code: "CHAT_LOCKED_COMPLETED" };
+    await openChat();
+    expect(screen.getByText("This chat is closed — the task was completed over an hour ago.")).toBeTruthy();
+    expect(screen.queryByLabelText("Message")).toBeNull();
+    chats.t1 = { ...chats.t1, locked: false, code: null };
+    await wait(4000);
+    expect(screen.getByLabelText("Message")).toBeTruthy();
+  });
+
+  it("shows the service's sentence when it refuses the chat to this user", async () => {
+    chatAnswer = () => ({ status: 403, body: '{"error":"Only the poster and the Runner can use this chat.","code":"NOT_A_PARTY"}' });
+    await openChat();
+    expect(screen.getByText("Only the poster and the Runner can use this chat.")).toBeTruthy();
+    expect(screen.queryByLabelText("Message")).toBeNull();
+  });
+
+  it("asks a signed-out visitor to log in and asks the service nothing", async () => {
+    mockSession = { data: null, isPending: false };
+    await openChat();
+    expect(screen.getByText("Log in to view this conversation")).toBeTruthy();
+    expect(chatReads()).toBe(0);
+  });
+});
+
+describe("sending", () => {
+  it("sends the trimmed text, never a blank one, and clears the input at once", async () => {
+    await openChat();
+    type("   ");
+    expect(screen.getByRole("button", { name: "Send" })).toBeDisabled();
+    fireEvent.press(screen.getByRole("button", { name: "Send" }));
+    send("  Gate 2, please  ");
+    expect(screen.getByLabelText("Message").props.value).toBe("");
+    await settle();
+    expect(sends()).toEqual(["Gate 2, please"]);
+    expect(screen.getByText("Gate 2, please")).toBeTruthy();
+    expect(screen.queryByText("Sending…")).toBeNull();
+  });
+
+  it("settles two sends by their own replies, in whatever order they come", async () => {
+    sendAnswer = () => "hold";
+    await openChat();
+    send("First");
+    send("Second");
+    await settle();
+    expect(screen.getAllByText("Sending…")).toHaveLength(2);
+    const [first, second] = held;
+    second.release({ status: 201, body: JSON.stringify({ message: message("s2", ME, "Second") }) });
+    await settle();
+    expect(screen.getAllByText("Sending…")).toHaveLength(1);
+    first.release(new TypeError("Network request failed"));
+    await settle();
+    expect(screen.queryByText("Sending…")).toBeNull();
+    expect(screen.getByText("Failed — tap to retry")).toBeTruthy();
+    // The input stays open after a failure that is no refusal.
+    expect(screen.getByLabelText("Message")).toBeTruthy();
+  });
+
+  it("closes the input at once when a send is refused, and a poll begun before cannot reopen it", async () => {
+    await openChat();
+    holdChatReads = true;
+    await wait(4000);
+    sendAnswer = () => ({ status: 403, body: '{"error":"This chat is closed.","code":"CHAT_LOCKED_CANCELLED"}' });
+    send("Are you coming?");
+    await settle();
+    expect(screen.getByText("This chat is closed — the task was cancelled.")).toBeTruthy();
+    expect(screen.getByText("Failed — tap to retry")).toBeTruthy();
+    held[0].release({ body: JSON.stringify({ messages: chats.t1.messages, locked: false, code: null }) });
+    await settle();
+    expect(screen.queryByLabelText("Message")).toBeNull();
+  });
+
+  it("keeps a message just sent when a poll begun before the send answers without it", async () => {
+    await openChat();
+    holdChatReads = true;
+    await wait(4000);
+    const before = JSON.stringify({ messages: [...chats.t1.messages], locked: false, code: null });
+    send("Just sent");
+    await settle();
+    held[0].release({ body: before });
+    await settle();
+    expect(screen.getByText("Just sent")).toBeTruthy();
+  });
+
+  it("retries a failed message with its own text on a tap", async () => {
+    sendAnswer = () => new TypeError("Network request failed");
+    await openChat();
+    send("Bring change");
+    await settle();
+    fireEvent.press(screen.getByRole("button", { name: "Failed — tap to retry" }));
+    sendAnswer = null;
+    await settle();
+    expect(sends()).toEqual(["Bring change", "Bring change"]);
+    expect(screen.queryByText("Failed — tap to retry")).toBeNull();
+    expect(screen.getByText("Bring change")).toBeTruthy();
+  });
+
+  it("keeps a failed message and the typed text across leaving the chat, still retryable", async () => {
+    sendAnswer = () => new TypeError("Network request failed");
+    await openChat("/messages");
+    act(() => router.push("/chat/t1"));
+    await settle();
+    send("Call me");
+    await settle();
+    type("Half a thought");
+    act(() => router.back());
+    await settle();
+    expect(screen.queryByText("Call me")).toBeNull();
+
+    act(() => router.push("/chat/t1"));
+    await settle();
+    expect(screen.getByText("Failed — tap to retry")).toBeTruthy();
+    expect(screen.getByLabelText("Message").props.value).toBe("Half a thought");
+    sendAnswer = null;
+    fireEvent.press(screen.getByRole("button", { name: "Failed — tap to retry" }));
+    await settle();
+    expect(sends()).toEqual(["Call me", "Call me"]);
+    expect(screen.queryByText("Failed — tap to retry")).toBeNull();
+  });
+});
