@@ -1,5 +1,13 @@
 import type { ReactElement, ReactNode } from "react";
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from "react-native";
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+} from "react-native";
 
 import { FadeIn } from "@/kit/fade-in";
 import { failureText } from "@/kit/failure-text";
@@ -38,6 +46,9 @@ export type ListScreenProps<T> = {
   /** The text of a failed read that carries no sentence of the service's. */
   failureFallback: string;
   testID?: string;
+  /** Which rows are on screen, for rows that draw something costly only while seen (a map). Must keep its identity. */
+  onViewableItemsChanged?: FlatListProps<T>["onViewableItemsChanged"];
+  viewabilityConfig?: FlatListProps<T>["viewabilityConfig"];
   /** Sheets and dialogs drawn over the list. */
   children?: ReactNode;
 };
@@ -78,7 +89,8 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
   );
 }
 
-function ListContent<T>({ read, items, keyExtractor, renderItem, header, empty, footer, failureFallback, testID }: ListScreenProps<T>) {
+function ListContent<T>(props: ListScreenProps<T>) {
+  const { read, items, keyExtractor, renderItem, header, empty, footer, failureFallback, testID } = props;
   const theme = useTheme();
   const retry = () => void read.refetch({ cancelRefetch: false });
   const message = read.isError ? failureText(read.error, failureFallback) : null;
@@ -104,6 +116,8 @@ function ListContent<T>({ read, items, keyExtractor, renderItem, header, empty, 
         refreshControl={
           <RefreshControl refreshing={read.isRefetching} onRefresh={retry} tintColor={theme.brand} colors={[theme.brand]} />
         }
+        onViewableItemsChanged={props.onViewableItemsChanged}
+        viewabilityConfig={props.viewabilityConfig}
         // Rows below the screen are drawn ahead of a fast scroll.
         windowSize={11}
         initialNumToRender={8}

@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { MyTasksScreen } from "@/tasks/mine/my-tasks-screen";
 
-export default function MyTasksScreen() {
-  return <ComingSoon title="My Tasks" />;
-}
+export default MyTasksScreen;

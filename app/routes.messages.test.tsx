@@ -1,0 +1,119 @@
+import path from "node:path";
+
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import * as ReactNative from "react-native";
+
+import { queryClient } from "@/service/query-client";
+import { installFakeFetch } from "@/service/testing/fake-fetch";
+
+// The conversation list in the whole app, against a stand-in service.
+
+let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
+jest.mock("@/service/auth-client", () => ({
+  getAuthCookie: async () => "",
+  useSession: () => mockSession,
+}));
+
+const ROUTES = path.resolve(__dirname, "routes");
+const SIGNED_IN = { data: { user: { id: "u1", name: "Nadia" } }, isPending: false };
+jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+const conversation = (taskId: string, fields: object = {}) => ({
+  taskId,
+  taskTitle: `Task ${taskId}`,
+  otherParty: { id: `o-${taskId}`, name: `Person ${taskId}`, image: null },
+  unread: 0,
+  lastMessage: null,
+  ...fields,
+});
+
+let net: ReturnType<typeof installFakeFetch>;
+let reply: { status?: number; body: string };
+
+beforeEach(() => {
+  mockSession = SIGNED_IN;
+  net = installFakeFetch();
+  net.always("/api/app-config", { body: '{"latestAppVersion":null,"androidApkUrl":null}' });
+  net.always("/api/notifications", { body: '{"unreadCount":0}' });
+  net.always("/api/profile/me", { body: '{"user":{"shareLocation":false}}' });
+  net.always("/api/tasks/", { body: '{"messages":[],"locked":false}' });
+  reply = { body: '{"conversations":[]}' };
+  net.serve((request) => (new URL(request.url).pathname === "/api/messages" ? reply : undefined));
+});
+afterEach(async () => {
+  net.restore();
+  queryClient.clear();
+  await AsyncStorage.clear();
+});
+
+const listReads = () => net.requests.filter((r) => new URL(r.url).pathname === "/api/messages").length;
+
+async function openMessages() {
+  renderRouter(ROUTES, { initialUrl: "/messages" });
+  await act(async () => {});
+}
+
+describe("the conversation list", () => {
+  it("shows each conversation with its person, task, New badge and preview, in the service's order", async () => {
+    reply = {
+      body: JSON.stringify({
+        conversations: [
+          conversation("t1", { unread: 3, lastMessage: { senderId: "o-t1", body: "At the gate", createdAt: minutesAgo(5) } }),
+          conversation("t2", { lastMessage: { senderId: "u1", body: "x".repeat(51), createdAt: minutesAgo(120) } }),
+          conversation("t3"),
+        ],
+      }),
+    };
+    await openMessages();
+    expect(await screen.findByText("3 active conversations")).toBeTruthy();
+    const rows = screen.getAllByTestId("conversation-row");
+    const texts = rows.map((row) => within(row).queryAllByText(/./).map((node) => String(node.props.children)));
+    expect(texts).toEqual([
+      ["P", "Person t1", "New", "Task t1", "At the gate  ·  5m ago"],
+      ["P", "Person t2", "Task t2", `You: ${"x".repeat(50)}…  ·  2h ago`],
+      ["P", "Person t3", "Task t3"],
+    ]);
+  });
+
+  it("says 1 active conversation for one", async () => {
+    reply = { body: JSON.stringify({ conversations: [conversation("t1")] }) };
+    await openMessages();
+    expect(await screen.findByText("1 active conversation")).toBeTruthy();
+  });
+
+  it("opens the chat of a tapped row", async () => {
+    reply = { body: JSON.stringify({ conversations: [conversation("t7")] }) };
+    await openMessages();
+    fireEvent.press(await screen.findByRole("button", { name: "Chat with Person t7 about Task t7" }));
+    await act(async () => {});
+    expect(screen).toHavePathname("/chat/t7");
+  });
+
+  it("shows the empty state for no conversations, also when the list is left out", async () => {
+    reply = { body: "{}" };
+    await openMessages();
+    expect(await screen.findByText("No conversations yet")).toBeTruthy();
+    expect(screen.getByText("Once a bid is accepted on a task, you can chat here.")).toBeTruthy();
+    expect(screen.getByText("Your task conversations show up here")).toBeTruthy();
+  });
+
+  it("shows a failed read as a failure with Try again, not as an empty list", async () => {
+    reply = { status: 500, body: "{}" };
+    await openMessages();
+    expect(await screen.findByText("Couldn't load your conversations.", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText("No conversations yet")).toBeNull();
+    reply = { body: JSON.stringify({ conversations: [conversation("t1")] }) };
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Person t1")).toBeTruthy();
+  });
+
+  it("asks a signed-out visitor to log in and reads nothing", async () => {
+    mockSession = { data: null, isPending: false };
+    await openMessages();
+    expect(screen.getByText("Log in to see your messages")).toBeTruthy();
+    expect(screen.getByText("Conversations open up once you're assigned to a task or accept a bid.")).toBeTruthy();
+    expect(listReads()).toBe(0);
+  });
+});

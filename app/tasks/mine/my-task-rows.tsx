@@ -1,0 +1,127 @@
+import { memo, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Badge } from "@/kit/badge";
+import { Card } from "@/kit/card";
+import { formatRelativeTime, formatTaka } from "@/kit/format";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { Bid, PostedTask } from "@/service/records";
+import { bidStatusBadge, postedRowLine, taskStatusBadge, type ActiveItem } from "@/tasks/mine/my-tasks-rules";
+import { TaskMap } from "@/tasks/task-map";
+
+type Open = (taskId: string) => void;
+
+function TitleLine({ title, badge }: { title: string; badge: { label: string; tone: string } }) {
+  return (
+    <View style={styles.titleLine}>
+      <ThemedText variant="subtitle" numberOfLines={2} style={styles.title}>
+        {title}
+      </ThemedText>
+      <Badge label={badge.label} tone={badge.tone} />
+    </View>
+  );
+}
+
+function AmountLine({ amount, createdAt }: { amount: string; createdAt: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.amountLine}>
+      <Text numberOfLines={1} style={[styles.amount, { color: theme.brand }]}>
+        {amount}
+      </Text>
+      <ThemedText variant="small" numberOfLines={1} style={styles.age}>
+        {formatRelativeTime(createdAt)}
+      </ThemedText>
+    </View>
+  );
+}
+
+// Before its first layout an unseen card keeps the room of a map card, so the list does not jump when it mounts.
+const MAP_CARD_ROOM = 290;
+
+type ActiveCardProps = { item: ActiveItem; mapMounted: boolean; onOpen: Open };
+
+/** A task under way, with a live map while the card is on screen (each map is a whole web page). */
+export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }: ActiveCardProps) {
+  const [mapRoom, setMapRoom] = useState(MAP_CARD_ROOM);
+  return (
+    <Pressable
+      onPress={() => onOpen(item.id)}
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      testID="active-card"
+      style={styles.margin}
+    >
+      <Card>
+        <TitleLine title={item.title} badge={taskStatusBadge(item.status)} />
+        <ThemedText variant="small" style={styles.secondLine}>
+          with {item.otherPartyName}
+        </ThemedText>
+        {item.taskLocation ? (
+          <View style={styles.map}>
+            {mapMounted ? (
+              <View onLayout={(event) => setMapRoom(event.nativeEvent.layout.height)} testID="active-map">
+                <TaskMap taskLocation={item.taskLocation} workerLocation={item.workerLocation} workerLabel={item.workerLabel} />
+              </View>
+            ) : (
+              <View style={{ height: mapRoom }} testID="active-map-room" />
+            )}
+          </View>
+        ) : null}
+      </Card>
+    </Pressable>
+  );
+});
+
+export const PostedRow = memo(function PostedRow({ task, onOpen }: { task: PostedTask; onOpen: Open }) {
+  return (
+    <Pressable
+      onPress={() => onOpen(task.id)}
+      accessibilityRole="button"
+      accessibilityLabel={task.title}
+      testID="posted-row"
+      style={styles.margin}
+    >
+      <Card>
+        <TitleLine title={task.title} badge={taskStatusBadge(task.status)} />
+        <ThemedText variant="small" style={styles.secondLine}>
+          {postedRowLine(task)}
+        </ThemedText>
+        <AmountLine amount={formatTaka(task.reward)} createdAt={task.createdAt} />
+      </Card>
+    </Pressable>
+  );
+});
+
+export const BidRow = memo(function BidRow({ bid, onOpen }: { bid: Bid; onOpen: Open }) {
+  const title = bid.task?.title ?? "";
+  return (
+    <Pressable
+      onPress={() => onOpen(bid.taskId)}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID="bid-row"
+      style={styles.margin}
+    >
+      <Card>
+        <TitleLine title={title} badge={bidStatusBadge(bid.status)} />
+        <ThemedText variant="small" style={styles.secondLine}>
+          Posted by {bid.task?.poster?.name ?? ""}
+        </ThemedText>
+        <AmountLine amount={`Your bid: ${formatTaka(bid.amount)}`} createdAt={bid.createdAt} />
+      </Card>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  margin: { marginHorizontal: 16 },
+  titleLine: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
+  title: { flex: 1 },
+  secondLine: { marginTop: 4 },
+  amountLine: { flexDirection: "row", alignItems: "center", gap: 12, marginTop: 8 },
+  amount: { fontSize: 15, fontWeight: "700", flexShrink: 0 },
+  age: { flex: 1, flexShrink: 1, textAlign: "right" },
+  map: { marginTop: 10 },
+});

@@ -1,0 +1,163 @@
+import { useRouter } from "expo-router";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View, type ViewToken } from "react-native";
+
+import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
+import { EmptyState } from "@/kit/empty-state";
+import { ListScreen } from "@/kit/list-screen";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { NotificationBell } from "@/notify/notification-bell";
+import { useSession } from "@/service/auth-client";
+import { useMyTasks } from "@/service/endpoints/tasks";
+import { listOf, type Bid, type PostedTask } from "@/service/records";
+import { ActiveCard, BidRow, PostedRow } from "@/tasks/mine/my-task-rows";
+import { activeNow, segmentLabels, type ActiveItem, type MyTasksSegment } from "@/tasks/mine/my-tasks-rules";
+
+export const MY_TASKS_FAILED = "Couldn't load your tasks.";
+
+// One list holds it all, so that the active cards' maps can follow what is on screen.
+type Row =
+  | { kind: "heading"; key: string; count: number }
+  | { kind: "active"; key: string; item: ActiveItem }
+  | { kind: "empty"; key: string }
+  | { kind: "posted"; key: string; task: PostedTask }
+  | { kind: "bid"; key: string; bid: Bid };
+
+const EMPTY_TEXTS: Record<MyTasksSegment, { title: string; subtitle: string }> = {
+  posted: { title: "You haven't posted a task yet", subtitle: 'Tap "Post a task" above to get started.' },
+  bids: { title: "No bids yet", subtitle: "Browse open tasks and place a bid to get started." },
+};
+
+// A map mounts once a sliver of its card shows, so it is ready as the card scrolls in.
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+
+/** What the student has posted and bid on, with the tasks under way on top. */
+export function MyTasksScreen() {
+  const router = useRouter();
+  const session = useSession();
+  const signedOut = !session.isPending && session.data == null;
+  const read = useMyTasks();
+  const [segment, setSegment] = useState<MyTasksSegment>("posted");
+  const [seen, setSeen] = useState<ReadonlySet<string>>(new Set());
+
+  const posted = listOf(read.data?.posted);
+  const bids = listOf(read.data?.bids);
+  const active = useMemo(() => activeNow(read.data?.posted, read.data?.bids), [read.data]);
+  const rows = useMemo(() => buildRows(active, segment, posted, bids), [active, segment, posted, bids]);
+
+  const openTask = useCallback((id: string) => router.push(`/task/${id}`), [router]);
+  // FlatList wants the same function for its whole life.
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<Row>[] }) => {
+    setSeen(new Set(viewableItems.filter((token) => token.item.kind === "active").map((token) => token.key)));
+  }).current;
+
+  return (
+    <ListScreen
+      read={read}
+      items={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item: row }) => {
+        switch (row.kind) {
+          case "heading":
+            return (
+              <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading}>
+                Active now ({row.count})
+              </ThemedText>
+            );
+          case "active":
+            return <ActiveCard item={row.item} mapMounted={seen.has(row.key)} onOpen={openTask} />;
+          case "empty":
+            return <EmptyState {...EMPTY_TEXTS[segment]} />;
+          case "posted":
+            return <PostedRow task={row.task} onOpen={openTask} />;
+          case "bid":
+            return <BidRow bid={row.bid} onOpen={openTask} />;
+        }
+      }}
+      signInPrompt={signedOut ? { title: "Log in to see your tasks" } : null}
+      testID="my-tasks-list"
+      loadingHeader={<HeroBanner title="My Tasks" topRight={<NotificationBell />} />}
+      header={
+        <View>
+          <HeroBanner title="My Tasks" subtitle="What you've posted and bid on" topRight={<NotificationBell />}>
+            <PostTaskPill onPress={() => router.push("/post")} />
+          </HeroBanner>
+          <SegmentRow segment={segment} labels={segmentLabels(posted.length, bids.length)} onSelect={setSegment} />
+        </View>
+      }
+      empty={<EmptyState {...EMPTY_TEXTS[segment]} />}
+      footer={<View style={styles.footer} />}
+      failureFallback={MY_TASKS_FAILED}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={VIEWABILITY}
+    />
+  );
+}
+
+function buildRows(
+  active: readonly ActiveItem[],
+  segment: MyTasksSegment,
+  posted: readonly PostedTask[],
+  bids: readonly Bid[],
+): Row[] {
+  const rows: Row[] = [];
+  if (active.length > 0) {
+    rows.push({ kind: "heading", key: "active-heading", count: active.length });
+    // A task is active once, from one side: its id keys the card.
+    for (const item of active) rows.push({ kind: "active", key: `active-${item.id}`, item });
+  }
+  const own = segment === "posted" ? posted.length : bids.length;
+  // With active cards above, the list is not empty: the segment's empty state is a row of its own.
+  if (own === 0 && rows.length > 0) rows.push({ kind: "empty", key: "empty" });
+  if (segment === "posted") for (const task of posted) rows.push({ kind: "posted", key: `posted-${task.id}`, task });
+  else for (const bid of bids) rows.push({ kind: "bid", key: `bid-${bid.id}`, bid });
+  return rows;
+}
+
+// The banner looks the same in both schemes, so its white pill keeps the banner's own teal.
+function PostTaskPill({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Post a task" style={styles.postPill}>
+      <Text style={[styles.postText, { color: BANNER_GRADIENT[1] }]}>Post a task</Text>
+    </Pressable>
+  );
+}
+
+type SegmentRowProps = {
+  segment: MyTasksSegment;
+  labels: Record<MyTasksSegment, string>;
+  onSelect: (segment: MyTasksSegment) => void;
+};
+
+function SegmentRow({ segment, labels, onSelect }: SegmentRowProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.segments} accessibilityRole="tablist">
+      {(["posted", "bids"] as const).map((choice) => {
+        const selected = choice === segment;
+        return (
+          <Pressable
+            key={choice}
+            onPress={() => onSelect(choice)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            style={[styles.segment, { backgroundColor: selected ? theme.brand : theme.backgroundElement }]}
+          >
+            <Text style={[styles.segmentText, { color: selected ? theme.brandForeground : theme.text }]}>{labels[choice]}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { marginHorizontal: 16 },
+  footer: { height: 24 },
+  postPill: { marginTop: 18, backgroundColor: "#ffffff", borderRadius: 999, paddingVertical: 13, alignItems: "center" },
+  postText: { fontSize: 15, fontWeight: "700" },
+  segments: { flexDirection: "row", gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
+  segment: { flex: 1, borderRadius: 999, paddingVertical: 11, alignItems: "center" },
+  segmentText: { fontSize: 14, fontWeight: "700" },
+});
