@@ -71,7 +71,7 @@ afterEach(async () => {
 });
 
 const mineReads = () => net.requests.filter((r) => new URL(r.url).pathname === "/api/tasks/mine").length;
-const textsOf = (node: ReactNative.View | ReturnType<typeof screen.getByTestId>) =>
+const textsOf = (node: ReturnType<typeof screen.getByTestId>) =>
   within(node).queryAllByText(/./).map((t) => [t.props.children].flat().join(""));
 
 async function openMyTasks(data: object) {

@@ -1,3 +1,5 @@
+import { CHAT_CODES } from "@tavri/contract/chat";
+
 import { formatRelativeTime } from "@/kit/format";
 import type { Conversation } from "@/service/records";
 
@@ -38,8 +40,8 @@ export function conversationsSubtitle(count: number): string {
 export type ChatLock = { code: string | null; sentence: string | null };
 
 export const CHAT_NOTICES = {
-  CHAT_LOCKED_COMPLETED: "This chat is closed — the task was completed over an hour ago.",
-  CHAT_LOCKED_CANCELLED: "This chat is closed — the task was cancelled.",
+  [CHAT_CODES.lockedCompleted]: "This chat is closed — the task was completed over an hour ago.",
+  [CHAT_CODES.lockedCancelled]: "This chat is closed — the task was cancelled.",
 } as const;
 
 /**
@@ -48,9 +50,9 @@ export const CHAT_NOTICES = {
  * said it. A lock that gives no reason is the long-standing closure after completion.
  */
 export function lockNotice(lock: ChatLock): string {
-  if (lock.code === "CHAT_LOCKED_COMPLETED" || lock.code === "CHAT_LOCKED_CANCELLED") return CHAT_NOTICES[lock.code];
+  if (lock.code === CHAT_CODES.lockedCompleted || lock.code === CHAT_CODES.lockedCancelled) return CHAT_NOTICES[lock.code];
   if (lock.code !== null && lock.sentence) return lock.sentence;
-  return CHAT_NOTICES.CHAT_LOCKED_COMPLETED;
+  return CHAT_NOTICES[CHAT_CODES.lockedCompleted];
 }
 
 /**

@@ -3,6 +3,8 @@
 // (`listOf`, `countOf`), never by rewriting the reply, so every reader of a
 // cache entry sees the reply as it came.
 
+import type { ChatLockCode } from "@tavri/contract/chat";
+
 /** Taka amounts come as JSON numbers or as decimal text; convert before use. */
 export type Taka = number | string;
 /** ISO 8601 text. */
@@ -196,10 +198,8 @@ export type AppConfig = {
 export type OpenTasksResponse = { tasks?: OpenTaskRow[]; university?: string | null; total?: number };
 export type TaskResponse = { task: TaskDetail };
 export type MyTasksResponse = { posted?: PostedTask[]; bids?: Bid[] };
-/** Why a chat refuses, in the service's refusals and (for the two locks) in the chat's reply. */
-export type ChatRefusalCode = "CHAT_LOCKED_COMPLETED" | "CHAT_LOCKED_CANCELLED" | "CHAT_NOT_OPEN" | "NOT_A_PARTY";
 /** `code` names why a locked chat is locked; null (or absent, from an older service) while it is open. */
-export type ChatResponse = { messages?: ChatMessage[]; locked: boolean; code?: "CHAT_LOCKED_COMPLETED" | "CHAT_LOCKED_CANCELLED" | null };
+export type ChatResponse = { messages?: ChatMessage[]; locked: boolean; code?: ChatLockCode | null };
 export type ConversationsResponse = { conversations?: Conversation[] };
 export type ProfileResponse = { user: UserProfile };
 export type NotificationsResponse = { items?: AppNotification[] };

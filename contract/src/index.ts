@@ -1,3 +1,4 @@
+export * from "./chat";
 export * from "./fields";
 export * from "./links";
 export * from "./reference";

@@ -1,3 +1,4 @@
+import { CHAT_CODES, type ChatLockCode } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
 import { ERRORS } from "../errors";
@@ -18,19 +19,6 @@ export type ChatMessage = {
   body: string;
   createdAt: Date;
 };
-
-/**
- * Why a chat refuses: the app shows a different notice for each, so they are
- * told apart by code rather than by the sentence.
- */
-export const CHAT_CODES = {
-  lockedCompleted: "CHAT_LOCKED_COMPLETED",
-  lockedCancelled: "CHAT_LOCKED_CANCELLED",
-  notOpen: "CHAT_NOT_OPEN",
-  notAParty: "NOT_A_PARTY",
-} as const;
-
-export type ChatLockCode = typeof CHAT_CODES.lockedCompleted | typeof CHAT_CODES.lockedCancelled;
 
 /** `code` says why a locked chat is locked, and is null while it is open. */
 export type Chat = { messages: ChatMessage[]; locked: boolean; code: ChatLockCode | null };

@@ -1,5 +1,5 @@
+import { CHAT_CODES } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
-import { CHAT_CODES } from "../domain/chat";
 import { ERRORS } from "../errors";
 import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
 import { placeBid, postTask } from "../test/tasks";
