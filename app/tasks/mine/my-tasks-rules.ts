@@ -2,7 +2,7 @@ import type { BadgeTone } from "@/kit/badge";
 import type { Bid, PostedTask } from "@/service/records";
 import { bidCountOf, listOf } from "@/service/records";
 import type { LatLng } from "@/tasks/distance";
-import { taskStatusLabel } from "@/tasks/lifecycle";
+import { taskStatusLabel } from "@/tasks/detail/page-texts";
 import type { WorkerPosition } from "@/tasks/task-map";
 
 export type MyTasksSegment = "posted" | "bids";
