@@ -49,6 +49,7 @@ export const REQUEST_ERRORS = {
   // Notifications and pushes
   notificationsQueryInvalid: "Use all=1 for the whole list, or leave it out.",
   pushTokenInvalid: "That isn't a push token from the Tavri app.",
+  markReadUpToInvalid: "Send upTo as the time of the newest notification shown.",
   // Buying and earning Tokens
   packMissing: "Choose a Token pack.",
   trxIdInvalid: "Enter the TrxID from your bKash confirmation message.",

@@ -129,8 +129,14 @@ export const notificationsQuery = z
   .object({ all: z.enum(["", "0", "1"], { error: E.notificationsQueryInvalid }).optional() })
   .transform((q) => ({ all: q.all === "1" }));
 
-/** `POST /api/notifications` (mark all read): the app sends "{}"; anything else in the object is ignored. */
-export const markReadBody = z.object({});
+/**
+ * `POST /api/notifications`: mark read up to `upTo`, the newest `createdAt`
+ * the list showed, so what arrived since stays unread. Without it ("{}", what
+ * older apps send) everything is marked; anything else in the object is ignored.
+ */
+export const markReadBody = z.object({
+  upTo: z.iso.datetime({ offset: true, error: E.markReadUpToInvalid }).transform((t) => new Date(t)).optional(),
+});
 
 // What expo-notifications hands the app for Expo's push service.
 const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{8,200}\]$/;
@@ -139,7 +145,7 @@ export function isPushToken(value: string): boolean {
   return PUSH_TOKEN.test(value);
 }
 
-/** `POST /api/push-token`. */
+/** `POST /api/push-token`, and `POST /api/push-token/delete` for the signed-in user's own device before it signs out. */
 export const pushTokenBody = z.object({
   token: z
     .string({ error: E.pushTokenInvalid })

@@ -59,7 +59,10 @@ describe("loadSettings", () => {
     [{ POST_FEE_TOKENS: "0", BID_FEE_TOKENS: "3", SIGNUP_BONUS_TOKENS: "25" }, { postFeeTokens: 0, bidFeeTokens: 3, signupBonusTokens: 25 }],
     [{ BKASH_TYPE: "Payment", BKASH_NUMBER: "01812345678", BKASH_REFERENCE: "TAVRI" }, { bkashType: "Payment", bkashNumber: "01812345678", bkashReference: "TAVRI" }],
     [{ LATEST_APP_VERSION: "1.4.0", ANDROID_APK_URL: "https://tavri.example.com/tavri.apk" }, { latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk" }],
-    [{ PUSH_URL: "https://exp.host/--/api/v2/push/send", PUSH_ACCESS_TOKEN: "expo-token_1" }, { pushUrl: "https://exp.host/--/api/v2/push/send", pushAccessToken: "expo-token_1" }],
+    [{ PUSH_URL: "https://exp.host", PUSH_ACCESS_TOKEN: "expo-token_1" }, { pushUrl: "https://exp.host", pushAccessToken: "expo-token_1" }],
+    // The full send address, as this setting once held, still names the service by its origin.
+    [{ PUSH_URL: "https://exp.host/--/api/v2/push/send" }, { pushUrl: "https://exp.host" }],
+    [{ PUSH_URL: "http://127.0.0.1:9911/" }, { pushUrl: "http://127.0.0.1:9911" }],
     [{ BKASH_VERIFY_URL: "https://pay.example.com/verify", BKASH_VERIFY_TOKEN: "s3cret" }, { bkashVerifyUrl: "https://pay.example.com/verify", bkashVerifyToken: "s3cret" }],
     [{ AD_NETWORK_KEY: "pub-123.abc", AD_DAILY_CAP: "5", AD_REWARD_TOKENS: "2" }, { adNetworkKey: "pub-123.abc", adDailyCap: 5, adRewardTokens: 2 }],
     [{ AD_LOADER_URL: "https://ads.example.com/api/ads/serve.js" }, { adLoaderUrl: "https://ads.example.com/api/ads/serve.js" }],
@@ -97,6 +100,7 @@ describe("loadSettings", () => {
     [{ AD_REWARD_TOKENS: "0" }, 'AD_REWARD_TOKENS must be a whole number of Tokens from 1 to 1000 (got "0").'],
     [{ ACCOUNT_GRACE_DAYS: "-3" }, 'ACCOUNT_GRACE_DAYS must be a whole number of days from 0 to 3650 (got "-3").'],
     [{ PUSH_URL: "exp.host/send" }, 'PUSH_URL must be an http:// or https:// address (got "exp.host/send").'],
+    [{ PUSH_URL: "https://exp.host/push" }, 'PUSH_URL must be the push service\'s origin, such as https://exp.host (or its /--/api/v2/push/send address) (got "https://exp.host/push").'],
     [{ SUPPORT_EMAIL: "support" }, 'SUPPORT_EMAIL must be an e-mail address (got "support").'],
     [{ AD_NETWORK_KEY: "<script>" }, 'AD_NETWORK_KEY must be letters, digits, dots, dashes, colons or underscores (got "<script>").'],
     // A script fetched over plain http from elsewhere could be swapped on the way.

@@ -46,7 +46,7 @@ export type Settings = {
   androidApkUrl: string | null;
   /** Where feedback is mailed (when SMTP is set) and the address the policy pages name. */
   supportEmail: string;
-  /** The push service (Expo's push API); null keeps pushes queued without sending any. */
+  /** The push service's origin (Expo's push API, such as https://exp.host); null keeps pushes queued without sending any. */
   pushUrl: string | null;
   /** Bearer token for the push service, when its project requires one. */
   pushAccessToken: string | null;
@@ -170,6 +170,20 @@ const downloadUrl = urlWithSchemes(["https:", "http:"], "an http:// or https:// 
 
 const serviceUrl = urlWithSchemes(["https:", "http:"], "an http:// or https:// address");
 
+// The push client adds the API's own paths to an origin. The full send address
+// (what this setting used to hold) is still taken, for the origin in it.
+const PUSH_SEND_PATH = "/--/api/v2/push/send";
+const pushServiceUrl = serviceUrl
+  .pipe(z.string())
+  .refine(
+    (v) => {
+      const { pathname, search, hash } = new URL(v);
+      return !search && !hash && (pathname === "/" || pathname.replace(/\/+$/, "") === PUSH_SEND_PATH);
+    },
+    { error: `must be the push service's origin, such as https://exp.host (or its ${PUSH_SEND_PATH} address)` },
+  )
+  .transform((v) => new URL(v).origin);
+
 const email = z.string().pipe(z.email({ error: "must be an e-mail address" }));
 
 const secretToken = z.string().regex(/^[\x21-\x7e]{1,512}$/, { error: "must be printable text without spaces" });
@@ -254,7 +268,7 @@ export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
     latestAppVersion: read(env, "LATEST_APP_VERSION", appVersion) ?? null,
     androidApkUrl: read(env, "ANDROID_APK_URL", downloadUrl) ?? null,
     supportEmail: read(env, "SUPPORT_EMAIL", email) ?? "support@tavri.app",
-    pushUrl: read(env, "PUSH_URL", serviceUrl) ?? null,
+    pushUrl: read(env, "PUSH_URL", pushServiceUrl) ?? null,
     pushAccessToken: read(env, "PUSH_ACCESS_TOKEN", secretToken) ?? null,
     bkashVerifyUrl: read(env, "BKASH_VERIFY_URL", serviceUrl) ?? null,
     bkashVerifyToken: read(env, "BKASH_VERIFY_TOKEN", secretToken) ?? null,
@@ -271,4 +285,12 @@ export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, "").toLowerCase();
   return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The push client (expo-server-sdk) takes its base address from EXPO_BASE_URL,
+ * once, when it is loaded; this hands it ours just before that.
+ */
+export function exposePushServiceAddress(origin: string): void {
+  process.env.EXPO_BASE_URL = origin;
 }

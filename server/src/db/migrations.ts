@@ -327,6 +327,24 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "005-push-receipts",
+    async up(db) {
+      // A push the push service took, whose delivery receipt is fetched later.
+      // It goes with its token: a dropped device has nothing left to check.
+      await sql`
+        create table "push_receipt" (
+          "id" text primary key,
+          "token" text not null references "push_token" ("token") on delete cascade,
+          "sentAt" timestamptz not null,
+          "checkAfter" timestamptz not null,
+          "attempts" integer not null default 0
+        )
+      `.execute(db);
+      await sql`create index "push_receipt_due" on "push_receipt" ("checkAfter")`.execute(db);
+      await sql`create index "push_receipt_token" on "push_receipt" ("token")`.execute(db);
+    },
+  },
 ];
 
 // Any fixed number: every instance of the service takes the same advisory lock.

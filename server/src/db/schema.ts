@@ -199,6 +199,15 @@ export interface PushOutboxTable {
   createdAt: DefaultTime;
 }
 
+export interface PushReceiptTable {
+  /** The push service's ticket id. */
+  id: string;
+  token: string;
+  sentAt: Timestamp;
+  checkAfter: Timestamp;
+  attempts: Generated<number>;
+}
+
 export interface AdClaimTable {
   id: Generated<string>;
   userId: string;
@@ -279,6 +288,7 @@ export interface Database {
   notification: NotificationTable;
   push_token: PushTokenTable;
   push_outbox: PushOutboxTable;
+  push_receipt: PushReceiptTable;
   ad_claim: AdClaimTable;
   verification_submission: VerificationSubmissionTable;
   feedback: FeedbackTable;

@@ -213,8 +213,23 @@ export async function unreadCount(db: Executor, userId: string): Promise<number>
   return row.n;
 }
 
-export async function markAllRead(db: Executor, userId: string): Promise<void> {
-  await db.updateTable("notification").set({ isRead: true }).where("userId", "=", userId).where("isRead", "=", false).execute();
+/**
+ * Marks read what the user has seen: every notification up to `upTo`, the
+ * newest time their list showed, or all of them when null. Times reach the app
+ * to the millisecond and are kept to the microsecond, so the shown millisecond
+ * counts whole. A chat notice rewritten by a newer message carries the newer
+ * time, so it stays unread.
+ */
+export async function markReadUpTo(db: Executor, userId: string, upTo: Date | null): Promise<void> {
+  let update = db.updateTable("notification").set({ isRead: true }).where("userId", "=", userId).where("isRead", "=", false);
+  if (upTo) update = update.where("createdAt", "<", new Date(upTo.getTime() + 1));
+  await update.execute();
+}
+
+/** Forgets the device for this user only: a token another account holds stays theirs. */
+export async function unregisterPushToken(db: Executor, userId: string, token: string): Promise<void> {
+  // Its waiting pushes and receipts go with it (on delete cascade).
+  await db.deleteFrom("push_token").where("token", "=", token).where("userId", "=", userId).execute();
 }
 
 /**

@@ -2,7 +2,8 @@ import type { Logger } from "../env";
 import type { Db } from "../db";
 import type { FileStore } from "../files";
 import type { IdentityStore } from "../files/identity";
-import { drainPushes } from "../push/worker";
+import { loadPushClient, type PushClient } from "../push/client";
+import { drainPushes, drainReceipts } from "../push/worker";
 import type { Settings } from "../settings";
 import { deleteExpiredTaskPhotos, sweepIdentityPhotos } from "./housekeeping";
 import { purgeDeletedAccounts } from "./purge";
@@ -41,7 +42,12 @@ export function serviceJobs(deps: JobDeps): Job[] {
   ];
   if (settings.pushUrl) {
     const service = { url: settings.pushUrl, accessToken: settings.pushAccessToken };
-    jobs.push({ name: "push delivery", everyMs: 2000, run: (_now, stopping) => drainPushes({ db, service, log }, () => new Date(), stopping) });
+    let client: Promise<PushClient> | null = null;
+    const push = () => (client ??= loadPushClient(service));
+    jobs.push(
+      { name: "push delivery", everyMs: 2000, run: async (_now, stopping) => drainPushes({ db, push: await push(), log }, () => new Date(), stopping) },
+      { name: "push receipts", everyMs: 60_000, run: async (_now, stopping) => drainReceipts({ db, push: await push(), log }, () => new Date(), stopping) },
+    );
   }
   return jobs;
 }

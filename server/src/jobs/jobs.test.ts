@@ -207,7 +207,7 @@ describe("the job timers", () => {
     const names = (pushUrl: string | null) =>
       serviceJobs({ ...base, settings: { pushUrl, pushAccessToken: null, taskPhotoRetentionDays: 7 } }).map((j) => j.name);
     expect(names(null)).toEqual(["account purge", "photo housekeeping"]);
-    expect(names("https://exp.host/--/api/v2/push/send")).toEqual(["account purge", "photo housekeeping", "push delivery"]);
+    expect(names("https://exp.host")).toEqual(["account purge", "photo housekeeping", "push delivery", "push receipts"]);
   });
 
   it("run each job again and again without overlapping, and stop only once the running one has finished", async () => {

@@ -1,57 +1,36 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NOTICES, notify, registerPushToken } from "../domain/notifications";
 import { createTestService, createUser, type TestService } from "../test/harness";
-import { PUSH_BATCH, PUSH_MAX_ATTEMPTS, type PushWorkerDeps, retryDelayMs, sendDuePushes } from "./worker";
+import { FakePushService } from "../test/push-service";
+import {
+  checkPushReceipts,
+  PUSH_BATCH,
+  PUSH_MAX_ATTEMPTS,
+  type PushWorkerDeps,
+  RECEIPT_DELAY_MS,
+  RECEIPT_KEPT_MS,
+  retryDelayMs,
+  sendDuePushes,
+} from "./worker";
 
-type Message = { to: string; title: string; body: string; data: unknown; sound: string; channelId: string };
-type Received = { headers: http.IncomingHttpHeaders; messages: Message[] };
-
-/** A stand-in for the push service: records each request and answers as `respond` says. */
-let respond: (messages: Message[]) => { status: number; body: unknown } = (messages) => ({
-  status: 200,
-  body: { data: messages.map(() => ({ status: "ok", id: "ticket" })) },
-});
-const received: Received[] = [];
-let pushServer: http.Server;
-let url = "";
-
+const pushService = new FakePushService();
 let service: TestService;
 let deps: PushWorkerDeps;
 const logged: string[] = [];
 
 beforeAll(async () => {
-  pushServer = http.createServer((req, res) => {
-    let text = "";
-    req.on("data", (chunk) => (text += chunk));
-    req.on("end", () => {
-      const messages = JSON.parse(text) as Message[];
-      received.push({ headers: req.headers, messages });
-      const answer = respond(messages);
-      res.writeHead(answer.status, { "content-type": "application/json" }).end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => pushServer.listen(0, "127.0.0.1", resolve));
-  url = `http://127.0.0.1:${(pushServer.address() as AddressInfo).port}/--/api/v2/push/send`;
+  await pushService.start();
   service = await createTestService();
-  deps = {
-    db: service.db,
-    service: { url, accessToken: "push-access-token" },
-    log: { info: () => {}, error: (m) => logged.push(m) },
-  };
+  deps = { db: service.db, push: await pushService.client("push-access-token"), log: { info: () => {}, error: (m) => logged.push(m) } };
 });
 
-afterAll(async () => {
-  pushServer.closeAllConnections();
-  await new Promise((resolve) => pushServer.close(resolve));
-});
+afterAll(() => pushService.stop());
 
 beforeEach(async () => {
-  received.length = 0;
-  respond = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: "ok", id: "ticket" })) } });
+  pushService.reset();
   // Each test starts from an empty outbox, so runs see only its own pushes.
   await service.db.deleteFrom("push_outbox").execute();
+  await service.db.deleteFrom("push_receipt").execute();
 });
 
 let nextToken = 1;
@@ -73,13 +52,13 @@ describe("the push worker", () => {
     const { user, token } = await device();
     await notify(service.db, [user.id], NOTICES.purchaseCredited(20));
     // Queued pushes wait for the worker: sent only when it runs.
-    expect(received).toEqual([]);
+    expect(pushService.sent).toEqual([]);
 
     const run = await sendDuePushes(deps, justAfter());
     expect(run).toMatchObject({ claimed: 1, delivered: 1, retried: 0 });
-    expect(received).toHaveLength(1);
-    expect(received[0]!.headers).toMatchObject({ authorization: "Bearer push-access-token", "content-type": "application/json" });
-    expect(received[0]!.messages).toEqual([
+    expect(pushService.sent).toHaveLength(1);
+    expect(pushService.sent[0]!.headers).toMatchObject({ authorization: "Bearer push-access-token", "content-type": "application/json" });
+    expect(pushService.sent[0]!.messages).toEqual([
       {
         to: token,
         title: "Tokens credited",
@@ -98,17 +77,17 @@ describe("the push worker", () => {
     await notify(service.db, [user.id], NOTICES.verificationApproved());
     await service.db.updateTable("push_outbox").set({ nextAttemptAt: T0 }).execute();
 
-    respond = () => ({ status: 503, body: { errors: [{ code: "UNAVAILABLE" }] } });
+    pushService.onSend = () => ({ status: 503, body: { errors: [{ code: "UNAVAILABLE" }] } });
     expect(await sendDuePushes(deps, T0)).toMatchObject({ claimed: 1, delivered: 0, retried: 1 });
     const [waiting] = await outbox();
-    expect(waiting).toMatchObject({ attempts: 1, lastError: "answer 503" });
+    expect(waiting).toMatchObject({ attempts: 1, lastError: "answer 503 (UNAVAILABLE)" });
     expect(waiting!.nextAttemptAt.getTime()).toBe(T0.getTime() + 30_000);
 
-    respond = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: "ok" })) } });
+    pushService.onSend = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: "ok" })) } });
     expect((await sendDuePushes(deps, at(29_999))).claimed).toBe(0);
-    expect(received).toHaveLength(1);
+    expect(pushService.sent).toHaveLength(1);
     expect(await sendDuePushes(deps, at(30_000))).toMatchObject({ claimed: 1, delivered: 1 });
-    expect(received).toHaveLength(2);
+    expect(pushService.sent).toHaveLength(2);
     expect(await outbox()).toEqual([]);
   });
 
@@ -117,7 +96,7 @@ describe("the push worker", () => {
     const { user } = await device();
     await notify(service.db, [user.id], NOTICES.verificationApproved());
     await service.db.updateTable("push_outbox").set({ nextAttemptAt: T0, attempts: PUSH_MAX_ATTEMPTS - 1 }).execute();
-    respond = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: "error", message: "rate", details: { error: "MessageRateExceeded" } })) } });
+    pushService.onSend = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: "error", message: "rate", details: { error: "MessageRateExceeded" } })) } });
     expect(await sendDuePushes(deps, T0)).toMatchObject({ claimed: 1, dropped: 1, retried: 0 });
     expect(await outbox()).toEqual([]);
     expect(logged.some((l) => l.includes("Gave up 1 pushes"))).toBe(true);
@@ -127,7 +106,7 @@ describe("the push worker", () => {
     const gone = await device();
     const kept = await device();
     await notify(service.db, [gone.user.id, kept.user.id], NOTICES.verificationApproved());
-    respond = (messages) => ({
+    pushService.onSend = (messages) => ({
       status: 200,
       body: {
         data: messages.map((m) =>
@@ -144,13 +123,13 @@ describe("the push worker", () => {
     expect((await outbox()).map((r) => r.token)).toEqual([kept.token]);
   });
 
-  it("retries what a partial answer leaves out", async () => {
+  it("retries the whole batch when the answer does not hold a ticket for every push", async () => {
     const a = await device();
     const b = await device();
     await notify(service.db, [a.user.id, b.user.id], NOTICES.verificationApproved());
-    respond = () => ({ status: 200, body: { data: [{ status: "ok" }] } });
-    expect(await sendDuePushes(deps, justAfter())).toMatchObject({ claimed: 2, delivered: 1, retried: 1 });
-    expect(await outbox()).toMatchObject([{ lastError: "no ticket" }]);
+    pushService.onSend = () => ({ status: 200, body: { data: [{ status: "ok" }] } });
+    expect(await sendDuePushes(deps, justAfter())).toMatchObject({ claimed: 2, delivered: 0, retried: 2 });
+    expect(await outbox()).toHaveLength(2);
   });
 
   it("sends each push once when several workers run at the same moment", async () => {
@@ -162,7 +141,7 @@ describe("the push worker", () => {
     const runs = await Promise.all([sendDuePushes(deps, now), sendDuePushes(deps, now), sendDuePushes(deps, now), sendDuePushes(deps, now)]);
     expect(runs.reduce((sum, r) => sum + r.claimed, 0)).toBe(250);
     expect(Math.max(...runs.map((r) => r.claimed))).toBeLessThanOrEqual(PUSH_BATCH);
-    const sent = received.flatMap((r) => r.messages.map((m) => `${m.to} ${m.body}`));
+    const sent = pushService.messages.map((m) => `${m.to} ${m.body}`);
     expect(sent).toHaveLength(250);
     expect(new Set(sent).size).toBe(250);
     expect(await outbox()).toEqual([]);
@@ -172,10 +151,83 @@ describe("the push worker", () => {
     const { user } = await device();
     await notify(service.db, [user.id], NOTICES.verificationApproved());
     await service.db.updateTable("push_outbox").set({ nextAttemptAt: T0 }).execute();
-    const dead: PushWorkerDeps = { ...deps, fetch: () => new Promise(() => {}) };
-    void sendDuePushes(dead, T0);
+    pushService.hang = true;
+    void sendDuePushes(deps, T0).catch(() => {});
     await expect.poll(async () => (await outbox())[0]?.attempts).toBe(1);
     expect((await sendDuePushes(deps, at(60_000))).claimed).toBe(0);
+    pushService.hang = false;
     expect(await sendDuePushes(deps, at(2 * 60_000))).toMatchObject({ claimed: 1, delivered: 1 });
+  });
+});
+
+describe("the push receipts", () => {
+  const receipts = () => service.db.selectFrom("push_receipt").selectAll().orderBy("id").execute();
+  const tokenOf = (token: string) => service.db.selectFrom("push_token").select("token").where("token", "=", token).executeTakeFirst();
+
+  /** Sends one push to a new device and returns the device with the ticket the push service gave. */
+  async function sentPush(now = justAfter()) {
+    const d = await device();
+    await notify(service.db, [d.user.id], NOTICES.verificationApproved());
+    await service.db.updateTable("push_outbox").set({ nextAttemptAt: now }).where("token", "=", d.token).execute();
+    await sendDuePushes(deps, now);
+    const [receipt] = await service.db.selectFrom("push_receipt").selectAll().where("token", "=", d.token).execute();
+    return { ...d, ticket: receipt!.id, sentAt: receipt!.sentAt };
+  }
+
+  it("are asked for once the push service has them, and a delivered push is forgotten", async () => {
+    const { ticket } = await sentPush(T0);
+    expect((await checkPushReceipts(deps, at(RECEIPT_DELAY_MS - 1))).checked).toBe(0);
+    pushService.onReceipts = (ids) => ({ status: 200, body: { data: Object.fromEntries(ids.map((id) => [id, { status: "ok" }])) } });
+    expect(await checkPushReceipts(deps, at(RECEIPT_DELAY_MS))).toMatchObject({ checked: 1, delivered: 1 });
+    expect(pushService.receiptRequests).toEqual([[ticket]]);
+    expect(await receipts()).toEqual([]);
+  });
+
+  it("drop the token of a device that is no longer registered, with what still waits for it", async () => {
+    const gone = await sentPush();
+    const kept = await sentPush();
+    await notify(service.db, [gone.user.id, kept.user.id], NOTICES.verificationRejected());
+    pushService.onReceipts = (ids) => ({
+      status: 200,
+      body: {
+        data: Object.fromEntries(
+          ids.map((id) => [id, id === gone.ticket ? { status: "error", message: "gone", details: { error: "DeviceNotRegistered" } } : { status: "ok" }]),
+        ),
+      },
+    });
+    expect(await checkPushReceipts(deps, new Date(kept.sentAt.getTime() + RECEIPT_DELAY_MS))).toMatchObject({ checked: 2, delivered: 1, tokensRemoved: 1 });
+    expect(await tokenOf(gone.token)).toBeUndefined();
+    expect(await tokenOf(kept.token)).toEqual({ token: kept.token });
+    expect((await outbox()).map((r) => r.token)).toEqual([kept.token]);
+  });
+
+  it("keep a token registered again after the push went out", async () => {
+    const { user, token, sentAt } = await sentPush();
+    // The app registers on every start: this device is back since the push was sent.
+    await registerPushToken(service.db, user.id, token);
+    await service.db.updateTable("push_token").set({ updatedAt: new Date(sentAt.getTime() + 1) }).where("token", "=", token).execute();
+    pushService.onReceipts = (ids) => ({ status: 200, body: { data: Object.fromEntries(ids.map((id) => [id, { status: "error", message: "gone", details: { error: "DeviceNotRegistered" } }])) } });
+    expect(await checkPushReceipts(deps, new Date(sentAt.getTime() + RECEIPT_DELAY_MS))).toMatchObject({ checked: 1, tokensRemoved: 0 });
+    expect(await tokenOf(token)).toEqual({ token });
+  });
+
+  it("wait for a receipt not ready yet, or after a failed request, until the push service no longer keeps it", async () => {
+    const { ticket } = await sentPush(T0);
+    pushService.onReceipts = () => ({ status: 503, body: { errors: [{ code: "UNAVAILABLE", message: "busy" }] } });
+    expect(await checkPushReceipts(deps, at(RECEIPT_DELAY_MS))).toMatchObject({ checked: 1, waiting: 1 });
+    pushService.onReceipts = () => ({ status: 200, body: { data: {} } });
+    expect(await checkPushReceipts(deps, at(2 * RECEIPT_DELAY_MS))).toMatchObject({ checked: 1, waiting: 1 });
+    expect(await receipts()).toMatchObject([{ id: ticket, attempts: 2 }]);
+    expect(await checkPushReceipts(deps, at(RECEIPT_KEPT_MS))).toMatchObject({ checked: 1, waiting: 0 });
+    expect(await receipts()).toEqual([]);
+  });
+
+  it("log a push the push service could not deliver for another reason, and leave its token", async () => {
+    const { token } = await sentPush(T0);
+    pushService.onReceipts = (ids) => ({ status: 200, body: { data: Object.fromEntries(ids.map((id) => [id, { status: "error", message: "big", details: { error: "MessageTooBig" } }])) } });
+    expect(await checkPushReceipts(deps, at(RECEIPT_DELAY_MS))).toMatchObject({ checked: 1, failed: 1, tokensRemoved: 0 });
+    expect(logged.at(-1)).toBe("The push service could not deliver 1 pushes: MessageTooBig.");
+    expect(await tokenOf(token)).toEqual({ token });
+    expect(await receipts()).toEqual([]);
   });
 });

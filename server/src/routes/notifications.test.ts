@@ -10,7 +10,7 @@ beforeAll(async () => {
   service = await createTestService();
 });
 
-type Item = { type: string; title: string; body: string; href: string | null; isRead: boolean };
+type Item = { type: string; title: string; body: string; href: string | null; isRead: boolean; createdAt: string };
 
 async function items(user: TestUser): Promise<Item[]> {
   return (await expectStatus(await user.client.request("/api/notifications?all=1"), 200)).items;
@@ -49,6 +49,39 @@ describe("the notification list", () => {
     expect((await items(user)).every((n) => n.isRead)).toBe(true);
   });
 
+  it("marks read only what the list showed: up to its newest time, nothing that came later", async () => {
+    const user = await createUser(service);
+    await notify(service.db, [user.id], NOTICES.purchaseCredited(1));
+    await notify(service.db, [user.id], NOTICES.purchaseCredited(2));
+    const shown = await items(user);
+    // Arrives while the list is on screen, before the app marks what it showed.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await notify(service.db, [user.id], NOTICES.purchaseCredited(3));
+
+    const upTo = shown[0]!.createdAt;
+    expect(await expectStatus(await user.client.post("/api/notifications", { upTo }), 200)).toEqual({ ok: true });
+    expect(await badge(user)).toBe(1);
+    expect((await items(user)).map((n) => [n.body.split(" ")[0], n.isRead])).toEqual([
+      ["3", false],
+      ["2", true],
+      ["1", true],
+    ]);
+  });
+
+  it("leaves a chat notice unread when a newer message rewrote it after the list was read", async () => {
+    const [poster, runner] = await Promise.all([createUser(service, { tokens: 100 }), createUser(service, { tokens: 100 })]);
+    const taskId = await postTask(poster.client);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: await placeBid(runner.client, taskId) }), 200);
+    await expectStatus(await runner.client.post(`/api/tasks/${taskId}/messages`, { body: "On my way" }), 201);
+    const shown = await items(poster);
+    expect(shown[0]).toMatchObject({ type: "NEW_MESSAGE", body: "On my way", isRead: false });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await expectStatus(await runner.client.post(`/api/tasks/${taskId}/messages`, { body: "Here now" }), 201);
+
+    await expectStatus(await poster.client.post("/api/notifications", { upTo: shown[0]!.createdAt }), 200);
+    expect((await items(poster))[0]).toMatchObject({ type: "NEW_MESSAGE", body: "Here now", isRead: false });
+  });
+
   it("keeps each user's notifications to themselves", async () => {
     const [a, b] = await Promise.all([createUser(service), createUser(service)]);
     await notify(service.db, [a.id], NOTICES.verificationApproved());
@@ -60,6 +93,8 @@ describe("the notification list", () => {
   it.each([
     ["GET", "/api/notifications?all=yes", undefined, 400, ERRORS.notificationsQueryInvalid],
     ["POST", "/api/notifications", ["not", "an", "object"], 400, ERRORS.formInvalid],
+    ["POST", "/api/notifications", { upTo: "yesterday" }, 400, ERRORS.markReadUpToInvalid],
+    ["POST", "/api/notifications", { upTo: 1767225600000 }, 400, ERRORS.markReadUpToInvalid],
   ])("%s %s refuses odd input", async (method, path, json, status, error) => {
     const user = await createUser(service);
     const res = await user.client.request(path, { method, json });
@@ -71,6 +106,7 @@ describe("the notification list", () => {
     ["GET", "/api/notifications?all=1"],
     ["POST", "/api/notifications"],
     ["POST", "/api/push-token"],
+    ["POST", "/api/push-token/delete"],
   ])("%s %s asks a signed-out visitor to log in", async (method, path) => {
     const res = await new TestClient(service.app).request(path, { method, json: method === "POST" ? {} : undefined });
     expect(await expectStatus(res, 401)).toEqual({ error: ERRORS.logInFirst });
@@ -193,6 +229,27 @@ describe("push tokens", () => {
     await notify(service.db, [first.id, second.id], NOTICES.purchaseCredited(7));
     expect(await outbox(first.id)).toEqual([]);
     expect(await outbox(second.id)).toMatchObject([{ token, body: "7 Tokens from your bKash payment are in your wallet." }]);
+  });
+
+  it("forget a device for the signed-in user only, with its waiting pushes", async () => {
+    const [owner, stranger] = await Promise.all([createUser(service), createUser(service)]);
+    const token = "ExponentPushToken[leaving-phone-77]";
+    const kept = "ExponentPushToken[other-phone-88]";
+    await expectStatus(await owner.client.post("/api/push-token", { token }), 200);
+    await expectStatus(await owner.client.post("/api/push-token", { token: kept }), 200);
+    await notify(service.db, [owner.id], NOTICES.purchaseCredited(5));
+
+    // Someone else's request changes nothing and reads like success.
+    expect(await expectStatus(await stranger.client.post("/api/push-token/delete", { token }), 200)).toEqual({ ok: true });
+    expect((await outbox(owner.id)).map((r) => r.token).sort()).toEqual([kept, token].sort());
+
+    expect(await expectStatus(await owner.client.post("/api/push-token/delete", { token }), 200)).toEqual({ ok: true });
+    expect((await outbox(owner.id)).map((r) => r.token)).toEqual([kept]);
+    await notify(service.db, [owner.id], NOTICES.purchaseCredited(6));
+    expect((await outbox(owner.id)).map((r) => r.token)).toEqual([kept, kept]);
+    // Again, or for a token never seen: nothing to do, the same answer.
+    expect(await expectStatus(await owner.client.post("/api/push-token/delete", { token }), 200)).toEqual({ ok: true });
+    expect(await expectStatus(await owner.client.post("/api/push-token/delete", { token: "not a token" }), 400)).toEqual({ error: ERRORS.pushTokenInvalid });
   });
 
   it.each([

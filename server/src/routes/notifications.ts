@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { markReadBody, notificationsQuery, pushTokenBody } from "@tavri/contract";
 import type { Db } from "../db";
-import { latestNotifications, markAllRead, registerPushToken, unreadCount } from "../domain/notifications";
+import { latestNotifications, markReadUpTo, registerPushToken, unregisterPushToken, unreadCount } from "../domain/notifications";
 import { Refusal } from "../domain/refusal";
 import type { SessionReader } from "../session";
 import { readJson, reply, signedIn, validate, validateQuery } from "../http/edge";
@@ -24,20 +24,29 @@ export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {
   router.post("/", auth, async (c) => {
     const body = validate(markReadBody, await readJson(c));
     if (body instanceof Refusal) return reply(c, body);
-    await markAllRead(db, c.var.viewer.userId);
+    await markReadUpTo(db, c.var.viewer.userId, body.upTo ?? null);
     return c.json({ ok: true });
   });
 
   return router;
 }
 
-/** A device's push token for the signed-in user, under /api/push-token. */
+/** A device's push token for the signed-in user, under /api/push-token; `/delete` before the device signs out. */
 export function pushTokenRouter(deps: { db: Db; sessions: SessionReader }) {
   const { db, sessions } = deps;
-  return new Hono<ApiEnv>().post("/", signedIn(sessions), async (c) => {
-    const body = validate(pushTokenBody, await readJson(c));
-    if (body instanceof Refusal) return reply(c, body);
-    await registerPushToken(db, c.var.viewer.userId, body.token);
-    return c.json({ ok: true });
-  });
+  const auth = signedIn(sessions);
+  return new Hono<ApiEnv>()
+    .post("/", auth, async (c) => {
+      const body = validate(pushTokenBody, await readJson(c));
+      if (body instanceof Refusal) return reply(c, body);
+      await registerPushToken(db, c.var.viewer.userId, body.token);
+      return c.json({ ok: true });
+    })
+    .post("/delete", auth, async (c) => {
+      const body = validate(pushTokenBody, await readJson(c));
+      if (body instanceof Refusal) return reply(c, body);
+      // The same answer whether or not the token was the caller's, so nobody learns whose device a token is.
+      await unregisterPushToken(db, c.var.viewer.userId, body.token);
+      return c.json({ ok: true });
+    });
 }
