@@ -3,16 +3,36 @@ import { useQuery } from "@tanstack/react-query";
 import { api } from "@/service/api";
 import { NOTIFICATION_BADGE_POLL, queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
-import type { NotificationBadgeResponse, NotificationsResponse } from "@/service/records";
+import { type AppNotification, listOf, type NotificationBadgeResponse, type NotificationsResponse } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
+/** The newest time among the unread items shown: what is marked read is up to it, and nothing after. */
+export function markReadUpTo(items: readonly AppNotification[]): string | null {
+  let newest: { at: number; text: string } | null = null;
+  for (const item of items) {
+    if (item.isRead) continue;
+    const at = Date.parse(item.createdAt);
+    if (Number.isFinite(at) && (!newest || at > newest.at)) newest = { at, text: item.createdAt };
+  }
+  return newest?.text ?? null;
+}
+
 /**
- * The full list, and viewing it marks everything read. The list is returned as
- * it was before the marking, so this visit still shows what was new.
+ * The full list; viewing it marks what it shows as read. The list is returned
+ * as it was before the marking, so this visit still shows what was new, and it
+ * is returned whatever becomes of the marking: a failed mark only means the
+ * same items show as new again next time.
  */
 export async function fetchNotifications(): Promise<NotificationsResponse> {
   const reply = await api.get<NotificationsResponse>("/api/notifications?all=1");
-  await api.post("/api/notifications", {});
+  const upTo = markReadUpTo(listOf(reply?.items));
+  if (upTo) {
+    try {
+      await api.post("/api/notifications", { upTo });
+    } catch {
+      return reply;
+    }
+  }
   // Not awaited: the bell refreshes on its own time.
   void queryClient.invalidateQueries({ queryKey: queryKeys.notificationBadge });
   return reply;
@@ -44,4 +64,9 @@ export function useNotificationBadge(onScreen = true) {
 /** For the device's push token, after each sign-in on a physical device. */
 export async function registerPushToken(token: string): Promise<void> {
   await api.post("/api/push-token", { token });
+}
+
+/** Before signing out: this device no longer gets the user's pushes. */
+export async function unregisterPushToken(token: string): Promise<void> {
+  await api.post("/api/push-token/delete", { token });
 }

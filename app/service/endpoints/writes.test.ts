@@ -126,23 +126,44 @@ describe("what a write does to the cache", () => {
 });
 
 describe("notifications", () => {
-  it("reads the list, then marks all read with {}, then makes the bell count again", async () => {
+  const items = [
+    { id: "n3", isRead: false, createdAt: "2026-06-01T09:00:03.000Z" },
+    { id: "n2", isRead: true, createdAt: "2026-06-01T09:00:05.000Z" },
+    { id: "n1", isRead: false, createdAt: "2026-06-01T09:00:01.000Z" },
+  ];
+
+  it("reads the list, marks read up to the newest unread item shown, then makes the bell count again", async () => {
     queryClient.setQueryData(queryKeys.notificationBadge, { unreadCount: 3 });
-    const items = [{ id: "n1", isRead: false }];
     net.answer({ body: JSON.stringify({ items }) }, { body: "" });
     await expect(fetchNotifications()).resolves.toEqual({ items });
     expect([sent(0), sent(1)]).toEqual([
       { line: "GET /api/notifications?all=1", body: undefined },
-      { line: "POST /api/notifications", body: {} },
+      { line: "POST /api/notifications", body: { upTo: "2026-06-01T09:00:03.000Z" } },
     ]);
     expect(queryClient.getQueryState(queryKeys.notificationBadge)?.isInvalidated).toBe(true);
   });
 
-  it("fails as a whole when the marking fails, and the bell is left alone", async () => {
+  it.each([
+    ["an empty list", { items: [] }],
+    ["a list read before", { items: [{ id: "n1", isRead: true, createdAt: "2026-06-01T09:00:01.000Z" }] }],
+    ["a reply without a list", {}],
+  ])("marks nothing for %s", async (_name, reply) => {
+    net.answer({ body: JSON.stringify(reply) });
+    await expect(fetchNotifications()).resolves.toEqual(reply);
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it("keeps the list it read when the marking fails, and leaves the bell alone", async () => {
     queryClient.setQueryData(queryKeys.notificationBadge, { unreadCount: 3 });
-    net.answer({ body: '{"items":[]}' }, { status: 500, body: '{"error":"Something went wrong."}' });
-    await expect(fetchNotifications()).rejects.toMatchObject({ status: 500 });
+    net.answer({ body: JSON.stringify({ items }) }, { status: 500, body: '{"error":"Something went wrong."}' });
+    await expect(fetchNotifications()).resolves.toEqual({ items });
     expect(queryClient.getQueryState(queryKeys.notificationBadge)?.isInvalidated).toBe(false);
+  });
+
+  it("fails when the list cannot be read, marking nothing", async () => {
+    net.answer({ status: 500, body: '{"error":"Something went wrong."}' });
+    await expect(fetchNotifications()).rejects.toMatchObject({ status: 500 });
+    expect(net.requests).toHaveLength(1);
   });
 });
 
