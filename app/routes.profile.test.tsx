@@ -219,7 +219,11 @@ describe("ProfileScreen", () => {
   });
 
   it("Log out clears the cache and its stored copy even when the sign-out request fails", async () => {
-    mockSignOut.mockRejectedValue(new TypeError("Network request failed"));
+    // The phone drops its session even when the request cannot reach the service.
+    mockSignOut.mockImplementation(async () => {
+      mockSession = { data: null, isPending: false };
+      throw new TypeError("Network request failed");
+    });
     await openProfile();
     await AsyncStorage.setItem(QUERY_CACHE_STORAGE_KEY, '{"clientState":{}}');
     fireEvent.press(screen.getByRole("button", { name: "Log out" }));

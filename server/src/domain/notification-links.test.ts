@@ -12,6 +12,7 @@ const SAMPLES: { [K in keyof typeof NOTICES]: Parameters<(typeof NOTICES)[K]> } 
   taskStarted: [TASK, "Print my thesis", "Rafi"],
   taskCompleted: [TASK, "Print my thesis"],
   taskCancelled: [TASK, "Print my thesis", true],
+  runnerLeft: [TASK, "Print my thesis"],
   newMessage: [TASK, "Rafi", "On my way"],
   reviewReceived: [TASK, "Print my thesis", "Priya", 5],
   purchaseCredited: [20],
