@@ -11,7 +11,7 @@ import { LocalIdentityStore } from "./files/identity";
 import { migrate } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
-import { type DemoAccount, seedDemo } from "./seed";
+import { type DemoAccount, seedDemo } from "./seed/index";
 import { isLoopbackHost, loadSettings, type Settings, SettingsError } from "./settings";
 
 const log: Logger = {

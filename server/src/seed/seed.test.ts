@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { DEMO_STUDENTS, seedDemo } from "./seed";
-import { createTestService, TestClient, type TestService } from "./test/harness";
+import { DEMO_STUDENTS, seedDemo } from "./index";
+import { createTestService, TestClient, type TestService } from "../test/harness";
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,20 +1,13 @@
-import type { Auth } from "./auth";
-import type { Db, TaskStatus } from "./db";
-import { acceptBid, placeBid } from "./domain/bids";
 import type { TaskCategory } from "@tavri/contract";
-import { sendMessage } from "./domain/chat";
-import { credit } from "./domain/ledger";
-import { cancelTask, completeTask, startTask } from "./domain/lifecycle";
-import { Refusal } from "./domain/refusal";
-import { leaveReview } from "./domain/reviews";
-import { postTask } from "./domain/tasks/posting";
-import type { FileStore } from "./files";
-import { makeJpeg, type Rgb } from "./files/make-jpeg";
-import type { Settings } from "./settings";
+import type { TaskStatus } from "../db";
+import type { Rgb } from "../files/make-jpeg";
+
+// The demo marketplace: who the students are, what they posted, bid, said and reviewed.
+// The seed (./index.ts) writes it through the same rules the API uses.
 
 export type DemoAccount = { name: string; email: string; university: string };
 
-type DemoStudent = DemoAccount & { department: string; batch: string; bio: string; phone?: string };
+export type DemoStudent = DemoAccount & { department: string; batch: string; bio: string; phone?: string };
 
 const RU = "Rajshahi University";
 const RUET = "Rajshahi University of Engineering & Technology (RUET)";
@@ -73,10 +66,10 @@ export const DEMO_STUDENTS: DemoStudent[] = [
   },
 ];
 
-type Student = "nusrat" | "arif" | "sadia" | "tanvir" | "mehedi" | "farzana";
+export type Student = "nusrat" | "arif" | "sadia" | "tanvir" | "mehedi" | "farzana";
 
 // Places on the two live campuses, for pins and the Runners' last positions.
-const PLACES = {
+export const PLACES = {
   ruLibrary: { lat: 24.3702, lng: 88.6376 },
   ruKazlaGate: { lat: 24.3649, lng: 88.6283 },
   ruBinodpur: { lat: 24.3622, lng: 88.6466 },
@@ -85,9 +78,9 @@ const PLACES = {
   ruetCafeteria: { lat: 24.3626, lng: 88.6262 },
 };
 
-type DemoBid = { by: Student; amount: number; message?: string; from?: keyof typeof PLACES; minutesAgo: number };
+export type DemoBid = { by: Student; amount: number; message?: string; from?: keyof typeof PLACES; minutesAgo: number };
 
-type DemoTask = {
+export type DemoTask = {
   by: Student;
   title: string;
   description: string;
@@ -108,7 +101,7 @@ type DemoTask = {
   chat?: ["poster" | "runner", string][];
 };
 
-const DEMO_TASKS: DemoTask[] = [
+export const DEMO_TASKS: DemoTask[] = [
   {
     by: "nusrat",
     title: "Pick up a parcel from the Sundarban courier office",
@@ -280,163 +273,3 @@ const DEMO_TASKS: DemoTask[] = [
     outcome: "DISPUTED",
   },
 ];
-
-/** Tokens each demo account starts with on top of the sign-up bonus, so the demo can post and bid. */
-const DEMO_TOKENS = 30;
-
-function handle(email: string): Student {
-  return email.slice(0, email.indexOf("@")) as Student;
-}
-
-function must<T>(result: T | Refusal, what: string): T {
-  if (result instanceof Refusal) throw new Error(`Seeding ${what} was refused: ${result.error}`);
-  return result;
-}
-
-/** A photo of flat blocks shading from `base`, enough to tell tasks apart. */
-function demoPhoto(base: Rgb): Uint8Array {
-  return makeJpeg(320, 240, (bx, by) => base.map((v, i) => Math.min(255, v + (i === 0 ? bx * 3 : by * 4))) as Rgb);
-}
-
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
-
-/**
- * Creates the demo students with verified addresses, or brings them back to the
- * demo password when they exist, so the password printed at start always works.
- * Goes through sign-in's own adapter and hashing, the same path a sign-up takes.
- * The first time, it also fills the marketplace through the same rules the API uses.
- */
-export async function seedDemo(
-  db: Db,
-  auth: Auth,
-  files: FileStore,
-  settings: Pick<Settings, "demoPassword" | "postFeeTokens" | "bidFeeTokens">,
-): Promise<DemoAccount[]> {
-  const ctx = await auth.$context;
-  const hash = await ctx.password.hash(settings.demoPassword);
-  const ids = new Map<Student, string>();
-  const created: string[] = [];
-  for (const student of DEMO_STUDENTS) {
-    const found = await ctx.internalAdapter.findUserByEmail(student.email);
-    let userId = found?.user.id;
-    if (!userId) {
-      const user = await ctx.internalAdapter.createUser(
-        { name: student.name, email: student.email, emailVerified: true, university: student.university },
-        { method: "seed" },
-      );
-      userId = user.id;
-      await ctx.internalAdapter.linkAccount({ userId, providerId: "credential", accountId: userId, password: hash });
-      await db
-        .updateTable("user")
-        .set({ department: student.department, batch: student.batch, bio: student.bio, phone: student.phone ?? null })
-        .where("id", "=", userId)
-        .execute();
-      created.push(userId);
-    } else {
-      await ctx.internalAdapter.updatePassword(userId, hash);
-    }
-    ids.set(handle(student.email), userId);
-  }
-  const anyDemoTask = await db
-    .selectFrom("task")
-    .select("id")
-    .where("posterId", "in", [...ids.values()])
-    .limit(1)
-    .executeTakeFirst();
-  if (!anyDemoTask) await seedMarketplace(db, files, settings, ids, created);
-  return DEMO_STUDENTS.map(({ name, email, university }) => ({ name, email, university }));
-}
-
-async function seedMarketplace(
-  db: Db,
-  files: FileStore,
-  settings: Pick<Settings, "postFeeTokens" | "bidFeeTokens">,
-  ids: Map<Student, string>,
-  created: string[],
-) {
-  const id = (who: Student) => ids.get(who)!;
-  await db.transaction().execute(async (trx) => {
-    for (const userId of created) await credit(trx, userId, DEMO_TOKENS, "ADMIN_ADJUSTMENT");
-  });
-
-  for (const demo of DEMO_TASKS) {
-    const imageKeys: string[] = [];
-    for (const colour of demo.photos ?? []) imageKeys.push(await files.saveJpeg("tasks", demoPhoto(colour)));
-    const { taskId } = must(
-      await postTask(
-        db,
-        id(demo.by),
-        {
-          title: demo.title,
-          description: demo.description,
-          category: demo.category,
-          location: demo.location ?? null,
-          pin: demo.pin ? PLACES[demo.pin] : null,
-          reward: demo.reward,
-          isSOS: demo.isSOS ?? false,
-          deadline: demo.dueIn ? new Date(Date.now() + demo.dueIn * 3_600_000) : null,
-          imageKeys,
-        },
-        settings.postFeeTokens,
-      ),
-      demo.title,
-    );
-    await db.updateTable("task").set({ createdAt: minutesAgo(demo.minutesAgo) }).where("id", "=", taskId).execute();
-
-    const bidIds: string[] = [];
-    for (const bid of demo.bids ?? []) {
-      const { bidId } = must(
-        await placeBid(
-          db,
-          taskId,
-          id(bid.by),
-          { amount: bid.amount, message: bid.message ?? null, position: bid.from ? PLACES[bid.from] : null },
-          settings.bidFeeTokens,
-        ),
-        `a bid on ${demo.title}`,
-      );
-      await db.updateTable("bid").set({ createdAt: minutesAgo(bid.minutesAgo) }).where("id", "=", bidId).execute();
-      bidIds.push(bidId);
-    }
-
-    const outcome = demo.outcome;
-    if (!outcome) continue;
-    const poster = id(demo.by);
-    const runner = demo.bids?.[0] ? id(demo.bids[0].by) : null;
-    if (outcome === "CANCELLED") {
-      must(await cancelTask(db, taskId, poster), `cancelling ${demo.title}`);
-      continue;
-    }
-    if (!runner || !bidIds[0]) throw new Error(`${demo.title} needs a bid to reach ${outcome}`);
-    must(await acceptBid(db, taskId, poster, bidIds[0]), `accepting on ${demo.title}`);
-    if (outcome !== "ASSIGNED") must(await startTask(db, taskId, runner), `starting ${demo.title}`);
-    for (const [who, text] of demo.chat ?? []) {
-      must(await sendMessage(db, taskId, who === "poster" ? poster : runner, text, new Date()), `a message on ${demo.title}`);
-    }
-    if (outcome === "COMPLETED") {
-      must(await completeTask(db, taskId, poster), `completing ${demo.title}`);
-      if (demo.reviews?.poster) {
-        const [rating, comment] = demo.reviews.poster;
-        must(await leaveReview(db, taskId, poster, { rating, comment }), `the poster's review of ${demo.title}`);
-      }
-      if (demo.reviews?.runner) {
-        const [rating, comment] = demo.reviews.runner;
-        must(await leaveReview(db, taskId, runner, { rating, comment }), `the Runner's review of ${demo.title}`);
-      }
-    }
-    // Only an administrator marks a dispute; the seed stands in for one.
-    if (outcome === "DISPUTED") await db.updateTable("task").set({ status: "DISPUTED" }).where("id", "=", taskId).execute();
-  }
-
-  // The Runners of the running tasks share their position, so the map has someone to show.
-  for (const [who, place, minutes] of [
-    ["nusrat", PLACES.ruLibrary, 4],
-    ["farzana", PLACES.ruAdmin, 2],
-  ] as const) {
-    await db
-      .updateTable("user")
-      .set({ shareLocation: true, lastLat: place.lat, lastLng: place.lng, lastLocationAt: minutesAgo(minutes) })
-      .where("id", "=", id(who))
-      .execute();
-  }
-}
