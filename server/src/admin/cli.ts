@@ -7,32 +7,6 @@ import { Refusal } from "../domain/refusal";
 import { decideVerification, pendingVerifications, submissionPhotos } from "../domain/verification";
 import type { IdentityStore } from "../files/identity";
 
-export const USAGE = `Usage: npm run admin -- <command> [--as <your e-mail>]
-
-Purchases of Tokens
-  purchases                           list the purchases waiting for a decision
-  purchases approve <id>              credit the Tokens and tell the buyer
-  purchases reject <id>               refuse the purchase and tell the buyer
-
-Identity verification
-  verifications                       list the submissions waiting for a decision
-  verifications show <id>             where its three photos are, to look at them
-  verifications approve <id>          mark the student verified; the photos are deleted
-  verifications reject <id>           refuse the submission; the photos are deleted
-
-Tokens
-  tokens grant <user> <n> --reason <text>    add n Tokens (an ADMIN_ADJUSTMENT)
-  tokens remove <user> <n> --reason <text>   take n Tokens away, never below zero
-
-Tasks and feedback
-  tasks dispute <task id> [--reason <text>]  put a task with a Runner under dispute
-  feedback [--limit <n>]              the latest feedback, newest first (20 unless told)
-  log [--limit <n>]                   the record of administrators' actions (20 unless told)
-
-<user> is an e-mail address or a user id. Every command is recorded with who ran it
-and when. Administrators are the addresses in the ADMIN_EMAILS setting; --as names
-which one you are, and may be left out when the setting lists exactly one.`;
-
 export type AdminDeps = {
   db: Db;
   identity: IdentityStore;
@@ -120,122 +94,222 @@ export function adminProblem(argv: string[], adminEmails: string[]): string | nu
   }
 }
 
+/** What a command is handed: the words after it, the options, who runs it, and how to record and print. */
+type CommandContext = {
+  db: Db;
+  identity: IdentityStore;
+  admin: string;
+  /** The words after the command's own two. */
+  args: string[];
+  options: Map<string, string>;
+  out: (line: string) => void;
+  /** Runs `work` and its record in one transaction; a refusal undoes both and is printed. */
+  act: <T>(action: string, subjectId: string | null, detail: Record<string, unknown>, work: (trx: Executor) => Promise<T | Refusal>) => Promise<T>;
+  /** Records a read, which leaves nothing else behind. */
+  record: (action: string, subjectId?: string | null, detail?: Record<string, unknown>) => Promise<void>;
+};
+
+type Command = {
+  /** The area and the verb, as typed; an area typed alone means its "list". */
+  name: `${string} ${string}`;
+  /** How it is typed in the help, and what it does. */
+  usage: [string, string];
+  run: (ctx: CommandContext) => Promise<void>;
+};
+
+type Section = { title: string; commands: Command[] };
+
+function decidePurchase(verb: "approve" | "reject"): Command["run"] {
+  return async ({ args, act, out }) => {
+    const id = idOf(args, 0, "purchase");
+    const approve = verb === "approve";
+    const done = await act(`purchases.${verb}`, id, {}, (trx) => (approve ? creditPurchase(trx, id) : refusePurchase(trx, id)));
+    out(approve ? `Credited ${done.tokens} Tokens for TrxID ${printable(done.trxId)}; the buyer was told.` : `Refused TrxID ${printable(done.trxId)}; the buyer was told.`);
+  };
+}
+
+function decideSubmission(verb: "approve" | "reject"): Command["run"] {
+  return async ({ identity, admin, args, act, out }) => {
+    const id = idOf(args, 0, "submission");
+    const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
+    await act(`verifications.${verb}`, id, {}, (trx) => decideVerification(trx, identity, id, decision, admin));
+    out(`${decision === "VERIFIED" ? "Verified" : "Refused"}; the photos are deleted and the student was told.`);
+  };
+}
+
+function adjust(verb: "grant" | "remove"): Command["run"] {
+  return async ({ db, args, options, act, out }) => {
+    const [who, amount] = args;
+    if (!who || !amount || !/^\d{1,7}$/.test(amount) || Number(amount) < 1) {
+      throw new Stop(`Usage: tokens ${verb} <user> <number of Tokens> --reason <text>`);
+    }
+    const reason = reasonOf(options, true);
+    const user = await findUser(db, who);
+    if (!user) throw new Stop("User not found.");
+    const change = verb === "grant" ? Number(amount) : -Number(amount);
+    const done = await act(`tokens.${verb}`, user.id, { amount: change, reason }, (trx) => adjustTokens(trx, user.id, change));
+    out(`${verb === "grant" ? "Granted" : "Removed"} ${amount} Tokens ${verb === "grant" ? "to" : "from"} ${printable(user.name)} <${printable(user.email)}>; the balance is now ${done.balance}.`);
+  };
+}
+
+/** Every command, in the order and the sections of the help. */
+const SECTIONS: Section[] = [
+  {
+    title: "Purchases of Tokens",
+    commands: [
+      {
+        name: "purchases list",
+        usage: ["purchases", "list the purchases waiting for a decision"],
+        run: async ({ db, record, out }) => {
+          const pending = await pendingPurchases(db);
+          await record("purchases.list", null, { count: pending.length });
+          out(pending.length === 0 ? "No purchases are waiting." : `${pending.length} waiting, oldest first:`);
+          for (const p of pending) {
+            const price = p.priceBDT === null ? "" : `  ৳${p.priceBDT}`;
+            out(`  ${p.id}  ${when(p.createdAt)}  TrxID ${printable(p.trxId ?? "?")}  ${p.tokens} Tokens${price}  ${printable(p.userName)} <${printable(p.userEmail)}>`);
+          }
+        },
+      },
+      { name: "purchases approve", usage: ["purchases approve <id>", "credit the Tokens and tell the buyer"], run: decidePurchase("approve") },
+      { name: "purchases reject", usage: ["purchases reject <id>", "refuse the purchase and tell the buyer"], run: decidePurchase("reject") },
+    ],
+  },
+  {
+    title: "Identity verification",
+    commands: [
+      {
+        name: "verifications list",
+        usage: ["verifications", "list the submissions waiting for a decision"],
+        run: async ({ db, record, out }) => {
+          const pending = await pendingVerifications(db);
+          await record("verifications.list", null, { count: pending.length });
+          out(pending.length === 0 ? "No submissions are waiting." : `${pending.length} waiting, oldest first:`);
+          for (const v of pending) {
+            out(`  ${v.id}  ${when(v.createdAt)}  ${printable(v.userName)} <${printable(v.userEmail)}>  ${printable(v.university ?? "no university")}`);
+          }
+        },
+      },
+      {
+        name: "verifications show",
+        usage: ["verifications show <id>", "where its three photos are, to look at them"],
+        run: async ({ db, identity, args, record, out }) => {
+          const id = idOf(args, 0, "submission");
+          const photos = await submissionPhotos(db, identity, id);
+          if (!photos) throw new Stop("Submission not found.");
+          await record("verifications.show", id);
+          if (photos.status !== "PENDING") {
+            out(`This submission was decided (${photos.status}); its photos were deleted.`);
+            return;
+          }
+          out(`National ID:  ${photos.nid ?? "missing"}`);
+          out(`Student ID:   ${photos.studentId ?? "missing"}`);
+          out(`Selfie:       ${photos.selfie ?? "missing"}`);
+          out("Open them on this machine; do not copy them elsewhere. They are deleted once you decide.");
+        },
+      },
+      {
+        name: "verifications approve",
+        usage: ["verifications approve <id>", "mark the student verified; the photos are deleted"],
+        run: decideSubmission("approve"),
+      },
+      {
+        name: "verifications reject",
+        usage: ["verifications reject <id>", "refuse the submission; the photos are deleted"],
+        run: decideSubmission("reject"),
+      },
+    ],
+  },
+  {
+    title: "Tokens",
+    commands: [
+      { name: "tokens grant", usage: ["tokens grant <user> <n> --reason <text>", "add n Tokens (an ADMIN_ADJUSTMENT)"], run: adjust("grant") },
+      { name: "tokens remove", usage: ["tokens remove <user> <n> --reason <text>", "take n Tokens away, never below zero"], run: adjust("remove") },
+    ],
+  },
+  {
+    title: "Tasks and feedback",
+    commands: [
+      {
+        name: "tasks dispute",
+        usage: ["tasks dispute <task id> [--reason <text>]", "put a task with a Runner under dispute"],
+        run: async ({ args, options, act, out }) => {
+          const id = idOf(args, 0, "task");
+          const reason = reasonOf(options, false);
+          const done = await act("tasks.dispute", id, { reason }, (trx) => markDisputed(trx, id));
+          out(`The task is now under dispute (it was ${done.previousStatus}).`);
+        },
+      },
+      {
+        name: "feedback list",
+        usage: ["feedback [--limit <n>]", "the latest feedback, newest first (20 unless told)"],
+        run: async ({ db, options, record, out }) => {
+          const entries = await latestFeedback(db, limitOf(options));
+          await record("feedback.list", null, { count: entries.length });
+          if (entries.length === 0) out("No feedback yet.");
+          for (const f of entries) {
+            out(`${when(f.createdAt)}  ${printable(f.userName)} <${printable(f.userEmail)}>`);
+            out(`  ${printable(f.message, true).replaceAll("\n", "\n  ")}`);
+          }
+        },
+      },
+      {
+        name: "log list",
+        usage: ["log [--limit <n>]", "the record of administrators' actions (20 unless told)"],
+        run: async ({ db, options, record, out }) => {
+          const entries = await latestAdminActions(db, limitOf(options));
+          await record("log.list", null, { count: entries.length });
+          for (const a of entries) {
+            const detail = Object.keys(a.detail).length > 0 ? `  ${printable(JSON.stringify(a.detail))}` : "";
+            out(`${when(a.createdAt)}  ${a.adminEmail}  ${a.action}${a.subjectId ? ` ${a.subjectId}` : ""}${detail}`);
+          }
+        },
+      },
+    ],
+  },
+];
+
+const COMMANDS = new Map(SECTIONS.flatMap((s) => s.commands).map((c) => [c.name, c]));
+
+// Descriptions line up in one column, and the long forms' descriptions in a second one further right.
+const usageLine = ([form, what]: [string, string]) => `  ${form.padEnd(form.length < 35 ? 36 : 43)}${what}`;
+
+export const USAGE = [
+  "Usage: npm run admin -- <command> [--as <your e-mail>]",
+  ...SECTIONS.flatMap((section) => [
+    "",
+    section.title,
+    ...section.commands.map((c) => usageLine(c.usage)),
+  ]),
+  "",
+  "<user> is an e-mail address or a user id. Every command is recorded with who ran it",
+  "and when. Administrators are the addresses in the ADMIN_EMAILS setting; --as names",
+  "which one you are, and may be left out when the setting lists exactly one.",
+].join("\n");
+
 /** Runs one command. Answers the exit status: 0 done, 1 refused or not understood. */
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
   const { db, identity, out, err } = deps;
   try {
     const { words, options } = parse(argv);
-    const [area = "help", verb = "list"] = words;
+    const [area = "help", verb = "list", ...args] = words;
     if (area === "help" || area === "--help" || area === "-h") {
       out(USAGE);
       return 0;
     }
     const admin = whoIsAdmin(options, deps.adminEmails);
+    const command = COMMANDS.get(`${area} ${verb}`);
+    if (!command) throw new Stop(`Unknown command "${printable(words.join(" "))}". Run "npm run admin -- help" for the list.`);
 
-    /** Runs `work` and its record in one transaction; a refusal undoes both and is printed. */
-    const act = async <T>(action: string, subjectId: string | null, detail: Record<string, unknown>, work: (trx: Executor) => Promise<T | Refusal>) => {
+    const act: CommandContext["act"] = async (action, subjectId, detail, work) => {
       const result = await actAsAdmin(db, admin, action, subjectId, detail, work);
       if (result instanceof Refusal) throw new Stop(result.error);
       return result;
     };
-    const record = (action: string, subjectId: string | null = null, detail: Record<string, unknown> = {}) =>
+    const record: CommandContext["record"] = (action, subjectId = null, detail = {}) =>
       recordAdminAction(db, admin, action, subjectId, detail);
 
-    switch (`${area} ${verb}`) {
-      case "purchases list": {
-        const pending = await pendingPurchases(db);
-        await record("purchases.list", null, { count: pending.length });
-        out(pending.length === 0 ? "No purchases are waiting." : `${pending.length} waiting, oldest first:`);
-        for (const p of pending) {
-          const price = p.priceBDT === null ? "" : `  ৳${p.priceBDT}`;
-          out(`  ${p.id}  ${when(p.createdAt)}  TrxID ${printable(p.trxId ?? "?")}  ${p.tokens} Tokens${price}  ${printable(p.userName)} <${printable(p.userEmail)}>`);
-        }
-        return 0;
-      }
-      case "purchases approve":
-      case "purchases reject": {
-        const id = idOf(words, 2, "purchase");
-        const approve = verb === "approve";
-        const done = await act(`purchases.${verb}`, id, {}, (trx) => (approve ? creditPurchase(trx, id) : refusePurchase(trx, id)));
-        out(approve ? `Credited ${done.tokens} Tokens for TrxID ${printable(done.trxId)}; the buyer was told.` : `Refused TrxID ${printable(done.trxId)}; the buyer was told.`);
-        return 0;
-      }
-      case "verifications list": {
-        const pending = await pendingVerifications(db);
-        await record("verifications.list", null, { count: pending.length });
-        out(pending.length === 0 ? "No submissions are waiting." : `${pending.length} waiting, oldest first:`);
-        for (const v of pending) {
-          out(`  ${v.id}  ${when(v.createdAt)}  ${printable(v.userName)} <${printable(v.userEmail)}>  ${printable(v.university ?? "no university")}`);
-        }
-        return 0;
-      }
-      case "verifications show": {
-        const id = idOf(words, 2, "submission");
-        const photos = await submissionPhotos(db, identity, id);
-        if (!photos) throw new Stop("Submission not found.");
-        await record("verifications.show", id);
-        if (photos.status !== "PENDING") {
-          out(`This submission was decided (${photos.status}); its photos were deleted.`);
-          return 0;
-        }
-        out(`National ID:  ${photos.nid ?? "missing"}`);
-        out(`Student ID:   ${photos.studentId ?? "missing"}`);
-        out(`Selfie:       ${photos.selfie ?? "missing"}`);
-        out("Open them on this machine; do not copy them elsewhere. They are deleted once you decide.");
-        return 0;
-      }
-      case "verifications approve":
-      case "verifications reject": {
-        const id = idOf(words, 2, "submission");
-        const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
-        await act(`verifications.${verb}`, id, {}, (trx) => decideVerification(trx, identity, id, decision, admin));
-        out(`${decision === "VERIFIED" ? "Verified" : "Refused"}; the photos are deleted and the student was told.`);
-        return 0;
-      }
-      case "tokens grant":
-      case "tokens remove": {
-        const who = words[2];
-        const amount = words[3];
-        if (!who || !amount || !/^\d{1,7}$/.test(amount) || Number(amount) < 1) {
-          throw new Stop(`Usage: tokens ${verb} <user> <number of Tokens> --reason <text>`);
-        }
-        const reason = reasonOf(options, true);
-        const user = await findUser(db, who);
-        if (!user) throw new Stop("User not found.");
-        const change = verb === "grant" ? Number(amount) : -Number(amount);
-        const done = await act(`tokens.${verb}`, user.id, { amount: change, reason }, (trx) => adjustTokens(trx, user.id, change));
-        out(`${verb === "grant" ? "Granted" : "Removed"} ${amount} Tokens ${verb === "grant" ? "to" : "from"} ${printable(user.name)} <${printable(user.email)}>; the balance is now ${done.balance}.`);
-        return 0;
-      }
-      case "tasks dispute": {
-        const id = idOf(words, 2, "task");
-        const reason = reasonOf(options, false);
-        const done = await act("tasks.dispute", id, { reason }, (trx) => markDisputed(trx, id));
-        out(`The task is now under dispute (it was ${done.previousStatus}).`);
-        return 0;
-      }
-      case "feedback list": {
-        const entries = await latestFeedback(db, limitOf(options));
-        await record("feedback.list", null, { count: entries.length });
-        if (entries.length === 0) out("No feedback yet.");
-        for (const f of entries) {
-          out(`${when(f.createdAt)}  ${printable(f.userName)} <${printable(f.userEmail)}>`);
-          out(`  ${printable(f.message, true).replaceAll("\n", "\n  ")}`);
-        }
-        return 0;
-      }
-      case "log list": {
-        const entries = await latestAdminActions(db, limitOf(options));
-        await record("log.list", null, { count: entries.length });
-        for (const a of entries) {
-          const detail = Object.keys(a.detail).length > 0 ? `  ${printable(JSON.stringify(a.detail))}` : "";
-          out(`${when(a.createdAt)}  ${a.adminEmail}  ${a.action}${a.subjectId ? ` ${a.subjectId}` : ""}${detail}`);
-        }
-        return 0;
-      }
-      default:
-        throw new Stop(`Unknown command "${printable(words.join(" "))}". Run "npm run admin -- help" for the list.`);
-    }
+    await command.run({ db, identity, admin, args, options, out, act, record });
+    return 0;
   } catch (error) {
     if (error instanceof Stop) {
       err(error.message);
