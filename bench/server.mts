@@ -65,7 +65,7 @@ async function student(n: number, university: string) {
   const email = `bench-${n}@bench.tavri.test`;
   const user = await ctx.internalAdapter.createUser({ name: `Bench Student ${n}`, email, emailVerified: true, university }, { method: "bench" });
   await ctx.internalAdapter.linkAccount({ userId: user.id, providerId: "credential", accountId: user.id, password: hash });
-  await db.transaction().execute((trx) => credit(trx, user.id, 1000, "ADMIN_ADJUSTMENT"));
+  await db.transaction().execute((trx) => credit(trx, user.id, 1000, "ADMIN_ADJUSTMENT", new Date()));
   return { id: user.id, email };
 }
 
@@ -89,6 +89,7 @@ for (let i = 0; i < 200; i++) {
         imageKeys: [],
       },
       settings.postFeeTokens,
+    new Date(),
     ),
   );
   if (i === 0) detailTaskId = taskId;
@@ -101,6 +102,7 @@ for (const [i, bidder] of bidders.entries()) {
       bidder.id,
       { amount: 100 + i, message: "I can do this within the hour.", position: { lat: 24.36 + i / 1000, lng: 88.64 } },
       settings.bidFeeTokens,
+      new Date(),
     ),
   );
 }
@@ -112,10 +114,11 @@ const { taskId: chatTaskId } = must(
     posters[0]!.id,
     { title: "Chat benchmark errand", description: "", category: TASK_CATEGORIES[0]!, location: null, pin: null, reward: 100, isSOS: false, deadline: null, imageKeys: [] },
     settings.postFeeTokens,
+    new Date(),
   ),
 );
-const { bidId: chatBidId } = must(await placeBid(db, chatTaskId, bidders[0]!.id, { amount: 100, message: null, position: null }, settings.bidFeeTokens));
-must(await acceptBid(db, chatTaskId, posters[0]!.id, chatBidId));
+const { bidId: chatBidId } = must(await placeBid(db, chatTaskId, bidders[0]!.id, { amount: 100, message: null, position: null }, settings.bidFeeTokens, new Date()));
+must(await acceptBid(db, chatTaskId, posters[0]!.id, chatBidId, new Date()));
 for (let i = 0; i < 60; i++) {
   const sender = i % 2 === 0 ? bidders[0]!.id : posters[0]!.id;
   must(await sendMessage(db, chatTaskId, sender, `Message number ${i} about where to meet and what to bring along.`, new Date()));

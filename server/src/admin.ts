@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { adminProblem, runAdmin, USAGE } from "./admin/cli";
 import { authOptions } from "./auth";
+import { systemClock } from "./clock";
 import { type OpenDatabase, openDatabase } from "./db";
 import { migrate } from "./db/migrations";
 import { LocalIdentityStore } from "./files/identity";
@@ -55,6 +56,7 @@ async function main(): Promise<number> {
       adminEmails: settings.adminEmails,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
+      now: systemClock,
     });
   } finally {
     await database.close();

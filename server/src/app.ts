@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import type { HttpBindings } from "@hono/node-server";
+import { type Clock, systemClock } from "./clock";
 import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
@@ -69,7 +70,7 @@ export type AppDeps = {
   /** Stands in for the bKash verification service of the settings (tests pass their own). */
   verifyPayment?: VerifyPayment | null;
   /** The time the rules judge by (a chat's closing, a day's ad claims); tests pass a fake clock. */
-  now?: () => Date;
+  now?: Clock;
 };
 
 /** How long another process's change may take to reach this process's feed. */
@@ -154,7 +155,7 @@ export function createApp(deps: AppDeps) {
   const { db, auth, mailer, files, identity, settings, log } = deps;
   const sessions = createSessionReader(db, auth);
   const feedCache = deps.feedCache ?? new FeedCache(FEED_CACHE_MS);
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? systemClock;
   const verifyPayment =
     deps.verifyPayment !== undefined
       ? deps.verifyPayment
@@ -225,8 +226,8 @@ export function createApp(deps: AppDeps) {
   app.route("/api/tasks", chatRouter({ db, sessions, now }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));
-  app.route("/api/push-token", pushTokenRouter({ db, sessions }));
-  app.route("/api/profile", profileRouter({ db, sessions, files, log }));
+  app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));
+  app.route("/api/profile", profileRouter({ db, sessions, files, log, now }));
   app.route("/api/users", usersRouter({ db }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings, verifyPayment, now }));
   app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));
@@ -254,7 +255,7 @@ export function createApp(deps: AppDeps) {
   app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
   app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));
 
-  app.route("/admin", adminConsole({ db, sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl }));
+  app.route("/admin", adminConsole({ db, sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl, now }));
   app.route("/uploads", uploadsRouter(files));
   app.route("/legal", legalRouter(settings));
 

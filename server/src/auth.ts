@@ -4,6 +4,7 @@ import { APIError, createAuthMiddleware, isAPIError } from "better-auth/api";
 import { emailOTP } from "better-auth/plugins";
 import { z } from "zod";
 import { type Db, isDatabaseUnavailable, metUnavailableDatabase } from "./db";
+import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
 import { ERRORS } from "./errors";
@@ -58,6 +59,8 @@ export type AuthDeps = {
   mailer: Mailer;
   /** Tokens credited once when an account's address is verified. */
   signupBonusTokens: number;
+  /** The service's clock, for the bonus's ledger row; the system's when left out. */
+  now?: Clock;
   /** Receives sign-in's own error lines; tests collect them. */
   log?: (level: "debug" | "info" | "success" | "warn" | "error", message: string) => void;
 };
@@ -92,9 +95,10 @@ function purposeOf(type: string): CodePurpose | null {
 
 export function authOptions(deps: AuthDeps) {
   const { db, secret, publicUrl, google, mailer, signupBonusTokens, log } = deps;
+  const now = deps.now ?? systemClock;
   // Every way an address becomes verified (a code, a password reset, Google, the seed) passes through the user row.
   const bonusIfVerified = async (user: { id: string; emailVerified: boolean }) => {
-    if (user.emailVerified) await grantSignupBonus(db, user.id, signupBonusTokens);
+    if (user.emailVerified) await grantSignupBonus(db, user.id, signupBonusTokens, now());
   };
 
   return {

@@ -2,6 +2,7 @@ import type http from "node:http";
 import path from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
 import { createApp } from "./app";
+import { systemClock } from "./clock";
 import type { Logger } from "./env";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
@@ -124,21 +125,22 @@ async function main() {
       google: settings.google,
       mailer,
       signupBonusTokens: settings.signupBonusTokens,
+      now: systemClock,
       log: (level: string, message: string) => (level === "error" ? log.error(message) : log.info(message)),
     };
     await migrate(database.db, authOptions(authDeps));
     const auth = createAuth(authDeps);
     const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
     const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
-    const demo = settings.seed ? await seedDemo(database.db, auth, files, settings) : [];
+    const demo = settings.seed ? await seedDemo(database.db, auth, files, settings, systemClock()) : [];
     if (stopping) return;
 
-    const app = createApp({ db: database.db, auth, mailer, files, identity, settings, log });
+    const app = createApp({ db: database.db, auth, mailer, files, identity, settings, log, now: systemClock });
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     const address = `http://${host}:${settings.port}`;
     server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => {
       printStart(settings, address, database, mailer, demo);
-      jobs = startJobs(serviceJobs({ db: database.db, files, identity, log, settings }), log);
+      jobs = startJobs(serviceJobs({ db: database.db, files, identity, log, settings, now: systemClock }), log);
     });
     server.on("error", (error: NodeJS.ErrnoException) => {
       refuse(

@@ -88,6 +88,7 @@ export function createSessionReader(db: Db, auth: Auth): SessionReader {
       .executeTakeFirst();
     if (!row) return null;
     const expiresAt = row.expiresAt.getTime();
+    // Sessions are sign-in's own rows, written by its clock (the system's): judged by the same one.
     const now = Date.now();
     if (expiresAt < now || expiresAt - expiresIn * 1000 + updateAge * 1000 <= now) return slowPath(headers);
     return { userId: row.userId };

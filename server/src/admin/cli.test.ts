@@ -22,7 +22,7 @@ async function admin(line: string | string[], adminEmails = [ADMIN]) {
   const out: string[] = [];
   const err: string[] = [];
   const argv = Array.isArray(line) ? line : line.split(" ").filter(Boolean);
-  const status = await runAdmin(argv, { db: service.db, identity: service.identity, adminEmails, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const status = await runAdmin(argv, { db: service.db, identity: service.identity, adminEmails, out: (l) => out.push(l), err: (l) => err.push(l), now: () => new Date() });
   return { status, out: out.join("\n"), err: err.join("\n") };
 }
 

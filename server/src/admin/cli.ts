@@ -13,6 +13,8 @@ export type AdminDeps = {
   adminEmails: string[];
   out: (line: string) => void;
   err: (line: string) => void;
+  /** The clock the commands and their records go by. */
+  now: () => Date;
 };
 
 /** A command-line mistake or a refusal: printed as one line, exit status 1. */
@@ -99,6 +101,8 @@ type CommandContext = {
   db: Db;
   identity: IdentityStore;
   admin: string;
+  /** When the command runs: its deeds and its record carry this time. */
+  now: Date;
   /** The words after the command's own two. */
   args: string[];
   options: Map<string, string>;
@@ -120,25 +124,25 @@ type Command = {
 type Section = { title: string; commands: Command[] };
 
 function decidePurchase(verb: "approve" | "reject"): Command["run"] {
-  return async ({ args, act, out }) => {
+  return async ({ args, now, act, out }) => {
     const id = idOf(args, 0, "purchase");
     const approve = verb === "approve";
-    const done = await act(`purchases.${verb}`, id, {}, (trx) => (approve ? creditPurchase(trx, id) : refusePurchase(trx, id)));
+    const done = await act(`purchases.${verb}`, id, {}, (trx) => (approve ? creditPurchase(trx, id, now) : refusePurchase(trx, id, now)));
     out(approve ? `Credited ${done.tokens} Tokens for TrxID ${printable(done.trxId)}; the buyer was told.` : `Refused TrxID ${printable(done.trxId)}; the buyer was told.`);
   };
 }
 
 function decideSubmission(verb: "approve" | "reject"): Command["run"] {
-  return async ({ identity, admin, args, act, out }) => {
+  return async ({ identity, admin, now, args, act, out }) => {
     const id = idOf(args, 0, "submission");
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
-    await act(`verifications.${verb}`, id, {}, (trx) => decideVerification(trx, identity, id, decision, admin));
+    await act(`verifications.${verb}`, id, {}, (trx) => decideVerification(trx, identity, id, decision, admin, now));
     out(`${decision === "VERIFIED" ? "Verified" : "Refused"}; the photos are deleted and the student was told.`);
   };
 }
 
 function adjust(verb: "grant" | "remove"): Command["run"] {
-  return async ({ db, args, options, act, out }) => {
+  return async ({ db, now, args, options, act, out }) => {
     const [who, amount] = args;
     if (!who || !amount || !/^\d{1,7}$/.test(amount) || Number(amount) < 1) {
       throw new Stop(`Usage: tokens ${verb} <user> <number of Tokens> --reason <text>`);
@@ -147,7 +151,7 @@ function adjust(verb: "grant" | "remove"): Command["run"] {
     const user = await findUser(db, who);
     if (!user) throw new Stop("User not found.");
     const change = verb === "grant" ? Number(amount) : -Number(amount);
-    const done = await act(`tokens.${verb}`, user.id, { amount: change, reason }, (trx) => adjustTokens(trx, user.id, change));
+    const done = await act(`tokens.${verb}`, user.id, { amount: change, reason }, (trx) => adjustTokens(trx, user.id, change, now));
     out(`${verb === "grant" ? "Granted" : "Removed"} ${amount} Tokens ${verb === "grant" ? "to" : "from"} ${printable(user.name)} <${printable(user.email)}>; the balance is now ${done.balance}.`);
   };
 }
@@ -299,6 +303,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     const admin = whoIsAdmin(options, deps.adminEmails);
     const command = COMMANDS.get(`${area} ${verb}`);
     if (!command) throw new Stop(`Unknown command "${printable(words.join(" "))}". Run "npm run admin -- help" for the list.`);
+    const now = deps.now();
 
     const act: CommandContext["act"] = async (action, subjectId, detail, work) => {
       const result = await actAsAdmin(db, admin, action, subjectId, detail, work);
@@ -308,7 +313,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     const record: CommandContext["record"] = (action, subjectId = null, detail = {}) =>
       recordAdminAction(db, admin, action, subjectId, detail);
 
-    await command.run({ db, identity, admin, args, options, out, act, record });
+    await command.run({ db, identity, admin, now, args, options, out, act, record });
     return 0;
   } catch (error) {
     if (error instanceof Stop) {

@@ -5,6 +5,7 @@ import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { JSX } from "hono/jsx/jsx-runtime";
 import { sql } from "kysely";
 import { pathId } from "@tavri/contract";
+import type { Clock } from "../clock";
 import type { AppEnv } from "../env";
 import type { Db } from "../db";
 import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../domain/admin";
@@ -32,6 +33,7 @@ export type ConsoleDeps = {
   adminEmails: readonly string[];
   /** The only origin a console form may be posted from. */
   publicUrl: string;
+  now: Clock;
 };
 
 type ConsoleEnv = AppEnv & { Variables: { admin: string } };
@@ -81,7 +83,7 @@ type Outcome = { notice?: string | null; error?: string | null; status?: 200 | 4
  * deed goes through the same rules and the same record as `npm run admin`.
  */
 export function adminConsole(deps: ConsoleDeps) {
-  const { db, sessions, identity, adminEmails, publicUrl } = deps;
+  const { db, sessions, identity, adminEmails, publicUrl, now } = deps;
   const secure = publicUrl.startsWith("https:");
   const router = new Hono<ConsoleEnv>();
 
@@ -154,7 +156,7 @@ export function adminConsole(deps: ConsoleDeps) {
     const verb = c.req.param("verb") as "approve" | "reject";
     if (!isId(id)) return purchasesPage(c, { error: "Purchase not found.", status: 404 });
     const result = await actAsAdmin(db, c.var.admin, `purchases.${verb}`, id, { via: "console" }, (trx) =>
-      verb === "approve" ? creditPurchase(trx, id) : refusePurchase(trx, id),
+      verb === "approve" ? creditPurchase(trx, id, now()) : refusePurchase(trx, id, now()),
     );
     if (result instanceof Refusal) return purchasesPage(c, refused(result));
     return done(c, "/admin/purchases", verb === "approve" ? CONSOLE_TEXT.purchaseApproved(result.tokens, result.trxId) : CONSOLE_TEXT.purchaseRejected(result.trxId));
@@ -192,7 +194,7 @@ export function adminConsole(deps: ConsoleDeps) {
     if (!isId(id)) return verificationsPage(c, { error: "Submission not found.", status: 404 });
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
     const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { via: "console" }, (trx) =>
-      decideVerification(trx, identity, id, decision, c.var.admin),
+      decideVerification(trx, identity, id, decision, c.var.admin, now()),
     );
     if (result instanceof Refusal) return verificationsPage(c, refused(result));
     return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.verificationApproved : CONSOLE_TEXT.verificationRejected);
@@ -233,7 +235,7 @@ export function adminConsole(deps: ConsoleDeps) {
     const amount = Number(typed.amount);
     const change = direction === "grant" ? amount : -amount;
     const result = await actAsAdmin(db, c.var.admin, `tokens.${direction}`, user.id, { amount: change, reason: typed.reason, via: "console" }, (trx) =>
-      adjustTokens(trx, user.id, change),
+      adjustTokens(trx, user.id, change, now()),
     );
     if (result instanceof Refusal) return tokensPage(c, typed, refused(result));
     return done(c, "/admin/tokens", CONSOLE_TEXT.tokensDone(direction === "grant", amount, user.name, user.email, result.balance));

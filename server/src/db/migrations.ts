@@ -31,6 +31,9 @@ export const MIGRATIONS: Migration[] = [
   {
     name: "002-marketplace",
     async up(db) {
+      // Creation times ("createdAt", and when a queued push is first due) are the database's own: they
+      // order rows to the microsecond, as they were written. Every moment a rule judges by (assigned,
+      // started, completed, cancelled, claimed, decided, a position's age) comes from the service's clock.
       // The last position a user uploaded while sharing it; shown only to the other party of a running task.
       await sql`
         alter table "user"

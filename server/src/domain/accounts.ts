@@ -28,7 +28,7 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
       .where("status", "in", ["OPEN", "ASSIGNED", "IN_PROGRESS"])
       .orderBy("id")
       .execute();
-    for (const task of running) expectAccepted(await cancelTask(trx, task.id, userId));
+    for (const task of running) expectAccepted(await cancelTask(trx, task.id, userId, now));
 
     const waiting = await trx
       .selectFrom("bid")
@@ -39,7 +39,7 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
       .where("task.status", "=", "OPEN")
       .orderBy("bid.id")
       .execute();
-    for (const bid of waiting) expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id));
+    for (const bid of waiting) expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id, now));
 
     // Locked as they are found, so a task its poster completes at this moment is either
     // already done (and skipped) or waits for the deletion and then finds it open.

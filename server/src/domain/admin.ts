@@ -43,13 +43,13 @@ export async function findUser(db: Executor, who: string): Promise<{ id: string;
  * Grants (positive) or removes (negative) Tokens as an ADMIN_ADJUSTMENT. A removal
  * never takes a wallet below zero: the check is in the debit itself.
  */
-export async function adjustTokens(db: Executor, userId: string, amount: number): Promise<{ balance: number; ledgerId: string | null } | Refusal> {
+export async function adjustTokens(db: Executor, userId: string, amount: number, now: Date): Promise<{ balance: number; ledgerId: string | null } | Refusal> {
   return transact(db, async (trx) => {
     if (amount > 0) {
-      const ledgerId = await credit(trx, userId, amount, "ADMIN_ADJUSTMENT");
+      const ledgerId = await credit(trx, userId, amount, "ADMIN_ADJUSTMENT", now);
       return { balance: await tokenBalance(trx, userId), ledgerId };
     }
-    if (!(await debit(trx, userId, -amount, "ADMIN_ADJUSTMENT"))) {
+    if (!(await debit(trx, userId, -amount, "ADMIN_ADJUSTMENT", now))) {
       return refuse(409, `The wallet holds only ${await tokenBalance(trx, userId)} Tokens.`);
     }
     return { balance: await tokenBalance(trx, userId), ledgerId: null };

@@ -58,7 +58,7 @@ export async function claimAdReward(
       .where("claimedAt", ">", new Date(now.getTime() - AD_CLAIM_SPACING_MS))
       .executeTakeFirst();
     if (recent) return refuse(429, ERRORS.adTooSoon);
-    const ledgerId = await credit(trx, userId, settings.adRewardTokens, "AD_REWARD");
+    const ledgerId = await credit(trx, userId, settings.adRewardTokens, "AD_REWARD", now);
     await trx.insertInto("ad_claim").values({ userId, claimedAt: now, ledgerId: ledgerId! }).execute();
     return { tokens: settings.adRewardTokens, claimsToday: today + 1 };
   });

@@ -19,6 +19,7 @@ export async function placeBid(
   workerId: string,
   bid: NewBid,
   bidFeeTokens: number,
+  now: Date,
 ): Promise<{ bidId: string } | Refusal> {
   try {
     return await transact(db, async (trx) => {
@@ -52,7 +53,7 @@ export async function placeBid(
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      if (!(await debit(trx, workerId, bidFeeTokens, "BID_FEE", { taskId, bidId }))) {
+      if (!(await debit(trx, workerId, bidFeeTokens, "BID_FEE", now, { taskId, bidId }))) {
         return refuse(402, FEE_ERRORS.bidFeeShort(bidFeeTokens));
       }
       const bidder = await trx.selectFrom("user").select("name").where("id", "=", workerId).executeTakeFirstOrThrow();
@@ -67,7 +68,7 @@ export async function placeBid(
 }
 
 /** The bidder takes back a pending bid on an open task. The fee stays spent. */
-export async function withdrawBid(db: Executor, taskId: string, userId: string, bidId: string): Promise<true | Refusal> {
+export async function withdrawBid(db: Executor, taskId: string, userId: string, bidId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await trx.selectFrom("task").select("status").where("id", "=", taskId).forShare().executeTakeFirst();
     if (!task) return refuse(404, ERRORS.taskNotFound);
@@ -81,7 +82,7 @@ export async function withdrawBid(db: Executor, taskId: string, userId: string, 
     if (bid.workerId !== userId) return refuse(403, ERRORS.notYourBid);
     if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
     if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
-    await trx.updateTable("bid").set({ status: "WITHDRAWN", updatedAt: new Date() }).where("id", "=", bidId).execute();
+    await trx.updateTable("bid").set({ status: "WITHDRAWN", updatedAt: now }).where("id", "=", bidId).execute();
     return true;
   });
 }
@@ -91,7 +92,7 @@ export async function withdrawBid(db: Executor, taskId: string, userId: string, 
  * turned down and the bidder becomes the task's Runner, all at once. The task row
  * is locked first, so of two accepts at the same moment only one finds it open.
  */
-export async function acceptBid(db: Executor, taskId: string, userId: string, bidId: string): Promise<true | Refusal> {
+export async function acceptBid(db: Executor, taskId: string, userId: string, bidId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await trx
       .selectFrom("task")
@@ -110,7 +111,6 @@ export async function acceptBid(db: Executor, taskId: string, userId: string, bi
       .executeTakeFirst();
     if (!bid) return refuse(404, ERRORS.bidNotFound);
     if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
-    const now = new Date();
     await trx.updateTable("bid").set({ status: "ACCEPTED", updatedAt: now }).where("id", "=", bidId).execute();
     const notChosen = await trx
       .updateTable("bid")

@@ -29,13 +29,14 @@ export async function debit(
   userId: string,
   amount: number,
   type: TransactionType,
+  now: Date,
   link: LedgerLink = {},
 ): Promise<boolean> {
   requireTransaction(trx);
   if (amount === 0) return true;
   const spent = await trx
     .updateTable("wallet")
-    .set({ tokenBalance: sql`"tokenBalance" - ${amount}`, updatedAt: sql`now()` })
+    .set({ tokenBalance: sql`"tokenBalance" - ${amount}`, updatedAt: now })
     .where("userId", "=", userId)
     .where("tokenBalance", ">=", amount)
     .returning("tokenBalance")
@@ -54,6 +55,7 @@ export async function credit(
   userId: string,
   amount: number,
   type: TransactionType,
+  now: Date,
   link: LedgerLink = {},
 ): Promise<string | null> {
   requireTransaction(trx);
@@ -63,7 +65,7 @@ export async function credit(
     .values({ userId, type, amount, taskId: link.taskId ?? null, bidId: link.bidId ?? null })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await addToWallet(trx, userId, amount);
+  await addToWallet(trx, userId, amount, now);
   return id;
 }
 
@@ -78,27 +80,26 @@ export async function settlePending(
   trx: Executor,
   id: string,
   outcome: "COMPLETED" | "REJECTED",
+  now: Date,
 ): Promise<SettledRow | null> {
   requireTransaction(trx);
   const row = await trx
     .updateTable("token_transaction")
-    .set({ status: outcome, decidedAt: sql`now()` })
+    .set({ status: outcome, decidedAt: now })
     .where("id", "=", id)
     .where("status", "=", "PENDING")
     .returning(["id", "userId", "amount", "trxId"])
     .executeTakeFirst();
   if (!row) return null;
-  if (outcome === "COMPLETED") await addToWallet(trx, row.userId, row.amount);
+  if (outcome === "COMPLETED") await addToWallet(trx, row.userId, row.amount, now);
   return row;
 }
 
-async function addToWallet(trx: Tx, userId: string, amount: number) {
+async function addToWallet(trx: Tx, userId: string, amount: number, now: Date) {
   await trx
     .insertInto("wallet")
-    .values({ userId, tokenBalance: amount })
-    .onConflict((oc) =>
-      oc.column("userId").doUpdateSet({ tokenBalance: sql`"wallet"."tokenBalance" + ${amount}`, updatedAt: sql`now()` }),
-    )
+    .values({ userId, tokenBalance: amount, updatedAt: now })
+    .onConflict((oc) => oc.column("userId").doUpdateSet({ tokenBalance: sql`"wallet"."tokenBalance" + ${amount}`, updatedAt: now }))
     .execute();
 }
 
@@ -106,7 +107,7 @@ async function addToWallet(trx: Tx, userId: string, amount: number) {
  * The sign-up bonus, credited once per account however often it is asked for:
  * the ledger's unique index on a user's bonus decides, also between parallel calls.
  */
-export async function grantSignupBonus(db: Executor, userId: string, amount: number): Promise<boolean> {
+export async function grantSignupBonus(db: Executor, userId: string, amount: number, now: Date): Promise<boolean> {
   if (amount <= 0) return false;
   const granted = await transact(db, async (trx) => {
     const row = await trx
@@ -116,7 +117,7 @@ export async function grantSignupBonus(db: Executor, userId: string, amount: num
       .returning("id")
       .executeTakeFirst();
     if (!row) return false;
-    await addToWallet(trx, userId, amount);
+    await addToWallet(trx, userId, amount, now);
     return true;
   });
   return granted === true;

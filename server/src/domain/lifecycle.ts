@@ -28,13 +28,13 @@ async function lockTask(db: Executor, taskId: string) {
 }
 
 /** The Runner starts an assigned task. */
-export async function startTask(db: Executor, taskId: string, userId: string): Promise<true | Refusal> {
+export async function startTask(db: Executor, taskId: string, userId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
     if (!task) return refuse(404, ERRORS.taskNotFound);
     if (task.assignedWorkerId !== userId) return refuse(403, ERRORS.onlyRunnerStarts);
     if (task.status !== "ASSIGNED") return conflict(task.status);
-    await trx.updateTable("task").set({ status: "IN_PROGRESS", startedAt: new Date() }).where("id", "=", taskId).execute();
+    await trx.updateTable("task").set({ status: "IN_PROGRESS", startedAt: now }).where("id", "=", taskId).execute();
     const runner = await trx.selectFrom("user").select("name").where("id", "=", userId).executeTakeFirstOrThrow();
     await notify(trx, [task.posterId], NOTICES.taskStarted(taskId, task.title, runner.name));
     return true;
@@ -42,13 +42,13 @@ export async function startTask(db: Executor, taskId: string, userId: string): P
 }
 
 /** The poster marks an assigned or running task complete. */
-export async function completeTask(db: Executor, taskId: string, userId: string): Promise<true | Refusal> {
+export async function completeTask(db: Executor, taskId: string, userId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
     if (!task) return refuse(404, ERRORS.taskNotFound);
     if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCompletes);
     if (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
-    await trx.updateTable("task").set({ status: "COMPLETED", completedAt: new Date() }).where("id", "=", taskId).execute();
+    await trx.updateTable("task").set({ status: "COMPLETED", completedAt: now }).where("id", "=", taskId).execute();
     if (task.assignedWorkerId) await notify(trx, [task.assignedWorkerId], NOTICES.taskCompleted(taskId, task.title));
     return true;
   });
@@ -58,13 +58,12 @@ export async function completeTask(db: Executor, taskId: string, userId: string)
  * The poster calls a task off. Pending bids are turned down; while the task was
  * still open their bidders get their bid fees back, since nobody could win it.
  */
-export async function cancelTask(db: Executor, taskId: string, userId: string): Promise<true | Refusal> {
+export async function cancelTask(db: Executor, taskId: string, userId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
     if (!task) return refuse(404, ERRORS.taskNotFound);
     if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCancels);
     if (task.status !== "OPEN" && task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
-    const now = new Date();
     const turnedDown = await trx
       .updateTable("bid")
       .set({ status: "REJECTED", updatedAt: now })
@@ -76,7 +75,7 @@ export async function cancelTask(db: Executor, taskId: string, userId: string): 
       // Wallets in one order, so two cancels refunding the same people cannot deadlock.
       turnedDown.sort((a, b) => (a.workerId < b.workerId ? -1 : a.workerId > b.workerId ? 1 : 0));
       for (const bid of turnedDown) {
-        await credit(trx, bid.workerId, bid.feeTokens, "BID_FEE_REFUND", { taskId, bidId: bid.id });
+        await credit(trx, bid.workerId, bid.feeTokens, "BID_FEE_REFUND", now, { taskId, bidId: bid.id });
       }
     }
     await trx.updateTable("task").set({ status: "CANCELLED", cancelledAt: now }).where("id", "=", taskId).execute();

@@ -237,12 +237,12 @@ export async function unregisterPushToken(db: Executor, userId: string, token: s
  * the newest user who registers it, and pushes still waiting for the previous
  * one are dropped rather than shown to the new one.
  */
-export async function registerPushToken(db: Executor, userId: string, token: string): Promise<void> {
+export async function registerPushToken(db: Executor, userId: string, token: string, now: Date): Promise<void> {
   await transact(db, async (trx) => {
     await trx
       .insertInto("push_token")
       .values({ token, userId })
-      .onConflict((oc) => oc.column("token").doUpdateSet({ userId, updatedAt: sql`now()` }))
+      .onConflict((oc) => oc.column("token").doUpdateSet({ userId, updatedAt: now }))
       .execute();
     await trx.deleteFrom("push_outbox").where("token", "=", token).where("userId", "<>", userId).execute();
     return true;

@@ -69,6 +69,7 @@ export async function updateProfile(
   db: Executor,
   userId: string,
   changes: ProfileChanges,
+  now: Date,
   picture?: NewPicture,
 ): Promise<{ previousImageKey: string | null } | null> {
   const result = await transact(db, async (trx) => {
@@ -78,7 +79,7 @@ export async function updateProfile(
     const image = picture ? { image: picture.url, imageKey: picture.key } : {};
     await trx
       .updateTable("user")
-      .set({ ...changes, ...forget, ...image, updatedAt: new Date() })
+      .set({ ...changes, ...forget, ...image, updatedAt: now })
       .where("id", "=", userId)
       .execute();
     return { previousImageKey: picture && before.imageKey !== picture.key ? before.imageKey : null };
@@ -87,10 +88,10 @@ export async function updateProfile(
 }
 
 /** Keeps the user's position, only while they share it; otherwise nothing is stored. */
-export async function recordLocation(db: Executor, userId: string, at: Position): Promise<void> {
+export async function recordLocation(db: Executor, userId: string, at: Position, now: Date): Promise<void> {
   await db
     .updateTable("user")
-    .set({ lastLat: at.lat, lastLng: at.lng, lastLocationAt: new Date() })
+    .set({ lastLat: at.lat, lastLng: at.lng, lastLocationAt: now })
     .where("id", "=", userId)
     .where("shareLocation", "=", true)
     .execute();

@@ -22,6 +22,7 @@ export async function submitPurchase(
   userId: string,
   packId: string,
   trxId: string,
+  now: Date,
 ): Promise<SubmittedPurchase | Refusal> {
   try {
     return await transact(db, async (trx) => {
@@ -62,6 +63,7 @@ async function decide(
   db: Executor,
   purchaseId: string,
   outcome: "COMPLETED" | "REJECTED",
+  now: Date,
 ): Promise<DecidedPurchase | Refusal> {
   return transact(db, async (trx) => {
     const found = await trx
@@ -71,7 +73,7 @@ async function decide(
       .where("type", "=", "PURCHASE")
       .executeTakeFirst();
     if (!found) return refuse(404, ERRORS.purchaseNotFound);
-    const row = await settlePending(trx, purchaseId, outcome);
+    const row = await settlePending(trx, purchaseId, outcome, now);
     if (!row) return refuse(409, found.status === "COMPLETED" ? ERRORS.purchaseAlreadyCredited : ERRORS.purchaseAlreadyRefused);
     const trxId = row.trxId ?? "";
     await notify(trx, [row.userId], outcome === "COMPLETED" ? NOTICES.purchaseCredited(row.amount) : NOTICES.purchaseRejected(trxId));
@@ -80,13 +82,13 @@ async function decide(
 }
 
 /** Credits a waiting purchase (verified by bKash, or approved by an administrator) and tells the buyer. */
-export function creditPurchase(db: Executor, purchaseId: string) {
-  return decide(db, purchaseId, "COMPLETED");
+export function creditPurchase(db: Executor, purchaseId: string, now: Date) {
+  return decide(db, purchaseId, "COMPLETED", now);
 }
 
 /** Refuses a waiting purchase: no Tokens move, the TrxID stays used, and the buyer is told. */
-export function refusePurchase(db: Executor, purchaseId: string) {
-  return decide(db, purchaseId, "REJECTED");
+export function refusePurchase(db: Executor, purchaseId: string, now: Date) {
+  return decide(db, purchaseId, "REJECTED", now);
 }
 
 export type PendingPurchase = {

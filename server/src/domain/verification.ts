@@ -12,6 +12,7 @@ export async function submitVerification(
   db: Executor,
   userId: string,
   photos: IdentityPhotos,
+  now: Date,
 ): Promise<{ submissionId: string } | Refusal> {
   try {
     return await transact(db, async (trx) => {
@@ -24,7 +25,7 @@ export async function submitVerification(
       if (user.verificationStatus === "PENDING") return refuse(409, ERRORS.verificationPending);
       if (user.verificationStatus === "VERIFIED") return refuse(409, ERRORS.alreadyVerified);
       const { id } = await trx.insertInto("verification_submission").values({ userId, ...photos }).returning("id").executeTakeFirstOrThrow();
-      await trx.updateTable("user").set({ verificationStatus: "PENDING", updatedAt: new Date() }).where("id", "=", userId).execute();
+      await trx.updateTable("user").set({ verificationStatus: "PENDING", updatedAt: now }).where("id", "=", userId).execute();
       return { submissionId: id };
     });
   } catch (error) {
@@ -47,6 +48,7 @@ export async function decideVerification(
   submissionId: string,
   decision: Exclude<VerificationStatus, "PENDING">,
   adminEmail: string,
+  now: Date,
 ): Promise<{ userId: string } | Refusal> {
   return transact(db, async (trx) => {
     const row = await trx
@@ -59,10 +61,10 @@ export async function decideVerification(
     if (row.status !== "PENDING") return refuse(409, ERRORS.submissionDecided);
     await trx
       .updateTable("verification_submission")
-      .set({ status: decision, decidedAt: new Date(), decidedBy: adminEmail, nidKey: null, studentIdKey: null, selfieKey: null })
+      .set({ status: decision, decidedAt: now, decidedBy: adminEmail, nidKey: null, studentIdKey: null, selfieKey: null })
       .where("id", "=", submissionId)
       .execute();
-    await trx.updateTable("user").set({ verificationStatus: decision, updatedAt: new Date() }).where("id", "=", row.userId).execute();
+    await trx.updateTable("user").set({ verificationStatus: decision, updatedAt: now }).where("id", "=", row.userId).execute();
     await notify(trx, [row.userId], decision === "VERIFIED" ? NOTICES.verificationApproved() : NOTICES.verificationRejected());
     for (const key of photoKeys(row)) await identity.remove(key);
     return { userId: row.userId };

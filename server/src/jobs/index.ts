@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../clock";
 import type { Logger } from "../env";
 import type { Db } from "../db";
 import type { FileStore } from "../files";
@@ -22,13 +23,14 @@ export type JobDeps = {
   identity: IdentityStore;
   log: Logger;
   settings: Pick<Settings, "pushUrl" | "pushAccessToken" | "taskPhotoRetentionDays">;
+  now: Clock;
 };
 
 const HOUR_MS = 60 * 60 * 1000;
 
 /** The service's jobs for these settings; without a push address the outbox is kept and nothing is sent. */
 export function serviceJobs(deps: JobDeps): Job[] {
-  const { db, files, identity, log, settings } = deps;
+  const { db, files, identity, log, settings, now } = deps;
   const jobs: Job[] = [
     { name: "account purge", everyMs: HOUR_MS, run: (now) => purgeDeletedAccounts({ db, files, identity, log }, now) },
     {
@@ -45,8 +47,8 @@ export function serviceJobs(deps: JobDeps): Job[] {
     let client: Promise<PushClient> | null = null;
     const push = () => (client ??= loadPushClient(service));
     jobs.push(
-      { name: "push delivery", everyMs: 2000, run: async (_now, stopping) => drainPushes({ db, push: await push(), log }, () => new Date(), stopping) },
-      { name: "push receipts", everyMs: 60_000, run: async (_now, stopping) => drainReceipts({ db, push: await push(), log }, () => new Date(), stopping) },
+      { name: "push delivery", everyMs: 2000, run: async (_now, stopping) => drainPushes({ db, push: await push(), log }, now, stopping) },
+      { name: "push receipts", everyMs: 60_000, run: async (_now, stopping) => drainReceipts({ db, push: await push(), log }, now, stopping) },
     );
   }
   return jobs;
@@ -59,7 +61,7 @@ export type RunningJobs = { stop(): Promise<void> };
  * overlaps itself in one process; `stop` cancels what is scheduled and waits for
  * what is running.
  */
-export function startJobs(jobs: Job[], log: Logger, firstRunMs = 5000): RunningJobs {
+export function startJobs(jobs: Job[], log: Logger, firstRunMs = 5000, now: Clock = systemClock): RunningJobs {
   let stopped = false;
   const timers = new Set<NodeJS.Timeout>();
   const running = new Set<Promise<void>>();
@@ -68,7 +70,7 @@ export function startJobs(jobs: Job[], log: Logger, firstRunMs = 5000): RunningJ
     const timer = setTimeout(() => {
       timers.delete(timer);
       const run = job
-        .run(new Date(), () => stopped)
+        .run(now(), () => stopped)
         .then(
           () => {},
           (error) => log.error(`The ${job.name} job failed`, error),

@@ -65,7 +65,7 @@ describe("the purge of deleted accounts", () => {
     await expectStatus(await leaving.client.request("/api/verify/submit", { method: "POST", body: form }), 201);
     const identityKeys = (await service.identity.list()).map((f) => f.key);
     await expectStatus(await leaving.client.post("/api/feedback", { message: "My phone is 01712345678" }), 201);
-    await registerPushToken(service.db, leaving.id, "ExponentPushToken[leaving-phone-12]");
+    await registerPushToken(service.db, leaving.id, "ExponentPushToken[leaving-phone-12]", new Date());
     const ledgerBefore = await service.db.selectFrom("token_transaction").select("id").where("userId", "=", leaving.id).execute();
 
     const deletedAt = clock;
@@ -203,7 +203,7 @@ describe("the identity photo sweep", () => {
 
 describe("the job timers", () => {
   it("send pushes only when the push service has an address", () => {
-    const base = { db: service.db, files: service.files, identity: service.identity, log: quiet };
+    const base = { db: service.db, files: service.files, identity: service.identity, log: quiet, now: () => new Date() };
     const names = (pushUrl: string | null) =>
       serviceJobs({ ...base, settings: { pushUrl, pushAccessToken: null, taskPhotoRetentionDays: 7 } }).map((j) => j.name);
     expect(names(null)).toEqual(["account purge", "photo housekeeping"]);

@@ -18,7 +18,7 @@ export const deletedEmail = (userId: string) => `deleted-${userId.toLowerCase()}
  * under "Deleted user": tasks, bids, messages, reviews and ledger rows. Files
  * go before the transaction commits, so a failure leaves the rows to try again.
  */
-async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string): Promise<void> {
+async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string, now: Date): Promise<void> {
   const user = await trx.selectFrom("user").select(["email", "imageKey"]).where("id", "=", userId).forUpdate().executeTakeFirstOrThrow();
   const email = user.email;
 
@@ -57,7 +57,7 @@ async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string): Pro
       lastLat: null,
       lastLng: null,
       lastLocationAt: null,
-      updatedAt: new Date(),
+      updatedAt: now,
     })
     .where("id", "=", userId)
     .execute();
@@ -98,7 +98,7 @@ export async function purgeDeletedAccounts(deps: PurgeDeps, now: Date, limit = 1
         .skipLocked()
         .executeTakeFirst();
       if (!due) return null;
-      await purgeAccount(trx, deps, due.userId);
+      await purgeAccount(trx, deps, due.userId, now);
       await trx.updateTable("account_deletion").set({ purgedAt: now }).where("userId", "=", due.userId).execute();
       return due.userId;
     });

@@ -37,7 +37,7 @@ let nextToken = 1;
 async function device() {
   const user = await createUser(service);
   const token = `ExponentPushToken[device-${nextToken++}-abcdefgh]`;
-  await registerPushToken(service.db, user.id, token);
+  await registerPushToken(service.db, user.id, token, new Date());
   return { user, token };
 }
 
@@ -204,7 +204,7 @@ describe("the push receipts", () => {
   it("keep a token registered again after the push went out", async () => {
     const { user, token, sentAt } = await sentPush();
     // The app registers on every start: this device is back since the push was sent.
-    await registerPushToken(service.db, user.id, token);
+    await registerPushToken(service.db, user.id, token, new Date());
     await service.db.updateTable("push_token").set({ updatedAt: new Date(sentAt.getTime() + 1) }).where("token", "=", token).execute();
     pushService.onReceipts = (ids) => ({ status: 200, body: { data: Object.fromEntries(ids.map((id) => [id, { status: "error", message: "gone", details: { error: "DeviceNotRegistered" } }])) } });
     expect(await checkPushReceipts(deps, new Date(sentAt.getTime() + RECEIPT_DELAY_MS))).toMatchObject({ checked: 1, tokensRemoved: 0 });

@@ -141,6 +141,22 @@ describe("a chat's lock", () => {
     return taskId;
   }
 
+  it("judges the hour by the clock that recorded the completion", async () => {
+    // Years away from the machine's time, so only the service's own clock can agree with itself.
+    const done = Date.UTC(2031, 5, 1, 10, 0, 0);
+    clock = done;
+    try {
+      const taskId = await assignedTask();
+      await expectStatus(await poster.client.post(`/api/tasks/${taskId}/complete`, undefined), 200);
+      clock = done + 59 * 60 * 1000;
+      expect((await expectStatus(await chatOf(runner, taskId), 200)).locked).toBe(false);
+      clock = done + 61 * 60 * 1000;
+      expect((await expectStatus(await chatOf(runner, taskId), 200)).locked).toBe(true);
+    } finally {
+      clock = Date.now();
+    }
+  });
+
   it("stays open for exactly one hour after completion, then closes for both", async () => {
     const done = Date.UTC(2026, 2, 1, 10, 0, 0);
     const taskId = await completedAt(done);

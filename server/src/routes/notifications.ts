@@ -32,14 +32,14 @@ export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {
 }
 
 /** A device's push token for the signed-in user, under /api/push-token; `/delete` before the device signs out. */
-export function pushTokenRouter(deps: { db: Db; sessions: SessionReader }) {
-  const { db, sessions } = deps;
+export function pushTokenRouter(deps: { db: Db; sessions: SessionReader; now: () => Date }) {
+  const { db, sessions, now } = deps;
   const auth = signedIn(sessions);
   return new Hono<ApiEnv>()
     .post("/", auth, async (c) => {
       const body = validate(pushTokenBody, await readJson(c));
       if (body instanceof Refusal) return reply(c, body);
-      await registerPushToken(db, c.var.viewer.userId, body.token);
+      await registerPushToken(db, c.var.viewer.userId, body.token, now());
       return c.json({ ok: true });
     })
     .post("/delete", auth, async (c) => {

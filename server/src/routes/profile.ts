@@ -10,8 +10,8 @@ import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, readForm, readJson, reply, signedIn, uploadLimit, validate } from "../http/edge";
 import type { ApiEnv } from "../env";
 
-export function profileRouter(deps: { db: Db; sessions: SessionReader; files: FileStore; log: Logger }) {
-  const { db, sessions, files, log } = deps;
+export function profileRouter(deps: { db: Db; sessions: SessionReader; files: FileStore; log: Logger; now: () => Date }) {
+  const { db, sessions, files, log, now } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
 
@@ -47,7 +47,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
       key ? files.remove(key).catch((error) => log.error(`Removing ${key} failed`, error)) : Promise.resolve();
     let updated: Awaited<ReturnType<typeof updateProfile>>;
     try {
-      updated = await updateProfile(db, userId, changes, savedKey ? { url: files.url(savedKey), key: savedKey } : undefined);
+      updated = await updateProfile(db, userId, changes, now(), savedKey ? { url: files.url(savedKey), key: savedKey } : undefined);
     } catch (error) {
       await removeQuietly(savedKey);
       throw error;
@@ -63,7 +63,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
   router.post("/location", auth, async (c) => {
     const position = validate(locationBody, await readJson(c));
     if (position instanceof Refusal) return reply(c, position);
-    await recordLocation(db, c.var.viewer.userId, position);
+    await recordLocation(db, c.var.viewer.userId, position, now());
     return c.json({ ok: true });
   });
 

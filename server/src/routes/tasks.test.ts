@@ -239,3 +239,23 @@ describe("a wallet that runs dry while posting", () => {
     await setTokens(service, student.id, 0);
   });
 });
+
+describe("a deadline, judged by the service's clock", () => {
+  const NOW = Date.UTC(2031, 5, 1, 10, 0, 0);
+  let clocked: TestService;
+  let student: TestUser;
+  beforeAll(async () => {
+    clocked = await createTestService({ now: () => new Date(NOW) });
+    student = await createUser(clocked, { tokens: 100 });
+  });
+
+  it.each([
+    ["a minute before the service's now", NOW - 60_000, 400],
+    ["at the service's now", NOW, 400],
+    ["a minute after the service's now", NOW + 60_000, 201],
+  ])("refuses or takes a deadline %s", async (_when, at, status) => {
+    const res = await student.client.post("/api/tasks", { ...NEW_TASK, deadline: new Date(at).toISOString() });
+    const body = await expectStatus(res, status);
+    if (status === 400) expect(body).toEqual({ error: ERRORS.deadlinePast });
+  });
+});

@@ -101,7 +101,7 @@ export function tasksRouter(deps: TasksDeps) {
       Promise.all(imageKeys.map((key) => files.remove(key))).catch((error) => log.error("Removing unused photos failed", error));
     try {
       for (const bytes of pictures) imageKeys.push(await files.saveJpeg("tasks", bytes));
-      const result = await postTask(db, posterId, { ...task, imageKeys }, settings.postFeeTokens);
+      const result = await postTask(db, posterId, { ...task, imageKeys }, settings.postFeeTokens, now());
       if (result instanceof Refusal) await forget();
       return reply(c, result, 201);
     } catch (error) {
@@ -129,17 +129,17 @@ export function tasksRouter(deps: TasksDeps) {
   const chosenBid = (bidId: string, work: (id: string) => Promise<unknown>) =>
     pathId.safeParse(bidId).success ? work(bidId) : Promise.resolve(refuse(404, ERRORS.bidNotFound));
 
-  action("bids", newBidBody, (taskId, userId, bid) => placeBid(db, taskId, userId, bid, settings.bidFeeTokens), 201);
+  action("bids", newBidBody, (taskId, userId, bid) => placeBid(db, taskId, userId, bid, settings.bidFeeTokens, now()), 201);
   action("withdraw-bid", bidChoiceBody, (taskId, userId, { bidId }) =>
-    chosenBid(bidId, (id) => withdrawBid(db, taskId, userId, id).then(done)),
+    chosenBid(bidId, (id) => withdrawBid(db, taskId, userId, id, now()).then(done)),
   );
   action("accept", bidChoiceBody, (taskId, userId, { bidId }) =>
-    chosenBid(bidId, (id) => acceptBid(db, taskId, userId, id).then(done)),
+    chosenBid(bidId, (id) => acceptBid(db, taskId, userId, id, now()).then(done)),
   );
-  action("start", null, (taskId, userId) => startTask(db, taskId, userId).then(done));
-  action("complete", null, (taskId, userId) => completeTask(db, taskId, userId).then(done));
-  action("cancel", null, (taskId, userId) => cancelTask(db, taskId, userId).then(done));
-  action("review", reviewBody, (taskId, userId, review) => leaveReview(db, taskId, userId, review), 201);
+  action("start", null, (taskId, userId) => startTask(db, taskId, userId, now()).then(done));
+  action("complete", null, (taskId, userId) => completeTask(db, taskId, userId, now()).then(done));
+  action("cancel", null, (taskId, userId) => cancelTask(db, taskId, userId, now()).then(done));
+  action("review", reviewBody, (taskId, userId, review) => leaveReview(db, taskId, userId, review, now()), 201);
 
   return router;
 }

@@ -40,7 +40,7 @@ export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: 
       try {
         for (const bytes of photos) keys.push(await identity.save(bytes));
         const [nidKey, studentIdKey, selfieKey] = keys as [string, string, string];
-        const result = await submitVerification(db, c.var.viewer.userId, { nidKey, studentIdKey, selfieKey });
+        const result = await submitVerification(db, c.var.viewer.userId, { nidKey, studentIdKey, selfieKey }, now());
         if (result instanceof Refusal) {
           await forget();
           return reply(c, result);

@@ -55,7 +55,7 @@ describe("the wallet", () => {
     expect(tokenBalance).toBe(198);
 
     await service.db.transaction().execute(async (trx) => {
-      for (let i = 1; i <= 55; i++) await credit(trx, student.id, i, "ADMIN_ADJUSTMENT");
+      for (let i = 1; i <= 55; i++) await credit(trx, student.id, i, "ADMIN_ADJUSTMENT", new Date());
     });
     const later = await expectStatus(await student.client.request("/api/wallet"), 200);
     expect(later.tokenTransactions).toHaveLength(50);

@@ -31,7 +31,7 @@ export function walletRouter(deps: WalletDeps) {
     const body = validate(purchaseBody, await readJson(c));
     if (body instanceof Refusal) return reply(c, body);
     const userId = c.var.viewer.userId;
-    const purchase = await submitPurchase(db, userId, body.packId, body.transactionId);
+    const purchase = await submitPurchase(db, userId, body.packId, body.transactionId, now());
     if (purchase instanceof Refusal) return reply(c, purchase);
     // The TrxID is already ours when bKash is asked, so a parallel claim of the same payment cannot be verified twice.
     let autoVerified = false;
@@ -42,7 +42,7 @@ export function walletRouter(deps: WalletDeps) {
         receiver: settings.bkashNumber,
         reference: settings.bkashReference ?? paymentReference(userId),
       });
-      if (paid) autoVerified = !((await creditPurchase(db, purchase.purchaseId)) instanceof Refusal);
+      if (paid) autoVerified = !((await creditPurchase(db, purchase.purchaseId, now())) instanceof Refusal);
     }
     return c.json({ autoVerified, purchaseId: purchase.purchaseId, status: autoVerified ? "COMPLETED" : "PENDING" }, 201);
   });

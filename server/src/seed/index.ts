@@ -31,8 +31,6 @@ function demoPhoto(base: Rgb): Uint8Array {
   return makeJpeg(320, 240, (bx, by) => base.map((v, i) => Math.min(255, v + (i === 0 ? bx * 3 : by * 4))) as Rgb);
 }
 
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
-
 /**
  * Creates the demo students with verified addresses, or brings them back to the
  * demo password when they exist, so the password printed at start always works.
@@ -44,6 +42,7 @@ export async function seedDemo(
   auth: Auth,
   files: FileStore,
   settings: Pick<Settings, "demoPassword" | "postFeeTokens" | "bidFeeTokens">,
+  now: Date,
 ): Promise<DemoAccount[]> {
   const ctx = await auth.$context;
   const hash = await ctx.password.hash(settings.demoPassword);
@@ -76,7 +75,7 @@ export async function seedDemo(
     .where("posterId", "in", [...ids.values()])
     .limit(1)
     .executeTakeFirst();
-  if (!anyDemoTask) await seedMarketplace(db, files, settings, ids, created);
+  if (!anyDemoTask) await seedMarketplace(db, files, settings, ids, created, now);
   return DEMO_STUDENTS.map(({ name, email, university }) => ({ name, email, university }));
 }
 
@@ -86,10 +85,13 @@ async function seedMarketplace(
   settings: Pick<Settings, "postFeeTokens" | "bidFeeTokens">,
   ids: Map<Student, string>,
   created: string[],
+  now: Date,
 ) {
   const id = (who: Student) => ids.get(who)!;
+  // The demo's history is written as of `now`, then dated back to when each thing happened.
+  const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
   await db.transaction().execute(async (trx) => {
-    for (const userId of created) await credit(trx, userId, DEMO_TOKENS, "ADMIN_ADJUSTMENT");
+    for (const userId of created) await credit(trx, userId, DEMO_TOKENS, "ADMIN_ADJUSTMENT", now);
   });
 
   for (const demo of DEMO_TASKS) {
@@ -107,10 +109,11 @@ async function seedMarketplace(
           pin: demo.pin ? PLACES[demo.pin] : null,
           reward: demo.reward,
           isSOS: demo.isSOS ?? false,
-          deadline: demo.dueIn ? new Date(Date.now() + demo.dueIn * 3_600_000) : null,
+          deadline: demo.dueIn ? new Date(now.getTime() + demo.dueIn * 3_600_000) : null,
           imageKeys,
         },
         settings.postFeeTokens,
+        now,
       ),
       demo.title,
     );
@@ -125,6 +128,7 @@ async function seedMarketplace(
           id(bid.by),
           { amount: bid.amount, message: bid.message ?? null, position: bid.from ? PLACES[bid.from] : null },
           settings.bidFeeTokens,
+          now,
         ),
         `a bid on ${demo.title}`,
       );
@@ -137,24 +141,24 @@ async function seedMarketplace(
     const poster = id(demo.by);
     const runner = demo.bids?.[0] ? id(demo.bids[0].by) : null;
     if (outcome === "CANCELLED") {
-      must(await cancelTask(db, taskId, poster), `cancelling ${demo.title}`);
+      must(await cancelTask(db, taskId, poster, now), `cancelling ${demo.title}`);
       continue;
     }
     if (!runner || !bidIds[0]) throw new Error(`${demo.title} needs a bid to reach ${outcome}`);
-    must(await acceptBid(db, taskId, poster, bidIds[0]), `accepting on ${demo.title}`);
-    if (outcome !== "ASSIGNED") must(await startTask(db, taskId, runner), `starting ${demo.title}`);
+    must(await acceptBid(db, taskId, poster, bidIds[0], now), `accepting on ${demo.title}`);
+    if (outcome !== "ASSIGNED") must(await startTask(db, taskId, runner, now), `starting ${demo.title}`);
     for (const [who, text] of demo.chat ?? []) {
-      must(await sendMessage(db, taskId, who === "poster" ? poster : runner, text, new Date()), `a message on ${demo.title}`);
+      must(await sendMessage(db, taskId, who === "poster" ? poster : runner, text, now), `a message on ${demo.title}`);
     }
     if (outcome === "COMPLETED") {
-      must(await completeTask(db, taskId, poster), `completing ${demo.title}`);
+      must(await completeTask(db, taskId, poster, now), `completing ${demo.title}`);
       if (demo.reviews?.poster) {
         const [rating, comment] = demo.reviews.poster;
-        must(await leaveReview(db, taskId, poster, { rating, comment }), `the poster's review of ${demo.title}`);
+        must(await leaveReview(db, taskId, poster, { rating, comment }, now), `the poster's review of ${demo.title}`);
       }
       if (demo.reviews?.runner) {
         const [rating, comment] = demo.reviews.runner;
-        must(await leaveReview(db, taskId, runner, { rating, comment }), `the Runner's review of ${demo.title}`);
+        must(await leaveReview(db, taskId, runner, { rating, comment }, now), `the Runner's review of ${demo.title}`);
       }
     }
     // Only an administrator marks a dispute; the seed stands in for one.

@@ -7,7 +7,7 @@ beforeAll(async () => {
   service = await createTestService();
 });
 
-const seed = (demoPassword: string) => seedDemo(service.db, service.auth, service.files, { demoPassword, postFeeTokens: 2, bidFeeTokens: 1 });
+const seed = (demoPassword: string) => seedDemo(service.db, service.auth, service.files, { demoPassword, postFeeTokens: 2, bidFeeTokens: 1 }, new Date());
 
 const signIn = (email: string, password: string) =>
   new TestClient(service.app).post("/api/auth/sign-in/email", { email, password });

@@ -132,6 +132,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     google: options.google ?? null,
     mailer: options.mailer ?? mailbox,
     signupBonusTokens: options.signupBonusTokens ?? 10,
+    now: options.now,
     log: (level, message) => {
       if (level === "error") errors.push(message);
     },
@@ -303,8 +304,9 @@ export async function signCookieValue(token: string, secret: string): Promise<st
 export async function setTokens(service: TestService, userId: string, tokens: number): Promise<void> {
   await service.db.transaction().execute(async (trx) => {
     const difference = tokens - (await tokenBalance(trx, userId));
-    if (difference > 0) await credit(trx, userId, difference, "ADMIN_ADJUSTMENT");
-    if (difference < 0 && !(await debit(trx, userId, -difference, "ADMIN_ADJUSTMENT"))) throw new Error("Could not lower the balance");
+    const now = new Date();
+    if (difference > 0) await credit(trx, userId, difference, "ADMIN_ADJUSTMENT", now);
+    if (difference < 0 && !(await debit(trx, userId, -difference, "ADMIN_ADJUSTMENT", now))) throw new Error("Could not lower the balance");
   });
 }
 

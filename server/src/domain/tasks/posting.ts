@@ -25,6 +25,7 @@ export async function postTask(
   posterId: string,
   task: NewTask,
   postFeeTokens: number,
+  now: Date,
 ): Promise<{ taskId: string } | Refusal> {
   return transact(db, async (trx) => {
     const poster = await trx.selectFrom("user").select("university").where("id", "=", posterId).executeTakeFirstOrThrow();
@@ -52,7 +53,7 @@ export async function postTask(
         .values(task.imageKeys.map((fileKey, position) => ({ taskId, position, fileKey })))
         .execute();
     }
-    if (!(await debit(trx, posterId, postFeeTokens, "POST_FEE", { taskId }))) {
+    if (!(await debit(trx, posterId, postFeeTokens, "POST_FEE", now, { taskId }))) {
       return refuse(402, FEE_ERRORS.postFeeShort(postFeeTokens));
     }
     if (poster.university) await notifyCampus(trx, poster.university, posterId, NOTICES.newTask(taskId, task.title, task.reward));
