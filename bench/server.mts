@@ -143,10 +143,11 @@ async function chatPair(n: number) {
       poster.id,
       { title: `Running errand ${n}`, description: "", category: TASK_CATEGORIES[n % TASK_CATEGORIES.length]!, location: null, pin: null, reward: 80, isSOS: false, deadline: null, imageKeys: [] },
       settings.postFeeTokens,
+      new Date(),
     ),
   );
-  const { bidId } = must(await placeBid(db, taskId, runner.id, { amount: 80, message: null, position: null }, settings.bidFeeTokens));
-  must(await acceptBid(db, taskId, poster.id, bidId));
+  const { bidId } = must(await placeBid(db, taskId, runner.id, { amount: 80, message: null, position: null }, settings.bidFeeTokens, new Date()));
+  must(await acceptBid(db, taskId, poster.id, bidId, new Date()));
   const start = Date.now() - CHAT_HISTORY * 60_000;
   await db
     .insertInto("message")
