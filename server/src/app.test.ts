@@ -95,6 +95,61 @@ describe("API paths", () => {
   });
 });
 
+describe("request bodies", () => {
+  /** A body of `bytes` that is only made as it is read, counting what the service pulled. */
+  function lazyBody(bytes: number) {
+    const chunk = new TextEncoder().encode(`{"name": "${"x".repeat(16 * 1024)}`);
+    const pulled = { bytes: 0 };
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled.bytes >= bytes) return controller.close();
+        pulled.bytes += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    return { stream, pulled };
+  }
+
+  const ROUTES = [
+    ["sign-up, signed out", "POST", "/api/auth/sign-up/email", false],
+    ["sign-in, signed out", "POST", "/api/auth/sign-in/email", false],
+    ["posting a task", "POST", "/api/tasks", true],
+    ["the profile", "PATCH", "/api/profile/me", true],
+    ["feedback", "POST", "/api/feedback", true],
+    ["a bid", "POST", "/api/tasks/abc/bids", true],
+  ] as const;
+
+  it.each(ROUTES)("refuses 200 MB streamed to %s after reading little of it", async (_label, method, pathname, signedIn) => {
+    const cookie = signedIn ? (await signUpVerified(service)).client.cookieHeader : "";
+    const { stream, pulled } = lazyBody(200 * 1024 * 1024);
+    const res = await service.app.request(new URL(pathname, TEST_PUBLIC_URL).toString(), {
+      method,
+      headers: { "content-type": "application/json", "expo-origin": "tavri://", ...(cookie ? { cookie } : {}) },
+      body: stream,
+      duplex: "half",
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    const body = await res.json();
+    expect(body.error ?? body.message).toBe(ERRORS.requestTooLarge);
+    expect(pulled.bytes).toBeLessThan(1024 * 1024);
+  });
+
+  it.each(ROUTES)("refuses a body that announces more than 64 KB to %s before reading it", async (_label, method, pathname) => {
+    const res = await new TestClient(service.app).request(pathname, {
+      method,
+      headers: { "content-type": "application/json", "content-length": String(65 * 1024) },
+      body: JSON.stringify({ name: "x".repeat(65 * 1024 - 20) }).slice(0, 65 * 1024),
+    });
+    expect(res.status).toBe(413);
+  });
+
+  it("takes a body just under the limit", async () => {
+    const { client } = await signUpVerified(service);
+    const res = await client.post("/api/feedback", { message: "x".repeat(5000), padding: "p".repeat(50 * 1024) });
+    expect(res.status).toBe(201);
+  });
+});
+
 describe("our own writes", () => {
   // The cookie names no session: a trusted origin gets as far as asking who is signed in.
   it.each([

@@ -14,7 +14,7 @@ import { DevMailbox, type Mailer } from "./mail";
 import { accountRouter, feedbackRouter } from "./routes/account";
 import { chatRouter, conversationsRouter } from "./routes/chat";
 import { devMailboxRouter } from "./routes/dev-mailbox";
-import { reply } from "./http/edge";
+import { reply, requestBodyLimit } from "./http/edge";
 import { FeedCache } from "./http/feed-cache";
 import { refuse } from "./domain/refusal";
 import { legalRouter } from "./routes/legal";
@@ -171,6 +171,8 @@ export function createApp(deps: AppDeps) {
     log.error(`${c.req.method} ${c.req.path} failed`, error);
     return c.json({ error: ERRORS.server }, 500);
   });
+
+  app.use("/api/*", requestBodyLimit());
 
   // Our own writes authenticate by cookie, so a page elsewhere must not be able to make them.
   app.use("/api/*", async (c, next) => {

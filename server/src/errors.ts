@@ -14,6 +14,7 @@ export const ERRORS = {
   tooManyRequests: "Too many tries. Wait a minute and try again.",
   server: "Something went wrong.",
   databaseUnavailable: "The service is busy. Try again in a moment.",
+  requestTooLarge: "That request is too large.",
   mailFailed: "We couldn't send the e-mail just now. Try again in a minute.",
   formInvalid: "Some of the details are missing or in the wrong form.",
   // Looking things up

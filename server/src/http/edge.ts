@@ -86,12 +86,40 @@ export async function jpegBytes(file: File, tooLarge: string, notJpeg: string): 
   return bytes;
 }
 
+/** What a form of `maxFiles` pictures may add up to, with room for its text fields. */
+function formBytes(maxFiles: number): number {
+  return maxFiles * MAX_UPLOAD_BYTES + 256 * 1024;
+}
+
 /** Holds a whole request body to what its pictures may add up to, before anything reads it. */
 export function uploadLimit(maxFiles: number): MiddlewareHandler {
   return bodyLimit({
-    maxSize: maxFiles * MAX_UPLOAD_BYTES + 256 * 1024,
+    maxSize: formBytes(maxFiles),
     onError: (c) => reply(c, refuse(413, ERRORS.uploadTooLarge)),
   });
+}
+
+/** A JSON body (and any other that is not an upload form): many times the largest form the app sends. */
+export const MAX_JSON_BYTES = 64 * 1024;
+/** The most pictures one form carries (a task's photos, the identity documents). */
+const MOST_FORM_FILES = 3;
+
+/**
+ * Holds every request body to a size before anything reads it, whether it announces its length or
+ * streams without one: a JSON body to 64 KB, an upload form to what the largest form may carry
+ * (each upload route then holds it to its own). Without it, one large body to any route (sign-up
+ * included, signed out) would be read whole into memory.
+ */
+export function requestBodyLimit(): MiddlewareHandler {
+  const json = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: (c) => tooLarge(c, ERRORS.requestTooLarge) });
+  const form = bodyLimit({ maxSize: formBytes(MOST_FORM_FILES), onError: (c) => tooLarge(c, ERRORS.uploadTooLarge) });
+  return (c, next) => (isMultipart(c) ? form(c, next) : json(c, next));
+}
+
+function tooLarge(c: Context, sentence: string): Response {
+  // Sign-in's client reads `message`; our own clients read `error`.
+  if (c.req.path.startsWith("/api/auth/")) return c.json({ code: "REQUEST_TOO_LARGE", message: sentence, error: sentence }, 413);
+  return reply(c, refuse(413, sentence));
 }
 
 /** The query string checked against `schema` (the first value of each name), like a body. */
