@@ -14,7 +14,7 @@ import { DevMailbox, type Mailer } from "./mail";
 import { accountRouter, feedbackRouter } from "./routes/account";
 import { chatRouter, conversationsRouter } from "./routes/chat";
 import { devMailboxRouter } from "./routes/dev-mailbox";
-import { reply, requestBodyLimit } from "./http/edge";
+import { hasControlCharacters, reply, requestBodyLimit } from "./http/edge";
 import { FeedCache } from "./http/feed-cache";
 import { refuse } from "./domain/refusal";
 import { legalRouter } from "./routes/legal";
@@ -96,12 +96,13 @@ export function clientAddress(c: Context<AppEnv>, trustProxy: boolean): string |
   }
 }
 
-function isJson(text: string): boolean {
+const NOT_JSON = Symbol("not JSON");
+
+function parseJson(text: string): unknown {
   try {
-    JSON.parse(text);
-    return true;
+    return JSON.parse(text);
   } catch {
-    return false;
+    return NOT_JSON;
   }
 }
 
@@ -204,7 +205,13 @@ export function createApp(deps: AppDeps) {
         const text = new TextDecoder().decode(body);
         // The app's client always says JSON, also for a POST without a body (sign-out).
         if (text.trim() === "") body = "{}";
-        else if (!isJson(text)) return c.json({ code: "INVALID_JSON", message: ERRORS.badJson, error: ERRORS.badJson }, 400);
+        else {
+          const parsed = parseJson(text);
+          if (parsed === NOT_JSON) return c.json({ code: "INVALID_JSON", message: ERRORS.badJson, error: ERRORS.badJson }, 400);
+          if (hasControlCharacters(parsed)) {
+            return c.json({ code: "CONTROL_CHARACTERS", message: ERRORS.controlCharacters, error: ERRORS.controlCharacters }, 400);
+          }
+        }
       }
     }
     let response: Response;

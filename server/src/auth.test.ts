@@ -190,6 +190,9 @@ describe("refused sign-up input", () => {
     ["a university not in the list", { university: "Harvard University" }, ERRORS.universityNotListed],
     ["a near miss of a listed name", { university: "Rajshahi University of Engineering and Technology (RUET)" }, ERRORS.universityNotListed],
     ["a university that is not text", { university: 1 }, ERRORS.universityNotListed],
+    ["a NUL in the name", { name: "Nadia\u0000Islam" }, ERRORS.controlCharacters],
+    ["a terminal escape in the name", { name: "\u001b[2JNadia" }, ERRORS.controlCharacters],
+    ["a NUL in the password", { password: "pass-word-1\u0000" }, ERRORS.controlCharacters],
   ])("refuses %s with a sentence and creates nothing", async (_label, change, message) => {
     const email = uniqueEmail();
     const body: Record<string, unknown> = { ...good, email, ...change };

@@ -15,6 +15,7 @@ export const ERRORS = {
   server: "Something went wrong.",
   databaseUnavailable: "The service is busy. Try again in a moment.",
   requestTooLarge: "That request is too large.",
+  controlCharacters: "Some of the text holds invisible control characters. Remove them and try again.",
   mailFailed: "We couldn't send the e-mail just now. Try again in a minute.",
   formInvalid: "Some of the details are missing or in the wrong form.",
   // Looking things up

@@ -196,7 +196,8 @@ describe("feedback and the record", () => {
   it("lists feedback newest first, with the terminal's control characters made harmless", async () => {
     const user = await createUser(service, { name: "Evil\u001b[2J Name" });
     await expectStatus(await user.client.post("/api/feedback", { message: "First line\nSecond line" }), 201);
-    await expectStatus(await user.client.post("/api/feedback", { message: "Newest \u001b]0;owned\u0007 one" }), 201);
+    // The service refuses such text now; older rows may still hold it.
+    await service.db.insertInto("feedback").values({ userId: user.id, message: "Newest \u001b]0;owned\u0007 one", createdAt: new Date(Date.now() + 1000) }).execute();
     const { status, out } = await admin("feedback --limit 2");
     expect(status).toBe(0);
     expect(out).not.toContain("\u001b");

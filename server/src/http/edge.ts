@@ -35,11 +35,25 @@ export function reply(c: Context, result: unknown, status: 200 | 201 = 200): Res
 export async function readJson(c: Context): Promise<unknown | Refusal> {
   const text = await c.req.text();
   if (text.trim() === "") return {};
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     return refuse(400, ERRORS.badJson);
   }
+  return hasControlCharacters(body) ? refuse(400, ERRORS.controlCharacters) : body;
+}
+
+// C0 controls but tab, line feed and carriage return, and DEL. PostgreSQL text cannot hold NUL,
+// and the others are nobody's typing: they only move cursors and hide text in logs and terminals.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** Whether any text in `value` (keys included, at any depth) holds a control character nobody types. */
+export function hasControlCharacters(value: unknown, depth = 0): boolean {
+  if (typeof value === "string") return CONTROL.test(value);
+  if (typeof value !== "object" || value === null || depth > 32) return false;
+  if (Array.isArray(value)) return value.some((v) => hasControlCharacters(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlCharacters(v, depth + 1));
 }
 
 /** Checks `input` against `schema`; a refusal carries the sentence of the first thing wrong. */
@@ -74,6 +88,7 @@ export async function readForm(c: Context): Promise<Form | Refusal> {
     const texts = values.filter((v): v is string => typeof v === "string");
     // A file where text belongs stays visible to validation, which refuses it.
     fields[name] = texts.length > 0 ? texts.at(-1) : found.at(-1);
+    if (hasControlCharacters(name) || texts.some((t) => hasControlCharacters(t))) return refuse(400, ERRORS.controlCharacters);
   }
   return { fields, files };
 }

@@ -85,7 +85,7 @@ describe("posting a task as JSON", () => {
     ["a title that is blank once trimmed", { title: "   ab   " }, ERRORS.titleInvalid],
     ["a title of 121 characters", { title: "t".repeat(121) }, ERRORS.titleInvalid],
     ["a title that is not text", { title: 42 }, ERRORS.titleInvalid],
-    ["a title holding a NUL", { title: "Pick\u0000up" }, ERRORS.titleInvalid],
+    ["a title holding a NUL", { title: "Pick\u0000up" }, ERRORS.controlCharacters],
     ["a description over 2,000 characters", { description: "d".repeat(2001) }, ERRORS.descriptionTooLong],
     ["a category not in the list", { category: "Parcels" }, ERRORS.categoryNotListed],
     ["a location over 200 characters", { location: "l".repeat(201) }, ERRORS.locationTooLong],
