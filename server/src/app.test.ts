@@ -205,6 +205,8 @@ describe("dev mailbox", () => {
     ["DEV_MAILBOX=1 with SMTP", { devMailbox: true, host: "127.0.0.1", smtp: true }, false],
     ["DEV_MAILBOX=1 on localhost", { devMailbox: true, host: "localhost" }, true],
     ["DEV_MAILBOX=1 on ::1", { devMailbox: true, host: "::1" }, true],
+    // Behind a reverse proxy: loopback to the proxy, public to everyone else.
+    ["DEV_MAILBOX=1 on loopback with a public address", { devMailbox: true, host: "127.0.0.1", publicUrl: "https://tavri.example.com", trustProxy: true }, false],
   ])("with %s is %s", async (_label, opts, present) => {
     const { smtp, ...settings } = opts as { devMailbox: boolean; host: string; smtp?: boolean };
     const other = await createTestService({ settings, mailer: smtp ? new OutboundMailer() : undefined });

@@ -257,7 +257,7 @@ export function createApp(deps: AppDeps) {
     }),
   );
 
-  if (settings.devMailbox && isLoopbackHost(settings.host) && mailer instanceof DevMailbox) {
+  if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailer instanceof DevMailbox) {
     app.route("/api/dev/mailbox", devMailboxRouter(mailer));
   }
 

@@ -13,7 +13,7 @@ import { migrate } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed/index";
-import { isLoopbackHost, loadSettings, type Settings, SettingsError } from "./settings";
+import { loadSettings, type Settings, SettingsError } from "./settings";
 
 const log: Logger = {
   info: (message) => console.log(message),
@@ -34,9 +34,8 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
     lines.push(`AUTH_SECRET is not set: using the one kept in ${path.join(settings.dataDir, "auth-secret")}. Set AUTH_SECRET when several instances share the database.`);
   }
   if (mailer instanceof DevMailbox) {
-    const readable = settings.devMailbox && isLoopbackHost(settings.host);
-    lines.push(`E-mail: no SMTP_URL set, so codes are printed here${readable ? ` and readable at ${address}/api/dev/mailbox?email=…` : ""}`);
-    if (settings.devMailbox && !readable) lines.push("DEV_MAILBOX is ignored: the service does not listen on a loopback address.");
+    // Settings refuse DEV_MAILBOX=1 anywhere but on loopback.
+    lines.push(`E-mail: no SMTP_URL set, so codes are printed here${settings.devMailbox ? ` and readable at ${address}/api/dev/mailbox?email=…` : ""}`);
   } else {
     lines.push("E-mail: sent through SMTP_URL");
   }

@@ -50,6 +50,7 @@ describe("loadSettings", () => {
     [{ DATA_DIR: "tmp/run-1", WEB_DIR: "build/web" }, { dataDir: "/srv/tavri/tmp/run-1", webDir: "/srv/tavri/build/web" }],
     [{ DATABASE_URL: "postgres://u:p@db:5432/tavri" }, { databaseUrl: "postgres://u:p@db:5432/tavri" }],
     [{ DEV_MAILBOX: "1", SEED: "0", TRUST_PROXY: "1" }, { devMailbox: true, seed: false, trustProxy: true }],
+    [{ DEV_MAILBOX: "1", HOST: "::1", PUBLIC_URL: "http://localhost:8080" }, { devMailbox: true, host: "::1", publicUrl: "http://localhost:8080" }],
     [{ PUBLIC_URL: "https://tavri.example.com/" }, { publicUrl: "https://tavri.example.com" }],
     [{ SMTP_URL: "smtp://user:pass@mail.example.com:587", MAIL_FROM: "Tavri <hello@example.com>" }, { smtpUrl: "smtp://user:pass@mail.example.com:587", mailFrom: "Tavri <hello@example.com>" }],
     [{ GOOGLE_CLIENT_ID: "id", GOOGLE_CLIENT_SECRET: "secret" }, { google: { clientId: "id", clientSecret: "secret" } }],
@@ -80,6 +81,18 @@ describe("loadSettings", () => {
     [{ PORT: "0" }, 'PORT must be a whole number from 1 to 65535 (got "0").'],
     [{ HOST: "local host" }, 'HOST must be a host name or an IP address (got "local host").'],
     [{ DEV_MAILBOX: "yes" }, 'DEV_MAILBOX must be 0 or 1 (got "yes").'],
+    [
+      { DEV_MAILBOX: "1", TRUST_PROXY: "1", PUBLIC_URL: "https://tavri.example.com" },
+      "DEV_MAILBOX=1 is only for a service on this machine alone: HOST and PUBLIC_URL must both be loopback addresses (got 127.0.0.1 and https://tavri.example.com).",
+    ],
+    [
+      { DEV_MAILBOX: "1", HOST: "0.0.0.0" },
+      "DEV_MAILBOX=1 is only for a service on this machine alone: HOST and PUBLIC_URL must both be loopback addresses (got 0.0.0.0 and http://0.0.0.0:8080).",
+    ],
+    [
+      { DEV_MAILBOX: "1", HOST: "192.168.1.20", PUBLIC_URL: "http://127.0.0.1:8080" },
+      "DEV_MAILBOX=1 is only for a service on this machine alone: HOST and PUBLIC_URL must both be loopback addresses (got 192.168.1.20 and http://127.0.0.1:8080).",
+    ],
     [{ SEED: "true" }, 'SEED must be 0 or 1 (got "true").'],
     [{ TRUST_PROXY: "2" }, 'TRUST_PROXY must be 0 or 1 (got "2").'],
     [{ DATABASE_URL: "mysql://u:secret@db/tavri" }, "DATABASE_URL must be a postgres:// address."],

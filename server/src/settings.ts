@@ -241,16 +241,26 @@ export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
   }
 
   const urlHost = hostValue.includes(":") && !hostValue.startsWith("[") ? `[${hostValue}]` : hostValue;
+  const publicUrlValue = read(env, "PUBLIC_URL", publicUrl) ?? `http://${urlHost}:${portValue}`;
+  const devMailbox = read(env, "DEV_MAILBOX", flag) ?? false;
+  // The mailbox hands out sign-in and reset codes. A loopback HOST alone does not keep it to this
+  // machine: a reverse proxy in front of it would serve it to anyone. Only a service that is
+  // loopback on both sides may answer it.
+  if (devMailbox && !(isLoopbackHost(hostValue) && isLoopbackHost(new URL(publicUrlValue).hostname))) {
+    throw new SettingsError(
+      `DEV_MAILBOX=1 is only for a service on this machine alone: HOST and PUBLIC_URL must both be loopback addresses (got ${hostValue} and ${publicUrlValue}).`,
+    );
+  }
 
   return {
     port: portValue,
     host: hostValue,
     dataDir,
     databaseUrl: read(env, "DATABASE_URL", databaseUrl) ?? null,
-    devMailbox: read(env, "DEV_MAILBOX", flag) ?? false,
+    devMailbox,
     seed: read(env, "SEED", flag) ?? true,
     authSecret: read(env, "AUTH_SECRET", authSecret) ?? null,
-    publicUrl: read(env, "PUBLIC_URL", publicUrl) ?? `http://${urlHost}:${portValue}`,
+    publicUrl: publicUrlValue,
     smtpUrl: read(env, "SMTP_URL", smtpUrl) ?? null,
     mailFrom: read(env, "MAIL_FROM", mailFrom) ?? "Tavri <no-reply@tavri.invalid>",
     google: clientId !== undefined && clientSecret !== undefined ? { clientId, clientSecret } : null,
