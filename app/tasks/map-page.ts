@@ -1,5 +1,6 @@
 import { htmlAttribute as attribute, scriptSafeJson } from "@/kit/page-text";
 import { MAP_CDN_ORIGIN, TILE_HOST } from "@/service/config";
+import { MAP_DATA_ELEMENT_ID, MAP_PAGE_SCRIPT } from "@tavri/contract";
 
 export type MapPin = { lat: number; lng: number; label: string; color: string };
 
@@ -15,40 +16,6 @@ export const LEAFLET_VERSION = "1.9.4";
 export function tileUrlTemplate(tileHost: string): string {
   const host = tileHost.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/+$/, "");
   return `https://{s}.${host}/{z}/{x}/{y}.png`;
-}
-
-// The page's own script. It reads the pins as data and puts each label into the
-// tooltip as a text node, so a label is always shown as the characters it holds.
-// Without the map library (no network) it stops quietly and the box stays plain.
-function pageScript(data: string): string {
-  return `
-(function () {
-  var config = ${data};
-  var pins = config.pins;
-  if (!window.L || pins.length === 0) return;
-  var map = L.map("map", { zoomControl: false, attributionControl: false });
-  L.tileLayer(config.tiles).addTo(map);
-  var points = [];
-  pins.forEach(function (pin) {
-    var shape = document.createElement("div");
-    shape.className = "pin";
-    shape.style.background = pin.color;
-    var icon = L.divIcon({ className: "", html: shape, iconSize: [26, 26], iconAnchor: [13, 26] });
-    var label = document.createElement("span");
-    label.textContent = pin.label;
-    L.marker([pin.lat, pin.lng], { icon: icon })
-      .bindTooltip(label, { permanent: true, direction: "top", offset: [0, -24] })
-      .addTo(map);
-    points.push([pin.lat, pin.lng]);
-  });
-  if (points.length >= 2) {
-    L.polyline(points, { color: config.line, weight: 3, dashArray: "6 8" }).addTo(map);
-    map.fitBounds(points, { padding: [40, 40] });
-  } else {
-    map.setView(points[0], 15);
-  }
-})();
-`;
 }
 
 type PageSettings = { cdnOrigin?: string; tileHost?: string };
@@ -76,7 +43,8 @@ html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
 <body>
 <div id="map"></div>
 <script src="${attribute(`${leaflet}/leaflet.js`)}"></script>
-<script>${pageScript(scriptSafeJson(data))}</script>
+<script type="application/json" id="${MAP_DATA_ELEMENT_ID}">${scriptSafeJson(data)}</script>
+<script>${MAP_PAGE_SCRIPT}</script>
 </body>
 </html>
 `;

@@ -106,8 +106,10 @@ function runPage(html: string, withLeaflet = true) {
     marker: record("marker"),
     polyline: record("polyline"),
   };
+  const data = html.match(/<script type="application\/json" id="map-data">([\s\S]*?)<\/script>/)?.[1];
   const document = {
     createElement: (tag: string) => ({ tag, style: {} as Record<string, string>, className: "", textContent: "" }),
+    getElementById: (id: string) => (id === "map-data" ? { textContent: data } : null),
   };
   const window = withLeaflet ? { L } : {};
   new Function("window", "L", "document", scripts.at(-1)![1])(window, L, document);
@@ -151,8 +153,8 @@ describe("the map page", () => {
 
   it("keeps a label holding markup inside the script and shows it as text", () => {
     const html = mapPageHtml([taskPin, runnerPin]);
-    // Only the two script elements of the page end anywhere.
-    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    // Only the page's three script elements (the library, the pins as data, its own) end anywhere.
+    expect(html.match(/<\/script/gi)).toHaveLength(3);
     expect(html).not.toContain("<b>");
     const tooltips = runPage(html).filter(([name]) => name === "bindTooltip");
     expect(tooltips.map(([, label]) => (label as { textContent: string }).textContent)).toEqual([

@@ -1,7 +1,7 @@
+import { AD_PAGE_SCRIPT, AD_REWARD_CALLBACK } from "@tavri/contract";
 import { htmlAttribute } from "@/kit/page-text";
 
-/** The global function the ad network's script calls once the viewer has earned the reward. */
-export const AD_REWARD_CALLBACK = "onAdReward";
+export { AD_REWARD_CALLBACK };
 
 export type AdPageSettings = {
   /** The publisher key the service gave. */
@@ -29,37 +29,6 @@ export function readAdPageMessage(text: unknown): AdPageMessage | null {
   return type === "loaded" || type === "reward" ? { type } : null;
 }
 
-// Posts through whichever bridge the page has: the phone's web view, or the
-// frame's parent window on the web (the app checks that the message came from its frame).
-const PAGE_SCRIPT = `
-(function () {
-  function post(type) {
-    var text = JSON.stringify({ type: type });
-    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
-    else if (window.parent && window.parent !== window) window.parent.postMessage(text, "*");
-  }
-  window.${AD_REWARD_CALLBACK} = function () { post("reward"); };
-  function firstFrame(node) {
-    if (node.nodeType !== 1) return null;
-    if (node.tagName === "IFRAME") return node;
-    return node.querySelector ? node.querySelector("iframe") : null;
-  }
-  var watcher = new MutationObserver(function (changes) {
-    for (var i = 0; i < changes.length; i++) {
-      var added = changes[i].addedNodes;
-      for (var j = 0; j < added.length; j++) {
-        var frame = firstFrame(added[j]);
-        if (frame) {
-          watcher.disconnect();
-          frame.addEventListener("load", function () { post("loaded"); });
-          return;
-        }
-      }
-    }
-  });
-  watcher.observe(document.body, { childList: true, subtree: true });
-})();
-`;
 
 /**
  * The page that asks the ad network for one full-screen rewarded ad. The
@@ -80,7 +49,7 @@ html, body { margin: 0; padding: 0; background: #000; height: 100%; }
 </head>
 <body>
 <div id="${htmlAttribute(slotElementId)}" data-type="REWARDED" data-size="FULLSCREEN" data-onreward="${AD_REWARD_CALLBACK}"></div>
-<script>${PAGE_SCRIPT}</script>
+<script>${AD_PAGE_SCRIPT}</script>
 <script src="${htmlAttribute(loaderUrl)}" data-key="${htmlAttribute(adNetworkKey)}"></script>
 </body>
 </html>

@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { AD_PAGE_SCRIPT, MAP_PAGE_SCRIPT } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { createAuth } from "./auth";
@@ -219,6 +221,40 @@ describe("dev mailbox", () => {
 describe("web app", () => {
   const get = (pathname: string, headers?: Record<string, string>) =>
     new TestClient(service.app).request(pathname, { headers });
+
+  const digest = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+  const directives = (res: Response) =>
+    Object.fromEntries((res.headers.get("content-security-policy") ?? "").split(/;\s*/).map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
+
+  it.each(["/", "/task/abc"])("sends %s under a policy that runs our scripts and the framed pages' only, and no one may frame", async (pathname) => {
+    const res = await get(pathname);
+    expect(res.status).toBe(200);
+    const policy = directives(res);
+    expect(policy["script-src"]).toEqual(["'self'", "https://unpkg.com", digest(MAP_PAGE_SCRIPT), digest(AD_PAGE_SCRIPT)]);
+    expect(policy["img-src"]).toEqual(expect.arrayContaining(["'self'", "https://*.tile.openstreetmap.org"]));
+    expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+    expect(policy["object-src"]).toEqual(["'none'"]);
+    expect(res.headers.get("x-frame-options")).toBe("DENY");
+    expect(res.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("lets the ad network's loader and its frames in only when one is set", async () => {
+    const withAds = await createTestService({
+      settings: { webFrames: { mapCdnOrigin: "https://cdn.example", tileHost: "tiles.example", adLoaderUrl: "https://ads.example/loader.js" } },
+    });
+    const policy = directives(await new TestClient(withAds.app).request("/"));
+    expect(policy["script-src"]).toEqual(["'self'", "https://cdn.example", digest(MAP_PAGE_SCRIPT), digest(AD_PAGE_SCRIPT), "https://ads.example"]);
+    expect(policy["frame-src"]).toEqual(["'self'", "https:"]);
+    expect(directives(await get("/"))["frame-src"]).toEqual(["'self'"]);
+  });
+
+  it.each(["/api/nope", "/api/auth/get-session", "/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.jpg"])("answers %s with nosniff and no framing", async (pathname) => {
+    const res = await get(pathname);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("x-frame-options")).toBe("DENY");
+    expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+  });
 
   it.each(["/", "/task/abc", "/user/u1", "/login", "/index.html"])("serves index.html for %s", async (pathname) => {
     const res = await get(pathname);

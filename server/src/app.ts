@@ -27,7 +27,7 @@ import { verifyRouter } from "./routes/verify";
 import { walletRouter } from "./routes/wallet";
 import { createSessionReader } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
-import { serveWeb } from "./web";
+import { securityHeaders, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
 
 export type AppSettings = Pick<
@@ -52,6 +52,7 @@ export type AppSettings = Pick<
   | "supportEmail"
   | "accountGraceDays"
   | "taskPhotoRetentionDays"
+  | "webFrames"
   | "adminEmails"
   | "adLoaderUrl"
 >;
@@ -173,6 +174,7 @@ export function createApp(deps: AppDeps) {
     return c.json({ error: ERRORS.server }, 500);
   });
 
+  app.use("*", securityHeaders(webAppPolicy(settings.webFrames)));
   app.use("/api/*", requestBodyLimit());
 
   // Our own writes authenticate by cookie, so a page elsewhere must not be able to make them.

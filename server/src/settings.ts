@@ -69,7 +69,14 @@ export type Settings = {
   accountGraceDays: number;
   /** Days a finished task keeps its photos. */
   taskPhotoRetentionDays: number;
+  /**
+   * What the web app's framed pages load from (the map library, its tiles, the ad network's
+   * loader): the same variables the app is built with, so the web app's policy allows exactly them.
+   */
+  webFrames: WebFrameSources;
 };
+
+export type WebFrameSources = { mapCdnOrigin: string; tileHost: string; adLoaderUrl: string | null };
 
 export type Env = Record<string, string | undefined>;
 
@@ -186,6 +193,16 @@ const pushServiceUrl = serviceUrl
 
 const email = z.string().pipe(z.email({ error: "must be an e-mail address" }));
 
+const httpsAddress = urlWithSchemes(["https:"], "an https:// address");
+
+const httpsOrigin = httpsAddress.transform((v) => new URL(v).origin);
+
+// The app takes the tile host with or without its scheme, and asks for its subdomains over https.
+const tileHost = z
+  .string()
+  .transform((v) => v.replace(/^https?:\/\//i, "").replace(/\/+$/, ""))
+  .refine((v) => /^[A-Za-z0-9.-]+(:\d+)?$/.test(v), { error: "must be a host name such as tile.openstreetmap.org" });
+
 const secretToken = z.string().regex(/^[\x21-\x7e]{1,512}$/, { error: "must be printable text without spaces" });
 
 // A script address: https, or plain http only to this machine (a local stand-in), since a
@@ -288,6 +305,11 @@ export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
     adRewardTokens: read(env, "AD_REWARD_TOKENS", count(1, 1000, "Tokens")) ?? 1,
     accountGraceDays: read(env, "ACCOUNT_GRACE_DAYS", count(0, 3650, "days")) ?? 30,
     taskPhotoRetentionDays: read(env, "TASK_PHOTO_RETENTION_DAYS", count(0, 3650, "days")) ?? 7,
+    webFrames: {
+      mapCdnOrigin: read(env, "TAVRI_MAP_CDN_ORIGIN", httpsOrigin) ?? "https://unpkg.com",
+      tileHost: read(env, "TAVRI_TILE_HOST", tileHost) ?? "tile.openstreetmap.org",
+      adLoaderUrl: read(env, "TAVRI_AD_LOADER_URL", httpsAddress) ?? null,
+    },
   };
 }
 

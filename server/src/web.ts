@@ -1,8 +1,11 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
-import type { Context } from "hono";
+import { FRAME_SCRIPTS } from "@tavri/contract";
+import type { Context, MiddlewareHandler } from "hono";
 import { WEB_BUILD_MISSING } from "./errors";
+import type { WebFrameSources } from "./settings";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -96,5 +99,53 @@ export function serveWeb(webDir: string) {
 
     if (ASSET_PREFIXES.some((p) => urlPath.startsWith(p))) return notFound("Not found.");
     return fileResponse(c, index, indexStat, "no-cache");
+  };
+}
+
+/**
+ * The policy the web app runs under. Scripts come from this service only, plus the map library and
+ * the ad network's loader; the only inline scripts allowed are those of the framed pages, named by
+ * digest (a srcdoc frame runs under this same policy). No page elsewhere may frame the app.
+ * Styles may be inline: the app's style sheet is written at run time.
+ */
+export function webAppPolicy(frames: WebFrameSources): string {
+  const digests = FRAME_SCRIPTS.map((script) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`);
+  const ads = frames.adLoaderUrl ? new URL(frames.adLoaderUrl).origin : null;
+  // An ad network fills its slot with frames, pictures and video of its own, from wherever it serves them.
+  const adContent = ads ? ["https:"] : [];
+  const directives: [string, ...string[]][] = [
+    ["default-src", "'self'"],
+    ["script-src", "'self'", frames.mapCdnOrigin, ...digests, ...(ads ? [ads] : [])],
+    ["style-src", "'self'", "'unsafe-inline'", frames.mapCdnOrigin],
+    ["img-src", "'self'", "data:", "blob:", `https://*.${frames.tileHost}`, frames.mapCdnOrigin, ...adContent],
+    ["font-src", "'self'", "data:"],
+    ["connect-src", "'self'", ...(ads ? [ads] : [])],
+    ["media-src", "'self'", "blob:", ...adContent],
+    ["frame-src", "'self'", ...adContent],
+    ["worker-src", "'self'", "blob:"],
+    ["object-src", "'none'"],
+    ["base-uri", "'none'"],
+    ["form-action", "'self'"],
+    ["frame-ancestors", "'none'"],
+  ];
+  return directives.map((d) => d.join(" ")).join("; ");
+}
+
+/**
+ * Headers every answer carries: no sniffing a type other than the one named (JSON included), no
+ * framing by other sites, no full addresses in the Referer sent elsewhere. A page without a policy
+ * of its own gets the web app's.
+ */
+export function securityHeaders(policy: string): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    headers.set("x-content-type-options", "nosniff");
+    headers.set("x-frame-options", "DENY");
+    headers.set("referrer-policy", "strict-origin-when-cross-origin");
+    if (!headers.has("content-security-policy")) {
+      const html = (headers.get("content-type") ?? "").startsWith("text/html");
+      headers.set("content-security-policy", html ? policy : "frame-ancestors 'none'");
+    }
   };
 }
