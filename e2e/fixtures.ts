@@ -91,7 +91,13 @@ export const test = base.extend<{ clientAddress: string }>({
       const { hostname } = new URL(route.request().url());
       return hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient");
     });
+    // Whatever the service's Content-Security-Policy refuses (a script, a style, a frame's own script) fails the journey.
+    const refused: string[] = [];
+    context.on("console", (message) => {
+      if (message.type() === "error" && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await use(context);
+    expect(refused).toEqual([]);
   },
 });
 

@@ -119,7 +119,8 @@ export function webAppPolicy(frames: WebFrameSources): string {
     ["style-src", "'self'", "'unsafe-inline'", frames.mapCdnOrigin],
     ["img-src", "'self'", "data:", "blob:", `https://*.${frames.tileHost}`, frames.mapCdnOrigin, ...adContent],
     ["font-src", "'self'", "data:"],
-    ["connect-src", "'self'", ...(ads ? [ads] : [])],
+    // The app reads the photos it picked and shrank (blob: and data: addresses) before uploading them.
+    ["connect-src", "'self'", "blob:", "data:", ...(ads ? [ads] : [])],
     ["media-src", "'self'", "blob:", ...adContent],
     ["frame-src", "'self'", ...adContent],
     ["worker-src", "'self'", "blob:"],
