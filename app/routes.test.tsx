@@ -37,6 +37,7 @@ const SCREEN_TEXT: Record<string, string> = {
   "/account-delete": "Log in to delete your account, or contact support.",
   "/my-tasks": "Log in to see your tasks",
   "/(tabs)/messages": "Log in to see your messages",
+  "/notifications": "Log in to see your notifications",
   "/chat/t1": "Log in to view this conversation",
   "/login": "Welcome back",
   "/signup": "Create your account",

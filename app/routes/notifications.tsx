@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { NotificationsScreen } from "@/notify/notifications-screen";
 
-export default function NotificationsScreen() {
-  return <ComingSoon />;
-}
+export default NotificationsScreen;

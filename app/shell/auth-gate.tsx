@@ -3,6 +3,7 @@ import * as SplashScreen from "expo-splash-screen";
 import { useEffect, type ReactNode } from "react";
 
 import { useLocationSync } from "@/location/location-sync";
+import { usePushNotifications } from "@/notify/push-notifications";
 import { useSession } from "@/service/auth-client";
 
 export const SIGN_IN_ROUTES = [
@@ -34,6 +35,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const hasSession = data != null;
   const firstSegment = segments[0] ?? "";
   useLocationSync();
+  usePushNotifications();
 
   useEffect(() => {
     const decision = gateDecision({ pending: isPending, hasSession, firstSegment });

@@ -1,0 +1,87 @@
+import { useRouter } from "expo-router";
+import { Pressable, StyleSheet, View } from "react-native";
+
+import { Card } from "@/kit/card";
+import { EmptyState } from "@/kit/empty-state";
+import { formatRelativeTime } from "@/kit/format";
+import { ListScreen } from "@/kit/list-screen";
+import { useTheme } from "@/kit/theme";
+import { ThemedText } from "@/kit/themed-text";
+import { resolveNotificationRoute } from "@/notify/notification-route";
+import { useSession } from "@/service/auth-client";
+import { useNotifications } from "@/service/endpoints/notifications";
+import { type AppNotification, listOf } from "@/service/records";
+
+/**
+ * The student's notifications, newest first as the service sends them. Reading
+ * the list marks what it shows as read; the items keep their unread look for
+ * this visit, so what is new stays visible until the next one.
+ */
+export function NotificationsScreen() {
+  const session = useSession();
+  const signedOut = !session.isPending && session.data == null;
+  const read = useNotifications();
+  const router = useRouter();
+
+  const openNotification = (item: AppNotification) => {
+    const path = resolveNotificationRoute(item.href, item.type);
+    if (path) router.push(path as never);
+  };
+
+  return (
+    <ListScreen
+      read={read}
+      items={listOf(read.data?.items)}
+      keyExtractor={(item) => item.id}
+      renderItem={({ item }) => <NotificationCard item={item} onPress={() => openNotification(item)} />}
+      signInPrompt={signedOut ? { title: "Log in to see your notifications" } : null}
+      empty={<EmptyState title="No notifications yet" />}
+      failureFallback="Couldn't load your notifications."
+      testID="notification-list"
+    />
+  );
+}
+
+function NotificationCard({ item, onPress }: { item: AppNotification; onPress: () => void }) {
+  const theme = useTheme();
+  const unread = !item.isRead;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={unread ? `Unread: ${item.title}` : item.title}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card
+        style={[
+          styles.card,
+          { borderColor: "transparent" },
+          unread && { borderColor: theme.brand, backgroundColor: theme.backgroundElement },
+        ]}
+      >
+        <View style={styles.firstLine}>
+          <ThemedText variant="subtitle" style={styles.title}>
+            {item.title}
+          </ThemedText>
+          {unread ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: theme.brand }]} /> : null}
+        </View>
+        <ThemedText variant="small" style={styles.body}>
+          {item.body}
+        </ThemedText>
+        <ThemedText variant="small" color={theme.textSecondary} style={styles.time}>
+          {formatRelativeTime(item.createdAt)}
+        </ThemedText>
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1.5 },
+  pressed: { opacity: 0.85 },
+  firstLine: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
+  title: { flex: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 4 },
+  body: { marginTop: 4, lineHeight: 19 },
+  time: { marginTop: 6 },
+});
