@@ -35,6 +35,8 @@ export function NotificationsScreen() {
       keyExtractor={(item) => item.id}
       renderItem={({ item }) => <NotificationCard item={item} onPress={() => openNotification(item)} />}
       signInPrompt={signedOut ? { title: "Log in to see your notifications" } : null}
+      header={<View style={styles.edge} />}
+      footer={<View style={styles.edge} />}
       empty={<EmptyState title="No notifications yet" />}
       failureFallback="Couldn't load your notifications."
       testID="notification-list"
@@ -50,7 +52,7 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={unread ? `Unread: ${item.title}` : item.title}
-      style={({ pressed }) => pressed && styles.pressed}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Card
         style={[
@@ -77,6 +79,8 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
 }
 
 const styles = StyleSheet.create({
+  edge: { height: 16 },
+  row: { marginHorizontal: 16 },
   card: { borderWidth: 1.5 },
   pressed: { opacity: 0.85 },
   firstLine: { flexDirection: "row", alignItems: "flex-start", gap: 10 },

@@ -52,11 +52,16 @@ export function useNotifications() {
   return useQuery({ ...notificationsQuery(), enabled: useIsSignedIn() });
 }
 
-/** The unread count behind the bell, polled while the bell is on screen. */
+/**
+ * The unread count behind the bell, polled while the bell is on screen. A
+ * count restored from the phone's copy is old news, so each bell that appears
+ * asks again at once.
+ */
 export function useNotificationBadge(onScreen = true) {
   return useQuery({
     ...notificationBadgeQuery(),
     enabled: useIsSignedIn(),
+    staleTime: 0,
     refetchInterval: onScreen ? NOTIFICATION_BADGE_POLL : false,
   });
 }
