@@ -18,3 +18,6 @@ export function findChromium(): string | undefined {
   }
   return undefined;
 }
+
+/** The administrator of the suite's service; the admin command line acts as them. */
+export const E2E_ADMIN_EMAIL = "admin@tavri.test";

@@ -6,6 +6,10 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
 } from "@playwright/test";
+import { spawnSync } from "node:child_process";
+
+import { repoRoot } from "../scripts/web-build.mjs";
+import { E2E_ADMIN_EMAIL } from "./browser";
 
 export type Student = { name: string; email: string; password: string; university: string };
 
@@ -21,6 +25,19 @@ export function newStudent(overrides: Partial<Student> = {}): Student {
     university: "Rajshahi University",
     ...overrides,
   };
+}
+
+/**
+ * `npm run admin -- …` against the suite's running service: the command line
+ * joins its embedded database through the shared data directory.
+ */
+export function runAdmin(...args: string[]): { status: number | null; out: string; err: string } {
+  const dataDir = process.env.TAVRI_E2E_DATA_DIR;
+  if (!dataDir) throw new Error("The browser tests' service is not running.");
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, ADMIN_EMAILS: E2E_ADMIN_EMAIL, SEED: "0" };
+  delete env.DATABASE_URL;
+  const run = spawnSync("npm", ["run", "--silent", "admin", "--", ...args], { cwd: repoRoot, env, encoding: "utf8" });
+  return { status: run.status, out: run.stdout, err: run.stderr };
 }
 
 export function serviceUrl(): string {

@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureWebBuild, repoRoot } from "../scripts/web-build.mjs";
-import { findChromium } from "./browser";
+import { E2E_ADMIN_EMAIL, findChromium } from "./browser";
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -54,6 +54,8 @@ export default async function globalSetup() {
     SEED: "0",
     // Each journey names its own client address in X-Forwarded-For (see fixtures.ts).
     TRUST_PROXY: "1",
+    // Journeys act as this administrator through the admin command line (see fixtures.ts).
+    ADMIN_EMAILS: E2E_ADMIN_EMAIL,
   };
   // The suite always runs on its own embedded database, never on a configured server.
   delete env.DATABASE_URL;
@@ -67,6 +69,7 @@ export default async function globalSetup() {
   service.stderr?.on("data", (chunk) => (output += chunk));
   await waitUntilUp(url, service, () => output);
   process.env.TAVRI_E2E_URL = url;
+  process.env.TAVRI_E2E_DATA_DIR = dataDir;
 
   return async () => {
     service.kill("SIGTERM");

@@ -37,6 +37,7 @@ export function ProfileScreen() {
   const runner = useActionRunner(SAVE_FAILED);
   const editor = useProfileEditor(user, runner);
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
   const retry = () => void read.refetch({ cancelRefetch: false });
   useRefetchOnFocus(read.refetch, signedIn);
 
@@ -71,7 +72,10 @@ export function ProfileScreen() {
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
-        refreshControl={<PullToRefresh refreshing={read.isRefetching} onRefresh={retry} />}
+        // The control itself, not a wrapper: Android and the web put the scroll view inside it.
+        refreshControl={
+          <RefreshControl refreshing={read.isRefetching} onRefresh={retry} tintColor={theme.brand} colors={[theme.brand]} />
+        }
       >
         <FadeIn trigger={read.data}>
           <HeroBanner
@@ -100,11 +104,6 @@ export function ProfileScreen() {
       </ScrollView>
     </Screen>
   );
-}
-
-function PullToRefresh({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
-  const theme = useTheme();
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.brand} colors={[theme.brand]} />;
 }
 
 /** Feedback, support, the policy pages, and the way out. */

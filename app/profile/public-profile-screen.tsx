@@ -39,7 +39,11 @@ export function PublicProfileScreen() {
       <Screen keyboardAvoiding={false}>
         {message ? (
           <ReadFailure message={message} onRetry={retry} retrying={read.isRefetching}>
-            {router.canGoBack() ? <Button title="Back" variant="ghost" onPress={() => router.back()} /> : null}
+            <Button
+              title={router.canGoBack() ? "Back" : "Browse tasks"}
+              variant="ghost"
+              onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+            />
           </ReadFailure>
         ) : (
           <PublicProfilePlaceholder />
