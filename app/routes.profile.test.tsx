@@ -112,8 +112,8 @@ describe("ProfileScreen", () => {
 
     me = { ...me, verificationStatus: "VERIFIED" };
     await act(() => queryClient.refetchQueries({ queryKey: queryKeys.myProfile }));
-    await waitFor(() => expect(screen.queryByRole("button", { name: "Verify your identity" })).toBeNull());
-    expect(screen.getByTestId("info-tile-accent")).toBeTruthy();
+    expect(await screen.findByTestId("info-tile-accent")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Verify your identity" })).toBeNull();
   });
 
   it("says why the profile could not be read, and reads it again on Try again", async () => {
