@@ -103,6 +103,13 @@ describe("VerifyScreen", () => {
     expect(screen.queryByRole("button", { name: "Back" }) !== null).toBe(back);
   });
 
+  it("reads the profile again on opening, so a stored state that has since changed is not shown", async () => {
+    queryClient.setQueryData(queryKeys.myProfile, { user: { verificationStatus: "PENDING" } });
+    status = "VERIFIED";
+    renderRouter(ROUTES, { initialUrl: "/verify" });
+    expect(await screen.findByText("You're a verified student")).toBeTruthy();
+  });
+
   it("refuses to send fewer than three photos", async () => {
     await openForm();
     await add("NID photo");

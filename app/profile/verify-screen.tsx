@@ -8,6 +8,7 @@ import { Card } from "@/kit/card";
 import { ErrorText } from "@/kit/error-text";
 import type { IconName } from "@/kit/icons";
 import { LoginPrompt } from "@/kit/login-prompt";
+import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
 import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -45,6 +46,8 @@ export function VerifyScreen() {
   const profile = useMyProfile();
   const upload = useIdentityUpload();
   const insets = useSafeAreaInsets();
+  // The state card must not be an old copy (a stored "under review" after the decision came).
+  useRefetchOnFocus(profile.refetch, session.data != null);
 
   // Only once the session is known: a prompt while it is being restored would flash for a signed-in student.
   if (session.data == null && !session.isPending) {
