@@ -5,3 +5,4 @@ export * from "./links";
 export * from "./reference";
 export * from "./request-errors";
 export * from "./requests";
+export * from "./replies";

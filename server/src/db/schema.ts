@@ -1,3 +1,4 @@
+import type { BidStatus, TaskStatus, TransactionStatus, TransactionType } from "@tavri/contract";
 import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
 
 /*
@@ -57,17 +58,8 @@ export interface AccountTable {
   updatedAt: Timestamp;
 }
 
-export type TaskStatus = "OPEN" | "ASSIGNED" | "IN_PROGRESS" | "COMPLETED" | "CANCELLED" | "DISPUTED";
-export type BidStatus = "PENDING" | "ACCEPTED" | "REJECTED" | "WITHDRAWN";
-export type TransactionType =
-  | "SIGNUP_BONUS"
-  | "POST_FEE"
-  | "BID_FEE"
-  | "BID_FEE_REFUND"
-  | "PURCHASE"
-  | "AD_REWARD"
-  | "ADMIN_ADJUSTMENT";
-export type TransactionStatus = "COMPLETED" | "PENDING" | "REJECTED";
+// The statuses travel to the app as they are stored: one list, in the contract.
+export type { BidStatus, TaskStatus, TransactionStatus, TransactionType };
 
 type OptionalTime = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 /** A time the database fills in on insert, which may still be set or changed. */

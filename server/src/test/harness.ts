@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { endpointOf, REPLIES, refusalReply } from "@tavri/contract";
 import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
@@ -192,11 +193,10 @@ export class TestClient {
       body = JSON.stringify(init.json);
     }
     const env = { incoming: { socket: { remoteAddress: this.address, remotePort: 40000, remoteFamily: "IPv4" } } };
-    const res = await this.app.request(
-      new URL(pathname, TEST_PUBLIC_URL).toString(),
-      { method: init.method ?? (body !== undefined ? "POST" : "GET"), headers, body },
-      env as never,
-    );
+    const url = new URL(pathname, TEST_PUBLIC_URL);
+    const method = init.method ?? (body !== undefined ? "POST" : "GET");
+    const res = await this.app.request(url.toString(), { method, headers, body }, env as never);
+    await expectReplyInContract(method, url.pathname, res);
     for (const line of res.headers.getSetCookie()) {
       const [pair = "", ...attrs] = line.split(";");
       const eq = pair.indexOf("=");
@@ -211,6 +211,29 @@ export class TestClient {
 
   post(pathname: string, json: unknown, headers?: Record<string, string>) {
     return this.request(pathname, { method: "POST", json, headers });
+  }
+}
+
+/**
+ * Holds every answer of the service's own API to the contract's schema of it:
+ * a refusal to `{"error"}`, anything else to its endpoint's reply. Every request
+ * a test makes through `TestClient` passes through here, so a reply cannot drift
+ * from what the app reads without a test failing.
+ */
+export async function expectReplyInContract(method: string, pathname: string, res: Response): Promise<void> {
+  if (!pathname.startsWith("/api/") || pathname.startsWith("/api/auth/") || method === "HEAD" || method === "OPTIONS") return;
+  const what = `${method} ${pathname} (${res.status})`;
+  if (!(res.headers.get("content-type") ?? "").includes("application/json")) {
+    throw new Error(`${what} did not answer JSON`);
+  }
+  const body: unknown = await res.clone().json();
+  const endpoint = endpointOf(method, pathname);
+  const schema = res.status >= 400 ? refusalReply : endpoint ? REPLIES[endpoint] : null;
+  if (!schema) throw new Error(`${what} answered ${res.status}, but the contract has no reply for it (contract/src/replies.ts)`);
+  const checked = schema.safeParse(body);
+  if (!checked.success) {
+    const problems = checked.error.issues.map((i) => `${i.path.join(".") || "(the reply)"}: ${i.message}`).join("; ");
+    throw new Error(`${what} breaks its contract (${endpoint ?? "refusal"}): ${problems}\n${JSON.stringify(body).slice(0, 2000)}`);
   }
 }
 
