@@ -89,6 +89,7 @@ it.each<[string | undefined, string | null]>([
 
 it("the edit form takes absent texts as empty ones and the switches as they are", () => {
   const user = {
+    id: "u1",
     name: "Nadia Islam",
     email: "nadia@ru.test",
     image: null,

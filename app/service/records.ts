@@ -1,213 +1,108 @@
-// The service's records as the app reads them. Nothing checks them at run time:
-// a field a screen reads and the service left out falls back where it is read
-// (`listOf`, `countOf`), never by rewriting the reply, so every reader of a
-// cache entry sees the reply as it came.
+// The service's records as the app reads them: the contract's reply types, with
+// the app's tolerant readings on top. Nothing checks them at run time: an amount
+// may come as decimal text, a list or a count may be missing, a status may be one
+// the app has no label for. A field a screen reads falls back where it is read
+// (`listOf`, `countOf`, the amount parsers), never by rewriting the reply, so every
+// reader of a cache entry sees the reply as it came.
 
-import type { ChatLockCode } from "@tavri/contract/chat";
+import type * as Wire from "@tavri/contract";
 
 /** Taka amounts come as JSON numbers or as decimal text; convert before use. */
 export type Taka = number | string;
 /** ISO 8601 text. */
 export type DateTime = string;
 
-export type TaskStatus = "OPEN" | "ASSIGNED" | "IN_PROGRESS" | "COMPLETED" | "CANCELLED" | "DISPUTED";
-export type BidStatus = "PENDING" | "ACCEPTED" | "REJECTED";
+export type TaskStatus = Wire.TaskStatus;
+export type BidStatus = Wire.BidStatus;
 // Values the app has no label for are shown unchanged, so the types stay open.
 type Open<T extends string> = T | (string & {});
 
-export type TaskPoster = { name: string; image: string | null; university: string | null };
+/** `T` with the fields `K` read as taka. */
+type Amounts<T, K extends keyof T> = Omit<T, K> & { [P in K]: Taka };
+/** `T` with the lists and counts `K` possibly missing. */
+type Lenient<T, K extends keyof T> = Omit<T, K> & { [P in K]?: T[P] };
 
-export type TaskWorker = {
-  name: string;
-  shareLocation: boolean;
-  lastLat: number | null;
-  lastLng: number | null;
-  lastLocationAt: DateTime | null;
-};
+export type TaskPoster = Wire.TaskDetail["poster"];
+export type TaskWorker = Wire.AssignedRunner;
 
-export type Review = {
-  id: string;
-  reviewerId: string;
-  /** Only in a public profile's reviews. */
-  reviewer?: { name: string; image: string | null };
-  rating: number;
-  comment: string | null;
-  createdAt: DateTime;
-};
+/** A review of a task; only a public profile's reviews carry the `reviewer`. */
+export type Review = Wire.TaskReview & { reviewer?: Wire.PublicReview["reviewer"] };
 
-export type Bid = {
-  id: string;
-  taskId: string;
-  workerId: string;
-  amount: Taka;
-  message: string | null;
-  status: Open<BidStatus>;
-  createdAt: DateTime;
-  /** In a task's detail. `distanceKm` reaches only the task's poster. */
-  worker?: { name: string; image: string | null; distanceKm: number | null; shareLocation: boolean };
-  /** In `GET /api/tasks/mine`. */
-  task?: BidTask;
-};
+/** A bid on the task page: `distanceKm` reaches only the task's poster. */
+export type Bid = Amounts<Omit<Wire.DetailBid, "status">, "amount"> & { status: Open<BidStatus> };
 
-export type Task = {
-  id: string;
-  title: string;
-  description: string;
-  category: string;
-  status: Open<TaskStatus>;
-  reward: Taka;
-  isSOS: boolean;
-  location: string | null;
-  locationLat: number | null;
-  locationLng: number | null;
-  deadline: DateTime | null;
-  createdAt: DateTime;
-  posterId: string;
-  poster: TaskPoster;
-  assignedWorkerId: string | null;
-  assignedWorker: TaskWorker | null;
-  images: string[];
-  imageCount: number;
-  _count: { bids: number };
-  bids: Bid[];
-  reviews: Review[];
-};
+/** The task inside one of the user's bids, in `GET /api/tasks/mine`. */
+export type BidTask = Omit<Wire.MyBid["task"], "status"> & { status: Open<TaskStatus> };
 
-// Each endpoint carries its own subset of a task.
+/** One of the user's own live bids, in `GET /api/tasks/mine`. */
+export type MyBid = Amounts<Omit<Wire.MyBid, "status" | "task">, "amount"> & { status: Open<BidStatus>; task?: BidTask | null };
+
+/** The task page's record. */
+export type TaskDetail = Lenient<
+  Amounts<Omit<Wire.TaskDetail, "status" | "bids" | "reviews">, "reward"> & {
+    status: Open<TaskStatus>;
+    bids: Bid[];
+    reviews: Review[];
+  },
+  "bids" | "reviews"
+>;
 
 /** A row of the open-task feed. */
-export type OpenTaskRow = Pick<Task, "id" | "title" | "category" | "isSOS" | "description" | "reward" | "createdAt"> & {
-  poster: Pick<TaskPoster, "name" | "university">;
+export type OpenTaskRow = Amounts<Omit<Wire.FeedRow, "_count">, "reward"> & { _count?: { bids?: number } };
+
+/** A task the user posted, in `GET /api/tasks/mine`. */
+export type PostedTask = Amounts<Omit<Wire.PostedTask, "status" | "_count">, "reward"> & {
+  status: Open<TaskStatus>;
   _count?: { bids?: number };
 };
 
-/** The detail: everything but `_count`. */
-export type TaskDetail = Omit<Task, "_count" | "bids" | "reviews"> & { bids?: Bid[]; reviews?: Review[] };
-
-/** A task the user posted, in `GET /api/tasks/mine`. */
-export type PostedTask = Pick<
-  Task,
-  "id" | "title" | "status" | "assignedWorker" | "reward" | "createdAt" | "locationLat" | "locationLng"
-> & { _count?: { bids?: number } };
-
-/** The task inside one of the user's bids, in `GET /api/tasks/mine`. */
-export type BidTask = Pick<Task, "id" | "title" | "status" | "locationLat" | "locationLng"> & {
-  poster: Pick<TaskPoster, "name">;
-  assignedWorker: Pick<TaskWorker, "shareLocation" | "lastLat" | "lastLng" | "lastLocationAt"> | null;
+export type UserProfile = Amounts<Omit<Wire.OwnProfile, "verificationStatus">, "ratingAvg"> & {
+  verificationStatus: Open<Wire.VerificationStatus>;
 };
 
-export type UserProfile = {
-  name: string;
-  email: string;
-  image: string | null;
-  university: string | null;
-  department: string | null;
-  batch: string | null;
-  phone: string | null;
-  bio: string | null;
-  notifyNewTasks: boolean;
-  shareLocation: boolean;
-  verificationStatus: Open<"PENDING" | "VERIFIED">;
-  ratingAvg: Taka;
-  ratingCount: number;
+type PublicUser = Amounts<Omit<Wire.PublicProfileReply["user"], "verificationStatus">, "ratingAvg"> & {
+  verificationStatus: Open<Wire.VerificationStatus>;
+};
+export type PublicProfile = Lenient<Omit<Wire.PublicProfileReply, "user" | "reviews"> & { user: PublicUser; reviews: Review[] }, "reviews">;
+
+export type TokenPack = Amounts<Wire.TokenPack, "priceBDT">;
+
+export type WalletTransaction = Omit<Wire.WalletTransaction, "type" | "status"> & {
+  type: Open<Wire.TransactionType>;
+  status: Open<Wire.TransactionStatus>;
 };
 
-export type PublicProfile = {
-  user: {
-    id: string;
-    name: string;
-    image: string | null;
-    department: string | null;
-    batch: string | null;
-    verificationStatus: Open<"PENDING" | "VERIFIED">;
-    ratingAvg: Taka;
-    ratingCount: number;
-    bio: string | null;
-  };
-  tasksPosted: number;
-  tasksCompletedAsRunner: number;
-  reviews?: Review[];
-};
+export type Wallet = Lenient<
+  Omit<Wire.WalletReply, "packs" | "tokenTransactions"> & { packs: TokenPack[]; tokenTransactions: WalletTransaction[] },
+  "packs" | "tokenTransactions"
+>;
 
-export type TokenPack = { id: string; tokens: number; priceBDT: Taka };
+export type AdRewardStatus = Wire.AdRewardStatusReply;
+export type AdRewardClaim = Wire.AdClaimReply;
 
-export type WalletTransaction = {
-  id: string;
-  type: string;
-  amount: number;
-  status: Open<"COMPLETED">;
-  createdAt: DateTime;
-};
+/** `href` is a link of the contract's table ("/tasks/{id}", "/wallet", …); `type` may be one the app does not know. */
+export type AppNotification = Omit<Wire.AppNotification, "type"> & { type: Open<Wire.AppNotification["type"]> | null };
 
-export type Wallet = {
-  tokenBalance: number;
-  postFeeTokens: number;
-  bidFeeTokens: number;
-  packs?: TokenPack[];
-  tokenTransactions?: WalletTransaction[];
-  bkashType: string;
-  bkashNumber: string;
-  bkashReference: string | null;
-};
+export type Conversation = Lenient<Wire.Conversation, "unread">;
+export type ChatMessage = Wire.ChatMessage;
 
-export type AdRewardStatus = {
-  adNetworkKey: string | null;
-  claimsToday: number;
-  dailyCap: number;
-  rewardTokens: number;
-};
-
-export type AppNotification = {
-  id: string;
-  title: string;
-  body: string;
-  createdAt: DateTime;
-  isRead: boolean;
-  /** A service-side path such as "/tasks/{id}" or "/wallet". */
-  href: string | null;
-  type: string | null;
-};
-
-export type Conversation = {
-  taskId: string;
-  taskTitle: string;
-  otherParty: { id: string; name: string; image: string | null };
-  unread?: number;
-  lastMessage: { senderId: string; body: string; createdAt: DateTime } | null;
-};
-
-export type ChatMessage = {
-  id: string;
-  senderId: string;
-  sender: { name: string; image: string | null };
-  body: string;
-  createdAt: DateTime;
-};
-
-export type AppConfig = {
-  latestAppVersion: string | null;
-  androidApkUrl: string | null;
-  /** Whether the service checks a bKash payment itself, so Tokens can land the moment it is sent. */
-  purchasesVerifiedAtOnce?: boolean;
-  /** The ad network's loader for a web app the service serves; a phone's build names its own. */
-  adLoaderUrl?: string | null;
-};
+/** The newer fields may be missing from an older service. */
+export type AppConfig = Lenient<Wire.AppConfigReply, "purchasesVerifiedAtOnce" | "adLoaderUrl">;
 
 // Reply bodies, one per read.
 
-export type OpenTasksResponse = { tasks?: OpenTaskRow[]; university?: string | null; total?: number };
+export type OpenTasksResponse = Lenient<Omit<Wire.FeedReply, "tasks"> & { tasks: OpenTaskRow[] }, "tasks" | "university" | "total">;
 export type TaskResponse = { task: TaskDetail };
-export type MyTasksResponse = { posted?: PostedTask[]; bids?: Bid[] };
+export type MyTasksResponse = Lenient<{ posted: PostedTask[]; bids: MyBid[] }, "posted" | "bids">;
 /** `code` names why a locked chat is locked; null (or absent, from an older service) while it is open. */
-export type ChatResponse = { messages?: ChatMessage[]; locked: boolean; code?: ChatLockCode | null };
-export type ConversationsResponse = { conversations?: Conversation[] };
+export type ChatResponse = Lenient<Wire.ChatReply, "messages" | "code">;
+export type ConversationsResponse = Lenient<{ conversations: Conversation[] }, "conversations">;
 export type ProfileResponse = { user: UserProfile };
-export type NotificationsResponse = { items?: AppNotification[] };
-export type NotificationBadgeResponse = { unreadCount?: number };
-export type NewTaskResponse = { taskId: string };
-export type SentMessageResponse = { message: ChatMessage };
-export type PurchaseResponse = { autoVerified: boolean };
-export type AdRewardClaim = { tokens: number; claimsToday: number };
+export type NotificationsResponse = Lenient<{ items: AppNotification[] }, "items">;
+export type NotificationBadgeResponse = Lenient<Wire.NotificationBadgeReply, "unreadCount">;
+export type NewTaskResponse = Wire.NewTaskReply;
+export type SentMessageResponse = Wire.SentMessageReply;
+export type PurchaseResponse = Pick<Wire.PurchaseReply, "autoVerified"> & Partial<Omit<Wire.PurchaseReply, "autoVerified">>;
 
 /** A list the service may leave out, read as empty. */
 export function listOf<T>(list: readonly T[] | null | undefined): readonly T[] {

@@ -223,3 +223,4 @@ export type ProfileChangesRequest = z.input<typeof profileChangesBody>;
 export type LocationRequest = z.input<typeof locationBody>;
 export type PurchaseRequest = z.input<typeof purchaseBody>;
 export type FeedbackRequest = z.input<typeof feedbackBody>;
+export type MarkReadRequest = z.input<typeof markReadBody>;

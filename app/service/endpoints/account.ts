@@ -1,3 +1,5 @@
+import type { FeedbackRequest } from "@tavri/contract";
+
 import { api, uploadForm } from "@/service/api";
 import { appendJpeg } from "@/service/form-file";
 import { refetchMyProfile } from "@/service/endpoints/profile";
@@ -11,7 +13,7 @@ export async function requestAccountDeletion(): Promise<void> {
 }
 
 export async function sendFeedback(message: string): Promise<void> {
-  await api.post("/api/feedback", { message });
+  await api.post("/api/feedback", { message } satisfies FeedbackRequest);
 }
 
 export type IdentityPhotos = { nid: string; studentId: string; selfie: string };

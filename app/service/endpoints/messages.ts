@@ -1,5 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
+import type { MessageRequest } from "@tavri/contract";
+
 import { api } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
@@ -28,7 +30,7 @@ export function fetchChat(taskId: string): Promise<ChatResponse> {
  * into the stored message without waiting one more round trip.
  */
 export async function sendChatMessage(taskId: string, body: string): Promise<SentMessageResponse> {
-  const reply = await api.post<SentMessageResponse>(chatPath(taskId), { body });
+  const reply = await api.post<SentMessageResponse>(chatPath(taskId), { body } satisfies MessageRequest);
   void queryClient.invalidateQueries({ queryKey: queryKeys.conversations });
   return reply;
 }

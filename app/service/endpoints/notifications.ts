@@ -1,5 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
+import type { MarkReadRequest, PushTokenRequest } from "@tavri/contract";
+
 import { api } from "@/service/api";
 import { NOTIFICATION_BADGE_POLL, queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
@@ -28,7 +30,7 @@ export async function fetchNotifications(): Promise<NotificationsResponse> {
   const upTo = markReadUpTo(listOf(reply?.items));
   if (upTo) {
     try {
-      await api.post("/api/notifications", { upTo });
+      await api.post("/api/notifications", { upTo } satisfies MarkReadRequest);
     } catch {
       return reply;
     }
@@ -68,10 +70,10 @@ export function useNotificationBadge(onScreen = true) {
 
 /** For the device's push token, after each sign-in on a physical device. */
 export async function registerPushToken(token: string): Promise<void> {
-  await api.post("/api/push-token", { token });
+  await api.post("/api/push-token", { token } satisfies PushTokenRequest);
 }
 
 /** Before signing out: this device no longer gets the user's pushes. */
 export async function unregisterPushToken(token: string): Promise<void> {
-  await api.post("/api/push-token/delete", { token });
+  await api.post("/api/push-token/delete", { token } satisfies PushTokenRequest);
 }

@@ -1,5 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
+import type { LocationRequest, ProfileChangesRequest } from "@tavri/contract";
+
 import { api, uploadForm } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { appendJpeg } from "@/service/form-file";
@@ -43,7 +45,7 @@ export function refetchMyProfile(): Promise<void> {
 }
 
 /** The JSON body of a save without a new picture: the texts exactly as typed, the switches as booleans. */
-export function profileJsonBody(changes: ProfileChanges): ProfileChanges {
+export function profileJsonBody(changes: ProfileChanges): ProfileChanges & ProfileChangesRequest {
   return {
     name: changes.name,
     university: changes.university,
@@ -90,5 +92,5 @@ export async function saveProfileWithPicture(changes: ProfileChanges, pictureUri
 
 /** The user's current position, for the other party of a running task. */
 export async function uploadLocation(position: { lat: number; lng: number }): Promise<void> {
-  await api.post("/api/profile/location", { lat: position.lat, lng: position.lng });
+  await api.post("/api/profile/location", { lat: position.lat, lng: position.lng } satisfies LocationRequest);
 }

@@ -1,5 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
+import type { BidChoiceRequest, NewBidRequest, NewTaskRequest, ReviewRequest } from "@tavri/contract";
+
 import { api, uploadForm } from "@/service/api";
 import { queryKeys, type FeedFilters } from "@/service/endpoints/keys";
 import { appendJpeg } from "@/service/form-file";
@@ -82,7 +84,7 @@ export async function postTask(task: NewTask): Promise<NewTaskResponse> {
     ...(pin ? { locationLat: pin.lat, locationLng: pin.lng } : {}),
     reward: fields.reward,
     isSOS: fields.isSOS,
-  };
+  } satisfies NewTaskRequest;
   const reply = await api.post<NewTaskResponse>("/api/tasks", body);
   afterTaskPosted();
   return reply;
@@ -142,13 +144,13 @@ export function placeBid(taskId: string, bid: NewBid): Promise<void> {
     amount: bid.amount,
     message: bid.message,
     ...(position ? { locationLat: position.lat, locationLng: position.lng } : {}),
-  });
+  } satisfies NewBidRequest);
 }
 
-export const withdrawBid = (taskId: string, bidId: string) => taskAction(taskId, "withdraw-bid", { bidId });
-export const acceptBid = (taskId: string, bidId: string) => taskAction(taskId, "accept", { bidId });
+export const withdrawBid = (taskId: string, bidId: string) => taskAction(taskId, "withdraw-bid", { bidId } satisfies BidChoiceRequest);
+export const acceptBid = (taskId: string, bidId: string) => taskAction(taskId, "accept", { bidId } satisfies BidChoiceRequest);
 export const startTask = (taskId: string) => taskAction(taskId, "start");
 export const completeTask = (taskId: string) => taskAction(taskId, "complete");
 export const cancelTask = (taskId: string) => taskAction(taskId, "cancel");
 export const reviewTask = (taskId: string, review: { rating: number; comment: string }) =>
-  taskAction(taskId, "review", { rating: review.rating, comment: review.comment });
+  taskAction(taskId, "review", { rating: review.rating, comment: review.comment } satisfies ReviewRequest);

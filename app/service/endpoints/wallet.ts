@@ -1,5 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
+import type { PurchaseRequest } from "@tavri/contract";
+
 import { api } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
@@ -33,7 +35,7 @@ export async function purchaseTokens(purchase: { packId: string; transactionId: 
   const reply = await api.post<PurchaseResponse>("/api/wallet/tokens/purchase", {
     packId: purchase.packId,
     transactionId: purchase.transactionId,
-  });
+  } satisfies PurchaseRequest);
   await refetchWallet();
   return reply;
 }

@@ -6,7 +6,7 @@ import { Card } from "@/kit/card";
 import { formatRelativeTime, formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { Bid, PostedTask } from "@/service/records";
+import type { MyBid, PostedTask } from "@/service/records";
 import { bidStatusBadge, postedRowLine, taskStatusBadge, type ActiveItem } from "@/tasks/mine/my-tasks-rules";
 import { TaskMap } from "@/tasks/task-map";
 
@@ -94,7 +94,7 @@ export const PostedRow = memo(function PostedRow({ task, onOpen }: { task: Poste
   );
 });
 
-export const BidRow = memo(function BidRow({ bid, onOpen }: { bid: Bid; onOpen: Open }) {
+export const BidRow = memo(function BidRow({ bid, onOpen }: { bid: MyBid; onOpen: Open }) {
   const title = bid.task?.title ?? "";
   return (
     <Pressable

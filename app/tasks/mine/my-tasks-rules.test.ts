@@ -1,4 +1,4 @@
-import type { Bid, PostedTask } from "@/service/records";
+import type { MyBid, PostedTask } from "@/service/records";
 import { activeNow, bidStatusBadge, postedRowLine, taskStatusBadge } from "@/tasks/mine/my-tasks-rules";
 
 const runner = (over: Partial<NonNullable<PostedTask["assignedWorker"]>> = {}) => ({
@@ -25,7 +25,7 @@ function posted(id: string, status: string, over: Partial<PostedTask> = {}): Pos
   };
 }
 
-function bid(id: string, status: string, taskStatus: string, over: Partial<NonNullable<Bid["task"]>> = {}): Bid {
+function bid(id: string, status: string, taskStatus: string, over: Partial<NonNullable<MyBid["task"]>> = {}): MyBid {
   return {
     id,
     taskId: `t-${id}`,
@@ -65,7 +65,7 @@ describe("Active now", () => {
       ["p2", "p1", "t-b2", "t-b1"],
     ],
   ] as const)("%s", (_case, postedList, bidList, ids) => {
-    expect(activeNow(postedList as readonly PostedTask[], bidList as readonly Bid[]).map((item) => item.id)).toEqual(ids);
+    expect(activeNow(postedList as readonly PostedTask[], bidList as readonly MyBid[]).map((item) => item.id)).toEqual(ids);
   });
 
   it("reads missing lists as empty", () => {

@@ -1,5 +1,5 @@
 import type { BadgeTone } from "@/kit/badge";
-import type { Bid, PostedTask } from "@/service/records";
+import type { MyBid, PostedTask } from "@/service/records";
 import { bidCountOf, listOf } from "@/service/records";
 import type { LatLng } from "@/tasks/distance";
 import { taskStatusLabel } from "@/tasks/detail/page-texts";
@@ -37,7 +37,7 @@ function workerLocationOf(worker: Tracked): WorkerPosition | null {
  * "Active now": the user's own posts with a Runner at work, then the tasks they
  * run themselves (an accepted bid on a task under way), each in the service's order.
  */
-export function activeNow(posted: readonly PostedTask[] | null | undefined, bids: readonly Bid[] | null | undefined): ActiveItem[] {
+export function activeNow(posted: readonly PostedTask[] | null | undefined, bids: readonly MyBid[] | null | undefined): ActiveItem[] {
   const mine = listOf(posted)
     .filter((task) => UNDER_WAY.has(task.status) && task.assignedWorker != null)
     .map((task) => ({

@@ -10,7 +10,7 @@ import { useTheme } from "@/kit/theme";
 import { NotificationBell } from "@/notify/notification-bell";
 import { useSession } from "@/service/auth-client";
 import { useMyTasks } from "@/service/endpoints/tasks";
-import { listOf, type Bid, type PostedTask } from "@/service/records";
+import { listOf, type MyBid, type PostedTask } from "@/service/records";
 import { ActiveCard, BidRow, PostedRow } from "@/tasks/mine/my-task-rows";
 import { activeNow, segmentLabels, type ActiveItem, type MyTasksSegment } from "@/tasks/mine/my-tasks-rules";
 
@@ -22,7 +22,7 @@ type Row =
   | { kind: "active"; key: string; item: ActiveItem }
   | { kind: "empty"; key: string }
   | { kind: "posted"; key: string; task: PostedTask }
-  | { kind: "bid"; key: string; bid: Bid };
+  | { kind: "bid"; key: string; bid: MyBid };
 
 const EMPTY_TEXTS: Record<MyTasksSegment, { title: string; subtitle: string }> = {
   posted: { title: "You haven't posted a task yet", subtitle: 'Tap "Post a task" above to get started.' },
@@ -99,7 +99,7 @@ function buildRows(
   active: readonly ActiveItem[],
   segment: MyTasksSegment,
   posted: readonly PostedTask[],
-  bids: readonly Bid[],
+  bids: readonly MyBid[],
 ): Row[] {
   const rows: Row[] = [];
   if (active.length > 0) {
