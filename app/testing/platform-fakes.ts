@@ -89,6 +89,7 @@ export const notificationsFake = {
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
+  clearLastNotificationResponseAsync: jest.fn(async () => {}),
 };
 
 export const deviceFake = { isDevice: true, osName: "Android", modelName: "Test phone" };
