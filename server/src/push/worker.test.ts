@@ -129,7 +129,10 @@ describe("the push worker", () => {
     await notify(service.db, [a.user.id, b.user.id], NOTICES.verificationApproved());
     pushService.onSend = () => ({ status: 200, body: { data: [{ status: "ok" }] } });
     expect(await sendDuePushes(deps, justAfter())).toMatchObject({ claimed: 2, delivered: 0, retried: 2 });
-    expect(await outbox()).toHaveLength(2);
+    expect((await outbox()).map((r) => r.lastError)).toEqual([
+      "Expected Expo to respond with 2 tickets but got 1",
+      "Expected Expo to respond with 2 tickets but got 1",
+    ]);
   });
 
   it("sends each push once when several workers run at the same moment", async () => {

@@ -58,7 +58,8 @@ async function claim(db: Db, now: Date): Promise<Claimed[]> {
 function failureReason(error: unknown): string {
   const e = error as { statusCode?: unknown; code?: unknown; message?: unknown } | null;
   if (typeof e?.statusCode === "number") return `answer ${e.statusCode}${typeof e.code === "string" ? ` (${e.code})` : ""}`;
-  return `no answer (${error instanceof Error ? error.message : String(error)})`;
+  // No answer at all, or one the client could not use (too few tickets, not JSON).
+  return error instanceof Error ? error.message : String(error);
 }
 
 function message(push: Claimed): ExpoPushMessage {
@@ -73,7 +74,7 @@ async function send({ push, log }: PushWorkerDeps, batch: Claimed[]): Promise<(E
       outcomes.push(...(await push.expo.sendPushNotificationsAsync(chunk)));
     } catch (error) {
       const reason = failureReason(error);
-      log.error(`Push service gave ${reason}; ${chunk.length} pushes will be retried.`);
+      log.error(`Sending to the push service failed: ${reason}; ${chunk.length} pushes will be retried.`);
       outcomes.push(...chunk.map(() => reason));
     }
   }
@@ -193,7 +194,7 @@ export async function checkPushReceipts(deps: PushWorkerDeps, now: Date): Promis
   try {
     receipts = await push.expo.getPushNotificationReceiptsAsync(claimed.map((r) => r.id));
   } catch (error) {
-    log.error(`Push service gave ${failureReason(error)} for receipts; they will be asked for again.`);
+    log.error(`Asking the push service for receipts failed: ${failureReason(error)}; they will be asked for again.`);
     receipts = {};
   }
 
