@@ -59,6 +59,7 @@ export function BottomSheet({ visible, onClose, closeLabel, children, footer, ma
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={closeLabel}
+          testID={testID ? `${testID}-backdrop` : undefined}
         />
         <Animated.View
           accessibilityViewIsModal

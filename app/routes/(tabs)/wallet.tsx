@@ -1,5 +1,3 @@
-import { ComingSoon } from "@/kit/coming-soon";
+import { WalletScreen } from "@/wallet/wallet-screen";
 
-export default function WalletScreen() {
-  return <ComingSoon title="Tokens" />;
-}
+export default WalletScreen;

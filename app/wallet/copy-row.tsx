@@ -1,0 +1,92 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import * as Clipboard from "expo-clipboard";
+import { useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { useTheme } from "@/kit/theme";
+
+/** How long "Copied" stays after a copy. */
+export const COPIED_MS = 1800;
+
+/**
+ * "Copied" from the moment a copy is done until COPIED_MS after the last one:
+ * every tap counts its own time, and a later tap never cuts an earlier one short.
+ */
+function useCopied() {
+  const [pending, setPending] = useState(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const running = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of running) clearTimeout(timer);
+      running.clear();
+    };
+  }, []);
+
+  const copy = async (value: string) => {
+    try {
+      await Clipboard.setStringAsync(value);
+    } catch {
+      return; // Nothing was copied: the button keeps saying "Copy".
+    }
+    if (!mounted.current) return;
+    setPending((n) => n + 1);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setPending((n) => n - 1);
+    }, COPIED_MS);
+    timers.current.add(timer);
+  };
+
+  return { copied: pending > 0, copy };
+}
+
+/** A value the student types into the bKash app, with a button that copies it. */
+export function CopyRow({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  const { copied, copy } = useCopied();
+  return (
+    <View style={[styles.row, { backgroundColor: theme.backgroundElement }]}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.value, { color: theme.text, fontSize: label ? 15 : 17 }]}>
+        {label ? `${label}: ${value}` : value}
+      </Text>
+      <Pressable
+        onPress={() => void copy(value)}
+        accessibilityRole="button"
+        accessibilityLabel={copied ? `Copied ${label || value}` : `Copy ${label || value}`}
+        style={[styles.button, { borderColor: theme.brand }]}
+      >
+        <Ionicons name={copied ? "checkmark" : "copy-outline"} size={15} color={theme.brand} />
+        <Text style={[styles.buttonText, { color: theme.brand }]}>{copied ? "Copied" : "Copy"}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    borderRadius: 14,
+    paddingLeft: 14,
+    paddingRight: 8,
+    paddingVertical: 8,
+    marginTop: 10,
+  },
+  value: { flex: 1, fontWeight: "800" },
+  button: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 5,
+    borderWidth: 1.5,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  buttonText: { fontSize: 13, fontWeight: "700" },
+});

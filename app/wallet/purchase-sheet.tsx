@@ -1,0 +1,117 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Pressable, StyleSheet, View } from "react-native";
+
+import { BottomSheet } from "@/kit/bottom-sheet";
+import { Button } from "@/kit/button";
+import { ErrorText } from "@/kit/error-text";
+import { formatTaka, formatTokens } from "@/kit/format";
+import { Input } from "@/kit/input";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import type { TokenPack, Wallet } from "@/service/records";
+import { CopyRow } from "@/wallet/copy-row";
+import type { PurchaseSheetState } from "@/wallet/use-purchase-sheet";
+import { purchaseTimingLine } from "@/wallet/wallet-text";
+
+type PurchaseSheetProps = {
+  sheet: PurchaseSheetState;
+  wallet: Pick<Wallet, "bkashType" | "bkashNumber" | "bkashReference"> & { packs: readonly TokenPack[] };
+  verifiedAtOnce: boolean;
+};
+
+/** Buying a Token pack: pay in the bKash app, then send the TrxID of the payment. */
+export function PurchaseSheet({ sheet, wallet, verifiedAtOnce }: PurchaseSheetProps) {
+  const theme = useTheme();
+  return (
+    <BottomSheet
+      visible={sheet.open}
+      onClose={sheet.closeModal}
+      closeLabel="Close"
+      testID="purchase-sheet"
+      footer={<Button title="Cancel" variant="secondary" onPress={sheet.closeModal} />}
+    >
+      <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
+        Buy Tokens (bKash)
+      </ThemedText>
+      <ErrorText message={sheet.error} />
+      <BkashInstructions bkashType={wallet.bkashType} bkashNumber={wallet.bkashNumber} bkashReference={wallet.bkashReference} />
+      <ThemedText variant="small" color={theme.textSecondary} style={styles.timing}>
+        {purchaseTimingLine(verifiedAtOnce)}
+      </ThemedText>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Token pack" style={styles.packs}>
+        {wallet.packs.map((pack) => (
+          <PackRow key={pack.id} pack={pack} selected={pack.id === sheet.packId} onPress={() => sheet.choosePack(pack.id)} />
+        ))}
+      </View>
+      <Input
+        label="bKash Transaction ID (TrxID)"
+        placeholder="e.g. 8N7A6B5C4D"
+        value={sheet.trxId}
+        onChangeText={sheet.setTrxId}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+      <View style={styles.submit}>
+        <Button title="Submit purchase" loading={sheet.busy} onPress={() => void sheet.submitBuyTokens()} />
+      </View>
+    </BottomSheet>
+  );
+}
+
+type BkashInstructionsProps = { bkashType: string; bkashNumber: string; bkashReference: string | null | undefined };
+
+export function BkashInstructions({ bkashType, bkashNumber, bkashReference }: BkashInstructionsProps) {
+  return (
+    <View>
+      <ThemedText variant="small">
+        Open your bKash app and tap <ThemedText variant="small" style={styles.bold}>{bkashType}</ThemedText>
+      </ThemedText>
+      <CopyRow label="" value={bkashNumber} />
+      {bkashReference ? <CopyRow label="Reference" value={bkashReference} /> : null}
+    </View>
+  );
+}
+
+function PackRow({ pack, selected, onPress }: { pack: TokenPack; selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={`${formatTokens(pack.tokens)} for ${formatTaka(pack.priceBDT)}`}
+      style={[
+        styles.pack,
+        { borderColor: selected ? theme.brand : theme.border, backgroundColor: selected ? theme.backgroundElement : "transparent" },
+      ]}
+    >
+      <Ionicons
+        name={selected ? "radio-button-on" : "radio-button-off"}
+        size={22}
+        color={selected ? theme.brand : theme.textSecondary}
+      />
+      <ThemedText style={[styles.bold, styles.packTokens]}>{formatTokens(pack.tokens)}</ThemedText>
+      <ThemedText color={theme.brand} style={styles.bold}>
+        {formatTaka(pack.priceBDT)}
+      </ThemedText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginBottom: 12 },
+  bold: { fontWeight: "700" },
+  timing: { marginTop: 10 },
+  packs: { gap: 10, marginTop: 16, marginBottom: 16 },
+  pack: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    borderWidth: 1.5,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  packTokens: { flex: 1 },
+  submit: { marginTop: 16 },
+});

@@ -1,0 +1,110 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { EmptyState } from "@/kit/empty-state";
+import { ListScreen } from "@/kit/list-screen";
+import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { useSession } from "@/service/auth-client";
+import { useAppConfig } from "@/service/endpoints/app-config";
+import { refreshAfterAdReward, useAdRewardStatus, useWallet } from "@/service/endpoints/wallet";
+import { listOf } from "@/service/records";
+import { useAdLoaderUrl } from "@/wallet/ad-loader";
+import { PurchaseSheet } from "@/wallet/purchase-sheet";
+import { TransactionRow } from "@/wallet/transaction-row";
+import { usePurchaseSheet } from "@/wallet/use-purchase-sheet";
+import { WalletBanner, WalletLoadingBanner } from "@/wallet/wallet-banner";
+import { adEntry, rewardNotice } from "@/wallet/wallet-text";
+import { WatchAdModal, type AdRewardOutcome } from "@/wallet/watch-ad-modal";
+
+export const WALLET_FAILED = "Couldn't load your Tokens.";
+
+const SIGN_IN_PROMPT = { title: "Log in to see your Tokens", subtitle: "Your balance and transaction history live here." };
+
+/** The Tokens tab: the balance, buying a pack through bKash, rewarded ads and the history. */
+export function WalletScreen() {
+  const theme = useTheme();
+  const session = useSession();
+  const signedIn = session.data != null;
+  const wallet = useWallet();
+  const adStatus = useAdRewardStatus();
+  const config = useAppConfig();
+  const loaderUrl = useAdLoaderUrl();
+  // The outcome of the last purchase or reward, until the next one.
+  const [notice, setNotice] = useState<string | null>(null);
+  const [adOpen, setAdOpen] = useState(false);
+  const sheet = usePurchaseSheet(setNotice);
+  useRefetchOnFocus(adStatus.refetch, signedIn);
+
+  const status = adStatus.data;
+  const entry = adEntry(status, loaderUrl);
+
+  const handleRewarded = (outcome: AdRewardOutcome) => {
+    setAdOpen(false);
+    // Only a credited claim earns the notice; a refusal says why in the service's words.
+    setNotice(outcome.credited ? rewardNotice(outcome.tokens ?? status?.rewardTokens ?? 1) : outcome.error);
+    void refreshAfterAdReward();
+  };
+
+  const data = wallet.data;
+  return (
+    <ListScreen
+      read={wallet}
+      items={listOf(data?.tokenTransactions)}
+      keyExtractor={(transaction) => transaction.id}
+      renderItem={({ item }) => <TransactionRow transaction={item} />}
+      signInPrompt={!signedIn && !session.isPending ? SIGN_IN_PROMPT : null}
+      testID="wallet-list"
+      loadingHeader={<WalletLoadingBanner />}
+      header={
+        data ? (
+          <View>
+            <WalletBanner
+              tokenBalance={data.tokenBalance}
+              onBuy={sheet.openSheet}
+              adEntry={entry}
+              claimsToday={status?.claimsToday ?? 0}
+              dailyCap={status?.dailyCap ?? 0}
+              onWatchAd={() => setAdOpen(true)}
+            />
+            {notice ? (
+              <ThemedText color={theme.brand} accessibilityLiveRegion="polite" style={styles.notice} testID="wallet-notice">
+                {notice}
+              </ThemedText>
+            ) : null}
+            <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading}>
+              Recent activity
+            </ThemedText>
+          </View>
+        ) : (
+          <WalletLoadingBanner />
+        )
+      }
+      empty={<EmptyState title="No transactions yet" />}
+      failureFallback={WALLET_FAILED}
+    >
+      {data ? (
+        <PurchaseSheet
+          sheet={sheet}
+          wallet={{ ...data, packs: listOf(data.packs) }}
+          verifiedAtOnce={config.data?.purchasesVerifiedAtOnce === true}
+        />
+      ) : null}
+      {entry !== "none" && status?.adNetworkKey ? (
+        <WatchAdModal
+          visible={adOpen}
+          adNetworkKey={status.adNetworkKey}
+          loaderUrl={loaderUrl}
+          onClose={() => setAdOpen(false)}
+          onRewarded={handleRewarded}
+        />
+      ) : null}
+    </ListScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { marginHorizontal: 16, marginTop: 16, fontWeight: "600", textAlign: "center" },
+  heading: { marginHorizontal: 16, marginTop: 20, marginBottom: 12 },
+});
