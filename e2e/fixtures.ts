@@ -47,9 +47,9 @@ export function serviceUrl(): string {
 }
 
 /** The newest code the dev mailbox holds for an address and purpose. */
-export async function readCode(request: APIRequestContext, email: string, purpose = "email-verification") {
+export async function readCode(request: APIRequestContext, email: string, purpose = "email-verification", at = serviceUrl()) {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const reply = await request.get(`${serviceUrl()}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
+    const reply = await request.get(`${at}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
     expect(reply.status()).toBe(200);
     const { messages } = (await reply.json()) as { messages: { code: string; purpose: string }[] };
     const found = messages.find((m) => m.purpose === purpose);
@@ -59,13 +59,13 @@ export async function readCode(request: APIRequestContext, email: string, purpos
   throw new Error(`No ${purpose} code arrived for ${email}.`);
 }
 
-/** Signs up and verifies a student through the service's own sign-in endpoints. */
-export async function createVerifiedStudent(request: APIRequestContext, student = newStudent()) {
-  const origin = { origin: serviceUrl() };
-  const signUp = await request.post(`${serviceUrl()}/api/auth/sign-up/email`, { data: student, headers: origin });
+/** Signs up and verifies a student through the service's own sign-in endpoints (the run's service unless told). */
+export async function createVerifiedStudent(request: APIRequestContext, student = newStudent(), at = serviceUrl()) {
+  const origin = { origin: at };
+  const signUp = await request.post(`${at}/api/auth/sign-up/email`, { data: student, headers: origin });
   expect(signUp.status(), await signUp.text()).toBe(200);
-  const otp = await readCode(request, student.email);
-  const verify = await request.post(`${serviceUrl()}/api/auth/email-otp/verify-email`, {
+  const otp = await readCode(request, student.email, "email-verification", at);
+  const verify = await request.post(`${at}/api/auth/email-otp/verify-email`, {
     data: { email: student.email, otp },
     headers: origin,
   });
@@ -74,10 +74,10 @@ export async function createVerifiedStudent(request: APIRequestContext, student 
 }
 
 /** Signs in inside a browser context: its cookie jar then carries the session, as after a real log-in. */
-export async function signIn(context: BrowserContext, student: Student) {
-  const reply = await context.request.post(`${serviceUrl()}/api/auth/sign-in/email`, {
+export async function signIn(context: BrowserContext, student: Student, at = serviceUrl()) {
+  const reply = await context.request.post(`${at}/api/auth/sign-in/email`, {
     data: { email: student.email, password: student.password },
-    headers: { origin: serviceUrl() },
+    headers: { origin: at },
   });
   expect(reply.status(), await reply.text()).toBe(200);
 }

@@ -2,9 +2,9 @@ import { useRef } from "react";
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type ViewStyle } from "react-native";
 
 import { NATIVE_DRIVER } from "@/kit/motion";
-import { useTheme, type Palette } from "@/kit/theme";
+import { Colors, useTheme, type Palette } from "@/kit/theme";
 
-export type ButtonVariant = "primary" | "secondary" | "danger" | "ghost";
+export type ButtonVariant = "primary" | "secondary" | "danger" | "ghost" | "inverse";
 
 type Look = { fill: string | undefined; ink: string; outline?: string; shadow: boolean; ripple: boolean };
 
@@ -16,6 +16,9 @@ export function buttonLook(variant: ButtonVariant, theme: Palette): Look {
       return { fill: theme.danger, ink: theme.dangerForeground, shadow: true, ripple: true };
     case "ghost":
       return { fill: undefined, ink: theme.textSecondary, shadow: false, ripple: false };
+    case "inverse":
+      // On the brand-coloured banner, where a brand-filled button would disappear; white in both schemes.
+      return { fill: "#ffffff", ink: Colors.light.brand, shadow: false, ripple: true };
     default:
       return { fill: theme.brand, ink: theme.brandForeground, shadow: true, ripple: true };
   }

@@ -42,7 +42,7 @@ export function WalletBanner({ tokenBalance, onBuy, adEntry, claimsToday, dailyC
           <Text style={[styles.plusText, { color: Colors.light.brand }]}>+</Text>
         </Pressable>
         <View style={styles.fill}>
-          <Button title="Buy via bKash" onPress={onBuy} />
+          <Button title="Buy via bKash" variant="inverse" onPress={onBuy} />
         </View>
       </View>
       {adEntry === "watch" ? (

@@ -1,3 +1,6 @@
+/** @jsxRuntime automatic */
+/** @jsxImportSource hono/jsx */
+// The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
@@ -64,7 +67,8 @@ const PAGE_HEADERS = {
   // Every page names people and what they did: nothing is kept by a browser or a proxy.
   "cache-control": "no-store",
   "content-security-policy": "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  "referrer-policy": "no-referrer",
+  // Nothing of a console address reaches another site; "no-referrer" would also blank the Origin of our own forms.
+  "referrer-policy": "same-origin",
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
 } as const;

@@ -1,3 +1,6 @@
+/** @jsxRuntime automatic */
+/** @jsxImportSource hono/jsx */
+// The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
 import type { Child, FC } from "hono/jsx";
 import type { AdminActionEntry, TaskForAdmin } from "../domain/admin";
 import type { FeedbackEntry } from "../domain/feedback";
@@ -18,7 +21,7 @@ body { margin: 0; background: var(--bg); color: var(--text); font: 16px/1.5 syst
 header { display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: baseline; justify-content: space-between; padding: 12px 16px; background: var(--card); border-bottom: 1px solid var(--line); }
 header .brand { font-weight: 700; font-size: 18px; color: var(--brand); text-decoration: none; }
 header .who { color: var(--muted); font-size: 14px; overflow-wrap: anywhere; }
-nav { display: flex; gap: 8px; overflow-x: auto; padding: 10px 16px; border-bottom: 1px solid var(--line); background: var(--card); }
+nav { display: flex; flex-wrap: wrap; gap: 8px; padding: 10px 16px; border-bottom: 1px solid var(--line); background: var(--card); }
 nav a { flex: none; padding: 6px 12px; border-radius: 999px; border: 1px solid var(--line); color: var(--text); text-decoration: none; font-size: 15px; }
 nav a[aria-current="page"] { background: var(--brand); border-color: var(--brand); color: var(--brand-text); font-weight: 600; }
 main { max-width: 760px; margin: 0 auto; padding: 16px; }
