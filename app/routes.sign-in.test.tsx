@@ -91,7 +91,7 @@ describe("LoginScreen", () => {
 
   it("a successful log-in replaces the screen with the feed", async () => {
     renderRouter(ROUTES, { initialUrl: "/wallet" });
-    await screen.findByText("Coming soon.");
+    await screen.findByText("Log in to see your Tokens");
     act(() => router.push("/login"));
     await screen.findByText("Welcome back");
     net.answer({ status: 200, body: '{"redirect":false,"token":"t","user":{"id":"u1"}}' });

@@ -36,6 +36,8 @@ const SCREEN_TEXT: Record<string, string> = {
   "/feedback": "Log in to send feedback",
   "/account-delete": "Log in to delete your account, or contact support.",
   "/my-tasks": "Log in to see your tasks",
+  "/wallet": "Log in to see your Tokens",
+  "/(tabs)/wallet": "Log in to see your Tokens",
   "/(tabs)/messages": "Log in to see your messages",
   "/notifications": "Log in to see your notifications",
   "/chat/t1": "Log in to view this conversation",
