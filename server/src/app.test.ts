@@ -249,6 +249,15 @@ describe("web app", () => {
     expect(directives(await get("/"))["frame-src"]).toEqual(["'self'"]);
   });
 
+  it("lets in the loader this service names for its web app, before the build's", async () => {
+    const named = await createTestService({
+      settings: { adLoaderUrl: "http://127.0.0.1:9100/api/ads/serve.js", webFrames: { mapCdnOrigin: "https://cdn.example", tileHost: "tiles.example", adLoaderUrl: "https://ads.example/loader.js" } },
+    });
+    const policy = directives(await new TestClient(named.app).request("/"));
+    expect(policy["script-src"]).toContain("http://127.0.0.1:9100");
+    expect(policy["script-src"]).not.toContain("https://ads.example");
+  });
+
   it.each(["/api/nope", "/api/auth/get-session", "/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.jpg"])("answers %s with nosniff and no framing", async (pathname) => {
     const res = await get(pathname);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");

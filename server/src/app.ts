@@ -174,7 +174,8 @@ export function createApp(deps: AppDeps) {
     return c.json({ error: ERRORS.server }, 500);
   });
 
-  app.use("*", securityHeaders(webAppPolicy(settings.webFrames)));
+  // The web app takes the ad loader this service names in its configuration, else its build's own.
+  app.use("*", securityHeaders(webAppPolicy({ ...settings.webFrames, adLoaderUrl: settings.adLoaderUrl ?? settings.webFrames.adLoaderUrl })));
   app.use("/api/*", requestBodyLimit());
 
   // Our own writes authenticate by cookie, so a page elsewhere must not be able to make them.
