@@ -1,7 +1,7 @@
 import path from "node:path";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
 import { queryKeys } from "@/service/endpoints/keys";
@@ -90,6 +90,26 @@ describe("AccountDeleteScreen", () => {
     net.serve((request) => (request.url.endsWith("/api/account/delete") ? new TypeError("Network request failed") : undefined));
     fireEvent.press(button("Yes, delete"));
     expect(await screen.findByText("Couldn't submit your request.")).toBeTruthy();
+  });
+
+  it("offers the way to log-in only once the session is gone, or the log-in screen would send the student back", async () => {
+    let finish!: () => void;
+    mockSignOut.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = () => {
+            mockSession = { data: null, isPending: false };
+            resolve({ data: { success: true } });
+          };
+        }),
+    );
+    await openConfirmation();
+    net.serve((request) => (request.url.endsWith("/api/account/delete") ? { body: '{"ok":true}' } : undefined));
+    fireEvent.press(button("Yes, delete"));
+    expect(await screen.findByText("Deletion requested")).toBeTruthy();
+    expect(button("Back to login").props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => finish());
+    await waitFor(() => expect(button("Back to login").props.accessibilityState).toMatchObject({ busy: false }));
   });
 
   it("once accepted, signs out and clears the cache, even when signing out fails, and leads to log-in", async () => {

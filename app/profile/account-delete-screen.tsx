@@ -22,6 +22,7 @@ export function AccountDeleteScreen() {
   const router = useRouter();
   const [confirming, setConfirming] = useState(false);
   const [accepted, setAccepted] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
   const { busy, error, runAction } = useActionRunner(DELETE_FAILED);
 
   // Only the deletion request's own failure is reported: once the service has
@@ -29,7 +30,9 @@ export function AccountDeleteScreen() {
   async function handleDelete() {
     if (await runAction(requestAccountDeletion)) {
       setAccepted(true);
+      setSigningOut(true);
       await signOutAndClear();
+      setSigningOut(false);
     }
   }
 
@@ -46,7 +49,12 @@ export function AccountDeleteScreen() {
               shortly.
             </ThemedText>
             <View style={styles.after}>
-              <Button title="Back to login" onPress={() => router.replace("/login")} />
+              {/* Until the session is gone the log-in screen would send a signed-in student straight back. */}
+              <Button
+                title="Back to login"
+                loading={signingOut || session.data != null}
+                onPress={() => router.replace("/login")}
+              />
             </View>
           </Card>
         </View>
