@@ -146,6 +146,7 @@ describe("buying Tokens", () => {
 
     purchaseReply = { status: 400, body: { error: "Enter the TrxID from your bKash confirmation message." } };
     fireEvent.press(sheet.getByRole("radio", { name: "50 Tokens for ৳110" }));
+    expect(sheet.queryByText("Choose a Token pack.")).toBeNull();
     fireEvent.press(sheet.getByRole("button", { name: "Submit purchase" }));
     expect(await sheet.findByText("Enter the TrxID from your bKash confirmation message.")).toBeTruthy();
     expect(requestsTo("/api/wallet/tokens/purchase", "POST").map((r) => JSON.parse(String(r.body)))).toEqual([

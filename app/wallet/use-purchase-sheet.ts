@@ -39,7 +39,11 @@ export function usePurchaseSheet(onNotice: (text: string) => void) {
     open,
     openSheet: () => setOpen(true),
     packId,
-    choosePack: setPackId,
+    choosePack: (id: string) => {
+      setPackId(id);
+      // The pack that was missing is chosen now; any other error stays until the next submit.
+      if (runner.error === PURCHASE_TEXT.noPack) runner.setError(null);
+    },
     trxId,
     setTrxId,
     busy: runner.busy,
