@@ -87,7 +87,7 @@ let journeys = 0;
 export const test = base.extend<{ clientAddress: string }>({
   baseURL: async ({}, use) => use(process.env.TAVRI_E2E_URL),
   /**
-   * The service limits sign-in attempts per client address (three a minute for codes), so
+   * The service limits sign-in attempts per client address (sixty code mails a minute), so
    * journeys that all came from 127.0.0.1 would share one allowance. The suite's service trusts
    * a proxy's X-Forwarded-For, and each journey claims an address of its own there, as real
    * students have.

@@ -128,7 +128,8 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
   }
   const code = typeof record.code === "string" ? record.code : undefined;
   let message = typeof record.message === "string" ? record.message : undefined;
-  if (response.status === 429) message = ERRORS.tooManyRequests;
+  // Our own per-account refusals carry their sentence; sign-in's per-address limit answers with none of ours.
+  if (response.status === 429) message = code && AUTH_MESSAGES[code] ? AUTH_MESSAGES[code] : ERRORS.tooManyRequests;
   else if (response.status >= 500 && code !== "MAIL_FAILED") {
     log.error(`Sign-in answered ${response.status}: ${JSON.stringify(record)}`);
     message = ERRORS.server;

@@ -303,30 +303,118 @@ describe("origin of cookie-carrying requests", () => {
 });
 
 describe("rate limiting", () => {
-  it("counts log-in attempts per client address, whatever address header the client sends", async () => {
-    const email = uniqueEmail();
-    const attempt = (client: TestClient, headers?: Record<string, string>) =>
-      client.post("/api/auth/sign-in/email", { email, password: "wrong-password" }, headers);
+  /** Verified students who sign in with `password`, made without hashing it once for each. */
+  async function studentsWithPassword(count: number, password: string): Promise<string[]> {
+    const ctx = await service.auth.$context;
+    const hash = await ctx.password.hash(password);
+    return Promise.all(
+      Array.from({ length: count }, async () => {
+        const email = uniqueEmail("campus");
+        const user = await ctx.internalAdapter.createUser({ name: "Campus Student", email, emailVerified: true, university: RU }, { method: "test" } as never);
+        await ctx.internalAdapter.linkAccount({ userId: user.id, providerId: "credential", accountId: user.id, password: hash });
+        return email;
+      }),
+    );
+  }
 
-    const a = new TestClient(service.app);
-    for (let i = 0; i < 3; i++) expect((await attempt(a)).status).toBe(401);
-    const limited = await attempt(a);
+  const signIn = (client: TestClient, email: string, password: string, headers?: Record<string, string>) =>
+    client.post("/api/auth/sign-in/email", { email, password }, headers);
+
+  it("lets 30 students behind one campus address sign in at once", async () => {
+    const emails = await studentsWithPassword(30, "campus-password");
+    const campus = new TestClient(service.app, { address: "203.0.113.30" });
+    const answers = await Promise.all(emails.map((email) => signIn(campus, email, "campus-password")));
+    expect(answers.map((res) => res.status)).toEqual(Array(30).fill(200));
+    // Reading the session is never limited by address.
+    const reads = await Promise.all(Array.from({ length: 40 }, () => campus.request("/api/auth/get-session")));
+    expect(reads.map((res) => res.status)).toEqual(Array(40).fill(200));
+  });
+
+  it("still stops a flood from one address, whatever address header the client sends", async () => {
+    const flood = new TestClient(service.app, { address: "198.51.100.77" });
+    // Better-auth's own count for the address, as a minute of 300 attempts leaves it.
+    await service.db
+      .insertInto("rateLimit" as never)
+      .values({ id: "flood", key: "198.51.100.77|/sign-in/email", count: 300, lastRequest: Date.now() } as never)
+      .execute();
+    const limited = await signIn(flood, uniqueEmail(), "wrong-password");
     expect(limited.status).toBe(429);
     expect((await limited.json()).message).toBe(ERRORS.tooManyRequests);
+    expect((await signIn(flood, uniqueEmail(), "wrong-password", { "x-tavri-client-ip": "198.51.100.9" })).status).toBe(429);
+    expect((await signIn(flood, uniqueEmail(), "wrong-password", { "x-forwarded-for": "198.51.100.10" })).status).toBe(429);
+    expect((await signIn(new TestClient(service.app), uniqueEmail(), "wrong-password")).status).toBe(401);
+  });
 
-    expect((await attempt(a, { "x-tavri-client-ip": "198.51.100.9" })).status).toBe(429);
-    expect((await attempt(a, { "x-forwarded-for": "198.51.100.10" })).status).toBe(429);
-    expect((await attempt(new TestClient(service.app))).status).toBe(401);
+  it("refuses an account's sign-in after 5 wrong passwords from anywhere, the right one too, and no other account's", async () => {
+    const [email, other] = await studentsWithPassword(2, "the-right-password");
+    const answers: number[] = [];
+    for (let i = 0; i < 6; i++) answers.push((await signIn(new TestClient(service.app), email!, `wrong-password-${i}`)).status);
+    expect(answers).toEqual([401, 401, 401, 401, 401, 429]);
+    const right = await signIn(new TestClient(service.app), email!.toUpperCase(), "the-right-password");
+    expect(right.status).toBe(429);
+    expect((await right.json()).message).toBe("Too many wrong passwords for this account. Wait 15 minutes, or reset your password.");
+    expect((await signIn(new TestClient(service.app), other!, "the-right-password")).status).toBe(200);
+  });
+
+  it("lets no more than 5 of 12 wrong passwords sent at once be tried", async () => {
+    const [email] = await studentsWithPassword(1, "the-right-password");
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(new TestClient(service.app), email!, `guess-${i}`)));
+    const statuses = answers.map((res) => res.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
+  it("does not count right passwords against the account", async () => {
+    const [email] = await studentsWithPassword(1, "the-right-password");
+    for (let i = 0; i < 4; i++) expect((await signIn(new TestClient(service.app), email!, "wrong-password")).status).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await signIn(new TestClient(service.app), email!, "the-right-password")).status).toBe(200);
+    expect((await signIn(new TestClient(service.app), email!, "wrong-password")).status).toBe(401);
+  });
+
+  it("refuses an address's codes after 5 wrong ones, spread over fresh codes, the right one too", async () => {
+    const client = new TestClient(service.app);
+    const email = uniqueEmail();
+    expect((await signUp(client, { name: "Nadia Islam", email, password: "pass-word-1", university: RU })).status).toBe(200);
+    const verify = (otp: string) => new TestClient(service.app).post("/api/auth/email-otp/verify-email", { email, otp });
+    const resend = () => new TestClient(service.app).post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
+    const wrong = (code: string) => (code === "000000" ? "111111" : "000000");
+    const statuses: number[] = [];
+    for (const tries of [2, 2, 1]) {
+      const code = latestCode(service.mailbox, email, "email-verification");
+      for (let i = 0; i < tries; i++) statuses.push((await verify(wrong(code))).status);
+      expect((await resend()).status).toBe(200);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400]);
+    const right = await verify(latestCode(service.mailbox, email, "email-verification"));
+    expect(right.status).toBe(429);
+    expect((await right.json()).message).toBe("Too many wrong codes for this address. Wait 15 minutes and try again.");
+  });
+
+  it.each([
+    ["an account's address", true],
+    ["an address without an account, alike", false],
+  ])("mails at most 5 codes an hour to %s, whatever client asks", async (_label, exists) => {
+    const email = uniqueEmail();
+    if (exists) await signUp(new TestClient(service.app), { name: "Nadia Islam", email, password: "pass-word-1", university: RU });
+    const ask = () => new TestClient(service.app).post("/api/auth/email-otp/request-password-reset", { email });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await ask()).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(service.mailbox.messagesFor(email).filter((m) => m.purpose === "forget-password")).toHaveLength(exists ? 5 : 0);
   });
 
   it("behind a trusted proxy, counts by the address the proxy recorded", async () => {
     const proxied = await createTestService({ settings: { trustProxy: true } });
     const proxy = new TestClient(proxied.app, { address: "10.9.9.9" });
     const attempt = (forwarded: string) =>
-      proxy.post("/api/auth/sign-in/email", { email: uniqueEmail(), password: "wrong-password" }, { "x-forwarded-for": forwarded });
-    for (let i = 0; i < 3; i++) expect((await attempt("6.6.6.6, 203.0.113.7")).status).toBe(401);
+      proxy.post("/api/auth/email-otp/send-verification-otp", { email: uniqueEmail(), type: "email-verification" }, { "x-forwarded-for": forwarded });
+    await proxied.db
+      .insertInto("rateLimit" as never)
+      .values({ id: "proxied", key: "203.0.113.7|/email-otp/send-verification-otp", count: 60, lastRequest: Date.now() } as never)
+      .execute();
+    expect((await attempt("6.6.6.6, 203.0.113.7")).status).toBe(429);
     expect((await attempt("7.7.7.7, 203.0.113.7")).status).toBe(429);
-    expect((await attempt("6.6.6.6, 203.0.113.8")).status).toBe(401);
+    expect((await attempt("6.6.6.6, 203.0.113.8")).status).toBe(200);
   });
 });
 

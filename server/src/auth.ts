@@ -7,7 +7,8 @@ import { type Db, isDatabaseUnavailable, metUnavailableDatabase } from "./db";
 import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
-import { ERRORS } from "./errors";
+import { ACCOUNT_LIMITS, giveBack, type RateLimit, withinRateLimit } from "./domain/rate-limit";
+import { AUTH_MESSAGES, ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";
 
@@ -93,6 +94,27 @@ function purposeOf(type: string): CodePurpose | null {
   return type === "email-verification" || type === "forget-password" || type === "sign-in" ? type : null;
 }
 
+// A wrong code, a code for an address with none, or one voided after three wrong tries: each a guess.
+const WRONG_CODE = ["INVALID_OTP", "USER_NOT_FOUND", "TOO_MANY_ATTEMPTS"];
+
+/**
+ * The endpoints limited per account: the limit, the refusal's code, and which outcomes count
+ * (none listed: every request counts, as for code mails, whether or not the address has an account).
+ */
+const ACCOUNT_GUARDS: Record<string, { limit: RateLimit; code: string; failures?: string[] }> = {
+  "/sign-in/email": { limit: ACCOUNT_LIMITS.wrongPassword, code: "TOO_MANY_WRONG_PASSWORDS", failures: ["INVALID_EMAIL_OR_PASSWORD"] },
+  "/email-otp/verify-email": { limit: ACCOUNT_LIMITS.wrongCode, code: "TOO_MANY_WRONG_CODES", failures: WRONG_CODE },
+  "/email-otp/reset-password": { limit: ACCOUNT_LIMITS.wrongCode, code: "TOO_MANY_WRONG_CODES", failures: WRONG_CODE },
+  "/email-otp/send-verification-otp": { limit: ACCOUNT_LIMITS.codeMail, code: "TOO_MANY_CODE_MAILS" },
+  "/email-otp/request-password-reset": { limit: ACCOUNT_LIMITS.codeMail, code: "TOO_MANY_CODE_MAILS" },
+};
+
+/** The account an attempt names, as sign-in compares addresses; null when the body names none. */
+function emailOf(body: unknown): string | null {
+  const email = typeof body === "object" && body !== null ? (body as { email?: unknown }).email : undefined;
+  return typeof email === "string" && email.trim() !== "" ? email.trim().toLowerCase() : null;
+}
+
 export function authOptions(deps: AuthDeps) {
   const { db, secret, publicUrl, google, mailer, signupBonusTokens, log } = deps;
   const now = deps.now ?? systemClock;
@@ -151,6 +173,18 @@ export function authOptions(deps: AuthDeps) {
       enabled: true,
       // In the database, so that several instances behind a load balancer share one count.
       storage: "database",
+      // Per client address. A campus behind one NAT address is hundreds of students, so these
+      // only stop floods; guessing is stopped per account (ACCOUNT_LIMITS, in the hooks below).
+      window: 60,
+      max: 600,
+      customRules: {
+        "/sign-in/*": { window: 60, max: 300 },
+        "/sign-up/*": { window: 60, max: 120 },
+        "/email-otp/send-verification-otp": { window: 60, max: 60 },
+        "/email-otp/request-password-reset": { window: 60, max: 60 },
+        // Every screen of the app asks for it; it only reads a session.
+        "/get-session": false,
+      },
     },
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
@@ -204,9 +238,25 @@ export function authOptions(deps: AuthDeps) {
     },
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
-        if (ctx.path !== "/sign-up/email") return;
-        const problem = signUpProblem(ctx.body);
-        if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
+        if (ctx.path === "/sign-up/email") {
+          const problem = signUpProblem(ctx.body);
+          if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
+        }
+        const guarded = ACCOUNT_GUARDS[ctx.path];
+        const email = emailOf(ctx.body);
+        // Counted before the attempt runs, so parallel guesses cannot all pass a count they have not yet raised.
+        if (guarded && email && !(await withinRateLimit(db, guarded.limit, email, now()))) {
+          throw new APIError("TOO_MANY_REQUESTS", { message: AUTH_MESSAGES[guarded.code], code: guarded.code });
+        }
+      }),
+      after: createAuthMiddleware(async (ctx) => {
+        const guarded = ACCOUNT_GUARDS[ctx.path];
+        const email = emailOf(ctx.body);
+        if (!guarded?.failures || !email) return;
+        const returned = ctx.context.returned;
+        const code = isAPIError(returned) ? (returned.body as { code?: unknown } | undefined)?.code : undefined;
+        // Only a wrong password or code counts against the account; anything else gives its count back.
+        if (typeof code !== "string" || !guarded.failures.includes(code)) await giveBack(db, guarded.limit, email);
       }),
     },
   } satisfies BetterAuthOptions;

@@ -119,4 +119,7 @@ export const AUTH_MESSAGES: Record<string, string> = {
   FAILED_TO_CREATE_SESSION: ERRORS.server,
   FAILED_TO_CREATE_VERIFICATION: ERRORS.server,
   ACCOUNT_DELETED: ERRORS.accountDeleted,
+  TOO_MANY_WRONG_PASSWORDS: "Too many wrong passwords for this account. Wait 15 minutes, or reset your password.",
+  TOO_MANY_WRONG_CODES: "Too many wrong codes for this address. Wait 15 minutes and try again.",
+  TOO_MANY_CODE_MAILS: "We've sent this address 5 codes in the last hour. Use the newest one, or try again later.",
 };

@@ -12,9 +12,28 @@ export const RATE_LIMITS = {
   verification: { name: "verification", max: 3, windowMs: 60_000 },
 } satisfies Record<string, RateLimit>;
 
+const MINUTE_MS = 60_000;
+
 /**
- * Counts one more use of `limit` by `userId` and says whether it is still within
- * the limit. One statement, so parallel requests (on any instance) count exactly.
+ * Sign-in's limits per account, whatever address the attempts come from: they count by the
+ * e-mail address typed, so guesses spread over many addresses (or a botnet) still meet them.
+ */
+export const ACCOUNT_LIMITS = {
+  wrongPassword: { name: "wrong-password", max: 5, windowMs: 15 * MINUTE_MS },
+  wrongCode: { name: "wrong-code", max: 5, windowMs: 15 * MINUTE_MS },
+  codeMail: { name: "code-mail", max: 5, windowMs: 60 * MINUTE_MS },
+} satisfies Record<string, RateLimit>;
+
+/** Gives back one use of `limit` by `subject`: an attempt counted before it ran turned out not to count. */
+export async function giveBack(db: Executor, limit: RateLimit, subject: string): Promise<void> {
+  await sql`
+    update "api_rate_limit" set "count" = greatest("count" - 1, 0) where "key" = ${`${limit.name}:${subject}`}
+  `.execute(db);
+}
+
+/**
+ * Counts one more use of `limit` by `userId` (or another subject, such as an e-mail address) and says
+ * whether it is still within the limit. One statement, so parallel requests (on any instance) count exactly.
  */
 export async function withinRateLimit(db: Executor, limit: RateLimit, userId: string, now: Date): Promise<boolean> {
   const windowStartsAfter = new Date(now.getTime() - limit.windowMs);
