@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, inject, it } from "vitest";
 import { ERRORS } from "../errors";
 import { databaseUrl } from "../test/global-setup";
 import { balanceOf, createTestService, createUser, expectStatus, type TestService, type TestUser } from "../test/harness";
-import { PHOTO, placeBid, postTask } from "../test/tasks";
+import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
 import { printable, runAdmin } from "./cli";
 
 const ADMIN = "ops@tavri.test";
@@ -126,7 +126,7 @@ describe("identity verifications", () => {
     const shown = await admin(`verifications show ${id}`);
     const paths = [...shown.out.matchAll(/: +(\/\S+\.jpg)/g)].map((m) => m[1]!);
     expect(paths).toHaveLength(3);
-    for (const file of paths) expect(new Uint8Array(fs.readFileSync(file))).toEqual(PHOTO);
+    for (const file of paths) expect(await pictureFacts(new Uint8Array(fs.readFileSync(file)))).toEqual(STORED_PHOTO);
     expect((await actions("verifications.show")).at(-1)).toMatchObject({ adminEmail: ADMIN, subjectId: id });
 
     expect(await admin(`verifications approve ${id}`)).toMatchObject({ status: 0 });

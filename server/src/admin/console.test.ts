@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { TEST_PUBLIC_URL } from "../test/constants";
 import { balanceOf, createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
-import { PHOTO, placeBid, postTask } from "../test/tasks";
+import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
 import { CONSOLE_TEXT } from "./console";
 
 const ADMIN = "ops@tavri.test";
@@ -203,7 +203,7 @@ describe("identity verifications", () => {
     expect(photo.status).toBe(200);
     expect(photo.headers.get("content-type")).toBe("image/jpeg");
     expect(photo.headers.get("cache-control")).toBe("no-store");
-    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(PHOTO);
+    expect(await pictureFacts(new Uint8Array(await photo.arrayBuffer()))).toEqual(STORED_PHOTO);
     for (const who of [null, student]) expect((await page(who, url)).status).toBe(404);
     expect((await page(admin, `/admin/verifications/${submission.id}/photos/passport`)).status).toBe(404);
 

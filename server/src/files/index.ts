@@ -2,8 +2,6 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 
-export { isJpeg } from "./jpeg";
-
 /** The public folders uploads are kept in. */
 export type UploadFolder = "tasks" | "profiles";
 const FOLDERS: readonly string[] = ["tasks", "profiles"] satisfies UploadFolder[];

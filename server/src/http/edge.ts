@@ -7,7 +7,8 @@ import type { Executor } from "../db";
 import { type RateLimit, withinRateLimit } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";
 import { ERRORS } from "../errors";
-import { isJpeg, MAX_UPLOAD_BYTES } from "../files";
+import { MAX_UPLOAD_BYTES } from "../files";
+import { reencodeJpeg } from "../files/images";
 import type { SessionReader } from "../session";
 
 export function signedIn(sessions: SessionReader): MiddlewareHandler<ApiEnv> {
@@ -93,12 +94,14 @@ export async function readForm(c: Context): Promise<Form | Refusal> {
   return { fields, files };
 }
 
-/** The bytes of an uploaded picture, or the refusal for one too large or not a JPEG. */
+/**
+ * An uploaded picture as it is kept: decoded and written afresh (no metadata, at most 1280 px a
+ * side), or the refusal for one too large or not a whole JPEG. What the client sent is never stored.
+ */
 export async function jpegBytes(file: File, tooLarge: string, notJpeg: string): Promise<Uint8Array | Refusal> {
   if (file.size > MAX_UPLOAD_BYTES) return refuse(413, tooLarge);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (!isJpeg(bytes)) return refuse(415, notJpeg);
-  return bytes;
+  const clean = await reencodeJpeg(new Uint8Array(await file.arrayBuffer()));
+  return clean ?? refuse(415, notJpeg);
 }
 
 /** What a form of `maxFiles` pictures may add up to, with room for its text fields. */

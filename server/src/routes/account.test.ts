@@ -13,7 +13,7 @@ import {
   type TestService,
   type TestUser,
 } from "../test/harness";
-import { PHOTO, placeBid, postTask } from "../test/tasks";
+import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
 
 let service: TestService;
 
@@ -233,7 +233,7 @@ describe("identity verification", () => {
       const file = service.identity.pathOf(key!)!;
       expect(path.dirname(file)).toBe(service.identityDir);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      expect(new Uint8Array(fs.readFileSync(file))).toEqual(PHOTO);
+      expect(await pictureFacts(new Uint8Array(fs.readFileSync(file)))).toEqual(STORED_PHOTO);
       // No public address reaches it, whatever folder a request names.
       for (const folder of ["tasks", "profiles", "identity"]) {
         expect((await new TestClient(service.app).request(`/uploads/${folder}/${key}`)).status).toBe(404);

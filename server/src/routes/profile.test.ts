@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { MAX_UPLOAD_BYTES } from "../files";
 import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
-import { PHOTO, placeBid, postTask } from "../test/tasks";
+import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
 
 const RUET = "Rajshahi University of Engineering & Technology (RUET)";
 
@@ -120,7 +120,7 @@ describe("the own profile", () => {
     expect(first.user).toMatchObject({ ...FORM, notifyNewTasks: false, shareLocation: true, image: expect.stringMatching(/\/uploads\/profiles\/[A-Za-z0-9_-]{22}\.jpg$/) });
     const picture = await new TestClient(service.app).request(new URL(first.user.image).pathname);
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
-    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PHOTO);
+    expect(await pictureFacts(new Uint8Array(await picture.arrayBuffer()))).toEqual(STORED_PHOTO);
 
     const count = storedPictures().length;
     const second = await expectStatus(

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { MAX_UPLOAD_BYTES } from "../files";
 import { balanceOf, createUser, expectStatus, setTokens, TestClient, type TestService, type TestUser, createTestService } from "../test/harness";
-import { NEW_TASK, PHOTO, postTask, readTask, TASK_FORM, taskForm } from "../test/tasks";
+import { NEW_TASK, PHOTO, postTask, readTask, TASK_FORM, taskForm, pictureFacts, STORED_PHOTO } from "../test/tasks";
 
 let service: TestService;
 let poster: TestUser;
@@ -159,7 +159,7 @@ describe("posting a task with photos, as the app's form sends it", () => {
       const served = await new TestClient(service.app).request(new URL(url).pathname);
       expect(served.status).toBe(200);
       expect(served.headers.get("content-type")).toBe("image/jpeg");
-      expect(new Uint8Array(await served.arrayBuffer())).toEqual(PHOTO);
+      expect(await pictureFacts(new Uint8Array(await served.arrayBuffer()))).toEqual(STORED_PHOTO);
     }
     expect(new Set(task.images).size).toBe(2);
   });
@@ -192,6 +192,9 @@ describe("posting a task with photos, as the app's form sends it", () => {
     ["a file that only starts like a JPEG", [onlyMagic], 415, ERRORS.photoNotJpeg],
     ["a good photo and then a bad one", [PHOTO, png], 415, ERRORS.photoNotJpeg],
     ["a photo over 5 MB", [oversized], 413, ERRORS.photoTooLarge],
+    ["a photo cut off before its end", [PHOTO.slice(0, PHOTO.length - 60)], 415, ERRORS.photoNotJpeg],
+    ["a photo that is also a web page", [Uint8Array.from([...PHOTO, ...new TextEncoder().encode("<html><script>alert(document.cookie)</script>")])], 415, ERRORS.photoNotJpeg],
+    ["an SVG named photo-0.jpg", [new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')], 415, ERRORS.photoNotJpeg],
   ])("refuses %s, keeping no file and charging nothing", async (_label, photos, status, message) => {
     const before = [storedPhotos().length, await taskCount(), await balanceOf(service, poster.id)];
     const res = await poster.client.request("/api/tasks", { method: "POST", body: taskForm(TASK_FORM, photos) });

@@ -1,6 +1,6 @@
 import type { TaskCategory } from "@tavri/contract";
 import type { TaskStatus } from "../db";
-import type { Rgb } from "../files/make-jpeg";
+import type { Rgb } from "../files/images";
 
 // The demo marketplace: who the students are, what they posted, bid, said and reviewed.
 // The seed (./index.ts) writes it through the same rules the API uses.

@@ -8,7 +8,7 @@ import { Refusal } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
 import { postTask } from "../domain/tasks/posting";
 import type { FileStore } from "../files";
-import { makeJpeg, type Rgb } from "../files/make-jpeg";
+import { makeJpeg, type Rgb } from "../files/images";
 import type { Settings } from "../settings";
 import { DEMO_STUDENTS, DEMO_TASKS, type DemoAccount, PLACES, type Student } from "./demo-data";
 
@@ -26,9 +26,9 @@ function must<T>(result: T | Refusal, what: string): T {
   return result;
 }
 
-/** A photo of flat blocks shading from `base`, enough to tell tasks apart. */
-function demoPhoto(base: Rgb): Uint8Array {
-  return makeJpeg(320, 240, (bx, by) => base.map((v, i) => Math.min(255, v + (i === 0 ? bx * 3 : by * 4))) as Rgb);
+/** A photo shading from `base`, enough to tell tasks apart. */
+function demoPhoto(base: Rgb): Promise<Uint8Array> {
+  return makeJpeg(320, 240, (x, y) => base.map((v, i) => v + (i === 0 ? x / 2.7 : y / 2)) as Rgb);
 }
 
 /**
@@ -96,7 +96,7 @@ async function seedMarketplace(
 
   for (const demo of DEMO_TASKS) {
     const imageKeys: string[] = [];
-    for (const colour of demo.photos ?? []) imageKeys.push(await files.saveJpeg("tasks", demoPhoto(colour)));
+    for (const colour of demo.photos ?? []) imageKeys.push(await files.saveJpeg("tasks", await demoPhoto(colour)));
     const { taskId } = must(
       await postTask(
         db,
