@@ -109,6 +109,9 @@ async function openChat(url = "/chat/t1") {
   await settle();
 }
 
+/** The line in place of the input, once the chat is closed. */
+const notice = () => screen.getByTestId("chat-locked");
+
 function type(text: string) {
   fireEvent.changeText(screen.getByLabelText("Message"), text);
 }
@@ -179,14 +182,14 @@ describe("loading and polling", () => {
     held[0].release({ body: stale });
     await settle();
     expect(screen.getByText("Newer")).toBeTruthy();
-    expect(screen.getByText("This chat is closed — the task was cancelled.")).toBeTruthy();
+    expect(notice()).toHaveTextContent("This chat is closed — the task was cancelled.", { exact: false });
     expect(screen.queryByLabelText("Message")).toBeNull();
   });
 
   it("follows the lock both ways, with the notice of its reason", async () => {
     chats.t1 = { ...chats.t1, locked: true, code: "CHAT_LOCKED_COMPLETED" };
     await openChat();
-    expect(screen.getByText("This chat is closed — the task was completed over an hour ago.")).toBeTruthy();
+    expect(notice()).toHaveTextContent("This chat is closed — the task was completed over an hour ago.", { exact: false });
     expect(screen.queryByLabelText("Message")).toBeNull();
     chats.t1 = { ...chats.t1, locked: false, code: null };
     await wait(4000);
@@ -196,7 +199,7 @@ describe("loading and polling", () => {
   it("shows the service's sentence when it refuses the chat to this user", async () => {
     chatAnswer = () => ({ status: 403, body: '{"error":"Only the poster and the Runner can use this chat.","code":"NOT_A_PARTY"}' });
     await openChat();
-    expect(screen.getByText("Only the poster and the Runner can use this chat.")).toBeTruthy();
+    expect(notice()).toHaveTextContent("Only the poster and the Runner can use this chat.", { exact: false });
     expect(screen.queryByLabelText("Message")).toBeNull();
   });
 
@@ -248,7 +251,7 @@ describe("sending", () => {
     sendAnswer = () => ({ status: 403, body: '{"error":"This chat is closed.","code":"CHAT_LOCKED_CANCELLED"}' });
     send("Are you coming?");
     await settle();
-    expect(screen.getByText("This chat is closed — the task was cancelled.")).toBeTruthy();
+    expect(notice()).toHaveTextContent("This chat is closed — the task was cancelled.", { exact: false });
     expect(screen.getByText("Failed — tap to retry")).toBeTruthy();
     held[0].release({ body: JSON.stringify({ messages: chats.t1.messages, locked: false, code: null }) });
     await settle();

@@ -1,4 +1,5 @@
-import { conversationsSubtitle, cutPreview, LoadOrder, lockNotice, previewLine } from "@/chat/chat-rules";
+import { conversationsSubtitle, cutPreview, LoadOrder, lockNotice, ownMetaColour, previewLine } from "@/chat/chat-rules";
+import { Colors } from "@/kit/theme";
 
 const NOW = Date.parse("2026-03-01T12:00:00.000Z");
 const FIVE_MINUTES_AGO = "2026-03-01T11:55:00.000Z";
@@ -75,5 +76,14 @@ describe("the order of the chat's loads", () => {
     ["a load begun after a send's outcome is applied", ["begin a", "change", "begin b", "answer a", "answer b"], ["b"]],
   ])("%s", (_case, steps, applied) => {
     expect(play(steps)).toEqual(applied);
+  });
+});
+
+describe("the time under an own message", () => {
+  it.each([
+    ["light", Colors.light, "rgba(255,255,255,0.75)"],
+    ["dark", Colors.dark, "rgba(4,32,28,0.75)"],
+  ])("is the bubble's ink at 75%% on the %s palette", (_scheme, palette, colour) => {
+    expect(ownMetaColour(palette)).toBe(colour);
   });
 });

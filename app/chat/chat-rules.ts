@@ -1,6 +1,7 @@
 import { CHAT_CODES } from "@tavri/contract/chat";
 
 import { formatRelativeTime } from "@/kit/format";
+import type { Palette } from "@/kit/theme";
 import type { Conversation } from "@/service/records";
 
 /** How much of the last message a conversation row shows, in UTF-16 code units. */
@@ -81,4 +82,15 @@ export class LoadOrder {
   supersede(): void {
     this.floor = this.issued;
   }
+}
+
+/**
+ * The time under an own message: the bubble's own ink at 75%. On the light
+ * palette's teal that is white at 75%; the dark palette's bright teal carries
+ * dark ink, where white would all but vanish.
+ */
+export function ownMetaColour(theme: Palette): string {
+  const hex = theme.brandForeground.replace("#", "");
+  const [r, g, b] = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r},${g},${b},0.75)`;
 }

@@ -13,7 +13,7 @@ import {
 import { KeyboardChatScrollView, KeyboardStickyView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { lockNotice, type ChatLock } from "@/chat/chat-rules";
+import { lockNotice, ownMetaColour, type ChatLock } from "@/chat/chat-rules";
 import type { PendingEntry } from "@/chat/chat-store";
 import { useChat } from "@/chat/use-chat";
 import { Avatar } from "@/kit/avatar";
@@ -91,6 +91,13 @@ function ChatView() {
             colors={[theme.brand]}
           />
         }
+        ListEmptyComponent={
+          chat.loaded ? (
+            <ThemedText variant="small" style={styles.empty}>
+              No messages yet. Say hello!
+            </ThemedText>
+          ) : null
+        }
         keyboardShouldPersistTaps="handled"
       />
       <KeyboardStickyView offset={{ opened: keyboardOffset }}>
@@ -110,11 +117,11 @@ function ChatView() {
 }
 
 function LockedNotice({ lock, theme }: { lock: ChatLock; theme: Palette }) {
+  // The lock sits in the line itself, so a notice that wraps stays one centred paragraph.
   return (
     <View style={styles.locked} testID="chat-locked">
-      <Ionicons name="lock-closed" size={14} color={theme.textSecondary} />
       <ThemedText variant="small" style={styles.lockedText}>
-        {lockNotice(lock)}
+        <Ionicons name="lock-closed" size={13} color={theme.textSecondary} /> {lockNotice(lock)}
       </ThemedText>
     </View>
   );
@@ -132,6 +139,7 @@ function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
         placeholder="Message…"
         accessibilityLabel="Message"
         multiline
+        numberOfLines={1}
         maxLength={2000}
         containerStyle={styles.inputBlock}
         style={styles.input}
@@ -166,7 +174,7 @@ const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry }: Bu
   const sending = pending?.status === "sending";
   const fill = failed ? theme.dangerSoft : own ? theme.brand : theme.backgroundElement;
   const ink = failed ? theme.danger : own ? theme.brandForeground : theme.text;
-  const metaInk = failed ? theme.danger : own ? "rgba(255,255,255,0.75)" : theme.textSecondary;
+  const metaInk = failed ? theme.danger : own ? ownMetaColour(theme) : theme.textSecondary;
   const body = pending?.body ?? message?.body ?? "";
 
   const bubble = (
@@ -225,10 +233,11 @@ const styles = StyleSheet.create({
   meta: { flexDirection: "row", alignItems: "center", gap: 5, marginTop: 3 },
   metaText: { fontSize: 11 },
   footer: { paddingHorizontal: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
-  locked: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 6, paddingVertical: 6 },
-  lockedText: { textAlign: "center", flexShrink: 1 },
+  locked: { paddingVertical: 6, paddingHorizontal: 12 },
+  lockedText: { textAlign: "center", lineHeight: 18 },
+  empty: { textAlign: "center", marginTop: 24 },
   composer: { flexDirection: "row", alignItems: "flex-end", gap: 10 },
   inputBlock: { flex: 1, marginBottom: 0 },
-  input: { maxHeight: 120, paddingVertical: 12 },
+  input: { minHeight: 46, maxHeight: 120, paddingVertical: 12 },
   send: { width: 46, height: 46, borderRadius: 23, alignItems: "center", justifyContent: "center" },
 });

@@ -12,9 +12,11 @@ export type ChatState = {
   lock: ChatLock | null;
   pending: readonly PendingEntry[];
   draft: string;
+  /** Whether any load has answered yet: before that, no messages means nothing known. */
+  loaded: boolean;
 };
 
-const EMPTY: ChatState = { messages: [], lock: null, pending: [], draft: "" };
+const EMPTY: ChatState = { messages: [], lock: null, pending: [], draft: "", loaded: false };
 
 /** One chat's key: the same task's chat of another user on the same phone is another chat. */
 export function chatKey(userId: string, taskId: string): string {
@@ -82,6 +84,7 @@ export class ChatStore {
       ...chat,
       messages: reply.messages ?? [],
       lock: reply.locked ? { code: reply.code ?? null, sentence: null } : null,
+      loaded: true,
     }));
   }
 

@@ -49,6 +49,8 @@ export type ListScreenProps<T> = {
   /** Which rows are on screen, for rows that draw something costly only while seen (a map). Must keep its identity. */
   onViewableItemsChanged?: FlatListProps<T>["onViewableItemsChanged"];
   viewabilityConfig?: FlatListProps<T>["viewabilityConfig"];
+  /** What rows draw from besides `items` (which rows are on screen, say): a change redraws them. */
+  extraData?: unknown;
   /** Sheets and dialogs drawn over the list. */
   children?: ReactNode;
 };
@@ -116,6 +118,7 @@ function ListContent<T>(props: ListScreenProps<T>) {
         refreshControl={
           <RefreshControl refreshing={read.isRefetching} onRefresh={retry} tintColor={theme.brand} colors={[theme.brand]} />
         }
+        extraData={props.extraData}
         onViewableItemsChanged={props.onViewableItemsChanged}
         viewabilityConfig={props.viewabilityConfig}
         // Rows below the screen are drawn ahead of a fast scroll.

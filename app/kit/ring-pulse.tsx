@@ -14,14 +14,13 @@ function useRing(delay: number) {
   useEffect(() => {
     const easing = Easing.bezier(0, 0, 0.58, 1);
     // The loop puts both values back at rest before each round, and the wait
-    // belongs to every round.
+    // belongs to every round. A decoration, not an interaction: an endless one
+    // would hold back everything that waits for interactions to end (a list's
+    // lazy rendering and its viewability callbacks).
     const loop = Animated.loop(
-      Animated.sequence([
-        Animated.delay(delay),
-        Animated.parallel([
-          Animated.timing(scale, { toValue: 1.7, duration: PULSE_MS, easing, useNativeDriver: NATIVE_DRIVER }),
-          Animated.timing(opacity, { toValue: 0, duration: PULSE_MS, easing, useNativeDriver: NATIVE_DRIVER }),
-        ]),
+      Animated.parallel([
+        Animated.timing(scale, { toValue: 1.7, duration: PULSE_MS, delay, easing, useNativeDriver: NATIVE_DRIVER, isInteraction: false }),
+        Animated.timing(opacity, { toValue: 0, duration: PULSE_MS, delay, easing, useNativeDriver: NATIVE_DRIVER, isInteraction: false }),
       ]),
     );
     loop.start();

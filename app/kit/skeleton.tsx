@@ -12,10 +12,11 @@ export function Skeleton({ width, height, radius = 8, style }: SkeletonProps) {
   const opacity = useRef(new Animated.Value(0.45)).current;
   useEffect(() => {
     const easing = Easing.inOut(Easing.ease);
+    // Not an interaction: an endless one would hold back whatever waits for interactions to end.
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: 650, easing, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(opacity, { toValue: 0.45, duration: 650, easing, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 1, duration: 650, easing, useNativeDriver: NATIVE_DRIVER, isInteraction: false }),
+        Animated.timing(opacity, { toValue: 0.45, duration: 650, easing, useNativeDriver: NATIVE_DRIVER, isInteraction: false }),
       ]),
     );
     pulse.start();

@@ -89,6 +89,7 @@ export function MyTasksScreen() {
       empty={<EmptyState {...EMPTY_TEXTS[segment]} />}
       footer={<View style={styles.footer} />}
       failureFallback={MY_TASKS_FAILED}
+      extraData={seen}
       onViewableItemsChanged={onViewableItemsChanged}
       viewabilityConfig={VIEWABILITY}
     />
@@ -141,7 +142,7 @@ function SegmentRow({ segment, labels, onSelect }: SegmentRowProps) {
             key={choice}
             onPress={() => onSelect(choice)}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[styles.segment, { backgroundColor: selected ? theme.brand : theme.backgroundElement }]}
           >
             <Text style={[styles.segmentText, { color: selected ? theme.brandForeground : theme.text }]}>{labels[choice]}</Text>

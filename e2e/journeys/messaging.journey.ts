@@ -1,0 +1,145 @@
+import type { APIRequestContext, Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
+
+import { moveCompletionBack } from "../database";
+import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+
+// Poster and Runner after an accepted bid: their chat both ways, the conversation list,
+// My tasks from each side, and the chat closing an hour after completion.
+
+const CAMPUS = "Rajshahi University";
+const PIN = { locationLat: 24.3636, locationLng: 88.6241 };
+
+async function call(context: BrowserContext, path: string, data?: object, method: "post" | "patch" = "post") {
+  const reply = await context.request[method](`${serviceUrl()}${path}`, { data, headers: { origin: serviceUrl() } });
+  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
+  return reply.json();
+}
+
+/** A task of the poster's with the Runner's bid of ৳130 accepted, set up through the service. */
+async function acceptedTask(posterContext: BrowserContext, runnerContext: BrowserContext, title: string) {
+  const { taskId } = await call(posterContext, "/api/tasks", {
+    title,
+    description: "Two boxes at the courier, under my name.",
+    category: "Parcel & Delivery",
+    location: "Sundarban Courier, Kazla",
+    reward: 150,
+    isSOS: false,
+    ...PIN,
+  });
+  const { bidId } = await call(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
+  await call(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
+  return taskId as string;
+}
+
+async function pairOnATask(browser: Browser, request: APIRequestContext, title: string) {
+  const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
+  const runner = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
+  const posterContext = await newPersonContext(browser);
+  const runnerContext = await newPersonContext(browser);
+  await signIn(posterContext, poster);
+  await signIn(runnerContext, runner);
+  const taskId = await acceptedTask(posterContext, runnerContext, title);
+  return { poster, runner, posterContext, runnerContext, taskId };
+}
+
+async function sendMessage(page: Page, text: string) {
+  await page.getByRole("textbox", { name: "Message" }).fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("");
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+  await expect(page.getByText("Sending…")).toHaveCount(0);
+}
+
+/** A picture of the page in both schemes, kept with the journey's results. */
+async function screenshots(page: Page, testInfo: TestInfo, name: string) {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The app redraws on the scheme's change; the pictures wait for it to settle.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+const conversationRow = (page: Page, person: Student, title: string) =>
+  page.getByRole("button", { name: `Chat with ${person.name} about ${title}` });
+
+test.describe("messaging", () => {
+  test("poster and Runner chat both ways, from the task page and from Messages", async ({ browser, request }, testInfo) => {
+    const title = `Pick up a parcel ${Date.now().toString(36)}`;
+    const { poster, runner, posterContext, runnerContext, taskId } = await pairOnATask(browser, request, title);
+    // The Runner shares their position, so both sides' maps show it.
+    await call(runnerContext, "/api/profile/me", { shareLocation: true }, "patch");
+    await call(runnerContext, "/api/profile/location", { lat: 24.366, lng: 88.627 });
+
+    // The poster opens the chat from the task page and writes first.
+    const a = await posterContext.newPage();
+    await a.goto(`/task/${taskId}`);
+    await a.getByRole("button", { name: "Open chat" }).click();
+    await expect(a).toHaveURL(new RegExp(`/chat/${taskId}$`));
+    await sendMessage(a, "Hi! I'm at gate 2 of the library.");
+
+    // The Runner finds it in Messages, marked new, with its preview, and answers.
+    const b = await runnerContext.newPage();
+    await b.goto("/messages");
+    const row = conversationRow(b, poster, title);
+    await expect(row).toContainText("New");
+    await expect(row).toContainText("Hi! I'm at gate 2 of the library.  ·  just now");
+    await expect(b.getByText("1 active conversation")).toBeVisible();
+    await screenshots(b, testInfo, "messages");
+    await row.click();
+    await expect(b).toHaveURL(new RegExp(`/chat/${taskId}$`));
+    await expect(b.getByText("Hi! I'm at gate 2 of the library.", { exact: true })).toBeVisible();
+    await sendMessage(b, "On my way, ten minutes 🚲");
+
+    // The poster's open chat shows the answer within one poll.
+    await expect(a.getByText("On my way, ten minutes 🚲", { exact: true })).toBeVisible({ timeout: 6000 });
+    await screenshots(a, testInfo, "chat");
+
+    // The Runner's own last message reads "You: " in their list, and nothing is new for them.
+    await b.goto("/messages");
+    await expect(conversationRow(b, poster, title)).toContainText("You: On my way, ten minutes 🚲  ·  just now");
+    await expect(conversationRow(b, poster, title)).not.toContainText("New");
+
+    // My tasks has it under "Active now" on both sides, with "You" on the Runner's.
+    await a.goto("/my-tasks");
+    await expect(a.getByRole("heading", { name: "Active now (1)" })).toBeVisible();
+    const posterCard = a.getByRole("button", { name: title }).first();
+    await expect(posterCard).toContainText(`with ${runner.name}`);
+    await expect(a.getByText(new RegExp(`away · ${runner.name}'s location as of`))).toBeVisible();
+    await expect(a.getByRole("tab", { name: "Posted (1)" })).toHaveAttribute("aria-selected", "true");
+    await screenshots(a, testInfo, "my-tasks-poster");
+
+    await b.goto("/my-tasks");
+    await expect(b.getByRole("heading", { name: "Active now (1)" })).toBeVisible();
+    await expect(b.getByRole("button", { name: title }).first()).toContainText(`with ${poster.name}`);
+    await expect(b.getByText(/away · Your location as of/)).toBeVisible();
+    await b.getByRole("tab", { name: "My bids (1)" }).click();
+    await expect(b.getByText("Your bid: ৳130")).toBeVisible();
+    await expect(b.getByText("ACCEPTED", { exact: true })).toBeVisible();
+    await screenshots(b, testInfo, "my-tasks-runner");
+
+    await posterContext.close();
+    await runnerContext.close();
+  });
+
+  test("the chat closes an hour after completion and says so in place of the input", async ({ browser, request }, testInfo) => {
+    const title = `Print my thesis ${Date.now().toString(36)}`;
+    const { posterContext, runnerContext, taskId } = await pairOnATask(browser, request, title);
+    await call(posterContext, `/api/tasks/${taskId}/complete`);
+
+    const b = await runnerContext.newPage();
+    await b.goto(`/chat/${taskId}`);
+    // Within the hour after completion the chat still takes messages.
+    await sendMessage(b, "Paid in cash, thanks!");
+
+    await moveCompletionBack(taskId, 61 * 60 * 1000);
+    await expect(b.getByText("This chat is closed — the task was completed over an hour ago.")).toBeVisible({ timeout: 6000 });
+    await expect(b.getByRole("textbox", { name: "Message" })).toHaveCount(0);
+    await expect(b.getByText("Paid in cash, thanks!")).toBeVisible();
+    await screenshots(b, testInfo, "chat-locked");
+
+    await posterContext.close();
+    await runnerContext.close();
+  });
+});
