@@ -30,6 +30,8 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
       .execute();
     for (const task of running) expectAccepted(await cancelTask(trx, task.id, userId, now));
 
+    // Held as they are found: a poster accepting one of these bids at this moment either
+    // comes first (the bid is no longer waiting, and the task is handed back below) or waits.
     const waiting = await trx
       .selectFrom("bid")
       .innerJoin("task", "task.id", "bid.taskId")
@@ -38,6 +40,8 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
       .where("bid.status", "=", "PENDING")
       .where("task.status", "=", "OPEN")
       .orderBy("bid.id")
+      // The tasks only: holding the bid too would block the accept's update of it while it holds the task.
+      .forShare("task")
       .execute();
     for (const bid of waiting) expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id, now));
 

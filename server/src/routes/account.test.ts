@@ -151,6 +151,24 @@ describe("deleting one's account", () => {
     }
   });
 
+  it("and a poster accepting its bid at the same moment end with the task open again or the bid withdrawn", async () => {
+    for (let round = 0; round < 5; round++) {
+      const [poster, leaving] = await Promise.all([createUser(service, { tokens: 100 }), createUser(service, { tokens: 100 })]);
+      const taskId = await postTask(poster.client);
+      const bidId = await placeBid(leaving.client, taskId);
+      const [deleted, accepted] = await Promise.all([
+        leaving.client.post("/api/account/delete", undefined),
+        poster.client.post(`/api/tasks/${taskId}/accept`, { bidId }),
+      ]);
+      expect(deleted.status, service.errors.join("\n")).toBe(200);
+      const task = await service.db.selectFrom("task").select(["status", "assignedWorkerId"]).where("id", "=", taskId).executeTakeFirstOrThrow();
+      const bid = await service.db.selectFrom("bid").select("status").where("id", "=", bidId).executeTakeFirstOrThrow();
+      expect(task).toEqual({ status: "OPEN", assignedWorkerId: null });
+      expect(bid.status).toBe("WITHDRAWN");
+      expect([200, 409], service.errors.join("\n")).toContain(accepted.status);
+    }
+  });
+
   it("asks a signed-out visitor to log in", async () => {
     expect(await expectStatus(await new TestClient(service.app).post("/api/account/delete", undefined), 401)).toEqual({ error: ERRORS.logInFirst });
   });
