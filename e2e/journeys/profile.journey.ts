@@ -276,15 +276,31 @@ for (const scheme of ["light", "dark"] as const) {
       await page.getByRole("button", { name: "Submit for verification" }).click();
       await expect(page.getByText("Please add all three photos.")).toBeVisible();
       await snap(page, "verify");
+      await choosePhoto(page, page.getByRole("button", { name: "Add Student ID photo" }), "#16a34a");
+      await choosePhoto(page, page.getByRole("button", { name: "Add Selfie" }), "#db2777", "selfie.jpg");
+      await page.getByRole("button", { name: "Submit for verification" }).click();
+      await expect(page.getByText("Your ID is under review")).toBeVisible();
+      await snap(page, "verify-pending");
 
       await page.goto("/feedback");
       await expect(page.getByText("What's on your mind?")).toBeVisible();
       await snap(page, "feedback");
+      await page.getByRole("textbox", { name: "Your feedback" }).fill("Looks good in this scheme.");
+      await page.getByRole("button", { name: "Send feedback" }).click();
+      await expect(page.getByText("Thanks — got it.")).toBeVisible();
+      await snap(page, "feedback-sent");
 
       await page.goto("/account-delete");
       await page.getByRole("button", { name: "Delete my account" }).click();
       await expect(page.getByRole("button", { name: "Yes, delete" })).toBeVisible();
       await snap(page, "account-delete");
+      await page.getByRole("button", { name: "Yes, delete" }).click();
+      await expect(page.getByRole("button", { name: "Back to login" })).toBeEnabled();
+      await snap(page, "account-deleted");
+
+      await page.goto("/profile");
+      await expect(page.getByText("Log in to see your profile")).toBeVisible();
+      await snap(page, "profile-signed-out");
     });
   });
 }
