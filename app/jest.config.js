@@ -28,6 +28,9 @@ module.exports = {
   preset: "jest-expo",
   cacheDirectory: path.join(__dirname, ".cache", "jest"),
   setupFiles: ["<rootDir>/jest.setup.ts"],
+  // A file's first render loads the whole route tree; on a busy machine that alone can pass
+  // jest's default 5 s, which says nothing about the app.
+  testTimeout: 20_000,
   transform: {
     "\\.mjs$": expoPreset.transform["\\.[jt]sx?$"],
   },
