@@ -37,7 +37,7 @@ export function NotificationsScreen() {
       signInPrompt={signedOut ? { title: "Log in to see your notifications" } : null}
       header={<View style={styles.edge} />}
       footer={<View style={styles.edge} />}
-      empty={<EmptyState title="No notifications yet" />}
+      empty={<EmptyState title="No notifications yet" subtitle="Bids on your tasks, messages and task updates show up here." />}
       failureFallback="Couldn't load your notifications."
       testID="notification-list"
     />

@@ -81,6 +81,9 @@ test.describe("notifications", () => {
 
     const page = await context.newPage();
     const push = await watchPushRegistration(page);
+    await page.goto("/notifications");
+    await expect(page.getByText("No notifications yet")).toBeVisible();
+    await screenshots(page, "notification-list-empty");
     await page.goto("/");
     await expect(bell(page)).toBeVisible();
     await expect(pill(page)).toHaveCount(0);
