@@ -4,6 +4,7 @@ import { repoRoot } from "./web-build.mjs";
 
 const layers = [
   ["type checks", ["npm", "run", "typecheck"]],
+  ["lint", ["npm", "run", "lint"]],
   ["app tests", ["npm", "test", "-w", "app", "--", "--ci"]],
   ["service tests", ["npm", "test", "-w", "server"]],
   ["browser tests", ["npm", "test", "-w", "e2e"]],

@@ -22,7 +22,7 @@ async function main(): Promise<number> {
   }
   let settings: Settings;
   try {
-    settings = loadSettings(process.env);
+    settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);

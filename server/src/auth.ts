@@ -2,7 +2,6 @@ import { expo } from "@better-auth/expo";
 import { type BetterAuthOptions, betterAuth } from "better-auth";
 import { APIError, createAuthMiddleware, isAPIError } from "better-auth/api";
 import { emailOTP } from "better-auth/plugins";
-import { z } from "zod";
 import { type Db, isDatabaseUnavailable, metUnavailableDatabase } from "./db";
 import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";

@@ -63,7 +63,7 @@ async function main() {
 
   let settings: Settings;
   try {
-    settings = loadSettings(process.env);
+    settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) return refuse(error.message);
     throw error;

@@ -245,7 +245,7 @@ function resolvePath(repoRoot: string, value: string): string {
 }
 
 /** Parses every setting from `env`. Throws `SettingsError` naming the first bad one. */
-export function loadSettings(env: Env, repoRoot: string = REPO_ROOT): Settings {
+export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROOT): Settings {
   const portValue = read(env, "PORT", port) ?? 8080;
   const hostValue = read(env, "HOST", host) ?? "127.0.0.1";
   const dataDir = resolvePath(repoRoot, read(env, "DATA_DIR", nonEmpty) ?? "data");

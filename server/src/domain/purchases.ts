@@ -22,7 +22,6 @@ export async function submitPurchase(
   userId: string,
   packId: string,
   trxId: string,
-  now: Date,
 ): Promise<SubmittedPurchase | Refusal> {
   try {
     return await transact(db, async (trx) => {

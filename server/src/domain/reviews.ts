@@ -20,7 +20,6 @@ export async function leaveReview(
   taskId: string,
   userId: string,
   review: NewReview,
-  now: Date,
 ): Promise<{ reviewId: string } | Refusal> {
   try {
     return await transact(db, async (trx) => {

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { MAX_UPLOAD_BYTES } from "../files";
 import { balanceOf, createUser, expectStatus, setTokens, TestClient, type TestService, type TestUser, createTestService } from "../test/harness";
-import { NEW_TASK, PHOTO, postTask, readTask, TASK_FORM, taskForm, pictureFacts, STORED_PHOTO } from "../test/tasks";
+import { NEW_TASK, PHOTO, readTask, TASK_FORM, taskForm, pictureFacts, STORED_PHOTO } from "../test/tasks";
 
 let service: TestService;
 let poster: TestUser;

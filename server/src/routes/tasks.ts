@@ -139,7 +139,7 @@ export function tasksRouter(deps: TasksDeps) {
   action("start", null, (taskId, userId) => startTask(db, taskId, userId, now()).then(done));
   action("complete", null, (taskId, userId) => completeTask(db, taskId, userId, now()).then(done));
   action("cancel", null, (taskId, userId) => cancelTask(db, taskId, userId, now()).then(done));
-  action("review", reviewBody, (taskId, userId, review) => leaveReview(db, taskId, userId, review, now()), 201);
+  action("review", reviewBody, (taskId, userId, review) => leaveReview(db, taskId, userId, review), 201);
 
   return router;
 }

@@ -31,7 +31,7 @@ export function walletRouter(deps: WalletDeps) {
     const body = validate(purchaseBody, await readJson(c));
     if (body instanceof Refusal) return reply(c, body);
     const userId = c.var.viewer.userId;
-    const purchase = await submitPurchase(db, userId, body.packId, body.transactionId, now());
+    const purchase = await submitPurchase(db, userId, body.packId, body.transactionId);
     if (purchase instanceof Refusal) return reply(c, purchase);
     // The TrxID is already ours when bKash is asked, so a parallel claim of the same payment cannot be verified twice.
     let autoVerified = false;

@@ -154,11 +154,11 @@ async function seedMarketplace(
       must(await completeTask(db, taskId, poster, now), `completing ${demo.title}`);
       if (demo.reviews?.poster) {
         const [rating, comment] = demo.reviews.poster;
-        must(await leaveReview(db, taskId, poster, { rating, comment }, now), `the poster's review of ${demo.title}`);
+        must(await leaveReview(db, taskId, poster, { rating, comment }), `the poster's review of ${demo.title}`);
       }
       if (demo.reviews?.runner) {
         const [rating, comment] = demo.reviews.runner;
-        must(await leaveReview(db, taskId, runner, { rating, comment }, now), `the Runner's review of ${demo.title}`);
+        must(await leaveReview(db, taskId, runner, { rating, comment }), `the Runner's review of ${demo.title}`);
       }
     }
     // Only an administrator marks a dispute; the seed stands in for one.

@@ -1,0 +1,23 @@
+// The contract's lint: typescript-eslint's recommended rules, and nothing but zod
+// from outside: the app and the service import the contract, never the reverse.
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["node_modules/**"] },
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.ts"],
+    rules: {
+      "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports" }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: "^(?!zod$|\\./)", message: "The contract imports zod and its own files only." },
+          ],
+        },
+      ],
+      "no-restricted-properties": ["error", { object: "process", property: "env", message: "The contract reads no settings." }],
+    },
+  },
+);

@@ -1,0 +1,80 @@
+// The service's lint: typescript-eslint's recommended rules, and the rooms of the
+// service kept apart (see the README's layout for what each folder may import).
+import importPlugin from "eslint-plugin-import";
+import tseslint from "typescript-eslint";
+
+const TESTS = ["src/**/*.test.ts", "src/test/**"];
+
+export default tseslint.config(
+  { ignores: ["node_modules/**"] },
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    plugins: { import: importPlugin },
+    // Imports name TypeScript files without their extension.
+    settings: { "import/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports", disallowTypeAnnotations: false }],
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            // The rules know nothing of HTTP: routes and the edge call them, never the other way round.
+            { target: "./src/domain", from: ["./src/routes", "./src/http", "./src/app.ts", "./src/admin"], message: "The rules know nothing of HTTP." },
+            // Nothing imports the app factory but the two entry points (and tests): no import loop through it.
+            { target: "./src", from: "./src/app.ts", message: "Only main.ts and the tests build the app." },
+          ],
+        },
+      ],
+      "no-restricted-properties": [
+        "error",
+        { object: "process", property: "env", message: "Settings are read once, in settings.ts: take them from there." },
+      ],
+    },
+  },
+  {
+    files: ["src/main.ts", ...TESTS],
+    rules: { "import/no-restricted-paths": "off" },
+  },
+  {
+    // A test reads replies as whatever JSON came back.
+    files: TESTS,
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
+    files: ["src/settings.ts", ...TESTS],
+    rules: { "no-restricted-properties": "off" },
+  },
+  {
+    files: ["src/routes/**/*.ts"],
+    ignores: TESTS,
+    rules: {
+      // A router checks the request and calls the rules; queries live in domain/.
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["kysely", "kysely/*", "pg"], message: "Routes call domain functions; SQL lives in domain/." },
+            { group: ["../db", "../db/*"], allowTypeImports: true, message: "Routes take the database as a type only; SQL lives in domain/." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // app.ts answers in sign-in's own shape on its paths, and the unexpected with a 500: neither is a refusal.
+    files: ["src/routes/**/*.ts", "src/http/**/*.ts"],
+    ignores: [...TESTS, "src/http/edge.ts"],
+    rules: {
+      // Every refusal goes through `reply(c, refuse(status, sentence))`, so each reads and looks the same.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "CallExpression[callee.property.name='json'] > ObjectExpression:first-child > Property[key.name='error']",
+          message: "Answer a refusal with reply(c, refuse(status, sentence)).",
+        },
+      ],
+    },
+  },
+);
