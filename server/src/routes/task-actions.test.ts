@@ -40,6 +40,11 @@ async function bidStatuses(taskId: string): Promise<Record<string, string>> {
   return Object.fromEntries(rows.map((r) => [r.id, r.status]));
 }
 
+/** A row of a refusal table: what to set up (from `given`), and the status and sentence that answer it. */
+type Refused<Arranged, Given = void> = { name: string; arrange: (given: Given) => Promise<Arranged>; status: number; error: string };
+
+type OpenTask = Awaited<ReturnType<typeof openWithBids>>;
+
 /** An open task with a pending bid from the Runner-to-be and one from the other bidder. */
 async function openWithBids() {
   const taskId = await postTask(poster.client);
@@ -94,25 +99,29 @@ describe("bidding", () => {
     expect(await bidStatuses(taskId)).toEqual({});
   });
 
-  it.each([
-    ["on one's own task", "own", 403, ERRORS.ownTask],
-    ["twice on the same task", "twice", 409, ERRORS.alreadyBid],
-    ["on a task that is no longer open", "assigned", 409, ERRORS.taskNotOpen],
-    ["on a task that does not exist", "missing", 404, ERRORS.taskNotFound],
-  ])("refuses a bid %s", async (_label, situation, status, message) => {
-    let taskId = "no-such-task";
-    let who = other;
-    if (situation === "own") {
-      taskId = await postTask(other.client);
-    } else if (situation === "twice") {
-      taskId = await postTask(poster.client);
-      await placeBid(other.client, taskId);
-    } else if (situation === "assigned") {
-      taskId = (await taskIn("ASSIGNED")).taskId;
-      who = other;
-    }
+  it.each<Refused<{ taskId: string; who: TestUser }>>([
+    { name: "on one's own task", arrange: async () => ({ taskId: await postTask(other.client), who: other }), status: 403, error: ERRORS.ownTask },
+    {
+      name: "twice on the same task",
+      arrange: async () => {
+        const taskId = await postTask(poster.client);
+        await placeBid(other.client, taskId);
+        return { taskId, who: other };
+      },
+      status: 409,
+      error: ERRORS.alreadyBid,
+    },
+    {
+      name: "on a task that is no longer open",
+      arrange: async () => ({ taskId: (await taskIn("ASSIGNED")).taskId, who: other }),
+      status: 409,
+      error: ERRORS.taskNotOpen,
+    },
+    { name: "on a task that does not exist", arrange: async () => ({ taskId: "no-such-task", who: other }), status: 404, error: ERRORS.taskNotFound },
+  ])("refuses a bid $name", async ({ arrange, status, error }) => {
+    const { taskId, who } = await arrange();
     const before = await balanceOf(service, who.id);
-    expect(await expectStatus(await act(who, taskId, "bids", { amount: 100 }), status)).toEqual({ error: message });
+    expect(await expectStatus(await act(who, taskId, "bids", { amount: 100 }), status)).toEqual({ error });
     expect(await balanceOf(service, who.id)).toBe(before);
   });
 
@@ -138,24 +147,40 @@ describe("withdrawing a bid", () => {
     expect((await readTask(poster.client, taskId)).bids.map((b: { id: string }) => b.id)).toEqual([again]);
   });
 
-  it.each([
-    ["someone else's bid", "foreign", 403, ERRORS.notYourBid],
-    ["a bid already withdrawn", "withdrawn", 409, ERRORS.bidNotPending],
-    ["a bid once the task is assigned", "assigned", 409, ERRORS.taskNotOpen],
-    ["a bid of another task", "elsewhere", 404, ERRORS.bidNotFound],
-    ["a bid that does not exist", "missing", 404, ERRORS.bidNotFound],
-  ])("refuses to withdraw %s", async (_label, situation, status, message) => {
-    const { taskId, runnerBid, bidderBid } = await openWithBids();
-    let bidId = bidderBid;
-    let target = taskId;
-    if (situation === "foreign") bidId = runnerBid;
-    if (situation === "withdrawn") await expectStatus(await act(bidder, taskId, "withdraw-bid", { bidId }), 200);
-    if (situation === "assigned") await expectStatus(await act(poster, taskId, "accept", { bidId: runnerBid }), 200);
-    if (situation === "elsewhere") target = await postTask(poster.client);
-    if (situation === "missing") bidId = "no-such-bid";
-    const before = await bidStatuses(taskId);
-    expect(await expectStatus(await act(bidder, target, "withdraw-bid", { bidId }), status)).toEqual({ error: message });
-    expect(await bidStatuses(taskId)).toEqual(before);
+  // The bidder withdraws `bidId` from `target` (the task itself unless told).
+  it.each<Refused<{ bidId: string; target?: string }, OpenTask>>([
+    { name: "someone else's bid", arrange: async ({ runnerBid }) => ({ bidId: runnerBid }), status: 403, error: ERRORS.notYourBid },
+    {
+      name: "a bid already withdrawn",
+      arrange: async ({ taskId, bidderBid }) => {
+        await expectStatus(await act(bidder, taskId, "withdraw-bid", { bidId: bidderBid }), 200);
+        return { bidId: bidderBid };
+      },
+      status: 409,
+      error: ERRORS.bidNotPending,
+    },
+    {
+      name: "a bid once the task is assigned",
+      arrange: async ({ taskId, runnerBid, bidderBid }) => {
+        await expectStatus(await act(poster, taskId, "accept", { bidId: runnerBid }), 200);
+        return { bidId: bidderBid };
+      },
+      status: 409,
+      error: ERRORS.taskNotOpen,
+    },
+    {
+      name: "a bid of another task",
+      arrange: async ({ bidderBid }) => ({ bidId: bidderBid, target: await postTask(poster.client) }),
+      status: 404,
+      error: ERRORS.bidNotFound,
+    },
+    { name: "a bid that does not exist", arrange: async () => ({ bidId: "no-such-bid" }), status: 404, error: ERRORS.bidNotFound },
+  ])("refuses to withdraw $name", async ({ arrange, status, error }) => {
+    const task = await openWithBids();
+    const { bidId, target = task.taskId } = await arrange(task);
+    const before = await bidStatuses(task.taskId);
+    expect(await expectStatus(await act(bidder, target, "withdraw-bid", { bidId }), status)).toEqual({ error });
+    expect(await bidStatuses(task.taskId)).toEqual(before);
   });
 
   it("asks which bid when none is named", async () => {
@@ -176,22 +201,34 @@ describe("accepting a bid", () => {
     expect(task).toMatchObject({ status: "ASSIGNED", assignedWorkerId: runner.id, assignedWorker: { name: "Rafi Runner" } });
   });
 
-  it.each([
-    ["by someone other than the poster", "notPoster", 403, ERRORS.onlyPosterAccepts],
-    ["on a task already assigned", "assigned", 409, ERRORS.taskNotOpen],
-    ["of a withdrawn bid", "withdrawn", 409, ERRORS.bidNotPending],
-    ["of a bid that does not exist", "missing", 404, ERRORS.bidNotFound],
-  ])("refuses an accept %s", async (_label, situation, status, message) => {
-    const { taskId, runnerBid, bidderBid } = await openWithBids();
-    let who = poster;
-    let bidId = bidderBid;
-    if (situation === "notPoster") who = runner;
-    if (situation === "assigned") await expectStatus(await act(poster, taskId, "accept", { bidId: runnerBid }), 200);
-    if (situation === "withdrawn") await expectStatus(await act(bidder, taskId, "withdraw-bid", { bidId }), 200);
-    if (situation === "missing") bidId = "no-such-bid";
-    const before = [await statusOf(taskId), await bidStatuses(taskId)];
-    expect(await expectStatus(await act(who, taskId, "accept", { bidId }), status)).toEqual({ error: message });
-    expect([await statusOf(taskId), await bidStatuses(taskId)]).toEqual(before);
+  // `who` accepts `bidId` on the task.
+  it.each<Refused<{ who: TestUser; bidId: string }, OpenTask>>([
+    { name: "by someone other than the poster", arrange: async ({ bidderBid }) => ({ who: runner, bidId: bidderBid }), status: 403, error: ERRORS.onlyPosterAccepts },
+    {
+      name: "on a task already assigned",
+      arrange: async ({ taskId, runnerBid, bidderBid }) => {
+        await expectStatus(await act(poster, taskId, "accept", { bidId: runnerBid }), 200);
+        return { who: poster, bidId: bidderBid };
+      },
+      status: 409,
+      error: ERRORS.taskNotOpen,
+    },
+    {
+      name: "of a withdrawn bid",
+      arrange: async ({ taskId, bidderBid }) => {
+        await expectStatus(await act(bidder, taskId, "withdraw-bid", { bidId: bidderBid }), 200);
+        return { who: poster, bidId: bidderBid };
+      },
+      status: 409,
+      error: ERRORS.bidNotPending,
+    },
+    { name: "of a bid that does not exist", arrange: async () => ({ who: poster, bidId: "no-such-bid" }), status: 404, error: ERRORS.bidNotFound },
+  ])("refuses an accept $name", async ({ arrange, status, error }) => {
+    const task = await openWithBids();
+    const { who, bidId } = await arrange(task);
+    const before = [await statusOf(task.taskId), await bidStatuses(task.taskId)];
+    expect(await expectStatus(await act(who, task.taskId, "accept", { bidId }), status)).toEqual({ error });
+    expect([await statusOf(task.taskId), await bidStatuses(task.taskId)]).toEqual(before);
   });
 });
 
@@ -315,15 +352,33 @@ describe("reviews", () => {
     });
   });
 
-  it.each([
-    ["before the task is completed", "early", 409, ERRORS.reviewTooEarly],
-    ["by someone who is neither poster nor Runner", "stranger", 403, ERRORS.onlyPartiesReview],
-    ["a second time", "twice", 409, ERRORS.alreadyReviewed],
-  ])("refuses a review %s", async (_label, situation, status, message) => {
-    const { taskId } = await taskIn(situation === "early" ? "IN_PROGRESS" : "COMPLETED");
-    if (situation === "twice") await expectStatus(await act(poster, taskId, "review", { rating: 3 }), 201);
-    const who = situation === "stranger" ? bidder : poster;
-    expect(await expectStatus(await act(who, taskId, "review", { rating: 4 }), status)).toEqual({ error: message });
+  // `who` reviews the task with four stars.
+  it.each<Refused<{ taskId: string; who: TestUser }>>([
+    {
+      name: "before the task is completed",
+      arrange: async () => ({ taskId: (await taskIn("IN_PROGRESS")).taskId, who: poster }),
+      status: 409,
+      error: ERRORS.reviewTooEarly,
+    },
+    {
+      name: "by someone who is neither poster nor Runner",
+      arrange: async () => ({ taskId: (await taskIn("COMPLETED")).taskId, who: bidder }),
+      status: 403,
+      error: ERRORS.onlyPartiesReview,
+    },
+    {
+      name: "a second time",
+      arrange: async () => {
+        const { taskId } = await taskIn("COMPLETED");
+        await expectStatus(await act(poster, taskId, "review", { rating: 3 }), 201);
+        return { taskId, who: poster };
+      },
+      status: 409,
+      error: ERRORS.alreadyReviewed,
+    },
+  ])("refuses a review $name", async ({ arrange, status, error }) => {
+    const { taskId, who } = await arrange();
+    expect(await expectStatus(await act(who, taskId, "review", { rating: 4 }), status)).toEqual({ error });
   });
 
   it.each([
