@@ -203,6 +203,24 @@ describe("loading and polling", () => {
     expect(screen.queryByLabelText("Message")).toBeNull();
   });
 
+  it("scrolls to the newest message when the count changes, not on a reload that keeps it", async () => {
+    const scrollToEnd = jest.spyOn(ReactNative.FlatList.prototype, "scrollToEnd");
+    try {
+      await openChat();
+      await wait(100);
+      expect(scrollToEnd).toHaveBeenCalledTimes(1);
+      expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+      await wait(4000);
+      expect(scrollToEnd).toHaveBeenCalledTimes(1);
+      chats.t1.messages.push(message("m2", "u-runner", "Here now"));
+      await wait(4000);
+      await wait(100);
+      expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    } finally {
+      scrollToEnd.mockRestore();
+    }
+  });
+
   it("asks a signed-out visitor to log in and asks the service nothing", async () => {
     mockSession = { data: null, isPending: false };
     await openChat();

@@ -1,6 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { signOutAndClear } from "@/accounts/sign-out";
+import { chatKey, chatStore } from "@/chat/chat-store";
 import { queryKeys } from "@/service/endpoints/keys";
 import { QUERY_CACHE_STORAGE_KEY, queryClient } from "@/service/query-client";
 
@@ -21,6 +22,7 @@ beforeEach(async () => {
   queryClient.setQueryData(queryKeys.wallet, { tokenBalance: 4 });
   queryClient.setQueryData(queryKeys.myProfile, { user: { name: "Nadia" } });
   await AsyncStorage.setItem(QUERY_CACHE_STORAGE_KEY, '{"clientState":{}}');
+  chatStore.addPending(chatKey("u1", "t1"), { tempId: "temp-1", body: "Call me", createdAt: "", status: "failed" });
 });
 afterEach(() => queryClient.clear());
 
@@ -38,5 +40,6 @@ describe("signing out takes the device off first and leaves nothing of the user 
     expect(mockSteps).toEqual(["unregister", "sign out"]);
     expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
     await expect(AsyncStorage.getItem(QUERY_CACHE_STORAGE_KEY)).resolves.toBeNull();
+    expect(chatStore.get(chatKey("u1", "t1")).pending).toEqual([]);
   });
 });
