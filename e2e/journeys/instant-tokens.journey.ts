@@ -123,6 +123,11 @@ test("a watched ad earns its Token, and past the day's cap the service's sentenc
   // The ad's frame has loaded: the cover is gone well before its 8 seconds.
   await expect(first.getByText("Loading ad…")).toBeHidden({ timeout: 5000 });
   await screenshot(first, "rewarded-ad");
+  // A reward message from anywhere but the ad's own frame is not the ad's word.
+  await first.evaluate(() => window.postMessage('{"type":"reward"}', "*"));
+  await first.waitForTimeout(500);
+  await expect(first.getByRole("button", { name: "Close ad" })).toBeVisible();
+  await expect(first.getByText(/earned!/)).toHaveCount(0);
   await firstAd.getByRole("button", { name: "Claim reward" }).click();
   await expect(first.getByText("+1 Token earned!")).toBeVisible();
   await expect(first.getByRole("heading", { name: "11 Tokens" })).toBeVisible();
