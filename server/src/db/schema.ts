@@ -1,4 +1,11 @@
-import type { BidStatus, TaskStatus, TransactionStatus, TransactionType } from "@tavri/contract";
+import type {
+  BidStatus,
+  NotificationType,
+  TaskStatus,
+  TransactionStatus,
+  TransactionType,
+  VerificationStatus as UserVerificationStatus,
+} from "@tavri/contract";
 import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
 
 /*
@@ -28,7 +35,7 @@ export interface UserTable {
   bio: Generated<string | null>;
   notifyNewTasks: Generated<boolean>;
   shareLocation: Generated<boolean>;
-  verificationStatus: Generated<string>;
+  verificationStatus: Generated<UserVerificationStatus>;
   ratingAvg: Generated<Numeric>;
   ratingCount: Generated<number>;
   lastLat: Generated<number | null>;
@@ -160,7 +167,7 @@ export interface MessageTable {
 export interface NotificationTable {
   id: Generated<string>;
   userId: string;
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   href: string | null;

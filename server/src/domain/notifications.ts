@@ -185,7 +185,7 @@ export type AppNotification = {
   title: string;
   body: string;
   href: string | null;
-  type: string;
+  type: NotificationType;
   isRead: boolean;
   createdAt: Date;
 };

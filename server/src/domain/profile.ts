@@ -1,3 +1,4 @@
+import type { VerificationStatus } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor } from "../db";
 import type { Position } from "./geo";
@@ -17,7 +18,7 @@ export type UserProfile = {
   bio: string | null;
   notifyNewTasks: boolean;
   shareLocation: boolean;
-  verificationStatus: string;
+  verificationStatus: VerificationStatus;
   ratingAvg: number;
   ratingCount: number;
 };
@@ -104,7 +105,7 @@ export type PublicProfile = {
     image: string | null;
     department: string | null;
     batch: string | null;
-    verificationStatus: string;
+    verificationStatus: VerificationStatus;
     ratingAvg: number;
     ratingCount: number;
     bio: string | null;

@@ -277,7 +277,7 @@ describe("identity verification", () => {
     expect(await expectStatus(await user.client.post("/api/verify/submit", {}), 400)).toEqual({ error: ERRORS.photosMissing });
   });
 
-  it.each([
+  it.each<["PENDING" | "VERIFIED", string]>([
     ["PENDING", ERRORS.verificationPending],
     ["VERIFIED", ERRORS.alreadyVerified],
   ])("refuses a new submission while the state is %s, and keeps no photos of it", async (state, error) => {

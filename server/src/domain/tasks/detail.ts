@@ -1,5 +1,5 @@
 import { jsonArrayFrom } from "kysely/helpers/postgres";
-import type { Executor, TaskStatus } from "../../db";
+import type { BidStatus, Executor, TaskStatus } from "../../db";
 import type { FileStore } from "../../files";
 import { distanceKm } from "../geo";
 import { assignedRunner, LIVE_BID, RUNNER_COLUMNS, type RunnerPosition } from "./runner";
@@ -9,7 +9,7 @@ export type DetailBid = {
   workerId: string;
   amount: number;
   message: string | null;
-  status: string;
+  status: BidStatus;
   createdAt: Date;
   worker: { name: string; image: string | null; distanceKm: number | null; shareLocation: boolean };
 };

@@ -1,4 +1,4 @@
-import type { Executor, TaskStatus } from "../../db";
+import type { BidStatus, Executor, TaskStatus } from "../../db";
 import { assignedRunner, LIVE_BID, LIVE_BID_COUNT, RUNNER_COLUMNS, type RunnerPosition, runnerPosition } from "./runner";
 
 export type PostedTask = {
@@ -19,7 +19,7 @@ export type MyBid = {
   workerId: string;
   amount: number;
   message: string | null;
-  status: string;
+  status: BidStatus;
   createdAt: Date;
   task: {
     id: string;
