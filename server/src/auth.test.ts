@@ -162,18 +162,55 @@ describe("sign-up, verification and log-in", () => {
     for (const row of rows as { value: string }[]) expect(row.value).not.toContain(code);
   });
 
-  it("answers a sign-up for a taken address like a new one, without a session or a code", async () => {
+  it("answers a sign-up for a taken address like a new one, and tells only the owner by e-mail", async () => {
     const { email, password } = await signUpVerified(service);
     const before = service.mailbox.messagesFor(email).length;
     const client = new TestClient(service.app);
-    const res = await signUp(client, { name: "Impostor", email, password: "another-pass", university: RU });
+    const res = await signUp(client, { name: "Impostor", email: email.toUpperCase(), password: "another-pass", university: RU });
     expect(res.status).toBe(200);
-    expect((await res.json()).token).toBeNull();
+    const body = await res.json();
+    expect(body.token).toBeNull();
     expect(client.cookies.size).toBe(0);
-    expect(service.mailbox.messagesFor(email)).toHaveLength(before);
+
+    // The same shape as a new address's answer: the reply says nothing about the account.
+    const fresh = await signUp(new TestClient(service.app), { name: "Impostor", email: uniqueEmail(), password: "another-pass", university: RU });
+    const freshBody = await fresh.json();
+    expect(Object.keys(body).sort()).toEqual(Object.keys(freshBody).sort());
+    expect(Object.keys(body.user).sort()).toEqual(Object.keys(freshBody.user).sort());
+
+    const mails = service.mailbox.messagesFor(email);
+    expect(mails).toHaveLength(before + 1);
+    expect(mails[0]).toMatchObject({ to: email, code: null, purpose: null, subject: "You already have a Tavri account" });
+    expect(mails[0]?.text).toContain("You already have a Tavri account — log in, or reset your password if you forgot it.");
     // The owner's password is untouched.
     const owner = await new TestClient(service.app).post("/api/auth/sign-in/email", { email, password });
     expect(owner.status).toBe(200);
+  });
+  it("mails the owner at most five times an hour however often the address is signed up with", async () => {
+    const { email } = await signUpVerified(service);
+    const before = service.mailbox.messagesFor(email).length;
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const res = await signUp(new TestClient(service.app), { name: "Again", email, password: "another-pass", university: RU });
+      expect(res.status).toBe(200);
+      expect((await res.json()).token).toBeNull();
+    }
+    expect(service.mailbox.messagesFor(email).length - before).toBe(5);
+  });
+
+  it("answers a taken address's sign-up the same when that e-mail cannot be sent, and logs it", async () => {
+    const failing = await createTestService({
+      mailer: {
+        send: async (message) => {
+          if (!message.code) throw new Error("mail server down");
+          await failing.mailbox.send(message);
+        },
+      },
+    });
+    const { email } = await signUpVerified(failing);
+    const res = await signUp(new TestClient(failing.app), { name: "Again", email, password: "another-pass", university: RU });
+    expect(res.status).toBe(200);
+    expect((await res.json()).token).toBeNull();
+    expect(failing.errors.join("\n")).toContain("Could not send the existing-account e-mail: mail server down");
   });
 });
 

@@ -8,7 +8,7 @@ import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
 import { ACCOUNT_LIMITS, giveBack, type RateLimit, withinRateLimit } from "./domain/rate-limit";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
-import { type CodePurpose, codeMessage, type Mailer } from "./mail";
+import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";
 
 /**
@@ -135,6 +135,17 @@ export function authOptions(deps: AuthDeps) {
       minPasswordLength: MIN_PASSWORD_LENGTH,
       maxPasswordLength: MAX_PASSWORD_LENGTH,
       revokeSessionsOnPasswordReset: true,
+      // The sign-up still answers as for a new address; the owner alone learns that it has an account.
+      async onExistingUserSignUp({ user }) {
+        try {
+          // Counted with the code mails, so repeated sign-ups cannot flood the owner's inbox; past the
+          // limit nothing is sent, and the answer stays the same.
+          if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, user.email.toLowerCase(), now()))) return;
+          await mailer.send(existingAccountMessage(user.email));
+        } catch (error) {
+          log?.("error", `Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      },
     },
     // An unverified log-in with the right password mails a fresh code, so the code screen it leads to has one to enter.
     // The right code proves the address, so it also signs the student in: the code screen then opens the feed as them.

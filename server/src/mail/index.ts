@@ -43,6 +43,20 @@ export function codeMessage(to: string, purpose: CodePurpose, code: string, vali
   };
 }
 
+/**
+ * To the owner of an address that someone tried to sign up with again. The sign-up itself answers
+ * like any other, so nobody learns which addresses have accounts; only the owner is told what to do.
+ */
+export function existingAccountMessage(to: string): MailMessage {
+  return {
+    to,
+    subject: "You already have a Tavri account",
+    text:
+      "You already have a Tavri account — log in, or reset your password if you forgot it.\n\n" +
+      "Someone tried to sign up with this address. If it wasn't you, you can ignore this e-mail: nothing changed.",
+  };
+}
+
 /** A message as the dev mailbox endpoint shows it. */
 export type StoredMessage = {
   to: string;
