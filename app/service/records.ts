@@ -87,7 +87,7 @@ export type Conversation = Lenient<Wire.Conversation, "unread">;
 export type ChatMessage = Wire.ChatMessage;
 
 /** The newer fields may be missing from an older service. */
-export type AppConfig = Lenient<Wire.AppConfigReply, "purchasesVerifiedAtOnce" | "adLoaderUrl">;
+export type AppConfig = Lenient<Wire.AppConfigReply, "purchasesVerifiedAtOnce" | "adLoaderUrl" | "googleSignIn">;
 
 // Reply bodies, one per read.
 

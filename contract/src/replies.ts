@@ -300,6 +300,8 @@ export const appConfigReply = z.strictObject({
   androidApkUrl: z.string().nullable(),
   purchasesVerifiedAtOnce: z.boolean(),
   adLoaderUrl: z.string().nullable(),
+  /** Whether the service can sign in with Google; while false the app offers no Google button. */
+  googleSignIn: z.boolean(),
 });
 
 /** `GET /api/dev/mailbox?email=…`, newest first: only on a loopback service with the dev mailbox on. */

@@ -3,6 +3,7 @@ import type { HttpBindings } from "@hono/node-server";
 import { type Clock, systemClock } from "./clock";
 import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
+import type { AppConfig } from "@tavri/contract";
 import { type Context, Hono } from "hono";
 import { adminConsole } from "./admin/console";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
@@ -250,6 +251,8 @@ export function createApp(deps: AppDeps) {
     feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail, log }),
   );
   app.route("/api/verify", verifyRouter({ db, sessions, identity, now, log }));
+  // Sign-in knows best whether Google is configured: the same options serve its endpoints.
+  const googleSignIn = Boolean(auth.options.socialProviders?.google);
   app.get("/api/app-config", (c) =>
     c.json({
       latestAppVersion: settings.latestAppVersion,
@@ -258,7 +261,8 @@ export function createApp(deps: AppDeps) {
       purchasesVerifiedAtOnce: verifyPayment !== null,
       // For the web app this service serves; a phone uses the loader its build names.
       adLoaderUrl: settings.adLoaderUrl,
-    }),
+      googleSignIn,
+    } satisfies AppConfig),
   );
 
   if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailer instanceof DevMailbox) {

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { appConfigReply } from "@tavri/contract";
 import { credit } from "../domain/ledger";
 import { ERRORS } from "../errors";
 import { createTestService, createUser, expectStatus, TestClient, type TestService } from "../test/harness";
@@ -88,23 +89,32 @@ describe("free posting and bidding", () => {
 });
 
 describe("the app configuration", () => {
-  it("answers nulls when nothing is set, signed out too", async () => {
+  it("answers nulls and Google off when nothing is set, signed out too", async () => {
     const res = await new TestClient(service.app).request("/api/app-config");
-    expect(await expectStatus(res, 200)).toEqual({ latestAppVersion: null, androidApkUrl: null, purchasesVerifiedAtOnce: false, adLoaderUrl: null });
+    const body = await expectStatus(res, 200);
+    expect(appConfigReply.parse(body)).toEqual({
+      latestAppVersion: null,
+      androidApkUrl: null,
+      purchasesVerifiedAtOnce: false,
+      adLoaderUrl: null,
+      googleSignIn: false,
+    });
   });
 
-  it("answers the settings when they are set", async () => {
+  it("answers the settings when they are set, and Google on with its client", async () => {
     const configured = await createTestService({
       settings: { latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk", adLoaderUrl: "https://ads.example.com/api/ads/serve.js" },
       verifyPayment: async () => false,
+      google: { clientId: "client-id", clientSecret: "client-secret" },
     });
     const res = await new TestClient(configured.app).request("/api/app-config");
-    expect(await expectStatus(res, 200)).toEqual({
+    expect(appConfigReply.parse(await expectStatus(res, 200))).toEqual({
       latestAppVersion: "1.4.0",
       androidApkUrl: "https://tavri.example.com/tavri.apk",
       // A verification service is set, so a purchase may be credited the moment it is sent.
       purchasesVerifiedAtOnce: true,
       adLoaderUrl: "https://ads.example.com/api/ads/serve.js",
+      googleSignIn: true,
     });
   });
 });
