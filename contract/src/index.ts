@@ -6,3 +6,4 @@ export * from "./reference";
 export * from "./request-errors";
 export * from "./requests";
 export * from "./replies";
+export * from "./map-library";

@@ -7,6 +7,7 @@ import { createApp } from "./app";
 import { createAuth } from "./auth";
 import { createDb } from "./db";
 import { ERRORS, WEB_BUILD_MISSING } from "./errors";
+import { leafletDistDir } from "./web";
 import type { MailMessage, Mailer } from "./mail";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./test/constants";
 import { createTestService, RU, signCookieValue, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
@@ -304,6 +305,36 @@ describe("web app", () => {
     expect(fs.readFileSync(path.join(service.webDir, "../secret.txt"), "utf8")).toBe("top secret");
     const res = await get(pathname);
     expect(await res.text()).not.toContain("top secret");
+  });
+
+  it.each([
+    ["leaflet.js", "text/javascript; charset=utf-8"],
+    ["leaflet.css", "text/css; charset=utf-8"],
+    ["images/marker-icon.png", "image/png"],
+  ])("serves the map library's %s from its own copy, cached for a year", async (file, type) => {
+    const res = await get(`/leaflet@1.9.4/dist/${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe(type);
+    expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect(res.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.equals(fs.readFileSync(path.join(leafletDistDir(), file)))).toBe(true);
+  });
+
+  it("names the version it serves in the text of the library itself", async () => {
+    expect(await (await get("/leaflet@1.9.4/dist/leaflet.js")).text()).toMatch(/\.version\s*=\s*"1\.9\.4"/);
+  });
+
+  it.each([
+    "/leaflet@1.9.4/dist/nope.js",
+    "/leaflet@1.9.4/dist/",
+    "/leaflet@1.9.4/dist/..%2fpackage.json",
+    "/leaflet@1.9.4/dist/%2e%2e/%2e%2e/%2e%2e/package.json",
+  ])("serves nothing else of the map library's package for %s", async (pathname) => {
+    const res = await get(pathname);
+    // Either refused, or (once the path has left the library's folder) the web app's page.
+    expect(await res.text()).not.toMatch(/"name":\s*"leaflet"|leaflet-src/);
+    expect(res.headers.get("content-type")).not.toContain("javascript");
   });
 
   it("says the web build is missing when there is none, while the API still answers", async () => {

@@ -3,7 +3,7 @@ import type { HttpBindings } from "@hono/node-server";
 import { type Clock, systemClock } from "./clock";
 import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
-import type { AppConfig } from "@tavri/contract";
+import { type AppConfigReply, LEAFLET_PATH } from "@tavri/contract";
 import { type Context, Hono } from "hono";
 import { adminConsole } from "./admin/console";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
@@ -28,7 +28,7 @@ import { verifyRouter } from "./routes/verify";
 import { walletRouter } from "./routes/wallet";
 import { createSessionReader } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
-import { securityHeaders, serveWeb, webAppPolicy } from "./web";
+import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
 
 export type AppSettings = Pick<
@@ -262,7 +262,7 @@ export function createApp(deps: AppDeps) {
       // For the web app this service serves; a phone uses the loader its build names.
       adLoaderUrl: settings.adLoaderUrl,
       googleSignIn,
-    } satisfies AppConfig),
+    } satisfies AppConfigReply),
   );
 
   if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailer instanceof DevMailbox) {
@@ -275,6 +275,8 @@ export function createApp(deps: AppDeps) {
   app.route("/admin", adminConsole({ db, sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl, now }));
   app.route("/uploads", uploadsRouter(files));
   app.route("/legal", legalRouter(settings));
+  const leaflet = serveLeaflet();
+  app.on(["GET", "HEAD"], `${LEAFLET_PATH}/*`, (c) => leaflet(c));
 
   const web = serveWeb(settings.webDir);
   app.all("*", (c) => web(c));

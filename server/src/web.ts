@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { FRAME_SCRIPTS } from "@tavri/contract";
+import { FRAME_SCRIPTS, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
 import type { Context, MiddlewareHandler } from "hono";
 import { WEB_BUILD_MISSING } from "./errors";
 import type { WebFrameSources } from "./settings";
@@ -65,13 +66,14 @@ function statFile(file: string): fs.Stats | null {
   }
 }
 
-function fileResponse(c: Context, file: string, stat: fs.Stats, cache: string): Response {
+function fileResponse(c: Context, file: string, stat: fs.Stats, cache: string, extra: Record<string, string> = {}): Response {
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
     "content-type": TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
     "cache-control": cache,
     etag,
     "x-content-type-options": "nosniff",
+    ...extra,
   };
   if (c.req.header("if-none-match") === etag) return new Response(null, { status: 304, headers });
   headers["content-length"] = String(stat.size);
@@ -148,5 +150,30 @@ export function securityHeaders(policy: string): MiddlewareHandler {
       const html = (headers.get("content-type") ?? "").startsWith("text/html");
       headers.set("content-security-policy", html ? policy : "frame-ancestors 'none'");
     }
+  };
+}
+
+/** The `dist` folder of the installed map library; refuses a copy of another version than the app asks for. */
+export function leafletDistDir(): string {
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve("leaflet/package.json");
+  const { version } = JSON.parse(fs.readFileSync(manifest, "utf8")) as { version?: string };
+  if (version !== LEAFLET_VERSION) throw new Error(`leaflet ${LEAFLET_VERSION} is needed, but ${version} is installed.`);
+  return path.join(path.dirname(manifest), "dist");
+}
+
+/**
+ * The map library's own files under the same path as on a public content
+ * network, so that a build may name this service as the map's network and load
+ * no script from anywhere else. The path holds the version: cached for a year.
+ */
+export function serveLeaflet(distDir: string = leafletDistDir()) {
+  return (c: Context): Response => {
+    const urlPath = new URL(c.req.url).pathname;
+    const file = resolveWebPath(distDir, urlPath.slice(LEAFLET_PATH.length));
+    const stat = file === null || file === path.resolve(distDir) ? null : statFile(file);
+    if (!file || !stat) return c.text("Not found.", 404, { "cache-control": "no-cache" });
+    // The map page runs in a frame with an origin of its own (or none, in a phone's web view).
+    return fileResponse(c, file, stat, "public, max-age=31536000, immutable", { "cross-origin-resource-policy": "cross-origin" });
   };
 }
