@@ -32,14 +32,20 @@ export function webBuildIsStale() {
 
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
-  console.log("Building the app for the web (app/dist)…");
+  // One line while it runs; the export's own file list only when something went wrong.
+  console.log("Building the web app…");
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
     cwd: appDir,
-    stdio: ["ignore", "inherit", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", CI: "1" },
   });
   if (result.status !== 0) {
-    throw new Error(`The web build failed (exit code ${result.status}).`);
+    const output = `${result.stdout ?? ""}${result.stderr ?? ""}`.trim();
+    if (output) console.error(output);
+    const why = result.error ? result.error.message : `exit code ${result.status ?? result.signal}`;
+    throw new Error(`The web build failed (${why}).`);
   }
 }
 

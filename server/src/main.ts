@@ -13,6 +13,7 @@ import { migrate } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed/index";
+import { featureLines } from "./start-lines";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 
 const log: Logger = {
@@ -39,10 +40,7 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
   } else {
     lines.push("E-mail: sent through SMTP_URL");
   }
-  lines.push(`Google sign-in: ${settings.google ? "on" : "off (set GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET)"}`);
-  lines.push(`Pushes: ${settings.pushUrl ? "sent to PUSH_URL" : "kept in the outbox, none sent (set PUSH_URL)"}`);
-  lines.push(`Token purchases: ${settings.bkashVerifyUrl ? "verified through BKASH_VERIFY_URL, else left" : "left"} for an administrator${settings.adminEmails.length ? "" : " (none yet: set ADMIN_EMAILS)"}`);
-  lines.push(`Rewarded ads: ${settings.adNetworkKey ? "on" : "off (set AD_NETWORK_KEY)"}`);
+  lines.push(...featureLines(settings));
   if (demo.length > 0) {
     lines.push(`Demo accounts (password "${settings.demoPassword}", the DEMO_PASSWORD setting):`);
     const width = Math.max(...demo.map((d) => d.email.length));

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { type FeatureSettings, featureLines, SETTINGS_POINTER } from "./start-lines";
+
+const NOTHING_SET: FeatureSettings = { google: null, pushUrl: null, bkashVerifyUrl: null, adminEmails: [], adNetworkKey: null };
+const EVERYTHING_SET: FeatureSettings = {
+  google: { clientId: "id", clientSecret: "secret" },
+  pushUrl: "https://push.example.com/send",
+  bkashVerifyUrl: "https://verify.example.com",
+  adminEmails: ["admin@tavri.test"],
+  adNetworkKey: "key",
+};
+
+describe("the start-up lines of optional features", () => {
+  it("says what each missing setting means for a student, names the setting, and points to the README", () => {
+    expect(featureLines(NOTHING_SET)).toEqual([
+      "Google sign-in: off, so students sign up with an e-mail address and a password (GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET)",
+      "Pushes: off, so students see their notifications only in the app (PUSH_URL)",
+      "Token purchases: a student's bKash payment waits for an administrator's approval, and none is named yet (ADMIN_EMAILS, BKASH_VERIFY_URL)",
+      "Rewarded ads: off, so students can't earn Tokens by watching an ad (AD_NETWORK_KEY)",
+      SETTINGS_POINTER,
+    ]);
+  });
+
+  it("is short and needs no pointer when everything is set", () => {
+    const lines = featureLines(EVERYTHING_SET);
+    expect(lines).not.toContain(SETTINGS_POINTER);
+    expect(lines[0]).toBe("Google sign-in: on");
+    expect(lines[3]).toBe("Rewarded ads: on");
+  });
+
+  it.each([
+    [{ adminEmails: ["a@tavri.test"] }, "waits for an administrator's approval (BKASH_VERIFY_URL checks payments at once)"],
+    [{ bkashVerifyUrl: "https://v.example.com" }, "no administrator is named to approve it (ADMIN_EMAILS)"],
+    [{ bkashVerifyUrl: "https://v.example.com", adminEmails: ["a@tavri.test"] }, "a payment it can't confirm waits for an administrator"],
+  ])("tells how a purchase is settled with %j", (set, expected) => {
+    const line = featureLines({ ...NOTHING_SET, ...set }).find((l) => l.startsWith("Token purchases: "));
+    expect(line).toContain(expected);
+  });
+});

@@ -1,0 +1,38 @@
+import type { Settings } from "./settings";
+
+export type FeatureSettings = Pick<Settings, "google" | "pushUrl" | "bkashVerifyUrl" | "adminEmails" | "adNetworkKey">;
+
+/** Where every setting named in brackets below is described. */
+export const SETTINGS_POINTER = 'Settings in brackets: README.md, section "Settings".';
+
+/**
+ * The start-up lines of the features that depend on settings, each saying what
+ * it means for a student, with the settings that change it in brackets.
+ */
+export function featureLines(settings: FeatureSettings): string[] {
+  const lines = [
+    settings.google
+      ? "Google sign-in: on"
+      : "Google sign-in: off, so students sign up with an e-mail address and a password (GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET)",
+    settings.pushUrl
+      ? "Pushes: sent through PUSH_URL"
+      : "Pushes: off, so students see their notifications only in the app (PUSH_URL)",
+    purchasesLine(settings),
+    settings.adNetworkKey
+      ? "Rewarded ads: on"
+      : "Rewarded ads: off, so students can't earn Tokens by watching an ad (AD_NETWORK_KEY)",
+  ];
+  return lines.some((line) => line.endsWith(")")) ? [...lines, SETTINGS_POINTER] : lines;
+}
+
+function purchasesLine({ bkashVerifyUrl, adminEmails }: FeatureSettings): string {
+  const admins = adminEmails.length > 0;
+  if (bkashVerifyUrl) {
+    return admins
+      ? "Token purchases: checked at once through BKASH_VERIFY_URL; a payment it can't confirm waits for an administrator"
+      : "Token purchases: checked at once through BKASH_VERIFY_URL; a payment it can't confirm waits, and no administrator is named to approve it (ADMIN_EMAILS)";
+  }
+  return admins
+    ? "Token purchases: a student's bKash payment waits for an administrator's approval (BKASH_VERIFY_URL checks payments at once)"
+    : "Token purchases: a student's bKash payment waits for an administrator's approval, and none is named yet (ADMIN_EMAILS, BKASH_VERIFY_URL)";
+}
