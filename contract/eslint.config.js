@@ -20,4 +20,14 @@ export default tseslint.config(
       "no-restricted-properties": ["error", { object: "process", property: "env", message: "The contract reads no settings." }],
     },
   },
+  {
+    // The rules' own tables, run by the service's test runner.
+    files: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!zod$|vitest$|\\./)", message: "A contract test imports vitest, zod and the contract's own files only." }] },
+      ],
+    },
+  },
 );

@@ -30,12 +30,37 @@ export function optionalText(opts: { max: number; error: string }) {
     .transform((v) => (v ? v : null));
 }
 
-const DIGITS = /^\s*\d{1,9}\s*$/;
+// Bengali digits ০ to ৯ sit in one run of code points, as 0 to 9 do.
+const BENGALI_ZERO = 0x09e6;
+const BENGALI_DIGIT = /[\u09e6-\u09ef]/g;
+// Digits in groups, as the thousands are written in Bangladesh (1,00,000) or abroad (100,000):
+// the last group of three, the first of one to three, those between of two or three.
+const GROUPED = /^\d{1,3}(?:,\d{2,3})*,\d{3}$/;
+const PLAIN = /^\d{1,9}$/;
 
-/** A whole number from `min` to `max`, given as a number or as digits (null, for text that is no number, is refused). */
+/**
+ * A whole amount as a student types it: "150", "1,000", "1,00,000", "১৫০" (Bengali digits)
+ * or any of these with spaces around it. null for anything else, a decimal like "12.5" above all.
+ */
+export function readAmount(text: string): number | null {
+  const digits = text.trim().replace(BENGALI_DIGIT, (d) => String(d.charCodeAt(0) - BENGALI_ZERO));
+  if (PLAIN.test(digits)) return Number(digits);
+  const ungrouped = digits.replace(/,/g, "");
+  if (GROUPED.test(digits) && PLAIN.test(ungrouped)) return Number(ungrouped);
+  return null;
+}
+
+/**
+ * A whole number from `min` to `max`, given as a number or as text that `readAmount` reads
+ * (null, and text that is no amount, are refused).
+ */
 export function wholeNumber(opts: { min: number; max: number; error: string }) {
   return z.preprocess(
-    (v: number | string | null) => (typeof v === "string" && DIGITS.test(v) ? Number(v) : v),
+    (v: number | string | null) => {
+      if (typeof v !== "string") return v;
+      const amount = readAmount(v);
+      return amount === null ? v : amount;
+    },
     z.number({ error: opts.error }).int({ error: opts.error }).min(opts.min, { error: opts.error }).max(opts.max, { error: opts.error }),
   );
 }

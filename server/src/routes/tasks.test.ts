@@ -71,6 +71,8 @@ describe("posting a task as JSON", () => {
     ["the lowest reward", { reward: 10 }],
     ["the highest reward", { reward: 50_000 }],
     ["a reward typed as digits", { reward: "75" }],
+    ["a reward typed with Bengali digits and spaces", { reward: " ১৫০ " }],
+    ["a reward typed with a thousands separator", { reward: "1,000" }],
     ["a three-character title", { title: "Fix" }],
     ["a title of 120 characters, emoji counted as one each", { title: "📦".repeat(120) }],
     ["no description and no location", { description: undefined, location: "" }],
@@ -99,6 +101,7 @@ describe("posting a task as JSON", () => {
     ["a reward below ৳10", { reward: 9 }, ERRORS.rewardInvalid],
     ["a reward above ৳50,000", { reward: 50_001 }, ERRORS.rewardInvalid],
     ["a reward in paisa", { reward: 10.5 }, ERRORS.rewardInvalid],
+    ["a reward typed in paisa", { reward: "12.5" }, ERRORS.rewardInvalid],
     ["no reward", { reward: undefined }, ERRORS.rewardInvalid],
     ["an SOS flag that is not a boolean", { isSOS: "yes" }, ERRORS.sosInvalid],
     ["a deadline in the past", { deadline: "2020-01-01T10:00:00Z" }, ERRORS.deadlinePast],
@@ -162,6 +165,12 @@ describe("posting a task with photos, as the app's form sends it", () => {
       expect(await pictureFacts(new Uint8Array(await served.arrayBuffer()))).toEqual(STORED_PHOTO);
     }
     expect(new Set(task.images).size).toBe(2);
+  });
+
+  it("reads a reward as a student types it: Bengali digits, a thousands separator", async () => {
+    const res = await poster.client.request("/api/tasks", { method: "POST", body: taskForm({ ...TASK_FORM, reward: " ১,৫০০ " }, [PHOTO]) });
+    const { taskId } = await expectStatus(res, 201);
+    expect(await readTask(poster.client, taskId)).toMatchObject({ reward: 1500 });
   });
 
   it("takes a form without a pin or photos, and \"false\" as no SOS", async () => {
