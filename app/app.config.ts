@@ -79,7 +79,8 @@ function appSettings(config: ConfigContext["config"]): ExpoConfig {
       bundler: "metro",
     },
     plugins: [
-      ["expo-router", { root: "./routes" }],
+      // No generated sitemap: an unknown address, "/_sitemap" too, opens the app's own not-found screen.
+      ["expo-router", { root: "./routes", sitemap: false }],
       "expo-secure-store",
       // The native splash takes its colours from this plugin's options.
       [

@@ -1,6 +1,7 @@
 import path from "node:path";
 
-import { renderRouter, screen } from "expo-router/testing-library";
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
 import { Colors } from "@/kit/theme";
@@ -130,5 +131,35 @@ describe("root stack headers", () => {
       titleColor: Colors.dark.text,
       color: Colors.dark.brand,
     });
+  });
+});
+
+describe("addresses the app has no screen for", () => {
+  it.each(["/no-such-page", "/task", "/tasks/t1/extra"])("%s opens the app's own not-found screen, with a way to the feed", async (url) => {
+    renderRouter(ROUTES, { initialUrl: url });
+    await screen.findByText("This page isn't here");
+    expect(screen.queryByText(/sitemap/i)).toBeNull();
+    fireEvent.press(screen.getByText("Go to the feed"));
+    await screen.findByText(SCREEN_TEXT["/"]);
+    expect(screen).toHavePathname("/");
+  });
+});
+
+describe("the header's way back", () => {
+  it("leads a page opened directly, with nothing behind it, to the feed", async () => {
+    renderRouter(ROUTES, { initialUrl: "/user/u1" });
+    await shown("/user/u1");
+    fireEvent.press(screen.getByLabelText("Go to the feed"));
+    await screen.findByText(SCREEN_TEXT["/"]);
+    expect(screen).toHavePathname("/");
+  });
+
+  it("is the usual back arrow when the page was opened from another", async () => {
+    renderRouter(ROUTES, { initialUrl: "/" });
+    await shown("/");
+    act(() => router.push("/user/u1"));
+    await shown("/user/u1");
+    expect(screen).toHavePathname("/user/u1");
+    expect(screen.queryByLabelText("Go to the feed")).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { useColorScheme } from "react-native";
 import { KeyboardProvider } from "react-native-keyboard-controller";
 
 import { AuthGate } from "@/shell/auth-gate";
+import { FeedBackButton } from "@/shell/feed-back-button";
 import { useTheme } from "@/kit/theme";
 import { PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
 
@@ -26,14 +27,18 @@ export default function RootLayout() {
     SystemUI.setBackgroundColorAsync(theme.background).catch(() => {});
   }, [theme.background]);
 
-  const withHeader = (title: string) => ({
-    headerShown: true,
-    title,
-    headerShadowVisible: false,
-    headerStyle: { backgroundColor: theme.background },
-    headerTitleStyle: { color: theme.text, fontWeight: "800" as const, fontSize: 18 },
-    headerTintColor: theme.brand,
-  });
+  const withHeader =
+    (title: string) =>
+    ({ navigation }: { navigation: { canGoBack: () => boolean } }) => ({
+      headerShown: true,
+      title,
+      headerShadowVisible: false,
+      headerStyle: { backgroundColor: theme.background },
+      headerTitleStyle: { color: theme.text, fontWeight: "800" as const, fontSize: 18 },
+      headerTintColor: theme.brand,
+      // With nothing to go back to, the way back leads to the feed.
+      headerLeft: navigation.canGoBack() ? undefined : () => <FeedBackButton tintColor={theme.brand} />,
+    });
 
   return (
     <KeyboardProvider>
