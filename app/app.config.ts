@@ -121,7 +121,8 @@ function appSettings(config: ConfigContext["config"]): ExpoConfig {
       supportEmail: setting("TAVRI_SUPPORT_EMAIL", "support@tavri.app"),
       adLoaderUrl: setting("TAVRI_AD_LOADER_URL", ""),
       adSlotElementId: setting("TAVRI_AD_SLOT_ELEMENT_ID", "tavri-rewarded-ad"),
-      mapCdnOrigin: setting("TAVRI_MAP_CDN_ORIGIN", "https://unpkg.com"),
+      // Unset, the map library comes from the service itself (see service/config.ts).
+      mapCdnOrigin: setting("TAVRI_MAP_CDN_ORIGIN", ""),
       tileHost: setting("TAVRI_TILE_HOST", "https://tile.openstreetmap.org"),
       directionsOrigin: setting("TAVRI_DIRECTIONS_ORIGIN", "https://www.google.com"),
       pushProjectId,

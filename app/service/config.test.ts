@@ -1,4 +1,4 @@
-import { readBuildSettings, resolveApiBaseUrl } from "@/service/config";
+import { readBuildSettings, resolveApiBaseUrl, resolveMapCdnOrigin } from "@/service/config";
 
 describe("resolveApiBaseUrl", () => {
   it.each([
@@ -16,7 +16,16 @@ describe("readBuildSettings", () => {
     expect(settings.apiBaseUrl).toBe("https://api.tavri.app");
     expect(settings.tileHost).toBe("https://tile.openstreetmap.org");
     expect(settings.pushProjectId).toBe("");
-    expect(readBuildSettings(undefined).mapCdnOrigin).toBe("https://unpkg.com");
+    expect(readBuildSettings(undefined).mapCdnOrigin).toBe("");
     expect(readBuildSettings(undefined).supportEmail).toBe("support@tavri.app");
+  });
+});
+
+describe("resolveMapCdnOrigin", () => {
+  it.each([
+    ["the service itself when the build names no network", "", "https://api.tavri.app", "https://api.tavri.app"],
+    ["the network the build names", "https://unpkg.com/", "https://api.tavri.app", "https://unpkg.com"],
+  ])("is %s", (_case, configured, apiBaseUrl, expected) => {
+    expect(resolveMapCdnOrigin(configured, apiBaseUrl)).toBe(expected);
   });
 });

@@ -20,7 +20,8 @@ const DEFAULTS: BuildSettings = {
   supportEmail: "support@tavri.app",
   adLoaderUrl: "",
   adSlotElementId: "tavri-rewarded-ad",
-  mapCdnOrigin: "https://unpkg.com",
+  // Empty: the service's own origin, which serves the same files (resolveMapCdnOrigin).
+  mapCdnOrigin: "",
   tileHost: "https://tile.openstreetmap.org",
   directionsOrigin: "https://www.google.com",
   pushProjectId: "",
@@ -47,6 +48,12 @@ export function resolveApiBaseUrl(configured: string, pageOrigin: string | null)
   return withoutTrailingSlash(pageOrigin ?? configured);
 }
 
+// The service keeps its own copy of the map library under the content network's
+// paths, so a build that names no network loads no script from anybody else.
+export function resolveMapCdnOrigin(configured: string, apiBaseUrl: string): string {
+  return withoutTrailingSlash(configured || apiBaseUrl);
+}
+
 function webPageOrigin(): string | null {
   if (Platform.OS !== "web" || typeof window === "undefined") return null;
   return window.location.origin;
@@ -58,7 +65,7 @@ export const API_BASE_URL = resolveApiBaseUrl(settings.apiBaseUrl, webPageOrigin
 export const SUPPORT_EMAIL = settings.supportEmail;
 export const AD_LOADER_URL = settings.adLoaderUrl;
 export const AD_SLOT_ELEMENT_ID = settings.adSlotElementId;
-export const MAP_CDN_ORIGIN = withoutTrailingSlash(settings.mapCdnOrigin);
+export const MAP_CDN_ORIGIN = resolveMapCdnOrigin(settings.mapCdnOrigin, API_BASE_URL);
 export const TILE_HOST = withoutTrailingSlash(settings.tileHost);
 export const DIRECTIONS_ORIGIN = withoutTrailingSlash(settings.directionsOrigin);
 export const PUSH_PROJECT_ID = settings.pushProjectId;

@@ -1,16 +1,29 @@
 import { htmlAttribute as attribute, scriptSafeJson } from "@/kit/page-text";
 import { MAP_CDN_ORIGIN, TILE_HOST } from "@/service/config";
-import { MAP_DATA_ELEMENT_ID, MAP_PAGE_SCRIPT } from "@tavri/contract";
+import { LEAFLET_PATH, MAP_DATA_ELEMENT_ID, MAP_MESSAGES, MAP_PAGE_SCRIPT } from "@tavri/contract";
 
 export type MapPin = { lat: number; lng: number; label: string; color: string };
 
-export type LeafletMapProps = { markers: readonly MapPin[]; height?: number };
+export type LeafletMapProps = {
+  markers: readonly MapPin[];
+  height?: number;
+  /** Where the place is, in words: shown in the map's place when the map cannot be drawn. */
+  placeText?: string | null;
+};
 
 export const DEFAULT_MAP_HEIGHT = 220;
 
 export const TASK_PIN_COLOUR = "#0d9488";
 export const WORKER_PIN_COLOUR = "#f59e0b";
-export const LEAFLET_VERSION = "1.9.4";
+
+export type MapStatus = "loading" | "ready" | "unavailable";
+
+/** The status a message from the map page means, or null for anything that is not one of its own. */
+export function mapStatusOf(message: unknown): MapStatus | null {
+  if (message === MAP_MESSAGES.ready) return "ready";
+  if (message === MAP_MESSAGES.unavailable) return "unavailable";
+  return null;
+}
 
 /** "https://{s}.tile.example.org/{z}/{x}/{y}.png" from a host given with or without its scheme. */
 export function tileUrlTemplate(tileHost: string): string {
@@ -23,7 +36,7 @@ type PageSettings = { cdnOrigin?: string; tileHost?: string };
 /** The whole map page for a list of pins, drawn in list order. */
 export function mapPageHtml(pins: readonly MapPin[], settings: PageSettings = {}): string {
   const cdn = (settings.cdnOrigin ?? MAP_CDN_ORIGIN).replace(/\/+$/, "");
-  const leaflet = `${cdn}/leaflet@${LEAFLET_VERSION}/dist`;
+  const leaflet = `${cdn}${LEAFLET_PATH}`;
   const data = {
     pins: pins.map(({ lat, lng, label, color }) => ({ lat, lng, label, color })),
     tiles: tileUrlTemplate(settings.tileHost ?? TILE_HOST),

@@ -91,6 +91,8 @@ describe("the map card's caption", () => {
 function runPage(html: string, withLeaflet = true) {
   const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
   const calls: unknown[][] = [];
+  const told: string[] = [];
+  const handlers: Record<string, () => void> = {};
   const record =
     (name: string) =>
     (...args: unknown[]) => {
@@ -99,6 +101,10 @@ function runPage(html: string, withLeaflet = true) {
     };
   const chain: Record<string, unknown> = {};
   for (const name of ["addTo", "bindTooltip", "fitBounds", "setView"]) chain[name] = record(name);
+  chain.on = (event: string, handler: () => void) => {
+    handlers[event] = handler;
+    return chain;
+  };
   const L = {
     map: record("map"),
     tileLayer: record("tileLayer"),
@@ -111,9 +117,12 @@ function runPage(html: string, withLeaflet = true) {
     createElement: (tag: string) => ({ tag, style: {} as Record<string, string>, className: "", textContent: "" }),
     getElementById: (id: string) => (id === "map-data" ? { textContent: data } : null),
   };
-  const window = withLeaflet ? { L } : {};
+  const webView = { postMessage: (message: string) => told.push(message) };
+  const window = withLeaflet ? { L, ReactNativeWebView: webView } : { ReactNativeWebView: webView };
   new Function("window", "L", "document", scripts.at(-1)![1])(window, L, document);
-  return calls;
+  /** Leaflet's tile layer events, as the tiles come in or fail. */
+  const fire = (event: "tileload" | "load") => handlers[event]?.();
+  return { calls, told, fire };
 }
 
 describe("the map page", () => {
@@ -129,7 +138,7 @@ describe("the map page", () => {
   });
 
   it("centres one pin at zoom 15, with no controls and no line", () => {
-    const calls = runPage(mapPageHtml([taskPin], { tileHost: "https://tiles.example" }));
+    const { calls } = runPage(mapPageHtml([taskPin], { tileHost: "https://tiles.example" }));
     expect(calls).toEqual([
       ["map", "map", { zoomControl: false, attributionControl: false }],
       ["tileLayer", "https://{s}.tiles.example/{z}/{x}/{y}.png"],
@@ -142,7 +151,7 @@ describe("the map page", () => {
   });
 
   it("joins two pins with the dashed line and fits them with 40 px around", () => {
-    const calls = runPage(mapPageHtml([taskPin, runnerPin]));
+    const { calls } = runPage(mapPageHtml([taskPin, runnerPin]));
     expect(calls.filter(([name]) => name === "marker").map(([, at]) => at)).toEqual([
       [24.3636, 88.6241],
       [24.37, 88.63],
@@ -156,15 +165,36 @@ describe("the map page", () => {
     // Only the page's three script elements (the library, the pins as data, its own) end anywhere.
     expect(html.match(/<\/script/gi)).toHaveLength(3);
     expect(html).not.toContain("<b>");
-    const tooltips = runPage(html).filter(([name]) => name === "bindTooltip");
+    const tooltips = runPage(html).calls.filter(([name]) => name === "bindTooltip");
     expect(tooltips.map(([, label]) => (label as { textContent: string }).textContent)).toEqual([
       "Task location",
       "</script><b>Runner</b>",
     ]);
   });
 
-  it("stops quietly when Leaflet could not be loaded", () => {
-    expect(runPage(mapPageHtml([taskPin]), false)).toEqual([]);
+  it("draws nothing and tells the app the map is unavailable when Leaflet could not be loaded", () => {
+    const page = runPage(mapPageHtml([taskPin]), false);
+    expect(page.calls).toEqual([]);
+    expect(page.told).toEqual(["tavri-map:unavailable"]);
+  });
+
+  it("tells the app once that the map is drawn, at its first tile", () => {
+    const page = runPage(mapPageHtml([taskPin]));
+    expect(page.told).toEqual([]);
+    page.fire("tileload");
+    page.fire("tileload");
+    page.fire("load");
+    expect(page.told).toEqual(["tavri-map:ready"]);
+  });
+
+  it("tells the app the map is unavailable when every tile in view failed", () => {
+    const page = runPage(mapPageHtml([taskPin]));
+    page.fire("load");
+    expect(page.told).toEqual(["tavri-map:unavailable"]);
+  });
+
+  it("loads the library from the service itself when the build names no network", () => {
+    expect(mapPageHtml([taskPin])).toContain('<script src="http://127.0.0.1:8080/leaflet@1.9.4/dist/leaflet.js"></script>');
   });
 
   it.each([

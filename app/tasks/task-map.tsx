@@ -20,6 +20,8 @@ type TaskMapProps = {
   taskLocation: LatLng;
   workerLocation?: WorkerPosition | null;
   workerLabel?: string;
+  /** The task's place in words, shown in the map's place when the map cannot be drawn. */
+  placeText?: string | null;
 };
 
 export const TASK_PIN_LABEL = "Task location";
@@ -45,7 +47,7 @@ export function taskMapCaption(
   return `${distance} away · ${possessive} location${age ? ` as of ${age}` : ""}`;
 }
 
-export function TaskMap({ taskLocation, workerLocation, workerLabel = "Worker" }: TaskMapProps) {
+export function TaskMap({ taskLocation, workerLocation, workerLabel = "Worker", placeText }: TaskMapProps) {
   const theme = useTheme();
   const { lat, lng } = taskLocation;
   const workerLat = workerLocation?.lat;
@@ -70,7 +72,7 @@ export function TaskMap({ taskLocation, workerLocation, workerLabel = "Worker" }
 
   return (
     <Card style={styles.card}>
-      <LeafletWebViewMap markers={pins} />
+      <LeafletWebViewMap markers={pins} placeText={placeText} />
       <View style={styles.footer}>
         <ThemedText variant="small" style={styles.caption}>
           {caption}

@@ -8,15 +8,35 @@
 /** The element of the map page that holds its pins and tile address as JSON. */
 export const MAP_DATA_ELEMENT_ID = "map-data";
 
+/** What the map page tells the app: a tile came in, or the map cannot be drawn. */
+export const MAP_MESSAGES = { ready: "tavri-map:ready", unavailable: "tavri-map:unavailable" } as const;
+
 // It reads the pins as data and puts each label into the tooltip as a text node, so a label is
-// always shown as the characters it holds. Without the map library (no network) it stops quietly.
+// always shown as the characters it holds. It tells the app whether the map could be drawn:
+// without the library (no network, a blocked content network) or without a single tile, the app
+// shows its own words in the map's place. It posts through whichever bridge the page has.
 export const MAP_PAGE_SCRIPT = `
 (function () {
   var config = JSON.parse(document.getElementById("${MAP_DATA_ELEMENT_ID}").textContent);
   var pins = config.pins;
-  if (!window.L || pins.length === 0) return;
+  function tell(message) {
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(message);
+    else if (window.parent && window.parent !== window) window.parent.postMessage(message, "*");
+  }
+  if (pins.length === 0) return;
+  if (!window.L) return tell("${MAP_MESSAGES.unavailable}");
   var map = L.map("map", { zoomControl: false, attributionControl: false });
-  L.tileLayer(config.tiles).addTo(map);
+  var tiles = L.tileLayer(config.tiles);
+  var drawn = false;
+  tiles.on("tileload", function () {
+    if (!drawn) tell("${MAP_MESSAGES.ready}");
+    drawn = true;
+  });
+  // Every tile in view has been tried; none came in.
+  tiles.on("load", function () {
+    if (!drawn) tell("${MAP_MESSAGES.unavailable}");
+  });
+  tiles.addTo(map);
   var points = [];
   pins.forEach(function (pin) {
     var shape = document.createElement("div");

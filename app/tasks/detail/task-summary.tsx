@@ -64,6 +64,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
           taskLocation={{ lat: task.locationLat, lng: task.locationLng }}
           workerLocation={workerPosition}
           workerLabel={worker?.name || "Runner"}
+          placeText={task.location}
         />
       ) : null}
       {due ? (
