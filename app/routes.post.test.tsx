@@ -215,6 +215,20 @@ describe("PostTaskScreen", () => {
     expect(screen).toHavePathname("/post");
   });
 
+  it("reads each refusal out to a screen reader as it appears, the same one again too", async () => {
+    const announce = jest.spyOn(ReactNative.AccessibilityInfo, "announceForAccessibility").mockImplementation(() => {});
+    await openForm();
+    const refusal = { status: 400, body: '{"error":"Enter a title of 3 to 120 characters."}' };
+    net.answer(refusal, refusal);
+    fireEvent.press(screen.getByRole("button", { name: "Post task" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Enter a title of 3 to 120 characters.");
+    await waitFor(() => expect(announce).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole("button", { name: "Post task" }));
+    await waitFor(() => expect(announce).toHaveBeenCalledTimes(2));
+    expect(announce.mock.calls).toEqual([["Enter a title of 3 to 120 characters."], ["Enter a title of 3 to 120 characters."]]);
+    announce.mockRestore();
+  });
+
   it("holds the button while the post is under way", async () => {
     await openForm();
     net.answer({ status: 201, body: '{"taskId":"t9"}' });

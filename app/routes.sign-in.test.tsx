@@ -6,6 +6,7 @@ import * as ReactNative from "react-native";
 
 import { Colors } from "@/kit/theme";
 import { flatStyle } from "@/testing/styles";
+import { clearPersistedQueryCache, queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 
 // The five sign-in screens in the whole app, with the real session client
@@ -20,7 +21,16 @@ beforeEach(() => {
   colorScheme.mockReturnValue("light");
   net = installFakeFetch();
   net.always("/get-session", { status: 200, body: "null" });
+  googleSignInIs(false);
 });
+// The configuration is kept for half an hour, in memory and on the phone: each test starts without it.
+beforeEach(() => clearPersistedQueryCache());
+
+/** The service's configuration, which says whether Google sign-in is on; before the session lookup's answer. */
+function googleSignInIs(on: boolean) {
+  const config = { latestAppVersion: null, androidApkUrl: null, purchasesVerifiedAtOnce: false, adLoaderUrl: null, googleSignIn: on };
+  net.always("/api/app-config", { status: 200, body: JSON.stringify(config) });
+}
 afterEach(() => net.restore());
 // renderRouter runs every test on fake timers; the session client's stores
 // tear themselves down a second after last use, on real ones.
@@ -102,15 +112,6 @@ describe("LoginScreen", () => {
     await waitFor(() => expect(screen).toHavePathname("/wallet"));
   });
 
-  it("Google sign-in keeps its button busy while it runs and shows nothing when it fails", async () => {
-    await open("/login", "Welcome back");
-    net.answer(refusal(404, "PROVIDER_NOT_FOUND", "That way of signing in isn't available."));
-    fireEvent.press(screen.getByRole("button", { name: "Continue with Google" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Continue with Google" })).not.toBeDisabled());
-    expect(sent(0).url).toBe(`${AUTH}/sign-in/social`);
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen).toHavePathname("/login");
-  });
 
   it("links to the password reset and to sign-up, the latter in the fixed teal in both schemes", async () => {
     colorScheme.mockReturnValue("dark");
@@ -254,5 +255,39 @@ describe("password reset", () => {
     fireEvent.press(screen.getByRole("button", { name: "Send code" }));
     expect(await screen.findByText("Something went wrong. Please try again.")).toBeTruthy();
     expect(screen).toHavePathname("/forgot-password");
+  });
+});
+
+describe("Google sign-in", () => {
+  it.each([
+    ["/login", "Welcome back"],
+    ["/signup", "Create your account"],
+  ])("is not offered on %s while the service says it is off", async (url, title) => {
+    await open(url, title);
+    await waitFor(() => expect(queryClient.getQueryData(["app-config"])).toMatchObject({ googleSignIn: false }));
+    expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
+    expect(screen.queryByText("or")).toBeNull();
+  });
+
+  it("is not offered while the service's configuration cannot be read", async () => {
+    net.always("/api/app-config", new TypeError("Network request failed"));
+    await open("/login", "Welcome back");
+    await waitFor(() => expect(queryClient.getQueryState(["app-config"])?.status).toBe("error"), { timeout: 5000 });
+    expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
+  });
+
+  it.each([
+    ["/login", "Welcome back"],
+    ["/signup", "Create your account"],
+  ])("is offered on %s while it is on, and a refusal says it isn't available", async (url, title) => {
+    googleSignInIs(true);
+    await open(url, title);
+    const button = await screen.findByRole("button", { name: "Continue with Google" });
+    net.answer(refusal(404, "PROVIDER_NOT_FOUND", "That way of signing in isn't available."));
+    fireEvent.press(button);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Google sign-in isn't available right now.");
+    expect(sent(0).url).toBe(`${AUTH}/sign-in/social`);
+    expect(screen.getByRole("button", { name: "Continue with Google" })).not.toBeDisabled();
+    expect(screen).toHavePathname(url);
   });
 });

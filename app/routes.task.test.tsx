@@ -252,7 +252,8 @@ describe("runAction", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("shows the service's sentence above the actions and keeps what was typed", async () => {
+  it("shows the service's sentence above the actions, read out to a screen reader, and keeps what was typed", async () => {
+    const announce = jest.spyOn(ReactNative.AccessibilityInfo, "announceForAccessibility").mockImplementation(() => {});
     current = taskIn("OPEN", { bids: [] });
     await openTask("other");
     fireEvent.changeText(screen.getByLabelText("Your price (৳)"), "120");
@@ -264,6 +265,8 @@ describe("runAction", () => {
     expect(net.requests.filter((r) => r.method === "GET" && r.url.endsWith("/api/tasks/t1"))).toHaveLength(1);
     expect(screen.getByLabelText("Your price (৳)").props.value).toBe("120");
     expect(screen.getByLabelText("Message (optional)").props.value).toBe("On my way");
+    expect(announce).toHaveBeenCalledWith("You need 1 Token to bid. Buy more in the Tokens tab.");
+    announce.mockRestore();
   });
 
   it.each<[string, string, Answer]>([
@@ -303,8 +306,10 @@ describe("the bid form", () => {
   });
 
   it.each([
-    ["an empty price as 0", "", 0],
+    ["an empty price as null", "", null],
     ["a price that is not a number as null", "cheap", null],
+    ["a price typed in Bengali digits as the number", "১৫০", 150],
+    ["a price with a thousands separator and spaces as the number", " 1,200 ", 1200],
   ])("sends %s, with the message also when empty", async (_case, price, amount) => {
     await openTask("other");
     fireEvent.changeText(screen.getByLabelText("Your price (৳)"), price);
@@ -363,7 +368,7 @@ describe("the bid form", () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByLabelText("Share my location").props.value).toBe(false);
     fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
-    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: 0, message: "" }));
+    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: null, message: "" }));
   });
 
   it("drops a position that arrives after the switch was turned off", async () => {
@@ -376,7 +381,7 @@ describe("the bid form", () => {
     await act(async () => deliver({ coords: { latitude: 1, longitude: 2 } }));
     expect(screen.getByLabelText("Share my location").props.value).toBe(false);
     fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
-    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: 0, message: "" }));
+    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: null, message: "" }));
   });
   it("keeps saying Locating… while a newer request reads, whatever an older one answers", async () => {
     const fixes: ((fix: unknown) => void)[] = [];
@@ -393,7 +398,7 @@ describe("the bid form", () => {
     await act(async () => fixes[1]({ coords: { latitude: 24.4, longitude: 88.6 } }));
     expect(screen.queryByText("Locating…")).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Submit bid" }));
-    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: 0, message: "", locationLat: 24.4, locationLng: 88.6 }));
+    await waitFor(() => expect(posts()[0]?.body).toEqual({ amount: null, message: "", locationLat: 24.4, locationLng: 88.6 }));
   });
 });
 

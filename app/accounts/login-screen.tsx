@@ -4,7 +4,7 @@ import { StyleSheet } from "react-native";
 
 import { follow } from "@/accounts/navigate";
 import { logIn, LOGIN_FALLBACK } from "@/accounts/sign-in";
-import { GoogleButton, OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
+import { GoogleSignIn, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -23,8 +23,7 @@ export function LoginScreen() {
 
   return (
     <SignInLayout title="Welcome back" subtitle="Log in to post or pick up a task.">
-      <GoogleButton />
-      <OrDivider />
+      <GoogleSignIn />
       <ErrorText message={error} />
       <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
       <Input

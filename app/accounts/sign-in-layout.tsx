@@ -1,14 +1,16 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
-import { continueWithGoogle, digitsOnly } from "@/accounts/sign-in";
+import { continueWithGoogle, digitsOnly, GOOGLE_UNAVAILABLE } from "@/accounts/sign-in";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
+import { ErrorText } from "@/kit/error-text";
 import { Input } from "@/kit/input";
 import { RingLogo } from "@/kit/ring-logo";
 import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
+import { useAppConfig } from "@/service/endpoints/app-config";
 
 // Pieces shared by the five sign-in screens.
 
@@ -47,19 +49,27 @@ export function SignInLayout({ title, subtitle, logoSize = 64, topSpace = 72, ch
 }
 
 /**
- * Google sign-in for the log-in and sign-up screens. The result is not read: a success reaches the gate
- * through the session, and a cancelled or failed attempt leaves the screen as it was.
+ * Google sign-in for the log-in and sign-up screens, with the "or" below it, offered only while
+ * the service says Google sign-in is on (not while its configuration is unknown). A success
+ * reaches the gate through the session; a cancel leaves the screen as it was.
  */
-export function GoogleButton() {
-  const { busy, runAction } = useActionRunner();
+export function GoogleSignIn() {
+  const offered = useAppConfig().data?.googleSignIn === true;
+  const { busy, error, runAction } = useActionRunner(GOOGLE_UNAVAILABLE);
   return (
-    <View style={styles.google}>
-      <Button title="Continue with Google" variant="secondary" loading={busy} onPress={() => runAction(continueWithGoogle)} />
+    <View style={styles.google} testID="google-sign-in">
+      {offered ? (
+        <>
+          <ErrorText message={error} />
+          <Button title="Continue with Google" variant="secondary" loading={busy} onPress={() => runAction(continueWithGoogle)} />
+          <OrDivider />
+        </>
+      ) : null}
     </View>
   );
 }
 
-export function OrDivider() {
+function OrDivider() {
   const theme = useTheme();
   return (
     <View style={styles.divider}>
@@ -112,6 +122,7 @@ export const SIGN_IN_EMAIL_FIELD = {
 } as const;
 
 const styles = StyleSheet.create({
+  // Without Google the form keeps the same distance from the subtitle.
   google: { marginTop: 24 },
   column: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 40 },
   // Wide screens (a browser) keep the form at a phone's width.

@@ -134,10 +134,14 @@ describe("resetPassword", () => {
 
 describe("continueWithGoogle", () => {
   it.each([refusal(404, "PROVIDER_NOT_FOUND", "That way of signing in isn't available."), offline])(
-    "asks for Google with a return to / and settles quietly on a failure (%#)",
+    "asks for Google with a return to / and says it isn't available on a failure (%#)",
     async (answer) => {
       net.answer(answer);
-      await expect(continueWithGoogle()).resolves.toBeUndefined();
+      const said = await continueWithGoogle().then(
+        () => "nothing",
+        (failure: unknown) => failureText(failure, GENERIC_FALLBACK),
+      );
+      expect(said).toBe("Google sign-in isn't available right now.");
       expect(net.requests[0].url).toBe(`${AUTH}/sign-in/social`);
       expect(JSON.parse(String(net.requests[0].body))).toMatchObject({ provider: "google" });
     },

@@ -92,12 +92,21 @@ export async function resetPassword(email: string, otp: string, password: string
   return { go: "replace", href: "/login" };
 }
 
+export const GOOGLE_UNAVAILABLE = "Google sign-in isn't available right now.";
+
 /**
- * Google's sign-in in the browser. Its result is not read: a success shows up
- * as a session, which the gate acts on; a failure or a cancel shows nothing.
+ * Google's sign-in in the browser. A success shows up as a session, which the
+ * gate acts on, and a cancel shows nothing; a service that refuses or cannot be
+ * reached is said, so that the button never seems dead.
  */
 export async function continueWithGoogle(): Promise<void> {
-  await settle(() => signIn.social({ provider: "google", callbackURL: "/" }));
+  let result: AuthResult;
+  try {
+    result = await signIn.social({ provider: "google", callbackURL: "/" });
+  } catch {
+    throw new SignInRefused({ message: GOOGLE_UNAVAILABLE });
+  }
+  if (result?.error) throw new SignInRefused({ message: GOOGLE_UNAVAILABLE, code: result.error.code });
 }
 
 /** Code fields keep decimal digits only. */

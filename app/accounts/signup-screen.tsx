@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
 import { createAccount, GENERIC_FALLBACK } from "@/accounts/sign-in";
-import { GoogleButton, OrDivider, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
+import { GoogleSignIn, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -29,8 +29,7 @@ export function SignupScreen() {
       logoSize={56}
       topSpace={56}
     >
-      <GoogleButton />
-      <OrDivider />
+      <GoogleSignIn />
       <ErrorText message={error} />
       <Input
         label="Full name"

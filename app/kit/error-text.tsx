@@ -1,13 +1,15 @@
+import type { Ref } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "@/kit/theme";
 
 /** A screen's last failure; no message, no box and no gap. */
-export function ErrorText({ message }: { message?: string | null }) {
+export function ErrorText({ message, viewRef }: { message?: string | null; viewRef?: Ref<View> }) {
   const theme = useTheme();
   if (!message) return null;
   return (
     <View
+      ref={viewRef}
       accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"

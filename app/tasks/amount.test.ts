@@ -1,14 +1,18 @@
 import { amountFromText } from "@/tasks/amount";
 
+// The rule itself is the contract's (readAmount, with its own table); these are the
+// fields' cases as the posting and bid forms meet them.
 describe("amountFromText", () => {
   it.each([
-    ["", 0],
     ["250", 250],
     [" 99 ", 99],
-    ["12.5", 12.5],
+    ["1,000", 1000],
+    ["১৫০", 150],
+    ["", null],
+    ["12.5", null],
     ["abc", null],
     ["1O0", null],
-  ])("the price %p is sent as %p", (text, amount) => {
+  ])("the amount %p is sent as %p", (text, amount) => {
     expect(amountFromText(text)).toBe(amount);
   });
 });

@@ -1,5 +1,10 @@
-/** "" gives 0; text that is not a number is sent as null, for the service to refuse. */
+import { readAmount } from "@tavri/contract";
+
+/**
+ * The reward or price field as the service receives it: the amount a student
+ * typed ("1,000", "১৫০", " 150 "), or null for anything else, which the service
+ * refuses with the field's own sentence.
+ */
 export function amountFromText(text: string): number | null {
-  const value = Number(text);
-  return Number.isNaN(value) ? null : value;
+  return readAmount(text);
 }

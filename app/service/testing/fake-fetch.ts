@@ -61,9 +61,9 @@ export function installFakeFetch() {
     answer(...next: Answer[]) {
       answers.push(...next);
     },
-    /** Every request whose address contains `urlPart` gets this answer. */
+    /** Every request whose address contains `urlPart` gets this answer; a later one for the same address wins. */
     always(urlPart: string, answer: Answer) {
-      standing.push([urlPart, answer]);
+      standing.unshift([urlPart, answer]);
     },
     /** Answers recorded requests by address; returning nothing leaves a request to the queue. */
     serve(handler: (request: RecordedRequest) => Answer | undefined) {

@@ -1,12 +1,14 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
+import type { RefObject } from "react";
 import { RefreshControl, StyleSheet, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "react-native-keyboard-controller";
 
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { FadeIn } from "@/kit/fade-in";
 import { failureText } from "@/kit/failure-text";
 import { ReadFailure } from "@/kit/read-failure";
+import { useRevealedError } from "@/kit/revealed-error";
 import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
 import { Screen } from "@/kit/screen";
 import { useTheme } from "@/kit/theme";
@@ -40,6 +42,8 @@ export function TaskDetailScreen() {
   const task = taskRead.data?.task ?? undefined;
   const role = task ? viewerRole(task, userId) : "signedOut";
   useRunningTaskUpload(task, role, shareLocation);
+  // The error stands above the actions and the bid form: it comes into sight when it appears.
+  const { scrollRef, errorRef } = useRevealedError<KeyboardAwareScrollViewRef>(actions.error);
 
   if (!task) {
     // A failed read, or an answer without a task, is said; only a read still
@@ -63,6 +67,7 @@ export function TaskDetailScreen() {
   return (
     <Screen keyboardAvoiding={false}>
       <KeyboardAwareScrollView
+        ref={scrollRef}
         bottomOffset={24}
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -75,7 +80,7 @@ export function TaskDetailScreen() {
         }
       >
         <FadeIn trigger={taskRead.data} style={styles.column}>
-          <TaskPage task={task} role={role} userId={userId} actions={actions} />
+          <TaskPage task={task} role={role} userId={userId} actions={actions} errorRef={errorRef} />
         </FadeIn>
       </KeyboardAwareScrollView>
     </Screen>
@@ -92,9 +97,15 @@ function TaskMissing({ message, retrying, onRetry }: { message: string; retrying
   );
 }
 
-type TaskPageProps = { task: TaskDetail; role: ViewerRole; userId: string | null; actions: TaskActions };
+type TaskPageProps = {
+  task: TaskDetail;
+  role: ViewerRole;
+  userId: string | null;
+  actions: TaskActions;
+  errorRef: RefObject<View | null>;
+};
 
-function TaskPage({ task, role, userId, actions }: TaskPageProps) {
+function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
   const router = useRouter();
   const wallet = useWallet().data;
   const offer = taskOffer(task, userId);
@@ -108,7 +119,7 @@ function TaskPage({ task, role, userId, actions }: TaskPageProps) {
       <TaskHeader task={task} />
       <MainCard task={task} role={role} showMap={offer.map} />
       <PosterCard task={task} onOpen={() => router.push(`/user/${task.posterId}`)} />
-      {actions.error ? <ErrorText message={actions.error} /> : null}
+      {actions.error ? <ErrorText message={actions.error} viewRef={errorRef} /> : null}
       {offer.openChat ? (
         <Button title="Open chat" variant="secondary" onPress={() => router.push(`/chat/${task.id}`)} />
       ) : null}

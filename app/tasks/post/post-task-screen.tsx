@@ -1,11 +1,12 @@
 import { StyleSheet, Switch, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "react-native-keyboard-controller";
 
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { HeroBanner } from "@/kit/hero-banner";
 import { Input } from "@/kit/input";
 import { LoginPrompt } from "@/kit/login-prompt";
+import { useRevealedError } from "@/kit/revealed-error";
 import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -29,19 +30,7 @@ export function PostTaskScreen() {
       </Screen>
     );
   }
-  return (
-    <Screen keyboardAvoiding={false}>
-      <KeyboardAwareScrollView bottomOffset={24} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <HeroBanner
-          title="Post a task"
-          subtitle="A small Token fee, and bidders from your campus see it right away."
-          icon="add-circle-outline"
-          topRight={<NotificationBell />}
-        />
-        <PostTaskForm />
-      </KeyboardAwareScrollView>
-    </Screen>
-  );
+  return <PostTaskForm />;
 }
 
 function PostTaskForm() {
@@ -49,49 +38,66 @@ function PostTaskForm() {
   const wallet = useWallet().data;
   const form = usePostTaskForm();
   const { fields } = form;
+  // The error stands above the title, far above "Post task": it comes into sight when it appears.
+  const { scrollRef, errorRef } = useRevealedError<KeyboardAwareScrollViewRef>(form.error);
   return (
-    <View style={styles.form}>
-      <ErrorText message={form.error} />
-      <Input label="Title" value={fields.title} onChangeText={form.setTitle} placeholder="e.g. Pick up a parcel from the post office" />
-      <Input
-        label="Description"
-        value={fields.description}
-        onChangeText={form.setDescription}
-        placeholder="What exactly needs to be done? Add details that'll help someone decide."
-        multiline
-        numberOfLines={4}
-        textAlignVertical="top"
-        style={styles.description}
-      />
-      <PhotoRow photos={fields.photos} onAdd={form.pickImage} onRemove={form.removePhoto} />
-      <CategoryChips value={fields.category} onChange={form.setCategory} />
-      <Input label="Location (optional)" value={fields.place} onChangeText={form.setPlace} placeholder="e.g. Central Library, RU" />
-      <PinRow pin={fields.pin} locating={fields.locating} onLocate={form.dropPin} />
-      <Input
-        label="Reward (৳)"
-        value={fields.rewardText}
-        onChangeText={form.setRewardText}
-        keyboardType="numeric"
-        placeholder="e.g. 150"
-      />
-      <ThemedText variant="small" style={styles.notice}>
-        Runners can bid a different amount. Whatever price you agree on — including any upfront costs — is settled
-        directly between the two of you; Tavri doesn't collect or hold this payment.
-      </ThemedText>
-      <View style={styles.sosRow}>
-        <ThemedText variant="label" style={styles.sosLabel}>
-          Mark as SOS (urgent)
-        </ThemedText>
-        <Switch
-          value={fields.sos}
-          onValueChange={form.setSos}
-          trackColor={{ true: theme.brand, false: theme.border }}
-          accessibilityLabel="Mark as SOS (urgent)"
+    <Screen keyboardAvoiding={false}>
+      <KeyboardAwareScrollView
+        ref={scrollRef}
+        bottomOffset={24}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.scroll}
+      >
+        <HeroBanner
+          title="Post a task"
+          subtitle="A small Token fee, and bidders from your campus see it right away."
+          icon="add-circle-outline"
+          topRight={<NotificationBell />}
         />
-      </View>
-      <TokenFeeLine line={feeLine("Posting", wallet?.postFeeTokens, wallet)} />
-      <Button title="Post task" loading={form.busy} onPress={form.handleSubmit} />
-    </View>
+        <View style={styles.form}>
+          <ErrorText message={form.error} viewRef={errorRef} />
+          <Input label="Title" value={fields.title} onChangeText={form.setTitle} placeholder="e.g. Pick up a parcel from the post office" />
+          <Input
+            label="Description"
+            value={fields.description}
+            onChangeText={form.setDescription}
+            placeholder="What exactly needs to be done? Add details that'll help someone decide."
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            style={styles.description}
+          />
+          <PhotoRow photos={fields.photos} onAdd={form.pickImage} onRemove={form.removePhoto} />
+          <CategoryChips value={fields.category} onChange={form.setCategory} />
+          <Input label="Location (optional)" value={fields.place} onChangeText={form.setPlace} placeholder="e.g. Central Library, RU" />
+          <PinRow pin={fields.pin} locating={fields.locating} onLocate={form.dropPin} />
+          <Input
+            label="Reward (৳)"
+            value={fields.rewardText}
+            onChangeText={form.setRewardText}
+            keyboardType="numeric"
+            placeholder="e.g. 150"
+          />
+          <ThemedText variant="small" style={styles.notice}>
+            Runners can bid a different amount. Whatever price you agree on — including any upfront costs — is settled
+            directly between the two of you; Tavri doesn't collect or hold this payment.
+          </ThemedText>
+          <View style={styles.sosRow}>
+            <ThemedText variant="label" style={styles.sosLabel}>
+              Mark as SOS (urgent)
+            </ThemedText>
+            <Switch
+              value={fields.sos}
+              onValueChange={form.setSos}
+              trackColor={{ true: theme.brand, false: theme.border }}
+              accessibilityLabel="Mark as SOS (urgent)"
+            />
+          </View>
+          <TokenFeeLine line={feeLine("Posting", wallet?.postFeeTokens, wallet)} />
+          <Button title="Post task" loading={form.busy} onPress={form.handleSubmit} />
+        </View>
+      </KeyboardAwareScrollView>
+    </Screen>
   );
 }
 
