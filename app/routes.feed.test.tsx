@@ -190,6 +190,56 @@ describe("FeedScreen", () => {
     expect(screen.queryByRole("button", { name: "Post your own task" })).toBeNull();
   });
 
+  it("says when the filters hide every task, and its Reset clears them all, the campus too", async () => {
+    const ruet = "?university=Rajshahi%20University%20of%20Engineering%20%26%20Technology%20(RUET)";
+    feedReplies[ruet] = { tasks: [], university: null, total: 0 };
+    feedReplies[`${ruet}&sos=1`] = { tasks: [], university: null, total: 0 };
+    await openFeed();
+    fireEvent.press(screen.getByRole("radio", { name: "RUET" }));
+    expect(await screen.findByText("No open tasks match these filters.")).toBeTruthy();
+    expect(screen.queryByText("No open tasks right now")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Filter" }));
+    fireEvent.press(await screen.findByRole("checkbox", { name: "SOS only" }));
+    fireEvent.press(screen.getByRole("button", { name: "Apply" }));
+    await screen.findByRole("button", { name: "Filter (1)" });
+
+    fireEvent.press(within(screen.getByTestId("feed-empty")).getByRole("button", { name: "Reset" }));
+    expect(await screen.findByRole("button", { name: "Task t1" })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "All campuses" })).toBeChecked();
+    expect(screen.getByRole("button", { name: "Filter" })).toBeTruthy();
+  });
+
+  it("keeps an empty list plain when only the order is chosen, which hides nothing", async () => {
+    everyTask = { tasks: [], university: null, total: 0 };
+    await openFeed();
+    fireEvent.press(screen.getByRole("button", { name: "Filter" }));
+    fireEvent.press(await screen.findByRole("radio", { name: "Highest reward" }));
+    fireEvent.press(screen.getByRole("button", { name: "Apply" }));
+    await screen.findByRole("button", { name: "Filter (1)" });
+    expect(await screen.findByText("No open tasks right now")).toBeTruthy();
+    expect(within(screen.getByTestId("feed-empty")).queryByRole("button", { name: "Reset" })).toBeNull();
+  });
+
+  it("keeps the last good rows on screen under the failure when a later read fails", async () => {
+    await openFeed();
+    expect(await screen.findByRole("button", { name: "Task t1" })).toBeTruthy();
+    feedReplies[""] = 503;
+    // A read in the background, as on the tab's return; the cache retries it once.
+    act(() => void queryClient.refetchQueries({ queryKey: ["tasks", "open"] }));
+    for (let step = 0; step < 6; step++) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(500);
+      });
+    }
+    expect(await screen.findByText("Down.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Task t1" })).toBeTruthy();
+    expect(figure("Open tasks")).toBe("1");
+    feedReplies[""] = { tasks: [row("t1"), row("t2")], university: null, total: 2 };
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("button", { name: "Task t2" })).toBeTruthy();
+    expect(screen.queryByText("Down.")).toBeNull();
+  });
+
   it("after a failed read and its retry, says so with Try again instead of an empty list", async () => {
     feedReplies[""] = 503;
     renderRouter(ROUTES, { initialUrl: "/" });

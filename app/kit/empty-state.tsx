@@ -1,10 +1,11 @@
+import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 
-/** In place of an empty list. */
-export function EmptyState({ title, subtitle }: { title?: string; subtitle?: string }) {
+/** In place of an empty list; `children` are a way out of it (a button). */
+export function EmptyState({ title, subtitle, children }: { title?: string; subtitle?: string; children?: ReactNode }) {
   const theme = useTheme();
   return (
     <View style={styles.area}>
@@ -19,6 +20,7 @@ export function EmptyState({ title, subtitle }: { title?: string; subtitle?: str
           {subtitle}
         </ThemedText>
       ) : null}
+      {children ? <View style={styles.action}>{children}</View> : null}
     </View>
   );
 }
@@ -29,4 +31,5 @@ const styles = StyleSheet.create({
   ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 3 },
   centred: { textAlign: "center" },
   subtitle: { marginTop: 6, lineHeight: 19 },
+  action: { marginTop: 20, alignSelf: "stretch", paddingHorizontal: 32 },
 });

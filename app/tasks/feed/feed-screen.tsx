@@ -10,7 +10,7 @@ import { useOpenTasks } from "@/service/endpoints/tasks";
 import { listOf } from "@/service/records";
 import { DescriptionDialog } from "@/tasks/feed/description-dialog";
 import { FeedBanner, FeedHeader } from "@/tasks/feed/feed-header";
-import { activeFilterCount, feedHeading } from "@/tasks/feed/feed-text";
+import { activeFilterCount, feedEmptyText, feedHeading } from "@/tasks/feed/feed-text";
 import { FilterSheet } from "@/tasks/feed/filter-sheet";
 import { TaskRow } from "@/tasks/feed/task-row";
 import { useFeedFilters } from "@/tasks/feed/use-feed-filters";
@@ -37,6 +37,7 @@ export function FeedScreen() {
   // unfiltered list may still come back limited.
   const listUniversity = feed.data?.university ?? null;
   const described = descriptionFor ? tasks.find((task) => task.id === descriptionFor) : undefined;
+  const emptyText = feedEmptyText(filters);
 
   return (
     <ListScreen
@@ -61,7 +62,9 @@ export function FeedScreen() {
       }
       empty={
         <View testID="feed-empty">
-          <EmptyState title="No open tasks right now" subtitle="Pull down to refresh, or be the first to post one." />
+          <EmptyState title={emptyText.title} subtitle={emptyText.subtitle}>
+            {emptyText.offerReset ? <Button title="Reset" variant="secondary" onPress={choice.resetAll} /> : null}
+          </EmptyState>
         </View>
       }
       footer={

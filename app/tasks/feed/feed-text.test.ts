@@ -1,4 +1,4 @@
-import { activeFilterCount, CAMPUS_CHIPS, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
+import { activeFilterCount, CAMPUS_CHIPS, feedEmptyText, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
 
 describe("the feed's filter pill and heading", () => {
   it.each([
@@ -25,5 +25,20 @@ describe("the feed's filter pill and heading", () => {
   it("offers all campuses first, then the live campuses by their short names", () => {
     expect(CAMPUS_CHIPS.map((chip) => chip.label)).toEqual(["All campuses", "RU", "RUET"]);
     expect(CAMPUS_CHIPS[2].value).toBe("Rajshahi University of Engineering & Technology (RUET)");
+  });
+});
+
+describe("feedEmptyText", () => {
+  const none = { university: null, category: null, sort: "new" as const, sosOnly: false };
+  it.each([
+    ["nothing chosen", none, false],
+    ["only an order, which hides nothing", { ...none, sort: "reward" as const }, false],
+    ["a campus", { ...none, university: "Rajshahi University" }, true],
+    ["a category", { ...none, category: "Tech Help" }, true],
+    ["SOS only", { ...none, sosOnly: true }, true],
+  ])("with %s offers a reset: %p", (_case, filters, reset) => {
+    const text = feedEmptyText(filters);
+    expect(text.offerReset).toBe(reset);
+    expect(text.title).toBe(reset ? "No open tasks match these filters." : "No open tasks right now");
   });
 });

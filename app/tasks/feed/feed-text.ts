@@ -50,3 +50,17 @@ export function feedHeading(total: number | undefined, university: string | null
     heading: university ? `Open at ${university}` : "Open tasks, all campuses",
   };
 }
+
+/** Whether the choices hide tasks: a campus, a category or SOS only (an order hides none). */
+export function filtersNarrowList(filters: FeedFilters): boolean {
+  return Boolean(filters.university || filters.category || filters.sosOnly);
+}
+
+export type FeedEmptyText = { title: string; subtitle: string; offerReset: boolean };
+
+/** An empty list says whether the marketplace is empty or only the chosen filters are. */
+export function feedEmptyText(filters: FeedFilters): FeedEmptyText {
+  return filtersNarrowList(filters)
+    ? { title: "No open tasks match these filters.", subtitle: "Reset them to see every open task.", offerReset: true }
+    : { title: "No open tasks right now", subtitle: "Pull down to refresh, or be the first to post one.", offerReset: false };
+}

@@ -4,7 +4,8 @@ import type { FeedSort } from "@/service/endpoints/keys";
 
 /**
  * The feed's choices: the campus chip, and the sheet's category, sort and SOS
- * switch. Each choice applies at once; Reset clears the sheet's choices only.
+ * switch. Each choice applies at once; the sheet's Reset clears the sheet's
+ * choices only, the empty list's Reset every choice, the campus too.
  */
 export function useFeedFilters() {
   const [campus, setCampus] = useState<string | null>(null);
@@ -18,6 +19,11 @@ export function useFeedFilters() {
     setSosOnly(false);
   }
 
+  function resetAll() {
+    setCampus(null);
+    resetSheet();
+  }
+
   return {
     filters: { university: campus, category, sort, sosOnly },
     setCampus,
@@ -25,5 +31,6 @@ export function useFeedFilters() {
     setSort,
     setSosOnly,
     resetSheet,
+    resetAll,
   };
 }
