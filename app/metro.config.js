@@ -1,7 +1,9 @@
 // Metro's caches stay inside the project so builds never depend on (or fill)
 // the system temp folder.
+const crypto = require("node:crypto");
 const fs = require("node:fs");
 const path = require("node:path");
+const { getConfig } = require("expo/config");
 const { getDefaultConfig } = require("expo/metro-config");
 const { FileStore } = require("metro-cache");
 
@@ -12,5 +14,11 @@ config.cacheStores = [new FileStore({ root: path.join(cacheRoot, "metro") })];
 config.fileMapCacheDirectory = path.join(cacheRoot, "metro-file-map");
 // The file map writes into its directory without creating it.
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
+// The app's configuration (its settings, the router's options) is written into the bundle
+// while files are transformed, and the cache does not know it: a changed configuration
+// starts a cache of its own, so no build ever carries an older one.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
+config.cacheVersion = crypto.createHash("sha256").update(JSON.stringify(exp)).digest("hex").slice(0, 16);
 
 module.exports = config;

@@ -252,6 +252,7 @@ describe("FeedScreen", () => {
     expect(await screen.findByText("Down.")).toBeTruthy();
     expect(feedReads()).toHaveLength(2);
     expect(screen.queryByText("No open tasks right now")).toBeNull();
+    expect(figure("Open tasks")).toBe("–");
     // The chips stay, so another campus can be tried.
     expect(screen.getByRole("radio", { name: "All campuses" })).toBeChecked();
     feedReplies[""] = { tasks: [row("t9")], university: null, total: 1 };

@@ -66,6 +66,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginHorizontal: 16,
     marginTop: 12,
+    marginBottom: 12,
     borderRadius: 12,
     paddingLeft: 14,
   },

@@ -65,7 +65,7 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
                     onPress={() => choose(option)}
                     accessibilityRole="radio"
                     accessibilityLabel={option}
-                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     style={[styles.row, selected && { backgroundColor: theme.backgroundElement }]}
                   >
                     <Text style={[styles.option, { color: theme.text, fontWeight: selected ? "700" : "400" }]}>{option}</Text>

@@ -189,16 +189,22 @@ test.describe("the marketplace", () => {
     await posterContext.close();
   });
 
-  test("the poster's map degrades to a plain box and a caption when the map library cannot load", async ({ context, request }) => {
+  test("the poster's map draws the pin from the service's own copy of the map library", async ({ context, request }) => {
     const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
     await signIn(context, poster);
     const taskId = await postThroughService(context, { title: "Help at the cultural night", locationLat: 24.3636, locationLng: 88.6241 });
+    // The tile server stands in for the real one, which these tests never reach.
+    const tile = await context.request.get(`${serviceUrl()}/leaflet@1.9.4/dist/images/marker-icon.png`);
+    await context.route(/tile\.openstreetmap\.org\//, async (route) => route.fulfill({ contentType: "image/png", body: await tile.body() }));
     const page = await context.newPage();
     await page.goto(`/task/${taskId}`);
     const map = page.frameLocator('iframe[title="Map"]');
-    await expect(page.locator('iframe[title="Map"]')).toBeVisible();
-    await expect(map.locator("#map")).toBeAttached();
+    await expect(map.locator(".pin")).toBeVisible();
+    await expect(map.getByText("Task location")).toBeVisible();
+    await expect(page.getByText("Map unavailable.")).toHaveCount(0);
     await expect(page.getByText("Task location", { exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "Open in Maps" })).toBeVisible();
+    // No script of anybody else's: the page's only outside script is the service's copy of the library.
+    await expect(map.locator("script[src]")).toHaveAttribute("src", `${serviceUrl()}/leaflet@1.9.4/dist/leaflet.js`);
   });
 });

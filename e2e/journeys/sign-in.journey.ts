@@ -130,12 +130,15 @@ test.describe("signing in", () => {
     expect(await signedInAs(page)).toBe(student.email);
   });
 
-  test("Google sign-in, switched off on this service, leaves the screen as it was", async ({ page }) => {
+  test("Google sign-in, switched off on this service, is not offered", async ({ page }) => {
+    const config = page.waitForResponse((r) => r.url().endsWith("/api/app-config"));
     await page.goto("/signup");
-    const google = page.getByRole("button", { name: "Continue with Google" });
-    await google.click();
-    await expect(google).toBeEnabled();
-    await expect(page).toHaveURL(/\/signup$/);
-    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect(await (await config).json()).toMatchObject({ googleSignIn: false });
+    await expect(page.getByRole("textbox", { name: "Email" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Continue with Google" })).toHaveCount(0);
+    // The log-in screen reads the same answer, kept from the sign-up screen.
+    await page.getByRole("link", { name: /Log in/ }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole("button", { name: "Continue with Google" })).toHaveCount(0);
   });
 });

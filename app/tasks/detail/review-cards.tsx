@@ -51,7 +51,7 @@ export function LeaveReviewCard({ rating, comment, onRating, onComment, busy, on
             hitSlop={4}
             accessibilityRole="radio"
             accessibilityLabel={k === 1 ? "1 star" : `${k} stars`}
-            accessibilityState={{ checked: k === rating }}
+            aria-checked={k === rating}
           >
             <Ionicons name={k <= rating ? "star" : "star-outline"} size={26} color={theme.accent} />
           </Pressable>

@@ -67,7 +67,8 @@ export function FeedHeader(props: FeedHeaderProps) {
               onPress={() => onCampus(chip.value)}
               accessibilityRole="radio"
               accessibilityLabel={chip.label}
-              accessibilityState={{ checked: active }}
+              // The aria prop reaches a browser too, where the older state prop is dropped.
+              aria-checked={active}
               style={[styles.campus, { backgroundColor: active ? theme.brand : theme.backgroundElement }]}
             >
               <Text style={[styles.campusText, { color: active ? theme.brandForeground : theme.text }]}>

@@ -51,7 +51,7 @@ export function FeedScreen() {
       loadingHeader={<FeedBanner />}
       header={
         <FeedHeader
-          heading={feedHeading(feed.data?.total, listUniversity)}
+          heading={feedHeading(feed.data ? feed.data.total : null, listUniversity)}
           campus={filters.university}
           filterCount={activeFilterCount(filters)}
           showLogInHint={!signedIn && !session.isPending}

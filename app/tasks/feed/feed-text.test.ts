@@ -42,3 +42,10 @@ describe("feedEmptyText", () => {
     expect(text.title).toBe(reset ? "No open tasks match these filters." : "No open tasks right now");
   });
 });
+
+describe("feedHeading before anything was read", () => {
+  it("shows no count rather than 0", () => {
+    expect(feedHeading(null, null)).toEqual({ openTasks: "–", showing: "All campuses", heading: "Open tasks, all campuses" });
+    expect(feedHeading(undefined, null).openTasks).toBe("0");
+  });
+});

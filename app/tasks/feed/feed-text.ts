@@ -43,9 +43,10 @@ export function rowBidsLine(task: OpenTaskRow, now?: number): string {
 
 export type FeedHeading = { openTasks: string; showing: string; heading: string };
 
-export function feedHeading(total: number | undefined, university: string | null | undefined): FeedHeading {
+/** `total` null: nothing could be read yet, so there is no count to show (not a count of 0). */
+export function feedHeading(total: number | null | undefined, university: string | null | undefined): FeedHeading {
   return {
-    openTasks: String(total ?? 0),
+    openTasks: total === null ? "–" : String(total ?? 0),
     showing: university ? (campusShortName(university) ?? university) : "All campuses",
     heading: university ? `Open at ${university}` : "Open tasks, all campuses",
   };

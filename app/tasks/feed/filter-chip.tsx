@@ -12,7 +12,7 @@ export function FilterChip({ label, active, onPress }: FilterChipProps) {
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: active }}
+      aria-checked={active}
       style={[styles.chip, { backgroundColor: active ? theme.brand : theme.backgroundElement }]}
     >
       <Text style={[styles.label, { color: active ? theme.brandForeground : theme.text }]}>{label}</Text>

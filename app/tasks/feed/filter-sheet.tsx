@@ -72,7 +72,7 @@ export function FilterSheet(props: FilterSheetProps) {
         onPress={() => onSosOnly(!sosOnly)}
         accessibilityRole="checkbox"
         accessibilityLabel="SOS only"
-        accessibilityState={{ checked: sosOnly }}
+        aria-checked={sosOnly}
         style={[styles.sosRow, { borderColor: theme.border }]}
       >
         <ThemedText variant="label">SOS only</ThemedText>

@@ -74,7 +74,7 @@ export function CategoryChips({ value, onChange }: CategoryChipsProps) {
               onPress={() => onChange(category)}
               accessibilityRole="radio"
               accessibilityLabel={category}
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               style={[styles.chip, { backgroundColor: chosen ? theme.brand : theme.backgroundElement }]}
             >
               <Text style={[styles.chipText, { color: chosen ? theme.brandForeground : theme.text }]}>{category}</Text>
