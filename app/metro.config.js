@@ -8,6 +8,8 @@ const { getDefaultConfig } = require("expo/metro-config");
 const { FileStore } = require("metro-cache");
 
 const config = getDefaultConfig(__dirname);
+// The contract (../contract, imported as @tavri/contract and its subpaths) is found through the
+// repository's workspaces: Expo adds every workspace to the watch folders, and package exports are on.
 const cacheRoot = path.join(__dirname, ".cache");
 
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, "metro") })];

@@ -2,7 +2,9 @@
 // data; invalidating a key reaches every longer key that begins with it, so
 // ["tasks","open"] covers every filtered feed.
 
-export type FeedSort = "new" | "reward" | "deadline";
+import type { FeedSort } from "@tavri/contract";
+
+export type { FeedSort };
 
 export type FeedFilters = {
   /** A university's full name; absent for all campuses. */
