@@ -151,7 +151,8 @@ export async function notify(db: Executor, userIds: string[], notice: Notice): P
 /**
  * A chat keeps at most one unread notice per recipient: a new message rewrites
  * it (and moves it to the top) instead of adding another. Every message still
- * goes out as a push.
+ * goes out as a push. The rewritten notice takes the database's own time, as a new
+ * row would: a notice's time only orders the list.
  */
 export async function notifyNewMessage(db: Executor, recipientId: string, notice: Notice): Promise<void> {
   await sql`
