@@ -5,6 +5,12 @@ import tseslint from "typescript-eslint";
 
 const TESTS = ["src/**/*.test.ts", "src/test/**"];
 
+// One clock: the rules take `now` from their caller, who has it from the service's clock (src/clock.ts).
+const ONE_CLOCK = [
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: "Take `now` from the caller: the service has one clock." },
+  { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: "Take `now` from the caller: the service has one clock." },
+];
+
 export default tseslint.config(
   { ignores: ["node_modules/**"] },
   ...tseslint.configs.recommended,
@@ -22,6 +28,8 @@ export default tseslint.config(
           zones: [
             // The rules know nothing of HTTP: routes and the edge call them, never the other way round.
             { target: "./src/domain", from: ["./src/routes", "./src/http", "./src/app.ts", "./src/admin"], message: "The rules know nothing of HTTP." },
+            // The edge serves the routers, never the reverse.
+            { target: "./src/http", from: "./src/routes", message: "The edge knows no router." },
             // Nothing imports the app factory but the two entry points (and tests): no import loop through it.
             { target: "./src", from: "./src/app.ts", message: "Only main.ts and the tests build the app." },
           ],
@@ -36,6 +44,13 @@ export default tseslint.config(
   {
     files: ["src/main.ts", ...TESTS],
     rules: { "import/no-restricted-paths": "off" },
+  },
+  {
+    files: ["src/domain/**/*.ts", "src/routes/**/*.ts", "src/http/**/*.ts", "src/jobs/**/*.ts", "src/push/**/*.ts", "src/admin/**/*.{ts,tsx}", "src/seed/**/*.ts"],
+    ignores: TESTS,
+    rules: {
+      "no-restricted-syntax": ["error", ...ONE_CLOCK],
+    },
   },
   {
     // A test reads replies as whatever JSON came back.
@@ -74,6 +89,7 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='json'] > ObjectExpression:first-child > Property[key.name='error']",
           message: "Answer a refusal with reply(c, refuse(status, sentence)).",
         },
+        ...ONE_CLOCK,
       ],
     },
   },
