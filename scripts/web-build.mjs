@@ -1,7 +1,7 @@
 // Builds the app's web export when it is missing or older than the app's sources, so that
 // `npm start` and the browser tests always serve what the code says today.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -24,9 +24,28 @@ function newestSourceTime(dir) {
   return newest;
 }
 
+// The app's build settings (TAVRI_…, read by app/app.config.ts) are part of the build: a build
+// made with other values is stale too.
+// Kept beside the build, not in it: the web directory is served as it stands.
+const SETTINGS_FILE = join(appDir, ".cache", "web-build-settings.json");
+
+function buildSettings() {
+  const settings = {};
+  for (const name of Object.keys(process.env).filter((n) => n.startsWith("TAVRI_")).sort()) settings[name] = process.env[name];
+  return JSON.stringify(settings);
+}
+
+function builtWithOtherSettings() {
+  try {
+    return readFileSync(SETTINGS_FILE, "utf8") !== buildSettings();
+  } catch {
+    return true;
+  }
+}
+
 export function webBuildIsStale() {
   const index = join(webDir, "index.html");
-  if (!existsSync(index)) return true;
+  if (!existsSync(index) || builtWithOtherSettings()) return true;
   return statSync(index).mtimeMs < Math.max(newestSourceTime(appDir), newestSourceTime(contractDir));
 }
 
@@ -47,6 +66,8 @@ export function ensureWebBuild({ force = false } = {}) {
     const why = result.error ? result.error.message : `exit code ${result.status ?? result.signal}`;
     throw new Error(`The web build failed (${why}).`);
   }
+  mkdirSync(dirname(SETTINGS_FILE), { recursive: true });
+  writeFileSync(SETTINGS_FILE, buildSettings());
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

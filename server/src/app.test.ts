@@ -231,7 +231,8 @@ describe("web app", () => {
     const res = await get(pathname);
     expect(res.status).toBe(200);
     const policy = directives(res);
-    expect(policy["script-src"]).toEqual(["'self'", "https://unpkg.com", digest(MAP_PAGE_SCRIPT), digest(AD_PAGE_SCRIPT)]);
+    // The map library is the service's own copy unless a content network is named: no outside script.
+    expect(policy["script-src"]).toEqual(["'self'", digest(MAP_PAGE_SCRIPT), digest(AD_PAGE_SCRIPT)]);
     expect(policy["img-src"]).toEqual(expect.arrayContaining(["'self'", "https://*.tile.openstreetmap.org"]));
     expect(policy["frame-ancestors"]).toEqual(["'none'"]);
     expect(policy["object-src"]).toEqual(["'none'"]);

@@ -40,7 +40,7 @@ describe("loadSettings", () => {
       adRewardTokens: 1,
       accountGraceDays: 30,
       taskPhotoRetentionDays: 7,
-      webFrames: { mapCdnOrigin: "https://unpkg.com", tileHost: "tile.openstreetmap.org", adLoaderUrl: null },
+      webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org", adLoaderUrl: null },
     });
   });
 
@@ -74,7 +74,7 @@ describe("loadSettings", () => {
       { TAVRI_MAP_CDN_ORIGIN: "https://cdn.example.com/", TAVRI_TILE_HOST: "https://tiles.example.com", TAVRI_AD_LOADER_URL: "https://ads.example/loader.js" },
       { webFrames: { mapCdnOrigin: "https://cdn.example.com", tileHost: "tiles.example.com", adLoaderUrl: "https://ads.example/loader.js" } },
     ],
-    [{}, { webFrames: { mapCdnOrigin: "https://unpkg.com", tileHost: "tile.openstreetmap.org", adLoaderUrl: null } }],
+    [{}, { webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org", adLoaderUrl: null } }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {

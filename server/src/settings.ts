@@ -76,7 +76,8 @@ export type Settings = {
   webFrames: WebFrameSources;
 };
 
-export type WebFrameSources = { mapCdnOrigin: string; tileHost: string; adLoaderUrl: string | null };
+/** `mapCdnOrigin` null: the map library comes from this service itself, which serves its own copy. */
+export type WebFrameSources = { mapCdnOrigin: string | null; tileHost: string; adLoaderUrl: string | null };
 
 export type Env = Record<string, string | undefined>;
 
@@ -306,7 +307,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     accountGraceDays: read(env, "ACCOUNT_GRACE_DAYS", count(0, 3650, "days")) ?? 30,
     taskPhotoRetentionDays: read(env, "TASK_PHOTO_RETENTION_DAYS", count(0, 3650, "days")) ?? 7,
     webFrames: {
-      mapCdnOrigin: read(env, "TAVRI_MAP_CDN_ORIGIN", httpsOrigin) ?? "https://unpkg.com",
+      mapCdnOrigin: read(env, "TAVRI_MAP_CDN_ORIGIN", httpsOrigin) ?? null,
       tileHost: read(env, "TAVRI_TILE_HOST", tileHost) ?? "tile.openstreetmap.org",
       adLoaderUrl: read(env, "TAVRI_AD_LOADER_URL", httpsAddress) ?? null,
     },

@@ -115,11 +115,13 @@ export function webAppPolicy(frames: WebFrameSources): string {
   const ads = frames.adLoaderUrl ? new URL(frames.adLoaderUrl).origin : null;
   // An ad network fills its slot with frames, pictures and video of its own, from wherever it serves them.
   const adContent = ads ? ["https:"] : [];
+  // Unset, the map library is this service's own copy: 'self' covers it.
+  const mapLibrary = frames.mapCdnOrigin ? [frames.mapCdnOrigin] : [];
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'", frames.mapCdnOrigin, ...digests, ...(ads ? [ads] : [])],
-    ["style-src", "'self'", "'unsafe-inline'", frames.mapCdnOrigin],
-    ["img-src", "'self'", "data:", "blob:", `https://*.${frames.tileHost}`, frames.mapCdnOrigin, ...adContent],
+    ["script-src", "'self'", ...mapLibrary, ...digests, ...(ads ? [ads] : [])],
+    ["style-src", "'self'", "'unsafe-inline'", ...mapLibrary],
+    ["img-src", "'self'", "data:", "blob:", `https://*.${frames.tileHost}`, ...mapLibrary, ...adContent],
     ["font-src", "'self'", "data:"],
     // The app reads the photos it picked and shrank (blob: and data: addresses) before uploading them.
     ["connect-src", "'self'", "blob:", "data:", ...(ads ? [ads] : [])],
