@@ -1,7 +1,8 @@
-import type { APIRequestContext, Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
+import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
 
 import { moveCompletionBack } from "../database";
 import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { screenshot } from "../screens";
 
 // Poster and Runner after an accepted bid: their chat both ways, the conversation list,
 // My tasks from each side, and the chat closing an hour after completion.
@@ -50,22 +51,11 @@ async function sendMessage(page: Page, text: string) {
   await expect(page.getByText("Sending…")).toHaveCount(0);
 }
 
-/** A picture of the page in both schemes, kept with the journey's results. */
-async function screenshots(page: Page, testInfo: TestInfo, name: string) {
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    // The app redraws on the scheme's change; the pictures wait for it to settle.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
-
 const conversationRow = (page: Page, person: Student, title: string) =>
   page.getByRole("button", { name: `Chat with ${person.name} about ${title}` });
 
 test.describe("messaging", () => {
-  test("poster and Runner chat both ways, from the task page and from Messages", async ({ browser, request }, testInfo) => {
+  test("poster and Runner chat both ways, from the task page and from Messages", async ({ browser, request }) => {
     const title = `Pick up a parcel ${Date.now().toString(36)}`;
     const { poster, runner, posterContext, runnerContext, taskId } = await pairOnATask(browser, request, title);
     // The Runner shares their position, so both sides' maps show it.
@@ -86,7 +76,7 @@ test.describe("messaging", () => {
     await expect(row).toContainText("New");
     await expect(row).toContainText("Hi! I'm at gate 2 of the library.  ·  just now");
     await expect(b.getByText("1 active conversation")).toBeVisible();
-    await screenshots(b, testInfo, "messages");
+    await screenshot(b, "messages");
     await row.click();
     await expect(b).toHaveURL(new RegExp(`/chat/${taskId}$`));
     await expect(b.getByText("Hi! I'm at gate 2 of the library.", { exact: true })).toBeVisible();
@@ -94,7 +84,7 @@ test.describe("messaging", () => {
 
     // The poster's open chat shows the answer within one poll.
     await expect(a.getByText("On my way, ten minutes 🚲", { exact: true })).toBeVisible({ timeout: 6000 });
-    await screenshots(a, testInfo, "chat");
+    await screenshot(a, "chat");
 
     // The Runner's own last message reads "You: " in their list, and nothing is new for them.
     await b.goto("/messages");
@@ -108,7 +98,7 @@ test.describe("messaging", () => {
     await expect(posterCard).toContainText(`with ${runner.name}`);
     await expect(a.getByText(new RegExp(`away · ${runner.name}'s location as of`))).toBeVisible();
     await expect(a.getByRole("tab", { name: "Posted (1)" })).toHaveAttribute("aria-selected", "true");
-    await screenshots(a, testInfo, "my-tasks-poster");
+    await screenshot(a, "my-tasks-poster");
 
     await b.goto("/my-tasks");
     await expect(b.getByRole("heading", { name: "Active now (1)" })).toBeVisible();
@@ -117,13 +107,13 @@ test.describe("messaging", () => {
     await b.getByRole("tab", { name: "My bids (1)" }).click();
     await expect(b.getByText("Your bid: ৳130")).toBeVisible();
     await expect(b.getByText("ACCEPTED", { exact: true })).toBeVisible();
-    await screenshots(b, testInfo, "my-tasks-runner");
+    await screenshot(b, "my-tasks-runner");
 
     await posterContext.close();
     await runnerContext.close();
   });
 
-  test("the chat closes an hour after completion and says so in place of the input", async ({ browser, request }, testInfo) => {
+  test("the chat closes an hour after completion and says so in place of the input", async ({ browser, request }) => {
     const title = `Print my thesis ${Date.now().toString(36)}`;
     const { posterContext, runnerContext, taskId } = await pairOnATask(browser, request, title);
     await call(posterContext, `/api/tasks/${taskId}/complete`);
@@ -137,9 +127,25 @@ test.describe("messaging", () => {
     await expect(b.getByText("This chat is closed — the task was completed over an hour ago.")).toBeVisible({ timeout: 6000 });
     await expect(b.getByRole("textbox", { name: "Message" })).toHaveCount(0);
     await expect(b.getByText("Paid in cash, thanks!")).toBeVisible();
-    await screenshots(b, testInfo, "chat-locked");
+    await screenshot(b, "chat-locked");
 
     await posterContext.close();
     await runnerContext.close();
+  });
+
+  test("a student with nothing yet sees the empty My tasks and Messages", async ({ context, request }) => {
+    const student = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
+    await signIn(context, student);
+    const page = await context.newPage();
+    await page.goto("/my-tasks");
+    await expect(page.getByText("You haven't posted a task yet")).toBeVisible();
+    await expect(page.getByRole("heading", { name: /^Active now/ })).toHaveCount(0);
+    await screenshot(page, "my-tasks-empty");
+    await page.getByRole("tab", { name: "My bids (0)" }).click();
+    await expect(page.getByText("No bids yet")).toBeVisible();
+    await page.goto("/messages");
+    await expect(page.getByText("No conversations yet")).toBeVisible();
+    await expect(page.getByText("Your task conversations show up here")).toBeVisible();
+    await screenshot(page, "messages-empty");
   });
 });
