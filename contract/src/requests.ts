@@ -224,3 +224,8 @@ export type LocationRequest = z.input<typeof locationBody>;
 export type PurchaseRequest = z.input<typeof purchaseBody>;
 export type FeedbackRequest = z.input<typeof feedbackBody>;
 export type MarkReadRequest = z.input<typeof markReadBody>;
+
+/** What the service's handlers receive, by request, once checked. */
+export type NewTaskRequestRead = z.output<typeof newTaskBody>;
+export type NewBidRequestRead = z.output<typeof newBidBody>;
+export type ReviewRequestRead = z.output<typeof reviewBody>;

@@ -1,12 +1,13 @@
 import type { Executor } from "../db";
 import { ERRORS, FEE_ERRORS } from "../errors";
-import type { Position } from "./geo";
+import type { NewBidRequestRead } from "@tavri/contract";
 import { debit } from "./ledger";
 import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { isUniqueViolation, transact } from "./transact";
 
-export type NewBid = { amount: number; message: string | null; position: Position | null };
+/** A bid as the bid request reads once checked. */
+export type NewBid = NewBidRequestRead;
 
 /**
  * Places a bid and charges the bid fee in one transaction. The task row is held

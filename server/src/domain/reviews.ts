@@ -1,3 +1,4 @@
+import type { ReviewRequestRead } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
@@ -5,7 +6,8 @@ import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { isUniqueViolation, transact } from "./transact";
 
-export type NewReview = { rating: number; comment: string | null };
+/** A review as the review request reads once checked. */
+export type NewReview = ReviewRequestRead;
 
 /**
  * The poster or the Runner of a completed task reviews the other, once. The

@@ -1,20 +1,13 @@
 import type { Executor } from "../../db";
 import { FEE_ERRORS } from "../../errors";
-import type { Position } from "../geo";
+import type { NewTaskRequestRead } from "@tavri/contract";
 import { debit } from "../ledger";
 import { NOTICES, notifyCampus } from "../notifications";
 import { type Refusal, refuse } from "../refusal";
 import { transact } from "../transact";
 
-export type NewTask = {
-  title: string;
-  description: string;
-  category: string;
-  location: string | null;
-  pin: Position | null;
-  reward: number;
-  isSOS: boolean;
-  deadline: Date | null;
+/** A task as the posting request reads once checked, with the photos already stored. */
+export type NewTask = NewTaskRequestRead & {
   /** Keys of photos already in the file store, in the order they were attached. */
   imageKeys: string[];
 };
