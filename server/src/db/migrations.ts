@@ -348,6 +348,14 @@ export const MIGRATIONS: Migration[] = [
       await sql`create index "push_receipt_token" on "push_receipt" ("token")`.execute(db);
     },
   },
+  {
+    name: "006-chat-since",
+    async up(db) {
+      // Set when a task's Runner leaves and the task takes bids again: the chat then starts
+      // afresh, so the next Runner never reads what the poster and the one before said.
+      await sql`alter table "task" add column "chatSince" timestamptz`.execute(db);
+    },
+  },
 ];
 
 // Any fixed number: every instance of the service takes the same advisory lock.

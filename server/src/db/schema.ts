@@ -93,6 +93,7 @@ export interface TaskTable {
   startedAt: OptionalTime;
   completedAt: OptionalTime;
   cancelledAt: OptionalTime;
+  chatSince: OptionalTime;
 }
 
 export interface TaskImageTable {

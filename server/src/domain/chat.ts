@@ -54,7 +54,7 @@ function access(task: ChatTask | undefined, userId: string): Refusal | { otherId
 function chatTask(db: Executor, taskId: string) {
   return db
     .selectFrom("task")
-    .select(["posterId", "assignedWorkerId", "status", "title", "completedAt"])
+    .select(["posterId", "assignedWorkerId", "status", "title", "completedAt", "chatSince"])
     .where("id", "=", taskId);
 }
 
@@ -78,7 +78,7 @@ export async function readChat(db: Executor, taskId: string, userId: string, now
     )
     select m."id", m."senderId", u."name", u."image", m."body", m."createdAt"
     from "message" m join "user" u on u."id" = m."senderId"
-    where m."taskId" = ${taskId}
+    where m."taskId" = ${taskId} and m."createdAt" >= ${task!.chatSince ?? new Date(0)}
     order by m."createdAt" desc, m."id" desc
     limit ${CHAT_HISTORY_LIMIT}
   `.execute(db);
@@ -155,7 +155,8 @@ export async function listConversations(db: Executor, userId: string): Promise<C
       other."name" as "otherName",
       other."image" as "otherImage",
       (select count(*)::int from "message" m
-        where m."taskId" = t."id" and m."senderId" <> ${userId} and m."readAt" is null) as "unread",
+        where m."taskId" = t."id" and m."senderId" <> ${userId} and m."readAt" is null
+          and m."createdAt" >= coalesce(t."chatSince", '-infinity')) as "unread",
       last."senderId" as "lastSenderId",
       last."body" as "lastBody",
       last."createdAt" as "lastAt"
@@ -163,7 +164,7 @@ export async function listConversations(db: Executor, userId: string): Promise<C
     join "user" other on other."id" = case when t."posterId" = ${userId} then t."assignedWorkerId" else t."posterId" end
     left join lateral (
       select m."senderId", m."body", m."createdAt" from "message" m
-      where m."taskId" = t."id"
+      where m."taskId" = t."id" and m."createdAt" >= coalesce(t."chatSince", '-infinity')
       order by m."createdAt" desc, m."id" desc
       limit 1
     ) last on true

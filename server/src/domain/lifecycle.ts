@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
 import { ERRORS } from "../errors";
 import { credit } from "./ledger";
@@ -113,7 +114,8 @@ export async function releaseRunner(db: Executor, taskId: string, runnerId: stri
       .execute();
     await trx
       .updateTable("task")
-      .set({ status: "OPEN", assignedWorkerId: null, assignedAt: null, startedAt: null })
+      // The database's own clock, as the messages' times are: whatever was said before this moment stays with the one who left.
+      .set({ status: "OPEN", assignedWorkerId: null, assignedAt: null, startedAt: null, chatSince: sql`clock_timestamp()` })
       .where("id", "=", taskId)
       .execute();
     await notify(trx, [task.posterId], NOTICES.runnerLeft(taskId, task.title));

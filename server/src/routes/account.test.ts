@@ -122,6 +122,31 @@ describe("deleting one's account", () => {
     expect(await service.db.selectFrom("notification").select("id").where("userId", "=", leaving.id).execute()).toHaveLength(leavingNotices);
   });
 
+  it("leaves the reopened task's next Runner a fresh chat: what was said before stays with the one who left", async () => {
+    const [poster, leaving, next] = await Promise.all([
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+      createUser(service, { tokens: 100 }),
+    ]);
+    const taskId = await postTask(poster.client);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: await placeBid(leaving.client, taskId) }), 200);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/messages`, { body: "Room 214, call me on 01711000000" }), 201);
+    await expectStatus(await leaving.client.post(`/api/tasks/${taskId}/messages`, { body: "On my way" }), 201);
+    await expectStatus(await leaving.client.post("/api/account/delete", undefined), 200);
+
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId: await placeBid(next.client, taskId) }), 200);
+    expect((await expectStatus(await next.client.request(`/api/tasks/${taskId}/messages`), 200)).messages).toEqual([]);
+    expect((await expectStatus(await poster.client.request(`/api/tasks/${taskId}/messages`), 200)).messages).toEqual([]);
+    await expectStatus(await next.client.post(`/api/tasks/${taskId}/messages`, { body: "Hi, I'm your new Runner" }), 201);
+    const { messages } = await expectStatus(await poster.client.request(`/api/tasks/${taskId}/messages`), 200);
+    expect(messages.map((m: { body: string }) => m.body)).toEqual(["Hi, I'm your new Runner"]);
+    const { conversations } = await expectStatus(await next.client.request("/api/messages"), 200);
+    expect(conversations.find((c: { taskId: string }) => c.taskId === taskId)).toMatchObject({
+      unread: 0,
+      lastMessage: { body: "Hi, I'm your new Runner" },
+    });
+  });
+
   it("leaves a task it ran to its end as it was", async () => {
     const [poster, leaving] = await Promise.all([createUser(service, { tokens: 100 }), createUser(service, { tokens: 100 })]);
     const taskId = await postTask(poster.client);
