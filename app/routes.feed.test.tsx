@@ -297,4 +297,11 @@ describe("FeedScreen", () => {
     const chip = screen.getByRole("radio", { name: "All campuses" });
     expect(chip).toHaveStyle({ backgroundColor: Colors.dark.brand });
   });
+
+  it.each(["light", "dark"] as const)("fills the filter sheet with the %s background, not the card colour", async (scheme) => {
+    colorScheme.mockReturnValue(scheme);
+    await openFeed();
+    fireEvent.press(screen.getByRole("button", { name: "Filter" }));
+    expect(await screen.findByTestId("filter-sheet")).toHaveStyle({ backgroundColor: Colors[scheme].background });
+  });
 });

@@ -11,13 +11,6 @@ import { installFakeFetch, type Answer } from "@/service/testing/fake-fetch";
 
 // The task page in the whole app, against a stand-in service.
 
-jest.mock("expo-location", () => ({
-  Accuracy: { Balanced: 3 },
-  getForegroundPermissionsAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-}));
-
 let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
 jest.mock("@/service/auth-client", () => ({
   getAuthCookie: async () => "",

@@ -163,3 +163,32 @@ describe("the header's way back", () => {
     expect(screen.queryByLabelText("Go to the feed")).toBeNull();
   });
 });
+
+describe("the status bar", () => {
+  // Every mounted bar is on React Native's stack and the last one wins, so
+  // what is in force is the last entry's style.
+  const inForce = () => (ReactNative.StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })._propsStack.at(-1)?.barStyle?.value;
+
+  it("is light over the feed's banner, and dark again on a light screen that covers the feed", async () => {
+    renderRouter(ROUTES, { initialUrl: "/" });
+    await shown("/");
+    expect(inForce()).toBe("light-content");
+    for (const url of ["/login", "/task/t1", "/feedback"]) {
+      act(() => router.push(url));
+      await shown(url);
+      expect(inForce()).toBe("dark-content");
+      act(() => router.back());
+      await shown("/");
+      expect(inForce()).toBe("light-content");
+    }
+  });
+
+  it("follows the tab in view", async () => {
+    renderRouter(ROUTES, { initialUrl: "/my-tasks" });
+    await shown("/my-tasks");
+    expect(inForce()).toBe("dark-content");
+    act(() => router.navigate("/"));
+    await shown("/");
+    expect(inForce()).toBe("light-content");
+  });
+});

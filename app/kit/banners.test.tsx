@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { render, screen } from "@testing-library/react-native";
 import { renderRouter, screen as routerScreen } from "expo-router/testing-library";
+import type { ReactElement } from "react";
 import * as ReactNative from "react-native";
-import { Linking, Text } from "react-native";
 
 import { AVATAR_COLOURS, Avatar, avatarColour } from "@/kit/avatar";
 import { HeroBanner } from "@/kit/hero-banner";
@@ -52,28 +52,37 @@ describe("Avatar", () => {
 });
 
 describe("HeroBanner", () => {
-  it("prefers the avatar to the icon, and shows the pulsing rings with neither", () => {
-    const view = render(<HeroBanner title="Profile" icon="wallet" avatarImage={{ name: "Nadia" }} />, { wrapper: Providers });
-    expect(screen.getByTestId("banner-avatar")).toBeTruthy();
-    expect(screen.queryByTestId("banner-icon")).toBeNull();
-
-    view.rerender(<HeroBanner title="Tokens" icon="wallet" />);
-    expect(screen.getByTestId("banner-icon")).toBeTruthy();
-
-    view.rerender(<HeroBanner title="Tavri" />);
-    expect(screen.UNSAFE_queryByType(RingPulse)).not.toBeNull();
+  // A banner always sits on a screen of the navigator: it asks whether that screen is in view.
+  function showBanner(banner: ReactElement) {
+    renderRouter({ index: () => <Providers>{banner}</Providers> }, { initialUrl: "/" });
+  }
+  const marks = () => ({
+    avatar: routerScreen.queryByTestId("banner-avatar") !== null,
+    icon: routerScreen.queryByTestId("banner-icon") !== null,
+    rings: routerScreen.UNSAFE_queryByType(RingPulse) !== null,
   });
 
-  it("shows a tile per figure, none for an empty list, and starts below the status bar", () => {
-    const view = render(
-      <HeroBanner title="Tavri" subtitle="Your circle has your back." stats={[{ label: "Open", value: "12" }, { label: "Showing", value: "RU" }]} />,
-      { wrapper: Providers },
-    );
-    expect(screen.getByText("Open")).toBeTruthy();
-    expect(screen.getByText("RU")).toBeTruthy();
-    expect(styleWith(screen.getByRole("header", { name: "Tavri" }), "paddingTop").paddingTop).toBe(24 + 14);
+  it.each([
+    ["the avatar over the icon", <HeroBanner key="a" title="Profile" icon="wallet" avatarImage={{ name: "Nadia" }} />, { avatar: true, icon: false, rings: false }],
+    ["the icon", <HeroBanner key="i" title="Tokens" icon="wallet" />, { avatar: false, icon: true, rings: false }],
+    ["the pulsing rings with neither", <HeroBanner key="r" title="Tavri" />, { avatar: false, icon: false, rings: true }],
+  ])("shows %s", (_name, banner, expected) => {
+    showBanner(banner);
+    expect(marks()).toEqual(expected);
+  });
 
-    view.rerender(<HeroBanner title="Tavri" stats={[]} />);
-    expect(screen.queryByText("Open")).toBeNull();
+  it("shows a tile per figure and starts below the status bar", () => {
+    showBanner(
+      <HeroBanner title="Tavri" subtitle="Your circle has your back." stats={[{ label: "Open", value: "12" }, { label: "Showing", value: "RU" }]} />,
+    );
+    expect(routerScreen.getByText("Open")).toBeTruthy();
+    expect(routerScreen.getByText("RU")).toBeTruthy();
+    expect(styleWith(routerScreen.getByRole("header", { name: "Tavri" }), "paddingTop").paddingTop).toBe(24 + 14);
+  });
+
+  it("shows no tiles for an empty list of figures", () => {
+    showBanner(<HeroBanner title="Tavri" stats={[]} />);
+    expect(routerScreen.getByRole("header", { name: "Tavri" })).toBeTruthy();
+    expect(routerScreen.queryByText("Open")).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, View, type DimensionValue } from "react-native";
 import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -34,9 +34,11 @@ export function BottomSheet({ visible, onClose, closeLabel, children, footer, ma
   // The gesture keeps the hide operation it is first given, so it gets one that
   // reads the latest close action through a ref.
   const close = useRef(onClose);
-  close.current = onClose;
+  useEffect(() => {
+    close.current = onClose;
+  });
   const { translateY, handlePanHandlers } = useDismissGesture(visible, () => close.current());
-  const entrance = useRef(new Animated.Value(SLIDE_FROM)).current;
+  const [entrance] = useState(() => new Animated.Value(SLIDE_FROM));
 
   useEffect(() => {
     if (!visible) return;
@@ -66,7 +68,8 @@ export function BottomSheet({ visible, onClose, closeLabel, children, footer, ma
           testID={testID}
           style={[
             styles.sheet,
-            { maxHeight, backgroundColor: theme.card, transform: [{ translateY: Animated.add(entrance, translateY) }] },
+            // Bottom sheets take the screen's background; `card` is for cards on it.
+            { maxHeight, backgroundColor: theme.background, transform: [{ translateY: Animated.add(entrance, translateY) }] },
           ]}
         >
           <SheetHandle panHandlers={handlePanHandlers} />

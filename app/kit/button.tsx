@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useState } from "react";
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type ViewStyle } from "react-native";
 
 import { NATIVE_DRIVER } from "@/kit/motion";
@@ -40,7 +40,7 @@ export type ButtonProps = {
 export function Button({ title, onPress, variant = "primary", loading, disabled, accessibilityLabel, testID }: ButtonProps) {
   const theme = useTheme();
   const look = buttonLook(variant, theme);
-  const scale = useRef(new Animated.Value(1)).current;
+  const [scale] = useState(() => new Animated.Value(1));
   const inactive = Boolean(disabled || loading);
 
   const springTo = (toValue: number, speed: number, bounciness: number) =>

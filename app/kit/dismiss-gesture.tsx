@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 import { Animated, PanResponder, StyleSheet, View, type GestureResponderHandlers } from "react-native";
 
 import { NATIVE_DRIVER } from "@/kit/motion";
@@ -23,7 +23,7 @@ export function isSheetDrag(dx: number, dy: number): boolean {
  * so callers pass one that only changes state.
  */
 export function useDismissGesture(visible: boolean, hide: () => void) {
-  const translateY = useRef(new Animated.Value(0)).current;
+  const [translateY] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     // A sheet dragged away last time opens in place.
@@ -33,7 +33,7 @@ export function useDismissGesture(visible: boolean, hide: () => void) {
   const springBack = () =>
     Animated.spring(translateY, { toValue: 0, bounciness: 6, useNativeDriver: NATIVE_DRIVER }).start();
 
-  const responder = useRef(
+  const [responder] = useState(() =>
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => isSheetDrag(g.dx, g.dy),
@@ -49,7 +49,7 @@ export function useDismissGesture(visible: boolean, hide: () => void) {
       },
       onPanResponderTerminate: springBack,
     }),
-  ).current;
+  );
 
   return { translateY, handlePanHandlers: responder.panHandlers };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Animated, Easing, type StyleProp, type ViewStyle } from "react-native";
 
 import { NATIVE_DRIVER } from "@/kit/motion";
@@ -11,7 +11,7 @@ type FadeInProps = { children?: ReactNode; trigger?: unknown; style?: StyleProp<
  * same object when a refetch brings equal data, so nothing flashes then.
  */
 export function FadeIn({ children, trigger, style }: FadeInProps) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     opacity.setValue(0);
     const fade = Animated.timing(opacity, {

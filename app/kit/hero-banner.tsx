@@ -1,5 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { LinearGradient } from "expo-linear-gradient";
+import { useIsFocused } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
@@ -28,6 +29,7 @@ const MARK = 56;
 
 export function HeroBanner({ title, subtitle, icon, avatarImage, stats, topRight, children }: HeroBannerProps) {
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
   return (
     <LinearGradient
       colors={BANNER_GRADIENT}
@@ -35,8 +37,10 @@ export function HeroBanner({ title, subtitle, icon, avatarImage, stats, topRight
       end={{ x: 1, y: 1 }}
       style={[styles.banner, { paddingTop: insets.top + 14 }]}
     >
-      {/* White status-bar icons over the teal while the banner is shown. */}
-      <StatusBar style="light" />
+      {/* White status-bar icons over the teal while the banner is in view. Every
+          mounted bar counts (the last one wins), and a covered screen stays
+          mounted: only the focused screen's banner may set it. */}
+      {focused ? <StatusBar style="light" /> : null}
       <View style={[styles.heading, topRight ? styles.clearOfTopRight : null]}>
         <LeadingMark icon={icon} avatarImage={avatarImage} />
         <View style={styles.titles}>

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 import { Animated, Easing, StyleSheet, View } from "react-native";
 
 import { NATIVE_DRIVER } from "@/kit/motion";
@@ -9,8 +9,8 @@ const SECOND_RING_DELAY = 1400;
 const REST = { scale: 0.85, opacity: 0.55 };
 
 function useRing(delay: number) {
-  const scale = useRef(new Animated.Value(REST.scale)).current;
-  const opacity = useRef(new Animated.Value(REST.opacity)).current;
+  const [scale] = useState(() => new Animated.Value(REST.scale));
+  const [opacity] = useState(() => new Animated.Value(REST.opacity));
   useEffect(() => {
     const easing = Easing.bezier(0, 0, 0.58, 1);
     // The loop puts both values back at rest before each round, and the wait

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 import { Animated, Easing, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from "react-native";
 
 import { NATIVE_DRIVER } from "@/kit/motion";
@@ -9,7 +9,7 @@ type SkeletonProps = { width: DimensionValue; height: DimensionValue; radius?: n
 
 export function Skeleton({ width, height, radius = 8, style }: SkeletonProps) {
   const theme = useTheme();
-  const opacity = useRef(new Animated.Value(0.45)).current;
+  const [opacity] = useState(() => new Animated.Value(0.45));
   useEffect(() => {
     const easing = Easing.inOut(Easing.ease);
     // Not an interaction: an endless one would hold back whatever waits for interactions to end.

@@ -31,7 +31,9 @@ export function useIdentityUpload() {
   const [submitted, setSubmitted] = useState(false);
   const { busy, error, runAction, setError } = useActionRunner();
   const held = useRef<IdentitySlots>(NO_PHOTOS);
-  held.current = slots;
+  useEffect(() => {
+    held.current = slots;
+  }, [slots]);
 
   useEffect(() => () => discardLocalPhotos(Object.values(held.current)), []);
 

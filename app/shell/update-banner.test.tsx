@@ -12,7 +12,6 @@ jest.mock("@/service/auth-client", () => ({
   useSession: () => mockSession,
 }));
 
-const SIGNED_IN = { data: { user: { id: "u1", name: "Nadia", image: null } }, isPending: false };
 const BASE = "http://127.0.0.1:8080";
 let net: ReturnType<typeof installFakeFetch>;
 beforeEach(() => {

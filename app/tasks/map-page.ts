@@ -25,6 +25,13 @@ export function mapStatusOf(message: unknown): MapStatus | null {
   return null;
 }
 
+// The browser runs the library only if it is byte for byte the 1.9.4 release,
+// whatever the origin that serves it sends. Taken from the npm package's files.
+export const LEAFLET_INTEGRITY = {
+  script: "sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH",
+  style: "sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H",
+} as const;
+
 /** "https://{s}.tile.example.org/{z}/{x}/{y}.png" from a host given with or without its scheme. */
 export function tileUrlTemplate(tileHost: string): string {
   const host = tileHost.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/+$/, "");
@@ -47,7 +54,7 @@ export function mapPageHtml(pins: readonly MapPin[], settings: PageSettings = {}
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
-<link rel="stylesheet" href="${attribute(`${leaflet}/leaflet.css`)}">
+<link rel="stylesheet" href="${attribute(`${leaflet}/leaflet.css`)}" integrity="${LEAFLET_INTEGRITY.style}" crossorigin="anonymous">
 <style>
 html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
 .pin { width: 26px; height: 26px; box-sizing: border-box; border-radius: 50% 50% 50% 0; border: 2px solid #ffffff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.4); transform: rotate(-45deg); }
@@ -55,7 +62,7 @@ html, body, #map { height: 100%; width: 100%; margin: 0; padding: 0; }
 </head>
 <body>
 <div id="map"></div>
-<script src="${attribute(`${leaflet}/leaflet.js`)}"></script>
+<script src="${attribute(`${leaflet}/leaflet.js`)}" integrity="${LEAFLET_INTEGRITY.script}" crossorigin="anonymous"></script>
 <script type="application/json" id="${MAP_DATA_ELEMENT_ID}">${scriptSafeJson(data)}</script>
 <script>${MAP_PAGE_SCRIPT}</script>
 </body>

@@ -1,6 +1,12 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+import { LEAFLET_VERSION } from "@tavri/contract";
+
 import { formatDistanceKm, googleMapsDirectionsUrl, haversineDistanceKm, positionAge } from "@/tasks/distance";
 import { scriptSafeJson } from "@/kit/page-text";
-import { mapPageHtml, tileUrlTemplate, type MapPin } from "@/tasks/map-page";
+import { LEAFLET_INTEGRITY, mapPageHtml, tileUrlTemplate, type MapPin } from "@/tasks/map-page";
 import { taskMapCaption, taskMapPins } from "@/tasks/task-map";
 
 const RU = { lat: 24.3636, lng: 88.6241 };
@@ -126,13 +132,27 @@ function runPage(html: string, withLeaflet = true) {
 }
 
 describe("the map page", () => {
+  it.each([
+    ["script", "leaflet.js"],
+    ["style", "leaflet.css"],
+  ] as const)("pins the %s to the hash of the 1.9.4 release's %s", (kind, file) => {
+    const pkg = require.resolve("leaflet/package.json");
+    expect(JSON.parse(readFileSync(pkg, "utf8")).version).toBe(LEAFLET_VERSION);
+    const bytes = readFileSync(path.join(path.dirname(pkg), "dist", file));
+    expect(LEAFLET_INTEGRITY[kind]).toBe(`sha384-${createHash("sha384").update(bytes).digest("base64")}`);
+  });
+
   const taskPin: MapPin = { lat: 24.3636, lng: 88.6241, label: "Task location", color: "#0d9488" };
   const runnerPin: MapPin = { lat: 24.37, lng: 88.63, label: "</script><b>Runner</b>", color: "#f59e0b" };
 
   it("loads Leaflet 1.9.4 from the content network and locks the page's scale", () => {
     const html = mapPageHtml([taskPin], { cdnOrigin: "https://cdn.example/", tileHost: "https://tiles.example" });
-    expect(html).toContain('<link rel="stylesheet" href="https://cdn.example/leaflet@1.9.4/dist/leaflet.css">');
-    expect(html).toContain('<script src="https://cdn.example/leaflet@1.9.4/dist/leaflet.js"></script>');
+    expect(html).toContain(
+      `<link rel="stylesheet" href="https://cdn.example/leaflet@1.9.4/dist/leaflet.css" integrity="${LEAFLET_INTEGRITY.style}" crossorigin="anonymous">`,
+    );
+    expect(html).toContain(
+      `<script src="https://cdn.example/leaflet@1.9.4/dist/leaflet.js" integrity="${LEAFLET_INTEGRITY.script}" crossorigin="anonymous"></script>`,
+    );
     expect(html).toContain('content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no"');
     expect(html.indexOf('<div id="map">')).toBeLessThan(html.indexOf("leaflet.js"));
   });
@@ -194,7 +214,9 @@ describe("the map page", () => {
   });
 
   it("loads the library from the service itself when the build names no network", () => {
-    expect(mapPageHtml([taskPin])).toContain('<script src="http://127.0.0.1:8080/leaflet@1.9.4/dist/leaflet.js"></script>');
+    expect(mapPageHtml([taskPin])).toContain(
+      `<script src="http://127.0.0.1:8080/leaflet@1.9.4/dist/leaflet.js" integrity="${LEAFLET_INTEGRITY.script}" crossorigin="anonymous"></script>`,
+    );
   });
 
   it.each([

@@ -62,3 +62,36 @@ function backgroundOf(locator: import("@playwright/test").Locator) {
     return "none";
   });
 }
+
+test.describe("reads that fail", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test.describe(`${colorScheme} colour scheme`, () => {
+      test.use({ colorScheme });
+
+      test("a task that does not exist says so, with a way back to the feed", async ({ page }) => {
+        await page.goto("/task/no-such-task");
+        await expect(page.getByText("Task not found.")).toBeVisible();
+        await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
+        await page.screenshot({ path: `test-results/screens/task-not-found-${colorScheme}.png` });
+        await page.getByRole("button", { name: "Back to tasks" }).click();
+        await expect(page).toHaveURL(/\/$/);
+        await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
+      });
+
+      test("a feed the service cannot give says so, and Try again shows it once it can", async ({ page }) => {
+        let down = true;
+        await page.route(/\/api\/tasks(\?|$)/, (route) =>
+          down ? route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"The service is restarting."}' }) : route.fallback(),
+        );
+        await page.goto("/");
+        await expect(page.getByText("The service is restarting.")).toBeVisible({ timeout: 15_000 });
+        await expect(page.getByText("No open tasks right now")).toHaveCount(0);
+        await page.screenshot({ path: `test-results/screens/feed-failed-${colorScheme}.png` });
+        down = false;
+        await page.getByRole("button", { name: "Try again" }).click();
+        await expect(page.getByText("The service is restarting.")).toHaveCount(0);
+        await expect(page.getByRole("heading", { name: /^Open tasks/ })).toBeVisible();
+      });
+    });
+  }
+});

@@ -32,6 +32,7 @@ export function FilterSheet(props: FilterSheetProps) {
       onClose={onClose}
       closeLabel="Close filters"
       maxHeight="80%"
+      testID="filter-sheet"
       footer={
         <View style={styles.bar}>
           <View style={styles.half}>

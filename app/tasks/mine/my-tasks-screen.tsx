@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { Pressable, StyleSheet, Text, View, type ViewToken } from "react-native";
 
 import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
@@ -48,9 +48,9 @@ export function MyTasksScreen() {
 
   const openTask = useCallback((id: string) => router.push(`/task/${id}`), [router]);
   // FlatList wants the same function for its whole life.
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<Row>[] }) => {
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Row>[] }) => {
     setSeen(new Set(viewableItems.filter((token) => token.item.kind === "active").map((token) => token.key)));
-  }).current;
+  });
 
   return (
     <ListScreen
