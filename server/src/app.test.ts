@@ -318,6 +318,8 @@ describe("web app", () => {
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     expect(res.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    // The map page's integrity check needs a file it may read from its own origin.
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
     const body = Buffer.from(await res.arrayBuffer());
     expect(body.equals(fs.readFileSync(path.join(leafletDistDir(), file)))).toBe(true);
   });

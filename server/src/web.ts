@@ -175,7 +175,12 @@ export function serveLeaflet(distDir: string = leafletDistDir()) {
     const file = resolveWebPath(distDir, urlPath.slice(LEAFLET_PATH.length));
     const stat = file === null || file === path.resolve(distDir) ? null : statFile(file);
     if (!file || !stat) return c.text("Not found.", 404, { "cache-control": "no-cache" });
-    // The map page runs in a frame with an origin of its own (or none, in a phone's web view).
-    return fileResponse(c, file, stat, "public, max-age=31536000, immutable", { "cross-origin-resource-policy": "cross-origin" });
+    // The map page runs in a frame with an origin of its own (or none, in a phone's web view),
+    // and checks the library's hash, which a browser does only for a file it may read: a
+    // public, cookie-free file, readable from anywhere.
+    return fileResponse(c, file, stat, "public, max-age=31536000, immutable", {
+      "cross-origin-resource-policy": "cross-origin",
+      "access-control-allow-origin": "*",
+    });
   };
 }
