@@ -46,6 +46,7 @@ describe("the notice of a closed chat", () => {
     ["not a party", { code: "NOT_A_PARTY", sentence: "Only the poster and the Runner can use this chat." }, "Only the poster and the Runner can use this chat."],
     ["not open yet", { code: "CHAT_NOT_OPEN", sentence: "The chat opens once a bid is accepted." }, "The chat opens once a bid is accepted."],
     ["locked with no reason given", { code: null, sentence: null }, "This chat is closed — the task was completed over an hour ago."],
+    ["a refusal without a code", { code: null, sentence: "Task not found." }, "Task not found."],
     ["a code the app doesn't know, with no sentence", { code: "SOMETHING_NEW", sentence: null }, "This chat is closed — the task was completed over an hour ago."],
   ])("%s", (_case, lock, notice) => {
     expect(lockNotice(lock)).toBe(notice);

@@ -47,12 +47,12 @@ export const CHAT_NOTICES = {
 
 /**
  * The notice in place of the input. The two closures read as the app words
- * them; any other refusal (not a party, not open yet) reads as the service
- * said it. A lock that gives no reason is the long-standing closure after completion.
+ * them; any other refusal (not a party, not open yet, no such task) reads as
+ * the service said it. A lock that gives no reason is the closure after completion.
  */
 export function lockNotice(lock: ChatLock): string {
   if (lock.code === CHAT_CODES.lockedCompleted || lock.code === CHAT_CODES.lockedCancelled) return CHAT_NOTICES[lock.code];
-  if (lock.code !== null && lock.sentence) return lock.sentence;
+  if (lock.sentence) return lock.sentence;
   return CHAT_NOTICES[CHAT_CODES.lockedCompleted];
 }
 
