@@ -158,6 +158,15 @@ for (const scheme of ["light", "dark"] as const) {
       await keepScreenshot(page, "map-unavailable");
     });
 
+    test("the sign-in screens offer no Google button while Google sign-in is off", async ({ page }) => {
+      for (const [address, title] of [["/login", "Welcome back"], ["/signup", "Create your account"]] as const) {
+        await page.goto(address);
+        await expect(page.getByRole("heading", { name: title })).toBeVisible();
+        await expect(page.getByRole("button", { name: "Continue with Google" })).toHaveCount(0);
+        await keepScreenshot(page, address.slice(1));
+      }
+    });
+
     test("a reward typed in Bengali digits posts ৳150", async ({ context, request }) => {
       const student = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
       await signIn(context, student);
