@@ -11,6 +11,7 @@ import {
   test,
   type Student,
 } from "../fixtures";
+import { screenshot } from "../screens";
 
 // The Profile tab and the screens of its menu, through the app's own screens,
 // against the real service and its administrator's command line.
@@ -52,15 +53,9 @@ async function signedInPage(context: BrowserContext, student: Student): Promise<
   return context.newPage();
 }
 
-/**
- * Pictures of the screen for a person to look at (test-results/screens/): as
- * it opens, and scrolled to its end when it is longer than the window.
- */
-async function snap(page: Page, name: string) {
-  const scheme = await page.evaluate(() => (matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light"));
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/screens/${name}-${scheme}.png` });
-  const scrolled = await page.evaluate(() => {
+/** Shows the end of every scrolled area of the page; false when nothing scrolls. */
+async function scrollToEnd(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
     let moved = false;
     for (const el of document.querySelectorAll<HTMLElement>("*")) {
       const { overflowY } = getComputedStyle(el);
@@ -71,10 +66,12 @@ async function snap(page: Page, name: string) {
     }
     return moved;
   });
-  if (scrolled) {
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/screens/${name}-end-${scheme}.png` });
-  }
+}
+
+/** Pictures of the screen in both schemes, as it opens and, when longer than the window, at its end. */
+async function snap(page: Page, name: string) {
+  await screenshot(page, name);
+  if (await scrollToEnd(page)) await screenshot(page, `${name}-end`);
 }
 
 test.describe("the own profile", () => {
@@ -245,62 +242,58 @@ test.describe("feedback and account deletion", () => {
   });
 });
 
-for (const scheme of ["light", "dark"] as const) {
-  test.describe(`the profile screens in the ${scheme} scheme`, () => {
-    test.use({ colorScheme: scheme });
-
-    test("look right", async ({ context }) => {
-      const student = await createVerifiedStudent(context.request, newStudent({ name: "Nadia Islam" }));
-      const page = await signedInPage(context, student);
-      const bio = await context.request.patch(`${serviceUrl()}/api/profile/me`, {
-        data: { name: "Nadia Islam", university: "Rajshahi University", department: "CSE", batch: "", phone: "", bio: "Night owl, fast walker.", notifyNewTasks: true, shareLocation: false },
-        headers: { origin: serviceUrl() },
-      });
-      expect(bio.status(), await bio.text()).toBe(200);
-      await page.goto("/profile");
-      await expect(page.getByText("Night owl, fast walker.")).toBeVisible();
-      await snap(page, "profile");
-      await page.getByRole("button", { name: "Edit profile" }).click();
-      await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
-      await snap(page, "profile-edit");
-
-      await page.goto(`/user/${await userIdOf(context)}`);
-      await expect(page.getByText("No reviews yet")).toBeVisible();
-      await snap(page, "public-profile");
-      await page.goto("/user/no-such-user");
-      await expect(page.getByText("User not found.")).toBeVisible();
-      await snap(page, "public-profile-missing");
-
-      await page.goto("/verify");
-      await choosePhoto(page, page.getByRole("button", { name: "Add NID photo" }), "#2563eb");
-      await page.getByRole("button", { name: "Submit for verification" }).click();
-      await expect(page.getByText("Please add all three photos.")).toBeVisible();
-      await snap(page, "verify");
-      await choosePhoto(page, page.getByRole("button", { name: "Add Student ID photo" }), "#16a34a");
-      await choosePhoto(page, page.getByRole("button", { name: "Add Selfie" }), "#db2777", "selfie.jpg");
-      await page.getByRole("button", { name: "Submit for verification" }).click();
-      await expect(page.getByText("Your ID is under review")).toBeVisible();
-      await snap(page, "verify-pending");
-
-      await page.goto("/feedback");
-      await expect(page.getByText("What's on your mind?")).toBeVisible();
-      await snap(page, "feedback");
-      await page.getByRole("textbox", { name: "Your feedback" }).fill("Looks good in this scheme.");
-      await page.getByRole("button", { name: "Send feedback" }).click();
-      await expect(page.getByText("Thanks — got it.")).toBeVisible();
-      await snap(page, "feedback-sent");
-
-      await page.goto("/account-delete");
-      await page.getByRole("button", { name: "Delete my account" }).click();
-      await expect(page.getByRole("button", { name: "Yes, delete" })).toBeVisible();
-      await snap(page, "account-delete");
-      await page.getByRole("button", { name: "Yes, delete" }).click();
-      await expect(page.getByRole("button", { name: "Back to login" })).toBeEnabled();
-      await snap(page, "account-deleted");
-
-      await page.goto("/profile");
-      await expect(page.getByText("Log in to see your profile")).toBeVisible();
-      await snap(page, "profile-signed-out");
+test.describe("the profile screens", () => {
+  test("pictured in both colour schemes", async ({ context }) => {
+    const student = await createVerifiedStudent(context.request, newStudent({ name: "Nadia Islam" }));
+    const page = await signedInPage(context, student);
+    const bio = await context.request.patch(`${serviceUrl()}/api/profile/me`, {
+      data: { name: "Nadia Islam", university: "Rajshahi University", department: "CSE", batch: "", phone: "", bio: "Night owl, fast walker.", notifyNewTasks: true, shareLocation: false },
+      headers: { origin: serviceUrl() },
     });
+    expect(bio.status(), await bio.text()).toBe(200);
+    await page.goto("/profile");
+    await expect(page.getByText("Night owl, fast walker.")).toBeVisible();
+    await snap(page, "profile");
+    await page.getByRole("button", { name: "Edit profile" }).click();
+    await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
+    await snap(page, "profile-edit");
+
+    await page.goto(`/user/${await userIdOf(context)}`);
+    await expect(page.getByText("No reviews yet")).toBeVisible();
+    await snap(page, "public-profile");
+    await page.goto("/user/no-such-user");
+    await expect(page.getByText("User not found.")).toBeVisible();
+    await snap(page, "public-profile-missing");
+
+    await page.goto("/verify");
+    await choosePhoto(page, page.getByRole("button", { name: "Add NID photo" }), "#2563eb");
+    await page.getByRole("button", { name: "Submit for verification" }).click();
+    await expect(page.getByText("Please add all three photos.")).toBeVisible();
+    await snap(page, "verify");
+    await choosePhoto(page, page.getByRole("button", { name: "Add Student ID photo" }), "#16a34a");
+    await choosePhoto(page, page.getByRole("button", { name: "Add Selfie" }), "#db2777", "selfie.jpg");
+    await page.getByRole("button", { name: "Submit for verification" }).click();
+    await expect(page.getByText("Your ID is under review")).toBeVisible();
+    await snap(page, "verify-pending");
+
+    await page.goto("/feedback");
+    await expect(page.getByText("What's on your mind?")).toBeVisible();
+    await snap(page, "feedback");
+    await page.getByRole("textbox", { name: "Your feedback" }).fill("Looks good in this scheme.");
+    await page.getByRole("button", { name: "Send feedback" }).click();
+    await expect(page.getByText("Thanks — got it.")).toBeVisible();
+    await snap(page, "feedback-sent");
+
+    await page.goto("/account-delete");
+    await page.getByRole("button", { name: "Delete my account" }).click();
+    await expect(page.getByRole("button", { name: "Yes, delete" })).toBeVisible();
+    await snap(page, "account-delete");
+    await page.getByRole("button", { name: "Yes, delete" }).click();
+    await expect(page.getByRole("button", { name: "Back to login" })).toBeEnabled();
+    await snap(page, "account-deleted");
+
+    await page.goto("/profile");
+    await expect(page.getByText("Log in to see your profile")).toBeVisible();
+    await snap(page, "profile-signed-out");
   });
-}
+});
