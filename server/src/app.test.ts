@@ -243,7 +243,7 @@ describe("web app", () => {
 
   it("lets the ad network's loader and its frames in only when one is set", async () => {
     const withAds = await createTestService({
-      settings: { webFrames: { mapCdnOrigin: "https://cdn.example", tileHost: "tiles.example", adLoaderUrl: "https://ads.example/loader.js" } },
+      settings: { webFrames: { mapCdnOrigin: "https://cdn.example", tileHost: "tiles.example" }, adLoaderUrl: "https://ads.example/loader.js" },
     });
     const policy = directives(await new TestClient(withAds.app).request("/"));
     expect(policy["script-src"]).toEqual(["'self'", "https://cdn.example", digest(MAP_PAGE_SCRIPT), digest(AD_PAGE_SCRIPT), "https://ads.example"]);
@@ -251,13 +251,12 @@ describe("web app", () => {
     expect(directives(await get("/"))["frame-src"]).toEqual(["'self'"]);
   });
 
-  it("lets in the loader this service names for its web app, before the build's", async () => {
+  it("lets in the loader this service names for its web app, one on this machine too", async () => {
     const named = await createTestService({
-      settings: { adLoaderUrl: "http://127.0.0.1:9100/api/ads/serve.js", webFrames: { mapCdnOrigin: "https://cdn.example", tileHost: "tiles.example", adLoaderUrl: "https://ads.example/loader.js" } },
+      settings: { adLoaderUrl: "http://127.0.0.1:9100/api/ads/serve.js", webFrames: { mapCdnOrigin: "https://cdn.example", tileHost: "tiles.example" } },
     });
     const policy = directives(await new TestClient(named.app).request("/"));
     expect(policy["script-src"]).toContain("http://127.0.0.1:9100");
-    expect(policy["script-src"]).not.toContain("https://ads.example");
   });
 
   it.each(["/api/nope", "/api/auth/get-session", "/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.jpg"])("answers %s with nosniff and no framing", async (pathname) => {

@@ -177,7 +177,7 @@ export function createApp(deps: AppDeps) {
   });
 
   // The web app takes the ad loader this service names in its configuration, else its build's own.
-  app.use("*", securityHeaders(webAppPolicy({ ...settings.webFrames, adLoaderUrl: settings.adLoaderUrl ?? settings.webFrames.adLoaderUrl })));
+  app.use("*", securityHeaders(webAppPolicy({ ...settings.webFrames, adLoaderUrl: settings.adLoaderUrl })));
   app.use("/api/*", requestBodyLimit());
 
   // Our own writes authenticate by cookie, so a page elsewhere must not be able to make them.

@@ -40,7 +40,7 @@ describe("loadSettings", () => {
       adRewardTokens: 1,
       accountGraceDays: 30,
       taskPhotoRetentionDays: 7,
-      webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org", adLoaderUrl: null },
+      webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" },
     });
   });
 
@@ -71,10 +71,10 @@ describe("loadSettings", () => {
     [{ AD_LOADER_URL: "http://127.0.0.1:9100/api/ads/serve.js" }, { adLoaderUrl: "http://127.0.0.1:9100/api/ads/serve.js" }],
     [{ ACCOUNT_GRACE_DAYS: "0", TASK_PHOTO_RETENTION_DAYS: "14", SUPPORT_EMAIL: "help@example.com" }, { accountGraceDays: 0, taskPhotoRetentionDays: 14, supportEmail: "help@example.com" }],
     [
-      { TAVRI_MAP_CDN_ORIGIN: "https://cdn.example.com/", TAVRI_TILE_HOST: "https://tiles.example.com", TAVRI_AD_LOADER_URL: "https://ads.example/loader.js" },
-      { webFrames: { mapCdnOrigin: "https://cdn.example.com", tileHost: "tiles.example.com", adLoaderUrl: "https://ads.example/loader.js" } },
+      { TAVRI_MAP_CDN_ORIGIN: "https://cdn.example.com/", TAVRI_TILE_HOST: "https://tiles.example.com" },
+      { webFrames: { mapCdnOrigin: "https://cdn.example.com", tileHost: "tiles.example.com" } },
     ],
-    [{}, { webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org", adLoaderUrl: null } }],
+    [{}, { webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" } }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {
@@ -121,7 +121,7 @@ describe("loadSettings", () => {
     [{ PUSH_URL: "exp.host/send" }, 'PUSH_URL must be an http:// or https:// address (got "exp.host/send").'],
     [{ PUSH_URL: "https://exp.host/push" }, 'PUSH_URL must be the push service\'s origin, such as https://exp.host (or its /--/api/v2/push/send address) (got "https://exp.host/push").'],
     [{ SUPPORT_EMAIL: "support" }, 'SUPPORT_EMAIL must be an e-mail address (got "support").'],
-    [{ TAVRI_AD_LOADER_URL: "http://ads.example/loader.js" }, 'TAVRI_AD_LOADER_URL must be an https:// address (got "http://ads.example/loader.js").'],
+    [{ TAVRI_MAP_CDN_ORIGIN: "http://cdn.example.com" }, 'TAVRI_MAP_CDN_ORIGIN must be an https:// address (got "http://cdn.example.com").'],
     [{ TAVRI_TILE_HOST: "tiles example" }, 'TAVRI_TILE_HOST must be a host name such as tile.openstreetmap.org (got "tiles example").'],
     [{ AD_NETWORK_KEY: "<script>" }, 'AD_NETWORK_KEY must be letters, digits, dots, dashes, colons or underscores (got "<script>").'],
     // A script fetched over plain http from elsewhere could be swapped on the way.

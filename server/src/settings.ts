@@ -70,14 +70,14 @@ export type Settings = {
   /** Days a finished task keeps its photos. */
   taskPhotoRetentionDays: number;
   /**
-   * What the web app's framed pages load from (the map library, its tiles, the ad network's
-   * loader): the same variables the app is built with, so the web app's policy allows exactly them.
+   * Where the web app's map page loads from (its library, its tiles): the same variables the app
+   * is built with, so the web app's policy allows exactly them.
    */
   webFrames: WebFrameSources;
 };
 
 /** `mapCdnOrigin` null: the map library comes from this service itself, which serves its own copy. */
-export type WebFrameSources = { mapCdnOrigin: string | null; tileHost: string; adLoaderUrl: string | null };
+export type WebFrameSources = { mapCdnOrigin: string | null; tileHost: string };
 
 export type Env = Record<string, string | undefined>;
 
@@ -194,9 +194,7 @@ const pushServiceUrl = serviceUrl
 
 const email = z.string().pipe(z.email({ error: "must be an e-mail address" }));
 
-const httpsAddress = urlWithSchemes(["https:"], "an https:// address");
-
-const httpsOrigin = httpsAddress.transform((v) => new URL(v).origin);
+const httpsOrigin = urlWithSchemes(["https:"], "an https:// address").transform((v) => new URL(v).origin);
 
 // The app takes the tile host with or without its scheme, and asks for its subdomains over https.
 const tileHost = z
@@ -309,7 +307,6 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     webFrames: {
       mapCdnOrigin: read(env, "TAVRI_MAP_CDN_ORIGIN", httpsOrigin) ?? null,
       tileHost: read(env, "TAVRI_TILE_HOST", tileHost) ?? "tile.openstreetmap.org",
-      adLoaderUrl: read(env, "TAVRI_AD_LOADER_URL", httpsAddress) ?? null,
     },
   };
 }

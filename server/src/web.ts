@@ -110,7 +110,7 @@ export function serveWeb(webDir: string) {
  * digest (a srcdoc frame runs under this same policy). No page elsewhere may frame the app.
  * Styles may be inline: the app's style sheet is written at run time.
  */
-export function webAppPolicy(frames: WebFrameSources): string {
+export function webAppPolicy(frames: WebFrameSources & { adLoaderUrl: string | null }): string {
   const digests = FRAME_SCRIPTS.map((script) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`);
   const ads = frames.adLoaderUrl ? new URL(frames.adLoaderUrl).origin : null;
   // An ad network fills its slot with frames, pictures and video of its own, from wherever it serves them.

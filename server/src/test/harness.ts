@@ -116,7 +116,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     supportEmail: "support@tavri.test",
     accountGraceDays: 30,
     taskPhotoRetentionDays: 7,
-    webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org", adLoaderUrl: null },
+    webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" },
     adminEmails: [],
     adLoaderUrl: null,
     ...options.settings,
