@@ -8,20 +8,21 @@ import { postTask } from "../test/tasks";
 let service: TestService;
 let user: TestUser;
 let taskId: string;
+let database: string;
 
 beforeAll(async () => {
   service = await createTestService();
   user = await createUser(service, { tokens: 1000 });
   taskId = await postTask(user.client);
+  database = (await sql<{ name: string }>`select current_database() as name`.execute(service.db)).rows[0]!.name;
 });
 
 /** Ends every connection the service holds, as a restarting PostgreSQL server does (it reports "admin shutdown"). */
 async function dropConnections(): Promise<void> {
-  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(service.db);
   const admin = new pg.Client({ connectionString: inject("databaseAdminUrl") });
   await admin.connect();
   try {
-    await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()", [rows[0]!.name]);
+    await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()", [database]);
   } finally {
     await admin.end();
   }
