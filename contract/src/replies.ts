@@ -124,6 +124,7 @@ export const postedTask = z.strictObject({
   assignedWorker: assignedRunner.nullable(),
   reward: whole,
   createdAt: dateTime,
+  location: z.string().nullable(),
   locationLat: degrees.nullable(),
   locationLng: degrees.nullable(),
 });
@@ -141,6 +142,7 @@ export const myBid = z.strictObject({
     title: z.string(),
     status: z.enum(TASK_STATUSES),
     poster: z.strictObject({ name: z.string() }),
+    location: z.string().nullable(),
     locationLat: degrees.nullable(),
     locationLng: degrees.nullable(),
     assignedWorker: runnerPosition.nullable(),

@@ -62,7 +62,12 @@ export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }:
           <View style={styles.map}>
             {mapMounted ? (
               <View onLayout={(event) => setMapRoom(event.nativeEvent.layout.height)} testID="active-map">
-                <TaskMap taskLocation={item.taskLocation} workerLocation={item.workerLocation} workerLabel={item.workerLabel} />
+                <TaskMap
+                  taskLocation={item.taskLocation}
+                  workerLocation={item.workerLocation}
+                  workerLabel={item.workerLabel}
+                  placeText={item.placeText}
+                />
               </View>
             ) : (
               <View style={{ height: mapRoom }} testID="active-map-room" />

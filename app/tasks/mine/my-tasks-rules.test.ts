@@ -17,6 +17,7 @@ function posted(id: string, status: string, over: Partial<PostedTask> = {}): Pos
     status,
     reward: "150",
     createdAt: "2026-03-01T09:00:00.000Z",
+    location: "Central Library",
     locationLat: 24.36,
     locationLng: 88.63,
     assignedWorker: runner(),
@@ -39,6 +40,7 @@ function bid(id: string, status: string, taskStatus: string, over: Partial<NonNu
       title: `Errand ${id}`,
       status: taskStatus,
       poster: { name: "Priya" },
+      location: "Shaheb Bazar",
       locationLat: 24.36,
       locationLng: 88.63,
       assignedWorker: runner({ name: "me" }),
@@ -80,10 +82,17 @@ describe("Active now", () => {
       status: "ASSIGNED",
       otherPartyName: "Rafi",
       taskLocation: { lat: 24.36, lng: 88.63 },
+      placeText: "Central Library",
       workerLocation: { lat: 24.37, lng: 88.64, updatedAt: "2026-03-01T10:00:00.000Z" },
       workerLabel: "Rafi",
     });
-    expect(running).toMatchObject({ id: "t-b", title: "Errand b", otherPartyName: "Priya", workerLabel: "You" });
+    expect(running).toMatchObject({
+      id: "t-b",
+      title: "Errand b",
+      otherPartyName: "Priya",
+      placeText: "Shaheb Bazar",
+      workerLabel: "You",
+    });
   });
 
   const PIN = { lat: 24.36, lng: 88.63 };

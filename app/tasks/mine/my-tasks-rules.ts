@@ -14,6 +14,8 @@ export type ActiveItem = {
   status: string;
   otherPartyName: string;
   taskLocation: LatLng | null;
+  /** The place in words, which stands in for the map when it cannot be drawn. */
+  placeText: string | null;
   workerLocation: WorkerPosition | null;
   workerLabel: string;
 };
@@ -46,6 +48,7 @@ export function activeNow(posted: readonly PostedTask[] | null | undefined, bids
       status: task.status,
       otherPartyName: task.assignedWorker!.name,
       taskLocation: taskLocationOf(task),
+      placeText: task.location ?? null,
       workerLocation: workerLocationOf(task.assignedWorker),
       workerLabel: task.assignedWorker!.name,
     }));
@@ -59,6 +62,7 @@ export function activeNow(posted: readonly PostedTask[] | null | undefined, bids
         status: task.status,
         otherPartyName: task.poster.name,
         taskLocation: taskLocationOf(task),
+        placeText: task.location ?? null,
         workerLocation: workerLocationOf(task.assignedWorker),
         workerLabel: "You",
       };

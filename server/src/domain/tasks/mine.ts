@@ -9,6 +9,7 @@ export type PostedTask = {
   assignedWorker: ({ name: string } & RunnerPosition) | null;
   reward: number;
   createdAt: Date;
+  location: string | null;
   locationLat: number | null;
   locationLng: number | null;
 };
@@ -26,6 +27,7 @@ export type MyBid = {
     title: string;
     status: TaskStatus;
     poster: { name: string };
+    location: string | null;
     locationLat: number | null;
     locationLng: number | null;
     assignedWorker: RunnerPosition | null;
@@ -44,6 +46,7 @@ export async function myTasks(db: Executor, userId: string): Promise<{ posted: P
         "task.status",
         "task.reward",
         "task.createdAt",
+        "task.location",
         "task.locationLat",
         "task.locationLng",
         ...RUNNER_COLUMNS,
@@ -68,6 +71,7 @@ export async function myTasks(db: Executor, userId: string): Promise<{ posted: P
         "bid.createdAt",
         "task.title",
         "task.status as taskStatus",
+        "task.location",
         "task.locationLat",
         "task.locationLng",
         "poster.name as posterName",
@@ -88,6 +92,7 @@ export async function myTasks(db: Executor, userId: string): Promise<{ posted: P
       assignedWorker: assignedRunner(t, t.status, true),
       reward: t.reward,
       createdAt: t.createdAt,
+      location: t.location,
       locationLat: t.locationLat,
       locationLng: t.locationLng,
     })),
@@ -104,6 +109,7 @@ export async function myTasks(db: Executor, userId: string): Promise<{ posted: P
         title: b.title,
         status: b.taskStatus,
         poster: { name: b.posterName },
+        location: b.location,
         locationLat: b.locationLat,
         locationLng: b.locationLng,
         // The Runner reads their own position back; any other bidder never learns it.
