@@ -49,7 +49,7 @@ export async function startEmbeddedPostgres(opts: {
   }
   const password = readOrCreateSecretFile(passwordFile, 24);
 
-  await stopLeftoverServer(clusterDir);
+  await stopLeftoverServer(clusterDir, password);
 
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
@@ -113,7 +113,7 @@ export async function startEmbeddedPostgres(opts: {
     for (let attempt = 0; attempt < RESTART_ATTEMPTS && !stopping; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, attempt === 0 ? 200 : 1000));
       try {
-        await stopLeftoverServer(clusterDir);
+        await stopLeftoverServer(clusterDir, password);
         await server.start();
         watch();
         return;
@@ -146,14 +146,31 @@ export async function startEmbeddedPostgres(opts: {
 
 const RESTART_ATTEMPTS = 10;
 
-/** What postmaster.pid says of the server that wrote it: its process (line 1) and its data directory (line 2). */
-function readPidFile(clusterDir: string): { pid: number; dataDir: string } | null {
+/** What postmaster.pid says of the server that wrote it: its process (line 1), data directory (line 2) and port (line 4). */
+function readPidFile(clusterDir: string): { pid: number; dataDir: string; port: number } | null {
   try {
-    const [pid = "", dataDir = ""] = fs.readFileSync(path.join(clusterDir, "postmaster.pid"), "utf8").split("\n");
+    const [pid = "", dataDir = "", , port = ""] = fs.readFileSync(path.join(clusterDir, "postmaster.pid"), "utf8").split("\n");
     const parsed = Number.parseInt(pid, 10);
-    return Number.isInteger(parsed) && parsed > 0 ? { pid: parsed, dataDir } : null;
+    return Number.isInteger(parsed) && parsed > 0 ? { pid: parsed, dataDir, port: Number.parseInt(port, 10) } : null;
   } catch {
     return null;
+  }
+}
+
+/** Whether the server on `port` takes this cluster's password: false when it refuses it, null when it does not answer. */
+async function acceptsOurPassword(port: number, password: string): Promise<boolean | null> {
+  if (!Number.isInteger(port) || port <= 0) return null;
+  const client = new pg.Client({ host: "127.0.0.1", port, user: "postgres", password, database: "postgres", connectionTimeoutMillis: 2000 });
+  client.on("error", () => {});
+  try {
+    await client.connect();
+    return true;
+  } catch (error) {
+    // 28P01: wrong password; 28000: no such role or no entry for it. Either way not our server.
+    const code = (error as { code?: unknown }).code;
+    return code === "28P01" || code === "28000" ? false : null;
+  } finally {
+    await client.end().catch(() => {});
   }
 }
 
@@ -182,16 +199,18 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
  * on this cluster is that dead service's: it is shut down (fast, so its last writes are kept)
  * before ours starts. A stale postmaster.pid naming some other program is only a leftover file.
  */
-async function stopLeftoverServer(clusterDir: string): Promise<void> {
+async function stopLeftoverServer(clusterDir: string, password: string): Promise<void> {
   const found = readPidFile(clusterDir);
   if (!found || !isAlive(found.pid)) return;
   const { pid } = found;
-  const ours = path.resolve(found.dataDir) === path.resolve(clusterDir);
   const postgres = isPostgresProcess(pid);
   if (postgres === false) {
     fs.rmSync(path.join(clusterDir, "postmaster.pid"), { force: true });
     return;
   }
+  // Ours: it names this cluster and takes the password kept beside it (a server too stuck to answer
+  // is judged by the first alone).
+  const ours = path.resolve(found.dataDir) === path.resolve(clusterDir) && (await acceptsOurPassword(found.port, password)) !== false;
   if (!ours || postgres === null) {
     throw new Error(
       `A PostgreSQL server left over from an earlier run (process ${pid}) still holds ${clusterDir}. Stop it with "kill ${pid}" and start again.`,

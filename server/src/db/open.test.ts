@@ -31,4 +31,18 @@ describe("the embedded database", () => {
       await again.close();
     }
   });
+
+  it("takes a leftover postmaster.pid naming some other live program for the stale file it is", async () => {
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    const clusterDir = path.join(dataDir, "postgres");
+    // After a reboot the old server's process id may belong to anything: here, this test's own process.
+    fs.writeFileSync(path.join(clusterDir, "postmaster.pid"), `${process.pid}\n${clusterDir}\n0\n5432\n`);
+    const database = await openDatabase(settings);
+    try {
+      const rows = await sql<{ v: string }>`select v from kept`.execute(database.db);
+      expect(rows.rows).toEqual([{ v: "still here" }]);
+    } finally {
+      await database.close();
+    }
+  });
 });
