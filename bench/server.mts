@@ -28,6 +28,7 @@ import { postTask } from "../server/src/domain/tasks/posting";
 import { LocalFileStore } from "../server/src/files";
 import { LocalIdentityStore } from "../server/src/files/identity";
 import { DevMailbox } from "../server/src/mail";
+import { createLogger } from "../server/src/log";
 import { loadSettings } from "../server/src/settings";
 
 const PASSWORD = "bench-password-1";
@@ -44,13 +45,14 @@ const port = await freePort();
 const settings = loadSettings({ DATA_DIR: dataDir, PORT: String(port), SEED: "0" });
 const database = await openDatabase(settings);
 const { db } = database;
-const log = { info: () => {}, error: (message: string, error?: unknown) => console.error(message, error ?? "") };
+// Only failures: a line per request would be the bench measuring its own terminal.
+const log = createLogger({ format: "pretty", level: "error" });
 const authDeps: AuthDeps = {
   db,
   secret: "bench-secret-that-is-long-enough-for-signing",
   publicUrl: settings.publicUrl,
   google: null,
-  mailer: new DevMailbox(() => {}),
+  mailer: new DevMailbox(),
   signupBonusTokens: settings.signupBonusTokens,
 };
 await migrate(db, authOptions(authDeps));

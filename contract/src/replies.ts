@@ -320,6 +320,12 @@ export const mailboxReply = z.strictObject({
   ),
 });
 
+/** `GET /api/health/live`: the process answers. */
+export const liveReply = z.strictObject({ status: z.literal("live") });
+
+/** `GET /api/health/ready`: the instance can serve; otherwise 503 with a refusal's sentence. */
+export const readyReply = z.strictObject({ status: z.literal("ready") });
+
 /**
  * Every endpoint of the service's own API and the schema of its successful
  * answer. Sign-in (`/api/auth/*`) answers in its library's own shapes and is not here.
@@ -356,6 +362,8 @@ export const REPLIES = {
   "POST /api/feedback": okReply,
   "GET /api/app-config": appConfigReply,
   "GET /api/dev/mailbox": mailboxReply,
+  "GET /api/health/live": liveReply,
+  "GET /api/health/ready": readyReply,
 } as const satisfies Record<string, z.ZodType>;
 
 export type Endpoint = keyof typeof REPLIES;

@@ -48,7 +48,7 @@ async function main(): Promise<number> {
     const secret = settings.authSecret ?? randomBytes(32).toString("base64url");
     await migrate(
       database.db,
-      authOptions({ db: database.db, secret, publicUrl: settings.publicUrl, google: settings.google, mailer: new DevMailbox(() => {}), signupBonusTokens: settings.signupBonusTokens }),
+      authOptions({ db: database.db, secret, publicUrl: settings.publicUrl, google: settings.google, mailer: new DevMailbox(), signupBonusTokens: settings.signupBonusTokens }),
     );
     return await runAdmin(argv, {
       db: database.db,

@@ -11,6 +11,7 @@ import { leafletDistDir } from "./web";
 import type { MailMessage, Mailer } from "./mail";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./test/constants";
 import { createTestService, RU, signCookieValue, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
+import { collectingLogger, errorLines } from "./test/log";
 
 let service: TestService;
 beforeAll(async () => {
@@ -70,9 +71,9 @@ describe("API paths", () => {
   });
 
   it("answers an unreachable database with 503 and a sentence to try again, and logs it", async () => {
-    const errors: string[] = [];
+    const { log, lines } = collectingLogger();
     const db = createDb("postgres://nobody:nothing@127.0.0.1:1/none");
-    const auth = createAuth({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: service.mailbox, signupBonusTokens: 10, log: (_l, m) => errors.push(m) });
+    const auth = createAuth({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: service.mailbox, signupBonusTokens: 10, log });
     const app = createApp({
       db,
       auth,
@@ -80,7 +81,7 @@ describe("API paths", () => {
       files: service.files,
       identity: service.identity,
       settings: { ...service.settings, devMailbox: false },
-      log: { info: () => {}, error: (m) => errors.push(m) },
+      log,
     });
     const client = new TestClient(app);
 
@@ -93,7 +94,7 @@ describe("API paths", () => {
     const signIn = await client.post("/api/auth/sign-in/email", { email: "a@b.co", password: "whatever1" });
     expect(signIn.status).toBe(503);
     expect((await signIn.json()).message).toBe(ERRORS.databaseUnavailable);
-    expect(errors.length).toBeGreaterThan(0);
+    expect(errorLines(lines).length).toBeGreaterThan(0);
     await db.destroy();
   });
 });

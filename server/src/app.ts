@@ -5,6 +5,7 @@ import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type AppConfigReply, LEAFLET_PATH } from "@tavri/contract";
 import { type Context, Hono } from "hono";
+import { routePath } from "hono/route";
 import { adminConsole } from "./admin/console";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
 import { type Db, isDatabaseUnavailable, noticingUnavailable } from "./db";
@@ -30,6 +31,10 @@ import { createSessionReader } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
+import { requestLog } from "./http/request-log";
+import type { Metrics } from "./metrics";
+import { healthRouter } from "./routes/health";
+import { metricsRouter } from "./routes/metrics";
 
 export type AppSettings = Pick<
   Settings,
@@ -56,6 +61,8 @@ export type AppSettings = Pick<
   | "webFrames"
   | "adminEmails"
   | "adLoaderUrl"
+  | "metricsEnabled"
+  | "metricsToken"
 >;
 
 export type AppDeps = {
@@ -73,6 +80,10 @@ export type AppDeps = {
   verifyPayment?: VerifyPayment | null;
   /** The time the rules judge by (a chat's closing, a day's ad claims); tests pass a fake clock. */
   now?: Clock;
+  /** The figures `GET /metrics` answers (with `metricsEnabled`); none counted when left out. */
+  metrics?: Metrics | null;
+  /** True once the process is stopping: readiness then answers 503. */
+  stopping?: () => boolean;
 };
 
 /** How long another process's change may take to reach this process's feed. */
@@ -132,7 +143,7 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
   // Our own per-account refusals carry their sentence; sign-in's per-address limit answers with none of ours.
   if (response.status === 429) message = code && AUTH_MESSAGES[code] ? AUTH_MESSAGES[code] : ERRORS.tooManyRequests;
   else if (response.status >= 500 && code !== "MAIL_FAILED") {
-    log.error(`Sign-in answered ${response.status}: ${JSON.stringify(record)}`);
+    log.error({ status: response.status, code }, `Sign-in answered ${response.status}`);
     message = ERRORS.server;
   } else if (code && AUTH_MESSAGES[code]) message = AUTH_MESSAGES[code];
   if (message === record.message) return response;
@@ -147,7 +158,7 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
  * client is told to try again, and the log gets one line rather than a trace per request.
  */
 function databaseUnavailable(c: Context, error: unknown, log: Logger): Response {
-  log.error(`The database connection was lost during ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`The database connection was lost during ${c.req.method} ${routePath(c) || "*"}: ${error instanceof Error ? error.message : String(error)}`);
   // Sign-in's client reads `message`; our own clients read `error`.
   const body = c.req.path.startsWith(`${AUTH_BASE}/`)
     ? { code: "DATABASE_UNAVAILABLE", message: ERRORS.databaseUnavailable, error: ERRORS.databaseUnavailable }
@@ -164,21 +175,26 @@ export function createApp(deps: AppDeps) {
     deps.verifyPayment !== undefined
       ? deps.verifyPayment
       : settings.bkashVerifyUrl
-        ? bkashVerifier({ url: settings.bkashVerifyUrl, token: settings.bkashVerifyToken }, (m) => log.error(m))
+        ? bkashVerifier({ url: settings.bkashVerifyUrl, token: settings.bkashVerifyToken }, log)
         : null;
   const app = new Hono<AppEnv>();
 
   app.onError((error, c) => {
     // A handler that reads its body with c.req.json() meets a client's broken JSON here.
     if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return reply(c, refuse(400, ERRORS.badJson));
-    if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, log);
-    log.error(`${c.req.method} ${c.req.path} failed`, error);
+    if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, c.var.log ?? log);
+    (c.var.log ?? log).error({ err: error }, `${c.req.method} ${routePath(c) || "*"} failed`);
     return c.json({ error: ERRORS.server }, 500);
   });
+
+  // First, so that its line and figures cover everything below, refusals included.
+  app.use("*", requestLog(log, { trustProxy: settings.trustProxy, metrics: deps.metrics }));
+  if (deps.metrics) deps.metrics.watchFeedCache(feedCache);
 
   // The web app takes the ad loader this service names in its configuration, else its build's own.
   app.use("*", securityHeaders(webAppPolicy({ ...settings.webFrames, adLoaderUrl: settings.adLoaderUrl })));
   app.use("/api/*", requestBodyLimit());
+  app.route("/api/health", healthRouter({ db, stopping: deps.stopping ?? (() => false) }));
 
   // Our own writes authenticate by cookie, so a page elsewhere must not be able to make them.
   app.use("/api/*", async (c, next) => {
@@ -223,34 +239,34 @@ export function createApp(deps: AppDeps) {
     try {
       const answered = await noticingUnavailable(() => auth.handler(new Request(raw.url, { method: raw.method, headers, body })));
       response = answered.value;
-      if (answered.unavailable && response.status >= 500) return databaseUnavailable(c, "sign-in could not reach the database", log);
+      if (answered.unavailable && response.status >= 500) return databaseUnavailable(c, "sign-in could not reach the database", c.var.log);
     } catch (error) {
-      if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, log);
-      log.error(`${raw.method} ${c.req.path} failed`, error);
+      if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, c.var.log);
+      c.var.log.error({ err: error }, `${raw.method} ${AUTH_BASE}/* failed`);
       // Sign-in's client reads `message`; our own clients read `error`.
       return c.json({ code: "SERVER_ERROR", message: ERRORS.server, error: ERRORS.server }, 500);
     }
     if (response.status === 404 && !response.headers.get("content-type")?.includes("json")) {
       return reply(c, refuse(404, ERRORS.notFound));
     }
-    return withOurMessages(response, log);
+    return withOurMessages(response, c.var.log);
   });
 
-  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, log, now }));
+  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, now }));
   app.route("/api/tasks", chatRouter({ db, sessions, now }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));
   app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));
-  app.route("/api/profile", profileRouter({ db, sessions, files, log, now }));
+  app.route("/api/profile", profileRouter({ db, sessions, files, now }));
   app.route("/api/users", usersRouter({ db }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings, verifyPayment, now }));
   app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));
   app.route(
     "/api/feedback",
     // Mail to support goes out only through a real mail server; the dev mailbox is for sign-in codes.
-    feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail, log }),
+    feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail }),
   );
-  app.route("/api/verify", verifyRouter({ db, sessions, identity, now, log }));
+  app.route("/api/verify", verifyRouter({ db, sessions, identity, now }));
   // Sign-in knows best whether Google is configured: the same options serve its endpoints.
   const googleSignIn = Boolean(auth.options.socialProviders?.google);
   app.get("/api/app-config", (c) =>
@@ -271,6 +287,10 @@ export function createApp(deps: AppDeps) {
 
   app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
   app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));
+
+  if (settings.metricsEnabled && deps.metrics) {
+    app.route("/metrics", metricsRouter(deps.metrics, { token: settings.metricsToken, trustProxy: settings.trustProxy }));
+  }
 
   app.route("/admin", adminConsole({ db, sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl, now }));
   app.route("/uploads", uploadsRouter(files));

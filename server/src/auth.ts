@@ -10,6 +10,7 @@ import { ACCOUNT_LIMITS, giveBack, type RateLimit, withinRateLimit } from "./dom
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";
+import type { Logger } from "./env";
 
 /**
  * The header that carries the client's address from our edge to sign-in's rate
@@ -61,8 +62,8 @@ export type AuthDeps = {
   signupBonusTokens: number;
   /** The service's clock, for the bonus's ledger row; the system's when left out. */
   now?: Clock;
-  /** Receives sign-in's own error lines; tests collect them. */
-  log?: (level: "debug" | "info" | "success" | "warn" | "error", message: string) => void;
+  /** Receives sign-in's own error lines; none written when left out. */
+  log?: Logger;
 };
 
 /** The first thing wrong with a sign-up form, as the sentence the app shows; null when it is fine. */
@@ -143,7 +144,7 @@ export function authOptions(deps: AuthDeps) {
           if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, user.email.toLowerCase(), now()))) return;
           await mailer.send(existingAccountMessage(user.email));
         } catch (error) {
-          log?.("error", `Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
+          log?.error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
         }
       },
     },
@@ -172,7 +173,7 @@ export function authOptions(deps: AuthDeps) {
           try {
             await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES));
           } catch (error) {
-            log?.("error", `Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
+            log?.error(`Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
             throw new APIError("SERVICE_UNAVAILABLE", { message: ERRORS.mailFailed, code: "MAIL_FAILED" });
           }
         },
@@ -203,13 +204,22 @@ export function authOptions(deps: AuthDeps) {
     },
     telemetry: { enabled: false },
     // A lost database connection is answered and logged once by the edge; sign-in's own lines would only repeat it.
-    logger: log ? { level: "error", log: (level, message) => metUnavailableDatabase() || log(level, message) } : { disabled: true },
+    logger: log
+      ? {
+          level: "error",
+          // Only a failure among its details is kept: the others may hold what a request sent.
+          log: (level, message, ...details) => {
+            if (metUnavailableDatabase()) return;
+            const err = details.find((d) => d instanceof Error);
+            log[level === "error" ? "error" : level === "warn" ? "warn" : "info"](err ? { err } : {}, `Sign-in: ${message}`);
+          },
+        }
+      : { disabled: true },
     onAPIError: {
       // Refusals are answers, not faults: only what the client did not cause is logged.
       onError(error) {
         if ((isAPIError(error) && error.statusCode < 500) || metUnavailableDatabase() || isDatabaseUnavailable(error)) return;
-        const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
-        log?.("error", `Sign-in failed unexpectedly: ${detail}`);
+        log?.error({ err: error }, "Sign-in failed unexpectedly");
       },
     },
     databaseHooks: {

@@ -18,6 +18,11 @@ export const ERRORS = {
   controlCharacters: "Some of the text holds invisible control characters. Remove them and try again.",
   mailFailed: "We couldn't send the e-mail just now. Try again in a minute.",
   formInvalid: "Some of the details are missing or in the wrong form.",
+  // Readiness, for load balancers and whoever reads their logs
+  notReadyStopping: "This instance is stopping and takes no new requests.",
+  notReadyNoDatabase: "The database does not answer.",
+  notReadySlowDatabase: "The database does not answer in time.",
+  notReadyMigrations: "The database is not up to date: start the service once to migrate it.",
   // Looking things up
   taskNotFound: "Task not found.",
   bidNotFound: "Bid not found.",

@@ -14,16 +14,17 @@ import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed/index";
 import { featureLines } from "./start-lines";
-import { loadSettings, type Settings, SettingsError } from "./settings";
+import { createLogger } from "./log";
+import { createMetrics } from "./metrics";
+import { loadLogSettings, loadSettings, type Settings, SettingsError } from "./settings";
 
-const log: Logger = {
-  info: (message) => console.log(message),
-  error: (message, error) => console.error(message, ...(error === undefined ? [] : [error])),
-};
+// The one logger of the process; everything that writes a line is handed it.
+const logSettings = loadLogSettings(process.env);
+const log: Logger = createLogger({ format: logSettings.logFormat, level: logSettings.logLevel });
 
 // No process.exit(): the embedded database's exit hook stops PostgreSQL once the event loop drains.
 function refuse(message: string) {
-  console.error(`Tavri can't start: ${message}`);
+  log.fatal(`Tavri can't start: ${message}`);
   process.exitCode = 1;
 }
 
@@ -41,12 +42,13 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
     lines.push("E-mail: sent through SMTP_URL");
   }
   lines.push(...featureLines(settings));
+  if (settings.metricsEnabled) lines.push(`Metrics: at ${address}/metrics, to this machine${settings.metricsToken ? " and to the METRICS_TOKEN bearer" : ""}`);
   if (demo.length > 0) {
     lines.push(`Demo accounts (password "${settings.demoPassword}", the DEMO_PASSWORD setting):`);
     const width = Math.max(...demo.map((d) => d.email.length));
     for (const d of demo) lines.push(`  ${d.email.padEnd(width)}  ${d.name}, ${d.university}`);
   }
-  console.log(lines.join("\n"));
+  log.info(lines.join("\n"));
 }
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
@@ -72,10 +74,10 @@ async function main() {
   let database: OpenDatabase;
   try {
     database = await openDatabase(settings, {
-      log: (message) => log.error(message),
+      log,
       onFatal: (message) => {
         // One line for the operator (or the supervisor's log), then a stop that lets it start us again.
-        console.error(`Tavri is stopping: ${message}`);
+        log.fatal(`Tavri is stopping: ${message}`);
         void stop(1);
       },
     });
@@ -102,19 +104,19 @@ async function main() {
       }
       clearInterval(idle);
     }
-    await jobs?.stop().catch((error) => log.error("Stopping the background jobs failed", error));
-    await database.close().catch((error) => log.error("Stopping the database failed", error));
+    await jobs?.stop().catch((error) => log.error({ err: error }, "Stopping the background jobs failed"));
+    await database.close().catch((error) => log.error({ err: error }, "Stopping the database failed"));
   };
   for (const signal of STOP_SIGNALS) {
     process.on(signal, () => {
-      if (!stopping) console.log(`Stopping Tavri (${signal})…`);
+      if (!stopping) log.info(`Stopping Tavri (${signal})…`);
       void stop(process.exitCode === undefined ? 0 : Number(process.exitCode));
     });
   }
 
   try {
     const secret = settings.authSecret ?? readOrCreateSecretFile(path.join(settings.dataDir, "auth-secret"));
-    const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox();
+    const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
     const authDeps = {
       db: database.db,
       secret,
@@ -123,7 +125,7 @@ async function main() {
       mailer,
       signupBonusTokens: settings.signupBonusTokens,
       now: systemClock,
-      log: (level: string, message: string) => (level === "error" ? log.error(message) : log.info(message)),
+      log,
     };
     await migrate(database.db, authOptions(authDeps));
     const auth = createAuth(authDeps);
@@ -132,7 +134,8 @@ async function main() {
     const demo = settings.seed ? await seedDemo(database.db, auth, files, settings, systemClock()) : [];
     if (stopping) return;
 
-    const app = createApp({ db: database.db, auth, mailer, files, identity, settings, log, now: systemClock });
+    const metrics = settings.metricsEnabled ? createMetrics({ db: database.db }) : null;
+    const app = createApp({ db: database.db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping });
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     const address = `http://${host}:${settings.port}`;
     server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => {
@@ -150,7 +153,7 @@ async function main() {
     });
   } catch (error) {
     refuse(error instanceof Error ? error.message : String(error));
-    if (error instanceof Error && error.stack) console.error(error.stack);
+    if (error instanceof Error && error.stack) log.fatal({ err: error }, "The start failed");
     await stop(1);
   }
 }

@@ -41,6 +41,10 @@ describe("loadSettings", () => {
       accountGraceDays: 30,
       taskPhotoRetentionDays: 7,
       webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" },
+      logFormat: "pretty",
+      logLevel: "info",
+      metricsEnabled: false,
+      metricsToken: null,
     });
   });
 
@@ -75,6 +79,9 @@ describe("loadSettings", () => {
       { webFrames: { mapCdnOrigin: "https://cdn.example.com", tileHost: "tiles.example.com" } },
     ],
     [{}, { webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" } }],
+    [{ NODE_ENV: "production" }, { logFormat: "json" }],
+    [{ NODE_ENV: "production", LOG_FORMAT: "pretty", LOG_LEVEL: "debug" }, { logFormat: "pretty", logLevel: "debug" }],
+    [{ METRICS: "1", METRICS_TOKEN: "prometheus-scrape-0123" }, { metricsEnabled: true, metricsToken: "prometheus-scrape-0123" }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {
@@ -124,6 +131,10 @@ describe("loadSettings", () => {
     [{ TAVRI_MAP_CDN_ORIGIN: "http://cdn.example.com" }, 'TAVRI_MAP_CDN_ORIGIN must be an https:// address (got "http://cdn.example.com").'],
     [{ TAVRI_TILE_HOST: "tiles example" }, 'TAVRI_TILE_HOST must be a host name such as tile.openstreetmap.org (got "tiles example").'],
     [{ AD_NETWORK_KEY: "<script>" }, 'AD_NETWORK_KEY must be letters, digits, dots, dashes, colons or underscores (got "<script>").'],
+    [{ LOG_FORMAT: "text" }, 'LOG_FORMAT must be json or pretty (got "text").'],
+    [{ LOG_LEVEL: "loud" }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "loud").'],
+    [{ METRICS: "on" }, 'METRICS must be 0 or 1 (got "on").'],
+    [{ METRICS_TOKEN: "short" }, "METRICS_TOKEN must be 16 to 512 printable characters without spaces."],
     // A script fetched over plain http from elsewhere could be swapped on the way.
     [{ AD_LOADER_URL: "http://ads.example.com/serve.js" }, 'AD_LOADER_URL must be an https:// address (or http:// on this machine) (got "http://ads.example.com/serve.js").'],
   ])("refuses %j with one line naming the setting", (env, message) => {

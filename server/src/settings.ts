@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
+import { LOG_LEVELS, type LogFormat, type LogLevel } from "./log";
 
 /** The repository root, found from this file so that `npm run serve` behaves the same from the root and from `server/`. */
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -74,6 +75,13 @@ export type Settings = {
    * is built with, so the web app's policy allows exactly them.
    */
   webFrames: WebFrameSources;
+  /** JSON lines for a log collector, or readable lines for a terminal. */
+  logFormat: LogFormat;
+  logLevel: LogLevel;
+  /** Whether `GET /metrics` answers at all. */
+  metricsEnabled: boolean;
+  /** null: metrics only to this machine; else also to a request bearing this token. */
+  metricsToken: string | null;
 };
 
 /** `mapCdnOrigin` null: the map library comes from this service itself, which serves its own copy. */
@@ -96,6 +104,7 @@ const SECRET_SETTINGS = new Set([
   "PUSH_ACCESS_TOKEN",
   "BKASH_VERIFY_URL",
   "BKASH_VERIFY_TOKEN",
+  "METRICS_TOKEN",
 ]);
 
 const flag = z.enum(["0", "1"], { error: "must be 0 or 1" }).transform((v) => v === "1");
@@ -220,6 +229,12 @@ const scriptUrl = z.string().refine(
 
 const adKey = z.string().regex(/^[A-Za-z0-9._:-]{1,200}$/, { error: "must be letters, digits, dots, dashes, colons or underscores" });
 
+// Whoever holds it reads the service's figures from anywhere: long enough not to be guessed.
+const metricsToken = z.string().regex(/^[\x21-\x7e]{16,512}$/, { error: "must be 16 to 512 printable characters without spaces" });
+
+const logFormat = z.enum(["json", "pretty"], { error: "must be json or pretty" });
+const logLevel = z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(", ")}` });
+
 function count(min: number, max: number, what: string) {
   return z
     .string()
@@ -304,10 +319,33 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     adRewardTokens: read(env, "AD_REWARD_TOKENS", count(1, 1000, "Tokens")) ?? 1,
     accountGraceDays: read(env, "ACCOUNT_GRACE_DAYS", count(0, 3650, "days")) ?? 30,
     taskPhotoRetentionDays: read(env, "TASK_PHOTO_RETENTION_DAYS", count(0, 3650, "days")) ?? 7,
+    // Production is read by machines, a developer's run by a person.
+    logFormat: read(env, "LOG_FORMAT", logFormat) ?? loadLogSettings(env).logFormat,
+    logLevel: read(env, "LOG_LEVEL", logLevel) ?? loadLogSettings(env).logLevel,
+    metricsEnabled: read(env, "METRICS", flag) ?? false,
+    metricsToken: read(env, "METRICS_TOKEN", metricsToken) ?? null,
     webFrames: {
       mapCdnOrigin: read(env, "TAVRI_MAP_CDN_ORIGIN", httpsOrigin) ?? null,
       tileHost: read(env, "TAVRI_TILE_HOST", tileHost) ?? "tile.openstreetmap.org",
     },
+  };
+}
+
+/**
+ * How to log, read before anything else so that even a refusal of the other settings is written
+ * the way the operator asked. Never refuses: a bad value is refused by `loadSettings` right after.
+ */
+export function loadLogSettings(env: Env): Pick<Settings, "logFormat" | "logLevel"> {
+  const attempt = <T>(name: string, schema: z.ZodType<T, string>): T | undefined => {
+    try {
+      return read(env, name, schema);
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    logFormat: attempt("LOG_FORMAT", logFormat) ?? (env.NODE_ENV === "production" ? "json" : "pretty"),
+    logLevel: attempt("LOG_LEVEL", logLevel) ?? "info",
   };
 }
 

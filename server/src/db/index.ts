@@ -4,6 +4,7 @@ import path from "node:path";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { acquireDataDirLock, isAlive } from "../data-dir";
+import type { Logger } from "../env";
 import type { Settings } from "../settings";
 import { ensureDatabase, startEmbeddedPostgres } from "./embedded";
 import type { Database, Db } from "./schema";
@@ -42,12 +43,25 @@ export function createDb(connectionString: string, onError: (error: Error) => vo
     },
     end: () => pool.end(),
   };
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: noticing }),
     log: (event) => {
       if (event.level === "error") noticeFailure(event.error);
     },
   });
+  pools.set(db, pool);
+  return db;
+}
+
+// Kysely keeps its pool to itself; the figures of it are looked up by the instance it serves.
+const pools = new WeakMap<Db, pg.Pool>();
+
+export type PoolFigures = { total: number; idle: number; waiting: number };
+
+/** How `db`'s connection pool stands: connections open, idle among them, and queries waiting for one. */
+export function poolFigures(db: Db): PoolFigures | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
 const watching = new AsyncLocalStorage<{ unavailable: boolean }>();
@@ -123,7 +137,7 @@ export type OpenOptions = {
   /** The administrator's tools use a database a running service already started, as it is. */
   joinRunning?: boolean;
   /** Lost connections and a restart of the embedded server, one line each. */
-  log?: (message: string) => void;
+  log?: Logger;
   /** The embedded server died and could not be started again: the service cannot go on. */
   onFatal?: (message: string) => void;
 };
@@ -132,7 +146,7 @@ export type OpenOptions = {
  * Opens `DATABASE_URL`, or starts the embedded PostgreSQL in the data directory and claims that directory.
  */
 export async function openDatabase(settings: Settings, opts: OpenOptions = {}): Promise<OpenDatabase> {
-  const lost = (error: Error) => opts.log?.(`A database connection was lost: ${error.message}`);
+  const lost = (error: Error) => opts.log?.error(`A database connection was lost: ${error.message}`);
   if (settings.databaseUrl) {
     const db = createDb(settings.databaseUrl, lost);
     const url = new URL(settings.databaseUrl);
@@ -162,9 +176,9 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
     }
     const db = createDb(server.urlFor(EMBEDDED_DATABASE), lost);
     server.onCrash(({ detail, restarted }) => {
-      opts.log?.(`The embedded PostgreSQL stopped unexpectedly (${detail}); starting it again.`);
+      opts.log?.error(`The embedded PostgreSQL stopped unexpectedly (${detail}); starting it again.`);
       restarted.then(
-        () => opts.log?.("The embedded PostgreSQL is running again."),
+        () => opts.log?.info("The embedded PostgreSQL is running again."),
         (error) => opts.onFatal?.(error instanceof Error ? error.message : String(error)),
       );
     });

@@ -9,7 +9,7 @@ import type { Db } from "./index";
 import { MIGRATIONS, migrate } from "./migrations";
 
 function options(db: Db) {
-  return authOptions({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: new DevMailbox(() => {}), signupBonusTokens: 0 });
+  return authOptions({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: new DevMailbox(), signupBonusTokens: 0 });
 }
 
 async function columns(db: Db, table: string): Promise<Record<string, { type: string; default: string | null; nullable: boolean }>> {

@@ -8,6 +8,9 @@ export class FeedCache {
   readonly #entries = new Map<string, { bytes: Uint8Array; builtAt: number }>();
   readonly #building = new Map<string, Promise<Uint8Array>>();
   #generation = 0;
+  /** Lookups answered with a feed already built (or being built by another caller), and those that built one. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     readonly maxAgeMs: number,
@@ -23,9 +26,16 @@ export class FeedCache {
 
   async get(key: string, build: () => Promise<Uint8Array>): Promise<Uint8Array> {
     const entry = this.#entries.get(key);
-    if (entry && this.now() - entry.builtAt < this.maxAgeMs) return entry.bytes;
+    if (entry && this.now() - entry.builtAt < this.maxAgeMs) {
+      this.hits++;
+      return entry.bytes;
+    }
     const running = this.#building.get(key);
-    if (running) return running;
+    if (running) {
+      this.hits++;
+      return running;
+    }
+    this.misses++;
     const generation = this.#generation;
     // Aged from when the build started: its rows may be that old.
     const builtAt = this.now();

@@ -73,7 +73,7 @@ export function startJobs(jobs: Job[], log: Logger, firstRunMs = 5000, now: Cloc
         .run(now(), () => stopped)
         .then(
           () => {},
-          (error) => log.error(`The ${job.name} job failed`, error),
+          (error) => log.error({ err: error }, `The ${job.name} job failed`),
         )
         .finally(() => {
           running.delete(run);

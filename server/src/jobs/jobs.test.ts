@@ -8,11 +8,12 @@ import { PHOTO, placeBid, postTask, readTask, TASK_FORM, taskForm } from "../tes
 import { deleteExpiredTaskPhotos, sweepIdentityPhotos } from "./housekeeping";
 import { type Job, serviceJobs, startJobs } from "./index";
 import { DELETED_NAME, deletedEmail, purgeDeletedAccounts } from "./purge";
+import { collectingLogger, quietLogger } from "../test/log";
 
 const DAY = 24 * 60 * 60 * 1000;
 let clock = Date.now();
 let service: TestService;
-const quiet = { info: () => {}, error: () => {} };
+const quiet = quietLogger;
 
 beforeAll(async () => {
   service = await createTestService({ now: () => new Date(clock) });
@@ -228,8 +229,9 @@ describe("the job timers", () => {
       },
     };
     const failing: Job = { name: "failing", everyMs: 5, run: () => Promise.reject(new Error("boom")) };
-    const errors: string[] = [];
-    const jobs = startJobs([slow, failing], { info: () => {}, error: (m) => errors.push(m) }, 1);
+    const { log, lines } = collectingLogger();
+    const errors = () => lines.filter((l) => l.level === "error").map((l) => l.msg);
+    const jobs = startJobs([slow, failing], log, 1);
     await expect.poll(() => runs, { timeout: 2000 }).toBeGreaterThanOrEqual(3);
     await jobs.stop();
     expect(finished).toBe(runs);
@@ -237,7 +239,8 @@ describe("the job timers", () => {
     const after = runs;
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(runs).toBe(after);
-    expect(errors.length).toBeGreaterThan(1);
-    expect(errors[0]).toBe("The failing job failed");
+    expect(errors().length).toBeGreaterThan(1);
+    expect(errors()[0]).toBe("The failing job failed");
+    expect(lines[0]?.err).toMatchObject({ message: "boom" });
   });
 });

@@ -1,4 +1,5 @@
 import nodemailer from "nodemailer";
+import type { Logger } from "../env";
 
 /** What a one-time code is for; the dev mailbox reports it as `purpose`. */
 export type CodePurpose = "email-verification" | "forget-password" | "sign-in";
@@ -71,12 +72,12 @@ const MAILBOX_LIMIT = 1000;
 
 /**
  * Outbound e-mail when no SMTP server is set: each code is written to the log
- * (so a developer can sign up without a mail server) and kept in memory for the
- * dev mailbox endpoint.
+ * (so a developer can sign up without a mail server; its own line, never a request's)
+ * and kept in memory for the dev mailbox endpoint. No logger: kept only.
  */
 export class DevMailbox implements Mailer {
   #messages: StoredMessage[] = [];
-  constructor(private readonly log: (line: string) => void = console.log) {}
+  constructor(private readonly log?: Logger) {}
 
   async send(message: MailMessage): Promise<void> {
     this.#messages.push({
@@ -88,7 +89,7 @@ export class DevMailbox implements Mailer {
       createdAt: new Date().toISOString(),
     });
     if (this.#messages.length > MAILBOX_LIMIT) this.#messages.shift();
-    this.log(
+    this.log?.info(
       message.code
         ? `[dev mailbox] to ${message.to}: ${message.purpose} code ${message.code}`
         : `[dev mailbox] to ${message.to}: ${message.subject}`,

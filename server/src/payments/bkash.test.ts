@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collectingLogger } from "../test/log";
 import { bkashVerifier } from "./bkash";
 
 type Reply = { status: number; body: string; delayMs?: number };
@@ -32,9 +33,9 @@ const claim = { trxId: "8N7A6B5C4D", amount: 110, receiver: "01712345678", refer
 
 describe("the bKash verifier", () => {
   it("sends the claim with the token and takes a clear yes", async () => {
-    const lines: string[] = [];
+    const { log, lines } = collectingLogger();
     reply = { status: 200, body: JSON.stringify({ verified: true }) };
-    expect(await bkashVerifier({ url, token: "s3cret" }, (l) => lines.push(l))(claim)).toBe(true);
+    expect(await bkashVerifier({ url, token: "s3cret" }, log)(claim)).toBe(true);
     expect(received.at(-1)).toMatchObject({ headers: { authorization: "Bearer s3cret", "content-type": "application/json" }, body: claim });
     expect(lines).toEqual([]);
   });
@@ -45,16 +46,17 @@ describe("the bKash verifier", () => {
     ["a failure status", { status: 502, body: JSON.stringify({ verified: true }) }],
     ["an answer that is not JSON", { status: 200, body: "<html>" }],
     ["an answer too slow", { status: 200, body: JSON.stringify({ verified: true }), delayMs: 300 }],
-  ])("treats %s as not verified, and never says the token", async (_label, answer) => {
-    const lines: string[] = [];
+  ])("treats %s as not verified, and never says the token or the whole TrxID", async (_label, answer) => {
+    const { log, text } = collectingLogger();
     reply = answer;
-    expect(await bkashVerifier({ url, token: "s3cret", timeoutMs: 100 }, (l) => lines.push(l))(claim)).toBe(false);
-    expect(lines.join("\n")).not.toContain("s3cret");
+    expect(await bkashVerifier({ url, token: "s3cret", timeoutMs: 100 }, log)(claim)).toBe(false);
+    expect(text()).not.toContain("s3cret");
+    expect(text()).not.toContain(claim.trxId);
   });
 
   it("treats a service that cannot be reached as not verified", async () => {
-    const lines: string[] = [];
-    expect(await bkashVerifier({ url: "http://127.0.0.1:1/verify", token: null }, (l) => lines.push(l))(claim)).toBe(false);
-    expect(lines).toHaveLength(1);
+    const { log, lines } = collectingLogger();
+    expect(await bkashVerifier({ url: "http://127.0.0.1:1/verify", token: null }, log)(claim)).toBe(false);
+    expect(lines.map((l) => l.msg)).toEqual([expect.stringContaining("for TrxID ******5C4D (")]);
   });
 });

@@ -5,6 +5,9 @@
  * administrator, so an outage never costs a buyer their Tokens or lets one through.
  */
 
+import type { Logger } from "../env";
+import { maskTrxId } from "../log";
+
 export type PaymentClaim = {
   trxId: string;
   /** The pack's price in taka. */
@@ -23,7 +26,7 @@ export type BkashVerifierSettings = { url: string; token: string | null; timeout
  * POSTs the claim as JSON to the verification service and takes `{"verified": true}`
  * in a 2xx answer as the only yes.
  */
-export function bkashVerifier(settings: BkashVerifierSettings, log: (message: string) => void): VerifyPayment {
+export function bkashVerifier(settings: BkashVerifierSettings, log: Logger): VerifyPayment {
   const { url, token, timeoutMs = 8000 } = settings;
   return async (claim) => {
     try {
@@ -38,13 +41,13 @@ export function bkashVerifier(settings: BkashVerifierSettings, log: (message: st
         signal: AbortSignal.timeout(timeoutMs),
       });
       if (!res.ok) {
-        log(`bKash verification answered ${res.status} for TrxID ${claim.trxId}; left for an administrator.`);
+        log.warn(`bKash verification answered ${res.status} for TrxID ${maskTrxId(claim.trxId)}; left for an administrator.`);
         return false;
       }
       const body: unknown = await res.json();
       return typeof body === "object" && body !== null && (body as { verified?: unknown }).verified === true;
     } catch (error) {
-      log(`bKash verification failed for TrxID ${claim.trxId} (${error instanceof Error ? error.message : String(error)}); left for an administrator.`);
+      log.warn(`bKash verification failed for TrxID ${maskTrxId(claim.trxId)} (${error instanceof Error ? error.message : String(error)}); left for an administrator.`);
       return false;
     }
   };

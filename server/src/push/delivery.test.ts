@@ -3,6 +3,7 @@ import { createTestService, createUser, expectStatus, type TestService } from ".
 import { FakePushService } from "../test/push-service";
 import { placeBid, postTask } from "../test/tasks";
 import { sendDuePushes } from "./worker";
+import { quietLogger } from "../test/log";
 
 const pushService = new FakePushService();
 let service: TestService;
@@ -21,7 +22,7 @@ describe("a push from a marketplace event", () => {
     const taskId = await postTask(poster.client, { title: "Print my thesis" });
     await placeBid(bidder.client, taskId, { amount: 120 });
 
-    const worker = { db: service.db, push: await pushService.client(), log: { info: () => {}, error: () => {} } };
+    const worker = { db: service.db, push: await pushService.client(), log: quietLogger };
     expect(await sendDuePushes(worker, new Date(Date.now() + 1000))).toMatchObject({ claimed: 1, delivered: 1 });
     expect(pushService.messages).toEqual([
       {

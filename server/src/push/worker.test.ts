@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NOTICES, notify, registerPushToken } from "../domain/notifications";
 import { createTestService, createUser, type TestService } from "../test/harness";
+import { collectingLogger } from "../test/log";
 import { FakePushService } from "../test/push-service";
 import {
   checkPushReceipts,
@@ -16,12 +17,13 @@ import {
 const pushService = new FakePushService();
 let service: TestService;
 let deps: PushWorkerDeps;
-const logged: string[] = [];
+const collected = collectingLogger();
+const logged = () => collected.lines.map((l) => l.msg);
 
 beforeAll(async () => {
   await pushService.start();
   service = await createTestService();
-  deps = { db: service.db, push: await pushService.client("push-access-token"), log: { info: () => {}, error: (m) => logged.push(m) } };
+  deps = { db: service.db, push: await pushService.client("push-access-token"), log: collected.log };
 });
 
 afterAll(() => pushService.stop());
@@ -99,7 +101,7 @@ describe("the push worker", () => {
     pushService.onSend = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: "error", message: "rate", details: { error: "MessageRateExceeded" } })) } });
     expect(await sendDuePushes(deps, T0)).toMatchObject({ claimed: 1, dropped: 1, retried: 0 });
     expect(await outbox()).toEqual([]);
-    expect(logged.some((l) => l.includes("Gave up 1 pushes"))).toBe(true);
+    expect(logged().some((l) => l.includes("Gave up 1 pushes"))).toBe(true);
   });
 
   it("drops a token the push service reports as unregistered, with its waiting pushes, and delivers the rest", async () => {
@@ -229,7 +231,7 @@ describe("the push receipts", () => {
     const { token } = await sentPush(T0);
     pushService.onReceipts = (ids) => ({ status: 200, body: { data: Object.fromEntries(ids.map((id) => [id, { status: "error", message: "big", details: { error: "MessageTooBig" } }])) } });
     expect(await checkPushReceipts(deps, at(RECEIPT_DELAY_MS))).toMatchObject({ checked: 1, failed: 1, tokensRemoved: 0 });
-    expect(logged.at(-1)).toBe("The push service could not deliver 1 pushes: MessageTooBig.");
+    expect(logged().at(-1)).toBe("The push service could not deliver 1 pushes: MessageTooBig.");
     expect(await tokenOf(token)).toEqual({ token });
     expect(await receipts()).toEqual([]);
   });

@@ -124,7 +124,7 @@ export async function sendDuePushes(deps: PushWorkerDeps, now: Date): Promise<Pu
       on conflict ("id") do nothing
     `
       .execute(db)
-      .catch((error: unknown) => log.error("Could not keep push tickets for their receipts", error));
+      .catch((error: unknown) => log.error({ err: error }, "Could not keep push tickets for their receipts"));
   }
   if (unregistered.size > 0) {
     // The device is gone: its token, and every push still waiting for it, go with it.

@@ -1,6 +1,5 @@
 import { Hono } from "hono";
 import { feedbackBody } from "@tavri/contract";
-import type { Logger } from "../env";
 import type { Db } from "../db";
 import { deleteAccount } from "../domain/accounts";
 import { storeFeedback } from "../domain/feedback";
@@ -27,12 +26,11 @@ export type FeedbackDeps = {
   /** null: no outbound mail (no SMTP), so feedback is only stored. */
   mailer: Mailer | null;
   supportEmail: string;
-  log: Logger;
 };
 
 /** Feedback to the team, under /api/feedback. */
 export function feedbackRouter(deps: FeedbackDeps) {
-  const { db, sessions, now, mailer, supportEmail, log } = deps;
+  const { db, sessions, now, mailer, supportEmail } = deps;
   return new Hono<ApiEnv>().post("/", signedIn(sessions), rateLimited(db, RATE_LIMITS.feedback, now), async (c) => {
     const body = validate(feedbackBody, await readJson(c));
     if (body instanceof Refusal) return reply(c, body);
@@ -45,7 +43,7 @@ export function feedbackRouter(deps: FeedbackDeps) {
         subject: "Tavri feedback",
         text: `From ${stored.name} <${stored.email}> (user ${c.var.viewer.userId}), ${stored.createdAt.toISOString()}:\n\n${body.message}\n`,
       })
-      .catch((error) => log.error(`Mailing feedback ${stored.id} to support failed`, error));
+      .catch((error) => c.var.log.error({ err: error }, `Mailing feedback ${stored.id} to support failed`));
     return c.json({ ok: true }, 201);
   });
 }

@@ -1,6 +1,5 @@
 import { Hono } from "hono";
 import { locationBody, profileChangesBody } from "@tavri/contract";
-import type { Logger } from "../env";
 import type { Db } from "../db";
 import { getOwnProfile, type ProfileChanges, recordLocation, updateProfile } from "../domain/profile";
 import { Refusal, refuse } from "../domain/refusal";
@@ -10,8 +9,8 @@ import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, readForm, readJson, reply, signedIn, uploadLimit, validate } from "../http/edge";
 import type { ApiEnv } from "../env";
 
-export function profileRouter(deps: { db: Db; sessions: SessionReader; files: FileStore; log: Logger; now: () => Date }) {
-  const { db, sessions, files, log, now } = deps;
+export function profileRouter(deps: { db: Db; sessions: SessionReader; files: FileStore; now: () => Date }) {
+  const { db, sessions, files, now } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
 
@@ -44,7 +43,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
       savedKey = await files.saveJpeg("profiles", bytes);
     }
     const removeQuietly = (key: string | null) =>
-      key ? files.remove(key).catch((error) => log.error(`Removing ${key} failed`, error)) : Promise.resolve();
+      key ? files.remove(key).catch((error) => c.var.log.error({ err: error }, `Removing ${key} failed`)) : Promise.resolve();
     let updated: Awaited<ReturnType<typeof updateProfile>>;
     try {
       updated = await updateProfile(db, userId, changes, now(), savedKey ? { url: files.url(savedKey), key: savedKey } : undefined);

@@ -4,6 +4,7 @@ import { RATE_LIMITS } from "../domain/rate-limit";
 import { ERRORS } from "../errors";
 import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
 import { PHOTO, placeBid, postTask } from "../test/tasks";
+import { quietLogger } from "../test/log";
 
 let service: TestService;
 
@@ -41,7 +42,7 @@ describe("rate limits of costly writes", () => {
       files: service.files,
       identity: service.identity,
       settings: service.settings,
-      log: { info: () => {}, error: () => {} },
+      log: quietLogger,
     });
     const user = await createUser(service);
     const elsewhere = new TestClient(second);

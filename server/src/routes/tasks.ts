@@ -20,7 +20,6 @@ import { myTasks } from "../domain/tasks/mine";
 import { postTask } from "../domain/tasks/posting";
 import { ERRORS } from "../errors";
 import type { FileStore } from "../files";
-import type { Logger } from "../env";
 import type { SessionReader } from "../session";
 import type { Settings } from "../settings";
 import type { FeedCache } from "../http/feed-cache";
@@ -44,14 +43,13 @@ export type TasksDeps = {
   files: FileStore;
   settings: Pick<Settings, "postFeeTokens" | "bidFeeTokens">;
   feedCache: FeedCache;
-  log: Logger;
   now: () => Date;
 };
 
 const utf8 = new TextEncoder();
 
 export function tasksRouter(deps: TasksDeps) {
-  const { db, sessions, files, settings, feedCache, log, now } = deps;
+  const { db, sessions, files, settings, feedCache, now } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
 
@@ -98,7 +96,7 @@ export function tasksRouter(deps: TasksDeps) {
     }
     const imageKeys: string[] = [];
     const forget = () =>
-      Promise.all(imageKeys.map((key) => files.remove(key))).catch((error) => log.error("Removing unused photos failed", error));
+      Promise.all(imageKeys.map((key) => files.remove(key))).catch((error) => c.var.log.error({ err: error }, "Removing unused photos failed"));
     try {
       for (const bytes of pictures) imageKeys.push(await files.saveJpeg("tasks", bytes));
       const result = await postTask(db, posterId, { ...task, imageKeys }, settings.postFeeTokens, now());

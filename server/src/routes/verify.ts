@@ -1,5 +1,4 @@
 import { Hono } from "hono";
-import type { Logger } from "../env";
 import type { Db } from "../db";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";
@@ -14,8 +13,8 @@ import type { ApiEnv } from "../env";
 const IDENTITY_PHOTOS = ["nid", "studentId", "selfie"] as const;
 
 /** Identity documents for verification, under /api/verify. */
-export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: IdentityStore; now: () => Date; log: Logger }) {
-  const { db, sessions, identity, now, log } = deps;
+export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: IdentityStore; now: () => Date }) {
+  const { db, sessions, identity, now } = deps;
   return new Hono<ApiEnv>().post(
     "/submit",
     signedIn(sessions),
@@ -36,7 +35,7 @@ export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: 
       }
       const keys: string[] = [];
       const forget = () =>
-        Promise.all(keys.map((key) => identity.remove(key))).catch((error) => log.error("Removing identity photos failed", error));
+        Promise.all(keys.map((key) => identity.remove(key))).catch((error) => c.var.log.error({ err: error }, "Removing identity photos failed"));
       try {
         for (const bytes of photos) keys.push(await identity.save(bytes));
         const [nidKey, studentIdKey, selfieKey] = keys as [string, string, string];

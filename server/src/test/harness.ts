@@ -16,7 +16,9 @@ import { DevMailbox, type Mailer } from "../mail";
 import type { VerifyPayment } from "../payments/bkash";
 import { FeedCache } from "../http/feed-cache";
 import type { GoogleSettings } from "../settings";
+import type { Metrics } from "../metrics";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
+import { collectingLogger, errorLines, type LoggedLine } from "./log";
 import { databaseUrl } from "./global-setup";
 
 // Resources made anywhere in a test file (also inside a test) are released when the file ends.
@@ -60,7 +62,12 @@ export type TestService = {
   settings: AppSettings;
   /** Rows written straight to the database reach the feed once this is cleared (or its age runs out). */
   feedCache: FeedCache;
+  /** What the service logged at error level, as "message trace" text. */
   errors: string[];
+  /** Every line the service logged, as the records its logger wrote. */
+  logLines: LoggedLine[];
+  /** The log as written, to look for what must never be in it. */
+  logText: () => string;
 };
 
 /** A small web export, enough to tell the page fallback from a served file. */
@@ -87,14 +94,16 @@ export type TestServiceOptions = {
   /** The clock the rules judge by; the real one when left out. */
   now?: () => Date;
   verifyPayment?: VerifyPayment | null;
+  /** The figures to count, made on the service's own database. */
+  metrics?: (db: Db) => Metrics;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const db = await createTestDatabase();
-  const mailbox = new DevMailbox(() => {});
-  const errors: string[] = [];
+  const mailbox = new DevMailbox();
+  const { log, lines: logLines, text: logText } = collectingLogger();
   const webDir = webFixture();
   const settings: AppSettings = {
     host: "127.0.0.1",
@@ -119,6 +128,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" },
     adminEmails: [],
     adLoaderUrl: null,
+    metricsEnabled: false,
+    metricsToken: null,
     ...options.settings,
   };
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-uploads-"));
@@ -135,9 +146,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     mailer: options.mailer ?? mailbox,
     signupBonusTokens: options.signupBonusTokens ?? 10,
     now: options.now,
-    log: (level, message) => {
-      if (level === "error") errors.push(message);
-    },
+    log,
   });
   const feedCache = new FeedCache(FEED_CACHE_MS, options.clock);
   const app = createApp({
@@ -150,14 +159,18 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     settings,
     now: options.now,
     verifyPayment: options.verifyPayment,
-    log: {
-      info: () => {},
-      error: (message, error) => errors.push(`${message} ${error instanceof Error ? error.stack : String(error ?? "")}`),
-    },
+    metrics: options.metrics?.(db),
+    log,
   });
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
   cleanups.push(() => expectLedgerMatchesBalances(db));
-  return { db, auth, mailbox, app, webDir, files, uploadsDir, identity, identityDir, settings, feedCache, errors };
+  return {
+    db, auth, mailbox, app, webDir, files, uploadsDir, identity, identityDir, settings, feedCache, logLines, logText,
+    // Read afresh each time: lines logged after this returns show up in it.
+    get errors() {
+      return errorLines(logLines);
+    },
+  };
 }
 
 let nextAddress = 1;
