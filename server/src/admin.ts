@@ -5,14 +5,29 @@
  */
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import { adminProblem, runAdmin, USAGE } from "./admin/cli";
+import { adminProblem, isDataCommand, runAdmin, runDataCommand, USAGE } from "./admin/cli";
 import { authOptions } from "./auth";
 import { systemClock } from "./clock";
 import { type OpenDatabase, openDatabase } from "./db";
 import { migrate } from "./db/migrations";
 import { LocalIdentityStore } from "./files/identity";
 import { DevMailbox } from "./mail";
-import { loadSettings, type Settings, SettingsError } from "./settings";
+import { invocationDir, loadSettings, type Settings, SettingsError } from "./settings";
+
+/** Brings a database up to date; building the tables signs nothing, so any secret does. */
+async function migrated(database: OpenDatabase, settings: Settings): Promise<OpenDatabase> {
+  try {
+    const secret = settings.authSecret ?? randomBytes(32).toString("base64url");
+    await migrate(
+      database.db,
+      authOptions({ db: database.db, secret, publicUrl: settings.publicUrl, google: settings.google, mailer: new DevMailbox(), signupBonusTokens: settings.signupBonusTokens }),
+    );
+    return database;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
 
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
@@ -30,6 +45,20 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  if (isDataCommand(argv)) {
+    try {
+      return await runDataCommand(argv, {
+        settings,
+        open: async (how) => migrated(await openDatabase(settings, { joinRunning: how === "join" }), settings),
+        cwd: invocationDir(),
+        out: (line) => console.log(line),
+        err: (line) => console.error(line),
+      });
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : String(error));
+      return 1;
+    }
+  }
   const problem = adminProblem(argv, settings.adminEmails);
   if (problem) {
     console.error(problem);
@@ -44,12 +73,12 @@ async function main(): Promise<number> {
   }
   try {
     // A database the service has never opened gets its tables first; on one it has, this finds nothing to do.
-    // Building the tables signs nothing, so any secret does.
-    const secret = settings.authSecret ?? randomBytes(32).toString("base64url");
-    await migrate(
-      database.db,
-      authOptions({ db: database.db, secret, publicUrl: settings.publicUrl, google: settings.google, mailer: new DevMailbox(), signupBonusTokens: settings.signupBonusTokens }),
-    );
+    database = await migrated(database, settings);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+  try {
     return await runAdmin(argv, {
       db: database.db,
       identity: new LocalIdentityStore(path.join(settings.dataDir, "identity")),

@@ -19,7 +19,7 @@ import { createMetrics } from "./metrics";
 import { loadLogSettings, loadSettings, type Settings, SettingsError } from "./settings";
 
 // The one logger of the process; everything that writes a line is handed it.
-const logSettings = loadLogSettings(process.env);
+const logSettings = loadLogSettings();
 const log: Logger = createLogger({ format: logSettings.logFormat, level: logSettings.logLevel });
 
 // No process.exit(): the embedded database's exit hook stops PostgreSQL once the event loop drains.

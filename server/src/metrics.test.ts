@@ -1,15 +1,14 @@
 import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
-import { createMetrics, type Metrics } from "./metrics";
+import { createMetrics } from "./metrics";
 import { createTestService, createUser, RU, TestClient, type TestService } from "./test/harness";
 
 const TOKEN = "scrape-token-0123456789abcdef";
 let service: TestService;
-let metrics: Metrics;
 let local: TestClient;
 
 beforeAll(async () => {
-  service = await createTestService({ metrics: (db) => (metrics = createMetrics({ db })), settings: { metricsEnabled: true, metricsToken: TOKEN } });
+  service = await createTestService({ metrics: (db) => createMetrics({ db }), settings: { metricsEnabled: true, metricsToken: TOKEN } });
   local = new TestClient(service.app, { address: "127.0.0.1" });
 });
 

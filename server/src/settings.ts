@@ -335,7 +335,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
  * How to log, read before anything else so that even a refusal of the other settings is written
  * the way the operator asked. Never refuses: a bad value is refused by `loadSettings` right after.
  */
-export function loadLogSettings(env: Env): Pick<Settings, "logFormat" | "logLevel"> {
+export function loadLogSettings(env: Env = process.env): Pick<Settings, "logFormat" | "logLevel"> {
   const attempt = <T>(name: string, schema: z.ZodType<T, string>): T | undefined => {
     try {
       return read(env, name, schema);
@@ -347,6 +347,11 @@ export function loadLogSettings(env: Env): Pick<Settings, "logFormat" | "logLeve
     logFormat: attempt("LOG_FORMAT", logFormat) ?? (env.NODE_ENV === "production" ? "json" : "pretty"),
     logLevel: attempt("LOG_LEVEL", logLevel) ?? "info",
   };
+}
+
+/** Where a command was typed: npm runs a workspace's scripts in its folder, and says where in INIT_CWD. */
+export function invocationDir(env: Env = process.env): string {
+  return env.INIT_CWD ?? process.cwd();
 }
 
 /** Whether `host` names this machine only, so that test helpers such as the dev mailbox cannot be reached from elsewhere. */

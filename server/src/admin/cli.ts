@@ -1,4 +1,8 @@
-import type { Db, Executor } from "../db";
+import fs from "node:fs";
+import path from "node:path";
+import type { Db, Executor, OpenDatabase } from "../db";
+import type { Settings } from "../settings";
+import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "./backup";
 import { actAsAdmin } from "./act";
 import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../domain/admin";
 import { latestFeedback } from "../domain/feedback";
@@ -121,7 +125,101 @@ type Command = {
   run: (ctx: CommandContext) => Promise<void>;
 };
 
-type Section = { title: string; commands: Command[] };
+/**
+ * A command on the data directory as a whole, run by whoever holds it (no administrator named,
+ * nothing recorded): it opens the database the way it needs, or refuses to. Typed as one word.
+ */
+type DataCommand = {
+  name: string;
+  usage: [string, string];
+  data: (ctx: { args: string[]; options: Map<string, string>; deps: DataDeps }) => Promise<void>;
+};
+
+export type DataDeps = {
+  settings: Pick<Settings, "dataDir" | "databaseUrl" | "authSecret">;
+  /**
+   * The database, migrated: "join" the one a running service started (or start it), "fresh" a new
+   * one started in the (empty) data directory.
+   */
+  open: (how: "join" | "fresh") => Promise<OpenDatabase>;
+  /** Where the command was typed, which relative file names are taken from. */
+  cwd: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+};
+
+type Section = { title: string; commands: (Command | DataCommand)[] };
+
+const OWN_TOOLS =
+  "With DATABASE_URL the database is a PostgreSQL server's: back it up with its own tools (pg_dump --format=custom, pg_restore; see the README), and the uploads directory beside it.";
+
+function fileArgument(args: string[], cwd: string, verb: string): string {
+  const [file, ...rest] = args;
+  if (!file || rest.length > 0) throw new Stop(`Usage: npm run admin -- ${verb} <file>`);
+  return path.resolve(cwd, file);
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n.toLocaleString("en")} ${n === 1 ? one : many}`;
+
+function summary(rows: Record<string, number>, files: number): string {
+  const total = Object.values(rows).reduce((a, b) => a + b, 0);
+  return `${plural(Object.keys(rows).length, "table")} (${plural(total, "row")}) and ${plural(files, "file")}`;
+}
+
+const backup: DataCommand = {
+  name: "backup",
+  usage: ["backup <file>", "a consistent copy of the database and the uploads, while the service runs"],
+  data: async ({ args, deps }) => {
+    const { settings, out } = deps;
+    if (settings.databaseUrl) throw new Stop(OWN_TOOLS);
+    const file = fileArgument(args, deps.cwd, "backup");
+    if (fs.existsSync(file)) throw new Stop(`${file} already exists: name a new file (a date in its name, say), or remove that one first.`);
+    const database = await deps.open("join");
+    try {
+      const done = await writeBackup(database.db, file, { dataDir: settings.dataDir, kinds: DATA_FILES });
+      out(`Backed up ${summary(done.rows, done.files)} to ${file}.`);
+      out("It holds everything (sign-in secrets, identity photos): keep it where only operators can read it.");
+      if (settings.authSecret) out("AUTH_SECRET is set in the environment, so it is not in the backup: keep it with the backup, or every session ends at a restore.");
+    } catch (error) {
+      if (error instanceof BackupError) throw new Stop(error.message);
+      throw error;
+    } finally {
+      await database.close();
+    }
+  },
+};
+
+const restore: DataCommand = {
+  name: "restore",
+  usage: ["restore <file>", "bring a backup back, into a new and empty DATA_DIR"],
+  data: async ({ args, deps }) => {
+    const { settings, out } = deps;
+    if (settings.databaseUrl) throw new Stop(OWN_TOOLS);
+    const file = fileArgument(args, deps.cwd, "restore");
+    if (!fs.existsSync(file)) throw new Stop(`${file} does not exist.`);
+    let present: string[] = [];
+    try {
+      present = fs.readdirSync(settings.dataDir);
+    } catch {
+      // Not there yet: the restore makes it.
+    }
+    if (present.length > 0) {
+      throw new Stop(`${settings.dataDir} is not empty: restore into a new, empty data directory (name it with DATA_DIR), so that nothing is overwritten.`);
+    }
+    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    const database = await deps.open("fresh");
+    try {
+      const done = await restoreBackup(database.db, file, { dataDir: settings.dataDir, kinds: DATA_FILES });
+      out(`Restored ${summary(done.rows, done.files)} into ${settings.dataDir}.`);
+      out(`Start the service with DATA_DIR=${settings.dataDir}.`);
+    } catch (error) {
+      if (error instanceof BackupError) throw new Stop(`${error.message} Nothing was restored; remove ${settings.dataDir} before trying again.`);
+      throw error;
+    } finally {
+      await database.close();
+    }
+  },
+};
 
 function decidePurchase(verb: "approve" | "reject"): Command["run"] {
   return async ({ args, now, act, out }) => {
@@ -270,9 +368,38 @@ const SECTIONS: Section[] = [
       },
     ],
   },
+  {
+    title: "Backups of the embedded database",
+    commands: [backup, restore],
+  },
 ];
 
-const COMMANDS = new Map(SECTIONS.flatMap((s) => s.commands).map((c) => [c.name, c]));
+const COMMANDS = new Map(SECTIONS.flatMap((s) => s.commands).flatMap((c) => ("run" in c ? [[c.name, c] as const] : [])));
+const DATA_COMMANDS = new Map(SECTIONS.flatMap((s) => s.commands).flatMap((c) => ("data" in c ? [[c.name, c] as const] : [])));
+
+/** Whether `argv` names a command on the data directory, which opens the database itself. */
+export function isDataCommand(argv: string[]): boolean {
+  const [area] = parse(argv).words;
+  return area !== undefined && DATA_COMMANDS.has(area);
+}
+
+/** Runs a command on the data directory. Answers the exit status: 0 done, 1 refused. */
+export async function runDataCommand(argv: string[], deps: DataDeps): Promise<number> {
+  try {
+    const { words, options } = parse(argv);
+    const [area = "", ...args] = words;
+    const command = DATA_COMMANDS.get(area);
+    if (!command) throw new Stop(`Unknown command "${printable(words.join(" "))}". Run "npm run admin -- help" for the list.`);
+    await command.data({ args, options, deps });
+    return 0;
+  } catch (error) {
+    if (error instanceof Stop) {
+      deps.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
 
 // Descriptions line up in one column, and the long forms' descriptions in a second one further right.
 const usageLine = ([form, what]: [string, string]) => `  ${form.padEnd(form.length < 35 ? 36 : 43)}${what}`;
@@ -287,7 +414,8 @@ export const USAGE = [
   "",
   "<user> is an e-mail address or a user id. Every command is recorded with who ran it",
   "and when. Administrators are the addresses in the ADMIN_EMAILS setting; --as names",
-  "which one you are, and may be left out when the setting lists exactly one.",
+  "which one you are, and may be left out when the setting lists exactly one. Backups",
+  "need no administrator: whoever runs them holds the data directory already.",
 ].join("\n");
 
 /** Runs one command. Answers the exit status: 0 done, 1 refused or not understood. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatReadable } from "../log";
-import { createTestService, createUser, expectStatus, latestCode, signUpVerified, TestClient, type TestService } from "../test/harness";
+import { createTestService, createUser, latestCode, signUpVerified, TestClient, type TestService } from "../test/harness";
 
 let service: TestService;
 
