@@ -51,6 +51,7 @@ async function main(): Promise<number> {
         settings,
         open: async (how) => migrated(await openDatabase(settings, { joinRunning: how === "join" }), settings),
         cwd: invocationDir(),
+        now: systemClock,
         out: (line) => console.log(line),
         err: (line) => console.error(line),
       });

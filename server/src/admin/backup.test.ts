@@ -50,6 +50,7 @@ async function command(line: string[], settings: Partial<DataDeps["settings"]> =
     settings: full,
     open: async (how) => (how === "join" ? { db: service.db, description: "the test database", close: async () => {} } : openFresh(full.dataDir)),
     cwd: os.tmpdir(),
+    now: () => new Date(),
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   });

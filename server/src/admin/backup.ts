@@ -68,7 +68,7 @@ function filesUnder(root: string, dir: string): string[] {
  * and the data directory's files to `file`: first under a temporary name, renamed once whole, so a
  * backup cut short never passes for one. Readable by its owner only: it holds everything.
  */
-export async function writeBackup(db: Db, file: string, data: DataFiles | null): Promise<BackupSummary> {
+export async function writeBackup(db: Db, file: string, data: DataFiles | null, now: Date): Promise<BackupSummary> {
   const partial = `${file}.partial`;
   const gzip = zlib.createGzip();
   const out = fs.createWriteStream(partial, { mode: 0o600 });
@@ -88,7 +88,7 @@ export async function writeBackup(db: Db, file: string, data: DataFiles | null):
       .setAccessMode("read only")
       .execute(async (trx) => {
         const tables = await publicTables(trx);
-        const header: Header = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: new Date().toISOString(), migrations: await appliedMigrations(trx), tables };
+        const header: Header = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: now.toISOString(), migrations: await appliedMigrations(trx), tables };
         await write("H", JSON.stringify(header));
         for (const table of tables) {
           rows[table] = 0;

@@ -144,6 +144,8 @@ export type DataDeps = {
   open: (how: "join" | "fresh") => Promise<OpenDatabase>;
   /** Where the command was typed, which relative file names are taken from. */
   cwd: string;
+  /** The clock a backup is dated by. */
+  now: () => Date;
   out: (line: string) => void;
   err: (line: string) => void;
 };
@@ -176,7 +178,7 @@ const backup: DataCommand = {
     if (fs.existsSync(file)) throw new Stop(`${file} already exists: name a new file (a date in its name, say), or remove that one first.`);
     const database = await deps.open("join");
     try {
-      const done = await writeBackup(database.db, file, { dataDir: settings.dataDir, kinds: DATA_FILES });
+      const done = await writeBackup(database.db, file, { dataDir: settings.dataDir, kinds: DATA_FILES }, deps.now());
       out(`Backed up ${summary(done.rows, done.files)} to ${file}.`);
       out("It holds everything (sign-in secrets, identity photos): keep it where only operators can read it.");
       if (settings.authSecret) out("AUTH_SECRET is set in the environment, so it is not in the backup: keep it with the backup, or every session ends at a restore.");
