@@ -204,7 +204,7 @@ export async function restoreBackup(db: Db, file: string, data: DataFiles | null
       await sql`set local session_replication_role = replica`.execute(trx);
       await sql`truncate ${sql.join(tables.map((t) => sql.id(t)))}`.execute(trx);
       const columns = await insertableColumns(trx, tables);
-      const counts: Record<string, number> = {};
+      const counts: Record<string, number> = Object.fromEntries(header.tables.map((t) => [t, 0]));
       let batch: { table: string; rows: string[] } = { table: "", rows: [] };
       const flush = async () => {
         const { table, rows: raw } = batch;
