@@ -32,6 +32,7 @@ import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
 import { requestLog } from "./http/request-log";
+import { withRequestLog } from "./log";
 import type { Metrics } from "./metrics";
 import { healthRouter } from "./routes/health";
 import { metricsRouter } from "./routes/metrics";
@@ -237,7 +238,9 @@ export function createApp(deps: AppDeps) {
     }
     let response: Response;
     try {
-      const answered = await noticingUnavailable(() => auth.handler(new Request(raw.url, { method: raw.method, headers, body })));
+      const answered = await noticingUnavailable(() =>
+        withRequestLog(c.var.log, () => auth.handler(new Request(raw.url, { method: raw.method, headers, body }))),
+      );
       response = answered.value;
       if (answered.unavailable && response.status >= 500) return databaseUnavailable(c, "sign-in could not reach the database", c.var.log);
     } catch (error) {

@@ -211,6 +211,9 @@ describe("sign-up, verification and log-in", () => {
     expect(res.status).toBe(200);
     expect((await res.json()).token).toBeNull();
     expect(failing.errors.join("\n")).toContain("Could not send the existing-account e-mail: mail server down");
+    // The line says which request it belongs to.
+    const line = failing.logLines.find((l) => l.msg.startsWith("Could not send the existing-account e-mail"));
+    expect(line?.reqId).toBe(res.headers.get("x-request-id"));
   });
 });
 

@@ -11,6 +11,7 @@ import { AUTH_MESSAGES, ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";
 import type { Logger } from "./env";
+import { scopedLog } from "./log";
 
 /**
  * The header that carries the client's address from our edge to sign-in's rate
@@ -144,7 +145,7 @@ export function authOptions(deps: AuthDeps) {
           if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, user.email.toLowerCase(), now()))) return;
           await mailer.send(existingAccountMessage(user.email));
         } catch (error) {
-          log?.error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
+          if (log) scopedLog(log).error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
         }
       },
     },
@@ -173,7 +174,7 @@ export function authOptions(deps: AuthDeps) {
           try {
             await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES));
           } catch (error) {
-            log?.error(`Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
+            if (log) scopedLog(log).error(`Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
             throw new APIError("SERVICE_UNAVAILABLE", { message: ERRORS.mailFailed, code: "MAIL_FAILED" });
           }
         },
@@ -211,7 +212,7 @@ export function authOptions(deps: AuthDeps) {
           log: (level, message, ...details) => {
             if (metUnavailableDatabase()) return;
             const err = details.find((d) => d instanceof Error);
-            log[level === "error" ? "error" : level === "warn" ? "warn" : "info"](err ? { err } : {}, `Sign-in: ${message}`);
+            scopedLog(log)[level === "error" ? "error" : level === "warn" ? "warn" : "info"](err ? { err } : {}, `Sign-in: ${message}`);
           },
         }
       : { disabled: true },
@@ -219,7 +220,7 @@ export function authOptions(deps: AuthDeps) {
       // Refusals are answers, not faults: only what the client did not cause is logged.
       onError(error) {
         if ((isAPIError(error) && error.statusCode < 500) || metUnavailableDatabase() || isDatabaseUnavailable(error)) return;
-        log?.error({ err: error }, "Sign-in failed unexpectedly");
+        if (log) scopedLog(log).error({ err: error }, "Sign-in failed unexpectedly");
       },
     },
     databaseHooks: {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { type DestinationStream, type Level, pino } from "pino";
 import type { Logger } from "./env";
 
@@ -72,6 +73,21 @@ function readableLines(out: NodeJS.WritableStream): DestinationStream {
       }
     },
   };
+}
+
+const requestScope = new AsyncLocalStorage<Logger>();
+
+/**
+ * Runs `work` with `log` (a request's child logger) as the one `scopedLog` finds: for code made once
+ * and called per request, such as sign-in's hooks, whose lines should carry the request's id.
+ */
+export function withRequestLog<T>(log: Logger, work: () => T): T {
+  return requestScope.run(log, work);
+}
+
+/** The logger of the request being answered, else `fallback`. */
+export function scopedLog(fallback: Logger): Logger {
+  return requestScope.getStore() ?? fallback;
 }
 
 /** A TrxID as a log may show it: enough to find the purchase, not enough to claim the payment. */
