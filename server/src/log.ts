@@ -12,7 +12,9 @@ export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "
  */
 export function createLogger(opts: { format: LogFormat; level: LogLevel; destination?: NodeJS.WritableStream }): Logger {
   const out = opts.destination ?? process.stdout;
-  const destination: DestinationStream = opts.format === "pretty" ? readableLines(out) : (out as DestinationStream);
+  // Standard output straight by its descriptor (pino's sonic-boom), not through Node's stream: a line per request costs less.
+  const json: DestinationStream = opts.destination ? (opts.destination as DestinationStream) : pino.destination({ dest: 1, sync: true });
+  const destination: DestinationStream = opts.format === "pretty" ? readableLines(out) : json;
   return pino(
     {
       level: opts.level,
