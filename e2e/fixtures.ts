@@ -9,6 +9,7 @@ import {
 import { spawnSync } from "node:child_process";
 
 import { repoRoot } from "../scripts/web-build.mjs";
+import { checkAccessibility } from "./a11y";
 import { E2E_ADMIN_EMAIL } from "./browser";
 
 export type Student = { name: string; email: string; password: string; university: string };
@@ -102,7 +103,7 @@ export const test = base.extend<{ clientAddress: string }>({
     await use(request);
     await request.dispose();
   },
-  context: async ({ context }, use) => {
+  context: async ({ context }, use, testInfo) => {
     // A stray request to the outside world must fail the journey rather than hang it.
     await context.route("**/*", (route) => {
       const { hostname } = new URL(route.request().url());
@@ -115,6 +116,13 @@ export const test = base.extend<{ clientAddress: string }>({
     });
     await use(context);
     expect(refused).toEqual([]);
+    // Wherever a journey ends up is checked too, so that a new journey is checked without asking.
+    if (testInfo.status === testInfo.expectedStatus) {
+      for (const [i, page] of context.pages().entries()) {
+        if (page.isClosed() || !page.url().startsWith("http")) continue;
+        await checkAccessibility(page, `${testInfo.titlePath.slice(1).join(" › ")} · end${i ? ` ${i + 1}` : ""}`);
+      }
+    }
   },
 });
 

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
+import { checkAccessibility } from "../a11y";
 import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
 
 // Notifications through the app's own screens: a bid on a student's task reaches the bell and
@@ -63,12 +64,11 @@ const bell = (page: Page) => page.getByRole("button", { name: "Notifications" })
 const pill = (page: Page) => page.getByTestId("unread-pill");
 
 async function screenshots(page: Page, name: string) {
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath(`${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
+  await checkAccessibility(page, name, {
+    each: async (colorScheme) => {
+      await page.screenshot({ path: test.info().outputPath(`${name}-${colorScheme}.png`) });
+    },
+  });
 }
 
 test.describe("notifications", () => {
