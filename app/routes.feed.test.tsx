@@ -111,7 +111,9 @@ describe("FeedScreen", () => {
       ],
     };
     await openFeed();
-    const card = (id: string) => within(screen.getByRole("button", { name: `Task ${id}` }));
+    // The row's button and its (i) are siblings inside the row.
+    const card = (id: string) =>
+      within(screen.getAllByTestId("feed-row").find((r) => within(r).queryByRole("button", { name: `Task ${id}` }))!);
     expect(card("t1").getByText("Arif Hossain · Parcel & Delivery · RU")).toBeTruthy();
     expect(card("t1").getByText("1 bids · 3m ago")).toBeTruthy();
     expect(card("t1").getByText("SOS")).toBeTruthy();

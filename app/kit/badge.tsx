@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
+import { legibleOn } from "@/kit/contrast";
 import { useTheme, type Palette } from "@/kit/theme";
 
 export type BadgeTone = "default" | "brand" | "danger";
@@ -7,7 +8,7 @@ export type BadgeTone = "default" | "brand" | "danger";
 export function badgeColours(tone: string | undefined, theme: Palette): { fill: string; ink: string } {
   if (tone === "brand") return { fill: theme.brand, ink: theme.brandForeground };
   if (tone === "danger") return { fill: theme.danger, ink: theme.dangerForeground };
-  return { fill: theme.backgroundElement, ink: theme.textSecondary };
+  return { fill: theme.backgroundElement, ink: legibleOn(theme.textSecondary, theme.backgroundElement, theme.text) };
 }
 
 export function Badge({ label, tone }: { label?: string; tone?: BadgeTone | (string & {}) }) {

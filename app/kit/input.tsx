@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from "react-native";
 
+import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
 
 export type InputProps = Omit<TextInputProps, "onFocus" | "onBlur"> & {
@@ -26,7 +27,9 @@ export function Input({ label, style, containerStyle, accessibilityLabel, ...fie
     <View style={[styles.block, containerStyle]}>
       {label ? <Text style={[styles.label, { color: theme.textSecondary }]}>{label}</Text> : null}
       <TextInput
-        placeholderTextColor={theme.textSecondary}
+        // The secondary colour is made for the page; on the field's fill it is taken just
+        // far enough towards the text colour to be read.
+        placeholderTextColor={legibleOn(theme.textSecondary, theme.backgroundElement, theme.text)}
         {...field}
         // A screen reader names the field by its visible label.
         accessibilityLabel={accessibilityLabel ?? label}

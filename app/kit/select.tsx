@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { legibleOn } from "@/kit/contrast";
 import { FIELD_SHAPE } from "@/kit/input";
 import { useTheme } from "@/kit/theme";
 
@@ -36,7 +37,7 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
         accessibilityValue={{ text: chosen ?? placeholder }}
         style={[styles.field, { backgroundColor: theme.backgroundElement }]}
       >
-        <Text numberOfLines={1} style={[styles.value, { color: chosen ? theme.text : theme.textSecondary }]}>
+        <Text numberOfLines={1} style={[styles.value, { color: chosen ? theme.text : legibleOn(theme.textSecondary, theme.backgroundElement, theme.text) }]}>
           {chosen ?? placeholder}
         </Text>
         <Ionicons name="chevron-down" size={18} color={theme.textSecondary} />

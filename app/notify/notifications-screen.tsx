@@ -5,6 +5,7 @@ import { Card } from "@/kit/card";
 import { EmptyState } from "@/kit/empty-state";
 import { formatRelativeTime } from "@/kit/format";
 import { ListScreen } from "@/kit/list-screen";
+import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
 import { ThemedText } from "@/kit/themed-text";
 import { resolveNotificationRoute } from "@/notify/notification-route";
@@ -47,6 +48,8 @@ export function NotificationsScreen() {
 function NotificationCard({ item, onPress }: { item: AppNotification; onPress: () => void }) {
   const theme = useTheme();
   const unread = !item.isRead;
+  // An unread card has the element fill, on which the secondary colour needs a step towards the text.
+  const secondary = unread ? legibleOn(theme.textSecondary, theme.backgroundElement, theme.text) : theme.textSecondary;
   return (
     <Pressable
       onPress={onPress}
@@ -67,10 +70,10 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
           </ThemedText>
           {unread ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: theme.brand }]} /> : null}
         </View>
-        <ThemedText variant="small" style={styles.body}>
+        <ThemedText variant="small" color={secondary} style={styles.body}>
           {item.body}
         </ThemedText>
-        <ThemedText variant="small" color={theme.textSecondary} style={styles.time}>
+        <ThemedText variant="small" color={secondary} style={styles.time}>
           {formatRelativeTime(item.createdAt)}
         </ThemedText>
       </Card>

@@ -1,6 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, View } from "react-native";
 
+import { legibleOn } from "@/kit/contrast";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 
@@ -16,7 +17,7 @@ export function MapUnavailable({ placeText }: { placeText?: string | null }) {
       accessibilityRole="text"
     >
       <Ionicons name="map-outline" size={26} color={theme.textSecondary} />
-      <ThemedText variant="label" color={theme.textSecondary} style={styles.centred}>
+      <ThemedText variant="label" color={legibleOn(theme.textSecondary, theme.backgroundElement, theme.text)} style={styles.centred}>
         {MAP_UNAVAILABLE}
       </ThemedText>
       {placeText ? (

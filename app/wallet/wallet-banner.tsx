@@ -46,7 +46,12 @@ export function WalletBanner({ tokenBalance, onBuy, adEntry, claimsToday, dailyC
         </View>
       </View>
       {adEntry === "watch" ? (
-        <Pressable onPress={onWatchAd} accessibilityRole="button" style={styles.adPill}>
+        <Pressable
+          onPress={onWatchAd}
+          accessibilityRole="button"
+          accessibilityLabel="Watch an ad to earn Tokens"
+          style={styles.adPill}
+        >
           <Ionicons name="play-circle-outline" size={18} color="#ffffff" />
           <Text style={styles.adText}>Watch an ad to earn Tokens</Text>
         </Pressable>

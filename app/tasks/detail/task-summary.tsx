@@ -79,7 +79,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
       {task.description ? <ThemedText style={styles.description}>{task.description}</ThemedText> : null}
       <Photos images={listOf(task.images)} imageCount={task.imageCount ?? 0} />
       <View style={[styles.notice, { backgroundColor: `${theme.brand}1a` }]}>
-        <ThemedText variant="small" color={theme.brand} style={styles.noticeText}>
+        <ThemedText variant="small" color={theme.text} style={styles.noticeText}>
           {priceNotice(task, role)}
         </ThemedText>
       </View>

@@ -21,50 +21,60 @@ type TaskRowProps = {
 
 export const TaskRow = memo(function TaskRow({ task, listUniversity, onOpen, onShowDescription }: TaskRowProps) {
   const theme = useTheme();
+  // The row's button and the description's (i) are siblings: a button inside a button is
+  // unreachable for a screen reader and a tab stop inside another for the keyboard. The row's
+  // button lies under the whole card, and the card's content lets presses through to it,
+  // except on the (i).
   return (
-    <Pressable
-      onPress={() => onOpen(task.id)}
-      accessibilityRole="button"
-      accessibilityLabel={task.title}
-      testID="feed-row"
-      style={styles.margin}
-    >
+    <View testID="feed-row" style={styles.margin}>
       <Card>
-        <View style={styles.titleRow}>
-          <View style={[styles.tile, { backgroundColor: theme.backgroundElement }]}>
-            <Ionicons name={categoryIcon(task.category)} size={18} color={theme.brand} />
-          </View>
-          <ThemedText variant="subtitle" numberOfLines={1} style={styles.title}>
-            {task.title}
-          </ThemedText>
-          {task.isSOS ? <Badge label="SOS" tone="danger" /> : null}
-        </View>
-        <ThemedText variant="small" numberOfLines={1} style={styles.poster}>
-          {rowPosterLine(task, listUniversity)}
-        </ThemedText>
-        {task.description ? (
-          <View style={styles.descriptionRow}>
-            <ThemedText numberOfLines={1} color={theme.textSecondary} style={styles.description}>
-              {task.description}
+        <Pressable
+          onPress={() => onOpen(task.id)}
+          accessibilityRole="button"
+          accessibilityLabel={task.title}
+          style={[StyleSheet.absoluteFill, styles.press]}
+        />
+        <View style={styles.passThrough}>
+          <View style={[styles.titleRow, styles.inert]}>
+            <View style={[styles.tile, { backgroundColor: theme.backgroundElement }]}>
+              <Ionicons name={categoryIcon(task.category)} size={18} color={theme.brand} />
+            </View>
+            <ThemedText variant="subtitle" numberOfLines={1} style={styles.title}>
+              {task.title}
             </ThemedText>
-            <Pressable
-              onPress={() => onShowDescription(task.id)}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Show the whole description"
-            >
-              <Ionicons name="information-circle-outline" size={18} color={theme.textSecondary} />
-            </Pressable>
+            {task.isSOS ? <Badge label="SOS" tone="danger" /> : null}
           </View>
-        ) : null}
-        <View style={styles.footer}>
-          <Text style={[styles.reward, { color: theme.brand }]}>{formatTaka(task.reward)}</Text>
-          <ThemedText variant="small" numberOfLines={1} style={styles.bids}>
-            {rowBidsLine(task)}
-          </ThemedText>
+          <View style={styles.inert}>
+            <ThemedText variant="small" numberOfLines={1} style={styles.poster}>
+              {rowPosterLine(task, listUniversity)}
+            </ThemedText>
+          </View>
+          {task.description ? (
+            <View style={[styles.descriptionRow, styles.passThrough]}>
+              <View style={[styles.description, styles.inert]}>
+                <ThemedText numberOfLines={1} color={theme.textSecondary} style={styles.descriptionText}>
+                  {task.description}
+                </ThemedText>
+              </View>
+              <Pressable
+                onPress={() => onShowDescription(task.id)}
+                hitSlop={8}
+                accessibilityRole="button"
+                accessibilityLabel="Show the whole description"
+              >
+                <Ionicons name="information-circle-outline" size={18} color={theme.textSecondary} />
+              </Pressable>
+            </View>
+          ) : null}
+          <View style={[styles.footer, styles.inert]}>
+            <Text style={[styles.reward, { color: theme.brand }]}>{formatTaka(task.reward)}</Text>
+            <ThemedText variant="small" numberOfLines={1} style={styles.bids}>
+              {rowBidsLine(task)}
+            </ThemedText>
+          </View>
         </View>
       </Card>
-    </Pressable>
+    </View>
   );
 });
 
@@ -75,7 +85,11 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   poster: { marginTop: 8 },
   descriptionRow: { flexDirection: "row", alignItems: "center", gap: 6, marginTop: 6 },
-  description: { flex: 1, fontSize: 14 },
+  press: { borderRadius: 20 },
+  passThrough: { pointerEvents: "box-none" },
+  inert: { pointerEvents: "none" },
+  description: { flex: 1 },
+  descriptionText: { fontSize: 14 },
   footer: { flexDirection: "row", alignItems: "center", gap: 12, marginTop: 10 },
   reward: { fontSize: 16, fontWeight: "800", flexShrink: 0 },
   bids: { flex: 1, textAlign: "right" },

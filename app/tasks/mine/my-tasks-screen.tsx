@@ -142,6 +142,7 @@ function SegmentRow({ segment, labels, onSelect }: SegmentRowProps) {
             key={choice}
             onPress={() => onSelect(choice)}
             accessibilityRole="tab"
+            accessibilityLabel={labels[choice]}
             aria-selected={selected}
             style={[styles.segment, { backgroundColor: selected ? theme.brand : theme.backgroundElement }]}
           >
