@@ -82,8 +82,10 @@ describe("the notification list", () => {
     expect(await screen.findByText("Title n1")).toBeTruthy();
     expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(["Unread: Title n1", "Title n2", "Unread: Title n3"]);
     expect(screen.getAllByTestId("unread-dot")).toHaveLength(2);
-    expect(within(cards()[2]!).getByText("Body n3")).toBeTruthy();
-    expect(within(cards()[2]!).getByText("1h ago")).toBeTruthy();
+    // The card's texts are beside its button, inside the card.
+    const third = within(screen.getAllByTestId("notification-card")[2]!);
+    expect(third.getByText("Body n3")).toBeTruthy();
+    expect(third.getByText("1h ago")).toBeTruthy();
     const marks = net.requests.filter(isMark);
     expect(marks.map((r) => JSON.parse(String(r.body)))).toEqual([{ upTo: JSON.parse(list.body!).items[0].createdAt }]);
   });

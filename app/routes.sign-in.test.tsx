@@ -148,7 +148,7 @@ describe("SignupScreen", () => {
 
   it("sends the chosen campus and shows a refusal, or its own sentence without one", async () => {
     await open("/signup", "Create your account");
-    fireEvent.press(screen.getByRole("button", { name: "University" }));
+    fireEvent.press(screen.getByRole("combobox", { name: "University" }));
     fireEvent.press(screen.getByRole("radio", { name: "Khulna University" }));
     net.answer(refusal(400, "INVALID_SIGN_UP", "Enter your name."));
     fireEvent.press(screen.getByRole("button", { name: "Create account" }));

@@ -133,7 +133,7 @@ describe("VerifyScreen", () => {
     await openForm();
     await add("NID photo");
     await add("Student ID photo");
-    fireEvent.press(screen.getByRole("button", { name: "Add Selfie" }));
+    fireEvent.press(screen.getByRole("button", { name: "Add photo: Selfie" }));
     expect(await screen.findByText("Camera permission is required for a live selfie.")).toBeTruthy();
     expect(screen.getByLabelText("NID photo")).toBeTruthy();
     expect(screen.getByLabelText("Student ID photo")).toBeTruthy();

@@ -5,6 +5,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
 } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 
@@ -153,3 +154,9 @@ export async function newPersonContext(browser: Browser, options: BrowserContext
   });
   return context;
 }
+
+/**
+ * The card a card's button opens from: the button lies under the card's content, beside it, so
+ * the card's texts are its parent's.
+ */
+export const cardOf = (button: Locator) => button.locator("xpath=..");

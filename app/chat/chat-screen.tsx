@@ -22,6 +22,7 @@ import { Input } from "@/kit/input";
 import { LoginPrompt } from "@/kit/login-prompt";
 import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
+import { legibleOn } from "@/kit/contrast";
 import { useTheme, type Palette } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
 import type { ChatMessage } from "@/service/records";
@@ -174,7 +175,7 @@ const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry }: Bu
   const sending = pending?.status === "sending";
   const fill = failed ? theme.dangerSoft : own ? theme.brand : theme.backgroundElement;
   const ink = failed ? theme.danger : own ? theme.brandForeground : theme.text;
-  const metaInk = failed ? theme.danger : own ? ownMetaColour(theme) : theme.textSecondary;
+  const metaInk = failed ? theme.danger : own ? ownMetaColour(theme) : legibleOn(theme.textSecondary, fill, theme.text);
   const body = pending?.body ?? message?.body ?? "";
 
   const bubble = (

@@ -1,7 +1,8 @@
 import { useRouter } from "expo-router";
 import { memo, useCallback } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
+import { CardButton } from "@/kit/card-button";
 import { conversationsSubtitle, previewLine } from "@/chat/chat-rules";
 import { Avatar } from "@/kit/avatar";
 import { Badge } from "@/kit/badge";
@@ -63,10 +64,9 @@ const ConversationRow = memo(function ConversationRow({ conversation, userId, on
   const theme = useTheme();
   const { otherParty, lastMessage } = conversation;
   return (
-    <Pressable
+    <CardButton
       onPress={() => onOpen(conversation.taskId)}
-      accessibilityRole="button"
-      accessibilityLabel={`Chat with ${otherParty.name} about ${conversation.taskTitle}`}
+      label={`Chat with ${otherParty.name} about ${conversation.taskTitle}`}
       testID="conversation-row"
       style={styles.margin}
     >
@@ -89,7 +89,7 @@ const ConversationRow = memo(function ConversationRow({ conversation, userId, on
           ) : null}
         </View>
       </Card>
-    </Pressable>
+    </CardButton>
   );
 });
 

@@ -6,6 +6,7 @@ import { View } from "react-native";
 import { Badge } from "@/kit/badge";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
+import { legibleOn } from "@/kit/contrast";
 import { ErrorText } from "@/kit/error-text";
 import { Input } from "@/kit/input";
 import { LoginPrompt } from "@/kit/login-prompt";
@@ -139,15 +140,16 @@ describe("Select", () => {
 
   it("without a value shows the placeholder; without a label the sheet is titled for any option", () => {
     render(<Select options={OPTIONS} onChange={() => {}} />, { wrapper: Providers });
-    expect(flat(screen.getByText("Select…")).color).toBe(Colors.light.textSecondary);
-    fireEvent.press(screen.getByRole("button", { name: "Select an option" }));
+    // The secondary colour, taken far enough towards the text to read on the field's fill.
+    expect(flat(screen.getByText("Select…")).color).toBe(legibleOn(Colors.light.textSecondary, Colors.light.backgroundElement, Colors.light.text));
+    fireEvent.press(screen.getByRole("combobox", { name: "Select an option" }));
     expect(screen.getByRole("header", { name: "Select an option" })).toBeTruthy();
   });
 
   it("choosing the chosen option again reports it and closes the sheet", () => {
     const onChange = jest.fn();
     render(<Select label="University" value="University of Dhaka" options={OPTIONS} onChange={onChange} />, { wrapper: Providers });
-    fireEvent.press(screen.getByRole("button", { name: "University" }));
+    fireEvent.press(screen.getByRole("combobox", { name: "University" }));
     const chosen = screen.getByRole("radio", { name: "University of Dhaka" });
     expect(chosen).toBeChecked();
     expect(screen.getAllByTestId("select-check")).toHaveLength(1);
@@ -159,7 +161,7 @@ describe("Select", () => {
   it("shows a value that is not among the options and marks no row", () => {
     render(<Select label="University" value="Oxford" options={OPTIONS} onChange={() => {}} />, { wrapper: Providers });
     expect(flat(screen.getByText("Oxford")).color).toBe(Colors.light.text);
-    fireEvent.press(screen.getByRole("button", { name: "University" }));
+    fireEvent.press(screen.getByRole("combobox", { name: "University" }));
     expect(screen.getAllByRole("radio").map((row) => row.props.accessibilityState.checked)).toEqual([false, false]);
     expect(screen.queryByTestId("select-check")).toBeNull();
   });
@@ -167,11 +169,11 @@ describe("Select", () => {
   it("closes without a change from the backdrop and from the back action", () => {
     const onChange = jest.fn();
     render(<Select label="University" options={OPTIONS} onChange={onChange} />, { wrapper: Providers });
-    fireEvent.press(screen.getByRole("button", { name: "University" }));
+    fireEvent.press(screen.getByRole("combobox", { name: "University" }));
     fireEvent.press(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("radio")).toBeNull();
 
-    fireEvent.press(screen.getByRole("button", { name: "University" }));
+    fireEvent.press(screen.getByRole("combobox", { name: "University" }));
     fireEvent(screen.UNSAFE_getByType(ReactNative.Modal), "requestClose");
     expect(screen.queryByRole("radio")).toBeNull();
     expect(onChange).not.toHaveBeenCalled();

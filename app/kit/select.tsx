@@ -32,7 +32,10 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
       {label ? <Text style={[styles.label, { color: theme.textSecondary }]}>{label}</Text> : null}
       <Pressable
         onPress={() => setOpen(true)}
-        accessibilityRole="button"
+        // A field that opens a list of choices, named by its label and showing its choice: as a
+        // button it would show text its name does not say.
+        accessibilityRole="combobox"
+        accessibilityState={{ expanded: open }}
         accessibilityLabel={title}
         accessibilityValue={{ text: chosen ?? placeholder }}
         style={[styles.field, { backgroundColor: theme.backgroundElement }]}

@@ -24,22 +24,26 @@ function Bell() {
   const { data } = useNotificationBadge(useIsFocused());
   const count = countOf(data?.unreadCount);
   const pill = unreadPillText(count);
+  // The count is told as the button's value; its pill is drawn beside the button, not in it,
+  // so that the button holds no text its name does not say.
   return (
-    <Pressable
-      onPress={() => router.push("/notifications")}
-      hitSlop={10}
-      accessibilityRole="button"
-      accessibilityLabel="Notifications"
-      accessibilityValue={pill ? { text: `${count} unread` } : undefined}
-      style={styles.disc}
-    >
-      <Ionicons name="notifications-outline" size={20} color="#ffffff" />
+    <View>
+      <Pressable
+        onPress={() => router.push("/notifications")}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel="Notifications"
+        accessibilityValue={pill ? { text: `${count} unread` } : undefined}
+        style={styles.disc}
+      >
+        <Ionicons name="notifications-outline" size={20} color="#ffffff" />
+      </Pressable>
       {pill ? (
         <View style={styles.pill} testID="unread-pill">
           <Text style={styles.pillText}>{pill}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -60,12 +64,15 @@ const styles = StyleSheet.create({
     minWidth: 16,
     paddingHorizontal: 3,
     borderRadius: 8,
-    backgroundColor: "#ef4444",
+    // White on a lighter red reads at 3.8:1 only; the count is small text.
+    backgroundColor: "#dc2626",
     // The banner's teal, so the pill looks cut out of it.
     borderWidth: 1.5,
     borderColor: "#0d9488",
     alignItems: "center",
     justifyContent: "center",
+    // Drawn over the button's corner: presses there are the button's.
+    pointerEvents: "none",
   },
   pillText: { color: "#ffffff", fontSize: 9, fontWeight: "800" },
 });

@@ -1,6 +1,7 @@
 import { useRouter } from "expo-router";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
+import { CardButton } from "@/kit/card-button";
 import { Card } from "@/kit/card";
 import { EmptyState } from "@/kit/empty-state";
 import { formatRelativeTime } from "@/kit/format";
@@ -51,11 +52,11 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
   // An unread card has the element fill, on which the secondary colour needs a step towards the text.
   const secondary = unread ? legibleOn(theme.textSecondary, theme.backgroundElement, theme.text) : theme.textSecondary;
   return (
-    <Pressable
+    <CardButton
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={unread ? `Unread: ${item.title}` : item.title}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      label={unread ? `Unread: ${item.title}` : item.title}
+      testID="notification-card"
+      style={styles.row}
     >
       <Card
         style={[
@@ -77,7 +78,7 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
           {formatRelativeTime(item.createdAt)}
         </ThemedText>
       </Card>
-    </Pressable>
+    </CardButton>
   );
 }
 
@@ -85,7 +86,6 @@ const styles = StyleSheet.create({
   edge: { height: 16 },
   row: { marginHorizontal: 16 },
   card: { borderWidth: 1.5 },
-  pressed: { opacity: 0.85 },
   firstLine: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   title: { flex: 1 },
   dot: { width: 8, height: 8, borderRadius: 4, marginTop: 4 },

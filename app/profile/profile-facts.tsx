@@ -1,7 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
+import { CardButton } from "@/kit/card-button";
 import { Card } from "@/kit/card";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -14,7 +15,7 @@ export function MyTasksCard() {
   const theme = useTheme();
   const router = useRouter();
   return (
-    <Pressable onPress={() => router.push("/my-tasks")} accessibilityRole="button" accessibilityLabel="My tasks">
+    <CardButton onPress={() => router.push("/my-tasks")} label="My tasks">
       <View style={[styles.myTasks, { backgroundColor: theme.brand }]}>
         <View style={[styles.myTasksIcon, { backgroundColor: "rgba(255,255,255,0.18)" }]}>
           <Ionicons name="briefcase-outline" size={20} color={theme.brandForeground} />
@@ -29,7 +30,7 @@ export function MyTasksCard() {
         </View>
         <Ionicons name="chevron-forward" size={20} color={theme.brandForeground} />
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
 

@@ -163,7 +163,7 @@ function PickerRow({ label, hint, uri, onPick }: PickerRowProps) {
           </Pressable>
         </View>
       ) : (
-        <Button title="Add photo" variant="secondary" accessibilityLabel={`Add ${label}`} onPress={onPick} />
+        <Button title="Add photo" variant="secondary" accessibilityLabel={`Add photo: ${label}`} onPress={onPick} />
       )}
     </Card>
   );

@@ -3,6 +3,7 @@ import * as Clipboard from "expo-clipboard";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
 
 /** How long "Copied" stays after a copy. */
@@ -61,7 +62,7 @@ export function CopyRow({ label, value }: { label: string; value: string }) {
         style={[styles.button, { borderColor: theme.brand }]}
       >
         <Ionicons name={copied ? "checkmark" : "copy-outline"} size={15} color={theme.brand} />
-        <Text style={[styles.buttonText, { color: theme.brand }]}>{copied ? "Copied" : "Copy"}</Text>
+        <Text style={[styles.buttonText, { color: legibleOn(theme.brand, theme.backgroundElement, theme.text) }]}>{copied ? "Copied" : "Copy"}</Text>
       </Pressable>
     </View>
   );

@@ -7,6 +7,7 @@ import { ErrorText } from "@/kit/error-text";
 import { formatTaka, formatTokens } from "@/kit/format";
 import { Input } from "@/kit/input";
 import { ThemedText } from "@/kit/themed-text";
+import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
 import type { TokenPack, Wallet } from "@/service/records";
 import { CopyRow } from "@/wallet/copy-row";
@@ -79,6 +80,7 @@ function PackRow({ pack, selected, onPress }: { pack: TokenPack; selected: boole
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={`${formatTokens(pack.tokens)} for ${formatTaka(pack.priceBDT)}`}
       style={[
         styles.pack,
@@ -91,7 +93,7 @@ function PackRow({ pack, selected, onPress }: { pack: TokenPack; selected: boole
         color={selected ? theme.brand : theme.textSecondary}
       />
       <ThemedText style={[styles.bold, styles.packTokens]}>{formatTokens(pack.tokens)}</ThemedText>
-      <ThemedText color={theme.brand} style={styles.bold}>
+      <ThemedText color={selected ? legibleOn(theme.brand, theme.backgroundElement, theme.text) : theme.brand} style={styles.bold}>
         {formatTaka(pack.priceBDT)}
       </ThemedText>
     </Pressable>

@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 
-import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
 
 // The marketplace through the app's own screens: two students of one campus post, find, bid,
 // accept, run, complete and review a task against the real service.
@@ -90,8 +90,8 @@ test.describe("the marketplace", () => {
     await b.getByRole("button", { name: "Apply" }).click();
     await expect(b.getByRole("button", { name: "Filter (1)" })).toBeVisible();
     const row = b.getByRole("button", { name: title });
-    await expect(row).toContainText("৳150");
-    await expect(row).toContainText("0 bids");
+    await expect(cardOf(row)).toContainText("৳150");
+    await expect(cardOf(row)).toContainText("0 bids");
     await row.click();
     await expect(b).toHaveURL(new RegExp(`${taskPath}$`));
     await expect(b.getByText("Bidding costs 1 Token (you have 10 Tokens).")).toBeVisible();

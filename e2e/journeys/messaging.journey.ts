@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
 
 import { moveCompletionBack } from "../database";
-import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
 import { screenshot } from "../screens";
 
 // Poster and Runner after an accepted bid: their chat both ways, the conversation list,
@@ -73,8 +73,8 @@ test.describe("messaging", () => {
     const b = await runnerContext.newPage();
     await b.goto("/messages");
     const row = conversationRow(b, poster, title);
-    await expect(row).toContainText("New");
-    await expect(row).toContainText("Hi! I'm at gate 2 of the library.  ·  just now");
+    await expect(cardOf(row)).toContainText("New");
+    await expect(cardOf(row)).toContainText("Hi! I'm at gate 2 of the library.  ·  just now");
     await expect(b.getByText("1 active conversation")).toBeVisible();
     await screenshot(b, "messages");
     await row.click();
@@ -88,8 +88,8 @@ test.describe("messaging", () => {
 
     // The Runner's own last message reads "You: " in their list, and nothing is new for them.
     await b.goto("/messages");
-    await expect(conversationRow(b, poster, title)).toContainText("You: On my way, ten minutes 🚲  ·  just now");
-    await expect(conversationRow(b, poster, title)).not.toContainText("New");
+    await expect(cardOf(conversationRow(b, poster, title))).toContainText("You: On my way, ten minutes 🚲  ·  just now");
+    await expect(cardOf(conversationRow(b, poster, title))).not.toContainText("New");
 
     // My tasks has it under "Active now" on both sides, with "You" on the Runner's.
     await a.goto("/my-tasks");

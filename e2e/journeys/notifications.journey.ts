@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
 import { checkAccessibility } from "../a11y";
-import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
 
 // Notifications through the app's own screens: a bid on a student's task reaches the bell and
 // the list, and a tap opens the task. The web build never registers for pushes.
@@ -99,7 +99,7 @@ test.describe("notifications", () => {
     await expect(page).toHaveURL(/\/notifications$/);
     const card = page.getByRole("button", { name: "Unread: New bid on your task" });
     await expect(card).toBeVisible();
-    await expect(card).toContainText(`Bina Bidder offered ৳120 for “${title}”.`);
+    await expect(cardOf(card)).toContainText(`Bina Bidder offered ৳120 for “${title}”.`);
     await expect(page.getByTestId("unread-dot")).toHaveCount(1);
     await screenshots(page, "notification-list");
 
@@ -156,8 +156,8 @@ test.describe("notifications", () => {
     await bell(page).click();
     const unread = page.getByRole("button", { name: "Unread: New bid on your task" });
     await expect(unread).toHaveCount(1);
-    await expect(unread).toContainText("Late Bidder offered ৳90");
-    await expect(page.getByRole("button", { name: "New bid on your task", exact: true })).toContainText("First Bidder offered ৳100");
+    await expect(cardOf(unread)).toContainText("Late Bidder offered ৳90");
+    await expect(cardOf(page.getByRole("button", { name: "New bid on your task", exact: true }))).toContainText("First Bidder offered ৳100");
     await bidders.close();
   });
 });

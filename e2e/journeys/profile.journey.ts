@@ -132,9 +132,9 @@ test.describe("identity verification", () => {
 
     await page.getByRole("button", { name: "Submit for verification" }).click();
     await expect(page.getByText("Please add all three photos.")).toBeVisible();
-    await choosePhoto(page, page.getByRole("button", { name: "Add NID photo" }), "#2563eb");
-    await choosePhoto(page, page.getByRole("button", { name: "Add Student ID photo" }), "#16a34a");
-    await choosePhoto(page, page.getByRole("button", { name: "Add Selfie" }), "#db2777", "selfie.jpg");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: NID photo" }), "#2563eb");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: Student ID photo" }), "#16a34a");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: Selfie" }), "#db2777", "selfie.jpg");
     for (const label of ["NID photo", "Student ID photo", "Selfie"]) await expect(page.getByRole("img", { name: label })).toBeVisible();
     await page.getByRole("button", { name: "Submit for verification" }).click();
     await expect(page.getByText("Your ID is under review")).toBeVisible();
@@ -266,12 +266,12 @@ test.describe("the profile screens", () => {
     await snap(page, "public-profile-missing");
 
     await page.goto("/verify");
-    await choosePhoto(page, page.getByRole("button", { name: "Add NID photo" }), "#2563eb");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: NID photo" }), "#2563eb");
     await page.getByRole("button", { name: "Submit for verification" }).click();
     await expect(page.getByText("Please add all three photos.")).toBeVisible();
     await snap(page, "verify");
-    await choosePhoto(page, page.getByRole("button", { name: "Add Student ID photo" }), "#16a34a");
-    await choosePhoto(page, page.getByRole("button", { name: "Add Selfie" }), "#db2777", "selfie.jpg");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: Student ID photo" }), "#16a34a");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: Selfie" }), "#db2777", "selfie.jpg");
     await page.getByRole("button", { name: "Submit for verification" }).click();
     await expect(page.getByText("Your ID is under review")).toBeVisible();
     await snap(page, "verify-pending");

@@ -37,9 +37,9 @@ test.describe("signing in", () => {
 
     await expect(page.getByRole("heading", { name: "Create your account" })).toBeVisible();
     await page.getByRole("textbox", { name: "Full name" }).fill(student.name);
-    await page.getByRole("button", { name: "University" }).click();
+    await page.getByRole("combobox", { name: "University" }).click();
     await page.getByRole("radio", { name: student.university }).click();
-    await expect(page.getByRole("button", { name: "University" })).toContainText(student.university);
+    await expect(page.getByRole("combobox", { name: "University" })).toContainText(student.university);
     await page.getByRole("textbox", { name: "Email" }).fill(student.email);
     await passwordField(page, "Password").fill(student.password);
     await page.getByRole("button", { name: "Create account" }).click();

@@ -1,6 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { CardButton } from "@/kit/card-button";
 import { Avatar } from "@/kit/avatar";
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
@@ -124,7 +125,7 @@ type PosterCardProps = { task: TaskDetail; onOpen: () => void };
 
 export function PosterCard({ task, onOpen }: PosterCardProps) {
   return (
-    <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel={`Posted by ${task.poster?.name ?? ""}`}>
+    <CardButton onPress={onOpen} label={`Posted by ${task.poster?.name ?? ""}`}>
       <Card style={styles.posterCard}>
         <Avatar name={task.poster?.name} seed={task.posterId} imageUrl={task.poster?.image} />
         <View style={styles.posterText}>
@@ -135,7 +136,7 @@ export function PosterCard({ task, onOpen }: PosterCardProps) {
         </View>
         <ThemedText variant="small">{formatRelativeTime(task.createdAt)}</ThemedText>
       </Card>
-    </Pressable>
+    </CardButton>
   );
 }
 
