@@ -5,6 +5,7 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import { legibleOn } from "@/kit/contrast";
 import { Colors } from "@/kit/theme";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
@@ -93,7 +94,7 @@ describe("PublicProfileScreen", () => {
     renderRouter(ROUTES, { initialUrl: "/user/u7" });
     expect(await screen.findByText("No department set")).toBeTruthy();
     expect(screen.getByText("⭐ 0.0 (0)")).toBeTruthy();
-    expect(inkOf("UNVERIFIED")).toBe(Colors.light.textSecondary);
+    expect(inkOf("UNVERIFIED")).toBe(legibleOn(Colors.light.textSecondary, Colors.light.backgroundElement, Colors.light.text));
     expect(screen.getByText("No reviews yet")).toBeTruthy();
   });
 

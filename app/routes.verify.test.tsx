@@ -74,7 +74,7 @@ async function openForm() {
 }
 
 async function add(label: string) {
-  fireEvent.press(screen.getByRole("button", { name: `Add ${label}` }));
+  fireEvent.press(screen.getByRole("button", { name: `Add photo: ${label}` }));
   await screen.findByLabelText(label);
 }
 

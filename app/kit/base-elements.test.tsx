@@ -100,12 +100,14 @@ describe("ErrorText", () => {
 });
 
 describe("Badge", () => {
+  // The default badge's secondary text, taken far enough towards the text to read on its fill.
+  const defaultInk = legibleOn(Colors.light.textSecondary, Colors.light.backgroundElement, Colors.light.text);
   it.each([
-    ["default", Colors.light.backgroundElement, Colors.light.textSecondary],
+    ["default", Colors.light.backgroundElement, defaultInk],
     ["brand", Colors.light.brand, Colors.light.brandForeground],
     ["danger", Colors.light.danger, Colors.light.dangerForeground],
-    ["urgent", Colors.light.backgroundElement, Colors.light.textSecondary],
-    [undefined, Colors.light.backgroundElement, Colors.light.textSecondary],
+    ["urgent", Colors.light.backgroundElement, defaultInk],
+    [undefined, Colors.light.backgroundElement, defaultInk],
   ])("tone %p", (tone, fill, ink) => {
     render(<Badge label="SOS" tone={tone} />);
     expect(flat(screen.getByText("SOS")).color).toBe(ink);

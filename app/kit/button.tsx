@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type ViewStyle } from "react-native";
 
+import { legibleOn } from "@/kit/contrast";
 import { NATIVE_DRIVER } from "@/kit/motion";
 import { Colors, useTheme, type Palette } from "@/kit/theme";
 
@@ -8,14 +9,16 @@ export type ButtonVariant = "primary" | "secondary" | "danger" | "ghost" | "inve
 
 type Look = { fill: string | undefined; ink: string; outline?: string; shadow: boolean; ripple: boolean };
 
-export function buttonLook(variant: ButtonVariant, theme: Palette): Look {
+/** `surface`: the fill the button is drawn on, when it is not the page's. */
+export function buttonLook(variant: ButtonVariant, theme: Palette, surface: string = theme.background): Look {
   switch (variant) {
     case "secondary":
       return { fill: undefined, ink: theme.brand, outline: theme.brand, shadow: false, ripple: true };
     case "danger":
       return { fill: theme.danger, ink: theme.dangerForeground, shadow: true, ripple: true };
     case "ghost":
-      return { fill: undefined, ink: theme.textSecondary, shadow: false, ripple: false };
+      // Without a fill of its own, the ink is read against whatever the button sits on.
+      return { fill: undefined, ink: legibleOn(theme.textSecondary, surface, theme.text), shadow: false, ripple: false };
     case "inverse":
       // On the brand-coloured banner, where a brand-filled button would disappear; white in both schemes.
       return { fill: "#ffffff", ink: Colors.light.brand, shadow: false, ripple: true };
@@ -35,11 +38,13 @@ export type ButtonProps = {
   /** What a screen reader says; the title when not given. */
   accessibilityLabel?: string;
   testID?: string;
+  /** The fill the button is drawn on, when it is not the page's (a tinted notice). */
+  surface?: string;
 };
 
-export function Button({ title, onPress, variant = "primary", loading, disabled, accessibilityLabel, testID }: ButtonProps) {
+export function Button({ title, onPress, variant = "primary", loading, disabled, accessibilityLabel, testID, surface }: ButtonProps) {
   const theme = useTheme();
-  const look = buttonLook(variant, theme);
+  const look = buttonLook(variant, theme, surface);
   const [scale] = useState(() => new Animated.Value(1));
   const inactive = Boolean(disabled || loading);
 

@@ -41,7 +41,7 @@ export function StaleNotice({ message, onRetry, retrying = false }: ReadFailureP
       <ThemedText variant="small" color={theme.danger} accessibilityRole="alert" style={styles.noticeText}>
         {message}
       </ThemedText>
-      <Button title="Try again" variant="ghost" loading={retrying} onPress={onRetry} />
+      <Button title="Try again" variant="ghost" loading={retrying} onPress={onRetry} surface={theme.dangerSoft} />
     </View>
   );
 }

@@ -36,6 +36,7 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
         // button it would show text its name does not say.
         accessibilityRole="combobox"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel={title}
         accessibilityValue={{ text: chosen ?? placeholder }}
         style={[styles.field, { backgroundColor: theme.backgroundElement }]}

@@ -95,14 +95,14 @@ test.describe("messaging", () => {
     await a.goto("/my-tasks");
     await expect(a.getByRole("heading", { name: "Active now (1)" })).toBeVisible();
     const posterCard = a.getByRole("button", { name: title }).first();
-    await expect(posterCard).toContainText(`with ${runner.name}`);
+    await expect(cardOf(posterCard)).toContainText(`with ${runner.name}`);
     await expect(a.getByText(new RegExp(`away · ${runner.name}'s location as of`))).toBeVisible();
     await expect(a.getByRole("tab", { name: "Posted (1)" })).toHaveAttribute("aria-selected", "true");
     await screenshot(a, "my-tasks-poster");
 
     await b.goto("/my-tasks");
     await expect(b.getByRole("heading", { name: "Active now (1)" })).toBeVisible();
-    await expect(b.getByRole("button", { name: title }).first()).toContainText(`with ${poster.name}`);
+    await expect(cardOf(b.getByRole("button", { name: title }).first())).toContainText(`with ${poster.name}`);
     await expect(b.getByText(/away · Your location as of/)).toBeVisible();
     await b.getByRole("tab", { name: "My bids (1)" }).click();
     await expect(b.getByText("Your bid: ৳130")).toBeVisible();

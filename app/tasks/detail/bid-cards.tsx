@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/kit/avatar";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
+import { CardButton } from "@/kit/card-button";
 import { formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -71,22 +72,19 @@ function BidCard({ bid, posterTools, busy, onOpenBidder, onAccept }: Omit<BidLis
   const distance = posterTools ? bidDistanceLine(bid.worker) : "";
   return (
     <Card style={styles.gap}>
-      <Pressable
-        onPress={() => onOpenBidder(bid.workerId)}
-        accessibilityRole="button"
-        accessibilityLabel={`Bid from ${name}`}
-        style={styles.bidTop}
-      >
-        <Avatar name={name} seed={bid.workerId} imageUrl={bid.worker?.image} size={36} />
-        <View style={styles.bidText}>
-          <ThemedText variant="label" numberOfLines={1}>
-            {name}
-          </ThemedText>
-          {bid.message ? <ThemedText variant="small">{bid.message}</ThemedText> : null}
-          {posterTools ? <ThemedText variant="small">{distance}</ThemedText> : null}
+      <CardButton onPress={() => onOpenBidder(bid.workerId)} label={`Bid from ${name}`}>
+        <View style={styles.bidTop}>
+          <Avatar name={name} seed={bid.workerId} imageUrl={bid.worker?.image} size={36} />
+          <View style={styles.bidText}>
+            <ThemedText variant="label" numberOfLines={1}>
+              {name}
+            </ThemedText>
+            {bid.message ? <ThemedText variant="small">{bid.message}</ThemedText> : null}
+            {posterTools ? <ThemedText variant="small">{distance}</ThemedText> : null}
+          </View>
+          <Text style={[styles.bidAmount, { color: theme.brand }]}>{formatTaka(bid.amount)}</Text>
         </View>
-        <Text style={[styles.bidAmount, { color: theme.brand }]}>{formatTaka(bid.amount)}</Text>
-      </Pressable>
+      </CardButton>
       {posterTools && bid.status === "PENDING" ? (
         <Button
           title="Accept bid"

@@ -1,8 +1,9 @@
 import { memo, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
+import { CardButton } from "@/kit/card-button";
 import { formatRelativeTime, formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -42,17 +43,14 @@ const MAP_CARD_ROOM = 290;
 
 type ActiveCardProps = { item: ActiveItem; mapMounted: boolean; onOpen: Open };
 
-/** A task under way, with a live map while the card is on screen (each map is a whole web page). */
+/**
+ * A task under way, with a live map while the card is on screen (each map is a whole web page).
+ * The map is a picture here, as the rest of the card: a press anywhere opens the task and its map.
+ */
 export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }: ActiveCardProps) {
   const [mapRoom, setMapRoom] = useState(MAP_CARD_ROOM);
   return (
-    <Pressable
-      onPress={() => onOpen(item.id)}
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
-      testID="active-card"
-      style={styles.margin}
-    >
+    <CardButton onPress={() => onOpen(item.id)} label={item.title} testID="active-card" style={styles.margin}>
       <Card>
         <TitleLine title={item.title} badge={taskStatusBadge(item.status)} />
         <ThemedText variant="small" style={styles.secondLine}>
@@ -75,19 +73,13 @@ export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }:
           </View>
         ) : null}
       </Card>
-    </Pressable>
+    </CardButton>
   );
 });
 
 export const PostedRow = memo(function PostedRow({ task, onOpen }: { task: PostedTask; onOpen: Open }) {
   return (
-    <Pressable
-      onPress={() => onOpen(task.id)}
-      accessibilityRole="button"
-      accessibilityLabel={task.title}
-      testID="posted-row"
-      style={styles.margin}
-    >
+    <CardButton onPress={() => onOpen(task.id)} label={task.title} testID="posted-row" style={styles.margin}>
       <Card>
         <TitleLine title={task.title} badge={taskStatusBadge(task.status)} />
         <ThemedText variant="small" style={styles.secondLine}>
@@ -95,20 +87,14 @@ export const PostedRow = memo(function PostedRow({ task, onOpen }: { task: Poste
         </ThemedText>
         <AmountLine amount={formatTaka(task.reward)} createdAt={task.createdAt} />
       </Card>
-    </Pressable>
+    </CardButton>
   );
 });
 
 export const BidRow = memo(function BidRow({ bid, onOpen }: { bid: MyBid; onOpen: Open }) {
   const title = bid.task?.title ?? "";
   return (
-    <Pressable
-      onPress={() => onOpen(bid.taskId)}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID="bid-row"
-      style={styles.margin}
-    >
+    <CardButton onPress={() => onOpen(bid.taskId)} label={title} testID="bid-row" style={styles.margin}>
       <Card>
         <TitleLine title={title} badge={bidStatusBadge(bid.status)} />
         <ThemedText variant="small" style={styles.secondLine}>
@@ -116,7 +102,7 @@ export const BidRow = memo(function BidRow({ bid, onOpen }: { bid: MyBid; onOpen
         </ThemedText>
         <AmountLine amount={`Your bid: ${formatTaka(bid.amount)}`} createdAt={bid.createdAt} />
       </Card>
-    </Pressable>
+    </CardButton>
   );
 });
 
