@@ -153,7 +153,7 @@ describe("buying Tokens", () => {
       { packId: "pack-50", transactionId: "" },
     ]);
     // The sheet keeps its choice after a failure.
-    expect(sheet.getByRole("radio", { name: "50 Tokens for ৳110" })).toBeSelected();
+    expect(sheet.getByRole("radio", { name: "50 Tokens for ৳110" })).toBeChecked();
   });
 
   it.each([
@@ -190,7 +190,7 @@ describe("buying Tokens", () => {
       act(close);
       await waitFor(() => expect(screen.queryByTestId("purchase-sheet")).toBeNull());
       sheet = await openSheet();
-      expect(sheet.getByRole("radio", { name: "20 Tokens for ৳50" })).not.toBeSelected();
+      expect(sheet.getByRole("radio", { name: "20 Tokens for ৳50" })).not.toBeChecked();
       expect(sheet.getByLabelText("bKash Transaction ID (TrxID)").props.value).toBe("");
       expect(sheet.queryByText("Choose a Token pack.")).toBeNull();
       fireEvent.press(sheet.getByRole("button", { name: "Cancel" }));

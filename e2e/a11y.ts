@@ -46,26 +46,13 @@ function paletteForced(fg: string | undefined, bg: string | undefined): boolean 
   );
 }
 
-/**
- * Findings still open, each named by its rule and the element it was found on; they are printed
- * with every check and fail nothing. Anything else fails the journey. Cards whose button is named
- * by a summary ("Posted by …") while showing more text need the feed row's shape (the button and
- * its content as siblings); the error box's ghost "Try again" takes the page's secondary colour.
- */
-const OPEN_FINDINGS: { rule: string; html: RegExp }[] = [
-  { rule: "label-content-name-mismatch", html: /aria-label="(My tasks|Notifications|Unread: [^"]*|Chat with [^"]*|Posted by [^"]*)"/ },
-  { rule: "color-contrast", html: />Try again</ },
-];
-
-const open = (rule: string, n: Node) => OPEN_FINDINGS.some((f) => f.rule === rule && f.html.test(n.html));
-
 /** The violations that fail a journey: every one, except a contrast the palette forces. */
 function failing(violations: Violation[]): Violation[] {
   return violations
     .map((v) => ({
       ...v,
       nodes: v.nodes.filter(
-        (n) => !open(v.id, n) && !(v.id === "color-contrast" && n.any.some((c) => paletteForced(c.data?.fgColor, c.data?.bgColor))),
+        (n) => !(v.id === "color-contrast" && n.any.some((c) => paletteForced(c.data?.fgColor, c.data?.bgColor))),
       ),
     }))
     .filter((v) => v.nodes.length > 0);
@@ -121,12 +108,10 @@ export async function checkAccessibility(
     const failed = failing(all);
     const count = (vs: Violation[], keep: (n: Node, id: string) => boolean) =>
       vs.reduce((sum, v) => sum + v.nodes.filter((n) => keep(n, v.id)).length, 0);
-    const known = count(all, (n, id) => open(id, n));
-    const forced = count(all, (n, id) => id === "color-contrast" && !open(id, n)) - count(failed, (_, id) => id === "color-contrast");
+    const forced = count(all, (_, id) => id === "color-contrast") - count(failed, (_, id) => id === "color-contrast");
     console.log(
       `a11y ${name} (${scheme}): ${failed.length === 0 ? "ok" : `${failed.length} rule(s) violated`}` +
-        (forced ? `, ${forced} palette contrast(s) left as the product's` : "") +
-        (known ? `, ${known} open finding(s)` : ""),
+        (forced ? `, ${forced} palette contrast(s) left as the product's` : ""),
     );
     problems.push(...failed.map((v) => `${scheme}: ${describe(v)}`));
   }

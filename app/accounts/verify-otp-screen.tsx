@@ -8,6 +8,7 @@ import { CodeField, SignInLayout } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
+import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 
@@ -64,7 +65,7 @@ function ResendLink({ countdown, resending, onPress }: { countdown: number; rese
       variant="small"
       onPress={waiting ? undefined : onPress}
       accessibilityRole="button"
-      accessibilityState={{ disabled: waiting }}
+      {...pressState({ disabled: waiting })}
       color={waiting ? theme.textSecondary : theme.brand}
       style={styles.resend}
     >

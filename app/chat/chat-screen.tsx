@@ -20,6 +20,7 @@ import { Avatar } from "@/kit/avatar";
 import { formatRelativeTime } from "@/kit/format";
 import { Input } from "@/kit/input";
 import { LoginPrompt } from "@/kit/login-prompt";
+import { pressState } from "@/kit/press-state";
 import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
 import { legibleOn } from "@/kit/contrast";
@@ -150,7 +151,7 @@ function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
         disabled={empty}
         accessibilityRole="button"
         accessibilityLabel="Send"
-        accessibilityState={{ disabled: empty }}
+        {...pressState({ disabled: empty })}
         testID="chat-send"
         style={[styles.send, { backgroundColor: theme.brand, opacity: empty ? 0.6 : 1 }]}
       >

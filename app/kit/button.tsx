@@ -3,22 +3,27 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type ViewStyl
 
 import { legibleOn } from "@/kit/contrast";
 import { NATIVE_DRIVER } from "@/kit/motion";
+import { pressState } from "@/kit/press-state";
 import { Colors, useTheme, type Palette } from "@/kit/theme";
 
 export type ButtonVariant = "primary" | "secondary" | "danger" | "ghost" | "inverse";
 
 type Look = { fill: string | undefined; ink: string; outline?: string; shadow: boolean; ripple: boolean };
 
-/** `surface`: the fill the button is drawn on, when it is not the page's. */
-export function buttonLook(variant: ButtonVariant, theme: Palette, surface: string = theme.background): Look {
+/**
+ * `surface`: the fill the button is drawn on, when it is not the page's (a tinted notice); a button
+ * without a fill of its own then takes its ink far enough towards the text colour to read on it.
+ */
+export function buttonLook(variant: ButtonVariant, theme: Palette, surface?: string): Look {
   switch (variant) {
-    case "secondary":
-      return { fill: undefined, ink: theme.brand, outline: theme.brand, shadow: false, ripple: true };
+    case "secondary": {
+      const ink = surface ? legibleOn(theme.brand, surface, theme.text) : theme.brand;
+      return { fill: undefined, ink, outline: ink, shadow: false, ripple: true };
+    }
     case "danger":
       return { fill: theme.danger, ink: theme.dangerForeground, shadow: true, ripple: true };
     case "ghost":
-      // Without a fill of its own, the ink is read against whatever the button sits on.
-      return { fill: undefined, ink: legibleOn(theme.textSecondary, surface, theme.text), shadow: false, ripple: false };
+      return { fill: undefined, ink: surface ? legibleOn(theme.textSecondary, surface, theme.text) : theme.textSecondary, shadow: false, ripple: false };
     case "inverse":
       // On the brand-coloured banner, where a brand-filled button would disappear; white in both schemes.
       return { fill: "#ffffff", ink: Colors.light.brand, shadow: false, ripple: true };
@@ -71,7 +76,7 @@ export function Button({ title, onPress, variant = "primary", loading, disabled,
         disabled={inactive}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? title}
-        accessibilityState={{ disabled: inactive, busy: Boolean(loading) }}
+        {...pressState({ disabled: inactive, busy: Boolean(loading) })}
         android_ripple={look.ripple ? { color: "rgba(255,255,255,0.2)", borderless: false } : undefined}
         style={[styles.press, variant === "ghost" && styles.ghost]}
       >

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { legibleOn } from "@/kit/contrast";
 import { FIELD_SHAPE } from "@/kit/input";
+import { pressState } from "@/kit/press-state";
 import { useTheme } from "@/kit/theme";
 
 type SelectProps = {
@@ -35,8 +36,7 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
         // A field that opens a list of choices, named by its label and showing its choice: as a
         // button it would show text its name does not say.
         accessibilityRole="combobox"
-        accessibilityState={{ expanded: open }}
-        aria-expanded={open}
+        {...pressState({ expanded: open })}
         accessibilityLabel={title}
         accessibilityValue={{ text: chosen ?? placeholder }}
         style={[styles.field, { backgroundColor: theme.backgroundElement }]}
@@ -70,7 +70,7 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
                     onPress={() => choose(option)}
                     accessibilityRole="radio"
                     accessibilityLabel={option}
-                    aria-checked={selected}
+                    {...pressState({ checked: selected })}
                     style={[styles.row, selected && { backgroundColor: theme.backgroundElement }]}
                   >
                     <Text style={[styles.option, { color: theme.text, fontWeight: selected ? "700" : "400" }]}>{option}</Text>

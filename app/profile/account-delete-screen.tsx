@@ -98,7 +98,13 @@ export function AccountDeleteScreen() {
                 />
               </View>
               <View style={styles.half}>
-                <Button title="Cancel" variant="secondary" disabled={busy} onPress={() => setConfirming(false)} />
+                <Button
+                  title="Cancel"
+                  variant="secondary"
+                  surface={theme.dangerSoft}
+                  disabled={busy}
+                  onPress={() => setConfirming(false)}
+                />
               </View>
             </View>
           </Card>

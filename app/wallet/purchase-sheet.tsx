@@ -6,6 +6,7 @@ import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { formatTaka, formatTokens } from "@/kit/format";
 import { Input } from "@/kit/input";
+import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
@@ -79,8 +80,7 @@ function PackRow({ pack, selected, onPress }: { pack: TokenPack; selected: boole
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      aria-checked={selected}
+      {...pressState({ checked: selected })}
       accessibilityLabel={`${formatTokens(pack.tokens)} for ${formatTaka(pack.priceBDT)}`}
       style={[
         styles.pack,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
 import { Input } from "@/kit/input";
+import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import type { Review } from "@/service/records";
@@ -51,7 +52,7 @@ export function LeaveReviewCard({ rating, comment, onRating, onComment, busy, on
             hitSlop={4}
             accessibilityRole="radio"
             accessibilityLabel={k === 1 ? "1 star" : `${k} stars`}
-            aria-checked={k === rating}
+            {...pressState({ checked: k === rating })}
           >
             <Ionicons name={k <= rating ? "star" : "star-outline"} size={26} color={theme.accent} />
           </Pressable>

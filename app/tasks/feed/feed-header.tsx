@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
+import { pressState } from "@/kit/press-state";
 import { NotificationBell } from "@/notify/notification-bell";
 import { siteConfig } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
@@ -41,11 +42,13 @@ type FeedHeaderProps = {
   showLogInHint: boolean;
   onCampus: (campus: string | null) => void;
   onOpenFilters: () => void;
+  /** Whether the filter sheet the Filter button opens is open. */
+  filtersOpen: boolean;
   onPostTask: () => void;
 };
 
 export function FeedHeader(props: FeedHeaderProps) {
-  const { heading, campus, filterCount, showLogInHint, onCampus, onOpenFilters, onPostTask } = props;
+  const { heading, campus, filterCount, showLogInHint, onCampus, onOpenFilters, filtersOpen, onPostTask } = props;
   const theme = useTheme();
   const filtered = filterCount > 0;
   return (
@@ -67,8 +70,7 @@ export function FeedHeader(props: FeedHeaderProps) {
               onPress={() => onCampus(chip.value)}
               accessibilityRole="radio"
               accessibilityLabel={chip.label}
-              // The aria prop reaches a browser too, where the older state prop is dropped.
-              aria-checked={active}
+              {...pressState({ checked: active })}
               style={[styles.campus, { backgroundColor: active ? theme.brand : theme.backgroundElement }]}
             >
               <Text style={[styles.campusText, { color: active ? theme.brandForeground : theme.text }]}>
@@ -86,6 +88,7 @@ export function FeedHeader(props: FeedHeaderProps) {
           onPress={onOpenFilters}
           accessibilityRole="button"
           accessibilityLabel={filterPillText(filterCount)}
+          {...pressState({ expanded: filtersOpen })}
           style={[styles.filterPill, { backgroundColor: filtered ? theme.brand : theme.backgroundElement }]}
         >
           <Ionicons name="options-outline" size={16} color={filtered ? theme.brandForeground : theme.text} />

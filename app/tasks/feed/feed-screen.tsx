@@ -57,6 +57,7 @@ export function FeedScreen() {
           showLogInHint={!signedIn && !session.isPending}
           onCampus={choice.setCampus}
           onOpenFilters={() => setSheetOpen(true)}
+          filtersOpen={sheetOpen}
           onPostTask={postTask}
         />
       }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
+import { pressState } from "@/kit/press-state";
 import { useTheme } from "@/kit/theme";
 
 type FilterChipProps = { label: string; active: boolean; onPress: () => void };
@@ -12,7 +13,7 @@ export function FilterChip({ label, active, onPress }: FilterChipProps) {
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}
-      aria-checked={active}
+      {...pressState({ checked: active })}
       style={[styles.chip, { backgroundColor: active ? theme.brand : theme.backgroundElement }]}
     >
       <Text style={[styles.label, { color: active ? theme.brandForeground : theme.text }]}>{label}</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
+import { pressState } from "@/kit/press-state";
 import { TASK_CATEGORIES } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -73,7 +74,7 @@ export function FilterSheet(props: FilterSheetProps) {
         onPress={() => onSosOnly(!sosOnly)}
         accessibilityRole="checkbox"
         accessibilityLabel="SOS only"
-        aria-checked={sosOnly}
+        {...pressState({ checked: sosOnly })}
         style={[styles.sosRow, { borderColor: theme.border }]}
       >
         <ThemedText variant="label">SOS only</ThemedText>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type ViewToken } from "react-native"
 import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
+import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { NotificationBell } from "@/notify/notification-bell";
@@ -143,7 +144,7 @@ function SegmentRow({ segment, labels, onSelect }: SegmentRowProps) {
             onPress={() => onSelect(choice)}
             accessibilityRole="tab"
             accessibilityLabel={labels[choice]}
-            aria-selected={selected}
+            {...pressState({ selected })}
             style={[styles.segment, { backgroundColor: selected ? theme.brand : theme.backgroundElement }]}
           >
             <Text style={[styles.segmentText, { color: selected ? theme.brandForeground : theme.text }]}>{labels[choice]}</Text>

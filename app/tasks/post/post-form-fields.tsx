@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useMemo } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { pressState } from "@/kit/press-state";
 import { TASK_CATEGORIES } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -74,7 +75,7 @@ export function CategoryChips({ value, onChange }: CategoryChipsProps) {
               onPress={() => onChange(category)}
               accessibilityRole="radio"
               accessibilityLabel={category}
-              aria-checked={chosen}
+              {...pressState({ checked: chosen })}
               style={[styles.chip, { backgroundColor: chosen ? theme.brand : theme.backgroundElement }]}
             >
               <Text style={[styles.chipText, { color: chosen ? theme.brandForeground : theme.text }]}>{category}</Text>
@@ -108,7 +109,7 @@ export function PinRow({ pin, locating, onLocate }: PinRowProps) {
           disabled={locating}
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityState={{ disabled: locating, busy: locating }}
+          {...pressState({ disabled: locating, busy: locating })}
           style={[styles.locate, { borderColor: theme.brand, opacity: locating ? 0.55 : 1 }]}
         >
           <Text style={[styles.locateText, { color: theme.brand }]}>{label}</Text>
