@@ -160,7 +160,7 @@ describe("My tasks", () => {
 
   it.each([
     ["a posted row", () => within(screen.getByTestId("posted-row")).getByRole("button"), "/task/p1"],
-    ["an active card", () => within(screen.getByTestId("active-card")).getByRole("button"), "/task/bt-b1"],
+    ["an active card", () => within(screen.getByTestId("active-card")).getByRole("button", { name: "Errand b1" }), "/task/bt-b1"],
     ["the banner's pill", () => screen.getByRole("button", { name: "Post a task" }), "/post"],
   ])("opens from %s", async (_what, target, pathname) => {
     await openMyTasks({ posted: [posted("p1", "OPEN")], bids: [bid("b1", "ACCEPTED", "ASSIGNED")] });

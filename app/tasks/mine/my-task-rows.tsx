@@ -45,17 +45,19 @@ type ActiveCardProps = { item: ActiveItem; mapMounted: boolean; onOpen: Open };
 
 /**
  * A task under way, with a live map while the card is on screen (each map is a whole web page).
- * The map is a picture here, as the rest of the card: a press anywhere opens the task and its map.
+ * Its title lines open the task; the map, with its own "Open in Maps", stays a map.
  */
 export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }: ActiveCardProps) {
   const [mapRoom, setMapRoom] = useState(MAP_CARD_ROOM);
   return (
-    <CardButton onPress={() => onOpen(item.id)} label={item.title} testID="active-card" style={styles.margin}>
+    <View testID="active-card" style={styles.margin}>
       <Card>
-        <TitleLine title={item.title} badge={taskStatusBadge(item.status)} />
-        <ThemedText variant="small" style={styles.secondLine}>
-          with {item.otherPartyName}
-        </ThemedText>
+        <CardButton onPress={() => onOpen(item.id)} label={item.title}>
+          <TitleLine title={item.title} badge={taskStatusBadge(item.status)} />
+          <ThemedText variant="small" style={styles.secondLine}>
+            with {item.otherPartyName}
+          </ThemedText>
+        </CardButton>
         {item.taskLocation ? (
           <View style={styles.map}>
             {mapMounted ? (
@@ -73,7 +75,7 @@ export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }:
           </View>
         ) : null}
       </Card>
-    </CardButton>
+    </View>
   );
 });
 
