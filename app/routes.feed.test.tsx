@@ -36,7 +36,8 @@ const row = (id: string, fields: object = {}) => ({
 
 let net: ReturnType<typeof installFakeFetch>;
 // The feed reply for each address the test has set up; anything else gets every task.
-let feedReplies: Record<string, object | number>;
+// "queued" leaves the request to the queue, where a hold can keep it unanswered.
+let feedReplies: Record<string, object | number | "queued">;
 let everyTask: object;
 
 beforeEach(() => {
@@ -52,6 +53,7 @@ beforeEach(() => {
     const { pathname, search } = new URL(request.url);
     if (pathname !== "/api/tasks") return undefined;
     const reply = feedReplies[search] ?? everyTask;
+    if (reply === "queued") return undefined;
     return typeof reply === "number" ? { status: reply, body: '{"error":"Down."}' } : { body: JSON.stringify(reply) };
   });
 });
@@ -84,7 +86,8 @@ function figure(label: string): string {
 describe("FeedScreen", () => {
   it("asks for /api/tasks alone at first, behind the banner's placeholder, then shows the rows", async () => {
     const release = net.holdNext();
-    feedReplies[""] = { tasks: [row("t1"), row("t2")], university: null, total: 2 };
+    feedReplies[""] = "queued";
+    net.answer({ body: JSON.stringify({ tasks: [row("t1"), row("t2")], university: null, total: 2 }) });
     renderRouter(ROUTES, { initialUrl: "/" });
     expect(await screen.findByLabelText("Loading")).toBeTruthy();
     expect(screen.getByText("Your circle has your back.")).toBeTruthy();

@@ -53,6 +53,8 @@ export type ListScreenProps<T> = {
   extraData?: unknown;
   /** Sheets and dialogs drawn over the list. */
   children?: ReactNode;
+  /** Whether a read started before the screen was drawn counts as its first view's read (asked once). */
+  readForFirstView?: () => boolean;
 };
 
 /**
@@ -65,7 +67,7 @@ export type ListScreenProps<T> = {
 export function ListScreen<T>(props: ListScreenProps<T>) {
   const { read, signInPrompt } = props;
   const signedOut = signInPrompt != null;
-  useRefetchOnFocus(read.refetch, !signedOut);
+  useRefetchOnFocus(read.refetch, !signedOut, props.readForFirstView);
 
   if (signInPrompt) {
     return (

@@ -1,16 +1,18 @@
 import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { StatusBar } from "expo-status-bar";
 import * as SystemUI from "expo-system-ui";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { useColorScheme } from "react-native";
 import { KeyboardProvider } from "react-native-keyboard-controller";
 
 import { AuthGate } from "@/shell/auth-gate";
 import { FeedBackButton } from "@/shell/feed-back-button";
 import { useTheme } from "@/kit/theme";
+import { startOpeningFeedRequest } from "@/service/endpoints/tasks";
 import { PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
+import { OPENING_FEED_FILTERS } from "@/tasks/feed/use-feed-filters";
 
 // Held from the first moment; the gate lets it go once the session lookup settles.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -20,6 +22,13 @@ const persistOptions = { persister: queryPersister, maxAge: PERSIST_MAX_AGE };
 export default function RootLayout() {
   const dark = useColorScheme() === "dark";
   const theme = useTheme();
+  const pathname = usePathname();
+  // An app opened on the feed asks for it in the first render, before any effect:
+  // waiting for the session lookup or the stored cache's restore would put the
+  // first feed row behind them.
+  useState(() => {
+    if (pathname === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
+  });
 
   // The native root shows behind the screens and their transitions; a scheme switch while
   // the app runs does not restart it, so it follows the palette from here.

@@ -27,6 +27,29 @@ export const openTasksQuery = (filters: FeedFilters) => ({
   queryFn: () => api.get<OpenTasksResponse>(`/api/tasks${openTasksQueryString(filters)}`),
 });
 
+/**
+ * Asks for the feed as it first opens, under the key the feed screen reads, so
+ * the screen finds the request already on its way. The feed needs no session,
+ * so this goes out beside the session lookup and the cache restore rather than
+ * after them; a fresh copy already in memory is not asked for again.
+ */
+export function startOpeningFeedRequest(filters: FeedFilters): void {
+  openingFeedKey = JSON.stringify(queryKeys.openTasks(filters));
+  void queryClient.prefetchQuery(openTasksQuery(filters));
+}
+
+let openingFeedKey: string | null = null;
+
+/**
+ * True once, for the filters the opening request asked for: that request is the
+ * first view's read, so the feed does not ask a second time as it comes into view.
+ */
+export function takeOpeningFeedRequest(filters: FeedFilters): boolean {
+  const taken = openingFeedKey === JSON.stringify(queryKeys.openTasks(filters));
+  openingFeedKey = null;
+  return taken;
+}
+
 export const taskQuery = (id: string) => ({
   queryKey: queryKeys.task(id),
   queryFn: () => api.get<TaskResponse>(`/api/tasks/${encodeURIComponent(id)}`),

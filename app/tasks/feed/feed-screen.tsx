@@ -6,7 +6,7 @@ import { Button } from "@/kit/button";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
 import { useSession } from "@/service/auth-client";
-import { useOpenTasks } from "@/service/endpoints/tasks";
+import { takeOpeningFeedRequest, useOpenTasks } from "@/service/endpoints/tasks";
 import { listOf } from "@/service/records";
 import { DescriptionDialog } from "@/tasks/feed/description-dialog";
 import { FeedBanner, FeedHeader } from "@/tasks/feed/feed-header";
@@ -36,6 +36,7 @@ export function FeedScreen() {
   // The campus the service says the list is limited to, not the chip: an
   // unfiltered list may still come back limited.
   const listUniversity = feed.data?.university ?? null;
+  const readForFirstView = () => takeOpeningFeedRequest(filters);
   const described = descriptionFor ? tasks.find((task) => task.id === descriptionFor) : undefined;
   const emptyText = feedEmptyText(filters);
 
@@ -48,6 +49,7 @@ export function FeedScreen() {
         <TaskRow task={item} listUniversity={listUniversity} onOpen={openTask} onShowDescription={showDescription} />
       )}
       testID="feed-list"
+      readForFirstView={readForFirstView}
       loadingHeader={<FeedBanner />}
       header={
         <FeedHeader

@@ -1,6 +1,9 @@
 import { useState } from "react";
 
-import type { FeedSort } from "@/service/endpoints/keys";
+import type { FeedFilters, FeedSort } from "@/service/endpoints/keys";
+
+/** What the feed shows when it opens: every campus, every category, newest first. */
+export const OPENING_FEED_FILTERS = { university: null, category: null, sort: "new", sosOnly: false } as const satisfies FeedFilters;
 
 /**
  * The feed's choices: the campus chip, and the sheet's category, sort and SOS
@@ -8,19 +11,19 @@ import type { FeedSort } from "@/service/endpoints/keys";
  * choices only, the empty list's Reset every choice, the campus too.
  */
 export function useFeedFilters() {
-  const [campus, setCampus] = useState<string | null>(null);
-  const [category, setCategory] = useState<string | null>(null);
-  const [sort, setSort] = useState<FeedSort>("new");
-  const [sosOnly, setSosOnly] = useState(false);
+  const [campus, setCampus] = useState<string | null>(OPENING_FEED_FILTERS.university);
+  const [category, setCategory] = useState<string | null>(OPENING_FEED_FILTERS.category);
+  const [sort, setSort] = useState<FeedSort>(OPENING_FEED_FILTERS.sort);
+  const [sosOnly, setSosOnly] = useState<boolean>(OPENING_FEED_FILTERS.sosOnly);
 
   function resetSheet() {
-    setCategory(null);
-    setSort("new");
-    setSosOnly(false);
+    setCategory(OPENING_FEED_FILTERS.category);
+    setSort(OPENING_FEED_FILTERS.sort);
+    setSosOnly(OPENING_FEED_FILTERS.sosOnly);
   }
 
   function resetAll() {
-    setCampus(null);
+    setCampus(OPENING_FEED_FILTERS.university);
     resetSheet();
   }
 

@@ -1,0 +1,79 @@
+import path from "node:path";
+
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { renderRouter, screen, waitFor } from "expo-router/testing-library";
+
+import { queryClient, queryPersister } from "@/service/query-client";
+
+// The app's start against a stand-in service whose session lookup, and a device
+// whose stored cache, answer only when the test says so: the feed waits for neither.
+
+const ROUTES = path.resolve(__dirname, "routes");
+const ROW = {
+  id: "t1",
+  title: "Task t1",
+  category: "Parcel & Delivery",
+  isSOS: false,
+  description: "",
+  reward: 150,
+  createdAt: new Date().toISOString(),
+  poster: { name: "Arif Hossain", university: "Rajshahi University" },
+  _count: { bids: 0 },
+};
+const FEED = { tasks: [ROW], university: null, total: 1 };
+
+const sent: string[] = [];
+let answerSession: () => void = () => {};
+let sessionAnswered = false;
+let releaseRestore: () => void = () => {};
+const originalFetch = global.fetch;
+
+beforeEach(async () => {
+  sent.length = 0;
+  sessionAnswered = false;
+  queryClient.clear();
+  await AsyncStorage.clear();
+  const sessionHeld = new Promise<void>((resolve) => (answerSession = resolve));
+  const restoreHeld = new Promise<void>((resolve) => (releaseRestore = resolve));
+  // Nothing stored: the restore answers empty, when let go.
+  jest.spyOn(queryPersister, "restoreClient").mockImplementation(() => restoreHeld.then(() => undefined));
+  global.fetch = jest.fn(async (input: RequestInfo | URL) => {
+    const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
+    sent.push(url.pathname);
+    if (url.pathname.endsWith("/get-session")) {
+      await sessionHeld;
+      sessionAnswered = true;
+      return new Response("null", { headers: { "Content-Type": "application/json" } });
+    }
+    const body = url.pathname === "/api/tasks" ? FEED : {};
+    return new Response(JSON.stringify(body), { headers: { "Content-Type": "application/json" } });
+  }) as unknown as typeof fetch;
+});
+afterEach(() => {
+  answerSession();
+  releaseRestore();
+  jest.restoreAllMocks();
+  global.fetch = originalFetch;
+});
+
+describe("app start", () => {
+  it("sends the feed's request with the first render, beside the session lookup, and shows its row before the session answers", async () => {
+    renderRouter(ROUTES, { initialUrl: "/" });
+    // Sent before the screen could have asked for it: the stored cache is still being restored.
+    await waitFor(() => expect(sent).toContain("/api/tasks"));
+    expect(sessionAnswered).toBe(false);
+    releaseRestore();
+    expect(await screen.findByRole("button", { name: "Task t1" })).toBeTruthy();
+    expect(sessionAnswered).toBe(false);
+    // One request: the feed screen took the one already on its way.
+    expect(sent.filter((p) => p === "/api/tasks")).toHaveLength(1);
+    answerSession();
+    await waitFor(() => expect(sessionAnswered).toBe(true));
+  });
+
+  it("leaves the feed alone when the app opens elsewhere", async () => {
+    renderRouter(ROUTES, { initialUrl: "/login" });
+    expect(await screen.findByRole("button", { name: "Log in" })).toBeTruthy();
+    expect(sent).not.toContain("/api/tasks");
+  });
+});
