@@ -1,11 +1,16 @@
-// `npm run bench:app`: how fast the web build shows the feed, whether a long feed scrolls
-// without blank rows, and how large the app's bundles are. Prints figures; asserts nothing.
+// `npm run bench:app [-- --quick]`: how fast the web build shows the feed, beside its floor
+// (the first content of a route of the same build that asks for nothing: the page for an
+// unknown address), whether a long feed scrolls without blank rows, and how large the
+// app's bundles are. Prints figures; asserts nothing.
 import { ensureWebBuild } from "../scripts/web-build.mjs";
 import { bundleSizes, ensureAndroidBundle } from "./app-bundles.mjs";
 import { openBrowser, scrollThroughFeed, timeToVisible } from "./app-feed-timing.mjs";
 import { postTasks, startService, verifiedStudentCookie } from "./app-service.mjs";
 
-const RUNS = 5;
+const RUNS = process.argv.includes("--quick") ? 3 : 5;
+// No screen lives here, so the build draws its not-found page: the same scripts, fonts and
+// layout as the feed, and no request to wait for.
+const FLOOR_PATH = "/bench-floor-no-such-page";
 const TASKS = 200;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -25,6 +30,8 @@ try {
   await postTasks(service.url, cookie, TASKS);
   await timeToVisible(browser, service.url, '[data-testid="feed-row"]', 1);
   const firstRow = await timeToVisible(browser, service.url, '[data-testid="feed-row"]', RUNS);
+  await timeToVisible(browser, service.url + FLOOR_PATH, '[data-testid="not-found"]', 1);
+  const floor = await timeToVisible(browser, service.url + FLOOR_PATH, '[data-testid="not-found"]', RUNS);
   // Newest first: the first task posted is the last row.
   const scroll = await scrollThroughFeed(browser, service.url, { lastTitle: "Bench errand number 1" });
 
@@ -34,6 +41,8 @@ try {
   console.log(`\nThe web build in Chromium, a warm local service, a fresh browser profile per run (median of ${RUNS}):`);
   console.log(`  first feed row visible, ${TASKS} open tasks   ${ms(median(firstRow))}   (runs: ${firstRow.map(ms).join(", ")})`);
   console.log(`  empty feed's message visible, no tasks  ${ms(median(empty))}   (runs: ${empty.map(ms).join(", ")})`);
+  console.log(`  floor: the not-found page visible        ${ms(median(floor))}   (runs: ${floor.map(ms).join(", ")})`);
+  console.log(`  first feed row / floor                   ${(median(firstRow) / median(floor)).toFixed(2)}×   (goal: at most 1.15×)`);
   console.log(`\nScrolling the ${TASKS} rows top to bottom, ${scroll.step} px every ${scroll.pause} ms (${scroll.steps} steps):`);
   console.log(`  frames with a blank band in the list     ${scroll.blankFrames}`);
   console.log(`  steps held up by rows not yet drawn      ${scroll.stalls}`);

@@ -3,10 +3,14 @@
  * PostgreSQL, 200 open tasks, one task with 10 bids and a signed-in poster, a
  * running task of theirs with a chat of 60 messages, 1,000 more signed-in
  * students paired on 500 running tasks with a chat of 20 messages each, the real
- * app, one extra route answering the feed's bytes from memory as the ceiling and
- * one reporting this process's CPU time. Prints one JSON line ({ base, cookie,
- * taskId, chatTaskId, feedBytes, pollers: [{ cookie, taskId }] }) once it
- * listens, and stops cleanly when its input ends.
+ * app, and routes of its own under /bench: the feed's bytes from memory (the
+ * ceiling), this process's CPU time, the feed built afresh (its cache cleared
+ * first), more open tasks (POST /bench/grow?to=N) and a write every N ms that
+ * clears the feed cache as every write does (POST /bench/writes?every=N, 0 stops).
+ * With BENCH_DATABASE_URL it works in a database of its own on that server,
+ * created here and dropped on the way out; otherwise in a throw-away embedded one.
+ * Prints one JSON line ({ base, cookie, taskId, chatTaskId, feedBytes, database,
+ * pollers: [{ cookie, taskId }] }) once it listens, and stops cleanly when its input ends.
  */
 import { createHmac } from "node:crypto";
 import fs from "node:fs";
@@ -14,7 +18,10 @@ import os from "node:os";
 import path from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
-import { createApp } from "../server/src/app";
+import { sql } from "kysely";
+import pg from "pg";
+import { createApp, FEED_CACHE_MS } from "../server/src/app";
+import { FeedCache } from "../server/src/http/feed-cache";
 import { type AuthDeps, authOptions, createAuth } from "../server/src/auth";
 import { openDatabase } from "../server/src/db";
 import { freePort } from "../server/src/db/embedded";
@@ -42,7 +49,27 @@ function must<T>(result: T | Refusal): T {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-"));
 const port = await freePort();
-const settings = loadSettings({ DATA_DIR: dataDir, PORT: String(port), SEED: "0" });
+// On a real server every run starts from an empty database of its own, named so that a
+// leftover from an interrupted run is easy to recognise.
+const serverUrl = process.env.BENCH_DATABASE_URL || null;
+let benchDatabaseUrl: string | null = null;
+let benchDatabaseName = "";
+if (serverUrl) {
+  benchDatabaseName = `tavri_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database "${benchDatabaseName}"`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${benchDatabaseName}`;
+  benchDatabaseUrl = url.href;
+}
+const settings = loadSettings({
+  DATA_DIR: dataDir,
+  PORT: String(port),
+  SEED: "0",
+  ...(benchDatabaseUrl ? { DATABASE_URL: benchDatabaseUrl } : {}),
+});
 const database = await openDatabase(settings);
 const { db } = database;
 // Only failures: a line per request would be the bench measuring its own terminal.
@@ -59,7 +86,8 @@ await migrate(db, authOptions(authDeps));
 const auth = createAuth(authDeps);
 const files = new LocalFileStore(path.join(dataDir, "uploads"), settings.publicUrl);
 const identity = new LocalIdentityStore(path.join(dataDir, "identity"));
-const app = createApp({ db, auth, mailer: authDeps.mailer, files, identity, settings: { ...settings, webDir: path.join(dataDir, "web") }, log });
+const feedCache = new FeedCache(FEED_CACHE_MS);
+const app = createApp({ db, auth, mailer: authDeps.mailer, files, identity, feedCache, settings: { ...settings, webDir: path.join(dataDir, "web") }, log });
 
 const ctx = await auth.$context;
 const hash = await ctx.password.hash(PASSWORD);
@@ -198,10 +226,61 @@ outer.get("/bench/cpu", (c) => {
   const { user, system } = process.cpuUsage();
   return c.json({ cpuMicros: user + system, wallMicros: Number(process.hrtime.bigint() / 1000n) });
 });
+// Built afresh each time: what the feed costs when its cache has just been cleared.
+outer.get("/bench/cold-feed", (c) => {
+  feedCache.invalidate();
+  return app.fetch(new Request(new URL("/api/tasks", c.req.url)));
+});
+// More open tasks, copied in bulk from the first one with older and older dates (so
+// the feed's first page stays the same kind of rows), until there are `to` in all.
+outer.post("/bench/grow", async (c) => {
+  const to = Number(c.req.query("to"));
+  const { open } = await db
+    .selectFrom("task")
+    .select((eb) => eb.fn.countAll<string>().as("open"))
+    .where("status", "=", "OPEN")
+    .executeTakeFirstOrThrow();
+  const more = Math.max(0, to - Number(open));
+  if (more > 0) {
+    await sql`
+      insert into "task" ("posterId", "university", "title", "description", "category", "reward", "isSOS", "location", "createdAt")
+      select "posterId", "university", "title" || ' (copy ' || g || ')', "description", "category", "reward", "isSOS", "location",
+             "createdAt" - g * interval '1 minute'
+      from "task", generate_series(1, ${more}::int) g
+      where "id" = ${detailTaskId}`.execute(db);
+    await sql`analyze "task"`.execute(db);
+  }
+  feedCache.invalidate();
+  return c.json({ open: Number(open) + more });
+});
+// A write to a task every `every` ms, clearing the feed cache the way the app's own
+// writes do; 0 stops it.
+let writer: NodeJS.Timeout | null = null;
+let writes = 0;
+outer.post("/bench/writes", (c) => {
+  const every = Number(c.req.query("every"));
+  if (writer) clearInterval(writer);
+  writer = null;
+  if (every > 0) {
+    writer = setInterval(() => {
+      void db
+        .updateTable("task")
+        .set({ reward: sql`"reward" % 1000 + 10` })
+        .where("id", "=", detailTaskId)
+        .execute()
+        .then(() => {
+          writes++;
+          feedCache.invalidate();
+        }, (error: unknown) => log.error("A bench write failed", error));
+    }, every);
+  }
+  return c.json({ writes });
+});
 outer.route("/", app);
 
 const server = serve({ fetch: outer.fetch, port, hostname: "127.0.0.1" }, () => {
-  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, chatTaskId, feedBytes: feedBytes.length, pollers }));
+  const description = benchDatabaseUrl ? `PostgreSQL server (${new URL(benchDatabaseUrl).host}, database ${benchDatabaseName})` : "embedded PostgreSQL";
+  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, chatTaskId, feedBytes: feedBytes.length, database: description, pollers }));
 });
 
 let stopping = false;
@@ -213,8 +292,15 @@ async function stop() {
     server.close(resolve);
     if ("closeIdleConnections" in server) server.closeIdleConnections();
   });
+  if (writer) clearInterval(writer);
   while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 20));
   await database.close();
+  if (serverUrl) {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`drop database if exists "${benchDatabaseName}"`);
+    await admin.end();
+  }
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 process.stdin.on("end", () => void stop());
