@@ -271,7 +271,7 @@ outer.post("/bench/writes", (c) => {
         .then(() => {
           writes++;
           feedCache.invalidate();
-        }, (error: unknown) => log.error("A bench write failed", error));
+        }, (error: unknown) => log.error({ err: error }, "A bench write failed"));
     }, every);
   }
   return c.json({ writes });
