@@ -1,6 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 
 import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { screenshot } from "../screens";
 
 // The marketplace through the app's own screens: two students of one campus post, find, bid,
 // accept, run, complete and review a task against the real service.
@@ -71,6 +72,7 @@ test.describe("the marketplace", () => {
     await a.getByRole("textbox", { name: "Reward (৳)" }).fill("150");
     await a.getByRole("switch", { name: "Mark as SOS (urgent)" }).click();
     await expect(a.getByText("Posting costs 2 Tokens (you have 10 Tokens).")).toBeVisible();
+    await screenshot(a, "post-form-filled");
     await a.getByRole("button", { name: "Post task" }).click();
     await expect(a).toHaveURL(/\/task\/[^/]+$/);
     const taskPath = new URL(a.url()).pathname;
@@ -78,6 +80,7 @@ test.describe("the marketplace", () => {
     await expect(a.getByText("SOS", { exact: true })).toBeVisible();
     await expect(a.getByRole("img", { name: "Photo 1" })).toBeVisible();
     await expect(a.getByRole("button", { name: "Cancel task" })).toBeVisible();
+    await screenshot(a, "task-posted");
 
     // The Runner finds it through the campus chip and the SOS filter, and bids.
     const runnerContext = await newPersonContext(browser);
@@ -89,12 +92,14 @@ test.describe("the marketplace", () => {
     await b.getByRole("checkbox", { name: "SOS only" }).click();
     await b.getByRole("button", { name: "Apply" }).click();
     await expect(b.getByRole("button", { name: "Filter (1)" })).toBeVisible();
+    await screenshot(b, "feed-campus-and-filter");
     const row = b.getByRole("button", { name: title });
     await expect(cardOf(row)).toContainText("৳150");
     await expect(cardOf(row)).toContainText("0 bids");
     await row.click();
     await expect(b).toHaveURL(new RegExp(`${taskPath}$`));
     await expect(b.getByText("Bidding costs 1 Token (you have 10 Tokens).")).toBeVisible();
+    await screenshot(b, "task-bid-form");
     await b.getByRole("textbox", { name: "Your price (৳)" }).fill("140");
     await b.getByRole("textbox", { name: "Message (optional)" }).fill("I'm at Kazla now, there in 20 minutes.");
     await b.getByRole("button", { name: "Submit bid" }).click();
@@ -107,6 +112,7 @@ test.describe("the marketplace", () => {
     await expect(a.getByRole("heading", { name: "Bids (1)" })).toBeVisible();
     await expect(a.getByText("I'm at Kazla now, there in 20 minutes.")).toBeVisible();
     await expect(a.getByText("Location sharing is off")).toBeVisible();
+    await screenshot(a, "task-bids");
     await a.getByRole("button", { name: `Accept bid from ${runner.name}` }).click();
     await expect(a.getByRole("button", { name: "Mark complete" })).toBeVisible();
     await expect(a.getByRole("button", { name: "Open chat" })).toBeVisible();
@@ -128,6 +134,7 @@ test.describe("the marketplace", () => {
     await a.getByRole("button", { name: "Submit review" }).click();
     await expect(a.getByRole("heading", { name: "Your review" })).toBeVisible();
     await expect(a.getByLabel("4 of 5 stars")).toBeVisible();
+    await screenshot(a, "task-reviewed");
 
     // The Runner reviews the poster.
     await b.reload();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
 import { createVerifiedStudent, expect, newStudent, readCode, serviceUrl, test, type Student } from "../fixtures";
+import { screenshot } from "../screens";
 
 // A person signing in through the app's own screens, against the real service.
 
@@ -72,6 +73,8 @@ test.describe("signing in", () => {
     const student = newStudent();
     await signUpThroughTheService(request, student);
     await page.goto(`/verify-otp?email=${encodeURIComponent(student.email)}`);
+    await expect(page.getByRole("textbox", { name: "Verification code" })).toBeVisible();
+    await screenshot(page, "verify-otp");
     await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(request, student.email));
     await page.getByRole("button", { name: "Verify" }).click();
     await expect(page).toHaveURL(/\/$/);
@@ -110,10 +113,12 @@ test.describe("signing in", () => {
     await page.getByRole("link", { name: "Forgot password?" }).click();
 
     await expect(page.getByRole("heading", { name: "Reset your password" })).toBeVisible();
+    await screenshot(page, "forgot-password");
     await page.getByRole("textbox", { name: "Email" }).fill(student.email);
     await page.getByRole("button", { name: "Send code" }).click();
 
     await expect(page.getByRole("heading", { name: "Set a new password" })).toBeVisible();
+    await screenshot(page, "reset-password");
     await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(student.email);
     await page
       .getByRole("textbox", { name: "Verification code" })

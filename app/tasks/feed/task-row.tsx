@@ -61,6 +61,7 @@ export const TaskRow = memo(function TaskRow({ task, listUniversity, onOpen, onS
                 hitSlop={8}
                 accessibilityRole="button"
                 accessibilityLabel="Show the whole description"
+                style={styles.info}
               >
                 <Ionicons name="information-circle-outline" size={18} color={theme.textSecondary} />
               </Pressable>
@@ -90,6 +91,8 @@ const styles = StyleSheet.create({
   inert: { pointerEvents: "none" },
   description: { flex: 1 },
   descriptionText: { fontSize: 14 },
+  // The slop around it is a phone's; a pointer needs the 24 pt itself.
+  info: { minWidth: 24, minHeight: 24, alignItems: "center", justifyContent: "center" },
   footer: { flexDirection: "row", alignItems: "center", gap: 12, marginTop: 10 },
   reward: { fontSize: 16, fontWeight: "800", flexShrink: 0 },
   bids: { flex: 1, textAlign: "right" },
