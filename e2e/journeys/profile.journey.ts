@@ -266,12 +266,15 @@ test.describe("the profile screens", () => {
     await snap(page, "public-profile-missing");
 
     await page.goto("/verify");
+    // A picked photo is compressed before its slot shows it; a person submits once they see it there.
     await choosePhoto(page, page.getByRole("button", { name: "Add photo: NID photo" }), "#2563eb");
+    await expect(page.getByRole("img", { name: "NID photo" })).toBeVisible();
     await page.getByRole("button", { name: "Submit for verification" }).click();
     await expect(page.getByText("Please add all three photos.")).toBeVisible();
     await snap(page, "verify");
     await choosePhoto(page, page.getByRole("button", { name: "Add photo: Student ID photo" }), "#16a34a");
     await choosePhoto(page, page.getByRole("button", { name: "Add photo: Selfie" }), "#db2777", "selfie.jpg");
+    for (const label of ["Student ID photo", "Selfie"]) await expect(page.getByRole("img", { name: label })).toBeVisible();
     await page.getByRole("button", { name: "Submit for verification" }).click();
     await expect(page.getByText("Your ID is under review")).toBeVisible();
     await snap(page, "verify-pending");
