@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { isIP } from "node:net";
 import type { HttpBindings } from "@hono/node-server";
 import { type Clock, systemClock } from "./clock";
@@ -27,7 +28,8 @@ import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
 import { verifyRouter } from "./routes/verify";
 import { walletRouter } from "./routes/wallet";
-import { createSessionReader } from "./session";
+import type { Changes } from "./db/changes";
+import { createSessionReader, SessionCache } from "./session";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
@@ -77,6 +79,10 @@ export type AppDeps = {
   log: Logger;
   /** Tests pass their own to control its clock. */
   feedCache?: FeedCache;
+  /** What the other processes and instances on the database changed; null for a process alone (tests). */
+  changes?: Changes | null;
+  /** How long a verified session is trusted without asking the database (only while `changes` listens). */
+  sessionCacheMs?: number;
   /** Stands in for the bKash verification service of the settings (tests pass their own). */
   verifyPayment?: VerifyPayment | null;
   /** The time the rules judge by (a chat's closing, a day's ad claims); tests pass a fake clock. */
@@ -169,8 +175,14 @@ function databaseUnavailable(c: Context, error: unknown, log: Logger): Response 
 
 export function createApp(deps: AppDeps) {
   const { db, auth, mailer, files, identity, settings, log } = deps;
-  const sessions = createSessionReader(db, auth);
+  const changes = deps.changes ?? null;
+  const sessionCache = changes && deps.sessionCacheMs ? new SessionCache(deps.sessionCacheMs, changes) : null;
+  const sessions = createSessionReader(db, auth, sessionCache);
   const feedCache = deps.feedCache ?? new FeedCache(FEED_CACHE_MS);
+  // Our own feed notices come back to us too; this tells them apart.
+  const origin = randomUUID();
+  changes?.on("feed", (sender) => sender !== origin && feedCache.invalidate());
+  changes?.onResume(() => feedCache.invalidate());
   const now = deps.now ?? systemClock;
   const verifyPayment =
     deps.verifyPayment !== undefined
@@ -209,7 +221,14 @@ export function createApp(deps: AppDeps) {
   // next feed is built afresh: whoever made a change sees it in the feed they load next.
   app.use("/api/*", async (c, next) => {
     await next();
-    if (!SAFE_METHODS.has(c.req.method) && c.res.status < 400 && !NOT_IN_FEED.test(c.req.path)) feedCache.invalidate();
+    if (SAFE_METHODS.has(c.req.method) || c.res.status >= 400) return;
+    if (!NOT_IN_FEED.test(c.req.path)) {
+      feedCache.invalidate();
+      changes?.publish("feed", origin).catch((error: unknown) => log.error("Telling the other processes of a feed change failed", error));
+    }
+    // Every other process hears of an ended session from the database; this one must not answer
+    // the client's very next request before it has, so it forgets what it kept at once.
+    if (c.req.path.startsWith(`${AUTH_BASE}/`) || c.req.path.startsWith("/api/account")) sessionCache?.forget(null);
   });
 
   app.on(["GET", "POST"], "/api/auth/*", async (c) => {

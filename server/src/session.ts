@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Auth } from "./auth";
 import type { Db } from "./db";
+import type { Changes } from "./db/changes";
 
 /** Who is asking: the only identity the API routes ever use. */
 export type Viewer = { userId: string };
@@ -55,7 +56,7 @@ export function verifySignedValue(value: string, secret: string): string | null 
  * Whatever needs more than a read (a session due for renewal, an expired one to
  * clean up) is handed to better-auth itself, so both always agree on who is signed in.
  */
-export function createSessionReader(db: Db, auth: Auth): SessionReader {
+export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | null = null): SessionReader {
   let config: Promise<{ cookieName: string; secret: string; expiresIn: number; updateAge: number }> | null = null;
   const load = () =>
     (config ??= auth.$context.then((ctx) => ({
@@ -78,6 +79,10 @@ export function createSessionReader(db: Db, auth: Auth): SessionReader {
     if (!value) return null;
     const token = verifySignedValue(value, secret);
     if (!token) return null;
+    const now = Date.now();
+    const kept = cache?.get(token, now);
+    if (kept && !dueForRenewal(kept.expiresAt, now, expiresIn, updateAge)) return { userId: kept.userId };
+    const generation = cache?.generation ?? 0;
     const row = await db
       .selectFrom("session")
       .innerJoin("user", "user.id", "session.userId")
@@ -88,9 +93,64 @@ export function createSessionReader(db: Db, auth: Auth): SessionReader {
       .executeTakeFirst();
     if (!row) return null;
     const expiresAt = row.expiresAt.getTime();
-    // Sessions are sign-in's own rows, written by its clock (the system's): judged by the same one.
-    const now = Date.now();
-    if (expiresAt < now || expiresAt - expiresIn * 1000 + updateAge * 1000 <= now) return slowPath(headers);
+    if (dueForRenewal(expiresAt, now, expiresIn, updateAge)) return slowPath(headers);
+    cache?.keep(token, row.userId, expiresAt, now, generation);
     return { userId: row.userId };
   };
+}
+
+// Sessions are sign-in's own rows, written by its clock (the system's): judged by the same one.
+function dueForRenewal(expiresAt: number, now: number, expiresIn: number, updateAge: number): boolean {
+  return expiresAt < now || expiresAt - expiresIn * 1000 + updateAge * 1000 <= now;
+}
+
+// Enough for every session active within a few seconds on one process; past it, start over.
+const MAX_KEPT = 100_000;
+
+/**
+ * Sessions this process verified, trusted for `keepMs`. Trusted only while the process hears
+ * every other's changes: when a session ends anywhere, the database says so on the session
+ * channel and each process forgets that user's sessions at once.
+ */
+export class SessionCache {
+  readonly #kept = new Map<string, { userId: string; expiresAt: number; until: number }>();
+  #generation = 0;
+
+  constructor(
+    readonly keepMs: number,
+    private readonly changes: Changes,
+  ) {
+    changes.on("session", (payload) => this.forget(payload === "*" ? null : payload.split(",")));
+    changes.onResume(() => this.forget(null));
+  }
+
+  get(token: string, now: number): { userId: string; expiresAt: number } | null {
+    if (!this.changes.listening) return null;
+    const entry = this.#kept.get(token);
+    if (!entry) return null;
+    if (entry.until <= now) {
+      this.#kept.delete(token);
+      return null;
+    }
+    return entry;
+  }
+
+  /** Changes whenever sessions are forgotten: a lookup that began before then may have read an ended one. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  keep(token: string, userId: string, expiresAt: number, now: number, generation: number): void {
+    if (this.keepMs <= 0 || !this.changes.listening || generation !== this.#generation) return;
+    if (this.#kept.size >= MAX_KEPT) this.#kept.clear();
+    this.#kept.set(token, { userId, expiresAt, until: now + this.keepMs });
+  }
+
+  /** Forgets the sessions of these users (null: of everyone). */
+  forget(userIds: string[] | null): void {
+    this.#generation++;
+    if (userIds === null) return this.#kept.clear();
+    const ended = new Set(userIds);
+    for (const [token, entry] of this.#kept) if (ended.has(entry.userId)) this.#kept.delete(token);
+  }
 }

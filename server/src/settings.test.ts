@@ -1,3 +1,4 @@
+import os from "node:os";
 import { describe, expect, it } from "vitest";
 import { isLoopbackHost, loadSettings, SettingsError } from "./settings";
 
@@ -10,6 +11,8 @@ describe("loadSettings", () => {
       host: "127.0.0.1",
       dataDir: "/srv/tavri/data",
       databaseUrl: null,
+      workers: 1,
+      sessionCacheMs: 5000,
       devMailbox: false,
       seed: true,
       authSecret: null,
@@ -53,7 +56,9 @@ describe("loadSettings", () => {
     [{ HOST: "::1" }, { publicUrl: "http://[::1]:8080" }],
     [{ DATA_DIR: "/var/lib/tavri" }, { dataDir: "/var/lib/tavri" }],
     [{ DATA_DIR: "tmp/run-1", WEB_DIR: "build/web" }, { dataDir: "/srv/tavri/tmp/run-1", webDir: "/srv/tavri/build/web" }],
-    [{ DATABASE_URL: "postgres://u:p@db:5432/tavri" }, { databaseUrl: "postgres://u:p@db:5432/tavri" }],
+    [{ DATABASE_URL: "postgres://u:p@db:5432/tavri" }, { databaseUrl: "postgres://u:p@db:5432/tavri", workers: Math.min(os.availableParallelism(), 8) }],
+    [{ DATABASE_URL: "postgres://u:p@db:5432/tavri", NODE_ENV: "test" }, { workers: 1 }],
+    [{ WORKERS: "4", SESSION_CACHE_SECONDS: "0" }, { workers: 4, sessionCacheMs: 0 }],
     [{ DEV_MAILBOX: "1", SEED: "0", TRUST_PROXY: "1" }, { devMailbox: true, seed: false, trustProxy: true }],
     [{ DEV_MAILBOX: "1", HOST: "::1", PUBLIC_URL: "http://localhost:8080" }, { devMailbox: true, host: "::1", publicUrl: "http://localhost:8080" }],
     [{ PUBLIC_URL: "https://tavri.example.com/" }, { publicUrl: "https://tavri.example.com" }],
@@ -89,6 +94,8 @@ describe("loadSettings", () => {
   });
 
   it.each([
+    [{ WORKERS: "0" }, 'WORKERS must be a whole number of processes from 1 to 64 (got "0").'],
+    [{ SESSION_CACHE_SECONDS: "600" }, 'SESSION_CACHE_SECONDS must be a whole number of seconds from 0 to 300 (got "600").'],
     [{ PORT: "eighty" }, 'PORT must be a whole number from 1 to 65535 (got "eighty").'],
     [{ PORT: "70000" }, 'PORT must be a whole number from 1 to 65535 (got "70000").'],
     [{ PORT: "0" }, 'PORT must be a whole number from 1 to 65535 (got "0").'],

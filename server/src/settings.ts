@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
@@ -14,6 +15,10 @@ export type Settings = {
   dataDir: string;
   /** null: run the embedded PostgreSQL under `<dataDir>/postgres`. */
   databaseUrl: string | null;
+  /** Processes that answer requests; above 1, a primary process owns the database and the jobs and keeps them running. */
+  workers: number;
+  /** How long a process trusts a session it has verified; every process forgets it at once when it ends. 0: never kept. */
+  sessionCacheMs: number;
   devMailbox: boolean;
   seed: boolean;
   /** null: generated on first start and kept in `<dataDir>/auth-secret`. */
@@ -283,11 +288,18 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     );
   }
 
+  const databaseUrlValue = read(env, "DATABASE_URL", databaseUrl) ?? null;
+  // A laptop's demo keeps to one process; a server's database takes one per core, up to 8. Tests
+  // start services of their own side by side and ask for more when they mean it.
+  const defaultWorkers = env.NODE_ENV === "test" || !databaseUrlValue ? 1 : Math.min(os.availableParallelism(), 8);
+
   return {
     port: portValue,
     host: hostValue,
     dataDir,
-    databaseUrl: read(env, "DATABASE_URL", databaseUrl) ?? null,
+    databaseUrl: databaseUrlValue,
+    workers: read(env, "WORKERS", count(1, 64, "processes")) ?? defaultWorkers,
+    sessionCacheMs: (read(env, "SESSION_CACHE_SECONDS", count(0, 300, "seconds")) ?? 5) * 1000,
     devMailbox,
     seed: read(env, "SEED", flag) ?? true,
     authSecret: read(env, "AUTH_SECRET", authSecret) ?? null,

@@ -356,6 +356,41 @@ export const MIGRATIONS: Migration[] = [
       await sql`alter table "task" add column "chatSince" timestamptz`.execute(db);
     },
   },
+  {
+    name: "007-session-ends-notify",
+    async up(db) {
+      // Every process keeps the sessions it verified for a few seconds; whoever ends one (sign-out,
+      // a password reset, a revocation, a deleted account), every process must hear of it at commit.
+      // Many users at once (a purge) would not fit a notification: "*" asks for everything to be forgotten.
+      await sql`
+        create function "notify_sessions_ended"() returns trigger language plpgsql as $$
+        declare
+          ids text;
+        begin
+          if TG_TABLE_NAME = 'session' then
+            select string_agg(distinct "userId", ',') into ids from gone;
+          else
+            select string_agg(distinct now_rows."id", ',') into ids
+              from now_rows join was_rows on was_rows."id" = now_rows."id"
+              where now_rows."deactivatedAt" is not null and was_rows."deactivatedAt" is null;
+          end if;
+          if ids is not null then
+            perform pg_notify('tavri_session', case when length(ids) > 7000 then '*' else ids end);
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "session_ended" after delete on "session"
+          referencing old table as gone for each statement execute function "notify_sessions_ended"()
+      `.execute(db);
+      await sql`
+        create trigger "user_deactivated" after update on "user"
+          referencing old table as was_rows new table as now_rows for each statement execute function "notify_sessions_ended"()
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed number: every instance of the service takes the same advisory lock.

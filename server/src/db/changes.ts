@@ -1,0 +1,118 @@
+import { sql } from "kysely";
+import pg from "pg";
+import type { Db } from "./schema";
+
+/**
+ * The channels on which every process of every instance hears what another one changed.
+ * `session` carries the ids of users whose sessions ended (a database trigger sends it,
+ * whoever deleted them: sign-out, a password reset, a revocation, a deleted account);
+ * `feed` says that a write may have changed the open-task feed.
+ */
+export const CHANNELS = { feed: "tavri_feed", session: "tavri_session" } as const;
+
+export type Channel = keyof typeof CHANNELS;
+
+/** What a process hears. `listening` is false while the connection is down: caches must not be trusted then. */
+export type Changes = {
+  readonly listening: boolean;
+  on(channel: Channel, listener: (payload: string) => void): void;
+  /** Called when listening (re)starts: whatever was sent while it was down has been missed. */
+  onResume(listener: () => void): void;
+  publish(channel: Channel, payload?: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+const RETRY_MS = [100, 500, 1000, 2000, 5000];
+
+/**
+ * One connection of its own per process, outside the pool, that LISTENs on every channel.
+ * A lost connection is opened again with a growing pause; until then `listening` is false.
+ */
+export function listenForChanges(connectionString: string, db: Db, log: (message: string) => void = () => {}): Changes {
+  const listeners = new Map<string, ((payload: string) => void)[]>();
+  const resumed: (() => void)[] = [];
+  const byName = new Map<string, Channel>(Object.entries(CHANNELS).map(([key, name]) => [name, key as Channel]));
+  let client: pg.Client | null = null;
+  let listening = false;
+  let closed = false;
+  let failures = 0;
+  let retry: NodeJS.Timeout | null = null;
+
+  const lost = (why: string) => {
+    if (!listening && client === null) return;
+    if (listening) log(`Listening for other processes' changes stopped (${why}); trying again.`);
+    listening = false;
+    client?.removeAllListeners().on("error", () => {});
+    client?.end().catch(() => {});
+    client = null;
+    schedule();
+  };
+
+  const schedule = () => {
+    if (closed || retry) return;
+    retry = setTimeout(
+      () => {
+        retry = null;
+        void connect();
+      },
+      RETRY_MS[Math.min(failures, RETRY_MS.length - 1)],
+    );
+    retry.unref();
+  };
+
+  const connect = async () => {
+    const next = new pg.Client({ connectionString });
+    client = next;
+    next.on("error", (error) => lost(error.message));
+    next.on("end", () => lost("the connection ended"));
+    next.on("notification", (message) => {
+      const channel = byName.get(message.channel);
+      if (channel) for (const listener of listeners.get(channel) ?? []) listener(message.payload ?? "");
+    });
+    try {
+      await next.connect();
+      for (const name of Object.values(CHANNELS)) await next.query(`listen ${name}`);
+    } catch (error) {
+      failures++;
+      if (client === next) {
+        client = null;
+        next.removeAllListeners().on("error", () => {});
+        next.end().catch(() => {});
+      }
+      if (failures === 1) log(`Can't listen for other processes' changes: ${error instanceof Error ? error.message : String(error)}; trying again.`);
+      schedule();
+      return;
+    }
+    if (closed) return void next.end().catch(() => {});
+    failures = 0;
+    listening = true;
+    for (const listener of resumed) listener();
+  };
+
+  const started = connect();
+
+  return {
+    get listening() {
+      return listening;
+    },
+    on(channel, listener) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
+    onResume(listener) {
+      resumed.push(listener);
+    },
+    async publish(channel, payload = "") {
+      await sql`select pg_notify(${CHANNELS[channel]}, ${payload})`.execute(db);
+    },
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      await started;
+      const open = client;
+      client = null;
+      listening = false;
+      open?.removeAllListeners().on("error", () => {});
+      await open?.end().catch(() => {});
+    },
+  };
+}
