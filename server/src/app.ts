@@ -93,8 +93,13 @@ export type AppDeps = {
   stopping?: () => boolean;
 };
 
-/** How long another process's change may take to reach this process's feed. */
+/** How long another process's change may take to reach this process's feed, when nothing tells it of one. */
 export const FEED_CACHE_MS = 1000;
+/**
+ * While every process hears of every other's writes, a kept feed lasts this long; writes that bypass
+ * the service (the database edited by hand) show within it.
+ */
+export const NOTIFIED_FEED_CACHE_MS = 10_000;
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -178,7 +183,7 @@ export function createApp(deps: AppDeps) {
   const changes = deps.changes ?? null;
   const sessionCache = changes && deps.sessionCacheMs ? new SessionCache(deps.sessionCacheMs, changes) : null;
   const sessions = createSessionReader(db, auth, sessionCache);
-  const feedCache = deps.feedCache ?? new FeedCache(FEED_CACHE_MS);
+  const feedCache = deps.feedCache ?? new FeedCache(() => (changes?.listening ? NOTIFIED_FEED_CACHE_MS : FEED_CACHE_MS));
   // Our own feed notices come back to us too; this tells them apart.
   const origin = randomUUID();
   changes?.on("feed", (sender) => sender !== origin && feedCache.invalidate());
@@ -224,7 +229,7 @@ export function createApp(deps: AppDeps) {
     if (SAFE_METHODS.has(c.req.method) || c.res.status >= 400) return;
     if (!NOT_IN_FEED.test(c.req.path)) {
       feedCache.invalidate();
-      changes?.publish("feed", origin).catch((error: unknown) => log.error("Telling the other processes of a feed change failed", error));
+      changes?.publish("feed", origin).catch((error: unknown) => log.error({ err: error }, "Telling the other processes of a feed change failed"));
     }
     // Every other process hears of an ended session from the database; this one must not answer
     // the client's very next request before it has, so it forgets what it kept at once.

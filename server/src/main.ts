@@ -1,3 +1,4 @@
+import cluster, { type Worker } from "node:cluster";
 import type http from "node:http";
 import path from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
@@ -6,10 +7,11 @@ import { systemClock } from "./clock";
 import type { Logger } from "./env";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
-import { type OpenDatabase, openDatabase } from "./db";
+import { createDb, type Db, type OpenDatabase, openDatabase, type OwnDatabase } from "./db";
+import { type Changes, listenForChanges } from "./db/changes";
 import { LocalFileStore } from "./files";
 import { LocalIdentityStore } from "./files/identity";
-import { migrate } from "./db/migrations";
+import { exclusively, migrate, SEED_LOCK } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed/index";
@@ -56,6 +58,62 @@ const SHUTDOWN_GRACE_MS = 5000;
 
 const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
+/** A worker that dies this soon after it started is started again only after a pause, so a fault at start cannot spin. */
+const QUICK_DEATH_MS = 2000;
+
+/** What the primary hands each worker: where the database is and the secret that signs sessions. */
+type WorkerConfig = { type: "config"; databaseUrl: string; secret: string };
+
+function authDepsFor(settings: Settings, db: Db, secret: string, mailer: Mailer) {
+  return {
+    db,
+    secret,
+    publicUrl: settings.publicUrl,
+    google: settings.google,
+    mailer,
+    signupBonusTokens: settings.signupBonusTokens,
+    now: systemClock,
+    log,
+  };
+}
+
+/** Stops taking requests and lets the running ones finish, up to the grace time. */
+async function drain(server: ServerType): Promise<void> {
+  const open = server as http.Server;
+  const drained = new Promise<void>((resolve) => open.close(() => resolve()));
+  // A kept-alive connection turns idle once its last answer is out; closing it then lets the drain end.
+  const idle = setInterval(() => open.closeIdleConnections(), 50);
+  const late = new Promise<"late">((resolve) => setTimeout(() => resolve("late"), SHUTDOWN_GRACE_MS).unref());
+  if ((await Promise.race([drained, late])) === "late") {
+    log.error(`Requests still running after ${SHUTDOWN_GRACE_MS / 1000} s were cut off.`);
+    open.closeAllConnections();
+  }
+  clearInterval(idle);
+}
+
+/** Serves `app` on the setting's address; `onListening` once it does. A failure to listen stops the process. */
+function listen(settings: Settings, app: { fetch: (request: Request) => Response | Promise<Response> }, onListening: () => void, stop: (code: number) => Promise<void>) {
+  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, onListening);
+  server.on("error", (error: NodeJS.ErrnoException) => {
+    refuse(
+      error.code === "EADDRINUSE"
+        ? `${settings.host}:${settings.port} is already in use. Stop what uses it, or set PORT to another port.`
+        : error.message,
+    );
+    void stop(1);
+  });
+  return server;
+}
+
+function onStopSignals(stopping: () => boolean, stop: (code: number) => Promise<void>, quiet = false) {
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (!stopping() && !quiet) log.info(`Stopping Tavri (${signal})…`);
+      void stop(process.exitCode === undefined ? 0 : Number(process.exitCode));
+    });
+  }
+}
+
 async function main() {
   // The embedded database's library stops PostgreSQL the moment SIGINT or SIGTERM arrives, under requests
   // still running (whose clients then fail and crash the process). We stop it ourselves, last.
@@ -68,10 +126,18 @@ async function main() {
     if (error instanceof SettingsError) return refuse(error.message);
     throw error;
   }
+  if (cluster.isWorker) return runWorker(settings);
+  return runPrimary(settings);
+}
 
+/**
+ * The process that is started: it owns the database (and the embedded server), migrates, seeds
+ * and runs the jobs. With one worker it also serves; with more it starts them and keeps them running.
+ */
+async function runPrimary(settings: Settings) {
   let stopping = false;
   let stop: (code: number) => Promise<void> = async () => {};
-  let database: OpenDatabase;
+  let database: OwnDatabase;
   try {
     database = await openDatabase(settings, {
       log,
@@ -87,70 +153,138 @@ async function main() {
 
   let server: ServerType | null = null;
   let jobs: RunningJobs | null = null;
-  /** Stops taking requests, lets the running ones finish (up to the grace time), stops the jobs, then the database. */
+  let changes: Changes | null = null;
+  const workers = new Set<Worker>();
+  /** Stops taking requests (the workers first), lets the running ones finish, stops the jobs, then the database. */
   stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     process.exitCode = code;
-    if (server) {
-      const open = server as http.Server;
-      const drained = new Promise<void>((resolve) => open.close(() => resolve()));
-      // A kept-alive connection turns idle once its last answer is out; closing it then lets the drain end.
-      const idle = setInterval(() => open.closeIdleConnections(), 50);
-      const late = new Promise<"late">((resolve) => setTimeout(() => resolve("late"), SHUTDOWN_GRACE_MS).unref());
-      if ((await Promise.race([drained, late])) === "late") {
-        log.error(`Requests still running after ${SHUTDOWN_GRACE_MS / 1000} s were cut off.`);
-        open.closeAllConnections();
-      }
-      clearInterval(idle);
-    }
+    if (server) await drain(server);
+    await Promise.all(
+      [...workers].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once("exit", () => resolve());
+            if (!worker.isConnected() || worker.isDead()) return resolve();
+            worker.send({ type: "stop" });
+            // A worker that does not stop by itself within its grace time is stopped.
+            setTimeout(() => worker.process.kill("SIGKILL"), SHUTDOWN_GRACE_MS + 2000).unref();
+          }),
+      ),
+    );
     await jobs?.stop().catch((error) => log.error({ err: error }, "Stopping the background jobs failed"));
+    await changes?.close().catch(() => {});
     await database.close().catch((error) => log.error({ err: error }, "Stopping the database failed"));
   };
-  for (const signal of STOP_SIGNALS) {
-    process.on(signal, () => {
-      if (!stopping) log.info(`Stopping Tavri (${signal})…`);
-      void stop(process.exitCode === undefined ? 0 : Number(process.exitCode));
-    });
-  }
+  onStopSignals(() => stopping, stop);
 
   try {
     const secret = settings.authSecret ?? readOrCreateSecretFile(path.join(settings.dataDir, "auth-secret"));
     const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
-    const authDeps = {
-      db: database.db,
-      secret,
-      publicUrl: settings.publicUrl,
-      google: settings.google,
-      mailer,
-      signupBonusTokens: settings.signupBonusTokens,
-      now: systemClock,
-      log,
-    };
+    const authDeps = authDepsFor(settings, database.db, secret, mailer);
     await migrate(database.db, authOptions(authDeps));
     const auth = createAuth(authDeps);
     const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
     const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
-    const demo = settings.seed ? await seedDemo(database.db, auth, files, settings, systemClock()) : [];
+    const demo = settings.seed ? await exclusively(database.db, SEED_LOCK, () => seedDemo(database.db, auth, files, settings, systemClock())) : [];
     if (stopping) return;
 
-    const metrics = settings.metricsEnabled ? createMetrics({ db: database.db }) : null;
-    const app = createApp({ db: database.db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping });
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     const address = `http://${host}:${settings.port}`;
-    server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => {
+    const started = () => {
       printStart(settings, address, database, mailer, demo);
       jobs = startJobs(serviceJobs({ db: database.db, files, identity, log, settings, now: systemClock }), log);
-    });
-    server.on("error", (error: NodeJS.ErrnoException) => {
-      refuse(
-        error.code === "EADDRINUSE"
-          ? `${settings.host}:${settings.port} is already in use. Stop what uses it, or set PORT to another port.`
-          : error.message,
-      );
-      server = null;
-      void stop(1);
-    });
+    };
+
+    if (settings.workers === 1) {
+      changes = listenForChanges(database.url, database.db, (message) => log.error(message));
+      const metrics = settings.metricsEnabled ? createMetrics({ db: database.db }) : null;
+      const app = createApp({
+        db: database.db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: settings.sessionCacheMs,
+      });
+      server = listen(settings, app, started, stop);
+      return;
+    }
+
+    const config: WorkerConfig = { type: "config", databaseUrl: database.url, secret };
+    let listening = 0;
+    const fork = () => {
+      const worker = cluster.fork();
+      const bornAt = Date.now();
+      workers.add(worker);
+      // Asked for by the worker once it listens for it: a message sent before then would be lost.
+      worker.on("message", (message: unknown) => {
+        if ((message as { type?: unknown }).type === "config?") worker.send(config);
+      });
+      let served = false;
+      worker.once("listening", () => {
+        served = true;
+        if (++listening === settings.workers) started();
+      });
+      worker.once("exit", (code, signal) => {
+        workers.delete(worker);
+        if (stopping) return;
+        // Before the service is up, a worker that could not start means none can (a taken port): stop, as one process would.
+        if (!served && listening < settings.workers) {
+          refuse("a worker could not start (see above).");
+          return void stop(1);
+        }
+        log.error(`A worker stopped unexpectedly (${signal ? `killed by ${signal}` : `exit code ${code}`}); starting another.`);
+        setTimeout(() => !stopping && fork(), Date.now() - bornAt < QUICK_DEATH_MS ? QUICK_DEATH_MS : 0);
+      });
+    };
+    for (let i = 0; i < settings.workers; i++) fork();
+  } catch (error) {
+    refuse(error instanceof Error ? error.message : String(error));
+    if (error instanceof Error && error.stack) log.fatal({ err: error }, "The start failed");
+    await stop(1);
+  }
+}
+
+/** A process of the primary's that only serves: the database, the secret and the jobs are the primary's. */
+async function runWorker(settings: Settings) {
+  const config = await new Promise<WorkerConfig>((resolve) => {
+    const onMessage = (message: unknown) => {
+      if ((message as { type?: unknown }).type !== "config") return;
+      process.off("message", onMessage);
+      resolve(message as WorkerConfig);
+    };
+    process.on("message", onMessage);
+    process.send?.({ type: "config?" });
+  });
+
+  let stopping = false;
+  let server: ServerType | null = null;
+  const db = createDb(config.databaseUrl, (error) => log.error(`A database connection was lost: ${error.message}`));
+  const changes = listenForChanges(config.databaseUrl, db, (message) => log.error(message));
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = code;
+    if (server) await drain(server);
+    await changes.close().catch(() => {});
+    await db.destroy().catch(() => {});
+    // Said to the primary as an intended end, so it starts no other; the process then ends by itself.
+    if (cluster.worker?.isConnected()) cluster.worker.disconnect();
+  };
+  // Ctrl-C reaches every process of the group: the primary says what is happening, the workers stop quietly.
+  onStopSignals(() => stopping, stop, true);
+  process.on("message", (message: unknown) => {
+    if ((message as { type?: unknown }).type === "stop") void stop(0);
+  });
+  // A primary that is gone cannot start another worker or stop this one: stop with it.
+  process.on("disconnect", () => void stop(process.exitCode === undefined ? 0 : Number(process.exitCode)));
+
+  try {
+    const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
+    const auth = createAuth(authDepsFor(settings, db, config.secret, mailer));
+    const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
+    const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
+    // Each worker counts its own requests; the figures are per process.
+    const metrics = settings.metricsEnabled ? createMetrics({ db }) : null;
+    const app = createApp({ db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: settings.sessionCacheMs });
+    server = listen(settings, app, () => {}, stop);
   } catch (error) {
     refuse(error instanceof Error ? error.message : String(error));
     if (error instanceof Error && error.stack) log.fatal({ err: error }, "The start failed");

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { createSessionReader, readCookie, type SessionReader } from "./session";
+import { createSessionReader, readCookie, SessionCache, type SessionReader } from "./session";
 import { TEST_SECRET } from "./test/constants";
 import { createTestService, signCookieValue, signUpVerified, type TestService } from "./test/harness";
 
@@ -133,5 +133,55 @@ describe("reading the cookie header", () => {
     ["", "b", null],
   ])("%j gives %s = %j", (header, name, expected) => {
     expect(readCookie(header, name)).toBe(expected);
+  });
+});
+
+describe("SessionCache", () => {
+  function fakeChanges(listening = true) {
+    const heard: Record<string, (payload: string) => void> = {};
+    const resumed: (() => void)[] = [];
+    const changes = {
+      listening,
+      on: (channel: string, listener: (payload: string) => void) => void (heard[channel] = listener),
+      onResume: (listener: () => void) => void resumed.push(listener),
+      publish: async () => {},
+      close: async () => {},
+    };
+    return { changes, send: (payload: string) => heard.session!(payload), resume: () => resumed.forEach((r) => r()) };
+  }
+
+  it("keeps a session for its time, and forgets it when its user's sessions end, or everyone's", () => {
+    const { changes, send, resume } = fakeChanges();
+    const cache = new SessionCache(5000, changes);
+    const keepBoth = () => {
+      cache.keep("t1", "ana", 9e15, 0, cache.generation);
+      cache.keep("t2", "bo", 9e15, 0, cache.generation);
+    };
+    keepBoth();
+    expect([cache.get("t1", 4999)?.userId, cache.get("t1", 5000)]).toEqual(["ana", null]);
+    keepBoth();
+    send("ana,cy");
+    expect([cache.get("t1", 1), cache.get("t2", 1)?.userId]).toEqual([null, "bo"]);
+    send("*");
+    expect(cache.get("t2", 1)).toBeNull();
+    keepBoth();
+    // Whatever was said while the channel was down is lost: nothing kept from before is trusted.
+    resume();
+    expect(cache.get("t2", 1)).toBeNull();
+  });
+
+  it("keeps nothing a lookup read before a session ended, nor while the channel is down", () => {
+    const { changes, send } = fakeChanges();
+    const cache = new SessionCache(5000, changes);
+    const before = cache.generation;
+    send("ana");
+    cache.keep("t1", "ana", 9e15, 0, before);
+    expect(cache.get("t1", 1)).toBeNull();
+
+    const down = fakeChanges(false);
+    const unheard = new SessionCache(5000, down.changes);
+    unheard.keep("t1", "ana", 9e15, 0, unheard.generation);
+    down.changes.listening = true;
+    expect(unheard.get("t1", 1)).toBeNull();
   });
 });

@@ -293,12 +293,15 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   // start services of their own side by side and ask for more when they mean it.
   const defaultWorkers = env.NODE_ENV === "test" || !databaseUrlValue ? 1 : Math.min(os.availableParallelism(), 8);
 
+  const workers = read(env, "WORKERS", count(1, 64, "processes")) ?? defaultWorkers;
+  if (devMailbox && workers > 1) throw new SettingsError("DEV_MAILBOX=1 needs WORKERS=1: each process keeps the codes it sent to itself.");
+
   return {
     port: portValue,
     host: hostValue,
     dataDir,
     databaseUrl: databaseUrlValue,
-    workers: read(env, "WORKERS", count(1, 64, "processes")) ?? defaultWorkers,
+    workers,
     sessionCacheMs: (read(env, "SESSION_CACHE_SECONDS", count(0, 300, "seconds")) ?? 5) * 1000,
     devMailbox,
     seed: read(env, "SEED", flag) ?? true,

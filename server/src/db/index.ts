@@ -110,13 +110,19 @@ export type OpenDatabase = {
   close(): Promise<void>;
 };
 
+/** A database this process opened itself, with what its own workers need to reach it. */
+export type OwnDatabase = OpenDatabase & {
+  /** Its connection string, with the password: for this service's own processes, never shown. */
+  url: string;
+};
+
 
 /**
  * The embedded PostgreSQL a running service started in `dataDir`, if there is one:
  * PostgreSQL writes its process and port into postmaster.pid (lines 1 and 4),
  * and the password lies beside the cluster.
  */
-function runningEmbedded(dataDir: string): OpenDatabase | null {
+function runningEmbedded(dataDir: string): OwnDatabase | null {
   const clusterDir = path.join(dataDir, "postgres");
   let lines: string[];
   let password: string;
@@ -130,7 +136,9 @@ function runningEmbedded(dataDir: string): OpenDatabase | null {
   const port = Number.parseInt(lines[3] ?? "", 10);
   if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid) || !Number.isInteger(port) || port <= 0) return null;
   const db = createDb(`postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${EMBEDDED_DATABASE}`);
-  return { db, description: `the running service's embedded PostgreSQL in ${clusterDir}`, close: () => db.destroy() };
+
+  const url = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${EMBEDDED_DATABASE}`;
+  return { db, url, description: `the running service's embedded PostgreSQL in ${clusterDir}`, close: () => db.destroy() };
 }
 
 export type OpenOptions = {
@@ -145,13 +153,14 @@ export type OpenOptions = {
 /**
  * Opens `DATABASE_URL`, or starts the embedded PostgreSQL in the data directory and claims that directory.
  */
-export async function openDatabase(settings: Settings, opts: OpenOptions = {}): Promise<OpenDatabase> {
+export async function openDatabase(settings: Settings, opts: OpenOptions = {}): Promise<OwnDatabase> {
   const lost = (error: Error) => opts.log?.error(`A database connection was lost: ${error.message}`);
   if (settings.databaseUrl) {
     const db = createDb(settings.databaseUrl, lost);
     const url = new URL(settings.databaseUrl);
     return {
       db,
+      url: settings.databaseUrl,
       description: `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ""}${url.pathname}`,
       close: () => db.destroy(),
     };
@@ -184,6 +193,7 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
     });
     return {
       db,
+      url: server.urlFor(EMBEDDED_DATABASE),
       description: `embedded PostgreSQL in ${clusterDir}`,
       close: async () => {
         await db.destroy();

@@ -393,8 +393,22 @@ export const MIGRATIONS: Migration[] = [
   },
 ];
 
-// Any fixed number: every instance of the service takes the same advisory lock.
+// Any fixed numbers: every instance of the service takes the same advisory locks.
 const MIGRATION_LOCK = 7_314_001;
+/** Held while the demo data is written, so that instances started together write it once. */
+export const SEED_LOCK = 7_314_002;
+
+/** Runs `work` while this process holds the advisory lock `key`; other holders wait their turn. */
+export async function exclusively<T>(db: Db, key: number, work: () => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}
 
 /**
  * Brings the database up to date. Safe to run at every start and from several

@@ -1,8 +1,8 @@
 /**
  * The open-task feed as answered bytes, per filter combination. Everyone sees the
  * same feed, so one build serves every reader until a write in this process
- * clears it or it reaches `maxAgeMs`, which bounds how long a change made by
- * another process (a second instance, the admin command line) takes to show.
+ * (or a notice of one in another) clears it, or it reaches `maxAgeMs`, which bounds
+ * how long a change nothing announced takes to show.
  */
 export class FeedCache {
   readonly #entries = new Map<string, { bytes: Uint8Array; builtAt: number }>();
@@ -12,10 +12,15 @@ export class FeedCache {
   hits = 0;
   misses = 0;
 
+  readonly #maxAgeMs: () => number;
+
+  /** `maxAgeMs` may change as the process goes on (a lost notification channel shortens it). */
   constructor(
-    readonly maxAgeMs: number,
+    maxAgeMs: number | (() => number),
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#maxAgeMs = typeof maxAgeMs === "number" ? () => maxAgeMs : maxAgeMs;
+  }
 
   /** Forgets every feed; a build already running is answered to its own callers but not kept. */
   invalidate(): void {
@@ -26,7 +31,7 @@ export class FeedCache {
 
   async get(key: string, build: () => Promise<Uint8Array>): Promise<Uint8Array> {
     const entry = this.#entries.get(key);
-    if (entry && this.now() - entry.builtAt < this.maxAgeMs) {
+    if (entry && this.now() - entry.builtAt < this.#maxAgeMs()) {
       this.hits++;
       return entry.bytes;
     }

@@ -1,0 +1,187 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { afterAll, describe, expect, it, inject } from "vitest";
+import { createDb } from "./db";
+import { freePort } from "./db/embedded";
+import { MIGRATIONS } from "./db/migrations";
+import { DEMO_STUDENTS } from "./seed";
+import { databaseUrl } from "./test/global-setup";
+
+// Several real services on one database, as several instances (or one instance's workers) run.
+
+const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
+const SECRET = "a-test-secret-that-is-long-enough-to-sign";
+const started: ChildProcess[] = [];
+const databases: string[] = [];
+const dataDirs: string[] = [];
+
+afterAll(async () => {
+  for (const child of started) if (child.exitCode === null) child.kill("SIGKILL");
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  const admin = new pg.Client({ connectionString: inject("databaseAdminUrl") });
+  await admin.connect();
+  for (const name of databases) await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.end();
+});
+
+/** A database of its own: empty, or copied from the migrated template. */
+async function createDatabase(opts: { empty?: boolean } = {}): Promise<string> {
+  const name = `tavri_instances_${randomBytes(4).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: inject("databaseAdminUrl") });
+  await admin.connect();
+  await admin.query(`create database ${name}${opts.empty ? "" : ` template ${inject("templateDatabase")}`}`);
+  await admin.end();
+  databases.push(name);
+  return databaseUrl(inject("databaseAdminUrl"), name);
+}
+
+type Instance = { child: ChildProcess; base: string; output: () => string };
+
+/** Starts the real service on `url` with a data directory of its own; resolves once it serves (or gave up). */
+async function startInstance(url: string, env: Record<string, string> = {}): Promise<Instance> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-instance-"));
+  dataDirs.push(dataDir);
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: String(port), DATABASE_URL: url, AUTH_SECRET: SECRET, DATA_DIR: dataDir, WORKERS: "1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  started.push(child);
+  let output = "";
+  child.stdout!.on("data", (chunk) => (output += chunk));
+  child.stderr!.on("data", (chunk) => (output += chunk));
+  await expect.poll(() => output, { timeout: 90_000, interval: 50 }).toMatch(/Tavri is running|can't start/);
+  return { child, base: `http://127.0.0.1:${port}`, output: () => output };
+}
+
+async function signIn(base: string, email = DEMO_STUDENTS[0]!.email): Promise<string> {
+  const res = await fetch(`${base}/api/auth/sign-in/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: base },
+    body: JSON.stringify({ email, password: "tavri-demo-2026" }),
+  });
+  expect(res.status).toBe(200);
+  return res.headers.getSetCookie().map((line) => line.split(";")[0]).join("; ");
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once("exit", (code) => resolve(code))));
+
+/** The processes a service's primary started: its workers. */
+function workersOf(child: ChildProcess): number[] {
+  try {
+    return execFileSync("pgrep", ["-P", String(child.pid)], { encoding: "utf8" }).split("\n").filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+describe("instances started together on a fresh database", () => {
+  it("both start; the migrations and the demo data are written once", async () => {
+    const url = await createDatabase({ empty: true });
+    const [a, b] = await Promise.all([startInstance(url), startInstance(url)]);
+    expect(a.output()).toContain("Tavri is running");
+    expect(b.output()).toContain("Tavri is running");
+    const db = createDb(url);
+    try {
+      const applied = await db.selectFrom("schema_migrations").select("name").orderBy("name").execute();
+      expect(applied.map((r) => r.name)).toEqual(MIGRATIONS.map((m) => m.name));
+      const students = await db.selectFrom("user").select("email").where("email", "in", DEMO_STUDENTS.map((s) => s.email)).execute();
+      expect(students).toHaveLength(DEMO_STUDENTS.length);
+    } finally {
+      await db.destroy();
+    }
+    for (const { base } of [a, b]) expect((await fetch(`${base}/api/tasks`)).status).toBe(200);
+  }, 180_000);
+});
+
+describe("what one instance changes, another knows at once", () => {
+  // Kept for five minutes, so only the notice of the ended session can make the second instance refuse it.
+  const KEEP = { SESSION_CACHE_SECONDS: "300" };
+
+  it.each([
+    ["signing out", async (base: string, cookie: string) => fetch(`${base}/api/auth/sign-out`, { method: "POST", headers: { origin: base, cookie, "content-type": "application/json" }, body: "{}" })],
+    ["deleting the account", async (base: string, cookie: string) => fetch(`${base}/api/account/delete`, { method: "POST", headers: { origin: base, cookie } })],
+  ])("%s through one instance ends the session in the other", async (_name, end) => {
+    const url = await createDatabase();
+    const a = await startInstance(url, KEEP);
+    const b = await startInstance(url, { ...KEEP, SEED: "0" });
+    const cookie = await signIn(a.base);
+    // Verified, and so kept, by the second instance.
+    for (let i = 0; i < 2; i++) expect((await fetch(`${b.base}/api/notifications`, { headers: { cookie } })).status).toBe(200);
+    const ended = await end(a.base, cookie);
+    expect(ended.status).toBeLessThan(300);
+    await expect.poll(async () => (await fetch(`${b.base}/api/notifications`, { headers: { cookie } })).status, { timeout: 10_000, interval: 20 }).toBe(401);
+    // And in the instance that ended it, at once.
+    expect((await fetch(`${a.base}/api/notifications`, { headers: { cookie } })).status).toBe(401);
+  }, 180_000);
+
+  it("a task posted through one instance is in the feed another had kept", async () => {
+    const url = await createDatabase();
+    const a = await startInstance(url);
+    const b = await startInstance(url, { SEED: "0" });
+    const titles = async () => ((await (await fetch(`${b.base}/api/tasks`)).json()) as { tasks: { title: string }[] }).tasks.map((t) => t.title);
+    expect(await titles()).not.toContain("Bring the lab manual");
+    const cookie = await signIn(a.base);
+    const posted = await fetch(`${a.base}/api/tasks`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: a.base, cookie },
+      body: JSON.stringify({ title: "Bring the lab manual", category: "Other", reward: 100 }),
+    });
+    expect(posted.status).toBe(201);
+    // A kept feed lasts ten seconds while instances hear each other: only the notice can bring it sooner.
+    await expect.poll(titles, { timeout: 5_000, interval: 20 }).toContain("Bring the lab manual");
+  }, 180_000);
+});
+
+describe("workers", () => {
+  it("a worker killed under load is replaced, and every acknowledged write is kept", async () => {
+    const url = await createDatabase();
+    const service = await startInstance(url, { WORKERS: "2", POST_FEE_TOKENS: "0" });
+    expect(service.output()).toContain("Tavri is running");
+    const [victim, survivor] = workersOf(service.child);
+    expect(survivor).toBeDefined();
+    const cookie = await signIn(service.base);
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = async () => {
+      for (let i = 0; writing; i++) {
+        const res = await fetch(`${service.base}/api/tasks`, {
+          method: "POST",
+          headers: { "content-type": "application/json", origin: service.base, cookie },
+          body: JSON.stringify({ title: `Errand number ${i}`, category: "Other", reward: 100 }),
+        }).catch(() => null);
+        if (res?.status === 201) acknowledged.push(((await res.json()) as { taskId: string }).taskId);
+        else if (res && res.status !== 503) throw new Error(`POST /api/tasks answered ${res.status}`);
+      }
+    };
+    const writers = Promise.all([writer(), writer(), writer(), writer()]);
+    await expect.poll(() => acknowledged.length, { timeout: 30_000, interval: 20 }).toBeGreaterThan(10);
+    process.kill(victim!, "SIGKILL");
+    await expect.poll(() => service.output(), { timeout: 10_000, interval: 20 }).toContain("A worker stopped unexpectedly (killed by SIGKILL); starting another.");
+    const before = acknowledged.length;
+    await expect.poll(() => acknowledged.length, { timeout: 30_000, interval: 20 }).toBeGreaterThan(before + 10);
+    writing = false;
+    await writers;
+
+    const now = workersOf(service.child);
+    expect(now).toHaveLength(2);
+    expect(now).not.toContain(victim);
+    const db = createDb(url);
+    try {
+      const kept = await db.selectFrom("task").select("id").where("id", "in", acknowledged).execute();
+      expect(kept).toHaveLength(acknowledged.length);
+    } finally {
+      await db.destroy();
+    }
+    service.child.kill("SIGTERM");
+    expect(await exited(service.child)).toBe(0);
+    expect(workersOf(service.child)).toEqual([]);
+  }, 180_000);
+});
