@@ -165,14 +165,13 @@ describe("workers", () => {
     await expect.poll(() => acknowledged.length, { timeout: 30_000, interval: 20 }).toBeGreaterThan(10);
     process.kill(victim!, "SIGKILL");
     await expect.poll(() => service.output(), { timeout: 10_000, interval: 20 }).toContain("A worker stopped unexpectedly (killed by SIGKILL); starting another.");
+    await expect.poll(() => workersOf(service.child).filter((pid) => pid !== victim), { timeout: 30_000, interval: 50 }).toHaveLength(2);
+    // The replacement takes its share of the writes.
     const before = acknowledged.length;
-    await expect.poll(() => acknowledged.length, { timeout: 30_000, interval: 20 }).toBeGreaterThan(before + 10);
+    await expect.poll(() => acknowledged.length, { timeout: 30_000, interval: 20 }).toBeGreaterThan(before + 20);
     writing = false;
     await writers;
 
-    const now = workersOf(service.child);
-    expect(now).toHaveLength(2);
-    expect(now).not.toContain(victim);
     const db = createDb(url);
     try {
       const kept = await db.selectFrom("task").select("id").where("id", "in", acknowledged).execute();
