@@ -14,9 +14,11 @@ export type ChatState = {
   draft: string;
   /** Whether any load has answered yet: before that, no messages means nothing known. */
   loaded: boolean;
+  /** The service's version of the answer shown, for the next poll to name; null when it must be read afresh. */
+  etag: string | null;
 };
 
-const EMPTY: ChatState = { messages: [], lock: null, pending: [], draft: "", loaded: false };
+const EMPTY: ChatState = { messages: [], lock: null, pending: [], draft: "", loaded: false, etag: null };
 
 /** One chat's key: the same task's chat of another user on the same phone is another chat. */
 export function chatKey(userId: string, taskId: string): string {
@@ -78,20 +80,27 @@ export class ChatStore {
   }
 
   /** A load's answer, applied only when it is the newest word on the chat. */
-  loaded(key: string, ticket: number, reply: ChatResponse): void {
+  loaded(key: string, ticket: number, reply: ChatResponse, etag: string | null = null): void {
     if (!this.order(key).accept(ticket)) return;
     this.change(key, (chat) => ({
       ...chat,
       messages: reply.messages ?? [],
       lock: reply.locked ? { code: reply.code ?? null, sentence: null } : null,
       loaded: true,
+      etag,
     }));
+  }
+
+  /** The service says the answer shown is still its current one: nothing to change. */
+  unchanged(key: string, ticket: number): void {
+    this.order(key).accept(ticket);
   }
 
   /** A load the service refused (no longer a party, say): the chat shows why instead of an input. */
   loadRefused(key: string, ticket: number, lock: ChatLock): void {
     if (!this.order(key).accept(ticket)) return;
-    this.change(key, (chat) => ({ ...chat, lock }));
+    // What shows is no longer the service's answer of that version: the next load reads it afresh.
+    this.change(key, (chat) => ({ ...chat, lock, etag: null }));
   }
 
   addPending(key: string, entry: PendingEntry): void {

@@ -47,7 +47,9 @@ export function useChat(taskId: string): Chat {
     const inCycle = running.current;
     inCycle.add(ticket);
     try {
-      chatStore.loaded(key, ticket, await fetchChat(taskId));
+      const answer = await fetchChat(taskId, chatStore.get(key).etag);
+      if (answer) chatStore.loaded(key, ticket, answer.value, answer.etag);
+      else chatStore.unchanged(key, ticket);
     } catch (error) {
       // A refusal says why the chat is closed to this user; any other failure passes silently.
       const lock = refusalLock(error, [403, 404]);

@@ -56,7 +56,7 @@ function refusalCode(decoded: unknown): string | null {
   return null;
 }
 
-export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+async function send(path: string, options: RequestOptions): Promise<{ response: Response; decoded: unknown }> {
   const cookie = await getAuthCookie();
   const response = await fetch(`${API_BASE_URL}${path}`, {
     method: options.method ?? "GET",
@@ -70,8 +70,23 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     credentials: CREDENTIALS,
   });
   const text = await response.text();
-  const decoded: unknown = text === "" ? null : JSON.parse(text);
+  return { response, decoded: text === "" ? null : JSON.parse(text) };
+}
+
+export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+  const { response, decoded } = await send(path, options);
   if (response.ok) return decoded;
+  throw new ApiError(refusalSentence(decoded), response.status, refusalCode(decoded));
+}
+
+/**
+ * A GET naming the version the app already holds (the `etag` of its last answer): null when
+ * the service says that version is still current, else the answer with its own version.
+ */
+export async function getIfChanged<T>(path: string, etag: string | null): Promise<{ value: T; etag: string | null } | null> {
+  const { response, decoded } = await send(path, { headers: etag ? { "If-None-Match": etag } : {} });
+  if (response.status === 304) return null;
+  if (response.ok) return { value: decoded as T, etag: response.headers.get("etag") };
   throw new ApiError(refusalSentence(decoded), response.status, refusalCode(decoded));
 }
 

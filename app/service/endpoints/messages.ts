@@ -2,7 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 
 import type { MessageRequest } from "@tavri/contract";
 
-import { api } from "@/service/api";
+import { api, getIfChanged } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
 import type { ChatResponse, ConversationsResponse, SentMessageResponse } from "@/service/records";
@@ -19,9 +19,12 @@ export function useConversations() {
 
 const chatPath = (taskId: string) => `/api/tasks/${encodeURIComponent(taskId)}/messages`;
 
-/** One task's chat. Not cached: the chat screen keeps it and polls. */
-export function fetchChat(taskId: string): Promise<ChatResponse> {
-  return api.get<ChatResponse>(chatPath(taskId));
+/**
+ * One task's chat, or null when the version `etag` names (the last answer's) is still current.
+ * Not cached: the chat screen keeps it and polls.
+ */
+export function fetchChat(taskId: string, etag: string | null = null): Promise<{ value: ChatResponse; etag: string | null } | null> {
+  return getIfChanged<ChatResponse>(chatPath(taskId), etag);
 }
 
 /**

@@ -93,9 +93,19 @@ describe("what a write does to the cache", () => {
 
   it("the chat itself is read fresh each time, never cached", async () => {
     net.answer({ body: '{"messages":[],"locked":false}' }, { body: '{"messages":[],"locked":true}' });
-    await expect(fetchChat("t1")).resolves.toEqual({ messages: [], locked: false });
-    await expect(fetchChat("t1")).resolves.toEqual({ messages: [], locked: true });
+    await expect(fetchChat("t1")).resolves.toEqual({ value: { messages: [], locked: false }, etag: null });
+    await expect(fetchChat("t1")).resolves.toEqual({ value: { messages: [], locked: true }, etag: null });
     expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+  });
+
+  it("a poll names the version it holds; an unchanged chat answers nothing, a changed one its new version", async () => {
+    net.answer({ body: '{"messages":[],"locked":false}', headers: { etag: '"v1"' } }, { status: 304, body: "" }, { body: '{"messages":[],"locked":true}', headers: { etag: '"v2"' } });
+    const first = await fetchChat("t1");
+    expect(first).toEqual({ value: { messages: [], locked: false }, etag: '"v1"' });
+    await expect(fetchChat("t1", first!.etag)).resolves.toBeNull();
+    await expect(fetchChat("t1", '"v1"')).resolves.toEqual({ value: { messages: [], locked: true }, etag: '"v2"' });
+    const named = net.requests.map((r) => Object.fromEntries(r.headers.map(([k, v]) => [k.toLowerCase(), v]))["if-none-match"] ?? null);
+    expect(named).toEqual([null, '"v1"', '"v1"']);
   });
 
   it("a saved profile is fetched again", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { CHAT_CODES, type ChatLockCode } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
@@ -58,41 +59,86 @@ function chatTask(db: Executor, taskId: string) {
     .where("id", "=", taskId);
 }
 
+/** The chat's reply, with the tag that names it; `chat` is null when the tag the reader holds still names it. */
+export type ChatRead = { chat: Chat | null; etag: string };
+
+type ChatRow = ChatTask & { chatSince: Date | null; lastId: string | null; count: number; partiesAt: Date | null };
+
+// Everything the reply is made of, as of one moment: the messages since the chat began (the newest and
+// how many), when either person last changed their name or picture, and the task the lock is judged on.
+const chatVersion = (taskId: string) => sql<ChatRow>`
+  select t."posterId", t."assignedWorkerId", t."status", t."title", t."completedAt", t."chatSince",
+    (select m."id" from "message" m
+      where m."taskId" = t."id" and m."createdAt" >= coalesce(t."chatSince", '-infinity')
+      order by m."createdAt" desc, m."id" desc limit 1) as "lastId",
+    (select count(*)::int from "message" m
+      where m."taskId" = t."id" and m."createdAt" >= coalesce(t."chatSince", '-infinity')) as "count",
+    (select max(u."updatedAt") from "user" u where u."id" in (t."posterId", t."assignedWorkerId")) as "partiesAt"
+  from "task" t where t."id" = ${taskId}`;
+
+function chatTag(row: ChatRow, code: ChatLockCode | null): string {
+  const named = [row.lastId ?? "", row.count, row.partiesAt?.getTime() ?? "", row.chatSince?.getTime() ?? "", code ?? ""].join("|");
+  return `"${createHash("sha256").update(named).digest("base64url").slice(0, 27)}"`;
+}
+
+/** Whether an If-None-Match header names `etag` (or any version, with "*"). */
+export function tagMatches(header: string | null, etag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((t) => {
+    const tag = t.trim().replace(/^W\//, "");
+    return tag === "*" || tag === etag;
+  });
+}
+
 /**
  * The chat as `userId` sees it: the latest messages, oldest first. Reading it
  * marks what the other person sent as read, and settles the reader's unread
- * notice about this chat, since they have now seen it.
+ * notice about this chat, since they have now seen it. A reader who still holds
+ * the chat's current tag (`known`) gets no messages: nothing has changed, and
+ * nothing is left to mark, since whatever arrived since would have changed it.
  */
-export async function readChat(db: Executor, taskId: string, userId: string, now: Date): Promise<Chat | Refusal> {
-  const task = await chatTask(db, taskId).executeTakeFirst();
-  const allowed = access(task, userId);
-  if (allowed instanceof Refusal) return allowed;
-  // One round trip: the page of messages, and both marks of what the reader has now seen.
-  const { rows } = await sql<{ id: string; senderId: string; name: string; image: string | null; body: string; createdAt: Date }>`
-    with "seen" as (
+export async function readChat(db: Executor, taskId: string, userId: string, now: Date, known: string | null = null): Promise<ChatRead | Refusal> {
+  if (known) {
+    const row = (await chatVersion(taskId).execute(db)).rows[0];
+    const allowed = access(row, userId);
+    if (allowed instanceof Refusal) return allowed;
+    const etag = chatTag(row!, chatLock(row!, now));
+    if (tagMatches(known, etag)) return { chat: null, etag };
+  }
+  // One round trip: who may read it, the page of messages, and both marks of what the reader has now seen.
+  const { rows } = await sql<ChatRow & { id: string | null; senderId: string; name: string; image: string | null; body: string; createdAt: Date }>`
+    with "t" as (${chatVersion(taskId)}), "allowed" as (
+      select 1 from "t" where "assignedWorkerId" is not null and ${userId} in ("posterId", "assignedWorkerId")
+    ), "seen" as (
       update "message" set "readAt" = ${now}
-      where "taskId" = ${taskId} and "senderId" <> ${userId} and "readAt" is null
+      where "taskId" = ${taskId} and "senderId" <> ${userId} and "readAt" is null and exists (select 1 from "allowed")
     ), "noticed" as (
       update "notification" set "isRead" = true
-      where "userId" = ${userId} and "taskId" = ${taskId} and "type" = 'NEW_MESSAGE' and not "isRead"
+      where "userId" = ${userId} and "taskId" = ${taskId} and "type" = 'NEW_MESSAGE' and not "isRead" and exists (select 1 from "allowed")
+    ), "page" as (
+      select m."id", m."senderId", u."name", u."image", m."body", m."createdAt"
+      from "message" m join "user" u on u."id" = m."senderId"
+      where m."taskId" = ${taskId} and m."createdAt" >= coalesce((select "chatSince" from "t"), '-infinity') and exists (select 1 from "allowed")
+      order by m."createdAt" desc, m."id" desc
+      limit ${CHAT_HISTORY_LIMIT}
     )
-    select m."id", m."senderId", u."name", u."image", m."body", m."createdAt"
-    from "message" m join "user" u on u."id" = m."senderId"
-    where m."taskId" = ${taskId} and m."createdAt" >= ${task!.chatSince ?? new Date(0)}
-    order by m."createdAt" desc, m."id" desc
-    limit ${CHAT_HISTORY_LIMIT}
+    select "t".*, p."id", p."senderId", p."name", p."image", p."body", p."createdAt"
+    from "t" left join "page" p on true
+    order by p."createdAt" asc, p."id" asc
   `.execute(db);
+  const task = rows[0];
+  const allowed = access(task, userId);
+  if (allowed instanceof Refusal) return allowed;
   const code = chatLock(task!, now);
   return {
-    messages: rows.reverse().map((r) => ({
-      id: r.id,
-      senderId: r.senderId,
-      sender: { name: r.name, image: r.image },
-      body: r.body,
-      createdAt: r.createdAt,
-    })),
-    locked: code !== null,
-    code,
+    chat: {
+      messages: rows.flatMap((r) =>
+        r.id === null ? [] : [{ id: r.id, senderId: r.senderId, sender: { name: r.name, image: r.image }, body: r.body, createdAt: r.createdAt }],
+      ),
+      locked: code !== null,
+      code,
+    },
+    etag: chatTag(task!, code),
   };
 }
 

@@ -295,3 +295,72 @@ describe("the message rate limit", () => {
     }
   });
 });
+
+describe("a poll that names the version it holds", () => {
+  const poll = (user: TestUser, taskId: string, etag?: string | null) =>
+    user.client.request(`/api/tasks/${taskId}/messages`, { headers: etag ? { "if-none-match": etag } : {} });
+
+  /** The chat as a request without a version gets it, and its version. */
+  async function full(user: TestUser, taskId: string) {
+    const res = await poll(user, taskId);
+    return { body: await expectStatus(res, 200), etag: res.headers.get("etag")! };
+  }
+
+  it.each([
+    ["the other person writes", async (taskId: string) => void (await send(runner, taskId, "At the gate now."))],
+    ["the reader writes", async (taskId: string) => void (await send(poster, taskId, "Coming down."))],
+    ["the other person changes their name", async () => void (await service.db.updateTable("user").set({ name: "Rafi R.", updatedAt: new Date() }).where("id", "=", runner.id).execute())],
+    ["the task is cancelled", async (taskId: string) => void (await service.db.updateTable("task").set({ status: "CANCELLED" }).where("id", "=", taskId).execute())],
+  ])("answers 304 with nothing while nothing changed, and the full chat once %s", async (_change, change) => {
+    const taskId = await assignedTask();
+    await send(runner, taskId, "On my way.");
+    const before = await full(poster, taskId);
+    expect(before.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+
+    const unchanged = await poll(poster, taskId, before.etag);
+    expect(unchanged.status).toBe(304);
+    expect(await unchanged.text()).toBe("");
+    expect(unchanged.headers.get("etag")).toBe(before.etag);
+    // Any version in a list, weak or strong, counts as named.
+    expect((await poll(poster, taskId, `"other", W/${before.etag}`)).status).toBe(304);
+
+    await change(taskId);
+    const changed = await poll(poster, taskId, before.etag);
+    const after = await full(poster, taskId);
+    expect(await expectStatus(changed, 200)).toEqual(after.body);
+    expect(changed.headers.get("etag")).toBe(after.etag);
+    expect(after.etag).not.toBe(before.etag);
+  });
+
+  it("closes by the clock an hour after completion: the same version no longer holds", async () => {
+    const taskId = await assignedTask();
+    await service.db.updateTable("task").set({ status: "COMPLETED", completedAt: new Date(clock) }).where("id", "=", taskId).execute();
+    const open = await full(poster, taskId);
+    expect(open.body).toMatchObject({ locked: false });
+    clock += 61 * 60 * 1000;
+    try {
+      const closed = await poll(poster, taskId, open.etag);
+      expect(await expectStatus(closed, 200)).toMatchObject({ locked: true, code: CHAT_CODES.lockedCompleted });
+    } finally {
+      clock = Date.now();
+    }
+  });
+
+  it("answers the same version to both people, and refuses a stranger who names it", async () => {
+    const taskId = await assignedTask();
+    await send(poster, taskId, "Hello");
+    const seen = await full(poster, taskId);
+    expect((await poll(runner, taskId, seen.etag)).status).toBe(304);
+    expect(await expectStatus(await poll(other, taskId, seen.etag), 403)).toEqual({ error: ERRORS.notChatParty, code: CHAT_CODES.notAParty });
+    expect((await poll(poster, "no-such-task", seen.etag)).status).toBe(404);
+  });
+
+  it("still marks what the other sent as read when the chat has changed", async () => {
+    const taskId = await assignedTask();
+    const seen = await full(poster, taskId);
+    await send(runner, taskId, "Which gate?");
+    await expectStatus(await poll(poster, taskId, seen.etag), 200);
+    const unread = await service.db.selectFrom("message").select("id").where("taskId", "=", taskId).where("readAt", "is", null).execute();
+    expect(unread).toEqual([]);
+  });
+});

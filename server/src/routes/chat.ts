@@ -20,7 +20,13 @@ export function chatRouter(deps: ChatDeps) {
   router.get("/:id/messages", auth, async (c) => {
     const id = pathParam(c, "id", ERRORS.taskNotFound);
     if (id instanceof Refusal) return reply(c, id);
-    return reply(c, await readChat(db, id, c.var.viewer.userId, now()));
+    const read = await readChat(db, id, c.var.viewer.userId, now(), c.req.header("if-none-match") ?? null);
+    if (read instanceof Refusal) return reply(c, read);
+    // Asked again at every poll; a reader who names the current version gets nothing to parse.
+    c.header("etag", read.etag);
+    c.header("cache-control", "private, no-cache");
+    if (!read.chat) return c.body(null, 304);
+    return reply(c, read.chat);
   });
 
   router.post("/:id/messages", auth, rateLimited(db, RATE_LIMITS.message, now), async (c) => {

@@ -235,6 +235,8 @@ export class TestClient {
  */
 export async function expectReplyInContract(method: string, pathname: string, res: Response): Promise<void> {
   if (!pathname.startsWith("/api/") || pathname.startsWith("/api/auth/") || method === "HEAD" || method === "OPTIONS") return;
+  // Not Modified carries no body: the client keeps the reply it has.
+  if (res.status === 304) return;
   const what = `${method} ${pathname} (${res.status})`;
   if (!(res.headers.get("content-type") ?? "").includes("application/json")) {
     throw new Error(`${what} did not answer JSON`);
