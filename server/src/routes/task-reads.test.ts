@@ -163,6 +163,40 @@ describe("a feed longer than one answer", () => {
     expect(body.total).toBe(205);
     expect(body.tasks[0].reward).toBe(214);
   });
+
+  it("counts every open task each filter matches, however many there are", async () => {
+    const own = await createTestService();
+    const [ru, ruet] = await Promise.all([createUser(own, { university: RU }), createUser(own, { university: RUET })]);
+    const categories = ["Other", "Parcel & Delivery", "Grocery & Errands"];
+    await own.db
+      .insertInto("task")
+      .values(
+        Array.from({ length: 630 }, (_, i) => ({
+          posterId: i % 2 ? ru.id : ruet.id,
+          university: i % 2 ? RU : RUET,
+          title: `Bulk ${i}`,
+          category: categories[i % 3]!,
+          isSOS: i % 5 === 0,
+          reward: 10 + i,
+          // Some are no longer open: they are neither listed nor counted.
+          status: i % 7 === 0 ? ("ASSIGNED" as const) : ("OPEN" as const),
+        })),
+      )
+      .execute();
+    const cases: [string, (i: number) => boolean][] = [
+      ["", () => true],
+      [`?university=${encodeURIComponent(RU)}`, (i) => i % 2 === 1],
+      [`?category=${encodeURIComponent("Parcel & Delivery")}`, (i) => i % 3 === 1],
+      ["?sos=1&sort=deadline", (i) => i % 5 === 0],
+      [`?university=${encodeURIComponent(RUET)}&category=Other&sos=1&sort=reward`, (i) => i % 2 === 0 && i % 3 === 0 && i % 5 === 0],
+      [`?university=${encodeURIComponent("University of Dhaka")}`, () => false],
+    ];
+    for (const [query, matches] of cases) {
+      const expected = Array.from({ length: 630 }, (_, i) => i).filter((i) => i % 7 !== 0 && matches(i)).length;
+      const body = await expectStatus(await new TestClient(own.app).request(`/api/tasks${query}`), 200);
+      expect([query, body.total, body.tasks.length]).toEqual([query, expected, Math.min(expected, 200)]);
+    }
+  });
 });
 
 describe("a task's detail and what each viewer sees", () => {

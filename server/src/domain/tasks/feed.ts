@@ -1,6 +1,6 @@
 import type { FeedQuery } from "@tavri/contract";
-import { sql } from "kysely";
-import type { Executor } from "../../db";
+import { type ExpressionBuilder, sql } from "kysely";
+import type { Database, Executor } from "../../db";
 import { LIVE_BID_COUNT } from "./runner";
 
 /** The feed's rows stop here; `total` still counts every match. */
@@ -20,6 +20,17 @@ export type FeedTask = {
 
 export type Feed = { tasks: FeedTask[]; university: string | null; total: number };
 
+/** The open tasks `query` asks for. */
+function matching(query: FeedQuery) {
+  return (eb: ExpressionBuilder<Database, "task">) => {
+    const conditions = [eb("task.status", "=", "OPEN")];
+    if (query.university) conditions.push(eb("task.university", "=", query.university));
+    if (query.category) conditions.push(eb("task.category", "=", query.category));
+    if (query.sosOnly) conditions.push(eb("task.isSOS", "=", true));
+    return eb.and(conditions);
+  };
+}
+
 /** Open tasks, filtered and ordered as asked; ties always go newest first. */
 export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Feed> {
   let select = db
@@ -36,12 +47,11 @@ export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Fee
       "task.university",
       "poster.name as posterName",
       LIVE_BID_COUNT.as("bidCount"),
-      sql<number>`count(*) over ()::int`.as("total"),
+      // Counted apart from the rows, once, on the tasks alone: a count over the rows' window would
+      // first build every matching row (its poster and its bids), though only 200 are sent.
+      (eb) => eb.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where(matching(query)).as("total"),
     ])
-    .where("task.status", "=", "OPEN");
-  if (query.university) select = select.where("task.university", "=", query.university);
-  if (query.category) select = select.where("task.category", "=", query.category);
-  if (query.sosOnly) select = select.where("task.isSOS", "=", true);
+    .where(matching(query));
   if (query.sort === "reward") select = select.orderBy("task.reward", "desc");
   if (query.sort === "deadline") select = select.orderBy(sql`"task"."deadline" asc nulls last`);
   const rows = await select.orderBy("task.createdAt", "desc").orderBy("task.id", "desc").limit(FEED_LIMIT).execute();
