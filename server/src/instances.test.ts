@@ -156,6 +156,8 @@ describe("workers", () => {
           method: "POST",
           headers: { "content-type": "application/json", origin: service.base, cookie },
           body: JSON.stringify({ title: `Errand number ${i}`, category: "Other", reward: 100 }),
+          // A connection the primary was handing to the killed worker can be left unanswered: not acknowledged.
+          signal: AbortSignal.timeout(15_000),
         }).catch(() => null);
         if (res?.status === 201) acknowledged.push(((await res.json()) as { taskId: string }).taskId);
         else if (res && res.status !== 503) throw new Error(`POST /api/tasks answered ${res.status}`);
