@@ -82,7 +82,9 @@ export async function scrollThroughFeed(browser, url, { step = 600, pause = 100,
               const aboveRows = !boxes.some((box) => box.top <= y);
               if (!covered && !beyondRows && !aboveRows) blank = true;
             }
-            const titles = rows.filter((_, i) => boxes[i].bottom > top && boxes[i].top < bottom).map((row) => row.getAttribute("aria-label"));
+            // A row's title is the label of its first labelled element, the row's own button.
+            const titleOf = (row) => row.getAttribute("aria-label") ?? row.querySelector("[aria-label]")?.getAttribute("aria-label");
+            const titles = rows.filter((_, i) => boxes[i].bottom > top && boxes[i].top < bottom).map(titleOf);
             resolve({ blank, titles, mounted: rows.length, scrollTop: list.scrollTop, done: titles.includes(last) });
           }),
         ),
