@@ -1,9 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, describe, expect, it, inject } from "vitest";
 import { createDb } from "./db";
@@ -185,4 +187,84 @@ describe("workers", () => {
     expect(await exited(service.child)).toBe(0);
     expect(workersOf(service.child)).toEqual([]);
   }, 180_000);
+});
+
+/** A GET answered in full; without an agent, on a connection of its own (which the primary hands to the next worker). */
+function get(url: string, agent: http.Agent | false = false): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      })
+      .on("error", reject);
+  });
+}
+
+/** The `name{labels}` series of a scrape's text, with their values. */
+function figuresOf(text: string): Map<string, number> {
+  const figures = new Map<string, number>();
+  for (const line of text.split("\n")) {
+    const match = line.match(/^([a-z_]+(?:\{[^}]*\})?) (\S+)$/);
+    if (match) figures.set(match[1]!, Number(match[2]));
+  }
+  return figures;
+}
+
+describe("metrics with several workers", () => {
+  it("a scrape, whichever worker it reaches, counts what every worker served and the shared outbox once; without the primary it fails plainly", async () => {
+    const url = await createDatabase();
+    const service = await startInstance(url, { WORKERS: "2", METRICS: "1" });
+    expect(service.output()).toContain("Tavri is running");
+    const served = 9;
+    for (let i = 0; i < served; i++) expect((await get(`${service.base}/api/tasks`)).status).toBe(200);
+    const db = createDb(url);
+    try {
+      const { id } = await db.selectFrom("user").select("id").where("email", "=", DEMO_STUDENTS[0]!.email).executeTakeFirstOrThrow();
+      await db.insertInto("push_token").values({ token: "ExponentPushToken[workers]", userId: id }).execute();
+      for (let i = 0; i < 3; i++) {
+        await db.insertInto("push_outbox").values({ token: "ExponentPushToken[workers]", userId: id, title: "New bid", body: "A bid", data: JSON.stringify({}) }).execute();
+      }
+
+      // Scrapes on connections of their own reach both workers in turn.
+      for (let i = 0; i < 4; i++) {
+        const scrape = await get(`${service.base}/metrics`);
+        expect(scrape.status).toBe(200);
+        const figures = figuresOf(scrape.text);
+        expect(figures.get('tavri_http_requests_total{method="GET",route="/api/tasks",status="200"}')).toBe(served);
+        expect(figures.get('tavri_http_request_duration_seconds_count{method="GET",route="/api/tasks",status="200"}')).toBe(served);
+        expect(figures.get("tavri_push_outbox_length")).toBe(3);
+        expect(figures.get("tavri_db_pool_waiting")).toBe(0);
+      }
+
+      // A figure the database did not give stays unknown through the gathering; it does not turn into 0.
+      await sql`alter table "push_outbox" rename to "push_outbox_away"`.execute(db);
+      try {
+        expect(figuresOf((await get(`${service.base}/metrics`)).text).get("tavri_push_outbox_length")).toBeNaN();
+      } finally {
+        await sql`alter table "push_outbox_away" rename to "push_outbox"`.execute(db);
+      }
+    } finally {
+      await db.destroy();
+    }
+
+    // A stopped primary takes no new connection, so the scrape rides on one a worker already holds.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      expect((await get(`${service.base}/api/health`, agent)).status).toBeLessThan(500);
+      process.kill(service.child.pid!, "SIGSTOP");
+      let unanswered: { status: number; text: string };
+      try {
+        unanswered = await get(`${service.base}/metrics`, agent);
+      } finally {
+        process.kill(service.child.pid!, "SIGCONT");
+      }
+      expect(unanswered).toEqual({ status: 503, text: "The figures of every worker could not be gathered in time; the next scrape may have them." });
+      expect((await get(`${service.base}/metrics`, agent)).status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
+  }, 120_000);
 });

@@ -17,7 +17,7 @@ import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed/index";
 import { featureLines } from "./start-lines";
 import { createLogger } from "./log";
-import { createMetrics } from "./metrics";
+import { createMetrics, gatherWorkersFigures, scrapeThroughPrimary } from "./metrics";
 import { loadLogSettings, loadSettings, type Settings, SettingsError } from "./settings";
 
 // The one logger of the process; everything that writes a line is handed it.
@@ -208,6 +208,7 @@ async function runPrimary(settings: Settings) {
     }
 
     const config: WorkerConfig = { type: "config", databaseUrl: database.url, secret };
+    if (settings.metricsEnabled) gatherWorkersFigures(log);
     let listening = 0;
     const fork = () => {
       const worker = cluster.fork();
@@ -281,8 +282,8 @@ async function runWorker(settings: Settings) {
     const auth = createAuth(authDepsFor(settings, db, config.secret, mailer));
     const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
     const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
-    // Each worker counts its own requests; the figures are per process.
-    const metrics = settings.metricsEnabled ? createMetrics({ db }) : null;
+    // Each worker counts its own requests; a scrape answers the sum the primary gathers.
+    const metrics = settings.metricsEnabled ? scrapeThroughPrimary(createMetrics({ db })) : null;
     const app = createApp({ db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: settings.sessionCacheMs });
     server = listen(settings, app, () => {}, stop);
   } catch (error) {

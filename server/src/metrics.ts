@@ -1,16 +1,21 @@
+import cluster, { type Worker } from "node:cluster";
 import { sql } from "kysely";
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import { type Db, poolFigures } from "./db";
+import type { Logger } from "./env";
 import type { FeedCache } from "./http/feed-cache";
 
 /**
  * The figures `GET /metrics` answers, in one registry per process. Several workers of one
- * machine each keep their own, and a primary answers for all of them with prom-client's
- * `AggregatorRegistry` (`clusterMetrics()` asks every worker over IPC): counters and histograms
- * add up; the figures every worker reads from the same database say how they combine (`aggregator`).
+ * machine each keep their own; the worker a scrape reaches asks the primary, which gathers every
+ * worker's with prom-client's `AggregatorRegistry` (`clusterMetrics()`, over IPC): counters and
+ * histograms add up, and the figures every worker reads from the same database say how they
+ * combine (`aggregator`).
  */
 export type Metrics = {
   registry: Registry;
+  /** The text a scrape answers; rejects with `FiguresUnavailable` when they cannot all be had. */
+  scrape(): Promise<string>;
   /** One answered request, by its route pattern (never the raw path: ids would make every path a series). */
   observeRequest(method: string, route: string, status: number, seconds: number): void;
   /** The feed cache whose hits and misses are counted. */
@@ -40,7 +45,7 @@ export function createMetrics(deps: { db: Db; processFigures?: boolean }): Metri
   const pool = () => poolFigures(deps.db);
   new Gauge({
     name: "tavri_db_pool_in_use",
-    help: "Database connections checked out by this process.",
+    help: "Database connections checked out by the processes that answer requests.",
     registers: [registry],
     collect() {
       const figures = pool();
@@ -49,7 +54,7 @@ export function createMetrics(deps: { db: Db; processFigures?: boolean }): Metri
   });
   new Gauge({
     name: "tavri_db_pool_waiting",
-    help: "Queries of this process waiting for a free database connection.",
+    help: "Queries of the processes that answer requests waiting for a free database connection.",
     registers: [registry],
     collect() {
       this.set(pool()?.waiting ?? Number.NaN);
@@ -66,7 +71,7 @@ export function createMetrics(deps: { db: Db; processFigures?: boolean }): Metri
     name: "tavri_push_outbox_length",
     help: "Pushes waiting in the outbox to be sent (NaN when the database did not answer).",
     registers: [registry],
-    // The same table whichever worker reads it: a primary reports it once.
+    // The same table whichever worker reads it: counted once, not once per worker.
     aggregator: "max",
     async collect() {
       this.set((await readOutbox())?.length ?? Number.NaN);
@@ -98,6 +103,7 @@ export function createMetrics(deps: { db: Db; processFigures?: boolean }): Metri
 
   return {
     registry,
+    scrape: () => registry.metrics(),
     observeRequest(method, route, status, seconds) {
       const labels = { method, route, status: String(status) };
       requests.inc(labels);
@@ -127,4 +133,86 @@ async function outboxFigures(db: Db): Promise<{ length: number; oldestSeconds: n
     clearTimeout(timer);
     query.catch(() => {});
   }
+}
+
+/** A scrape that cannot be answered: the figures of every worker could not be gathered in time. */
+export class FiguresUnavailable extends Error {
+  constructor() {
+    super("The figures of every worker could not be gathered in time.");
+  }
+}
+
+const ASK = "tavri:metrics?";
+const ANSWER = "tavri:metrics";
+type Ask = { type: typeof ASK; id: number };
+type Answer = { type: typeof ANSWER; id: number; text: string | null };
+
+/** How long the primary waits for every worker's figures. */
+const GATHER_MS = 2000;
+/** How long a worker waits for the primary: longer than the primary gathers, so a late worker is the primary's to report. */
+const ASK_PRIMARY_MS = GATHER_MS + 1000;
+
+/**
+ * In the primary of several workers: gathers the figures of all of them for the worker a scrape
+ * reached. Called before any worker is started, since it sets how IPC encodes messages.
+ */
+export function gatherWorkersFigures(log: Logger): void {
+  // A figure the database did not give is NaN; JSON would carry it as null, which adds up to 0.
+  cluster.setupPrimary({ serialization: "advanced" });
+  const aggregator = new AggregatorRegistry();
+  cluster.on("message", (worker: Worker, message: unknown) => {
+    const ask = message as Partial<Ask> | null;
+    if (ask?.type !== ASK || typeof ask.id !== "number") return;
+    const id = ask.id;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`not every worker answered within ${GATHER_MS / 1000} s`)), GATHER_MS);
+    });
+    const gathered = aggregator.clusterMetrics();
+    // Outrun by the time-out, it still settles later (prom-client gives up on its own).
+    gathered.catch(() => {});
+    Promise.race([gathered, late])
+      .catch((error: unknown) => {
+        log.warn(`The figures of every worker could not be gathered: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      })
+      .then((text) => {
+        clearTimeout(timer);
+        if (worker.isConnected()) worker.send({ type: ANSWER, id, text } satisfies Answer);
+      });
+  });
+}
+
+/**
+ * In a worker of several: lets the primary read this worker's figures, and answers a scrape with
+ * those of every worker, which only the primary can gather.
+ */
+export function scrapeThroughPrimary(metrics: Metrics): Metrics {
+  AggregatorRegistry.setRegistries([metrics.registry]);
+  // prom-client answers the primary from a listener that its constructor installs.
+  new AggregatorRegistry();
+  const waiting = new Map<number, (text: string | null) => void>();
+  let next = 0;
+  process.on("message", (message: unknown) => {
+    const answer = message as Partial<Answer> | null;
+    if (answer?.type === ANSWER && typeof answer.id === "number") waiting.get(answer.id)?.(answer.text ?? null);
+  });
+  return {
+    ...metrics,
+    scrape() {
+      return new Promise<string>((resolve, reject) => {
+        if (!process.connected || !process.send) return reject(new FiguresUnavailable());
+        const id = next++;
+        const settle = (text: string | null) => {
+          clearTimeout(timer);
+          waiting.delete(id);
+          if (text === null) reject(new FiguresUnavailable());
+          else resolve(text);
+        };
+        const timer = setTimeout(() => settle(null), ASK_PRIMARY_MS);
+        waiting.set(id, settle);
+        process.send({ type: ASK, id } satisfies Ask);
+      });
+    },
+  };
 }

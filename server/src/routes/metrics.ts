@@ -3,7 +3,7 @@ import type { HttpBindings } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import type { AppEnv } from "../env";
-import type { Metrics } from "../metrics";
+import { FiguresUnavailable, type Metrics } from "../metrics";
 import { isLoopbackHost } from "../settings";
 
 export type MetricsAccess = { token: string | null; trustProxy: boolean };
@@ -44,7 +44,15 @@ export function metricsRouter(metrics: Metrics, access: MetricsAccess) {
         : "Metrics are served on this machine only (set METRICS_TOKEN to read them from elsewhere).";
       return c.text(sentence, access.token ? 401 : 403, access.token ? { "www-authenticate": 'Bearer realm="metrics"' } : {});
     }
-    const body = await metrics.registry.metrics();
+    let body: string;
+    try {
+      body = await metrics.scrape();
+    } catch (error) {
+      // Not this worker's own figures instead: smaller than the whole, they would read as every counter
+      // starting again, and the next whole answer as a burst. A failed scrape is a gap, and says so.
+      if (!(error instanceof FiguresUnavailable)) throw error;
+      return c.text("The figures of every worker could not be gathered in time; the next scrape may have them.", 503, { "cache-control": "no-store" });
+    }
     return c.body(body, 200, { "content-type": metrics.registry.contentType, "cache-control": "no-store" });
   });
 }
