@@ -32,8 +32,8 @@ import { TASK_CATEGORIES } from "@tavri/contract";
 import { credit } from "../server/src/domain/ledger";
 import { Refusal } from "../server/src/domain/refusal";
 import { postTask } from "../server/src/domain/tasks/posting";
-import { LocalFileStore } from "../server/src/files";
-import { LocalIdentityStore } from "../server/src/files/identity";
+import { DatabaseFileStore } from "../server/src/files";
+import { DatabaseIdentityStore } from "../server/src/files/identity";
 import { DevMailbox } from "../server/src/mail";
 import { createLogger } from "../server/src/log";
 import { loadSettings } from "../server/src/settings";
@@ -84,8 +84,8 @@ const authDeps: AuthDeps = {
 };
 await migrate(db, authOptions(authDeps));
 const auth = createAuth(authDeps);
-const files = new LocalFileStore(path.join(dataDir, "uploads"), settings.publicUrl);
-const identity = new LocalIdentityStore(path.join(dataDir, "identity"));
+const files = new DatabaseFileStore(db, settings.publicUrl);
+const identity = new DatabaseIdentityStore(db);
 const feedCache = new FeedCache(FEED_CACHE_MS);
 const app = createApp({ db, auth, mailer: authDeps.mailer, files, identity, feedCache, settings: { ...settings, webDir: path.join(dataDir, "web") }, log });
 

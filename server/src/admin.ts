@@ -4,13 +4,13 @@
  * running service started, or starts it itself while the service is stopped.
  */
 import { randomBytes } from "node:crypto";
-import path from "node:path";
 import { adminProblem, isDataCommand, runAdmin, runDataCommand, USAGE } from "./admin/cli";
 import { authOptions } from "./auth";
 import { systemClock } from "./clock";
 import { type OpenDatabase, openDatabase } from "./db";
 import { migrate } from "./db/migrations";
-import { LocalIdentityStore } from "./files/identity";
+import { importDiskPhotos } from "./files/disk-import";
+import { DatabaseIdentityStore } from "./files/identity";
 import { DevMailbox } from "./mail";
 import { invocationDir, loadSettings, type Settings, SettingsError } from "./settings";
 
@@ -22,6 +22,8 @@ async function migrated(database: OpenDatabase, settings: Settings): Promise<Ope
       database.db,
       authOptions({ db: database.db, secret, publicUrl: settings.publicUrl, google: settings.google, mailer: new DevMailbox(), signupBonusTokens: settings.signupBonusTokens }),
     );
+    // As the service's start does: a backup taken before the new version first ran still holds the photos.
+    await importDiskPhotos(database.db, settings.dataDir);
     return database;
   } catch (error) {
     await database.close();
@@ -82,7 +84,8 @@ async function main(): Promise<number> {
   try {
     return await runAdmin(argv, {
       db: database.db,
-      identity: new LocalIdentityStore(path.join(settings.dataDir, "identity")),
+      identity: new DatabaseIdentityStore(database.db),
+      publicUrl: settings.publicUrl,
       adminEmails: settings.adminEmails,
       out: (line) => console.log(line),
       err: (line) => console.error(line),

@@ -9,8 +9,9 @@ import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
 import { createDb, type Db, type OpenDatabase, openDatabase, type OwnDatabase } from "./db";
 import { type Changes, listenForChanges } from "./db/changes";
-import { LocalFileStore } from "./files";
-import { LocalIdentityStore } from "./files/identity";
+import { DatabaseFileStore } from "./files";
+import { importDiskPhotos } from "./files/disk-import";
+import { DatabaseIdentityStore } from "./files/identity";
 import { exclusively, migrate, SEED_LOCK } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
@@ -184,9 +185,11 @@ async function runPrimary(settings: Settings) {
     const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
     const authDeps = authDepsFor(settings, database.db, secret, mailer);
     await migrate(database.db, authOptions(authDeps));
+    const moved = await importDiskPhotos(database.db, settings.dataDir);
+    if (moved.uploads + moved.identity > 0) log.info(`Moved ${moved.uploads} photos and ${moved.identity} identity photos from ${settings.dataDir} into the database.`);
     const auth = createAuth(authDeps);
-    const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
-    const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
+    const files = new DatabaseFileStore(database.db, settings.publicUrl);
+    const identity = new DatabaseIdentityStore(database.db);
     const demo = settings.seed ? await exclusively(database.db, SEED_LOCK, () => seedDemo(database.db, auth, files, settings, systemClock())) : [];
     if (stopping) return;
 
@@ -280,8 +283,8 @@ async function runWorker(settings: Settings) {
   try {
     const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
     const auth = createAuth(authDepsFor(settings, db, config.secret, mailer));
-    const files = new LocalFileStore(path.join(settings.dataDir, "uploads"), settings.publicUrl);
-    const identity = new LocalIdentityStore(path.join(settings.dataDir, "identity"));
+    const files = new DatabaseFileStore(db, settings.publicUrl);
+    const identity = new DatabaseIdentityStore(db);
     // Each worker counts its own requests; a scrape answers the sum the primary gathers.
     const metrics = settings.metricsEnabled ? scrapeThroughPrimary(createMetrics({ db })) : null;
     const app = createApp({ db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: settings.sessionCacheMs });

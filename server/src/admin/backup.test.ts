@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authOptions } from "../auth";
 import { type Db, type OpenDatabase, openDatabase } from "../db";
 import { migrate } from "../db/migrations";
+import { DatabaseFileStore } from "../files";
+import { DatabaseIdentityStore } from "../files/identity";
 import { DevMailbox } from "../mail";
 import type { Settings } from "../settings";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "../test/constants";
@@ -15,7 +17,7 @@ import { PHOTO, placeBid, postTask, TASK_FORM, taskForm } from "../test/tasks";
 import { type DataDeps, runDataCommand } from "./cli";
 
 let service: TestService;
-/** The source's data directory: its uploads and identity photos are the service's own folders. */
+/** The source's data directory: the service's database is the test's, the generated secret is here. */
 let sourceDir: string;
 const temporary: string[] = [];
 const running: OpenDatabase[] = [];
@@ -31,8 +33,6 @@ function tempDir(label: string): string {
 beforeAll(async () => {
   service = await createTestService();
   sourceDir = tempDir("backup-source");
-  fs.symlinkSync(service.uploadsDir, path.join(sourceDir, "uploads"));
-  fs.symlinkSync(service.identityDir, path.join(sourceDir, "identity"));
   fs.writeFileSync(path.join(sourceDir, "auth-secret"), "the-generated-secret-of-this-data-directory", { mode: 0o600 });
 });
 
@@ -86,7 +86,7 @@ async function ledgers(db: Db) {
   return rows;
 }
 
-/** A campus at work: accounts and wallets, a task with photos, bids, an accepted Runner, a chat, a pending purchase, feedback. */
+/** A campus at work: accounts and wallets, a task with photos, bids, an accepted Runner, a chat, a pending purchase, feedback, identity photos. */
 async function campus() {
   const poster = await createUser(service, { name: "Nusrat Poster", tokens: 500 });
   const runner = await createUser(service, { name: "Rafi Runner", tokens: 40 });
@@ -102,15 +102,20 @@ async function campus() {
   await postTask(other.client, { title: "Carry a chair to Hall 3", reward: 75 });
   await expectStatus(await other.client.post("/api/wallet/tokens/purchase", { packId: "pack-20", transactionId: "BK7Q2M9X4Z" }), 201);
   await expectStatus(await runner.client.post("/api/feedback", { message: "Love the app" }), 201);
+  const documents = new FormData();
+  for (const part of ["nid", "studentId", "selfie"]) documents.append(part, new File([PHOTO as Uint8Array<ArrayBuffer>], "photo.jpg", { type: "image/jpeg" }));
+  await expectStatus(await other.client.request("/api/verify/submit", { method: "POST", body: documents }), 201);
 }
 
 describe("a backup and its restore", () => {
-  it("bring back every table, every wallet's ledger and the data directory's files, in a new data directory", async () => {
+  it("bring back every table (the photos among them), every wallet's ledger and the generated secret, in a new data directory", async () => {
     await campus();
+    // More photos than the backup reads from their table at a time.
+    for (let i = 0; i < 20; i++) await service.files.saveJpeg("profiles", PHOTO);
     const file = path.join(tempDir("backup-file"), "tavri.backup");
     const backedUp = await command(["backup", file]);
     expect(backedUp).toMatchObject({ status: 0, err: "" });
-    expect(backedUp.out).toMatch(/^Backed up \d+ tables \([\d,]+ rows\) and 3 files to /);
+    expect(backedUp.out).toMatch(/^Backed up \d+ tables \([\d,]+ rows\) and 1 file to /);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 
     const target = path.join(tempDir("restore-parent"), "data");
@@ -124,14 +129,21 @@ describe("a backup and its restore", () => {
     const [before, after] = [await everything(service.db), await everything(again.db)];
     expect(Object.keys(after)).toEqual(Object.keys(before));
     for (const table of Object.keys(before)) expect([table, after[table]]).toEqual([table, before[table]]);
-    for (const table of ["user", "session", "task", "task_image", "bid", "message", "token_transaction", "wallet", "feedback"]) expect([table, before[table]!.length > 0]).toEqual([table, true]);
+    for (const table of ["user", "session", "task", "task_image", "bid", "message", "token_transaction", "wallet", "feedback", "upload", "identity_photo"]) {
+      expect([table, before[table]!.length > 0]).toEqual([table, true]);
+    }
     expect(await ledgers(again.db)).toEqual(await ledgers(service.db));
     await expectLedgerMatchesBalances(again.db);
 
+    // The restored photos are served, byte for byte, by a service on the restored database.
+    const restoredFiles = new DatabaseFileStore(again.db, TEST_PUBLIC_URL);
     const photos = (await service.db.selectFrom("task_image").select("fileKey").execute()).map((r) => r.fileKey);
     expect(photos).toHaveLength(2);
-    for (const key of photos) {
-      expect(fs.readFileSync(path.join(target, "uploads", key))).toEqual(fs.readFileSync(path.join(service.uploadsDir, key)));
+    for (const key of photos) expect((await restoredFiles.read(key))?.bytes).toEqual((await service.files.read(key))!.bytes);
+    const documents = await service.db.selectFrom("verification_submission").select(["nidKey", "studentIdKey", "selfieKey"]).execute();
+    const restoredIdentity = new DatabaseIdentityStore(again.db);
+    for (const key of documents.flatMap((d) => [d.nidKey, d.studentIdKey, d.selfieKey])) {
+      expect(await restoredIdentity.read(key!)).toEqual(await service.identity.read(key!));
     }
     expect(fs.readFileSync(path.join(target, "auth-secret"), "utf8")).toBe("the-generated-secret-of-this-data-directory");
   }, 120_000);

@@ -10,15 +10,19 @@ import type { Db, Executor } from "../db";
  * A backup of the embedded database is one gzip file of lines, each a kind and its JSON: a header
  * (H: what made it and which migrations its tables are at), every row of every table (R, with the
  * table's name) as PostgreSQL's own JSON of it, passed through untouched, so timestamps keep their
- * microseconds and numbers their digits; the data directory's files (F: uploads, identity photos,
- * the generated auth secret); and an end (E) with the counts, without which a restore refuses the
- * file as cut short.
+ * microseconds and numbers their digits (photos are rows too, their bytes in hex); the data
+ * directory's files (F: the generated auth secret); and an end (E) with the counts, without which
+ * a restore refuses the file as cut short.
  */
 
 export const BACKUP_FORMAT = "tavri-backup";
 const BACKUP_VERSION = 1;
 /** Rows read from a table, and written to one, at a time. */
 const BATCH = 500;
+/** Rows read at a time from a table of photos, whose rows run to hundreds of kilobytes each. */
+const BYTES_BATCH = 8;
+/** Text of rows gathered before they are written, whatever their number. */
+const BATCH_CHARS = 8 * 1024 * 1024;
 
 type Header = { format: string; version: number; createdAt: string; migrations: string[]; tables: string[] };
 type FileLine = { file: string; data: string };
@@ -27,8 +31,8 @@ type EndLine = { rows: Record<string, number>; files: number };
 /** The data directory's own files a backup carries, by the name they have inside it. */
 export type DataFiles = { dataDir: string; kinds: readonly string[] };
 
-/** What the data directory holds besides the database: photos, identity documents, the generated secret. */
-export const DATA_FILES = ["uploads", "identity", "auth-secret"] as const;
+/** What the data directory holds besides the database: the generated secret (photos are in the database). */
+export const DATA_FILES = ["auth-secret"] as const;
 
 export type BackupSummary = { rows: Record<string, number>; files: number };
 
@@ -42,6 +46,14 @@ async function publicTables(db: Executor): Promise<string[]> {
     where "table_schema" = 'public' and "table_type" = 'BASE TABLE' order by "table_name"
   `.execute(db);
   return rows.map((r) => r.name);
+}
+
+async function tablesWithBytes(db: Executor): Promise<Set<string>> {
+  const { rows } = await sql<{ name: string }>`
+    select distinct "table_name" as "name" from "information_schema"."columns"
+    where "table_schema" = 'public' and "data_type" = 'bytea'
+  `.execute(db);
+  return new Set(rows.map((r) => r.name));
 }
 
 async function appliedMigrations(db: Executor): Promise<string[]> {
@@ -88,17 +100,19 @@ export async function writeBackup(db: Db, file: string, data: DataFiles | null, 
       .setAccessMode("read only")
       .execute(async (trx) => {
         const tables = await publicTables(trx);
+        const withBytes = await tablesWithBytes(trx);
         const header: Header = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: now.toISOString(), migrations: await appliedMigrations(trx), tables };
         await write("H", JSON.stringify(header));
         for (const table of tables) {
           rows[table] = 0;
+          const size = withBytes.has(table) ? BYTES_BATCH : BATCH;
           // A cursor reads the table in batches within the one snapshot, without holding it all in memory.
           await sql`declare "backup_rows" no scroll cursor for select row_to_json(t)::text as "row" from ${sql.id(table)} t`.execute(trx);
           for (;;) {
-            const batch = await sql<{ row: string }>`fetch ${sql.raw(String(BATCH))} from "backup_rows"`.execute(trx);
+            const batch = await sql<{ row: string }>`fetch ${sql.raw(String(size))} from "backup_rows"`.execute(trx);
             for (const { row } of batch.rows) await write("R", `${table}\t${row}`);
             rows[table] += batch.rows.length;
-            if (batch.rows.length < BATCH) break;
+            if (batch.rows.length < size) break;
           }
           await sql`close "backup_rows"`.execute(trx);
         }
@@ -205,7 +219,7 @@ export async function restoreBackup(db: Db, file: string, data: DataFiles | null
       await sql`truncate ${sql.join(tables.map((t) => sql.id(t)))}`.execute(trx);
       const columns = await insertableColumns(trx, tables);
       const counts: Record<string, number> = Object.fromEntries(header.tables.map((t) => [t, 0]));
-      let batch: { table: string; rows: string[] } = { table: "", rows: [] };
+      let batch: { table: string; rows: string[]; chars: number } = { table: "", rows: [], chars: 0 };
       const flush = async () => {
         const { table, rows: raw } = batch;
         if (raw.length === 0) return;
@@ -215,7 +229,7 @@ export async function restoreBackup(db: Db, file: string, data: DataFiles | null
           select ${cols} from json_populate_recordset(null::${sql.id(table)}, ${`[${raw.join(",")}]`}::json)
         `.execute(trx);
         counts[table] = (counts[table] ?? 0) + raw.length;
-        batch = { table, rows: [] };
+        batch = { table, rows: [], chars: 0 };
       };
       let end: EndLine | null = null;
       for await (const line of lines) {
@@ -224,10 +238,11 @@ export async function restoreBackup(db: Db, file: string, data: DataFiles | null
           if (!header.tables.includes(line.table)) throw new BackupError(`${file} is damaged: a row of an unlisted table.`);
           if (batch.table !== line.table) {
             await flush();
-            batch = { table: line.table, rows: [] };
+            batch = { table: line.table, rows: [], chars: 0 };
           }
           batch.rows.push(line.row);
-          if (batch.rows.length >= BATCH) await flush();
+          batch.chars += line.row.length;
+          if (batch.rows.length >= BATCH || batch.chars >= BATCH_CHARS) await flush();
           continue;
         }
         await flush();

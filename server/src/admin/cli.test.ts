@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import fs from "node:fs";
+import { TEST_PUBLIC_URL } from "../test/constants";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { sql } from "kysely";
@@ -22,7 +22,9 @@ async function admin(line: string | string[], adminEmails = [ADMIN]) {
   const out: string[] = [];
   const err: string[] = [];
   const argv = Array.isArray(line) ? line : line.split(" ").filter(Boolean);
-  const status = await runAdmin(argv, { db: service.db, identity: service.identity, adminEmails, out: (l) => out.push(l), err: (l) => err.push(l), now: () => new Date() });
+  const status = await runAdmin(argv, {
+    db: service.db, identity: service.identity, publicUrl: TEST_PUBLIC_URL, adminEmails, out: (l) => out.push(l), err: (l) => err.push(l), now: () => new Date(),
+  });
   return { status, out: out.join("\n"), err: err.join("\n") };
 }
 
@@ -120,18 +122,26 @@ describe("identity verifications", () => {
 
   const status = async (user: TestUser) => (await expectStatus(await user.client.request("/api/profile/me"), 200)).user.verificationStatus;
 
-  it("shows where a waiting submission's photos are, and deletes them once it is approved", async () => {
+  it("shows where in the console a waiting submission's photos are, and deletes them once it is approved", async () => {
     const { student, id } = await submitted();
     expect((await admin("verifications")).out).toContain(`${id}`);
     const shown = await admin(`verifications show ${id}`);
-    const paths = [...shown.out.matchAll(/: +(\/\S+\.jpg)/g)].map((m) => m[1]!);
-    expect(paths).toHaveLength(3);
-    for (const file of paths) expect(await pictureFacts(new Uint8Array(fs.readFileSync(file)))).toEqual(STORED_PHOTO);
+    expect(shown.out.split("\n").slice(0, 3)).toEqual([
+      `National ID:  ${TEST_PUBLIC_URL}/admin/verifications/${id}/photos/nid`,
+      `Student ID:   ${TEST_PUBLIC_URL}/admin/verifications/${id}/photos/student-id`,
+      `Selfie:       ${TEST_PUBLIC_URL}/admin/verifications/${id}/photos/selfie`,
+    ]);
     expect((await actions("verifications.show")).at(-1)).toMatchObject({ adminEmail: ADMIN, subjectId: id });
+    const keys = await service.db.selectFrom("verification_submission").select(["nidKey", "studentIdKey", "selfieKey"]).where("id", "=", id).executeTakeFirstOrThrow();
+    for (const key of Object.values(keys)) expect(await pictureFacts((await service.identity.read(key!))!)).toEqual(STORED_PHOTO);
+
+    // A photo gone from the store is said to be missing rather than offered.
+    await service.identity.remove(keys.selfieKey!);
+    expect((await admin(`verifications show ${id}`)).out.split("\n")[2]).toBe("Selfie:       missing");
 
     expect(await admin(`verifications approve ${id}`)).toMatchObject({ status: 0 });
     expect(await status(student)).toBe("VERIFIED");
-    expect(paths.filter((f) => fs.existsSync(f))).toEqual([]);
+    for (const key of Object.values(keys)) expect(await service.identity.has(key!)).toBe(false);
     expect(await newestNotice(student)).toMatchObject({ type: "VERIFICATION_APPROVED", href: "/profile" });
     expect((await admin(`verifications show ${id}`)).out).toBe("This submission was decided (VERIFIED); its photos were deleted.");
     expect(await admin(`verifications reject ${id}`)).toMatchObject({ status: 1, err: ERRORS.submissionDecided });
@@ -143,7 +153,7 @@ describe("identity verifications", () => {
     const keys = await service.db.selectFrom("verification_submission").select(["nidKey", "studentIdKey", "selfieKey"]).where("id", "=", id).executeTakeFirstOrThrow();
     expect((await admin(`verifications reject ${id}`)).status).toBe(0);
     expect(await status(student)).toBe("REJECTED");
-    expect(Object.values(keys).filter((k) => fs.existsSync(service.identity.pathOf(k!)!))).toEqual([]);
+    for (const key of Object.values(keys)) expect(await service.identity.has(key!)).toBe(false);
     expect(await newestNotice(student)).toMatchObject({ type: "VERIFICATION_REJECTED" });
     expect((await actions("verifications.reject")).at(-1)).toMatchObject({ adminEmail: ADMIN, subjectId: id, detail: { userId: student.id } });
   });

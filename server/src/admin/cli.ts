@@ -8,13 +8,15 @@ import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAc
 import { latestFeedback } from "../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
 import { Refusal } from "../domain/refusal";
-import { decideVerification, pendingVerifications, submissionPhotos } from "../domain/verification";
+import { decideVerification, IDENTITY_PHOTOS, type IdentityPhotoName, pendingVerifications, submissionPhotos } from "../domain/verification";
 import type { IdentityStore } from "../files/identity";
 
 export type AdminDeps = {
   db: Db;
   identity: IdentityStore;
   adminEmails: string[];
+  /** The service's public origin, where the console shows identity photos. */
+  publicUrl: string;
   out: (line: string) => void;
   err: (line: string) => void;
   /** The clock the commands and their records go by. */
@@ -104,6 +106,7 @@ export function adminProblem(argv: string[], adminEmails: string[]): string | nu
 type CommandContext = {
   db: Db;
   identity: IdentityStore;
+  publicUrl: string;
   admin: string;
   /** When the command runs: its deeds and its record carry this time. */
   now: Date;
@@ -153,7 +156,7 @@ export type DataDeps = {
 type Section = { title: string; commands: (Command | DataCommand)[] };
 
 const OWN_TOOLS =
-  "With DATABASE_URL the database is a PostgreSQL server's: back it up with its own tools (pg_dump --format=custom, pg_restore; see the README), and the uploads directory beside it.";
+  "With DATABASE_URL the database is a PostgreSQL server's: back it up with its own tools (pg_dump --format=custom, pg_restore; see the README): the photos are in it too.";
 
 function fileArgument(args: string[], cwd: string, verb: string): string {
   const [file, ...rest] = args;
@@ -170,7 +173,7 @@ function summary(rows: Record<string, number>, files: number): string {
 
 const backup: DataCommand = {
   name: "backup",
-  usage: ["backup <file>", "a consistent copy of the database and the uploads, while the service runs"],
+  usage: ["backup <file>", "a consistent copy of the database, photos included, while the service runs"],
   data: async ({ args, deps }) => {
     const { settings, out } = deps;
     if (settings.databaseUrl) throw new Stop(OWN_TOOLS);
@@ -295,8 +298,8 @@ const SECTIONS: Section[] = [
       },
       {
         name: "verifications show",
-        usage: ["verifications show <id>", "where its three photos are, to look at them"],
-        run: async ({ db, identity, args, record, out }) => {
+        usage: ["verifications show <id>", "where to look at its three photos, in the console"],
+        run: async ({ db, identity, publicUrl, args, record, out }) => {
           const id = idOf(args, 0, "submission");
           const photos = await submissionPhotos(db, identity, id);
           if (!photos) throw new Stop("Submission not found.");
@@ -305,10 +308,10 @@ const SECTIONS: Section[] = [
             out(`This submission was decided (${photos.status}); its photos were deleted.`);
             return;
           }
-          out(`National ID:  ${photos.nid ?? "missing"}`);
-          out(`Student ID:   ${photos.studentId ?? "missing"}`);
-          out(`Selfie:       ${photos.selfie ?? "missing"}`);
-          out("Open them on this machine; do not copy them elsewhere. They are deleted once you decide.");
+          for (const [name, { label }] of Object.entries(IDENTITY_PHOTOS) as [IdentityPhotoName, { label: string }][]) {
+            out(`${`${label}:`.padEnd(13)} ${photos.stored[name] ? `${publicUrl}/admin/verifications/${id}/photos/${name}` : "missing"}`);
+          }
+          out("Open them signed in to the console as an administrator; do not copy them elsewhere. They are deleted once you decide.");
         },
       },
       {
@@ -443,7 +446,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     const record: CommandContext["record"] = (action, subjectId = null, detail = {}) =>
       recordAdminAction(db, admin, action, subjectId, detail);
 
-    await command.run({ db, identity, admin, now, args, options, out, act, record });
+    await command.run({ db, identity, publicUrl: deps.publicUrl, admin, now, args, options, out, act, record });
     return 0;
   } catch (error) {
     if (error instanceof Stop) {

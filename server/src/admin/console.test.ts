@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { TEST_PUBLIC_URL } from "../test/constants";
@@ -212,9 +211,7 @@ describe("identity verifications", () => {
     const profile = await expectStatus(await student.client.request("/api/profile/me"), 200);
     expect(profile.user.verificationStatus).toBe("VERIFIED");
     expect((await page(admin, url)).status).toBe(404);
-    for (const key of [submission.nidKey, submission.studentIdKey, submission.selfieKey]) {
-      expect(fs.existsSync(service.identity.pathOf(key!)!)).toBe(false);
-    }
+    for (const key of [submission.nidKey, submission.studentIdKey, submission.selfieKey]) expect(await service.identity.has(key!)).toBe(false);
 
     const late = await submit(otherAdmin, `/admin/verifications/${submission.id}/reject`);
     expect(late.status).toBe(409);

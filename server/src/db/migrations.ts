@@ -391,12 +391,39 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "008-shared-uploads",
+    async up(db) {
+      // Photos live in the database every instance reaches, and are backed up with it. Identity
+      // documents have a table of their own, which the public route never reads.
+      // JPEG bytes do not compress: "external" storage spares PostgreSQL the attempt.
+      await sql`
+        create table "upload" (
+          "key" text primary key,
+          "bytes" bytea not null,
+          "contentType" text not null,
+          "createdAt" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`alter table "upload" alter column "bytes" set storage external`.execute(db);
+      await sql`
+        create table "identity_photo" (
+          "key" text primary key,
+          "bytes" bytea not null,
+          "createdAt" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`alter table "identity_photo" alter column "bytes" set storage external`.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.
 const MIGRATION_LOCK = 7_314_001;
 /** Held while the demo data is written, so that instances started together write it once. */
 export const SEED_LOCK = 7_314_002;
+/** Held while photos an earlier version kept on disk are moved into the database. */
+export const DISK_PHOTOS_LOCK = 7_314_003;
 
 /** Runs `work` while this process holds the advisory lock `key`; other holders wait their turn. */
 export async function exclusively<T>(db: Db, key: number, work: () => Promise<T>): Promise<T> {

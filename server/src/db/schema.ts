@@ -267,6 +267,21 @@ export interface VerificationTable {
   updatedAt: Timestamp;
 }
 
+/** A public photo (a task's, a profile picture), served under its key. */
+export interface UploadTable {
+  key: string;
+  bytes: Uint8Array;
+  contentType: string;
+  createdAt: DefaultTime;
+}
+
+/** An identity document, for administrators only. */
+export interface IdentityPhotoTable {
+  key: string;
+  bytes: Uint8Array;
+  createdAt: DefaultTime;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   appliedAt: Generated<Timestamp>;
@@ -296,6 +311,8 @@ export interface Database {
   admin_action: AdminActionTable;
   api_rate_limit: ApiRateLimitTable;
   verification: VerificationTable;
+  upload: UploadTable;
+  identity_photo: IdentityPhotoTable;
 }
 
 export type Db = Kysely<Database>;

@@ -39,8 +39,8 @@ const photoKeys = (row: { nidKey: string | null; studentIdKey: string | null; se
 
 /**
  * An administrator's decision on a pending submission: the user's state, a
- * notification, and the photos deleted, all before the decision commits, so a
- * decided submission never leaves documents behind.
+ * notification, and the photos deleted, all in one transaction, so a decided
+ * submission never leaves documents behind.
  */
 export async function decideVerification(
   db: Executor,
@@ -66,7 +66,7 @@ export async function decideVerification(
       .execute();
     await trx.updateTable("user").set({ verificationStatus: decision, updatedAt: now }).where("id", "=", row.userId).execute();
     await notify(trx, [row.userId], decision === "VERIFIED" ? NOTICES.verificationApproved() : NOTICES.verificationRejected());
-    for (const key of photoKeys(row)) await identity.remove(key);
+    for (const key of photoKeys(row)) await identity.remove(key, trx);
     return { userId: row.userId };
   });
 }
@@ -92,20 +92,21 @@ export async function pendingVerifications(db: Executor): Promise<PendingVerific
   return rows.map((r) => ({ id: r.id, userId: r.userId, userName: r.name, userEmail: r.email, university: r.university, createdAt: r.createdAt }));
 }
 
-/** The files of a pending submission, for an administrator to look at. */
+/** Which photos of a submission are still stored, for an administrator to look at in the console. */
 export async function submissionPhotos(
   db: Executor,
   identity: IdentityStore,
   submissionId: string,
-): Promise<{ nid: string | null; studentId: string | null; selfie: string | null; status: VerificationStatus } | null> {
+): Promise<{ stored: Record<IdentityPhotoName, boolean>; status: VerificationStatus } | null> {
   const row = await db
     .selectFrom("verification_submission")
     .select(["status", "nidKey", "studentIdKey", "selfieKey"])
     .where("id", "=", submissionId)
     .executeTakeFirst();
   if (!row) return null;
-  const at = (key: string | null) => (key ? identity.pathOf(key) : null);
-  return { status: row.status, nid: at(row.nidKey), studentId: at(row.studentIdKey), selfie: at(row.selfieKey) };
+  const stored = async (key: string | null) => (key ? identity.has(key) : false);
+  const [nid, studentId, selfie] = await Promise.all([stored(row.nidKey), stored(row.studentIdKey), stored(row.selfieKey)]);
+  return { status: row.status, stored: { nid, "student-id": studentId, selfie } };
 }
 
 export const IDENTITY_PHOTOS = {

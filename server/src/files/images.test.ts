@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createTestService, createUser, expectStatus, TestClient, type TestService } from "../test/harness";
 import { CAMERA_PHOTO, pictureFacts, STORED_CAMERA_PHOTO, TASK_FORM, taskForm } from "../test/tasks";
@@ -49,7 +48,7 @@ describe("uploaded photos are kept as fresh pictures", () => {
         for (const part of ["nid", "studentId", "selfie"]) form.append(part, new File([CAMERA_PHOTO as Uint8Array<ArrayBuffer>], "photo.jpg", { type: "image/jpeg" }));
         await expectStatus(await user.client.request("/api/verify/submit", { method: "POST", body: form }), 201);
         const row = await service.db.selectFrom("verification_submission").select("selfieKey").where("userId", "=", user.id).executeTakeFirstOrThrow();
-        return new Uint8Array(fs.readFileSync(service.identity.pathOf(row.selfieKey!)!));
+        return (await service.identity.read(row.selfieKey!))!;
       },
     ],
   ])("%s: upright, at most 1280 px a side, with no position, device or time", async (_label, upload) => {

@@ -9,8 +9,8 @@ const BATCH = 200;
 /**
  * Deletes the photos of tasks completed or cancelled more than `retentionDays`
  * ago; the task keeps its `imageCount`. Rows are taken with SKIP LOCKED, so two
- * processes never work on the same photo, and each file is removed before its
- * row, so a crash leaves the row for the next run rather than a lost file record.
+ * processes never work on the same photo, and each file goes in the transaction
+ * that removes its row, so a crash leaves both for the next run.
  */
 export async function deleteExpiredTaskPhotos(deps: { db: Db; files: FileStore }, now: Date, retentionDays: number): Promise<number> {
   const before = new Date(now.getTime() - retentionDays * DAY_MS);
@@ -26,7 +26,7 @@ export async function deleteExpiredTaskPhotos(deps: { db: Db; files: FileStore }
         limit ${BATCH}
         for update of i skip locked
       `.execute(trx);
-      for (const row of rows) await deps.files.remove(row.fileKey);
+      for (const row of rows) await deps.files.remove(row.fileKey, trx);
       if (rows.length > 0) await trx.deleteFrom("task_image").where("id", "in", rows.map((r) => r.id)).execute();
       return rows.length;
     });

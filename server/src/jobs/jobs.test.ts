@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { registerPushToken } from "../domain/notifications";
 import type { FileStore } from "../files";
@@ -30,7 +28,12 @@ async function storedKeys(taskId: string) {
   return (await service.db.selectFrom("task_image").select("fileKey").where("taskId", "=", taskId).execute()).map((r) => r.fileKey);
 }
 
-const onDisk = (key: string) => fs.existsSync(path.join(service.uploadsDir, key));
+/** Which of `keys` still name a stored photo. */
+async function stillStored(keys: string[]): Promise<string[]> {
+  const found = new Set<string>();
+  for (const key of keys) if (await service.files.has(key)) found.add(key);
+  return keys.filter((k) => found.has(k));
+}
 
 describe("the purge of deleted accounts", () => {
   it("removes the personal data after the grace period and keeps what the other party relies on", async () => {
@@ -100,7 +103,7 @@ describe("the purge of deleted accounts", () => {
       { locationLat: null, locationLng: null },
     ]);
     // Every stored file is gone: the picture, the task's photos and the identity photos.
-    expect([pictureKey, ...photoKeys].filter(onDisk)).toEqual([]);
+    expect(await stillStored([pictureKey, ...photoKeys])).toEqual([]);
     expect((await service.identity.list()).filter((f) => identityKeys.includes(f.key))).toEqual([]);
 
     // The Runner still has the task, its count of photos, the chat and the reviews.
@@ -155,11 +158,11 @@ describe("task photo housekeeping", () => {
     expect(await housekeep(now)).toBe(4);
     for (const gone of [old, cancelled]) {
       expect(await readTask(gone.poster.client, gone.taskId)).toMatchObject({ images: [], imageCount: 2 });
-      expect(gone.keys.filter(onDisk)).toEqual([]);
+      expect(await stillStored(gone.keys)).toEqual([]);
     }
     for (const kept of [recent, disputed]) {
       expect((await readTask(kept.poster.client, kept.taskId)).images).toHaveLength(2);
-      expect(kept.keys.every(onDisk)).toBe(true);
+      expect(await stillStored(kept.keys)).toEqual(kept.keys);
     }
     expect(await storedKeys(running)).toHaveLength(2);
     expect(await housekeep(now)).toBe(0);

@@ -15,8 +15,8 @@ export const deletedEmail = (userId: string) => `deleted-${userId.toLowerCase()}
  * Removes a deleted account's personal data: name, picture, addresses, phone,
  * profile, positions, sign-in records, notifications, feedback and every stored
  * file (picture, identity photos, its tasks' photos). What others rely on stays,
- * under "Deleted user": tasks, bids, messages, reviews and ledger rows. Files
- * go before the transaction commits, so a failure leaves the rows to try again.
+ * under "Deleted user": tasks, bids, messages, reviews and ledger rows. The files
+ * go in the same transaction, so a failure leaves everything to try again.
  */
 async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string, now: Date): Promise<void> {
   const user = await trx.selectFrom("user").select(["email", "imageKey"]).where("id", "=", userId).forUpdate().executeTakeFirstOrThrow();
@@ -72,9 +72,9 @@ async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string, now:
   await trx.deleteFrom("feedback").where("userId", "=", userId).execute();
   await trx.deleteFrom("api_rate_limit").where(sql<boolean>`right("key", ${userId.length + 1}) = ${`:${userId}`}`).execute();
 
-  for (const key of [...taskPhotos.map((p) => p.fileKey), ...(user.imageKey ? [user.imageKey] : [])]) await deps.files.remove(key);
+  for (const key of [...taskPhotos.map((p) => p.fileKey), ...(user.imageKey ? [user.imageKey] : [])]) await deps.files.remove(key, trx);
   for (const row of submissions) {
-    for (const key of [row.nidKey, row.studentIdKey, row.selfieKey]) if (key) await deps.identity.remove(key);
+    for (const key of [row.nidKey, row.studentIdKey, row.selfieKey]) if (key) await deps.identity.remove(key, trx);
   }
 }
 

@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import type { MailMessage, Mailer } from "../mail";
@@ -273,10 +271,8 @@ describe("identity verification", () => {
     const row = await service.db.selectFrom("verification_submission").selectAll().where("userId", "=", user.id).executeTakeFirstOrThrow();
     expect(row.status).toBe("PENDING");
     for (const key of [row.nidKey, row.studentIdKey, row.selfieKey]) {
-      const file = service.identity.pathOf(key!)!;
-      expect(path.dirname(file)).toBe(service.identityDir);
-      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      expect(await pictureFacts(new Uint8Array(fs.readFileSync(file)))).toEqual(STORED_PHOTO);
+      expect(await pictureFacts((await service.identity.read(key!))!)).toEqual(STORED_PHOTO);
+      expect(await service.db.selectFrom("upload").select("key").where("key", "like", `%${key}`).execute()).toEqual([]);
       // No public address reaches it, whatever folder a request names.
       for (const folder of ["tasks", "profiles", "identity"]) {
         expect((await new TestClient(service.app).request(`/uploads/${folder}/${key}`)).status).toBe(404);

@@ -1,9 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { MAX_UPLOAD_BYTES } from "../files";
-import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
+import { createTestService, createUser, expectStatus, storedUploads, TestClient, type TestService, type TestUser } from "../test/harness";
 import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
 
 const RUET = "Rajshahi University of Engineering & Technology (RUET)";
@@ -36,10 +34,7 @@ const FORM = {
   shareLocation: "true",
 };
 
-function storedPictures(): string[] {
-  const dir = path.join(service.uploadsDir, "profiles");
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
+const storedPictures = () => storedUploads(service.db, "profiles");
 
 describe("the own profile", () => {
   it("starts with alerts on, location off and no verification", async () => {
@@ -122,13 +117,13 @@ describe("the own profile", () => {
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
     expect(await pictureFacts(new Uint8Array(await picture.arrayBuffer()))).toEqual(STORED_PHOTO);
 
-    const count = storedPictures().length;
+    const count = (await storedPictures()).length;
     const second = await expectStatus(
       await user.client.request("/api/profile/me", { method: "PATCH", body: profileForm(FORM, PHOTO) }),
       200,
     );
     expect(second.user.image).not.toBe(first.user.image);
-    expect(storedPictures()).toHaveLength(count);
+    expect(await storedPictures()).toHaveLength(count);
     expect((await new TestClient(service.app).request(new URL(first.user.image).pathname)).status).toBe(404);
   });
 
@@ -160,18 +155,18 @@ describe("the own profile", () => {
     ["a picture over 5 MB", (() => { const b = new Uint8Array(MAX_UPLOAD_BYTES + 10); b.set(PHOTO); return b; })(), 413, ERRORS.profileImageTooLarge],
   ])("refuses %s and keeps the profile as it was", async (_label, bytes, status, message) => {
     const user = await createUser(service, { name: "Unchanged" });
-    const before = [await me(user), storedPictures().length];
+    const before = [await me(user), (await storedPictures()).length];
     const res = await user.client.request("/api/profile/me", { method: "PATCH", body: profileForm(FORM, bytes) });
     expect(await expectStatus(res, status)).toEqual({ error: message });
-    expect([await me(user), storedPictures().length]).toEqual(before);
+    expect([await me(user), (await storedPictures()).length]).toEqual(before);
   });
 
   it("refuses a form field the validation names even when a good picture comes with it, storing no file", async () => {
     const user = await createUser(service);
-    const count = storedPictures().length;
+    const count = (await storedPictures()).length;
     const res = await user.client.request("/api/profile/me", { method: "PATCH", body: profileForm({ ...FORM, phone: "12345" }, PHOTO) });
     expect(await expectStatus(res, 400)).toEqual({ error: ERRORS.phoneInvalid });
-    expect(storedPictures()).toHaveLength(count);
+    expect(await storedPictures()).toHaveLength(count);
   });
 
   it("asks a signed-out visitor to log in", async () => {

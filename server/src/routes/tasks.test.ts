@@ -1,9 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { MAX_UPLOAD_BYTES } from "../files";
-import { balanceOf, createUser, expectStatus, setTokens, TestClient, type TestService, type TestUser, createTestService } from "../test/harness";
+import { balanceOf, createUser, expectStatus, setTokens, storedUploads, TestClient, type TestService, type TestUser, createTestService } from "../test/harness";
 import { NEW_TASK, PHOTO, readTask, TASK_FORM, taskForm, pictureFacts, STORED_PHOTO } from "../test/tasks";
 
 let service: TestService;
@@ -14,10 +12,7 @@ beforeAll(async () => {
   poster = await createUser(service, { name: "Nadia Islam", tokens: 1000 });
 });
 
-function storedPhotos(): string[] {
-  const dir = path.join(service.uploadsDir, "tasks");
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
+const storedPhotos = () => storedUploads(service.db, "tasks");
 
 async function taskCount(): Promise<number> {
   const rows = await service.db.selectFrom("task").select("id").execute();
@@ -205,10 +200,10 @@ describe("posting a task with photos, as the app's form sends it", () => {
     ["a photo that is also a web page", [Uint8Array.from([...PHOTO, ...new TextEncoder().encode("<html><script>alert(document.cookie)</script>")])], 415, ERRORS.photoNotJpeg],
     ["an SVG named photo-0.jpg", [new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')], 415, ERRORS.photoNotJpeg],
   ])("refuses %s, keeping no file and charging nothing", async (_label, photos, status, message) => {
-    const before = [storedPhotos().length, await taskCount(), await balanceOf(service, poster.id)];
+    const before = [(await storedPhotos()).length, await taskCount(), await balanceOf(service, poster.id)];
     const res = await poster.client.request("/api/tasks", { method: "POST", body: taskForm(TASK_FORM, photos) });
     expect(await expectStatus(res, status)).toEqual({ error: message });
-    expect([storedPhotos().length, await taskCount(), await balanceOf(service, poster.id)]).toEqual(before);
+    expect([(await storedPhotos()).length, await taskCount(), await balanceOf(service, poster.id)]).toEqual(before);
   });
 
   it("refuses a body larger than three photos can make with 413 before reading it", async () => {
@@ -219,10 +214,10 @@ describe("posting a task with photos, as the app's form sends it", () => {
 
   it("removes the stored photos again when the wallet cannot pay the fee", async () => {
     const short = await createUser(service, { tokens: 0 });
-    const before = storedPhotos().length;
+    const before = (await storedPhotos()).length;
     const res = await short.client.request("/api/tasks", { method: "POST", body: taskForm(TASK_FORM, [PHOTO]) });
     expect(res.status).toBe(402);
-    expect(storedPhotos()).toHaveLength(before);
+    expect(await storedPhotos()).toHaveLength(before);
   });
 });
 
@@ -234,11 +229,35 @@ describe("public uploads", () => {
     "/uploads/private/AAAAAAAAAAAAAAAAAAAAAA.jpg",
     "/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.jpg",
     "/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.png",
-  ])("answers %s with 404 and never a file outside the uploads", async (pathname) => {
-    fs.writeFileSync(path.join(service.uploadsDir, "secret.jpg"), "top secret");
+  ])("answers %s with 404", async (pathname) => {
     const res = await new TestClient(service.app).request(pathname);
     expect(res.status).toBe(404);
-    expect(await res.text()).not.toContain("top secret");
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it("serves a photo for a year under its key, confirms a held copy with 304, and not once the photo is gone", async () => {
+    const key = await service.files.saveJpeg("tasks", PHOTO);
+    const visitor = new TestClient(service.app);
+    const served = await visitor.request(`/uploads/${key}`);
+    expect(served.status).toBe(200);
+    expect(Object.fromEntries(["content-type", "cache-control", "x-content-type-options"].map((h) => [h, served.headers.get(h)]))).toEqual({
+      "content-type": "image/jpeg",
+      "cache-control": "public, max-age=31536000, immutable",
+      "x-content-type-options": "nosniff",
+    });
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PHOTO);
+    const etag = served.headers.get("etag")!;
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]{22}\.jpg"$/);
+
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await visitor.request(`/uploads/${key}`, { headers: { "if-none-match": held } });
+      expect([held, again.status, again.headers.get("etag"), (await again.arrayBuffer()).byteLength]).toEqual([held, 304, etag, 0]);
+    }
+    expect((await visitor.request(`/uploads/${key}`, { headers: { "if-none-match": '"other"' } })).status).toBe(200);
+
+    await service.files.remove(key);
+    expect((await visitor.request(`/uploads/${key}`, { headers: { "if-none-match": etag } })).status).toBe(404);
+    expect((await visitor.request(`/uploads/${key}`)).status).toBe(404);
   });
 });
 

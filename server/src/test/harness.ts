@@ -10,8 +10,8 @@ import { type App, type AppSettings, createApp, FEED_CACHE_MS } from "../app";
 import { type Auth, createAuth } from "../auth";
 import { createDb, type Db } from "../db";
 import { credit, debit, tokenBalance } from "../domain/ledger";
-import { type FileStore, LocalFileStore } from "../files";
-import { LocalIdentityStore } from "../files/identity";
+import { DatabaseFileStore, type FileStore } from "../files";
+import { DatabaseIdentityStore } from "../files/identity";
 import { DevMailbox, type Mailer } from "../mail";
 import type { VerifyPayment } from "../payments/bkash";
 import { FeedCache } from "../http/feed-cache";
@@ -56,9 +56,7 @@ export type TestService = {
   app: App;
   webDir: string;
   files: FileStore;
-  uploadsDir: string;
-  identity: LocalIdentityStore;
-  identityDir: string;
+  identity: DatabaseIdentityStore;
   settings: AppSettings;
   /** Rows written straight to the database reach the feed once this is cleared (or its age runs out). */
   feedCache: FeedCache;
@@ -132,12 +130,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     metricsToken: null,
     ...options.settings,
   };
-  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-uploads-"));
-  cleanups.push(() => fs.rmSync(uploadsDir, { recursive: true, force: true }));
-  const files = new LocalFileStore(uploadsDir, settings.publicUrl);
-  const identityDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-identity-"));
-  cleanups.push(() => fs.rmSync(identityDir, { recursive: true, force: true }));
-  const identity = new LocalIdentityStore(identityDir);
+  const files = new DatabaseFileStore(db, settings.publicUrl);
+  const identity = new DatabaseIdentityStore(db);
   const auth = createAuth({
     db,
     secret: TEST_SECRET,
@@ -165,7 +159,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
   cleanups.push(() => expectLedgerMatchesBalances(db));
   return {
-    db, auth, mailbox, app, webDir, files, uploadsDir, identity, identityDir, settings, feedCache, logLines, logText,
+    db, auth, mailbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
     // Read afresh each time: lines logged after this returns show up in it.
     get errors() {
       return errorLines(logLines);
@@ -340,6 +334,12 @@ export async function signCookieValue(token: string, secret: string): Promise<st
 }
 
 /** Brings a wallet to exactly `tokens` with one administrator's adjustment. */
+/** The keys of the public photos stored in one folder. */
+export async function storedUploads(db: Db, folder: "tasks" | "profiles"): Promise<string[]> {
+  const rows = await db.selectFrom("upload").select("key").where("key", "like", `${folder}/%`).orderBy("key").execute();
+  return rows.map((r) => r.key);
+}
+
 export async function setTokens(service: TestService, userId: string, tokens: number): Promise<void> {
   await service.db.transaction().execute(async (trx) => {
     const difference = tokens - (await tokenBalance(trx, userId));
