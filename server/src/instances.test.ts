@@ -13,6 +13,7 @@ import { freePort } from "./db/embedded";
 import { MIGRATIONS } from "./db/migrations";
 import { DEMO_STUDENTS } from "./seed";
 import { databaseUrl } from "./test/global-setup";
+import { PHOTO } from "./test/tasks";
 
 // Several real services on one database, as several instances (or one instance's workers) run.
 
@@ -267,4 +268,60 @@ describe("metrics with several workers", () => {
       agent.destroy();
     }
   }, 120_000);
+});
+
+describe("photos", () => {
+  const bytesOf = async (res: Response) => new Uint8Array(await res.arrayBuffer());
+  const jpeg = () => new File([PHOTO as Uint8Array<ArrayBuffer>], "photo.jpg", { type: "image/jpeg" });
+
+  it("every instance serves every photo; identity photos reach no public address, and the console of either", async () => {
+    const url = await createDatabase();
+    // The second instance was upgraded in place: its data directory still holds a photo the old version wrote.
+    const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-instance-"));
+    dataDirs.push(oldDir);
+    const oldPhoto = path.join(oldDir, "uploads", "tasks", `${"L".repeat(22)}.jpg`);
+    fs.mkdirSync(path.dirname(oldPhoto), { recursive: true });
+    fs.writeFileSync(oldPhoto, PHOTO);
+    const admin = DEMO_STUDENTS[1]!.email;
+    const a = await startInstance(url);
+    const b = await startInstance(url, { SEED: "0", DATA_DIR: oldDir, ADMIN_EMAILS: admin });
+    expect(b.output()).toContain("Tavri is running");
+    expect(fs.existsSync(oldPhoto)).toBe(false);
+    expect(await bytesOf(await fetch(`${a.base}/uploads/tasks/${path.basename(oldPhoto)}`))).toEqual(PHOTO);
+
+    const cookie = await signIn(a.base);
+    const form = new FormData();
+    for (const [field, value] of Object.entries({ title: "Bring my lab coat", category: "Other", reward: "100" })) form.append(field, value);
+    form.append("images", jpeg());
+    const posted = await fetch(`${a.base}/api/tasks`, { method: "POST", headers: { origin: a.base, cookie }, body: form });
+    expect(posted.status).toBe(201);
+    const { taskId } = (await posted.json()) as { taskId: string };
+    const { task } = (await (await fetch(`${b.base}/api/tasks/${taskId}`)).json()) as { task: { images: string[] } };
+    expect(task.images).toHaveLength(1);
+    const photoPath = new URL(task.images[0]!).pathname;
+    const [fromA, fromB] = await Promise.all([fetch(`${a.base}${photoPath}`), fetch(`${b.base}${photoPath}`)]);
+    expect([fromA.status, fromB.status]).toEqual([200, 200]);
+    expect(fromB.headers.get("content-type")).toBe("image/jpeg");
+    expect(await bytesOf(fromB)).toEqual(await bytesOf(fromA));
+
+    const documents = new FormData();
+    for (const part of ["nid", "studentId", "selfie"]) documents.append(part, jpeg());
+    const submitted = await fetch(`${a.base}/api/verify/submit`, { method: "POST", headers: { origin: a.base, cookie }, body: documents });
+    expect(submitted.status).toBe(201);
+    const db = createDb(url);
+    try {
+      const submission = await db.selectFrom("verification_submission").select(["id", "selfieKey"]).where("status", "=", "PENDING").executeTakeFirstOrThrow();
+      for (const folder of ["tasks", "profiles", "identity"]) {
+        expect([folder, (await fetch(`${b.base}/uploads/${folder}/${submission.selfieKey}`)).status]).toEqual([folder, 404]);
+      }
+      const selfie = `/admin/verifications/${submission.id}/photos/selfie`;
+      expect((await fetch(`${b.base}${selfie}`, { headers: { cookie } })).status).toBe(404);
+      const shown = await fetch(`${b.base}${selfie}`, { headers: { cookie: await signIn(b.base, admin) } });
+      expect(shown.status).toBe(200);
+      const stored = await db.selectFrom("identity_photo").select("bytes").where("key", "=", submission.selfieKey!).executeTakeFirstOrThrow();
+      expect(await bytesOf(shown)).toEqual(new Uint8Array(stored.bytes));
+    } finally {
+      await db.destroy();
+    }
+  }, 180_000);
 });
