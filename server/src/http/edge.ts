@@ -131,7 +131,8 @@ const MOST_FORM_FILES = 3;
 export function requestBodyLimit(): MiddlewareHandler {
   const json = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: (c) => tooLarge(c, ERRORS.requestTooLarge) });
   const form = bodyLimit({ maxSize: formBytes(MOST_FORM_FILES), onError: (c) => tooLarge(c, ERRORS.uploadTooLarge) });
-  return (c, next) => (isMultipart(c) ? form(c, next) : json(c, next));
+  // A GET or HEAD carries no body a handler could read; asking for one would build the whole request.
+  return (c, next) => (c.req.method === "GET" || c.req.method === "HEAD" ? next() : isMultipart(c) ? form(c, next) : json(c, next));
 }
 
 function tooLarge(c: Context, sentence: string): Response {

@@ -27,7 +27,8 @@ export function requestLog(log: Logger, opts: { trustProxy: boolean; metrics?: M
     c.set("requestId", requestId);
     c.set("log", requestLog);
     await next();
-    c.header("x-request-id", requestId);
+    // Set on the answer as it stands: c.header() on a finished answer rebuilds it around a stream.
+    c.res.headers.set("x-request-id", requestId);
     const seconds = (performance.now() - started) / 1000;
     const route = routePath(c) || "*";
     const { status } = c.res;
