@@ -416,6 +416,66 @@ export const MIGRATIONS: Migration[] = [
       await sql`alter table "identity_photo" alter column "bytes" set storage external`.execute(db);
     },
   },
+  {
+    name: "009-feed-index",
+    async up(db) {
+      // The feed's other orders read their first page from an index, as "Newest" does, instead of
+      // sorting every open task; a campus's newest tasks likewise, however few of all they are.
+      await sql`create index "task_open_reward" on "task" ("reward" desc, "createdAt" desc, "id" desc) where "status" = 'OPEN'`.execute(db);
+      await sql`create index "task_open_deadline" on "task" ("deadline" asc nulls last, "createdAt" desc, "id" desc) where "status" = 'OPEN'`.execute(db);
+      await sql`create index "task_open_campus" on "task" ("university", "createdAt" desc, "id" desc) where "status" = 'OPEN'`.execute(db);
+      // The feed's count of matches, kept per campus ('' for none), category and SOS flag by the
+      // statements that change tasks, so that counting never reads every open task. Each statement
+      // adds rows of its own changes rather than updating a row per group: two writers never wait
+      // on one counter, nor on each other crosswise; a job sums them up now and then. A restore
+      // writes this table's rows as they were, with its triggers off.
+      await sql`
+        create table "open_task_count" (
+          "university" text not null,
+          "category" text not null,
+          "isSOS" boolean not null,
+          "n" integer not null
+        )
+      `.execute(db);
+      await sql`
+        create function "count_open_tasks"() returns trigger language plpgsql as $$
+        begin
+          -- Each event has only its own transition tables, so each reads its own.
+          if TG_OP = 'INSERT' then
+            insert into "open_task_count" ("university", "category", "isSOS", "n")
+              select coalesce("university", ''), "category", "isSOS", count(*)::int from now_rows where "status" = 'OPEN' group by 1, 2, 3;
+          elsif TG_OP = 'UPDATE' then
+            insert into "open_task_count" ("university", "category", "isSOS", "n")
+              select "university", "category", "isSOS", sum("n")::int from (
+                select coalesce("university", '') as "university", "category", "isSOS", 1 as "n" from now_rows where "status" = 'OPEN'
+                union all
+                select coalesce("university", ''), "category", "isSOS", -1 from was_rows where "status" = 'OPEN'
+              ) d group by 1, 2, 3 having sum("n") <> 0;
+          else
+            insert into "open_task_count" ("university", "category", "isSOS", "n")
+              select coalesce("university", ''), "category", "isSOS", -count(*)::int from was_rows where "status" = 'OPEN' group by 1, 2, 3;
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      // Triggers first: from here on no task changes until the counts below are in.
+      for (const [event, tables] of [
+        ["insert", "new table as now_rows"],
+        ["update", "old table as was_rows new table as now_rows"],
+        ["delete", "old table as was_rows"],
+      ] as const) {
+        await sql`
+          create trigger ${sql.id(`open_task_count_${event}`)} after ${sql.raw(event)} on "task"
+            referencing ${sql.raw(tables)} for each statement execute function "count_open_tasks"()
+        `.execute(db);
+      }
+      await sql`
+        insert into "open_task_count" ("university", "category", "isSOS", "n")
+        select coalesce("university", ''), "category", "isSOS", count(*)::int from "task" where "status" = 'OPEN' group by 1, 2, 3
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

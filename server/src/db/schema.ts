@@ -96,6 +96,14 @@ export interface TaskTable {
   chatSince: OptionalTime;
 }
 
+/** Open tasks per campus ('' for none), category and SOS flag, kept by triggers on "task". */
+export interface OpenTaskCountTable {
+  university: string;
+  category: string;
+  isSOS: boolean;
+  n: number;
+}
+
 export interface TaskImageTable {
   id: Generated<string>;
   taskId: string;
@@ -294,6 +302,7 @@ export interface Database {
   schema_migrations: SchemaMigrationTable;
   task: TaskTable;
   task_image: TaskImageTable;
+  open_task_count: OpenTaskCountTable;
   bid: BidTable;
   review: ReviewTable;
   wallet: WalletTable;

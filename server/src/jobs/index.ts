@@ -8,6 +8,7 @@ import { drainPushes, drainReceipts } from "../push/worker";
 import type { Settings } from "../settings";
 import { deleteExpiredTaskPhotos, sweepIdentityPhotos } from "./housekeeping";
 import { purgeDeletedAccounts } from "./purge";
+import { compactOpenCounts } from "../domain/tasks/feed";
 
 /** Work the service does on its own, on a timer. Every job is safe to run in several processes at once. */
 export type Job = {
@@ -41,6 +42,7 @@ export function serviceJobs(deps: JobDeps): Job[] {
         await sweepIdentityPhotos({ db, identity }, now);
       },
     },
+    { name: "feed counts", everyMs: 60_000, run: () => compactOpenCounts(db) },
   ];
   if (settings.pushUrl) {
     const service = { url: settings.pushUrl, accessToken: settings.pushAccessToken };

@@ -1,5 +1,5 @@
-import type { FeedQuery } from "@tavri/contract";
-import { type ExpressionBuilder, sql } from "kysely";
+import type { FeedQuery, FeedSort } from "@tavri/contract";
+import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db";
 import { LIVE_BID_COUNT } from "./runner";
 
@@ -31,30 +31,47 @@ function matching(query: FeedQuery) {
   };
 }
 
+/**
+ * Each order ends newest first, so ties never depend on the plan. Every one has a partial index
+ * of its own on the open tasks (task_open_newest, task_open_reward, task_open_deadline), so the
+ * first page is read in order rather than sorted out of every open task.
+ */
+const ORDER: Record<FeedSort, RawBuilder<unknown>> = {
+  new: sql`"task"."createdAt" desc, "task"."id" desc`,
+  reward: sql`"task"."reward" desc, "task"."createdAt" desc, "task"."id" desc`,
+  deadline: sql`"task"."deadline" asc nulls last, "task"."createdAt" desc, "task"."id" desc`,
+};
+
+/**
+ * The open tasks `query` matches, summed from the changes the triggers on "task" write per campus,
+ * category and SOS flag: a few rows however many tasks are open, read in the page's own snapshot.
+ */
+function openCount(query: FeedQuery) {
+  const conditions = [sql`true`];
+  if (query.university) conditions.push(sql`"open_task_count"."university" = ${query.university}`);
+  if (query.category) conditions.push(sql`"open_task_count"."category" = ${query.category}`);
+  if (query.sosOnly) conditions.push(sql`"open_task_count"."isSOS"`);
+  return sql<number>`(select coalesce(sum("n"), 0)::int from "open_task_count" where ${sql.join(conditions, sql` and `)})`;
+}
+
 /** Open tasks, filtered and ordered as asked; ties always go newest first. */
 export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Feed> {
-  let select = db
+  const order = ORDER[query.sort];
+  // The page is cut first, on the tasks alone; only its rows then meet their poster and their bids,
+  // which asked of every match before the cut would cost a lookup per open task.
+  const page = db
     .selectFrom("task")
+    .select(["task.id", "task.posterId", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.deadline", "task.university"])
+    .where(matching(query))
+    .orderBy(order)
+    .limit(FEED_LIMIT)
+    .as("task");
+  const rows = await db
+    .selectFrom(page)
     .innerJoin("user as poster", "poster.id", "task.posterId")
-    .select([
-      "task.id",
-      "task.title",
-      "task.category",
-      "task.isSOS",
-      "task.description",
-      "task.reward",
-      "task.createdAt",
-      "task.university",
-      "poster.name as posterName",
-      LIVE_BID_COUNT.as("bidCount"),
-      // Counted apart from the rows, once, on the tasks alone: a count over the rows' window would
-      // first build every matching row (its poster and its bids), though only 200 are sent.
-      (eb) => eb.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where(matching(query)).as("total"),
-    ])
-    .where(matching(query));
-  if (query.sort === "reward") select = select.orderBy("task.reward", "desc");
-  if (query.sort === "deadline") select = select.orderBy(sql`"task"."deadline" asc nulls last`);
-  const rows = await select.orderBy("task.createdAt", "desc").orderBy("task.id", "desc").limit(FEED_LIMIT).execute();
+    .select(["task.id", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.university", "poster.name as posterName", LIVE_BID_COUNT.as("bidCount"), openCount(query).as("total")])
+    .orderBy(order)
+    .execute();
   return {
     tasks: rows.map((r) => ({
       id: r.id,
@@ -68,6 +85,20 @@ export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Fee
       createdAt: r.createdAt,
     })),
     university: query.university,
+    // No row, no match: the count agrees, being of the same snapshot.
     total: rows[0]?.total ?? 0,
   };
+}
+
+/**
+ * Sums the feed's counts up into one row per campus, category and SOS flag, so that reading them
+ * stays a few rows however many writes came before. Rows written meanwhile stay for the next time;
+ * run by several processes at once, each sums up only the rows the others left.
+ */
+export async function compactOpenCounts(db: Executor): Promise<void> {
+  await sql`
+    with "gone" as (delete from "open_task_count" returning *)
+    insert into "open_task_count" ("university", "category", "isSOS", "n")
+    select "university", "category", "isSOS", sum("n")::int from "gone" group by 1, 2, 3 having sum("n") <> 0
+  `.execute(db);
 }
