@@ -82,6 +82,44 @@ describe("migrations", () => {
     ]);
   });
 
+  it("count the open tasks already there per campus, category and SOS flag, then keep counting", async () => {
+    const db = await createTestDatabase({ empty: true });
+    const mine = MIGRATIONS.findIndex((m) => m.name === "009-feed-index");
+    const { runMigrations } = await getMigrations(options(db));
+    await runMigrations();
+    for (const migration of MIGRATIONS.slice(0, mine)) await migration.up(db as never);
+    const now = new Date();
+    await db.insertInto("user").values({ id: "poster", name: "Poster", email: "poster@example.com", emailVerified: true, createdAt: now, updatedAt: now, university: null }).execute();
+    const task = (university: string | null, category: string, isSOS: boolean, status: "OPEN" | "CANCELLED" = "OPEN") =>
+      ({ posterId: "poster", university, title: "Errand", category, reward: 100, isSOS, status });
+    await db
+      .insertInto("task")
+      .values([
+        task("Rajshahi University", "Other", false),
+        task("Rajshahi University", "Other", false),
+        task("Rajshahi University", "Other", true),
+        task("Rajshahi University", "Tech Help", false, "CANCELLED"),
+        task(null, "Other", false),
+      ])
+      .execute();
+    await MIGRATIONS[mine]!.up(db as never);
+    const counts = () =>
+      db
+        .selectFrom("open_task_count")
+        .select(["university", "category", "isSOS", sql<number>`sum("n")::int`.as("n")])
+        .groupBy(["university", "category", "isSOS"])
+        .having(sql`sum("n")`, "<>", 0)
+        .orderBy(["university", "category", "isSOS"])
+        .execute();
+    expect(await counts()).toEqual([
+      { university: "", category: "Other", isSOS: false, n: 1 },
+      { university: "Rajshahi University", category: "Other", isSOS: false, n: 2 },
+      { university: "Rajshahi University", category: "Other", isSOS: true, n: 1 },
+    ]);
+    await db.updateTable("task").set({ status: "OPEN" }).where("status", "=", "CANCELLED").execute();
+    expect(await counts()).toContainEqual({ university: "Rajshahi University", category: "Tech Help", isSOS: false, n: 1 });
+  });
+
   it("let several starting instances migrate at once without tripping over each other", async () => {
     const db = await createTestDatabase({ empty: true });
     const results = await Promise.all([migrate(db, options(db)), migrate(db, options(db)), migrate(db, options(db))]);

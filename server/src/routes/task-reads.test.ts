@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TaskStatus } from "../db";
+import { compactOpenCounts } from "../domain/tasks/feed";
 import { ERRORS } from "../errors";
 import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
 import { NEW_TASK, placeBid, postTask, readTask } from "../test/tasks";
@@ -196,6 +198,106 @@ describe("a feed longer than one answer", () => {
       const body = await expectStatus(await new TestClient(own.app).request(`/api/tasks${query}`), 200);
       expect([query, body.total, body.tasks.length]).toEqual([query, expected, Math.min(expected, 200)]);
     }
+  });
+});
+
+describe("the feed's count as tasks change", () => {
+  const CATEGORIES = ["Other", "Parcel & Delivery", "Tech Help"];
+  const FILTERS: [string, { university?: string | null; category?: string; sosOnly?: boolean }][] = [
+    ["", {}],
+    [`?university=${encodeURIComponent(RU)}`, { university: RU }],
+    [`?university=${encodeURIComponent(RUET)}&sos=1`, { university: RUET, sosOnly: true }],
+    [`?category=${encodeURIComponent("Tech Help")}&sort=deadline`, { category: "Tech Help" }],
+    [`?university=${encodeURIComponent(RU)}&category=Other&sos=1&sort=reward`, { university: RU, category: "Other", sosOnly: true }],
+  ];
+
+  /** Every filter's `total` beside a count of the open tasks it matches, read from the tasks themselves. */
+  async function totals(own: TestService) {
+    const answered: [string, number, number][] = [];
+    own.feedCache.invalidate();
+    for (const [query, filter] of FILTERS) {
+      let count = own.db.selectFrom("task").select((eb) => eb.fn.countAll<string>().as("n")).where("status", "=", "OPEN");
+      if (filter.university) count = count.where("university", "=", filter.university);
+      if (filter.category) count = count.where("category", "=", filter.category);
+      if (filter.sosOnly) count = count.where("isSOS", "=", true);
+      const { n } = await count.executeTakeFirstOrThrow();
+      const body = await expectStatus(await new TestClient(own.app).request(`/api/tasks${query}`), 200);
+      answered.push([query, body.total, Number(n)]);
+    }
+    return answered;
+  }
+  const agreeing = (rows: [string, number, number][]) => rows.map(([query, , n]) => [query, n, n]);
+
+  it("follows every kind of write to many tasks at once: posting, a change of state, of campus or category, a removal", async () => {
+    const own = await createTestService();
+    const [ru, ruet] = await Promise.all([createUser(own, { university: RU }), createUser(own, { university: RUET })]);
+    await own.db
+      .insertInto("task")
+      .values(
+        Array.from({ length: 300 }, (_, i) => ({
+          posterId: i % 2 ? ru.id : ruet.id,
+          // A poster without a campus posts a task without one: counted in the feed of every campus.
+          university: i % 10 === 0 ? null : i % 2 ? RU : RUET,
+          title: `Bulk ${i}`,
+          category: CATEGORIES[i % 3]!,
+          isSOS: i % 4 === 0,
+          reward: 10 + i,
+          status: i % 7 === 0 ? ("ASSIGNED" as const) : ("OPEN" as const),
+        })),
+      )
+      .execute();
+    const writes: [string, () => Promise<unknown>][] = [
+      ["assigned", () => own.db.updateTable("task").set({ status: "ASSIGNED" }).where("reward", "<", 60).execute()],
+      ["open again", () => own.db.updateTable("task").set({ status: "OPEN" }).where("reward", "<", 40).execute()],
+      ["moved campus", () => own.db.updateTable("task").set({ university: RUET }).where("reward", ">", 250).execute()],
+      ["SOS and category", () => own.db.updateTable("task").set({ isSOS: true, category: "Other" }).where("title", "like", "Bulk 1%").execute()],
+      ["nothing counted", () => own.db.updateTable("task").set({ reward: sql`"reward" + 1` }).execute()],
+      ["removed", () => own.db.deleteFrom("task").where("reward", ">", 200).where("reward", "<", 230).execute()],
+    ];
+    expect(await totals(own)).toEqual(agreeing(await totals(own)));
+    for (const [i, [label, write]] of writes.entries()) {
+      await write();
+      // Summed up now and then, as the job does: the answers stay the same either way.
+      if (i % 2) await compactOpenCounts(own.db);
+      const rows = await totals(own);
+      expect([label, rows]).toEqual([label, agreeing(rows)]);
+    }
+    await compactOpenCounts(own.db);
+    const groups = await own.db.selectFrom("open_task_count").select(["university", "category", "isSOS"]).execute();
+    expect(groups.length).toBe(new Set(groups.map((g) => JSON.stringify(g))).size);
+    expect(await totals(own)).toEqual(agreeing(await totals(own)));
+  });
+
+  it("stays right under real parallel posts, cancellations and summing up on one campus and category", async () => {
+    const own = await createTestService();
+    const posters = await Promise.all(Array.from({ length: 8 }, () => createUser(own, { university: RU, tokens: 100 })));
+    const ids = await Promise.all(posters.flatMap((p) => [postTask(p.client, { category: "Other" }), postTask(p.client, { category: "Other", isSOS: true })]));
+    await Promise.all([
+      ...posters.map((p, i) =>
+        Promise.all([p.client.post(`/api/tasks/${ids[2 * i]}/cancel`, {}).then((res) => expectStatus(res, 200)), postTask(p.client, { category: "Other" })]),
+      ),
+      // Two processes' jobs at once, among the writes.
+      compactOpenCounts(own.db),
+      compactOpenCounts(own.db),
+    ]);
+    const rows = await totals(own);
+    expect(rows).toEqual(agreeing(rows));
+    expect(rows[0]![1]).toBe(16);
+  });
+});
+
+describe("many readers of one feed at once", () => {
+  it("build it once for all of them, the same query however it is spelt", async () => {
+    const own = await createTestService();
+    const student = await createUser(own, { tokens: 10 });
+    await postTask(student.client);
+    own.feedCache.invalidate();
+    const before = own.feedCache.misses;
+    const spellings = ["", "?sort=new", "?sos=0", "?university=&category=", "?sort=new&sos=0"];
+    const bodies = await Promise.all(Array.from({ length: 25 }, (_, i) => new TestClient(own.app).request(`/api/tasks${spellings[i % spellings.length]}`).then((r) => r.text())));
+    expect(own.feedCache.misses - before).toBe(1);
+    expect(new Set(bodies).size).toBe(1);
+    expect(JSON.parse(bodies[0]!).total).toBe(1);
   });
 });
 
