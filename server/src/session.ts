@@ -2,11 +2,11 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Auth } from "./auth";
 import type { Db } from "./db";
 import type { Changes } from "./db/changes";
+import { compiled } from "./db/compiled";
+import { type LiveSession, liveSession } from "./db/live-session";
 
 /** Who is asking: the only identity the API routes ever use. */
 export type Viewer = { userId: string };
-
-export type SessionReader = (headers: Headers) => Promise<Viewer | null>;
 
 /** A cookie header's value for `name` as better-auth's cookie parser reads it: first occurrence, unquoted, URL-decoded. */
 export function readCookie(header: string, name: string): string | null {
@@ -51,6 +51,26 @@ export function verifySignedValue(value: string, secret: string): string | null 
 }
 
 /**
+ * What a request's cookie settles before the database is asked: nobody, a viewer this process
+ * verified a moment ago, or a signed token whose session is still to be looked up.
+ */
+export type SessionClaim =
+  | { token: null; viewer: Viewer | null }
+  | { token: string; viewer?: undefined; now: number; generation: number };
+
+export type SessionReader = ((headers: Headers) => Promise<Viewer | null>) & {
+  /**
+   * The first half of a lookup, for a read that fetches the session in its own statement
+   * (`liveSession`) and so costs one round trip instead of two.
+   */
+  claim(headers: Headers): Promise<SessionClaim>;
+  /** The second half: the viewer, given what the database said of the claim's token. */
+  settle(claim: SessionClaim, row: LiveSession | undefined, headers: Headers): Promise<Viewer | null>;
+};
+
+const lookUp = compiled((db, p: { token: string }) => liveSession(db, p.token));
+
+/**
  * Finds the signed-in user the way better-auth's getSession does, at a fraction
  * of its cost: verify the cookie's signature, then one query for the live session.
  * Whatever needs more than a read (a session due for renewal, an expired one to
@@ -71,32 +91,38 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
     return session ? { userId: session.user.id } : null;
   };
 
-  return async (headers) => {
+  const nobody: SessionClaim = { token: null, viewer: null };
+
+  const claim = async (headers: Headers): Promise<SessionClaim> => {
     const cookie = headers.get("cookie");
-    if (!cookie) return null;
+    if (!cookie) return nobody;
     const { cookieName, secret, expiresIn, updateAge } = await load();
     const value = readCookie(cookie, cookieName);
-    if (!value) return null;
+    if (!value) return nobody;
     const token = verifySignedValue(value, secret);
-    if (!token) return null;
+    if (!token) return nobody;
     const now = Date.now();
     const kept = cache?.get(token, now);
-    if (kept && !dueForRenewal(kept.expiresAt, now, expiresIn, updateAge)) return { userId: kept.userId };
-    const generation = cache?.generation ?? 0;
-    const row = await db
-      .selectFrom("session")
-      .innerJoin("user", "user.id", "session.userId")
-      .select(["session.userId", "session.expiresAt"])
-      .where("session.token", "=", token)
-      // A deleted account's sessions are revoked with it; this holds even for one that slipped through.
-      .where("user.deactivatedAt", "is", null)
-      .executeTakeFirst();
+    if (kept && !dueForRenewal(kept.expiresAt, now, expiresIn, updateAge)) return { token: null, viewer: { userId: kept.userId } };
+    return { token, now, generation: cache?.generation ?? 0 };
+  };
+
+  const settle = async (claimed: SessionClaim, row: LiveSession | undefined, headers: Headers): Promise<Viewer | null> => {
+    if (claimed.token === null) return claimed.viewer;
     if (!row) return null;
+    const { expiresIn, updateAge } = await load();
     const expiresAt = row.expiresAt.getTime();
-    if (dueForRenewal(expiresAt, now, expiresIn, updateAge)) return slowPath(headers);
-    cache?.keep(token, row.userId, expiresAt, now, generation);
+    if (dueForRenewal(expiresAt, claimed.now, expiresIn, updateAge)) return slowPath(headers);
+    cache?.keep(claimed.token, row.userId, expiresAt, claimed.now, claimed.generation);
     return { userId: row.userId };
   };
+
+  const read = async (headers: Headers) => {
+    const claimed = await claim(headers);
+    if (claimed.token === null) return claimed.viewer;
+    return settle(claimed, await lookUp.first(db, { token: claimed.token }), headers);
+  };
+  return Object.assign(read, { claim, settle });
 }
 
 // Sessions are sign-in's own rows, written by its clock (the system's): judged by the same one.

@@ -1,6 +1,7 @@
 import { type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
+import { compiled } from "../db/compiled";
 import { transact } from "./transact";
 
 /** What one user is told: the in-app row and the push carry the same texts and link. */
@@ -204,14 +205,18 @@ export async function latestNotifications(db: Executor, userId: string): Promise
     .execute();
 }
 
-export async function unreadCount(db: Executor, userId: string): Promise<number> {
-  const row = await db
+const unread = compiled((db, p: { userId: string }) =>
+  db
     .selectFrom("notification")
     .select(sql<number>`count(*)::int`.as("n"))
-    .where("userId", "=", userId)
-    .where("isRead", "=", false)
-    .executeTakeFirstOrThrow();
-  return row.n;
+    .where("userId", "=", p.userId)
+    .where("isRead", "=", false),
+);
+
+/** The bell's figure, asked for by every open app every few seconds. */
+export async function unreadCount(db: Executor, userId: string): Promise<number> {
+  const row = await unread.first(db, { userId });
+  return row?.n ?? 0;
 }
 
 /**

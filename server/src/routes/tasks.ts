@@ -14,7 +14,7 @@ import { acceptBid, placeBid, withdrawBid } from "../domain/bids";
 import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
-import { getTaskDetail } from "../domain/tasks/detail";
+import { readTaskDetail, taskDetailFor } from "../domain/tasks/detail";
 import { listOpenTasks } from "../domain/tasks/feed";
 import { myTasks } from "../domain/tasks/mine";
 import { postTask } from "../domain/tasks/posting";
@@ -65,10 +65,13 @@ export function tasksRouter(deps: TasksDeps) {
   router.get("/:id", async (c) => {
     const id = pathParam(c, "id", ERRORS.taskNotFound);
     if (id instanceof Refusal) return reply(c, id);
-    const viewer = await sessions(c.req.raw.headers);
-    const task = await getTaskDetail(db, files, id, viewer?.userId ?? null);
-    if (!task) return reply(c, refuse(404, ERRORS.taskNotFound));
-    return c.json({ task });
+    // The session is looked up in the task's own statement: one round trip for both.
+    const headers = c.req.raw.headers;
+    const claim = await sessions.claim(headers);
+    const read = await readTaskDetail(db, id, claim.token);
+    if (!read) return reply(c, refuse(404, ERRORS.taskNotFound));
+    const viewer = await sessions.settle(claim, read.session, headers);
+    return c.json({ task: taskDetailFor(read.row, files, viewer?.userId ?? null) });
   });
 
   router.post("/", auth, uploadLimit(MAX_TASK_PHOTOS), async (c) => {

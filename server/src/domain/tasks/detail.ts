@@ -1,5 +1,7 @@
 import { jsonArrayFrom } from "kysely/helpers/postgres";
 import type { BidStatus, Executor, TaskStatus } from "../../db";
+import { compiled } from "../../db/compiled";
+import { type LiveSession, liveSession } from "../../db/live-session";
 import type { FileStore } from "../../files";
 import { distanceKm } from "../geo";
 import { assignedRunner, LIVE_BID, RUNNER_COLUMNS, type RunnerPosition } from "./runner";
@@ -45,22 +47,33 @@ export type TaskDetail = {
   reviews: TaskReview[];
 };
 
-/** One task as `viewerId` (null: signed out) may see it, in one round trip to the database. */
-export async function getTaskDetail(
-  db: Executor,
-  files: FileStore,
-  taskId: string,
-  viewerId: string | null,
-): Promise<TaskDetail | null> {
-  const row = await db
+const detail = compiled((db, p: { taskId: string; sessionToken: string | null }) =>
+  db
     .selectFrom("task")
     .innerJoin("user as poster", "poster.id", "task.posterId")
     .leftJoin("user as runner", "runner.id", "task.assignedWorkerId")
-    .selectAll("task")
+    .leftJoinLateral(liveSession(db, p.sessionToken).as("viewer"), (join) => join.onTrue())
     .select((eb) => [
+      "task.id",
+      "task.title",
+      "task.description",
+      "task.category",
+      "task.status",
+      "task.reward",
+      "task.isSOS",
+      "task.location",
+      "task.locationLat",
+      "task.locationLng",
+      "task.deadline",
+      "task.createdAt",
+      "task.posterId",
+      "task.university",
+      "task.imageCount",
       "poster.name as posterName",
       "poster.image as posterImage",
       ...RUNNER_COLUMNS,
+      "viewer.userId as viewerId",
+      "viewer.expiresAt as viewerExpiresAt",
       jsonArrayFrom(
         eb
           .selectFrom("bid")
@@ -98,10 +111,29 @@ export async function getTaskDetail(
           .orderBy("task_image.position"),
       ).as("images"),
     ])
-    .where("task.id", "=", taskId)
-    .executeTakeFirst();
-  if (!row) return null;
+    .where("task.id", "=", p.taskId),
+);
 
+/** A task's rows as read, before they are shaped for a viewer. */
+export type TaskDetailRow = NonNullable<Awaited<ReturnType<typeof detail.first>>>;
+
+/**
+ * A task's rows and, in the same round trip, what the database says of the session
+ * token the request's cookie carries (null: none to look up). Null when there is no such task.
+ */
+export async function readTaskDetail(
+  db: Executor,
+  taskId: string,
+  sessionToken: string | null,
+): Promise<{ row: TaskDetailRow; session: LiveSession | undefined } | null> {
+  const row = await detail.first(db, { taskId, sessionToken });
+  if (!row) return null;
+  const session = row.viewerId !== null && row.viewerExpiresAt !== null ? { userId: row.viewerId, expiresAt: row.viewerExpiresAt } : undefined;
+  return { row, session };
+}
+
+/** The task as `viewerId` (null: signed out) may see it. */
+export function taskDetailFor(row: TaskDetailRow, files: FileStore, viewerId: string | null): TaskDetail {
   const isPoster = viewerId !== null && viewerId === row.posterId;
   const isRunner = viewerId !== null && viewerId === row.assignedWorkerId;
   const pin = row.locationLat !== null && row.locationLng !== null ? { lat: row.locationLat, lng: row.locationLng } : null;
