@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { CHAT_CODES, type ChatLockCode } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
+import { compiled } from "../db/compiled";
 import { ERRORS } from "../errors";
 import { NOTICES, notifyNewMessage } from "./notifications";
 import { Refusal, refuse } from "./refusal";
@@ -76,6 +77,34 @@ const chatVersion = (taskId: string) => sql<ChatRow>`
     (select max(u."updatedAt") from "user" u where u."id" in (t."posterId", t."assignedWorkerId")) as "partiesAt"
   from "task" t where t."id" = ${taskId}`;
 
+// The chat poll runs every few seconds on every open chat: both statements are compiled once.
+const versionOnce = compiled((_db, p: { taskId: string }) => chatVersion(p.taskId));
+
+// One round trip: who may read it, the page of messages, and both marks of what the reader has now seen.
+const pageOnce = compiled((_db, p: { taskId: string; userId: string; now: Date }) => {
+  const { taskId, userId, now } = p;
+  return sql<ChatRow & { id: string | null; senderId: string; name: string; image: string | null; body: string; createdAt: Date }>`
+    with "t" as (${chatVersion(taskId)}), "allowed" as (
+      select 1 from "t" where "assignedWorkerId" is not null and ${userId} in ("posterId", "assignedWorkerId")
+    ), "seen" as (
+      update "message" set "readAt" = ${now}
+      where "taskId" = ${taskId} and "senderId" <> ${userId} and "readAt" is null and exists (select 1 from "allowed")
+    ), "noticed" as (
+      update "notification" set "isRead" = true
+      where "userId" = ${userId} and "taskId" = ${taskId} and "type" = 'NEW_MESSAGE' and not "isRead" and exists (select 1 from "allowed")
+    ), "page" as (
+      select m."id", m."senderId", u."name", u."image", m."body", m."createdAt"
+      from "message" m join "user" u on u."id" = m."senderId"
+      where m."taskId" = ${taskId} and m."createdAt" >= coalesce((select "chatSince" from "t"), '-infinity') and exists (select 1 from "allowed")
+      order by m."createdAt" desc, m."id" desc
+      limit ${CHAT_HISTORY_LIMIT}
+    )
+    select "t".*, p."id", p."senderId", p."name", p."image", p."body", p."createdAt"
+    from "t" left join "page" p on true
+    order by p."createdAt" asc, p."id" asc
+  `;
+});
+
 function chatTag(row: ChatRow, code: ChatLockCode | null): string {
   const named = [row.lastId ?? "", row.count, row.partiesAt?.getTime() ?? "", row.chatSince?.getTime() ?? "", code ?? ""].join("|");
   return `"${createHash("sha256").update(named).digest("base64url").slice(0, 27)}"`;
@@ -99,33 +128,13 @@ export function tagMatches(header: string | null, etag: string): boolean {
  */
 export async function readChat(db: Executor, taskId: string, userId: string, now: Date, known: string | null = null): Promise<ChatRead | Refusal> {
   if (known) {
-    const row = (await chatVersion(taskId).execute(db)).rows[0];
+    const row = await versionOnce.first(db, { taskId });
     const allowed = access(row, userId);
     if (allowed instanceof Refusal) return allowed;
     const etag = chatTag(row!, chatLock(row!, now));
     if (tagMatches(known, etag)) return { chat: null, etag };
   }
-  // One round trip: who may read it, the page of messages, and both marks of what the reader has now seen.
-  const { rows } = await sql<ChatRow & { id: string | null; senderId: string; name: string; image: string | null; body: string; createdAt: Date }>`
-    with "t" as (${chatVersion(taskId)}), "allowed" as (
-      select 1 from "t" where "assignedWorkerId" is not null and ${userId} in ("posterId", "assignedWorkerId")
-    ), "seen" as (
-      update "message" set "readAt" = ${now}
-      where "taskId" = ${taskId} and "senderId" <> ${userId} and "readAt" is null and exists (select 1 from "allowed")
-    ), "noticed" as (
-      update "notification" set "isRead" = true
-      where "userId" = ${userId} and "taskId" = ${taskId} and "type" = 'NEW_MESSAGE' and not "isRead" and exists (select 1 from "allowed")
-    ), "page" as (
-      select m."id", m."senderId", u."name", u."image", m."body", m."createdAt"
-      from "message" m join "user" u on u."id" = m."senderId"
-      where m."taskId" = ${taskId} and m."createdAt" >= coalesce((select "chatSince" from "t"), '-infinity') and exists (select 1 from "allowed")
-      order by m."createdAt" desc, m."id" desc
-      limit ${CHAT_HISTORY_LIMIT}
-    )
-    select "t".*, p."id", p."senderId", p."name", p."image", p."body", p."createdAt"
-    from "t" left join "page" p on true
-    order by p."createdAt" asc, p."id" asc
-  `.execute(db);
+  const { rows } = await pageOnce.execute(db, { taskId, userId, now });
   const task = rows[0];
   const allowed = access(task, userId);
   if (allowed instanceof Refusal) return allowed;
