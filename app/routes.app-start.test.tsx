@@ -4,6 +4,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { queryClient, queryPersister } from "@/service/query-client";
+import { pathBeforeMount, startBeforeMount } from "@/shell/before-mount";
 
 // The app's start against a stand-in service whose session lookup, and a device
 // whose stored cache, answer only when the test says so: the feed waits for neither.
@@ -69,6 +70,27 @@ describe("app start", () => {
     expect(sent.filter((p) => p === "/api/tasks")).toHaveLength(1);
     answerSession();
     await waitFor(() => expect(sessionAnswered).toBe(true));
+  });
+
+  it("takes the feed's request sent before anything was drawn, as a browser opening on the feed sends it", async () => {
+    startBeforeMount("/");
+    await waitFor(() => expect(sent).toContain("/api/tasks"));
+    renderRouter(ROUTES, { initialUrl: "/" });
+    releaseRestore();
+    expect(await screen.findByRole("button", { name: "Task t1" })).toBeTruthy();
+    expect(sent.filter((p) => p === "/api/tasks")).toHaveLength(1);
+    expect(sessionAnswered).toBe(false);
+  });
+
+  it.each([["/login"], ["/task/t1"], [null]])("asks for nothing of the feed before drawing when opening at %s", async (path) => {
+    startBeforeMount(path);
+    // A request would have left within these turns, as the one for the feed does.
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(sent).not.toContain("/api/tasks");
+  });
+
+  it("knows no path before mounting on a phone, whose router reads the opening link", () => {
+    expect(pathBeforeMount()).toBeNull();
   });
 
   it("leaves the feed alone when the app opens elsewhere", async () => {

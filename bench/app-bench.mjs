@@ -1,10 +1,12 @@
 // `npm run bench:app [-- --quick]`: how fast the web build shows the feed, beside its floor
 // (the first content of a route of the same build that asks for nothing: the page for an
-// unknown address), whether a long feed scrolls without blank rows, and how large the
-// app's bundles are. Prints figures; asserts nothing.
+// unknown address, measured in turn with the feed), whether a long feed scrolls without blank
+// rows, and how large the app's bundles are. Prints figures; asserts nothing.
+import { cpus, loadavg } from "node:os";
+
 import { ensureWebBuild } from "../scripts/web-build.mjs";
 import { bundleSizes, ensureAndroidBundle } from "./app-bundles.mjs";
-import { openBrowser, scrollThroughFeed, timeToVisible } from "./app-feed-timing.mjs";
+import { openBrowser, scrollThroughFeed, timeToVisible, timeToVisibleInTurn } from "./app-feed-timing.mjs";
 import { postTasks, startService, verifiedStudentCookie } from "./app-service.mjs";
 
 const RUNS = process.argv.includes("--quick") ? 3 : 5;
@@ -28,10 +30,12 @@ try {
 
   const cookie = await verifiedStudentCookie(service.url);
   await postTasks(service.url, cookie, TASKS);
-  await timeToVisible(browser, service.url, '[data-testid="feed-row"]', 1);
-  const firstRow = await timeToVisible(browser, service.url, '[data-testid="feed-row"]', RUNS);
-  await timeToVisible(browser, service.url + FLOOR_PATH, '[data-testid="not-found"]', 1);
-  const floor = await timeToVisible(browser, service.url + FLOOR_PATH, '[data-testid="not-found"]', RUNS);
+  const feedRow = { url: service.url, selector: '[data-testid="feed-row"]' };
+  const notFound = { url: service.url + FLOOR_PATH, selector: '[data-testid="not-found"]' };
+  await timeToVisibleInTurn(browser, [feedRow, notFound], 1);
+  const loadBefore = loadavg()[0];
+  const [firstRow, floor] = await timeToVisibleInTurn(browser, [feedRow, notFound], RUNS);
+  const loadAfter = loadavg()[0];
   // Newest first: the first task posted is the last row.
   const scroll = await scrollThroughFeed(browser, service.url, { lastTitle: "Bench errand number 1" });
 
@@ -43,6 +47,9 @@ try {
   console.log(`  empty feed's message visible, no tasks  ${ms(median(empty))}   (runs: ${empty.map(ms).join(", ")})`);
   console.log(`  floor: the not-found page visible        ${ms(median(floor))}   (runs: ${floor.map(ms).join(", ")})`);
   console.log(`  first feed row / floor                   ${(median(firstRow) / median(floor)).toFixed(2)}×   (goal: at most 1.15×)`);
+  console.log(`  The floor is an empty route of this same build (the not-found page: the same bundle and root`);
+  console.log(`  layout, no request to wait for), measured in turn with the feed; the machine's load average`);
+  console.log(`  over a minute was ${loadBefore.toFixed(2)} before those runs and ${loadAfter.toFixed(2)} after, on ${cpus().length} cores.`);
   console.log(`\nScrolling the ${TASKS} rows top to bottom, ${scroll.step} px every ${scroll.pause} ms (${scroll.steps} steps):`);
   console.log(`  frames with a blank band in the list     ${scroll.blankFrames}`);
   console.log(`  steps held up by rows not yet drawn      ${scroll.stalls}`);

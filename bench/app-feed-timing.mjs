@@ -17,11 +17,10 @@ async function freshPage(browser) {
   return { context, page: await context.newPage() };
 }
 
-/** Milliseconds from the start of navigation until `selector` is drawn with a size, per run. */
-export async function timeToVisible(browser, url, selector, runs) {
-  const times = [];
-  for (let run = 0; run < runs; run++) {
-    const { context, page } = await freshPage(browser);
+/** Milliseconds from the start of navigation until `selector` is drawn with a size, in a fresh browser profile. */
+async function visibleOnce(browser, url, selector) {
+  const { context, page } = await freshPage(browser);
+  try {
     await page.goto(url, { waitUntil: "commit" });
     const at = await page.waitForFunction(
       (wanted) => {
@@ -33,8 +32,27 @@ export async function timeToVisible(browser, url, selector, runs) {
       selector,
       { polling: "raf", timeout: 30_000 },
     );
-    times.push(await at.jsonValue());
+    return await at.jsonValue();
+  } finally {
     await context.close();
+  }
+}
+
+/** `visibleOnce` `runs` times. */
+export async function timeToVisible(browser, url, selector, runs) {
+  const times = [];
+  for (let run = 0; run < runs; run++) times.push(await visibleOnce(browser, url, selector));
+  return times;
+}
+
+/**
+ * `visibleOnce` for each of `targets` ({ url, selector }) in turn, `runs` rounds: whatever else
+ * the machine does meanwhile falls on all of them alike, not on whichever was measured then.
+ */
+export async function timeToVisibleInTurn(browser, targets, runs) {
+  const times = targets.map(() => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [i, { url, selector }] of targets.entries()) times[i].push(await visibleOnce(browser, url, selector));
   }
   return times;
 }

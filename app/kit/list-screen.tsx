@@ -53,6 +53,8 @@ export type ListScreenProps<T> = {
   extraData?: unknown;
   /** Sheets and dialogs drawn over the list. */
   children?: ReactNode;
+  /** Rows drawn in the first pass, before the list knows its height: about a screenful; 8 unless given. */
+  initialRows?: number;
   /** Whether a read started before the screen was drawn counts as its first view's read (asked once). */
   readForFirstView?: () => boolean;
 };
@@ -125,7 +127,7 @@ function ListContent<T>(props: ListScreenProps<T>) {
         viewabilityConfig={props.viewabilityConfig}
         // Rows below the screen are drawn ahead of a fast scroll.
         windowSize={11}
-        initialNumToRender={8}
+        initialNumToRender={props.initialRows ?? 8}
       />
     </FadeIn>
   );

@@ -25,7 +25,8 @@ export default function RootLayout() {
   const pathname = usePathname();
   // An app opened on the feed asks for it in the first render, before any effect:
   // waiting for the session lookup or the stored cache's restore would put the
-  // first feed row behind them.
+  // first feed row behind them. A browser, which knows its address before anything
+  // mounts, has asked already (shell/before-mount): this finds that request on its way.
   useState(() => {
     if (pathname === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
   });

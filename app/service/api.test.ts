@@ -1,3 +1,5 @@
+import { Platform } from "react-native";
+
 import { api, ApiError, request, uploadForm } from "@/service/api";
 import { getAuthCookie } from "@/service/auth-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
@@ -71,6 +73,21 @@ describe("api requests", () => {
       ["cookie", ""],
       ["cookie", "better-auth.session_token=new"],
     ]);
+  });
+
+  it("on the web, lets the request leave before anything is awaited, carrying the browser's session", async () => {
+    const os = jest.replaceProperty(Platform, "OS", "web");
+    try {
+      net.answer({ status: 200, body: '{"tasks":[]}' });
+      const reply = api.get("/api/tasks");
+      // Already sent: a request started while the app is still being read in goes out then.
+      expect(net.requests).toHaveLength(1);
+      await expect(reply).resolves.toEqual({ tasks: [] });
+      // The browser's jar attaches the session; no stored cookie is read.
+      expect(net.requests[0].headers[1]).toEqual(["cookie", ""]);
+    } finally {
+      os.restore();
+    }
   });
 
   it("lets a caller's header win over the defaults", async () => {

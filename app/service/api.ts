@@ -57,7 +57,9 @@ function refusalCode(decoded: unknown): string | null {
 }
 
 async function send(path: string, options: RequestOptions): Promise<{ response: Response; decoded: unknown }> {
-  const cookie = await getAuthCookie();
+  // On the web nothing is awaited before the request leaves, so one started while the app is
+  // still being read in goes out then, not once all of it has been read.
+  const cookie = Platform.OS === "web" ? "" : await getAuthCookie();
   const response = await fetch(`${API_BASE_URL}${path}`, {
     method: options.method ?? "GET",
     headers: {

@@ -49,6 +49,9 @@ export function FeedScreen() {
         <TaskRow task={item} listUniversity={listUniversity} onOpen={openTask} onShowDescription={showDescription} />
       )}
       testID="feed-list"
+      // A row is about 150 pt tall and the banner takes the top of the screen: four fill a phone's
+      // first screen, and every row drawn before the first frame delays it.
+      initialRows={4}
       readForFirstView={readForFirstView}
       loadingHeader={<FeedBanner />}
       header={
