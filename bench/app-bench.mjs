@@ -30,11 +30,14 @@ try {
 
   const cookie = await verifiedStudentCookie(service.url);
   await postTasks(service.url, cookie, TASKS);
-  const feedRow = { url: service.url, selector: '[data-testid="feed-row"]' };
+  const feedRow = { url: service.url, selector: '[data-testid="feed-row"]', opaque: true };
   const notFound = { url: service.url + FLOOR_PATH, selector: '[data-testid="not-found"]' };
   await timeToVisibleInTurn(browser, [feedRow, notFound], 1);
   const loadBefore = loadavg()[0];
-  const [firstRow, floor] = await timeToVisibleInTurn(browser, [feedRow, notFound], RUNS);
+  const [rowTimes, floorTimes] = await timeToVisibleInTurn(browser, [feedRow, notFound], RUNS);
+  const firstRow = rowTimes.map((time) => time.drawn);
+  const rowOpaque = rowTimes.map((time) => time.opaque);
+  const floor = floorTimes.map((time) => time.drawn);
   const loadAfter = loadavg()[0];
   // Newest first: the first task posted is the last row.
   const scroll = await scrollThroughFeed(browser, service.url, { lastTitle: "Bench errand number 1" });
@@ -44,6 +47,7 @@ try {
 
   console.log(`\nThe web build in Chromium, a warm local service, a fresh browser profile per run (median of ${RUNS}):`);
   console.log(`  first feed row visible, ${TASKS} open tasks   ${ms(median(firstRow))}   (runs: ${firstRow.map(ms).join(", ")})`);
+  console.log(`  … and faded in to full opacity          ${ms(median(rowOpaque))}   (runs: ${rowOpaque.map(ms).join(", ")})`);
   console.log(`  empty feed's message visible, no tasks  ${ms(median(empty))}   (runs: ${empty.map(ms).join(", ")})`);
   console.log(`  floor: the not-found page visible        ${ms(median(floor))}   (runs: ${floor.map(ms).join(", ")})`);
   console.log(`  first feed row / floor                   ${(median(firstRow) / median(floor)).toFixed(2)}×   (goal: at most 1.15×)`);

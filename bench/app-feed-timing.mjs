@@ -17,19 +17,28 @@ async function freshPage(browser) {
   return { context, page: await context.newPage() };
 }
 
-/** Milliseconds from the start of navigation until `selector` is drawn with a size, in a fresh browser profile. */
-async function visibleOnce(browser, url, selector) {
+/**
+ * Milliseconds from the start of navigation, in a fresh browser profile, until `selector` is
+ * drawn on screen with a size (`drawn`), and with `opaque`, until it is also fully opaque (the
+ * feed fades its list in, so a row is drawn transparent first).
+ */
+async function visibleOnce(browser, url, selector, opaque = false) {
   const { context, page } = await freshPage(browser);
   try {
     await page.goto(url, { waitUntil: "commit" });
     const at = await page.waitForFunction(
-      (wanted) => {
+      ({ wanted, opaque }) => {
         const element = document.querySelector(wanted);
         if (!element) return null;
         const box = element.getBoundingClientRect();
-        return box.height > 0 && box.top < window.innerHeight ? performance.now() : null;
+        if (!(box.height > 0 && box.top < window.innerHeight)) return null;
+        window.__benchDrawn ??= performance.now();
+        for (let node = element; opaque && node; node = node.parentElement) {
+          if (Number(getComputedStyle(node).opacity) < 1) return null;
+        }
+        return { drawn: window.__benchDrawn, opaque: performance.now() };
       },
-      selector,
+      { wanted: selector, opaque },
       { polling: "raf", timeout: 30_000 },
     );
     return await at.jsonValue();
@@ -38,21 +47,21 @@ async function visibleOnce(browser, url, selector) {
   }
 }
 
-/** `visibleOnce` `runs` times. */
+/** When `selector` is first drawn, `runs` times. */
 export async function timeToVisible(browser, url, selector, runs) {
   const times = [];
-  for (let run = 0; run < runs; run++) times.push(await visibleOnce(browser, url, selector));
+  for (let run = 0; run < runs; run++) times.push((await visibleOnce(browser, url, selector)).drawn);
   return times;
 }
 
 /**
- * `visibleOnce` for each of `targets` ({ url, selector }) in turn, `runs` rounds: whatever else
+ * `visibleOnce` for each of `targets` ({ url, selector, opaque }) in turn, `runs` rounds: whatever else
  * the machine does meanwhile falls on all of them alike, not on whichever was measured then.
  */
 export async function timeToVisibleInTurn(browser, targets, runs) {
   const times = targets.map(() => []);
   for (let run = 0; run < runs; run++) {
-    for (const [i, { url, selector }] of targets.entries()) times[i].push(await visibleOnce(browser, url, selector));
+    for (const [i, { url, selector, opaque }] of targets.entries()) times[i].push(await visibleOnce(browser, url, selector, opaque));
   }
   return times;
 }
