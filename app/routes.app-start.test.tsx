@@ -1,5 +1,6 @@
 import path from "node:path";
 
+import Ionicons from "@expo/vector-icons/Ionicons";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { renderRouter, screen, waitFor } from "expo-router/testing-library";
 
@@ -91,6 +92,14 @@ describe("app start", () => {
 
   it("knows no path before mounting on a phone, whose router reads the opening link", () => {
     expect(pathBeforeMount()).toBeNull();
+  });
+
+  it("starts the icon font in a browser wherever it opens, and nothing on a phone", () => {
+    const load = jest.spyOn(Ionicons, "loadFont").mockResolvedValue();
+    startBeforeMount("/task/t1");
+    expect(load).toHaveBeenCalledTimes(1);
+    startBeforeMount(null);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it("leaves the feed alone when the app opens elsewhere", async () => {

@@ -20,6 +20,8 @@ export function pathBeforeMount(): string | null {
  * drawn with their glyphs the first time rather than blank and again once the font arrives.
  */
 export function startBeforeMount(path: string | null): void {
+  // Nothing is known yet on a phone: its screens start what they need as they mount.
+  if (path === null) return;
   if (path === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
   // A font that fails to load leaves the icons blank, as it would have anyway.
   Ionicons.loadFont().catch(() => {});
