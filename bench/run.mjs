@@ -1,20 +1,31 @@
-// `npm run bench [-- --quick]`: starts the service in a process of its own (bench/server.mts)
-// and measures it from this one. Prints figures; asserts nothing.
+// `npm run bench [-- --quick]`: the service as it is deployed (server/src/main.ts, with its
+// WORKERS cluster and its LISTEN/NOTIFY change channel) against a bench database that
+// bench/server.mts makes and fills, measured from this process. Prints figures; asserts nothing.
 //
-// Per route, in rounds (min / median / max over the rounds):
+// For 1, 2 and 4 workers, per route, in rounds (min / median / max over the rounds):
 //   - saturation: req/s with 64 connections, each sending its next request as soon as
 //     the last is answered (autocannon);
 //   - a fixed arrival rate, half of that route's median saturation: an open-loop
-//     generator (below) that schedules requests evenly and measures each from the
-//     moment it was due, so a stall shows as latency instead of as fewer requests.
-// Then the chat poll of a crowd of students, the feed cold and under writes at 20,000
-// open tasks, and the worker counts when the service has a WORKERS setting.
+//     generator (bench/load.mjs) that schedules requests evenly and measures each from the
+//     moment it was due, so a stall shows as latency instead of as fewer requests;
+// the ceiling (the feed's bytes from memory, bench/ceiling.mts) with as many workers;
+// and the chat crowd: CROWD_STUDENTS students polling their chats every 4 s the way the app
+// does (If-None-Match with the last version, so most answers are 304), at the arrival rate
+// that makes, with whether the generator itself kept up. With the first worker count, the feed at
+// 20,000 open tasks cold and under writes.
+//
+// Where the machine has more than 8 cores, the service, its database and the ceiling run
+// on the first 8 (taskset) and this process, the generator, on the others.
 // BENCH_DATABASE_URL points it at a PostgreSQL server instead of the embedded one.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import autocannon from "autocannon";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -24,199 +35,351 @@ const ROUNDS = QUICK ? 1 : 3;
 const SECONDS = QUICK ? 2 : 5;
 const WARM_UP_SECONDS = 1;
 const RATE_SHARE = 0.5;
+// BENCH_WORKERS=4 (or 1,4, …) measures only those worker counts.
+const WORKER_COUNTS = (process.env.BENCH_WORKERS || "1,2,4").split(",").map(Number);
 const BIG_FEED = 20_000;
 const WRITE_EVERY_MS = 100;
+// BENCH_CROWD=20000 (say) finds where the service tops out; 40,000 students is the goal's crowd.
+const CROWD_STUDENTS = Number(process.env.BENCH_CROWD || 40_000);
+const POLL_MS = 4000;
+const CROWD_SECONDS = QUICK ? 8 : 20;
+// Every student polls twice before the measuring starts.
+const CROWD_WARM_UP_MS = 2 * POLL_MS;
+const SERVICE_CORES = 8;
 
-// --- the service ---------------------------------------------------------------
+// --- the cores -----------------------------------------------------------------------
 
-function startService(env = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/server.mts"], {
+const cores = os.availableParallelism();
+const hasTaskset = (() => {
+  try {
+    execFileSync("taskset", ["-V"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const pin = cores > SERVICE_CORES && hasTaskset ? { service: `0-${SERVICE_CORES - 1}`, generator: `${SERVICE_CORES}-${cores - 1}` } : null;
+// Every thread of this process, and those it starts later, on the generator's cores.
+if (pin) execFileSync("taskset", ["-a", "-p", "-c", pin.generator, String(process.pid)], { stdio: "ignore" });
+const generatorCores = pin ? cores - SERVICE_CORES : cores;
+// Threads that send the open-loop requests; the main thread keeps a core of its own.
+const LOAD_THREADS = Math.max(1, Math.min(6, generatorCores - 1));
+// autocannon's threads split the 64 connections evenly.
+const SATURATE_THREADS = generatorCores >= 5 ? 4 : generatorCores >= 3 ? 2 : 0;
+
+// What WORKERS comes to when unset beside a database server, on the cores the service has:
+// the crowd is measured with it too, as a deployment would run.
+const DEFAULT_WORKERS = Math.min(pin ? SERVICE_CORES : cores, 8);
+const EXTRA_CROWD = !process.env.BENCH_WORKERS && !WORKER_COUNTS.includes(DEFAULT_WORKERS);
+
+/** `node args…` on the service's cores. */
+function spawnPinned(args, options) {
+  return pin ? spawn("taskset", ["-c", pin.service, process.execPath, ...args], options) : spawn(process.execPath, args, options);
+}
+
+// --- processes -----------------------------------------------------------------------
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function exited(child) {
+  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once("exit", () => resolve())));
+}
+
+function firstLine(stream, child, what) {
+  return new Promise((resolve, reject) => {
+    createInterface({ input: stream }).once("line", (line) => resolve(JSON.parse(line)));
+    child.once("exit", (code) => reject(new Error(`${what} exited early (${code})`)));
+  });
+}
+
+/** The bench database and its helper routes (bench/server.mts). */
+function startHelper() {
+  const child = spawnPinned(["--import", "tsx", "bench/server.mts"], {
     cwd: root,
     stdio: ["pipe", "pipe", "inherit"],
-    env: { ...process.env, NODE_ENV: "production", ...env },
-  });
-  const ready = new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.once("line", (line) => resolve(JSON.parse(line)));
-    child.once("exit", (code) => reject(new Error(`The bench service exited early (${code})`)));
+    env: { ...process.env, NODE_ENV: "production", CROWD_STUDENTS: String(CROWD_STUDENTS) },
   });
   // Asked to stop on its input rather than by a signal: a signal would also stop its
   // database at once, under requests still running.
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once("exit", resolve);
-      child.stdin.end();
+  const stop = async () => {
+    child.stdin.end();
+    await exited(child);
+  };
+  return { ready: firstLine(child.stdout, child, "The bench database"), stop };
+}
+
+async function untilReady(base, child) {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`The service exited early (${child.exitCode})`);
+    const status = await new Promise((resolve) => {
+      http.get(`${base}/api/health/ready`, { agent: false }, (res) => res.resume().on("end", () => resolve(res.statusCode))).on("error", () => resolve(0));
     });
-  return { ready, stop };
+    if (status === 200) return;
+    await sleep(100);
+  }
+  throw new Error("The service did not become ready within 60 s");
 }
 
-/** Whether the service on this tree reads a WORKERS setting. */
-function hasWorkersSetting() {
-  const settings = fs.readFileSync(new URL("../server/src/settings.ts", import.meta.url), "utf8");
-  return /["'`]WORKERS["'`]/.test(settings);
-}
-
-// --- load generators -------------------------------------------------------------
-
-function saturate(url, headers, seconds) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, headers, connections: CONNECTIONS, duration: seconds }, (error, result) =>
-      error ? reject(error) : resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts }),
-    );
+/** The service as deployed: server/src/main.ts with `workers` workers, on the bench database. */
+async function startService(workers, info) {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-service-"));
+  const env = { ...process.env };
+  for (const key of ["BENCH_DATABASE_URL", "TEST_DATABASE_URL", "PUBLIC_URL", "METRICS", "DEV_MAILBOX", "SESSION_CACHE_SECONDS"]) delete env[key];
+  const child = spawnPinned(["--import", "tsx", "--import", "./bench/workers-listening.mjs", "server/src/main.ts"], {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit", "pipe"],
+    env: {
+      ...env,
+      NODE_ENV: "production",
+      // Failures only: a line per request would be the bench measuring its own terminal.
+      LOG_LEVEL: "error",
+      DATABASE_URL: info.databaseUrl,
+      AUTH_SECRET: info.secret,
+      WORKERS: String(workers),
+      SEED: "0",
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      DATA_DIR: dataDir,
+    },
   });
+  const base = `http://127.0.0.1:${port}`;
+  let pids = [child.pid];
+  if (workers > 1) pids = (await firstLine(child.stdio[3], child, "The service")).pids;
+  await untilReady(base, child);
+  const stop = async () => {
+    child.kill("SIGTERM");
+    const late = setTimeout(() => child.kill("SIGKILL"), 15_000);
+    await exited(child);
+    clearTimeout(late);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { base, pid: child.pid, workerPids: pids, stop };
+}
+
+/** The ceiling with `workers` processes, serving `file`'s bytes. */
+async function startCeiling(workers, file) {
+  const port = await freePort();
+  const child = spawnPinned(["--import", "tsx", "bench/ceiling.mts"], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, WORKERS: String(workers), PORT: String(port), CEILING_FILE: file },
+  });
+  await firstLine(child.stdout, child, "The ceiling");
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited(child);
+    },
+  };
+}
+
+// --- CPU time of process trees (Linux) -------------------------------------------------
+
+const CLK_TCK = (() => {
+  try {
+    return Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+function readStat(pid) {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
+    return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]) };
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds of `pid` and every process under it, those that ended included (as their parents' children's time). */
+function treeSeconds(pid) {
+  if (!pid || !fs.existsSync("/proc/self/stat")) return NaN;
+  const stats = new Map();
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readStat(name);
+    if (stat) stats.set(Number(name), stat);
+  }
+  if (!stats.has(pid)) return NaN;
+  let ticks = 0;
+  const todo = [pid];
+  while (todo.length > 0) {
+    const at = todo.pop();
+    ticks += stats.get(at).ticks;
+    for (const [child, stat] of stats) if (stat.ppid === at) todo.push(child);
+  }
+  return ticks / CLK_TCK;
+}
+
+/** The PostgreSQL server's main process, when it runs on this machine: the parent of one of its backends. */
+function postmasterOf(backendPid) {
+  const stat = readStat(backendPid);
+  if (!stat) return null;
+  try {
+    return fs.readFileSync(`/proc/${stat.ppid}/comm`, "utf8").trim().startsWith("postgres") ? stat.ppid : null;
+  } catch {
+    return null;
+  }
+}
+
+// --- load generators -------------------------------------------------------------------
+
+function saturate(url, headers, seconds, expect = [200]) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, headers, connections: CONNECTIONS, duration: seconds, workers: SATURATE_THREADS }, (error, result) => {
+      if (error) return reject(error);
+      const expected = expect.reduce((n, status) => n + (result.statusCodeStats[status]?.count ?? 0), 0);
+      const answered = Object.values(result.statusCodeStats).reduce((n, s) => n + s.count, 0);
+      resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: answered - expected + result.errors + result.timeouts });
+    });
+  });
+}
+
+function lowerBound(sorted, value) {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-/**
- * Open loop at `rate` requests a second for `seconds`: request i is due at start + i/rate,
- * sent as soon as the timer lets it (a late timer sends every request already due at once),
- * and its latency runs from when it was due. Keep-alive sockets, as many as are needed.
- */
-function openLoop(url, headers, rate, seconds) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
-  const total = Math.max(1, Math.round(rate * seconds));
-  const interval = 1000 / rate;
-  const latencies = [];
-  let failures = 0;
-  let sent = 0;
-  let answered = 0;
-  return new Promise((resolve) => {
-    const start = performance.now() + 20;
-    const finish = () => {
-      agent.destroy();
-      latencies.sort((a, b) => a - b);
-      const wall = (performance.now() - start) / 1000;
-      resolve({ rate, rps: latencies.length / wall, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), max: latencies.at(-1) ?? NaN, failures });
-    };
-    const fire = (due) => {
-      const req = http.get(url, { agent, headers }, (res) => {
-        res.resume();
-        res.on("end", () => {
-          if (res.statusCode === 200) latencies.push(performance.now() - due);
-          else failures++;
-          if (++answered === total) finish();
-        });
-      });
-      req.on("error", () => {
-        failures++;
-        if (++answered === total) finish();
-      });
-    };
-    const tick = () => {
-      const now = performance.now();
-      while (sent < total && start + sent * interval <= now) fire(start + sent++ * interval);
-      if (sent >= total) return;
-      const wait = start + sent * interval - performance.now();
-      // Timers run late by a millisecond or so; the last stretch is waited out on the event loop.
-      if (wait > 2) setTimeout(tick, wait - 1);
-      else setImmediate(tick);
-    };
-    tick();
-  });
-}
-
-// --- measurements ------------------------------------------------------------------
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const spread = (values) => ({ min: Math.min(...values), median: median(values), max: Math.max(...values) });
-
-async function measureRoute(base, target) {
-  const url = base + target.path;
-  await saturate(url, target.headers, WARM_UP_SECONDS);
-  const saturation = [];
-  for (let round = 0; round < ROUNDS; round++) saturation.push(await saturate(url, target.headers, SECONDS));
-  const rate = Math.max(50, Math.round((median(saturation.map((r) => r.rps)) * RATE_SHARE) / 50) * 50);
-  const steady = [];
-  for (let round = 0; round < ROUNDS; round++) steady.push(await openLoop(url, target.headers, rate, SECONDS));
-  return { ...target, saturation, steady, rate };
-}
-
-// The chat's poll as phones make it: every student asks for their own chat every 4 s,
-// the students' phases spread evenly over the 4 s, and (like the app) a student whose
-// last poll has not answered skips a beat rather than piling up requests. Open loop:
-// the pace is kept whatever the service's latency, so slowness shows as latency.
-const POLL_MS = 4000;
-const CROWD_SECONDS = QUICK ? 8 : 20;
-const CROWD_WARM_UP_MS = QUICK ? POLL_MS : 2 * POLL_MS;
-
-function poll(agent, base, { cookie, taskId }) {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const req = http.get(`${base}/api/tasks/${taskId}/messages`, { agent, headers: { cookie } }, (res) => {
-      res.resume();
-      res.on("end", () => resolve({ ok: res.statusCode === 200, ms: performance.now() - started }));
-    });
-    req.on("error", () => resolve({ ok: false, ms: performance.now() - started }));
-  });
-}
-
-async function cpuNow(base) {
-  return (await fetch(`${base}/bench/cpu`)).json();
-}
-
-async function pollCrowd(base, pollers) {
-  const agent = new http.Agent({ keepAlive: true });
-  const latencies = [];
-  let failures = 0;
-  let skipped = 0;
-  let measuring = false;
-  const timers = [];
-  const busy = new Set();
-  pollers.forEach((poller, i) => {
-    const beat = async () => {
-      if (busy.has(i)) {
-        if (measuring) skipped++;
-        return;
-      }
-      busy.add(i);
-      const counted = measuring;
-      const { ok, ms } = await poll(agent, base, poller);
-      busy.delete(i);
-      if (!counted) return;
-      if (ok) latencies.push(ms);
-      else failures++;
-    };
-    const phase = (i * POLL_MS) / pollers.length;
-    timers.push(
-      setTimeout(() => {
-        void beat();
-        timers.push(setInterval(beat, POLL_MS));
-      }, phase),
-    );
-  });
-  await new Promise((resolve) => setTimeout(resolve, CROWD_WARM_UP_MS));
-  const cpuBefore = await cpuNow(base);
-  const measuredFrom = performance.now();
-  measuring = true;
-  await new Promise((resolve) => setTimeout(resolve, CROWD_SECONDS * 1000));
-  measuring = false;
-  const cpuAfter = await cpuNow(base);
-  const seconds = (performance.now() - measuredFrom) / 1000;
-  for (const timer of timers) clearTimeout(timer), clearInterval(timer);
-  while (busy.size > 0) await new Promise((resolve) => setTimeout(resolve, 20));
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
+/** Runs one bench/load.mjs thread per job, all on one clock; their figures together. */
+async function runLoad(jobs) {
+  const results = await Promise.all(
+    jobs.map(
+      (job) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL("./load.mjs", import.meta.url), { workerData: job });
+          worker.once("message", resolve);
+          worker.once("error", reject);
+        }),
+    ),
+  );
+  const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  const lags = new Float64Array(results.reduce((n, r) => n + r.lags.length, 0));
+  let a = 0;
+  let b = 0;
+  for (const r of results) latencies.set(r.latencies, a), (a += r.latencies.length), lags.set(r.lags, b), (b += r.lags.length);
+  latencies.sort();
+  lags.sort();
+  const statuses = {};
+  for (const r of results) for (const [status, n] of Object.entries(r.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
   return {
-    students: pollers.length,
-    seconds,
-    rps: latencies.length / seconds,
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
-    max: latencies.at(-1) ?? NaN,
-    failures,
-    skipped,
-    cpuShare: (cpuAfter.cpuMicros - cpuBefore.cpuMicros) / (cpuAfter.wallMicros - cpuBefore.wallMicros),
+    latencies,
+    lagP99: quantile(lags, 0.99),
+    // Sent more than 5 ms after it was due: the generator's own delay, not the service's.
+    late: lags.length - lowerBound(lags, 5),
+    statuses,
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    skipped: results.reduce((n, r) => n + r.skipped, 0),
+    sent: results.reduce((n, r) => n + r.sent, 0),
   };
 }
 
-/** One request at a time, so each figure is what one cold build costs. */
-async function sequentialLatency(url, seconds) {
+const clock = () => performance.timeOrigin + performance.now();
+// Time for the threads to start before the first request is due.
+const LEAD_MS = 300;
+
+/** `rate` requests a second for `seconds`, spread over the load threads, each due at its slot. */
+async function openLoop(url, headers, rate, seconds, expect = [200]) {
+  const { origin, pathname, search } = new URL(url);
+  const startAt = clock() + LEAD_MS;
+  const threads = Math.min(LOAD_THREADS, Math.max(1, Math.floor(rate / 500)));
+  const result = await runLoad(
+    Array.from({ length: threads }, (_, t) => ({
+      mode: "rate",
+      base: origin,
+      path: pathname + search,
+      headers,
+      expect,
+      rate: rate / threads,
+      offsetMs: (t * 1000) / rate,
+      seconds,
+      startAt,
+      sockets: Math.ceil(1024 / threads),
+    })),
+  );
+  const wall = (clock() - startAt) / 1000;
+  return { rate, rps: result.latencies.length / wall, p50: quantile(result.latencies, 0.5), p99: quantile(result.latencies, 0.99), max: result.latencies.at(-1) ?? NaN, failures: result.failures, lagP99: result.lagP99 };
+}
+
+/**
+ * The chat's poll as phones make it: every student asks for their own chat every 4 s, the
+ * students' phases spread evenly over the 4 s; CPU time of the service's processes and of
+ * the database's over the measured stretch.
+ */
+async function pollCrowd(base, pollers, service, postmaster) {
+  const startAt = clock() + LEAD_MS + 200;
+  const from = startAt + CROWD_WARM_UP_MS;
+  const until = from + CROWD_SECONDS * 1000;
+  const cpu = [];
+  const sample = () => cpu.push({ at: clock(), service: treeSeconds(service.pid), database: postmaster ? treeSeconds(postmaster) : NaN });
+  const samples = [sleep(from - clock()).then(sample), sleep(until - clock()).then(sample)];
+  const result = await runLoad(
+    Array.from({ length: LOAD_THREADS }, (_, t) => ({
+      mode: "crowd",
+      base,
+      expect: [200, 304],
+      students: pollers.flatMap((p, i) => (i % LOAD_THREADS === t ? [{ ...p, phase: (i * POLL_MS) / pollers.length }] : [])),
+      pollMs: POLL_MS,
+      warmUpMs: CROWD_WARM_UP_MS,
+      seconds: CROWD_SECONDS,
+      startAt,
+      sockets: Math.ceil(1024 / LOAD_THREADS),
+    })),
+  );
+  await Promise.all(samples);
+  const [before, after] = cpu;
+  const wall = (after.at - before.at) / 1000;
+  const { latencies } = result;
+  return {
+    students: pollers.length,
+    target: pollers.length / (POLL_MS / 1000),
+    rps: latencies.length / CROWD_SECONDS,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    max: latencies.at(-1) ?? NaN,
+    statuses: result.statuses,
+    failures: result.failures,
+    skipped: result.skipped,
+    due: result.sent + result.skipped,
+    lagP99: result.lagP99,
+    late: result.late,
+    serviceCores: (after.service - before.service) / wall,
+    databaseCores: (after.database - before.database) / wall,
+  };
+}
+
+/** One request at a time, the feed told of a change before each, so each figure is one cold build. */
+async function coldLatency(url, helper, seconds) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const latencies = [];
   const until = performance.now() + seconds * 1000;
   while (performance.now() < until) {
+    await post(`${helper}/bench/feed-changed`);
+    // The notice reaches the service on a connection of its own; a moment for it to arrive.
+    await sleep(3);
     const started = performance.now();
     await new Promise((resolve, reject) => {
       http.get(url, { agent }, (res) => res.resume().on("end", resolve)).on("error", reject);
@@ -234,94 +397,268 @@ async function post(url) {
   return response.json();
 }
 
-// --- the run -------------------------------------------------------------------------
+// --- measurements ------------------------------------------------------------------------
 
-const began = performance.now();
-const service = startService();
-let ready;
-const routes = [];
-let crowd;
-const big = {};
-try {
-  ready = await service.ready;
-  const targets = [
-    { key: "ceiling", name: "ceiling: the feed's bytes from memory", path: "/bench/ceiling" },
-    { key: "feed", name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks" },
-    { key: "task", name: "GET /api/tasks/{id} (signed in, 10 bids)", path: `/api/tasks/${ready.taskId}`, headers: { cookie: ready.cookie } },
-    { key: "chat", name: "GET /api/tasks/{id}/messages (60 messages)", path: `/api/tasks/${ready.chatTaskId}/messages`, headers: { cookie: ready.cookie } },
-    { key: "bell", name: "GET /api/notifications (the bell)", path: "/api/notifications", headers: { cookie: ready.cookie } },
-  ];
-  for (const target of targets) routes.push(await measureRoute(ready.base, target));
-  crowd = await pollCrowd(ready.base, ready.pollers);
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values) => ({ min: Math.min(...values), median: median(values), max: Math.max(...values) });
 
-  // The same feed with 20,000 open tasks: built afresh each time, then warm while a
-  // write every 100 ms clears its cache, beside the ceiling measured just before.
-  await post(`${ready.base}/bench/grow?to=${BIG_FEED}`);
-  big.cold = await sequentialLatency(`${ready.base}/bench/cold-feed`, QUICK ? 2 : 5);
-  big.ceiling = [];
-  big.written = [];
-  await saturate(`${ready.base}/api/tasks`, undefined, WARM_UP_SECONDS);
-  for (let round = 0; round < ROUNDS; round++) {
-    big.ceiling.push((await saturate(`${ready.base}/bench/ceiling`, undefined, SECONDS)).rps);
-    const before = await post(`${ready.base}/bench/writes?every=${WRITE_EVERY_MS}`);
-    big.written.push((await saturate(`${ready.base}/api/tasks`, undefined, SECONDS)).rps);
-    const after = await post(`${ready.base}/bench/writes?every=0`);
-    big.writes = (big.writes ?? 0) + after.writes - before.writes;
-  }
-} finally {
-  await service.stop();
+async function measureRoute(base, target) {
+  const url = base + target.path;
+  await saturate(url, target.headers, WARM_UP_SECONDS, target.expect);
+  const saturation = [];
+  for (let round = 0; round < ROUNDS; round++) saturation.push(await saturate(url, target.headers, SECONDS, target.expect));
+  const rate = Math.max(50, Math.round((median(saturation.map((r) => r.rps)) * RATE_SHARE) / 50) * 50);
+  const steady = [];
+  for (let round = 0; round < ROUNDS; round++) steady.push(await openLoop(url, target.headers, rate, SECONDS, target.expect));
+  return { key: target.key, name: target.name, saturation, steady, rate };
 }
 
-// --- the figures ---------------------------------------------------------------------
+/**
+ * Every crowd chat read once in full by one of its two students, many at a time, and the
+ * version it answered with handed to both: the crowd then polls as students who have had
+ * their chat open a while, not as 40,000 phones opening it in the same 4 s.
+ */
+async function primeCrowd(base, pollers) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const byTask = new Map();
+  for (const poller of pollers) byTask.set(poller.taskId, [...(byTask.get(poller.taskId) ?? []), poller]);
+  const tasks = [...byTask.entries()];
+  let next = 0;
+  let failures = 0;
+  const read = (taskId, cookie) =>
+    new Promise((resolve) => {
+      http
+        .get(`${base}/api/tasks/${taskId}/messages`, { agent, headers: { cookie } }, (res) => {
+          res.resume().on("end", () => resolve(res.statusCode === 200 ? res.headers.etag : null));
+        })
+        .on("error", () => resolve(null));
+    });
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (next < tasks.length) {
+        const [taskId, students] = tasks[next++];
+        const etag = await read(taskId, students[0].cookie);
+        if (!etag) failures++;
+        for (const student of students) student.etag = etag;
+      }
+    }),
+  );
+  agent.destroy();
+  if (failures > 0) throw new Error(`${failures} of the crowd's chats could not be read`);
+}
+
+async function signIn(base, email, password) {
+  const response = await fetch(`${base}/api/auth/sign-in/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: base },
+    body: JSON.stringify({ email, password }),
+  });
+  if (response.status !== 200) throw new Error(`Sign-in failed: ${response.status} ${await response.text()}`);
+  return response.headers.getSetCookie().map((line) => line.split(";")[0]).join("; ");
+}
+
+// --- the run -------------------------------------------------------------------------------
+
+const began = performance.now();
+const helper = startHelper();
+const runs = [];
+const crowds = [];
+const big = {};
+let info;
+let feedBytes = 0;
+let postmaster = null;
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-run-"));
+try {
+  info = await helper.ready;
+  postmaster = postmasterOf(info.databaseBackendPid);
+  const pollers = JSON.parse(fs.readFileSync(info.pollersFile, "utf8"));
+  let cookie = null;
+  let etag = null;
+  const ceilingFile = path.join(scratch, "feed.json");
+  for (const workers of WORKER_COUNTS) {
+    const service = await startService(workers, info);
+    let ceiling = null;
+    try {
+      cookie ??= await signIn(service.base, info.email, info.password);
+      if (!etag) {
+        const bytes = new Uint8Array(await (await fetch(`${service.base}/api/tasks`)).arrayBuffer());
+        fs.writeFileSync(ceilingFile, bytes);
+        feedBytes = bytes.length;
+        const chat = await fetch(`${service.base}/api/tasks/${info.chatTaskId}/messages`, { headers: { cookie } });
+        await chat.arrayBuffer();
+        etag = chat.headers.get("etag");
+        const again = await fetch(`${service.base}/api/tasks/${info.chatTaskId}/messages`, { headers: { cookie, "if-none-match": etag } });
+        if (again.status !== 304) throw new Error(`The chat answered ${again.status} to the version it had just named`);
+        await primeCrowd(service.base, pollers);
+      }
+      const { listening } = await (await fetch(`${info.helper}/bench/listeners`)).json();
+      ceiling = await startCeiling(workers, ceilingFile);
+      const targets = [
+        { key: "ceiling", name: "ceiling: the feed's bytes from memory", base: ceiling.base, path: "/bench/ceiling" },
+        { key: "feed", name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks" },
+        { key: "task", name: "GET /api/tasks/{id} (signed in, 10 bids)", path: `/api/tasks/${info.taskId}`, headers: { cookie } },
+        { key: "poll", name: "chat poll: If-None-Match, unchanged (304)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie, "if-none-match": etag }, expect: [304] },
+        { key: "chat", name: "chat, the full answer (60 messages)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie } },
+        { key: "bell", name: "GET /api/notifications (the bell)", path: "/api/notifications", headers: { cookie } },
+      ];
+      const routes = [];
+      for (const target of targets) routes.push(await measureRoute(target.base ?? service.base, target));
+      const crowd = await pollCrowd(service.base, pollers, service, postmaster);
+      runs.push({ workers, listening, routes });
+      crowds.push({ workers, crowd });
+
+      if (workers === WORKER_COUNTS[0]) {
+        // The same feed with 20,000 open tasks: built afresh each time, then warm while a
+        // write every 100 ms clears its cache in every process, beside the ceiling.
+        await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
+        big.cold = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5);
+        big.ceiling = [];
+        big.written = [];
+        await saturate(`${service.base}/api/tasks`, undefined, WARM_UP_SECONDS);
+        for (let round = 0; round < ROUNDS; round++) {
+          big.ceiling.push((await saturate(`${ceiling.base}/bench/ceiling`, undefined, SECONDS)).rps);
+          const before = await post(`${info.helper}/bench/writes?every=${WRITE_EVERY_MS}`);
+          big.written.push((await saturate(`${service.base}/api/tasks`, undefined, SECONDS)).rps);
+          const after = await post(`${info.helper}/bench/writes?every=0`);
+          big.writes = (big.writes ?? 0) + after.writes - before.writes;
+        }
+        await post(`${info.helper}/bench/grow?to=${info.openTasks}`);
+      }
+    } finally {
+      await ceiling?.stop();
+      await service.stop();
+    }
+  }
+  if (EXTRA_CROWD) {
+    const service = await startService(DEFAULT_WORKERS, info);
+    try {
+      crowds.push({ workers: DEFAULT_WORKERS, crowd: await pollCrowd(service.base, pollers, service, postmaster), byDefault: true });
+    } finally {
+      await service.stop();
+    }
+  }
+} finally {
+  await helper.stop();
+  fs.rmSync(scratch, { recursive: true, force: true });
+}
+
+// --- the figures -------------------------------------------------------------------------
 
 const f0 = (n) => (Number.isFinite(n) ? n.toFixed(0) : "-");
 const f1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : "-");
+const thousands = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString("en-US") : "-");
 const triple = (values, format) => {
   const s = spread(values);
   return ROUNDS === 1 ? format(s.median) : `${format(s.min)} / ${format(s.median)} / ${format(s.max)}`;
 };
+const plural = (n, one) => `${n} ${one}${n === 1 ? "" : one.endsWith("s") ? "es" : "s"}`;
 
 console.log(
-  `\nAgainst the ${ready.database}; one service process; loopback; ${ROUNDS} round(s) of ${SECONDS} s per figure` +
-    `${ROUNDS > 1 ? ", shown as min / median / max" : ""}${QUICK ? " (--quick)" : ""}; the feed is ${ready.feedBytes} bytes.`,
+  `\nAgainst the ${info.database}; the service as deployed (server/src/main.ts: NODE_ENV=production, WORKERS, the LISTEN/NOTIFY change channel, ` +
+    `sessions kept 5 s, LOG_LEVEL=error); loopback; ${ROUNDS} round(s) of ${SECONDS} s per figure` +
+    `${ROUNDS > 1 ? ", shown as min / median / max" : ""}${QUICK ? " (--quick)" : ""}; the feed is ${feedBytes} bytes.`,
 );
+console.log(
+  pin
+    ? `Cores: ${cores}; the service, its database and the ceiling on ${pin.service}, the load generator on ${pin.generator} (taskset)` +
+        `${info.embedded ? "" : "; a PostgreSQL server's own processes are not pinned by the bench"}.`
+    : `Cores: ${cores}; not pinned (${hasTaskset ? `${SERVICE_CORES} cores or fewer` : "no taskset"}): the service, its database and the load generator share them.`,
+);
+console.log(
+  `Generator: ${plural(LOAD_THREADS, "open-loop thread")}${SATURATE_THREADS ? `, autocannon on ${SATURATE_THREADS} threads` : ", autocannon on one thread"}.`,
+);
+for (const run of runs) {
+  console.log(`  ${plural(run.workers, "worker")}: ${plural(run.listening, "process")} listening on the change channel`);
+}
+
+const names = runs[0].routes.map((r) => r.name);
+const width = Math.max(...names.map((n) => n.length));
+const routeOf = (run, key) => run.routes.find((r) => r.key === key);
+const satMedian = (run, key) => median(routeOf(run, key).saturation.map((x) => x.rps));
+
 console.log(`\nSaturation, ${CONNECTIONS} connections:`);
-const width = Math.max(...routes.map((r) => r.name.length));
-for (const r of routes) {
-  const failures = r.saturation.reduce((n, x) => n + x.failures, 0);
-  console.log(
-    `  ${r.name.padEnd(width)}  req/s ${triple(r.saturation.map((x) => x.rps), f0)}   p99 ms ${triple(r.saturation.map((x) => x.p99), f0)}   failures ${failures}`,
-  );
+for (const [i, name] of names.entries()) {
+  for (const run of runs) {
+    const r = run.routes[i];
+    const failures = r.saturation.reduce((n, x) => n + x.failures, 0);
+    console.log(
+      `  ${(run === runs[0] ? name : "").padEnd(width)}  ${String(run.workers).padStart(1)}w  req/s ${triple(r.saturation.map((x) => x.rps), f0).padStart(23)}` +
+        `   p99 ms ${triple(r.saturation.map((x) => x.p99), f0).padStart(14)}   failures ${failures}`,
+    );
+  }
 }
 console.log(`\nSteady arrival rate (open loop, ${RATE_SHARE * 100}% of the route's median saturation; latency from the scheduled time):`);
-for (const r of routes) {
-  const failures = r.steady.reduce((n, x) => n + x.failures, 0);
+for (const [i, name] of names.entries()) {
+  for (const run of runs) {
+    const r = run.routes[i];
+    const failures = r.steady.reduce((n, x) => n + x.failures, 0);
+    const achieved = median(r.steady.map((x) => x.rps));
+    console.log(
+      `  ${(run === runs[0] ? name : "").padEnd(width)}  ${run.workers}w  at ${String(r.rate).padStart(6)}/s (achieved ${f0(achieved).padStart(6)})` +
+        `   p50 ms ${triple(r.steady.map((x) => x.p50), f1).padStart(17)}   p99 ms ${triple(r.steady.map((x) => x.p99), f1).padStart(17)}` +
+        `   failures ${failures}   send lag p99 ${f1(Math.max(...r.steady.map((x) => x.lagP99)))} ms`,
+    );
+  }
+}
+
+console.log(`\nWorkers: median saturation req/s, and against ${plural(runs[0].workers, "worker")}:`);
+for (const [key, label] of [
+  ["poll", "chat poll (304)"],
+  ["chat", "chat, full answer"],
+  ["ceiling", "ceiling"],
+  ["feed", "feed"],
+  ["task", "task page"],
+  ["bell", "bell"],
+]) {
+  const one = satMedian(runs[0], key);
+  const cells = runs.map((run) => {
+    const rps = satMedian(run, key);
+    return `${run.workers}w ${f0(rps).padStart(6)}${run === runs[0] ? "        " : ` (${(rps / one).toFixed(2)}×)`}`;
+  });
+  console.log(`  ${label.padEnd(18)} ${cells.join("   ")}${key === "poll" ? "   (goal: 2 workers at least 1.8×, 4 at least 3.2×)" : ""}`);
+}
+const first = runs[0];
+console.log(`\nfeed / ceiling (200 open tasks, cache warm, ${plural(first.workers, "worker")}): ${((satMedian(first, "feed") / satMedian(first, "ceiling")) * 100).toFixed(0)}%`);
+console.log(
+  `signed-in task page, ${plural(first.workers, "worker")}: ${f0(satMedian(first, "task"))} req/s, p99 ${f0(median(routeOf(first, "task").saturation.map((x) => x.p99)))} ms at ${CONNECTIONS} connections (goal: at least 8,000 req/s, p99 at most 20 ms)`,
+);
+
+console.log(
+  `\nChat crowd: ${thousands(CROWD_STUDENTS)} students in open chats, each polling their own (20 messages) every ${POLL_MS / 1000} s with If-None-Match, ` +
+    `as the app does: ${thousands(CROWD_STUDENTS / (POLL_MS / 1000))} req/s due, ${CROWD_SECONDS} s measured after ${CROWD_WARM_UP_MS / 1000} s of warm-up ` +
+    `(goal: 10,000 req/s at p99 at most 50 ms)`,
+);
+for (const { workers, crowd, byDefault } of crowds) {
+  const full = crowd.statuses[200] ?? 0;
+  const unchanged = crowd.statuses[304] ?? 0;
+  // Students skip a poll only when their last one went unanswered for 4 s: the service's doing.
+  // A generator late to send, or with its event loop all but full, is at its own limit.
+  const verdict =
+    crowd.skipped > 0.01 * crowd.due || crowd.p99 > POLL_MS
+      ? "the service did not keep up"
+      : crowd.lagP99 > 5
+        ? "at its own limit: the figures may be the generator's"
+        : crowd.rps >= 0.98 * crowd.target
+          ? "kept up"
+          : "short of the rate due";
   console.log(
-    `  ${r.name.padEnd(width)}  at ${String(r.rate).padStart(5)}/s   p50 ms ${triple(r.steady.map((x) => x.p50), f1)}   p99 ms ${triple(r.steady.map((x) => x.p99), f1)}   max ms ${triple(r.steady.map((x) => x.max), f0)}   failures ${failures}`,
+    `  ${workers}w  achieved ${thousands(crowd.rps).padStart(6)} req/s   p50 ${f1(crowd.p50)} ms   p99 ${f1(crowd.p99)} ms   max ${f1(crowd.max)} ms   ` +
+      `304 ${thousands(unchanged)}, 200 ${thousands(full)}   failures ${crowd.failures}   skipped while unanswered ${crowd.skipped}` +
+      (byDefault ? `   (WORKERS unset beside a database server on these cores comes to ${workers})` : ""),
+  );
+  console.log(
+    `      generator: ${thousands(crowd.due)} polls due, sent late (over 5 ms) ${thousands(crowd.late)}, send lag p99 ${f1(crowd.lagP99)} ms` +
+      ` (${verdict});` +
+      ` CPU: the service ${f1(crowd.serviceCores)} cores${Number.isFinite(crowd.databaseCores) ? `, its database ${f1(crowd.databaseCores)} cores` : ""}${pin ? ` of the ${SERVICE_CORES} pinned` : ""}`,
   );
 }
-const byKey = Object.fromEntries(routes.map((r) => [r.key, r]));
-const satMedian = (key) => median(byKey[key].saturation.map((x) => x.rps));
-console.log(`\nfeed / ceiling (200 open tasks, cache warm): ${((satMedian("feed") / satMedian("ceiling")) * 100).toFixed(0)}%`);
-console.log(
-  `signed-in task page: ${f0(satMedian("task"))} req/s, p99 ${f0(median(byKey.task.saturation.map((x) => x.p99)))} ms at ${CONNECTIONS} connections (goal: at least 8,000 req/s, p99 at most 20 ms)`,
-);
-console.log(
-  `\nchat polls: ${crowd.students.toLocaleString("en-US")} students, each polling their own chat (20 messages) every ${POLL_MS / 1000} s, ` +
-    `${crowd.seconds.toFixed(0)} s measured after ${CROWD_WARM_UP_MS / 1000} s of warm-up` +
-    `\n  ${f0(crowd.rps)} req/s, p50 ${f1(crowd.p50)} ms, p99 ${f1(crowd.p99)} ms, max ${f1(crowd.max)} ms, ` +
-    `failures ${crowd.failures}, polls skipped while the last was unanswered ${crowd.skipped}` +
-    `\n  service process CPU: ${(crowd.cpuShare * 100).toFixed(0)}% of one core (its database runs in processes of its own)`,
-);
+
 const bigCeiling = median(big.ceiling);
 const bigWritten = median(big.written);
 console.log(
-  `\nthe feed at ${BIG_FEED.toLocaleString("en-US")} open tasks:` +
-    `\n  cold (cache cleared before each request, one at a time): p50 ${f1(big.cold.p50)} ms, p99 ${f1(big.cold.p99)} ms over ${big.cold.count} requests (goal: at most 5 ms)` +
+  `\nThe feed at ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(runs[0].workers, "worker")}:` +
+    `\n  cold (every process told of a change before each request, one at a time): p50 ${f1(big.cold.p50)} ms, p99 ${f1(big.cold.p99)} ms over ${big.cold.count} requests (goal: at most 5 ms)` +
     `\n  under a write every ${WRITE_EVERY_MS} ms (${big.writes} writes): ${triple(big.written, f0)} req/s against a ceiling of ${triple(big.ceiling, f0)} req/s` +
     ` = ${((bigWritten / bigCeiling) * 100).toFixed(0)}% (goal: at least 50%)`,
-);
-console.log(
-  `\nworkers (1 / 2 / 4): ${hasWorkersSetting() ? "the service has a WORKERS setting, but this bench's service process does not start workers yet" : "WORKERS not available (the service has no such setting on this tree)"}`,
 );
 console.log(`\nWhole run: ${((performance.now() - began) / 1000).toFixed(0)} s.`);

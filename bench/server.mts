@@ -1,18 +1,23 @@
 /*
- * The service under measurement, in a process of its own: a throw-away embedded
- * PostgreSQL, 200 open tasks, one task with 10 bids and a signed-in poster, a
- * running task of theirs with a chat of 60 messages, 1,000 more signed-in
- * students paired on 500 running tasks with a chat of 20 messages each, the real
- * app, and routes of its own under /bench: the feed's bytes from memory (the
- * ceiling), this process's CPU time, the feed built afresh (its cache cleared
- * first), more open tasks (POST /bench/grow?to=N) and a write every N ms that
- * clears the feed cache as every write does (POST /bench/writes?every=N, 0 stops).
- * With BENCH_DATABASE_URL it works in a database of its own on that server,
- * created here and dropped on the way out; otherwise in a throw-away embedded one.
- * Prints one JSON line ({ base, cookie, taskId, chatTaskId, feedBytes, database,
- * pollers: [{ cookie, taskId }] }) once it listens, and stops cleanly when its input ends.
+ * The bench's database and its helper, in a process of their own. The service itself is
+ * the real one (server/src/main.ts), started by bench/run.mjs against the database made here.
+ *
+ * Here: a throw-away embedded PostgreSQL (or, with BENCH_DATABASE_URL, a database of its
+ * own on that server, created here and dropped on the way out), migrated and filled with
+ * 200 open tasks, one task with 10 bids and a poster who can sign in, a running task of
+ * theirs with a chat of 60 messages, and the chat crowd: CROWD_STUDENTS students, paired on
+ * running tasks with a chat of 20 messages each, signed in with sessions as sign-in stores
+ * them. The crowd's cookies go to a file, one JSON array, too big for a line.
+ *
+ * Routes under /bench on a port of its own: more open tasks, or fewer
+ * (POST /bench/grow?to=N), a write every N ms that tells every process of the service
+ * that the feed changed, as the service's own writes do (POST /bench/writes?every=N, 0
+ * stops), that change alone (POST /bench/feed-changed), and how many processes are
+ * listening on the change channel (GET /bench/listeners).
+ *
+ * Prints one JSON line once it listens, and stops cleanly when its input ends.
  */
-import { createHmac } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -20,10 +25,9 @@ import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { sql } from "kysely";
 import pg from "pg";
-import { createApp, FEED_CACHE_MS } from "../server/src/app";
-import { FeedCache } from "../server/src/http/feed-cache";
 import { type AuthDeps, authOptions, createAuth } from "../server/src/auth";
 import { openDatabase } from "../server/src/db";
+import { CHANNELS } from "../server/src/db/changes";
 import { freePort } from "../server/src/db/embedded";
 import { migrate } from "../server/src/db/migrations";
 import { acceptBid, placeBid } from "../server/src/domain/bids";
@@ -32,8 +36,6 @@ import { TASK_CATEGORIES } from "@tavri/contract";
 import { credit } from "../server/src/domain/ledger";
 import { Refusal } from "../server/src/domain/refusal";
 import { postTask } from "../server/src/domain/tasks/posting";
-import { DatabaseFileStore } from "../server/src/files";
-import { DatabaseIdentityStore } from "../server/src/files/identity";
 import { DevMailbox } from "../server/src/mail";
 import { createLogger } from "../server/src/log";
 import { loadSettings } from "../server/src/settings";
@@ -41,6 +43,10 @@ import { loadSettings } from "../server/src/settings";
 const PASSWORD = "bench-password-1";
 const RU = "Rajshahi University";
 const RUET = "Rajshahi University of Engineering & Technology (RUET)";
+const SECRET = "bench-secret-that-is-long-enough-for-signing";
+const CROWD_STUDENTS = Number(process.env.CROWD_STUDENTS || 40_000);
+const CROWD_HISTORY = 20;
+const OPEN_TASKS = 200;
 
 function must<T>(result: T | Refusal): T {
   if (result instanceof Refusal) throw new Error(result.error);
@@ -76,7 +82,7 @@ const { db } = database;
 const log = createLogger({ format: "pretty", level: "error" });
 const authDeps: AuthDeps = {
   db,
-  secret: "bench-secret-that-is-long-enough-for-signing",
+  secret: SECRET,
   publicUrl: settings.publicUrl,
   google: null,
   mailer: new DevMailbox(),
@@ -84,10 +90,6 @@ const authDeps: AuthDeps = {
 };
 await migrate(db, authOptions(authDeps));
 const auth = createAuth(authDeps);
-const files = new DatabaseFileStore(db, settings.publicUrl);
-const identity = new DatabaseIdentityStore(db);
-const feedCache = new FeedCache(FEED_CACHE_MS);
-const app = createApp({ db, auth, mailer: authDeps.mailer, files, identity, feedCache, settings: { ...settings, webDir: path.join(dataDir, "web") }, log });
 
 const ctx = await auth.$context;
 const hash = await ctx.password.hash(PASSWORD);
@@ -102,7 +104,7 @@ async function student(n: number, university: string) {
 const posters = await Promise.all(Array.from({ length: 10 }, (_, i) => student(i, i % 3 === 0 ? RUET : RU)));
 const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => student(100 + i, RU)));
 let detailTaskId = "";
-for (let i = 0; i < 200; i++) {
+for (let i = 0; i < OPEN_TASKS; i++) {
   const { taskId } = must(
     await postTask(
       db,
@@ -119,7 +121,7 @@ for (let i = 0; i < 200; i++) {
         imageKeys: [],
       },
       settings.postFeeTokens,
-    new Date(),
+      new Date(),
     ),
   );
   if (i === 0) detailTaskId = taskId;
@@ -154,93 +156,73 @@ for (let i = 0; i < 60; i++) {
   must(await sendMessage(db, chatTaskId, sender, `Message number ${i} about where to meet and what to bring along.`, new Date()));
 }
 
-// The chat-poll crowd: 500 pairs of students, each pair on a running task of its own.
-// Made with the domain's own writes, and signed in with sessions as sign-in stores them
-// (password hashing for 1,000 sign-ins would only slow the set-up).
-const CHAT_PAIRS = 500;
-const CHAT_HISTORY = 20;
+// The crowd, in bulk: tens of thousands of sign-ups through the domain would take longer
+// than the measuring. Rows as the domain leaves them after an accepted bid: the task
+// ASSIGNED to its Runner, the bid ACCEPTED, a chat history, and a live session per student.
+const pairs = Math.ceil(CROWD_STUDENTS / 2);
+const crowdId = (n: number) => `bench-crowd-${n}`;
+await sql`
+  insert into "user" ("id", "name", "email", "emailVerified", "createdAt", "updatedAt", "university")
+  select 'bench-crowd-' || g, 'Crowd Student ' || g, 'bench-crowd-' || g || '@bench.tavri.test', true, now(), now(), ${RU}
+  from generate_series(0, ${2 * pairs - 1}::int) g`.execute(db);
+await sql`
+  insert into "task" ("posterId", "university", "title", "category", "reward", "status", "assignedWorkerId", "assignedAt", "createdAt")
+  select 'bench-crowd-' || (2 * g), ${RU}, 'Running errand ' || g, (${TASK_CATEGORIES as unknown as string[]}::text[])[1 + g % ${TASK_CATEGORIES.length}::int],
+         80, 'ASSIGNED', 'bench-crowd-' || (2 * g + 1), now(), now() - interval '2 hours'
+  from generate_series(0, ${pairs - 1}::int) g`.execute(db);
+await sql`
+  insert into "bid" ("taskId", "workerId", "amount", "status")
+  select "id", "assignedWorkerId", 80, 'ACCEPTED' from "task" where "posterId" like 'bench-crowd-%'`.execute(db);
+await sql`
+  insert into "message" ("taskId", "senderId", "body", "createdAt")
+  select t."id", case when i % 2 = 0 then t."assignedWorkerId" else t."posterId" end,
+         'Message ' || i || ' of ' || t."title" || ': on the way, meet at the gate.', now() - (${CROWD_HISTORY}::int - i) * interval '1 minute'
+  from "task" t cross join generate_series(0, ${CROWD_HISTORY - 1}::int) i
+  where t."posterId" like 'bench-crowd-%'`.execute(db);
+const taskOf = new Map(
+  (await db.selectFrom("task").select(["id", "posterId", "assignedWorkerId"]).where("posterId", "like", "bench-crowd-%").execute()).flatMap((t) => [
+    [t.posterId, t.id],
+    [t.assignedWorkerId!, t.id],
+  ]),
+);
+// Sessions as sign-in stores them, and the cookie an app then holds: the token signed with the secret.
 const sessionCookieName = ctx.authCookies.sessionToken.name;
-async function signedInCookie(userId: string) {
-  const session = await ctx.internalAdapter.createSession(userId);
-  const signature = createHmac("sha256", authDeps.secret).update(session.token).digest("base64");
-  return `${sessionCookieName}=${encodeURIComponent(`${session.token}.${signature}`)}`;
-}
-async function chatPair(n: number) {
-  const [poster, runner] = await Promise.all([student(1000 + 2 * n, RU), student(1001 + 2 * n, RU)]);
-  const { taskId } = must(
-    await postTask(
-      db,
-      poster.id,
-      { title: `Running errand ${n}`, description: "", category: TASK_CATEGORIES[n % TASK_CATEGORIES.length]!, location: null, pin: null, reward: 80, isSOS: false, deadline: null, imageKeys: [] },
-      settings.postFeeTokens,
-      new Date(),
-    ),
-  );
-  const { bidId } = must(await placeBid(db, taskId, runner.id, { amount: 80, message: null, position: null }, settings.bidFeeTokens, new Date()));
-  must(await acceptBid(db, taskId, poster.id, bidId, new Date()));
-  const start = Date.now() - CHAT_HISTORY * 60_000;
-  await db
-    .insertInto("message")
-    .values(
-      Array.from({ length: CHAT_HISTORY }, (_, i) => ({
-        taskId,
-        senderId: i % 2 === 0 ? runner.id : poster.id,
-        body: `Message ${i} of errand ${n}: on the way, meet at the gate.`,
-        createdAt: new Date(start + i * 60_000),
-      })),
-    )
-    .execute();
-  return Promise.all([poster, runner].map(async (user) => ({ cookie: await signedInCookie(user.id), taskId })));
-}
+const expiresAt = new Date(Date.now() + ctx.sessionConfig.expiresIn * 1000);
 const pollers: { cookie: string; taskId: string }[] = [];
-for (let n = 0; n < CHAT_PAIRS; n += 25) {
-  const batch = await Promise.all(Array.from({ length: Math.min(25, CHAT_PAIRS - n) }, (_, i) => chatPair(n + i)));
-  pollers.push(...batch.flat());
-}
-
-// A real sign-in through the endpoint, so the cookie is exactly the one an app holds.
-const signIn = await app.request("/api/auth/sign-in/email", {
-  method: "POST",
-  headers: { "content-type": "application/json", origin: settings.publicUrl },
-  body: JSON.stringify({ email: posters[0]!.email, password: PASSWORD }),
-});
-if (signIn.status !== 200) throw new Error(`Sign-in failed: ${signIn.status} ${await signIn.text()}`);
-const cookie = signIn.headers.getSetCookie().map((line) => line.split(";")[0]).join("; ");
-
-const feed = await app.request("/api/tasks");
-const feedBytes = new Uint8Array(await feed.arrayBuffer());
-let inFlight = 0;
-const outer = new Hono();
-// The load generator drops its sockets when time is up; their handlers still finish before the database stops.
-outer.use(async (_c, next) => {
-  inFlight++;
-  try {
-    await next();
-  } finally {
-    inFlight--;
+for (let from = 0; from < 2 * pairs; from += 10_000) {
+  const ids: string[] = [];
+  const tokens: string[] = [];
+  for (let n = from; n < Math.min(2 * pairs, from + 10_000); n++) {
+    const token = randomBytes(24).toString("base64url");
+    ids.push(crowdId(n));
+    tokens.push(token);
+    const signature = createHmac("sha256", SECRET).update(token).digest("base64");
+    pollers.push({ cookie: `${sessionCookieName}=${encodeURIComponent(`${token}.${signature}`)}`, taskId: taskOf.get(crowdId(n))! });
   }
-});
-outer.get("/bench/ceiling", (c) => c.body(feedBytes, 200, { "content-type": "application/json" }));
-// This process's CPU time so far, in microseconds, beside its clock, so the caller can work out a share of one core.
-outer.get("/bench/cpu", (c) => {
-  const { user, system } = process.cpuUsage();
-  return c.json({ cpuMicros: user + system, wallMicros: Number(process.hrtime.bigint() / 1000n) });
-});
-// Built afresh each time: what the feed costs when its cache has just been cleared.
-outer.get("/bench/cold-feed", (c) => {
-  feedCache.invalidate();
-  return app.fetch(new Request(new URL("/api/tasks", c.req.url)));
-});
-// More open tasks, copied in bulk from the first one with older and older dates (so
-// the feed's first page stays the same kind of rows), until there are `to` in all.
-outer.post("/bench/grow", async (c) => {
+  await sql`
+    insert into "session" ("id", "userId", "token", "expiresAt", "createdAt", "updatedAt")
+    select 'bench-session-' || u, u, t, ${expiresAt}, now(), now()
+    from unnest(${ids}::text[], ${tokens}::text[]) as s(u, t)`.execute(db);
+}
+await sql`analyze`.execute(db);
+const pollersFile = path.join(dataDir, "pollers.json");
+fs.writeFileSync(pollersFile, JSON.stringify(pollers.slice(0, CROWD_STUDENTS)));
+
+// The database's own process on this machine, if it runs here: a backend's parent.
+const { rows: backend } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+
+const feedChanged = () => sql`select pg_notify(${CHANNELS.feed}, 'bench')`.execute(db);
+const helper = new Hono();
+// Copies of the first task with older and older dates (so the feed's first page stays the
+// same kind of rows) until there are `to` open tasks; fewer than there are drops copies.
+helper.post("/bench/grow", async (c) => {
   const to = Number(c.req.query("to"));
   const { open } = await db
     .selectFrom("task")
     .select((eb) => eb.fn.countAll<string>().as("open"))
     .where("status", "=", "OPEN")
     .executeTakeFirstOrThrow();
-  const more = Math.max(0, to - Number(open));
+  const more = to - Number(open);
   if (more > 0) {
     await sql`
       insert into "task" ("posterId", "university", "title", "description", "category", "reward", "isSOS", "location", "createdAt")
@@ -248,16 +230,25 @@ outer.post("/bench/grow", async (c) => {
              "createdAt" - g * interval '1 minute'
       from "task", generate_series(1, ${more}::int) g
       where "id" = ${detailTaskId}`.execute(db);
-    await sql`analyze "task"`.execute(db);
+  } else if (more < 0) {
+    await sql`delete from "task" where "status" = 'OPEN' and "title" like '% (copy %)'`.execute(db);
   }
-  feedCache.invalidate();
-  return c.json({ open: Number(open) + more });
+  if (more !== 0) await sql`analyze "task"`.execute(db);
+  await feedChanged();
+  const { open: now } = await db
+    .selectFrom("task")
+    .select((eb) => eb.fn.countAll<string>().as("open"))
+    .where("status", "=", "OPEN")
+    .executeTakeFirstOrThrow();
+  return c.json({ open: Number(now) });
 });
-// A write to a task every `every` ms, clearing the feed cache the way the app's own
-// writes do; 0 stops it.
+helper.post("/bench/feed-changed", async (c) => {
+  await feedChanged();
+  return c.json({});
+});
 let writer: NodeJS.Timeout | null = null;
 let writes = 0;
-outer.post("/bench/writes", (c) => {
+helper.post("/bench/writes", (c) => {
   const every = Number(c.req.query("every"));
   if (writer) clearInterval(writer);
   writer = null;
@@ -268,37 +259,58 @@ outer.post("/bench/writes", (c) => {
         .set({ reward: sql`"reward" % 1000 + 10` })
         .where("id", "=", detailTaskId)
         .execute()
-        .then(() => {
-          writes++;
-          feedCache.invalidate();
-        }, (error: unknown) => log.error({ err: error }, "A bench write failed"));
+        .then(feedChanged)
+        .then(
+          () => void writes++,
+          (error: unknown) => log.error({ err: error }, "A bench write failed"),
+        );
     }, every);
   }
   return c.json({ writes });
 });
-outer.route("/", app);
+// Each process of the service keeps one connection that LISTENs; its last statement says so.
+helper.get("/bench/listeners", async (c) => {
+  const { rows } = await sql<{ n: number }>`
+    select count(*)::int as n from pg_stat_activity
+    where datname = current_database() and query like 'listen %' and pid <> pg_backend_pid()`.execute(db);
+  return c.json({ listening: rows[0]!.n });
+});
 
-const server = serve({ fetch: outer.fetch, port, hostname: "127.0.0.1" }, () => {
+const server = serve({ fetch: helper.fetch, port, hostname: "127.0.0.1" }, () => {
   const description = benchDatabaseUrl ? `PostgreSQL server (${new URL(benchDatabaseUrl).host}, database ${benchDatabaseName})` : "embedded PostgreSQL";
-  console.log(JSON.stringify({ base: `http://127.0.0.1:${port}`, cookie, taskId: detailTaskId, chatTaskId, feedBytes: feedBytes.length, database: description, pollers }));
+  console.log(
+    JSON.stringify({
+      helper: `http://127.0.0.1:${port}`,
+      databaseUrl: database.url,
+      embedded: !benchDatabaseUrl,
+      databaseBackendPid: backend[0]!.pid,
+      secret: SECRET,
+      email: posters[0]!.email,
+      password: PASSWORD,
+      taskId: detailTaskId,
+      chatTaskId,
+      database: description,
+      openTasks: OPEN_TASKS,
+      pollersFile,
+    }),
+  );
 });
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  // Every request answered before the database goes.
   await new Promise((resolve) => {
     server.close(resolve);
     if ("closeIdleConnections" in server) server.closeIdleConnections();
   });
   if (writer) clearInterval(writer);
-  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 20));
   await database.close();
   if (serverUrl) {
     const admin = new pg.Client({ connectionString: serverUrl });
     await admin.connect();
-    await admin.query(`drop database if exists "${benchDatabaseName}"`);
+    // The service's connections are gone by now; a straggler would only block the drop.
+    await admin.query(`drop database if exists "${benchDatabaseName}" with (force)`);
     await admin.end();
   }
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,34 @@
+/*
+ * The ceiling: the feed's bytes from memory, through the same HTTP stack as the service
+ * (Node's server, @hono/node-server, Hono), with as many worker processes as the service
+ * has at the time (WORKERS), so each worker count is set beside its own ceiling.
+ * CEILING_FILE holds the bytes; PORT is where it listens. Prints one line once every
+ * process listens; stops on SIGTERM.
+ */
+import cluster from "node:cluster";
+import fs from "node:fs";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+
+const workers = Number(process.env.WORKERS || 1);
+const port = Number(process.env.PORT);
+
+if (cluster.isPrimary && workers > 1) {
+  let listening = 0;
+  for (let i = 0; i < workers; i++) cluster.fork();
+  cluster.on("listening", () => {
+    if (++listening === workers) console.log(JSON.stringify({ listening }));
+  });
+  process.on("SIGTERM", () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+    process.exit(0);
+  });
+} else {
+  const bytes = fs.readFileSync(process.env.CEILING_FILE!);
+  const app = new Hono();
+  app.get("/bench/ceiling", (c) => c.body(bytes, 200, { "content-type": "application/json" }));
+  serve({ fetch: app.fetch, port, hostname: "127.0.0.1" }, () => {
+    if (cluster.isPrimary) console.log(JSON.stringify({ listening: 1 }));
+  });
+  process.on("SIGTERM", () => process.exit(0));
+}
