@@ -2,6 +2,7 @@
  * The ceiling: the feed's bytes from memory, through the same HTTP stack as the service
  * (Node's server, @hono/node-server, Hono), with as many worker processes as the service
  * has at the time (WORKERS), so each worker count is set beside its own ceiling.
+ * It also answers every chat poll 304 at once, for the crowd's generator to be measured alone.
  * CEILING_FILE holds the bytes; PORT is where it listens. Prints one line once every
  * process listens; stops on SIGTERM.
  */
@@ -27,6 +28,8 @@ if (cluster.isPrimary && workers > 1) {
   const bytes = fs.readFileSync(process.env.CEILING_FILE!);
   const app = new Hono();
   app.get("/bench/ceiling", (c) => c.body(bytes, 200, { "content-type": "application/json" }));
+  // The chat poll with nothing behind it: the crowd against this shows what the generator alone can do.
+  app.get("/api/tasks/:id/messages", (c) => c.body(null, 304, { etag: c.req.header("if-none-match") ?? '"bench"' }));
   serve({ fetch: app.fetch, port, hostname: "127.0.0.1" }, () => {
     if (cluster.isPrimary) console.log(JSON.stringify({ listening: 1 }));
   });

@@ -180,6 +180,7 @@ async function startCeiling(workers, file) {
   await firstLine(child.stdout, child, "The ceiling");
   return {
     base: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     stop: async () => {
       child.kill("SIGTERM");
       await exited(child);
@@ -463,6 +464,7 @@ const began = performance.now();
 const helper = startHelper();
 const runs = [];
 const crowds = [];
+let generatorAlone = null;
 const big = {};
 let info;
 let feedBytes = 0;
@@ -506,6 +508,8 @@ try {
       const crowd = await pollCrowd(service.base, pollers, service, postmaster);
       runs.push({ workers, listening, routes });
       crowds.push({ workers, crowd });
+      // The same crowd against the ceiling, which answers every poll 304 at once: what the generator itself can do.
+      if (workers === WORKER_COUNTS.at(-1)) generatorAlone = { workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
 
       if (workers === WORKER_COUNTS[0]) {
         // The same feed with 20,000 open tasks: built afresh each time, then warm while a
@@ -632,15 +636,9 @@ for (const { workers, crowd, byDefault } of crowds) {
   const full = crowd.statuses[200] ?? 0;
   const unchanged = crowd.statuses[304] ?? 0;
   // Students skip a poll only when their last one went unanswered for 4 s: the service's doing.
-  // A generator late to send, or with its event loop all but full, is at its own limit.
-  const verdict =
-    crowd.skipped > 0.01 * crowd.due || crowd.p99 > POLL_MS
-      ? "the service did not keep up"
-      : crowd.lagP99 > 5
-        ? "at its own limit: the figures may be the generator's"
-        : crowd.rps >= 0.98 * crowd.target
-          ? "kept up"
-          : "short of the rate due";
+  const serviceKept = crowd.skipped <= 0.01 * crowd.due && crowd.rps >= 0.98 * crowd.target;
+  // A generator that sent late by a share of the latency it measured is part of that latency.
+  const generatorKept = crowd.lagP99 <= 10 || crowd.lagP99 < 0.1 * crowd.p99;
   console.log(
     `  ${workers}w  achieved ${thousands(crowd.rps).padStart(6)} req/s   p50 ${f1(crowd.p50)} ms   p99 ${f1(crowd.p99)} ms   max ${f1(crowd.max)} ms   ` +
       `304 ${thousands(unchanged)}, 200 ${thousands(full)}   failures ${crowd.failures}   skipped while unanswered ${crowd.skipped}` +
@@ -648,8 +646,16 @@ for (const { workers, crowd, byDefault } of crowds) {
   );
   console.log(
     `      generator: ${thousands(crowd.due)} polls due, sent late (over 5 ms) ${thousands(crowd.late)}, send lag p99 ${f1(crowd.lagP99)} ms` +
-      ` (${verdict});` +
+      ` (${generatorKept ? "kept up" : "fell behind: part of the latency is the generator's"}); the service ${serviceKept ? "kept the pace" : "did not keep the pace"};` +
       ` CPU: the service ${f1(crowd.serviceCores)} cores${Number.isFinite(crowd.databaseCores) ? `, its database ${f1(crowd.databaseCores)} cores` : ""}${pin ? ` of the ${SERVICE_CORES} pinned` : ""}`,
+  );
+}
+
+if (generatorAlone) {
+  const { crowd, workers } = generatorAlone;
+  console.log(
+    `  the generator alone, against the ceiling (${plural(workers, "process")}) answering every poll 304 at once: achieved ${thousands(crowd.rps)} req/s, ` +
+      `p50 ${f1(crowd.p50)} ms, p99 ${f1(crowd.p99)} ms, sent late (over 5 ms) ${thousands(crowd.late)}, send lag p99 ${f1(crowd.lagP99)} ms`,
   );
 }
 
