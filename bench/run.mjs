@@ -11,8 +11,9 @@
 // the ceiling (the feed's bytes from memory, bench/ceiling.mts) with as many workers;
 // and the chat crowd: CROWD_STUDENTS students polling their chats every 4 s the way the app
 // does (If-None-Match with the last version, so most answers are 304), at the arrival rate
-// that makes, with whether the generator itself kept up. With the first worker count, the feed at
-// 20,000 open tasks cold and under writes.
+// that makes, with whether the generator itself kept up; the same crowd against the ceiling
+// (which answers it 304 at once: the generator alone) and with the worker count WORKERS comes
+// to by default. With the first worker count, the feed at 20,000 open tasks cold and under writes.
 //
 // Where the machine has more than 8 cores, the service, its database and the ceiling run
 // on the first 8 (taskset) and this process, the generator, on the others.
