@@ -7,6 +7,7 @@ import { FRAME_SCRIPTS, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
 import type { Context, MiddlewareHandler } from "hono";
 import { WEB_BUILD_MISSING } from "./errors";
 import type { WebFrameSources } from "./settings";
+import { chooseEncoding, EncodedFiles } from "./web-encoding";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -30,6 +31,9 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
   ".webmanifest": "application/manifest+json",
 };
+
+// Text the build writes, which shrinks several-fold; pictures and woff2 fonts are compressed already.
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".svg", ".txt", ".webmanifest", ".ttf", ".otf"]);
 
 // Build outputs whose names change with their content: safe to keep for a year.
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
@@ -66,25 +70,46 @@ function statFile(file: string): fs.Stats | null {
   }
 }
 
-function fileResponse(c: Context, file: string, stat: fs.Stats, cache: string, extra: Record<string, string> = {}): Response {
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+async function fileResponse(
+  c: Context,
+  encoded: EncodedFiles,
+  file: string,
+  stat: fs.Stats,
+  cache: string,
+  extra: Record<string, string> = {},
+): Promise<Response> {
+  const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+  const ext = path.extname(file).toLowerCase();
   const headers: Record<string, string> = {
-    "content-type": TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+    "content-type": TYPES[ext] ?? "application/octet-stream",
     "cache-control": cache,
-    etag,
     "x-content-type-options": "nosniff",
     ...extra,
   };
-  if (c.req.header("if-none-match") === etag) return new Response(null, { status: 304, headers });
-  headers["content-length"] = String(stat.size);
+  let body: Buffer | null = null;
+  if (COMPRESSIBLE.has(ext)) {
+    // Every answer for such a file depends on the header, the uncompressed ones too: a shared cache
+    // must not hand a copy made for one client to another that cannot read it.
+    headers.vary = "Accept-Encoding";
+    const encoding = chooseEncoding(c.req.header("accept-encoding"));
+    body = encoding ? await encoded.get(file, stat, encoding) : null;
+    if (body) {
+      headers["content-encoding"] = encoding as string;
+      headers.etag = `W/"${tag}-${encoding === "br" ? "br" : "gz"}"`;
+    }
+  }
+  headers.etag ??= `W/"${tag}"`;
+  if (c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
+  headers["content-length"] = String(body ? body.length : stat.size);
   if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
-  const body = Readable.toWeb(fs.createReadStream(file)) as ReadableStream<Uint8Array>;
-  return new Response(body, { status: 200, headers });
+  if (body) return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
+  const stream = Readable.toWeb(fs.createReadStream(file)) as ReadableStream<Uint8Array>;
+  return new Response(stream, { status: 200, headers });
 }
 
 /** Serves the app's web export from `webDir`, answering unknown page paths with its index.html. */
-export function serveWeb(webDir: string) {
-  return (c: Context): Response => {
+export function serveWeb(webDir: string, encoded = new EncodedFiles()) {
+  return async (c: Context): Promise<Response> => {
     const notFound = (text: string) => c.text(text, 404, { "cache-control": "no-cache" });
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return notFound("Not found.");
 
@@ -97,10 +122,10 @@ export function serveWeb(webDir: string) {
     const file = resolveWebPath(webDir, urlPath);
     if (file === null) return notFound("Not found.");
     const stat = statFile(file);
-    if (stat) return fileResponse(c, file, stat, cacheControl(urlPath, file === index));
+    if (stat) return fileResponse(c, encoded, file, stat, cacheControl(urlPath, file === index));
 
     if (ASSET_PREFIXES.some((p) => urlPath.startsWith(p))) return notFound("Not found.");
-    return fileResponse(c, index, indexStat, "no-cache");
+    return fileResponse(c, encoded, index, indexStat, "no-cache");
   };
 }
 
@@ -169,8 +194,8 @@ export function leafletDistDir(): string {
  * network, so that a build may name this service as the map's network and load
  * no script from anywhere else. The path holds the version: cached for a year.
  */
-export function serveLeaflet(distDir: string = leafletDistDir()) {
-  return (c: Context): Response => {
+export function serveLeaflet(distDir: string = leafletDistDir(), encoded = new EncodedFiles()) {
+  return async (c: Context): Promise<Response> => {
     const urlPath = new URL(c.req.url).pathname;
     const file = resolveWebPath(distDir, urlPath.slice(LEAFLET_PATH.length));
     const stat = file === null || file === path.resolve(distDir) ? null : statFile(file);
@@ -178,7 +203,7 @@ export function serveLeaflet(distDir: string = leafletDistDir()) {
     // The map page runs in a frame with an origin of its own (or none, in a phone's web view),
     // and checks the library's hash, which a browser does only for a file it may read: a
     // public, cookie-free file, readable from anywhere.
-    return fileResponse(c, file, stat, "public, max-age=31536000, immutable", {
+    return fileResponse(c, encoded, file, stat, "public, max-age=31536000, immutable", {
       "cross-origin-resource-policy": "cross-origin",
       "access-control-allow-origin": "*",
     });
