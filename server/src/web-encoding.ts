@@ -127,7 +127,7 @@ export class EncodedFiles {
       const entry = this.entries.get(key);
       if (!better || !entry || entry.size !== stat.size || entry.mtimeMs !== stat.mtimeMs) return;
       if (entry.body && better.length < entry.body.length) this.store(key, { ...entry, body: better });
-    });
+    }).catch(() => {});
   }
 
   private compress(raw: Buffer, encoding: Encoding, quality: number): Promise<Buffer> {
