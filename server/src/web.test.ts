@@ -108,13 +108,13 @@ describe("the web build's files, compressed", () => {
       ["br", "gzip", "identity"].map(async (e) => (await get(BUNDLE, { "accept-encoding": e })).headers.get("etag")),
     );
     expect(new Set(tags).size).toBe(3);
-    const [br, gz, plain] = tags as string[];
+    const [br = "", gz = "", plain = ""] = tags.map(String);
 
     const held = await get(BUNDLE, { "accept-encoding": "br", "if-none-match": br });
     expect(held.status).toBe(304);
     expect(held.headers.get("vary")).toBe("Accept-Encoding");
     expect(held.headers.get("etag")).toBe(br);
-    for (const [header, tag] of [["gzip", br], ["br", gz], ["br", plain]]) {
+    for (const [header, tag] of [["gzip", br], ["br", gz], ["br", plain]] as const) {
       expect((await get(BUNDLE, { "accept-encoding": header, "if-none-match": tag })).status).toBe(200);
     }
   });
