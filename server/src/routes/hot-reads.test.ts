@@ -251,7 +251,9 @@ describe("the session the task page looks up in its own statement", () => {
       arrange: async (f) => (await service.db.deleteFrom("session").where("token", "=", f.token).execute(), f.cookie),
       seen: "nobody",
     },
-    { name: "a cookie whose signature does not hold", arrange: async (f) => f.cookie.replace(/.%3D$/, "A%3D"), seen: "nobody" },
+    // The signature's last character, before its padding, changed in the bits that count: A and Q differ above the two
+    // padding bits, and a fixed "A" would leave one signature in 64 as it was.
+    { name: "a cookie whose signature does not hold", arrange: async (f) => f.cookie.replace(/(.)%3D$/, (_, last: string) => `${last === "A" ? "Q" : "A"}%3D`), seen: "nobody" },
     { name: "no cookie", arrange: async () => null, seen: "nobody" },
   ];
 
