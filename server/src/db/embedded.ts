@@ -31,10 +31,34 @@ export async function freePort(): Promise<number> {
 }
 
 
+// The longest path a Unix-domain socket can have on Linux (sun_path less its final NUL).
+const MAX_SOCKET_PATH = 107;
+
+/**
+ * Where the server makes its Unix-domain socket: the cluster's own directory, unless that path is
+ * too long for a socket or holds what PostgreSQL's list of directories would split or unquote.
+ */
+export function socketDirFor(clusterDir: string, port: number): string | null {
+  const dir = path.resolve(clusterDir);
+  if (/[,"\\\s]/.test(dir)) return null;
+  return path.join(dir, `.s.PGSQL.${port}`).length <= MAX_SOCKET_PATH ? dir : null;
+}
+
+/**
+ * The address of `database` on the server: through its Unix-domain socket where it has one, which
+ * costs each statement less than loopback TCP (every request's one write to the database goes
+ * through the kernel's TCP stack twice otherwise), else loopback TCP.
+ */
+export function embeddedUrl(password: string, port: number, socketDir: string | null, database: string): string {
+  const base = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
+  return socketDir ? `${base}?host=${encodeURIComponent(socketDir)}` : base;
+}
+
 /**
  * Starts PostgreSQL from the binaries in node_modules with its cluster in `clusterDir`.
- * The cluster listens on loopback TCP only, on a free port chosen per start, with a
- * password generated for this cluster and kept beside it (`passwordFile`).
+ * The cluster listens on loopback TCP only, on a free port chosen per start, and on a Unix-domain
+ * socket in the cluster's directory, with a password generated for this cluster and kept beside
+ * it (`passwordFile`); the addresses it hands out use the socket.
  */
 export async function startEmbeddedPostgres(opts: {
   clusterDir: string;
@@ -60,6 +84,7 @@ export async function startEmbeddedPostgres(opts: {
   }
 
   const port = await freePort();
+  const socketDir = socketDirFor(clusterDir, port);
   const log: string[] = [];
   const keep = (message: unknown) => {
     log.push(String(message).trim());
@@ -74,7 +99,7 @@ export async function startEmbeddedPostgres(opts: {
     persistent: true,
     // PostgreSQL refuses to run as root; the library then runs it as a "postgres" system user.
     createPostgresUser: asRoot,
-    postgresFlags: ["-c", "listen_addresses=127.0.0.1", "-c", "unix_socket_directories="],
+    postgresFlags: ["-c", "listen_addresses=127.0.0.1", "-c", `unix_socket_directories=${socketDir ?? ""}`],
     onLog: keep,
     onError: keep,
   });
@@ -132,10 +157,9 @@ export async function startEmbeddedPostgres(opts: {
   }
   watch();
 
-  const base = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}`;
   return {
-    adminUrl: `${base}/postgres`,
-    urlFor: (database) => `${base}/${encodeURIComponent(database)}`,
+    adminUrl: embeddedUrl(password, port, socketDir, "postgres"),
+    urlFor: (database) => embeddedUrl(password, port, socketDir, database),
     stop: () => {
       stopping = true;
       return server.stop();
@@ -146,12 +170,15 @@ export async function startEmbeddedPostgres(opts: {
 
 const RESTART_ATTEMPTS = 10;
 
-/** What postmaster.pid says of the server that wrote it: its process (line 1), data directory (line 2) and port (line 4). */
-function readPidFile(clusterDir: string): { pid: number; dataDir: string; port: number } | null {
+/**
+ * What postmaster.pid says of the server that wrote it: its process (line 1), data directory (line 2),
+ * port (line 4) and socket directory (line 5, empty without one).
+ */
+export function readPidFile(clusterDir: string): { pid: number; dataDir: string; port: number; socketDir: string | null } | null {
   try {
-    const [pid = "", dataDir = "", , port = ""] = fs.readFileSync(path.join(clusterDir, "postmaster.pid"), "utf8").split("\n");
+    const [pid = "", dataDir = "", , port = "", socketDir = ""] = fs.readFileSync(path.join(clusterDir, "postmaster.pid"), "utf8").split("\n");
     const parsed = Number.parseInt(pid, 10);
-    return Number.isInteger(parsed) && parsed > 0 ? { pid: parsed, dataDir, port: Number.parseInt(port, 10) } : null;
+    return Number.isInteger(parsed) && parsed > 0 ? { pid: parsed, dataDir, port: Number.parseInt(port, 10), socketDir: socketDir.trim() || null } : null;
   } catch {
     return null;
   }

@@ -119,25 +119,21 @@ export type OwnDatabase = OpenDatabase & {
 
 /**
  * The embedded PostgreSQL a running service started in `dataDir`, if there is one:
- * PostgreSQL writes its process and port into postmaster.pid (lines 1 and 4),
+ * PostgreSQL writes its process, port and socket directory into postmaster.pid,
  * and the password lies beside the cluster.
  */
 function runningEmbedded(dataDir: string): OwnDatabase | null {
   const clusterDir = path.join(dataDir, "postgres");
-  let lines: string[];
+  const found = readPidFile(clusterDir);
   let password: string;
   try {
-    lines = fs.readFileSync(path.join(clusterDir, "postmaster.pid"), "utf8").split("\n");
     password = fs.readFileSync(path.join(dataDir, "postgres-password"), "utf8").trim();
   } catch {
     return null;
   }
-  const pid = Number.parseInt(lines[0] ?? "", 10);
-  const port = Number.parseInt(lines[3] ?? "", 10);
-  if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid) || !Number.isInteger(port) || port <= 0) return null;
-  const db = createDb(`postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${EMBEDDED_DATABASE}`);
-
-  const url = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${EMBEDDED_DATABASE}`;
+  if (!found || !isAlive(found.pid) || !Number.isInteger(found.port) || found.port <= 0) return null;
+  const url = embeddedUrl(password, found.port, found.socketDir, EMBEDDED_DATABASE);
+  const db = createDb(url);
   return { db, url, description: `the running service's embedded PostgreSQL in ${clusterDir}`, close: () => db.destroy() };
 }
 

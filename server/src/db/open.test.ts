@@ -14,6 +14,9 @@ describe("the embedded database", () => {
     const settings = loadSettings({ DATA_DIR: dataDir });
     const first = await openDatabase(settings);
     try {
+      // The service reaches its own server through the Unix-domain socket, which has no address.
+      const reached = await sql<{ address: string | null }>`select inet_server_addr() as address`.execute(first.db);
+      expect(reached.rows).toEqual([{ address: null }]);
       await sql`create table kept (v text)`.execute(first.db);
       await sql`insert into kept values ('still here')`.execute(first.db);
       await expect(openDatabase(settings)).rejects.toThrow(`already using the data directory ${dataDir}`);
