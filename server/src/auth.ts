@@ -1,7 +1,14 @@
+import type { AsyncLocalStorage } from "node:async_hooks";
 import { expo } from "@better-auth/expo";
 import { type BetterAuthOptions, betterAuth } from "better-auth";
 import { APIError, createAuthMiddleware, isAPIError } from "better-auth/api";
 import { emailOTP } from "better-auth/plugins";
+import {
+  getCurrentAuthContextAsyncLocalStorage,
+  getCurrentDBAdapterAsyncLocalStorage,
+  getRequestStateAsyncLocalStorage,
+} from "@better-auth/core/context";
+import { trackStore } from "./async-stores";
 import { type Db, isDatabaseUnavailable, metUnavailableDatabase } from "./db";
 import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";
@@ -20,6 +27,16 @@ import { scopedLog } from "./log";
 export const CLIENT_IP_HEADER = "x-tavri-client-ip";
 
 export const AUTH_BASE = "/api/auth";
+
+// Sign-in keeps each call's request, context and transaction in stores of its own, made on first use and
+// shared by every instance in the process: made here, before any call, so that they switch off when idle.
+for (const store of await Promise.all([
+  getRequestStateAsyncLocalStorage(),
+  getCurrentAuthContextAsyncLocalStorage(),
+  getCurrentDBAdapterAsyncLocalStorage(),
+]) as AsyncLocalStorage<unknown>[]) {
+  trackStore(store);
+}
 
 /**
  * The sign-in endpoints the app's client uses; every other endpoint better-auth

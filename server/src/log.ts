@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import { type DestinationStream, type Level, pino } from "pino";
+import { trackedStore } from "./async-stores";
 import type { Logger } from "./env";
 
 export type LogFormat = "json" | "pretty";
@@ -77,7 +77,7 @@ function readableLines(out: NodeJS.WritableStream): DestinationStream {
   };
 }
 
-const requestScope = new AsyncLocalStorage<Logger>();
+const requestScope = trackedStore<Logger>();
 
 /**
  * Runs `work` with `log` (a request's child logger) as the one `scopedLog` finds: for code made once

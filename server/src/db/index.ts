@@ -1,12 +1,12 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import fs from "node:fs";
 import path from "node:path";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
+import { trackedStore } from "../async-stores";
 import { acquireDataDirLock, isAlive } from "../data-dir";
 import type { Logger } from "../env";
 import type { Settings } from "../settings";
-import { ensureDatabase, startEmbeddedPostgres } from "./embedded";
+import { embeddedUrl, ensureDatabase, readPidFile, startEmbeddedPostgres } from "./embedded";
 import type { Database, Db } from "./schema";
 
 export type {
@@ -64,7 +64,7 @@ export function poolFigures(db: Db): PoolFigures | null {
   return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
-const watching = new AsyncLocalStorage<{ unavailable: boolean }>();
+const watching = trackedStore<{ unavailable: boolean }>();
 
 function noticeFailure(error: unknown) {
   const scope = watching.getStore();
