@@ -4,6 +4,7 @@ import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../settings";
+import { socketDirFor } from "./embedded";
 import { openDatabase } from "./index";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-open-"));
@@ -47,5 +48,16 @@ describe("the embedded database", () => {
     } finally {
       await database.close();
     }
+  });
+});
+
+describe("the embedded server's socket", () => {
+  it.each([
+    ["the cluster's directory", "/srv/tavri/data/postgres", "/srv/tavri/data/postgres"],
+    ["none for a path too long for a socket", `/srv/${"d".repeat(100)}/postgres`, null],
+    ["none for a path PostgreSQL's list would split", "/srv/a,b/postgres", null],
+    ["none for a path with a space", "/srv/a b/postgres", null],
+  ])("is made in %s", (_label, clusterDir, expected) => {
+    expect(socketDirFor(clusterDir, 54321)).toBe(expected);
   });
 });

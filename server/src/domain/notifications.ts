@@ -2,6 +2,7 @@ import { type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, W
 import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
 import { compiled } from "../db/compiled";
+import { type LiveSession, liveSession } from "../db/live-session";
 import { transact } from "./transact";
 
 /** What one user is told: the in-app row and the push carry the same texts and link. */
@@ -217,6 +218,26 @@ const unread = compiled((db, p: { userId: string }) =>
 export async function unreadCount(db: Executor, userId: string): Promise<number> {
   const row = await unread.first(db, { userId });
   return row?.n ?? 0;
+}
+
+const unreadForSession = compiled((db, p: { token: string }) =>
+  liveSession(db, p.token).select((eb) =>
+    eb
+      .selectFrom("notification")
+      .select(sql<number>`count(*)::int`.as("n"))
+      .whereRef("notification.userId", "=", "session.userId")
+      .where("notification.isRead", "=", false)
+      .as("unreadCount"),
+  ),
+);
+
+/**
+ * The bell's figure for the user of a session token, beside what the database says of that
+ * session, in one round trip; undefined when the token has no live session.
+ */
+export async function readUnreadCountForSession(db: Executor, token: string): Promise<{ session: LiveSession; unreadCount: number } | undefined> {
+  const row = await unreadForSession.first(db, { token });
+  return row ? { session: { userId: row.userId, expiresAt: row.expiresAt }, unreadCount: row.unreadCount ?? 0 } : undefined;
 }
 
 /**

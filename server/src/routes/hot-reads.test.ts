@@ -8,6 +8,7 @@ import { jsonArrayFrom } from "kysely/helpers/postgres";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Db, TaskStatus } from "../db";
 import { markDisputed } from "../domain/admin";
+import { ERRORS } from "../errors";
 import { distanceKm } from "../domain/geo";
 import { readTaskDetail, taskDetailFor } from "../domain/tasks/detail";
 import { assignedRunner, LIVE_BID, RUNNER_COLUMNS } from "../domain/tasks/runner";
@@ -267,6 +268,25 @@ describe("the session the task page looks up in its own statement", () => {
     expect(await res.text()).toBe(reply);
     const reader = createSessionReader(service.db, service.auth);
     expect(await reader(new Headers(cookie ? { cookie } : {}))).toEqual(expected ? { userId: expected } : null);
+  });
+
+  it.each(cases)("counts the bell for $seen with $name, in the count's own statement", async ({ arrange, seen }) => {
+    const fixture = await posterWithTask();
+    const cookie = await arrange(fixture);
+    const unread = await service.db
+      .selectFrom("notification")
+      .select(sql<number>`count(*)::int`.as("n"))
+      .where("userId", "=", fixture.own.id)
+      .where("isRead", "=", false)
+      .executeTakeFirstOrThrow();
+    // The bid placed on the task told its poster.
+    expect(unread.n).toBeGreaterThan(0);
+    const res = await service.app.request("/api/notifications", { headers: cookie ? { cookie } : {} });
+    expect([res.status, await res.json()]).toEqual(seen === "poster" ? [200, { unreadCount: unread.n }] : [401, { error: ERRORS.logInFirst }]);
+    if (seen === "poster") {
+      const line = service.logLines.find((l) => l.reqId === res.headers.get("x-request-id") && typeof l.status === "number");
+      expect(line?.userId).toBe(fixture.own.id);
+    }
   });
 
   it("keeps a session it found for the cache's time, and asks again once that user's sessions end", async () => {

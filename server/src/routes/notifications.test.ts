@@ -104,6 +104,7 @@ describe("the notification list", () => {
   it.each([
     ["GET", "/api/notifications"],
     ["GET", "/api/notifications?all=1"],
+    ["GET", "/api/notifications?all=yes"],
     ["POST", "/api/notifications"],
     ["POST", "/api/push-token"],
     ["POST", "/api/push-token/delete"],

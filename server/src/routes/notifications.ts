@@ -1,9 +1,17 @@
 import { Hono } from "hono";
 import { markReadBody, notificationsQuery, pushTokenBody } from "@tavri/contract";
 import type { Db } from "../db";
-import { latestNotifications, markReadUpTo, registerPushToken, unregisterPushToken, unreadCount } from "../domain/notifications";
-import { Refusal } from "../domain/refusal";
-import type { SessionReader } from "../session";
+import {
+  latestNotifications,
+  markReadUpTo,
+  readUnreadCountForSession,
+  registerPushToken,
+  unregisterPushToken,
+  unreadCount,
+} from "../domain/notifications";
+import { Refusal, refuse } from "../domain/refusal";
+import type { SessionReader, Viewer } from "../session";
+import { ERRORS } from "../errors";
 import { readJson, reply, signedIn, validate, validateQuery } from "../http/edge";
 import type { ApiEnv } from "../env";
 
@@ -13,12 +21,26 @@ export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
 
-  router.get("/", auth, async (c) => {
+  router.get("/", async (c) => {
     const query = validateQuery(c, notificationsQuery);
+    // The bell, polled by every open app, looks its session up in the count's own statement: one round trip for both.
+    const headers = c.req.raw.headers;
+    const claim = await sessions.claim(headers);
+    let viewer: Viewer | null;
+    let counted: number | null = null;
+    if (claim.token === null) viewer = claim.viewer;
+    else if (query instanceof Refusal || query.all) viewer = await sessions(headers);
+    else {
+      const read = await readUnreadCountForSession(db, claim.token);
+      viewer = await sessions.settle(claim, read?.session, headers);
+      if (read && viewer?.userId === read.session.userId) counted = read.unreadCount;
+    }
+    // A stranger is refused as on every signed-in route, before the query is judged.
+    if (!viewer) return reply(c, refuse(401, ERRORS.logInFirst));
+    c.set("viewer", viewer);
     if (query instanceof Refusal) return reply(c, query);
-    const userId = c.var.viewer.userId;
-    if (query.all) return c.json({ items: await latestNotifications(db, userId) });
-    return c.json({ unreadCount: await unreadCount(db, userId) });
+    if (query.all) return c.json({ items: await latestNotifications(db, viewer.userId) });
+    return c.json({ unreadCount: counted ?? (await unreadCount(db, viewer.userId)) });
   });
 
   router.post("/", auth, async (c) => {
