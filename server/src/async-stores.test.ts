@@ -5,8 +5,7 @@ import { createTestService, signUpVerified, TestClient } from "./test/harness";
 
 /** Whether promise hooks are on: only then does a reaction run as its own promise's resource. */
 function promiseHooksOn(): Promise<boolean> {
-  let derived: Promise<boolean> | undefined;
-  derived = Promise.resolve().then(() => executionAsyncResource() === derived);
+  const derived: Promise<boolean> = Promise.resolve().then(() => executionAsyncResource() === derived);
   return derived;
 }
 
