@@ -48,8 +48,9 @@ describe("the lean session lookup", () => {
     expect(await bothSay(`${NAME}="${value}"`)).toBe(userId);
   });
 
-  it("refuses every tampered cookie that better-auth refuses", async () => {
-    const { value } = await signedIn();
+  it("refuses every tampered cookie that better-auth refuses, also once the genuine one was accepted", async () => {
+    const { value, userId } = await signedIn();
+    expect(await bothSay(`${NAME}=${value}`)).toBe(userId);
     const decoded = decodeURIComponent(value);
     const dot = decoded.lastIndexOf(".");
     const token = decoded.slice(0, dot);
@@ -69,6 +70,7 @@ describe("the lean session lookup", () => {
     ];
     for (const variant of variants) expect(await bothSay(`${NAME}=${variant}`)).toBeNull();
     expect(await bothSay(`other.session_token=${value}`)).toBeNull();
+    expect(await bothSay(`${NAME}=${value}`)).toBe(userId);
   });
 
   it("agrees with better-auth on a signature whose unused padding bits differ", async () => {

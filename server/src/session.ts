@@ -92,6 +92,9 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
   };
 
   const nobody: SessionClaim = { token: null, viewer: null };
+  // A signed value that held once holds again: its token is kept rather than the HMAC worked out on
+  // every request of the session. Only values that held are kept, so nobody fills this without the secret.
+  const verified = new Map<string, string>();
 
   const claim = async (headers: Headers): Promise<SessionClaim> => {
     const cookie = headers.get("cookie");
@@ -99,8 +102,14 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
     const { cookieName, secret, expiresIn, updateAge } = await load();
     const value = readCookie(cookie, cookieName);
     if (!value) return nobody;
-    const token = verifySignedValue(value, secret);
-    if (!token) return nobody;
+    let token = verified.get(value);
+    if (token === undefined) {
+      const checked = verifySignedValue(value, secret);
+      if (!checked) return nobody;
+      if (verified.size >= MAX_KEPT) verified.clear();
+      verified.set(value, checked);
+      token = checked;
+    }
     const now = Date.now();
     const kept = cache?.get(token, now);
     if (kept && !dueForRenewal(kept.expiresAt, now, expiresIn, updateAge)) return { token: null, viewer: { userId: kept.userId } };
