@@ -67,6 +67,21 @@ describe("a statement compiled once", () => {
     expect(await name.first(db, { id: "u0" })).toEqual({ name: "Ana" });
   });
 
+  it("is prepared once on a connection and run again by its name, while other statements are not", async () => {
+    const email = compiled((db, p: { id: string }) => db.selectFrom("user").select("email").where("id", "=", p.id));
+    await db.connection().execute(async (conn) => {
+      const prepared = async () =>
+        (await sql<{ name: string; statement: string; calls: number }>`
+          select name, statement, (generic_plans + custom_plans)::int as calls from pg_prepared_statements order by name`.execute(conn)).rows;
+      const before = await prepared();
+      expect(await email.first(conn, { id: "u1" })).toEqual({ email: "bo@example.com" });
+      expect(await email.first(conn, { id: "u2" })).toEqual({ email: "cy@example.com" });
+      await plain(conn, { university: null, after: "u0", most: 1 }).execute();
+      const added = (await prepared()).filter((row) => !before.some((b) => b.name === row.name));
+      expect(added).toEqual([{ name: expect.stringMatching(/^tavri_compiled_\d+$/), statement: 'select "email" from "user" where "id" = $1', calls: 2 }]);
+    });
+  });
+
   it("refuses a parameter that would be written into the statement instead of sent with it", async () => {
     const literal = compiled((db, p: { name: string }) => db.selectFrom("user").select("id").where("name", "=", sql.lit(p.name)));
     await expect(literal.first(db, { name: "Ana" })).rejects.toThrow();

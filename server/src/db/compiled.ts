@@ -15,6 +15,14 @@ export type CompiledStatement<P, R> = {
   first(db: Executor, params: P): Promise<R | undefined>;
 };
 
+// The statements compiled here, by their text: each is prepared once per connection under its name.
+const names = new Map<string, string>();
+
+/** The name a compiled statement is prepared under, or undefined for any other text. */
+export function preparedName(text: string): string | undefined {
+  return names.get(text);
+}
+
 /**
  * A statement built and compiled by Kysely once per process, then sent again with new values. On
  * a hot read, building and compiling the query costs the process more than PostgreSQL spends
@@ -22,6 +30,8 @@ export type CompiledStatement<P, R> = {
  * (a comparison's right side, `sql`'s `${…}`, a limit), never as a name or a literal, nor take
  * a branch on one: it runs once, with stand-ins, so only the values may differ from run to run.
  * Plugins' result transforms still apply on every run; their query transforms ran at compile.
+ * Each connection prepares it once under a name of its own (see `createDb`), so PostgreSQL does not
+ * parse and plan it again for every run either.
  */
 export function compiled<P extends Record<string, unknown>, R>(build: (db: Executor, params: P) => Buildable<R>): CompiledStatement<P, R> {
   let statement: { sql: string; query: CompiledQuery<R>["query"]; slots: (Slot | { value: unknown })[] } | null = null;
@@ -41,6 +51,7 @@ export function compiled<P extends Record<string, unknown>, R>(build: (db: Execu
     const lost = [...used].filter((name) => !placed.has(name));
     // A stand-in Kysely did not pass as a parameter was written into the SQL itself, and would stay there.
     if (lost.length > 0) throw new Error(`Parameters not sent as values: ${lost.join(", ")}`);
+    if (!names.has(query.sql)) names.set(query.sql, `tavri_compiled_${names.size + 1}`);
     return { sql: query.sql, query: query.query, slots };
   };
 

@@ -6,6 +6,7 @@ import { trackedStore } from "../async-stores";
 import { acquireDataDirLock, isAlive } from "../data-dir";
 import type { Logger } from "../env";
 import type { Settings } from "../settings";
+import { preparedName } from "./compiled";
 import { embeddedUrl, ensureDatabase, readPidFile, startEmbeddedPostgres } from "./embedded";
 import type { Database, Db } from "./schema";
 
@@ -35,7 +36,7 @@ export function createDb(connectionString: string, onError: (error: Error) => vo
   const noticing = {
     connect: async () => {
       try {
-        return await pool.connect();
+        return preparingCompiled(await pool.connect());
       } catch (error) {
         noticeFailure(error);
         throw error;
@@ -51,6 +52,25 @@ export function createDb(connectionString: string, onError: (error: Error) => vo
   });
   pools.set(db, pool);
   return db;
+}
+
+const preparing = new WeakSet<pg.PoolClient>();
+
+/**
+ * Sends the statements `compiled` made under their names, which pg prepares once per connection:
+ * PostgreSQL then parses and plans a hot read once instead of at every request. Kysely passes
+ * every statement as text and values, so the name is found by the text.
+ */
+function preparingCompiled(client: pg.PoolClient): pg.PoolClient {
+  if (preparing.has(client)) return client;
+  preparing.add(client);
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === "string" && args.length <= 2 ? preparedName(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
+  return client;
 }
 
 // Kysely keeps its pool to itself; the figures of it are looked up by the instance it serves.
