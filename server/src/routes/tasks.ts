@@ -14,7 +14,7 @@ import { acceptBid, placeBid, withdrawBid } from "../domain/bids";
 import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
-import { readTaskDetail, taskDetailFor } from "../domain/tasks/detail";
+import { fileBaseOf, readTaskDetail, readTaskPage, taskDetailFor } from "../domain/tasks/detail";
 import { listOpenTasks } from "../domain/tasks/feed";
 import { myTasks } from "../domain/tasks/mine";
 import { postTask } from "../domain/tasks/posting";
@@ -52,6 +52,7 @@ export function tasksRouter(deps: TasksDeps) {
   const { db, sessions, files, settings, feedCache, now } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
+  const fileBase = fileBaseOf(files);
 
   router.get("/", async (c) => {
     const query = validateQuery(c, feedQuery);
@@ -68,6 +69,19 @@ export function tasksRouter(deps: TasksDeps) {
     // The session is looked up in the task's own statement: one round trip for both.
     const headers = c.req.raw.headers;
     const claim = await sessions.claim(headers);
+    if (fileBase !== null) {
+      // PostgreSQL writes the reply's text itself, for the viewer it found: no rows to parse, no object to stringify.
+      const written = await readTaskPage(db, id, claim.token, claim.viewer?.userId ?? null, fileBase);
+      if (!written) return reply(c, refuse(404, ERRORS.taskNotFound));
+      const viewer = await sessions.settle(claim, written.session, headers);
+      const viewerId = viewer?.userId ?? null;
+      if (written.body !== null && written.asViewer === viewerId) return c.body(written.body, 200, { "content-type": "application/json" });
+      // The session settled on somebody else (it expired, or better-auth renewed it), or a value PostgreSQL writes
+      // its own way: the reply is built here, for the viewer the session settled on.
+      const read = await readTaskDetail(db, id, null);
+      if (!read) return reply(c, refuse(404, ERRORS.taskNotFound));
+      return c.json({ task: taskDetailFor(read.row, files, viewerId) });
+    }
     const read = await readTaskDetail(db, id, claim.token);
     if (!read) return reply(c, refuse(404, ERRORS.taskNotFound));
     const viewer = await sessions.settle(claim, read.session, headers);
