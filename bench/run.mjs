@@ -47,6 +47,10 @@ const CROWD_SECONDS = QUICK ? 8 : 20;
 // Every student polls twice before the measuring starts.
 const CROWD_WARM_UP_MS = 2 * POLL_MS;
 const SERVICE_CORES = 8;
+// BENCH_ONLY=poll,ceiling (say) measures only those: routes by key (ceiling, feed, task, poll,
+// chat, bell), "crowd" for the chat crowd, "big" for the feed at 20,000 open tasks.
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((key) => key.trim())) : null;
+const wanted = (key) => !ONLY || ONLY.has(key);
 
 // --- the cores -----------------------------------------------------------------------
 
@@ -404,11 +408,23 @@ async function post(url) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values) => ({ min: Math.min(...values), median: median(values), max: Math.max(...values) });
 
-async function measureRoute(base, target) {
+/** CPU cores the service's processes and the database's used while `measure` ran. */
+async function withCpu(service, postmaster, measure) {
+  const read = () => ({ at: clock(), service: treeSeconds(service.pid), database: postmaster ? treeSeconds(postmaster) : NaN });
+  const before = read();
+  const result = await measure();
+  const after = read();
+  const wall = (after.at - before.at) / 1000;
+  return { ...result, serviceCores: (after.service - before.service) / wall, databaseCores: (after.database - before.database) / wall };
+}
+
+async function measureRoute(base, target, service, postmaster) {
   const url = base + target.path;
   await saturate(url, target.headers, WARM_UP_SECONDS, target.expect);
   const saturation = [];
-  for (let round = 0; round < ROUNDS; round++) saturation.push(await saturate(url, target.headers, SECONDS, target.expect));
+  for (let round = 0; round < ROUNDS; round++) {
+    saturation.push(await withCpu(target.base ? target.process : service, target.base ? null : postmaster, () => saturate(url, target.headers, SECONDS, target.expect)));
+  }
   const rate = Math.max(50, Math.round((median(saturation.map((r) => r.rps)) * RATE_SHARE) / 50) * 50);
   const steady = [];
   for (let round = 0; round < ROUNDS; round++) steady.push(await openLoop(url, target.headers, rate, SECONDS, target.expect));
@@ -497,22 +513,23 @@ try {
       const { listening } = await (await fetch(`${info.helper}/bench/listeners`)).json();
       ceiling = await startCeiling(workers, ceilingFile);
       const targets = [
-        { key: "ceiling", name: "ceiling: the feed's bytes from memory", base: ceiling.base, path: "/bench/ceiling" },
+        { key: "ceiling", name: "ceiling: the feed's bytes from memory", base: ceiling.base, process: ceiling, path: "/bench/ceiling" },
         { key: "feed", name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks" },
         { key: "task", name: "GET /api/tasks/{id} (signed in, 10 bids)", path: `/api/tasks/${info.taskId}`, headers: { cookie } },
         { key: "poll", name: "chat poll: If-None-Match, unchanged (304)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie, "if-none-match": etag }, expect: [304] },
         { key: "chat", name: "chat, the full answer (60 messages)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie } },
         { key: "bell", name: "GET /api/notifications (the bell)", path: "/api/notifications", headers: { cookie } },
-      ];
+      ].filter((target) => wanted(target.key));
       const routes = [];
-      for (const target of targets) routes.push(await measureRoute(target.base ?? service.base, target));
-      const crowd = await pollCrowd(service.base, pollers, service, postmaster);
+      for (const target of targets) routes.push(await measureRoute(target.base ?? service.base, target, service, postmaster));
       runs.push({ workers, listening, routes });
-      crowds.push({ workers, crowd });
-      // The same crowd against the ceiling, which answers every poll 304 at once: what the generator itself can do.
-      if (workers === WORKER_COUNTS.at(-1)) generatorAlone = { workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
+      if (wanted("crowd")) {
+        crowds.push({ workers, crowd: await pollCrowd(service.base, pollers, service, postmaster) });
+        // The same crowd against the ceiling, which answers every poll 304 at once: what the generator itself can do.
+        if (workers === WORKER_COUNTS.at(-1)) generatorAlone = { workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
+      }
 
-      if (workers === WORKER_COUNTS[0]) {
+      if (workers === WORKER_COUNTS[0] && wanted("big")) {
         // The same feed with 20,000 open tasks: built afresh each time, then warm while a
         // write every 100 ms clears its cache in every process, beside the ceiling.
         await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
@@ -534,7 +551,7 @@ try {
       await service.stop();
     }
   }
-  if (EXTRA_CROWD) {
+  if (EXTRA_CROWD && wanted("crowd")) {
     const service = await startService(DEFAULT_WORKERS, info);
     try {
       crowds.push({ workers: DEFAULT_WORKERS, crowd: await pollCrowd(service.base, pollers, service, postmaster), byDefault: true });
@@ -588,7 +605,9 @@ for (const [i, name] of names.entries()) {
     const failures = r.saturation.reduce((n, x) => n + x.failures, 0);
     console.log(
       `  ${(run === runs[0] ? name : "").padEnd(width)}  ${String(run.workers).padStart(1)}w  req/s ${triple(r.saturation.map((x) => x.rps), f0).padStart(23)}` +
-        `   p99 ms ${triple(r.saturation.map((x) => x.p99), f0).padStart(14)}   failures ${failures}`,
+        `   p99 ms ${triple(r.saturation.map((x) => x.p99), f0).padStart(14)}   failures ${failures}` +
+        `   CPU cores: ${r.key === "ceiling" ? "the ceiling" : "service"} ${f1(median(r.saturation.map((x) => x.serviceCores)))}` +
+        `${r.key === "ceiling" || !Number.isFinite(r.saturation[0].databaseCores) ? "" : `, database ${f1(median(r.saturation.map((x) => x.databaseCores)))}`}`,
     );
   }
 }
@@ -615,6 +634,7 @@ for (const [key, label] of [
   ["task", "task page"],
   ["bell", "bell"],
 ]) {
+  if (!routeOf(runs[0], key)) continue;
   const one = satMedian(runs[0], key);
   const cells = runs.map((run) => {
     const rps = satMedian(run, key);
@@ -623,12 +643,16 @@ for (const [key, label] of [
   console.log(`  ${label.padEnd(18)} ${cells.join("   ")}${key === "poll" ? "   (goal: 2 workers at least 1.8×, 4 at least 3.2×)" : ""}`);
 }
 const first = runs[0];
-console.log(`\nfeed / ceiling (200 open tasks, cache warm, ${plural(first.workers, "worker")}): ${((satMedian(first, "feed") / satMedian(first, "ceiling")) * 100).toFixed(0)}%`);
-console.log(
-  `signed-in task page, ${plural(first.workers, "worker")}: ${f0(satMedian(first, "task"))} req/s, p99 ${f0(median(routeOf(first, "task").saturation.map((x) => x.p99)))} ms at ${CONNECTIONS} connections (goal: at least 8,000 req/s, p99 at most 20 ms)`,
-);
+if (routeOf(first, "feed") && routeOf(first, "ceiling")) {
+  console.log(`\nfeed / ceiling (200 open tasks, cache warm, ${plural(first.workers, "worker")}): ${((satMedian(first, "feed") / satMedian(first, "ceiling")) * 100).toFixed(0)}%`);
+}
+if (routeOf(first, "task")) {
+  console.log(
+    `signed-in task page, ${plural(first.workers, "worker")}: ${f0(satMedian(first, "task"))} req/s, p99 ${f0(median(routeOf(first, "task").saturation.map((x) => x.p99)))} ms at ${CONNECTIONS} connections (goal: at least 8,000 req/s, p99 at most 20 ms)`,
+  );
+}
 
-console.log(
+if (crowds.length > 0) console.log(
   `\nChat crowd: ${thousands(CROWD_STUDENTS)} students in open chats, each polling their own (20 messages) every ${POLL_MS / 1000} s with If-None-Match, ` +
     `as the app does: ${thousands(CROWD_STUDENTS / (POLL_MS / 1000))} req/s due, ${CROWD_SECONDS} s measured after ${CROWD_WARM_UP_MS / 1000} s of warm-up ` +
     `(goal: 10,000 req/s at p99 at most 50 ms)`,
@@ -660,6 +684,7 @@ if (generatorAlone) {
   );
 }
 
+if (big.cold) {
 const bigCeiling = median(big.ceiling);
 const bigWritten = median(big.written);
 console.log(
@@ -668,4 +693,5 @@ console.log(
     `\n  under a write every ${WRITE_EVERY_MS} ms (${big.writes} writes): ${triple(big.written, f0)} req/s against a ceiling of ${triple(big.ceiling, f0)} req/s` +
     ` = ${((bigWritten / bigCeiling) * 100).toFixed(0)}% (goal: at least 50%)`,
 );
+}
 console.log(`\nWhole run: ${((performance.now() - began) / 1000).toFixed(0)} s.`);
