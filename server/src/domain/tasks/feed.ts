@@ -1,7 +1,8 @@
 import type { FeedQuery, FeedSort } from "@tavri/contract";
 import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db";
-import { LIVE_BID_COUNT } from "./runner";
+import { type CompiledStatement, compiled } from "../../db/compiled";
+import { LIVE_BID } from "./runner";
 
 /** The feed's rows stop here; `total` still counts every match. */
 export const FEED_LIMIT = 200;
@@ -54,24 +55,72 @@ function openCount(query: FeedQuery) {
   return sql<number>`(select coalesce(sum("n"), 0)::int from "open_task_count" where ${sql.join(conditions, sql` and `)})`;
 }
 
-/** Open tasks, filtered and ordered as asked; ties always go newest first. */
-export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Feed> {
+/** The feed's statement for `query`'s order and filters. */
+function feedSelect(db: Executor, query: FeedQuery) {
   const order = ORDER[query.sort];
   // The page is cut first, on the tasks alone; only its rows then meet their poster and their bids,
-  // which asked of every match before the cut would cost a lookup per open task.
-  const page = db
-    .selectFrom("task")
-    .select(["task.id", "task.posterId", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.deadline", "task.university"])
-    .where(matching(query))
-    .orderBy(order)
-    .limit(FEED_LIMIT)
-    .as("task");
-  const rows = await db
-    .selectFrom(page)
+  // which asked of every match before the cut would cost a lookup per open task. Its bids are
+  // counted in one pass over them all rather than by a lookup per row.
+  return db
+    .with("page", (db) =>
+      db
+        .selectFrom("task")
+        .select(["task.id", "task.posterId", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.deadline", "task.university"])
+        .where(matching(query))
+        .orderBy(order)
+        .limit(FEED_LIMIT),
+    )
+    .selectFrom("page as task")
     .innerJoin("user as poster", "poster.id", "task.posterId")
-    .select(["task.id", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.university", "poster.name as posterName", LIVE_BID_COUNT.as("bidCount"), openCount(query).as("total")])
-    .orderBy(order)
-    .execute();
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom("bid")
+          .select(["bid.taskId", sql<number>`count(*)::int`.as("n")])
+          .where(LIVE_BID)
+          .where("bid.taskId", "in", eb.selectFrom("page").select("page.id"))
+          .groupBy("bid.taskId")
+          .as("live"),
+      (join) => join.onRef("live.taskId", "=", "task.id"),
+    )
+    .select([
+      "task.id",
+      "task.title",
+      "task.category",
+      "task.isSOS",
+      "task.description",
+      "task.reward",
+      "task.createdAt",
+      "task.university",
+      "poster.name as posterName",
+      sql<number>`coalesce("live"."n", 0)`.as("bidCount"),
+      openCount(query).as("total"),
+    ])
+    .orderBy(order);
+}
+
+type FeedValues = Pick<FeedQuery, "university" | "category">;
+type FeedRow = Awaited<ReturnType<ReturnType<typeof feedSelect>["execute"]>>[number];
+
+// One statement per order and set of filters, compiled and prepared once; the filters' values are its parameters.
+const statements = new Map<string, CompiledStatement<FeedValues, FeedRow>>();
+
+function feedStatement(query: FeedQuery): CompiledStatement<FeedValues, FeedRow> {
+  const shape = { sort: query.sort, sosOnly: query.sosOnly, university: query.university !== null, category: query.category !== null };
+  const key = JSON.stringify(shape);
+  let statement = statements.get(key);
+  if (!statement) {
+    statement = compiled((db, p: FeedValues) =>
+      feedSelect(db, { sort: shape.sort, sosOnly: shape.sosOnly, university: shape.university ? p.university : null, category: shape.category ? p.category : null }),
+    );
+    statements.set(key, statement);
+  }
+  return statement;
+}
+
+/** Open tasks, filtered and ordered as asked; ties always go newest first. */
+export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Feed> {
+  const { rows } = await feedStatement(query).execute(db, { university: query.university, category: query.category });
   return {
     tasks: rows.map((r) => ({
       id: r.id,
