@@ -36,6 +36,17 @@ export function chooseEncoding(header: string | null | undefined): Encoding | nu
   return br >= gz ? "br" : "gzip";
 }
 
+/** `raw` in `encoding`, off the event loop; `quality` is brotli's (gzip takes its default level). */
+export function compress(raw: Uint8Array, encoding: Encoding, quality: number): Promise<Buffer> {
+  if (encoding === "gzip") return gzip(raw);
+  return brotli(raw, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  });
+}
+
 type Entry = { size: number; mtimeMs: number; body: Buffer | null };
 
 export type EncodedFilesOptions = {
@@ -131,13 +142,7 @@ export class EncodedFiles {
   }
 
   private compress(raw: Buffer, encoding: Encoding, quality: number): Promise<Buffer> {
-    if (encoding === "gzip") return gzip(raw);
-    return brotli(raw, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    });
+    return compress(raw, encoding, quality);
   }
 
   private store(key: string, entry: Entry) {

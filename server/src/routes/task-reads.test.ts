@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { TaskStatus } from "../db";
 import { compactOpenCounts } from "../domain/tasks/feed";
 import { ERRORS } from "../errors";
-import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
+import { createTestService, createUser, decodedText, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
 import { NEW_TASK, placeBid, postTask, readTask } from "../test/tasks";
 
 const RU = "Rajshahi University";
@@ -92,6 +92,15 @@ describe("the open-task feed", () => {
     expect(titles(body)).toEqual(expected);
     expect(body.total).toBe(expected.length);
     expect(body.university).toBe(university);
+  });
+
+  it("is sent compressed to a reader that accepts it, as the same feed", async () => {
+    const client = new TestClient(service.app);
+    const plain = await client.request("/api/tasks");
+    const packed = await client.request("/api/tasks", { headers: { "accept-encoding": "gzip, deflate, br, zstd" } });
+    expect([plain.headers.get("content-encoding"), packed.headers.get("content-encoding")]).toEqual([null, "br"]);
+    for (const res of [plain, packed]) expect(res.headers.get("vary")).toBe("Accept-Encoding");
+    expect(await decodedText(packed)).toBe(await plain.text());
   });
 
   it("keeps listing a task under its campus after the poster moves to another", async () => {

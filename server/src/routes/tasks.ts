@@ -57,8 +57,11 @@ export function tasksRouter(deps: TasksDeps) {
   router.get("/", async (c) => {
     const query = validateQuery(c, feedQuery);
     if (query instanceof Refusal) return reply(c, query);
-    const bytes = await feedCache.get(JSON.stringify(query), async () => utf8.encode(JSON.stringify(await listOpenTasks(db, query))));
-    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { "content-type": "application/json" });
+    const build = async () => utf8.encode(JSON.stringify(await listOpenTasks(db, query)));
+    const { body, encoding } = await feedCache.answer(JSON.stringify(query), build, c.req.header("accept-encoding"));
+    const headers: Record<string, string> = { "content-type": "application/json", vary: "Accept-Encoding" };
+    if (encoding) headers["content-encoding"] = encoding;
+    return c.body(body as Uint8Array<ArrayBuffer>, 200, headers);
   });
 
   router.get("/mine", auth, async (c) => c.json(await myTasks(db, c.var.viewer.userId)));

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { endpointOf, REPLIES, refusalReply } from "@tavri/contract";
 import { sql } from "kysely";
 import pg from "pg";
@@ -221,6 +222,15 @@ export class TestClient {
   }
 }
 
+/** A reply's text as a client reads it: a compressed body uncompressed first, as fetch does. */
+export async function decodedText(res: Response): Promise<string> {
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const encoding = res.headers.get("content-encoding");
+  if (encoding === "br") return zlib.brotliDecompressSync(bytes).toString();
+  if (encoding === "gzip") return zlib.gunzipSync(bytes).toString();
+  return bytes.toString();
+}
+
 /**
  * Holds every answer of the service's own API to the contract's schema of it:
  * a refusal to `{"error"}`, anything else to its endpoint's reply. Every request
@@ -235,7 +245,7 @@ export async function expectReplyInContract(method: string, pathname: string, re
   if (!(res.headers.get("content-type") ?? "").includes("application/json")) {
     throw new Error(`${what} did not answer JSON`);
   }
-  const body: unknown = await res.clone().json();
+  const body: unknown = JSON.parse(await decodedText(res.clone()));
   const endpoint = endpointOf(method, pathname);
   const schema = res.status >= 400 ? refusalReply : endpoint ? REPLIES[endpoint] : null;
   if (!schema) throw new Error(`${what} answered ${res.status}, but the contract has no reply for it (contract/src/replies.ts)`);
