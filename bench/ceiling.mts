@@ -3,7 +3,7 @@
  * (Node's server, @hono/node-server, Hono), with as many worker processes as the service
  * has at the time (WORKERS), so each worker count is set beside its own ceiling.
  * It also answers every chat poll 304 at once, for the crowd's generator to be measured alone.
- * CEILING_FILE holds the bytes; PORT is where it listens. Prints one line once every
+ * CEILING_FILE holds the bytes, in the encoding CEILING_ENCODING names (none if empty); PORT is where it listens. Prints one line once every
  * process listens; stops on SIGTERM.
  */
 import cluster from "node:cluster";
@@ -26,8 +26,10 @@ if (cluster.isPrimary && workers > 1) {
   });
 } else {
   const bytes = fs.readFileSync(process.env.CEILING_FILE!);
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (process.env.CEILING_ENCODING) Object.assign(headers, { "content-encoding": process.env.CEILING_ENCODING, vary: "Accept-Encoding" });
   const app = new Hono();
-  app.get("/bench/ceiling", (c) => c.body(bytes, 200, { "content-type": "application/json" }));
+  app.get("/bench/ceiling", (c) => c.body(bytes, 200, headers));
   // The chat poll with nothing behind it: the crowd against this shows what the generator alone can do.
   app.get("/api/tasks/:id/messages", (c) => c.body(null, 304, { etag: c.req.header("if-none-match") ?? '"bench"' }));
   serve({ fetch: app.fetch, port, hostname: "127.0.0.1" }, () => {

@@ -47,6 +47,8 @@ const CROWD_SECONDS = QUICK ? 8 : 20;
 // Every student polls twice before the measuring starts.
 const CROWD_WARM_UP_MS = 2 * POLL_MS;
 const SERVICE_CORES = 8;
+// What the phone app's HTTP client asks for on every request; the service compresses the feed for it.
+const APP_ENCODING = { "accept-encoding": "gzip" };
 // BENCH_ONLY=poll,ceiling (say) measures only those: routes by key (ceiling, feed, task, poll,
 // chat, bell), "crowd" for the chat crowd, "big" for the feed at 20,000 open tasks.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((key) => key.trim())) : null;
@@ -174,13 +176,13 @@ async function startService(workers, info) {
   return { base, pid: child.pid, workerPids: pids, stop };
 }
 
-/** The ceiling with `workers` processes, serving `file`'s bytes. */
-async function startCeiling(workers, file) {
+/** The ceiling with `workers` processes, serving `feed`'s bytes in its encoding. */
+async function startCeiling(workers, feed) {
   const port = await freePort();
   const child = spawnPinned(["--import", "tsx", "bench/ceiling.mts"], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, WORKERS: String(workers), PORT: String(port), CEILING_FILE: file },
+    env: { ...process.env, WORKERS: String(workers), PORT: String(port), CEILING_FILE: feed.file, CEILING_ENCODING: feed.encoding ?? "" },
   });
   await firstLine(child.stdout, child, "The ceiling");
   return {
@@ -378,7 +380,7 @@ async function pollCrowd(base, pollers, service, postmaster) {
 }
 
 /** One request at a time, the feed told of a change before each, so each figure is one cold build. */
-async function coldLatency(url, helper, seconds) {
+async function coldLatency(url, helper, seconds, headers = {}) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const latencies = [];
   const until = performance.now() + seconds * 1000;
@@ -388,13 +390,26 @@ async function coldLatency(url, helper, seconds) {
     await sleep(3);
     const started = performance.now();
     await new Promise((resolve, reject) => {
-      http.get(url, { agent }, (res) => res.resume().on("end", resolve)).on("error", reject);
+      http.get(url, { agent, headers }, (res) => res.resume().on("end", resolve)).on("error", reject);
     });
     latencies.push(performance.now() - started);
   }
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), count: latencies.length };
+}
+
+/** An answer's bytes as sent, not uncompressed, and the encoding they are in. */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false, headers }, (res) => {
+        const chunks = [];
+        res.on("data", (chunk) => chunks.push(chunk));
+        res.on("end", () => resolve({ status: res.statusCode, bytes: Buffer.concat(chunks), encoding: res.headers["content-encoding"] ?? null }));
+      })
+      .on("error", reject);
+  });
 }
 
 async function post(url) {
@@ -485,6 +500,7 @@ let generatorAlone = null;
 const big = {};
 let info;
 let feedBytes = 0;
+let feedSent = null;
 let postmaster = null;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-run-"));
 try {
@@ -493,16 +509,19 @@ try {
   const pollers = JSON.parse(fs.readFileSync(info.pollersFile, "utf8"));
   let cookie = null;
   let etag = null;
-  const ceilingFile = path.join(scratch, "feed.json");
+  const feed = { file: path.join(scratch, "feed.json"), encoding: null };
   for (const workers of WORKER_COUNTS) {
     const service = await startService(workers, info);
     let ceiling = null;
     try {
       cookie ??= await signIn(service.base, info.email, info.password);
       if (!etag) {
-        const bytes = new Uint8Array(await (await fetch(`${service.base}/api/tasks`)).arrayBuffer());
-        fs.writeFileSync(ceilingFile, bytes);
-        feedBytes = bytes.length;
+        feedBytes = (await rawGet(`${service.base}/api/tasks`, {})).bytes.length;
+        // The ceiling serves the feed as the service sends it to the app.
+        const sent = await rawGet(`${service.base}/api/tasks`, APP_ENCODING);
+        fs.writeFileSync(feed.file, sent.bytes);
+        feed.encoding = sent.encoding;
+        feedSent = sent.bytes.length;
         const chat = await fetch(`${service.base}/api/tasks/${info.chatTaskId}/messages`, { headers: { cookie } });
         await chat.arrayBuffer();
         etag = chat.headers.get("etag");
@@ -511,10 +530,10 @@ try {
         await primeCrowd(service.base, pollers);
       }
       const { listening } = await (await fetch(`${info.helper}/bench/listeners`)).json();
-      ceiling = await startCeiling(workers, ceilingFile);
+      ceiling = await startCeiling(workers, feed);
       const targets = [
-        { key: "ceiling", name: "ceiling: the feed's bytes from memory", base: ceiling.base, process: ceiling, path: "/bench/ceiling" },
-        { key: "feed", name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks" },
+        { key: "ceiling", name: "ceiling: the feed's bytes from memory", base: ceiling.base, process: ceiling, path: "/bench/ceiling", headers: APP_ENCODING },
+        { key: "feed", name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks", headers: APP_ENCODING },
         { key: "task", name: "GET /api/tasks/{id} (signed in, 10 bids)", path: `/api/tasks/${info.taskId}`, headers: { cookie } },
         { key: "poll", name: "chat poll: If-None-Match, unchanged (304)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie, "if-none-match": etag }, expect: [304] },
         { key: "chat", name: "chat, the full answer (60 messages)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie } },
@@ -529,25 +548,36 @@ try {
         if (workers === WORKER_COUNTS.at(-1)) generatorAlone = { workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
       }
 
-      if (workers === WORKER_COUNTS[0] && wanted("big")) {
-        // The same feed with 20,000 open tasks: built afresh each time, then warm while a
-        // write every 100 ms clears its cache in every process, beside the ceiling.
-        await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
-        big.cold = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5);
-        big.ceiling = [];
-        big.written = [];
-        await saturate(`${service.base}/api/tasks`, undefined, WARM_UP_SECONDS);
-        for (let round = 0; round < ROUNDS; round++) {
-          big.ceiling.push((await saturate(`${ceiling.base}/bench/ceiling`, undefined, SECONDS)).rps);
-          const before = await post(`${info.helper}/bench/writes?every=${WRITE_EVERY_MS}`);
-          big.written.push((await saturate(`${service.base}/api/tasks`, undefined, SECONDS)).rps);
-          const after = await post(`${info.helper}/bench/writes?every=0`);
-          big.writes = (big.writes ?? 0) + after.writes - before.writes;
-        }
-        await post(`${info.helper}/bench/grow?to=${info.openTasks}`);
-      }
     } finally {
       await ceiling?.stop();
+      await service.stop();
+    }
+  }
+  if (wanted("big")) {
+    // Last, so that the 20,000 tasks it adds and takes away again are behind every other figure.
+    const workers = WORKER_COUNTS[0];
+    const service = await startService(workers, info);
+    const ceiling = await startCeiling(workers, feed);
+    try {
+      // The same feed with 20,000 open tasks: built afresh each time, then warm while a write
+      // every 100 ms clears its cache in every process, beside the ceiling.
+      await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
+      big.workers = workers;
+      big.cold = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5);
+      big.coldSent = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5, APP_ENCODING);
+      big.ceiling = [];
+      big.written = [];
+      await saturate(`${service.base}/api/tasks`, APP_ENCODING, WARM_UP_SECONDS);
+      for (let round = 0; round < ROUNDS; round++) {
+        big.ceiling.push((await saturate(`${ceiling.base}/bench/ceiling`, APP_ENCODING, SECONDS)).rps);
+        const before = await post(`${info.helper}/bench/writes?every=${WRITE_EVERY_MS}`);
+        big.written.push((await saturate(`${service.base}/api/tasks`, APP_ENCODING, SECONDS)).rps);
+        const after = await post(`${info.helper}/bench/writes?every=0`);
+        big.writes = (big.writes ?? 0) + after.writes - before.writes;
+      }
+      await post(`${info.helper}/bench/grow?to=${info.openTasks}`);
+    } finally {
+      await ceiling.stop();
       await service.stop();
     }
   }
@@ -578,7 +608,7 @@ const plural = (n, one) => `${n} ${one}${n === 1 ? "" : one.endsWith("s") ? "es"
 console.log(
   `\nAgainst the ${info.database}; the service as deployed (server/src/main.ts: NODE_ENV=production, WORKERS, the LISTEN/NOTIFY change channel, ` +
     `sessions kept 5 s, LOG_LEVEL=error); loopback; ${ROUNDS} round(s) of ${SECONDS} s per figure` +
-    `${ROUNDS > 1 ? ", shown as min / median / max" : ""}${QUICK ? " (--quick)" : ""}; the feed is ${feedBytes} bytes.`,
+    `${ROUNDS > 1 ? ", shown as min / median / max" : ""}${QUICK ? " (--quick)" : ""}; the feed is ${feedBytes} bytes, ${feedSent} as sent to the app (${APP_ENCODING["accept-encoding"]}) and served so by the ceiling.`,
 );
 console.log(
   pin
@@ -688,8 +718,9 @@ if (big.cold) {
 const bigCeiling = median(big.ceiling);
 const bigWritten = median(big.written);
 console.log(
-  `\nThe feed at ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(runs[0].workers, "worker")}:` +
+  `\nThe feed at ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(big.workers, "worker")}:` +
     `\n  cold (every process told of a change before each request, one at a time): p50 ${f1(big.cold.p50)} ms, p99 ${f1(big.cold.p99)} ms over ${big.cold.count} requests (goal: at most 5 ms)` +
+    `\n  cold, compressed for the app's ${APP_ENCODING["accept-encoding"]}: p50 ${f1(big.coldSent.p50)} ms, p99 ${f1(big.coldSent.p99)} ms over ${big.coldSent.count} requests` +
     `\n  under a write every ${WRITE_EVERY_MS} ms (${big.writes} writes): ${triple(big.written, f0)} req/s against a ceiling of ${triple(big.ceiling, f0)} req/s` +
     ` = ${((bigWritten / bigCeiling) * 100).toFixed(0)}% (goal: at least 50%)`,
 );

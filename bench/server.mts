@@ -233,7 +233,9 @@ helper.post("/bench/grow", async (c) => {
   } else if (more < 0) {
     await sql`delete from "task" where "status" = 'OPEN' and "title" like '% (copy %)'`.execute(db);
   }
-  if (more !== 0) await sql`analyze "task"`.execute(db);
+  // The copies taken away are vacuumed at once, so that no autovacuum runs under later figures.
+  if (more < 0) await sql`vacuum analyze "task", "open_task_count"`.execute(db);
+  else if (more > 0) await sql`analyze "task"`.execute(db);
   await feedChanged();
   const { open: now } = await db
     .selectFrom("task")
