@@ -23,6 +23,11 @@ export function preparedName(text: string): string | undefined {
   return names.get(text);
 }
 
+/** The text of every statement compiled so far (each is compiled when it first runs). */
+export function compiledTexts(): string[] {
+  return [...names.keys()];
+}
+
 /**
  * A statement built and compiled by Kysely once per process, then sent again with new values. On
  * a hot read, building and compiling the query costs the process more than PostgreSQL spends
@@ -31,7 +36,9 @@ export function preparedName(text: string): string | undefined {
  * a branch on one: it runs once, with stand-ins, so only the values may differ from run to run.
  * Plugins' result transforms still apply on every run; their query transforms ran at compile.
  * Each connection prepares it once under a name of its own (see `createDb`), so PostgreSQL does not
- * parse and plan it again for every run either.
+ * parse and plan it again for every run either. PostgreSQL may then settle on one plan for every
+ * value; a condition a partial index depends on (a task being open, a notification unread) must
+ * therefore be written into the SQL, not sent as a value, or that plan cannot use the index.
  */
 export function compiled<P extends Record<string, unknown>, R>(build: (db: Executor, params: P) => Buildable<R>): CompiledStatement<P, R> {
   let statement: { sql: string; query: CompiledQuery<R>["query"]; slots: (Slot | { value: unknown })[] } | null = null;

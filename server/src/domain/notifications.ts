@@ -211,7 +211,7 @@ const unread = compiled((db, p: { userId: string }) =>
     .selectFrom("notification")
     .select(sql<number>`count(*)::int`.as("n"))
     .where("userId", "=", p.userId)
-    .where("isRead", "=", false),
+    .where(sql<boolean>`not "isRead"`),
 );
 
 /** The bell's figure, asked for by every open app every few seconds. */
@@ -226,7 +226,7 @@ const unreadForSession = compiled((db, p: { token: string }) =>
       .selectFrom("notification")
       .select(sql<number>`count(*)::int`.as("n"))
       .whereRef("notification.userId", "=", "session.userId")
-      .where("notification.isRead", "=", false)
+      .where(sql<boolean>`not "notification"."isRead"`)
       .as("unreadCount"),
   ),
 );

@@ -24,7 +24,8 @@ export type Feed = { tasks: FeedTask[]; university: string | null; total: number
 /** The open tasks `query` asks for. */
 function matching(query: FeedQuery) {
   return (eb: ExpressionBuilder<Database, "task">) => {
-    const conditions = [eb("task.status", "=", "OPEN")];
+    // Written into the statement, not sent as a value: the open tasks' indexes hold only open tasks.
+    const conditions = [eb("task.status", "=", sql.lit("OPEN"))];
     if (query.university) conditions.push(eb("task.university", "=", query.university));
     if (query.category) conditions.push(eb("task.category", "=", query.category));
     if (query.sosOnly) conditions.push(eb("task.isSOS", "=", true));
@@ -68,7 +69,7 @@ function feedSelect(db: Executor, query: FeedQuery) {
         .select(["task.id", "task.posterId", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.deadline", "task.university"])
         .where(matching(query))
         .orderBy(order)
-        .limit(FEED_LIMIT),
+        .limit(sql.lit(FEED_LIMIT)),
     )
     .selectFrom("page as task")
     .innerJoin("user as poster", "poster.id", "task.posterId")
