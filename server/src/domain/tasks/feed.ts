@@ -2,7 +2,7 @@ import type { FeedQuery, FeedSort } from "@tavri/contract";
 import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db";
 import { type CompiledStatement, compiled } from "../../db/compiled";
-import { LIVE_BID } from "./runner";
+import { LIVE_BID_COUNT } from "./runner";
 
 /** The feed's rows stop here; `total` still counts every match. */
 export const FEED_LIMIT = 200;
@@ -60,43 +60,20 @@ function openCount(query: FeedQuery) {
 function feedSelect(db: Executor, query: FeedQuery) {
   const order = ORDER[query.sort];
   // The page is cut first, on the tasks alone; only its rows then meet their poster and their bids,
-  // which asked of every match before the cut would cost a lookup per open task. Its bids are
-  // counted in one pass over them all rather than by a lookup per row.
+  // which asked of every match before the cut would cost a lookup per open task. Each row's bids
+  // are counted through the bids' index on their task: a pass over every bid for the 200 rows
+  // instead costs more as soon as there are some thousands of bids.
+  const page = db
+    .selectFrom("task")
+    .select(["task.id", "task.posterId", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.deadline", "task.university"])
+    .where(matching(query))
+    .orderBy(order)
+    .limit(sql.lit(FEED_LIMIT))
+    .as("task");
   return db
-    .with("page", (db) =>
-      db
-        .selectFrom("task")
-        .select(["task.id", "task.posterId", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.deadline", "task.university"])
-        .where(matching(query))
-        .orderBy(order)
-        .limit(sql.lit(FEED_LIMIT)),
-    )
-    .selectFrom("page as task")
+    .selectFrom(page)
     .innerJoin("user as poster", "poster.id", "task.posterId")
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom("bid")
-          .select(["bid.taskId", sql<number>`count(*)::int`.as("n")])
-          .where(LIVE_BID)
-          .where("bid.taskId", "in", eb.selectFrom("page").select("page.id"))
-          .groupBy("bid.taskId")
-          .as("live"),
-      (join) => join.onRef("live.taskId", "=", "task.id"),
-    )
-    .select([
-      "task.id",
-      "task.title",
-      "task.category",
-      "task.isSOS",
-      "task.description",
-      "task.reward",
-      "task.createdAt",
-      "task.university",
-      "poster.name as posterName",
-      sql<number>`coalesce("live"."n", 0)`.as("bidCount"),
-      openCount(query).as("total"),
-    ])
+    .select(["task.id", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.university", "poster.name as posterName", LIVE_BID_COUNT.as("bidCount"), openCount(query).as("total")])
     .orderBy(order);
 }
 
