@@ -3,6 +3,7 @@
  * plan them once for any values. Such a plan can use a partial index only when the condition the
  * index holds to is written in the statement: sent as a value, it leaves the plan reading a whole
  * table, and a read that took a millisecond takes ten once there are thousands of open tasks.
+ * Likewise a read that counts a page's bids must find them by their task, not pass over every bid.
  */
 import { FEED_SORTS } from "@tavri/contract";
 import { sql } from "kysely";
@@ -24,9 +25,14 @@ beforeAll(async () => {
   await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId }), 200);
   // Enough rows that reading a whole table costs the planner more than an index does; most of them
   // outside what the partial indexes hold.
-  await service.db
+  const bulk = await service.db
     .insertInto("task")
     .values(Array.from({ length: 4000 }, (_, i) => ({ posterId: poster.id, title: `Bulk ${i}`, category: "Other", reward: 10 + (i % 90), university: RU, status: i % 10 ? ("COMPLETED" as const) : ("OPEN" as const) })))
+    .returning("id")
+    .execute();
+  await service.db
+    .insertInto("bid")
+    .values(bulk.map(({ id }, i) => ({ taskId: id, workerId: runner.id, amount: 100, status: i % 10 ? ("REJECTED" as const) : ("PENDING" as const) })))
     .execute();
   await service.db
     .insertInto("notification")
@@ -60,7 +66,7 @@ describe("the statements compiled once", () => {
         const values = Array.from({ length: rows[0]!.n }, () => "null").join(", ");
         const plan = await sql.raw<{ "QUERY PLAN": string }>(`explain execute "plan_check_${i}"${values ? `(${values})` : ""}`).execute(conn);
         const lines = plan.rows.map((r) => r["QUERY PLAN"]).join("\n");
-        for (const table of lines.match(/Seq Scan on "?(task|notification)"?\b/g) ?? []) whole.push(`${table} in: ${text.slice(0, 160)}…`);
+        for (const table of lines.match(/Seq Scan on "?(task|notification|bid)"?\b/g) ?? []) whole.push(`${table} in: ${text.slice(0, 160)}…`);
       }
       await sql`deallocate all`.execute(conn);
       await sql`reset plan_cache_mode`.execute(conn);
