@@ -14,6 +14,19 @@ const gzip = promisify(zlib.gzip);
  */
 export function chooseEncoding(header: string | null | undefined): Encoding | null {
   if (!header) return null;
+  // Clients send one of a handful of headers, over and over: each is read once.
+  const known = chosen.get(header);
+  if (known !== undefined) return known;
+  const choice = readAcceptEncoding(header);
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+  chosen.set(header, choice);
+  return choice;
+}
+
+const CHOSEN_KEPT = 64;
+const chosen = new Map<string, Encoding | null>();
+
+function readAcceptEncoding(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of header.split(",")) {
     const [name = "", ...params] = part.split(";");

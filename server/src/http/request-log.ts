@@ -33,7 +33,8 @@ export function requestLog(log: Logger, opts: { trustProxy: boolean; metrics?: M
     const route = routePath(c) || "*";
     const { status } = c.res;
     opts.metrics?.observeRequest(c.req.method, route, status, seconds);
-    const userId = (c.var as { viewer?: Viewer }).viewer?.userId;
+    // c.get, not c.var: c.var copies every variable into a new object each time it is read.
+    const userId = (c.get as (key: string) => Viewer | undefined)("viewer")?.userId;
     const line = { method: c.req.method, route, status, ms: Math.round(seconds * 10_000) / 10, ...(userId ? { userId } : {}) };
     const level = status >= 500 ? "error" : ROUTINE.test(c.req.path) && status < 400 ? "debug" : "info";
     requestLog[level](line, `${c.req.method} ${route} ${status}`);
