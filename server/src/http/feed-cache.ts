@@ -1,6 +1,6 @@
 import { chooseEncoding, compress, type Encoding } from "../web-encoding";
 
-// Quick enough to wait for at every build (0.4 ms for the 83 KB of 200 rows), and 10 times smaller.
+// Quick enough to wait for at every build: 0.4 ms for the bench's 200 rows, 83 KB made 8 KB.
 const BROTLI_QUALITY = 4;
 
 /**
