@@ -1,6 +1,9 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { serve } from "@hono/node-server";
 import { AD_PAGE_SCRIPT, MAP_PAGE_SCRIPT } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
@@ -347,5 +350,47 @@ describe("web app", () => {
     expect(await page.text()).toBe(WEB_BUILD_MISSING);
     const api = await new TestClient(bare.app).request("/api/nope");
     expect(await api.json()).toEqual({ error: "Not found." });
+  });
+});
+
+describe("answers served by Node's server", () => {
+  /** `pathname` asked of `app` behind a real server, as the bytes and headers that went over the wire. */
+  async function overNode(app: TestService["app"], pathname: string, headers: Record<string, string>) {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+    await new Promise<void>((resolve) => server.once("listening", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      return await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http.get({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+          res.on("error", reject);
+        }).on("error", reject);
+      });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  // Over Node, the API's fixed headers are written by Node's response rather than set on the answer.
+  it.each([
+    ["/api/tasks", { "accept-encoding": "gzip" }],
+    ["/api/tasks?sort=reward", { "accept-encoding": "br" }],
+    ["/api/tasks?sort=sideways", {}],
+    ["/api/nope", {}],
+    ["/api/auth/get-session", {}],
+    ["/", {}],
+    ["/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.jpg", {}],
+  ])("answers %s with the headers and bytes it has in-process", async (pathname, headers: Record<string, string>) => {
+    const direct = await service.app.request(pathname, { headers });
+    const served = await overNode(service.app, pathname, headers);
+    expect(served.status).toBe(direct.status);
+    const names = ["content-type", "content-encoding", "vary", "x-content-type-options", "x-frame-options", "referrer-policy", "content-security-policy"];
+    expect(Object.fromEntries(names.map((name) => [name, served.headers[name] ?? null]))).toEqual(
+      Object.fromEntries(names.map((name) => [name, direct.headers.get(name)])),
+    );
+    expect(served.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(served.body).toEqual(Buffer.from(await direct.arrayBuffer()));
   });
 });

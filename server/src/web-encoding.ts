@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import { Remembered } from "./remembered";
 
 export type Encoding = "br" | "gzip";
 
@@ -16,15 +17,10 @@ export function chooseEncoding(header: string | null | undefined): Encoding | nu
   if (!header) return null;
   // Clients send one of a handful of headers, over and over: each is read once.
   const known = chosen.get(header);
-  if (known !== undefined) return known;
-  const choice = readAcceptEncoding(header);
-  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
-  chosen.set(header, choice);
-  return choice;
+  return known !== undefined ? known : chosen.keep(header, readAcceptEncoding(header));
 }
 
-const CHOSEN_KEPT = 64;
-const chosen = new Map<string, Encoding | null>();
+const chosen = new Remembered<Encoding | null>(64);
 
 function readAcceptEncoding(header: string): Encoding | null {
   const weights = new Map<string, number>();

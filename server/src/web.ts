@@ -5,6 +5,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { FRAME_SCRIPTS, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
 import type { Context, MiddlewareHandler } from "hono";
+import type { AppEnv } from "./env";
 import { WEB_BUILD_MISSING } from "./errors";
 import type { WebFrameSources } from "./settings";
 import { chooseEncoding, EncodedFiles } from "./web-encoding";
@@ -161,21 +162,36 @@ export function webAppPolicy(frames: WebFrameSources & { adLoaderUrl: string | n
   return directives.map((d) => d.join(" ")).join("; ");
 }
 
+const FIXED_HEADERS: readonly (readonly [string, string])[] = [
+  ["x-content-type-options", "nosniff"],
+  ["x-frame-options", "DENY"],
+  ["referrer-policy", "strict-origin-when-cross-origin"],
+];
+const NOT_FRAMED = "frame-ancestors 'none'";
+
 /**
  * Headers every answer carries: no sniffing a type other than the one named (JSON included), no
  * framing by other sites, no full addresses in the Referer sent elsewhere. A page without a policy
  * of its own gets the web app's.
  */
-export function securityHeaders(policy: string): MiddlewareHandler {
+export function securityHeaders(policy: string): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
+    // The service's own answers are never pages, so theirs are known before the route runs. Served
+    // by Node, they go on Node's response, which writes them with the answer's own: set on the answer
+    // afterwards, they would make it build a Headers object each time, which cost the feed a tenth.
+    // A request made in-process (tests) has no Node response, and gets them the other way.
+    const outgoing = c.env?.outgoing;
+    if (outgoing && c.req.path.startsWith("/api/")) {
+      for (const [name, value] of FIXED_HEADERS) outgoing.setHeader(name, value);
+      outgoing.setHeader("content-security-policy", NOT_FRAMED);
+      return next();
+    }
     await next();
     const headers = c.res.headers;
-    headers.set("x-content-type-options", "nosniff");
-    headers.set("x-frame-options", "DENY");
-    headers.set("referrer-policy", "strict-origin-when-cross-origin");
+    for (const [name, value] of FIXED_HEADERS) headers.set(name, value);
     if (!headers.has("content-security-policy")) {
       const html = (headers.get("content-type") ?? "").startsWith("text/html");
-      headers.set("content-security-policy", html ? policy : "frame-ancestors 'none'");
+      headers.set("content-security-policy", html ? policy : NOT_FRAMED);
     }
   };
 }

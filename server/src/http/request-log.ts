@@ -26,9 +26,12 @@ export function requestLog(log: Logger, opts: { trustProxy: boolean; metrics?: M
     const requestLog = log.child({ reqId: requestId });
     c.set("requestId", requestId);
     c.set("log", requestLog);
+    // On Node's response when there is one, before the route, for the reason the security headers are (web.ts).
+    const outgoing = c.env?.outgoing;
+    outgoing?.setHeader("x-request-id", requestId);
     await next();
     // Set on the answer as it stands: c.header() on a finished answer rebuilds it around a stream.
-    c.res.headers.set("x-request-id", requestId);
+    if (!outgoing) c.res.headers.set("x-request-id", requestId);
     const seconds = (performance.now() - started) / 1000;
     const route = routePath(c) || "*";
     const { status } = c.res;

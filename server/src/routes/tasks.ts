@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import {
   bidChoiceBody,
   feedQuery,
@@ -23,6 +23,7 @@ import type { FileStore } from "../files";
 import type { SessionReader } from "../session";
 import type { Settings } from "../settings";
 import type { FeedCache } from "../http/feed-cache";
+import { Remembered } from "../remembered";
 import {
   isMultipart,
   pathParam,
@@ -47,6 +48,10 @@ export type TasksDeps = {
 };
 
 const utf8 = new TextEncoder();
+// Shared by every feed answer, so frozen: nothing may change one answer's headers in place.
+const PLAIN_FEED = Object.freeze({ "content-type": "application/json", vary: "Accept-Encoding" });
+const GZIP_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "gzip" });
+const BROTLI_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "br" });
 
 export function tasksRouter(deps: TasksDeps) {
   const { db, sessions, files, settings, feedCache, now } = deps;
@@ -54,14 +59,27 @@ export function tasksRouter(deps: TasksDeps) {
   const auth = signedIn(sessions);
   const fileBase = fileBaseOf(files);
 
-  router.get("/", async (c) => {
+  // The app asks for a few feeds, the same way, all day: each query string is read once, with its
+  // cache key and its build, instead of parsed and validated again at every request.
+  const feeds = new Remembered<{ key: string; build: () => Promise<Uint8Array> } | Refusal>(256);
+  const feedOf = (c: Context): { key: string; build: () => Promise<Uint8Array> } | Refusal => {
+    const url = c.req.url;
+    const at = url.indexOf("?");
+    const search = at < 0 ? "" : url.slice(at);
+    const known = feeds.get(search);
+    if (known) return known;
     const query = validateQuery(c, feedQuery);
-    if (query instanceof Refusal) return reply(c, query);
-    const build = async () => utf8.encode(JSON.stringify(await listOpenTasks(db, query)));
-    const { body, encoding } = await feedCache.answer(JSON.stringify(query), build, c.req.header("accept-encoding"));
-    const headers: Record<string, string> = { "content-type": "application/json", vary: "Accept-Encoding" };
-    if (encoding) headers["content-encoding"] = encoding;
-    return c.body(body as Uint8Array<ArrayBuffer>, 200, headers);
+    if (query instanceof Refusal) return feeds.keep(search, query);
+    return feeds.keep(search, { key: JSON.stringify(query), build: async () => utf8.encode(JSON.stringify(await listOpenTasks(db, query))) });
+  };
+
+  router.get("/", async (c) => {
+    const feed = feedOf(c);
+    if (feed instanceof Refusal) return reply(c, feed);
+    const { body, encoding } = await feedCache.answer(feed.key, feed.build, c.req.header("accept-encoding"));
+    // Headers as a plain record: Node's server writes it as it stands, where c.body() would build a Headers object.
+    const headers = encoding === null ? PLAIN_FEED : encoding === "br" ? BROTLI_FEED : GZIP_FEED;
+    return new Response(body as Uint8Array<ArrayBuffer>, { status: 200, headers });
   });
 
   router.get("/mine", auth, async (c) => c.json(await myTasks(db, c.var.viewer.userId)));
