@@ -7,7 +7,7 @@ import { systemClock } from "./clock";
 import type { Logger } from "./env";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
-import { createDb, type Db, type OpenDatabase, openDatabase, type OwnDatabase } from "./db";
+import { createDb, type Db, JOBS_CONNECTIONS, type OpenDatabase, openDatabase, type OwnDatabase, servingConnections } from "./db";
 import { type Changes, listenForChanges } from "./db/changes";
 import { DatabaseFileStore } from "./files";
 import { importDiskPhotos } from "./files/disk-import";
@@ -142,6 +142,7 @@ async function runPrimary(settings: Settings) {
   try {
     database = await openDatabase(settings, {
       log,
+      connections: settings.workers === 1 ? servingConnections(1) : JOBS_CONNECTIONS,
       onFatal: (message) => {
         // One line for the operator (or the supervisor's log), then a stop that lets it start us again.
         log.fatal(`Tavri is stopping: ${message}`);
@@ -260,7 +261,7 @@ async function runWorker(settings: Settings) {
 
   let stopping = false;
   let server: ServerType | null = null;
-  const db = createDb(config.databaseUrl, (error) => log.error(`A database connection was lost: ${error.message}`));
+  const db = createDb(config.databaseUrl, (error) => log.error(`A database connection was lost: ${error.message}`), servingConnections(settings.workers));
   const changes = listenForChanges(config.databaseUrl, db, (message) => log.error(message));
   const stop = async (code: number) => {
     if (stopping) return;

@@ -24,9 +24,25 @@ export type {
 
 export const EMBEDDED_DATABASE = "tavri";
 
+/** The database connections a process keeps when nothing says otherwise: the tools', the tests'. */
+const DEFAULT_CONNECTIONS = 10;
+/** All the serving processes of one instance together, under PostgreSQL's default `max_connections` of 100. */
+const INSTANCE_CONNECTIONS = 80;
+/** A primary that leaves the serving to its workers runs only the jobs, one statement at a time. */
+export const JOBS_CONNECTIONS = 4;
+
+/**
+ * The connections each serving process keeps, for an instance of `workers` of them. A process
+ * alone waits on its statements with ten: with 24 it served a fifth more task pages. Together an
+ * instance keeps at most 80 (at least 4 a process).
+ */
+export function servingConnections(workers: number): number {
+  return Math.max(4, Math.min(24, Math.floor(INSTANCE_CONNECTIONS / workers)));
+}
+
 /** One pool per process; the Kysely instance is passed to whoever needs it, never imported. */
-export function createDb(connectionString: string, onError: (error: Error) => void = () => {}): Db {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export function createDb(connectionString: string, onError: (error: Error) => void = () => {}, connections = DEFAULT_CONNECTIONS): Db {
+  const pool = new pg.Pool({ connectionString, max: connections });
   // A client loses its server when the database restarts. The pool listens on its idle clients only;
   // one that is checked out (between two statements of a transaction) would otherwise emit an
   // unheard 'error' and end the process. The statement it runs fails by itself, and the pool
@@ -164,6 +180,8 @@ export type OpenOptions = {
   log?: Logger;
   /** The embedded server died and could not be started again: the service cannot go on. */
   onFatal?: (message: string) => void;
+  /** How many connections the process keeps open at most (`servingConnections`, or `JOBS_CONNECTIONS`). */
+  connections?: number;
 };
 
 /**
@@ -172,7 +190,7 @@ export type OpenOptions = {
 export async function openDatabase(settings: Settings, opts: OpenOptions = {}): Promise<OwnDatabase> {
   const lost = (error: Error) => opts.log?.error(`A database connection was lost: ${error.message}`);
   if (settings.databaseUrl) {
-    const db = createDb(settings.databaseUrl, lost);
+    const db = createDb(settings.databaseUrl, lost, opts.connections);
     const url = new URL(settings.databaseUrl);
     return {
       db,
@@ -199,7 +217,7 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
       await server.stop();
       throw error;
     }
-    const db = createDb(server.urlFor(EMBEDDED_DATABASE), lost);
+    const db = createDb(server.urlFor(EMBEDDED_DATABASE), lost, opts.connections);
     server.onCrash(({ detail, restarted }) => {
       opts.log?.error(`The embedded PostgreSQL stopped unexpectedly (${detail}); starting it again.`);
       restarted.then(
