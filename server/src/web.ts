@@ -178,8 +178,8 @@ export function securityHeaders(policy: string): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     // The service's own answers are never pages, so theirs are known before the route runs. Served
     // by Node, they go on Node's response, which writes them with the answer's own: set on the answer
-    // afterwards, they would make it build a Headers object each time, which cost the feed a tenth.
-    // A request made in-process (tests) has no Node response, and gets them the other way.
+    // afterwards, they would make it build a Headers object each time, which the feed answered from
+    // memory felt most. A request made in-process (tests) has no Node response: it gets them after.
     const outgoing = c.env?.outgoing;
     if (outgoing && c.req.path.startsWith("/api/")) {
       for (const [name, value] of FIXED_HEADERS) outgoing.setHeader(name, value);

@@ -26,18 +26,19 @@ export const EMBEDDED_DATABASE = "tavri";
 
 /** The database connections a process keeps when nothing says otherwise: the tools', the tests'. */
 const DEFAULT_CONNECTIONS = 10;
-/** All the serving processes of one instance together, under PostgreSQL's default `max_connections` of 100. */
-const INSTANCE_CONNECTIONS = 80;
+/** What the serving processes of one instance keep together, when there are few of them. */
+const FEW_WORKERS_CONNECTIONS = 40;
 /** A primary that leaves the serving to its workers runs only the jobs, one statement at a time. */
 export const JOBS_CONNECTIONS = 4;
 
 /**
  * The connections each serving process keeps, for an instance of `workers` of them. A process
- * alone waits on its statements with ten: with 24 it served a fifth more task pages. Together an
- * instance keeps at most 80 (at least 4 a process).
+ * alone waits on its statements with ten (with 24 it served a fifth more task pages), so one or a
+ * few processes share 40 between them, up to 24 each; four or more keep ten each, as many as
+ * PostgreSQL's default of 100 connections allows for eight.
  */
 export function servingConnections(workers: number): number {
-  return Math.max(4, Math.min(24, Math.floor(INSTANCE_CONNECTIONS / workers)));
+  return Math.max(DEFAULT_CONNECTIONS, Math.min(24, Math.floor(FEW_WORKERS_CONNECTIONS / workers)));
 }
 
 /** One pool per process; the Kysely instance is passed to whoever needs it, never imported. */
