@@ -1,9 +1,6 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { serve } from "@hono/node-server";
 import { AD_PAGE_SCRIPT, MAP_PAGE_SCRIPT } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
@@ -15,6 +12,7 @@ import type { MailMessage, Mailer } from "./mail";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./test/constants";
 import { createTestService, RU, signCookieValue, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
 import { collectingLogger, errorLines } from "./test/log";
+import { overNode } from "./test/over-node";
 
 let service: TestService;
 beforeAll(async () => {
@@ -354,25 +352,6 @@ describe("web app", () => {
 });
 
 describe("answers served by Node's server", () => {
-  /** `pathname` asked of `app` behind a real server, as the bytes and headers that went over the wire. */
-  async function overNode(app: TestService["app"], pathname: string, headers: Record<string, string>) {
-    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-    await new Promise<void>((resolve) => server.once("listening", resolve));
-    try {
-      const { port } = server.address() as AddressInfo;
-      return await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-        http.get({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-          res.on("error", reject);
-        }).on("error", reject);
-      });
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
-    }
-  }
-
   // Over Node, the API's fixed headers are written by Node's response rather than set on the answer.
   it.each([
     ["/api/tasks", { "accept-encoding": "gzip" }],
@@ -384,7 +363,7 @@ describe("answers served by Node's server", () => {
     ["/uploads/tasks/AAAAAAAAAAAAAAAAAAAAAA.jpg", {}],
   ])("answers %s with the headers and bytes it has in-process", async (pathname, headers: Record<string, string>) => {
     const direct = await service.app.request(pathname, { headers });
-    const served = await overNode(service.app, pathname, headers);
+    const served = await overNode(service.app.fetch, pathname, headers);
     expect(served.status).toBe(direct.status);
     const names = ["content-type", "content-encoding", "vary", "x-content-type-options", "x-frame-options", "referrer-policy", "content-security-policy"];
     expect(Object.fromEntries(names.map((name) => [name, served.headers[name] ?? null]))).toEqual(

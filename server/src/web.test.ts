@@ -1,12 +1,10 @@
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { afterAll, describe, expect, it } from "vitest";
+import { overNode } from "./test/over-node";
 import { serveWeb } from "./web";
 import { chooseEncoding, EncodedFiles } from "./web-encoding";
 
@@ -160,24 +158,10 @@ describe("the web build's files, compressed", () => {
   });
 
   it("sends the encoded bytes through the real server with the length it names", async () => {
-    const server = serve({ fetch: web.fetch, port: 0, hostname: "127.0.0.1" });
-    await new Promise<void>((resolve) => server.once("listening", resolve));
-    try {
-      const { port } = server.address() as AddressInfo;
-      const { headers, body } = await new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-        http.get({ host: "127.0.0.1", port, path: BUNDLE, headers: { "accept-encoding": "gzip, br" } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-          res.on("error", reject);
-        }).on("error", reject);
-      });
-      expect(headers["content-encoding"]).toBe("br");
-      expect(Number(headers["content-length"])).toBe(body.length);
-      expect(decode(body, "br").toString()).toBe(script);
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
-    }
+    const { headers, body } = await overNode(web.fetch, BUNDLE, { "accept-encoding": "gzip, br" });
+    expect(headers["content-encoding"]).toBe("br");
+    expect(Number(headers["content-length"])).toBe(body.length);
+    expect(decode(body, "br").toString()).toBe(script);
   });
 });
 
