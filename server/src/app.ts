@@ -29,7 +29,9 @@ import { usersRouter } from "./routes/users";
 import { verifyRouter } from "./routes/verify";
 import { walletRouter } from "./routes/wallet";
 import type { Changes } from "./db/changes";
-import { createSessionReader, SessionCache } from "./session";
+import { createSessionReader, SessionCache, type Viewer } from "./session";
+import { ChatVersions } from "./domain/chat-versions";
+import type { ChatVersionCache } from "./domain/chat";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
@@ -188,6 +190,7 @@ export function createApp(deps: AppDeps) {
   const origin = randomUUID();
   changes?.on("feed", (sender) => sender !== origin && feedCache.invalidate());
   changes?.onResume(() => feedCache.invalidate());
+  const chatVersions: ChatVersionCache | null = changes ? new ChatVersions(changes) : null;
   const now = deps.now ?? systemClock;
   const verifyPayment =
     deps.verifyPayment !== undefined
@@ -231,6 +234,9 @@ export function createApp(deps: AppDeps) {
       feedCache.invalidate();
       changes?.publish("feed", origin).catch((error: unknown) => log.error({ err: error }, "Telling the other processes of a feed change failed"));
     }
+    // Likewise for the chats of whoever wrote: their next poll shows their own message, or the task's new step.
+    const { viewer } = c.var as { viewer?: Viewer };
+    if (viewer) chatVersions?.forgetParty(viewer.userId);
     // Every other process hears of an ended session from the database; this one must not answer
     // the client's very next request before it has, so it forgets what it kept at once.
     if (c.req.path.startsWith(`${AUTH_BASE}/`) || c.req.path.startsWith("/api/account")) sessionCache?.forget(null);
@@ -280,7 +286,7 @@ export function createApp(deps: AppDeps) {
   });
 
   app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, now }));
-  app.route("/api/tasks", chatRouter({ db, sessions, now }));
+  app.route("/api/tasks", chatRouter({ db, sessions, now, versions: chatVersions }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));
   app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));

@@ -143,6 +143,38 @@ describe("what one instance changes, another knows at once", () => {
   }, 180_000);
 });
 
+describe("a chat another instance keeps the version of", () => {
+  const write = (base: string, cookie: string, method: string, pathname: string, body: unknown) =>
+    fetch(`${base}${pathname}`, { method, headers: { "content-type": "application/json", origin: base, cookie }, body: JSON.stringify(body) });
+
+  it.each([
+    ["the Runner writes", (base: string, cookies: Cookies, taskId: string) => write(base, cookies.runner, "POST", `/api/tasks/${taskId}/messages`, { body: "At the admin building." })],
+    ["the poster changes their name", (base: string, cookies: Cookies) => write(base, cookies.poster, "PATCH", "/api/profile/me", { name: "Arif H." })],
+  ])("answers anew, through the other instance, as soon as %s through one", async (_change, change) => {
+    const url = await createDatabase();
+    const a = await startInstance(url);
+    const b = await startInstance(url, { SEED: "0" });
+    // The demo's errand for Arif that Nusrat runs, with its chat open.
+    const cookies = { poster: await signIn(a.base, "arif@demo.tavri.test"), runner: await signIn(a.base, "nusrat@demo.tavri.test") };
+    const { conversations } = (await (await fetch(`${b.base}/api/messages`, { headers: { cookie: cookies.runner } })).json()) as { conversations: { taskId: string; taskTitle: string }[] };
+    const { taskId } = conversations.find((c) => c.taskTitle === "Collect my ID card from the admin building")!;
+    const chat = `${b.base}/api/tasks/${taskId}/messages`;
+    const seen = await fetch(chat, { headers: { cookie: cookies.runner } });
+    const etag = seen.headers.get("etag")!;
+    await seen.arrayBuffer();
+    for (let i = 0; i < 3; i++) expect((await fetch(chat, { headers: { cookie: cookies.runner, "if-none-match": etag } })).status).toBe(304);
+
+    expect((await change(a.base, cookies, taskId)).status).toBeLessThan(300);
+    const poll = () => fetch(chat, { headers: { cookie: cookies.runner, "if-none-match": etag } });
+    await expect.poll(async () => (await poll()).status, { timeout: 5_000, interval: 20 }).toBe(200);
+    const [polled, fresh] = await Promise.all([poll(), fetch(chat, { headers: { cookie: cookies.runner } })]);
+    expect(await polled.json()).toEqual(await fresh.json());
+    expect(polled.headers.get("etag")).toBe(fresh.headers.get("etag"));
+  }, 180_000);
+});
+
+type Cookies = { poster: string; runner: string };
+
 describe("workers", () => {
   it("a worker killed under load is replaced, and every acknowledged write is kept", async () => {
     const url = await createDatabase();

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { createSessionReader, readCookie, SessionCache, type SessionReader } from "./session";
 import { TEST_SECRET } from "./test/constants";
+import { fakeChannel } from "./test/fake-changes";
 import { createTestService, signCookieValue, signUpVerified, type TestService } from "./test/harness";
 
 const NAME = "better-auth.session_token";
@@ -139,18 +140,7 @@ describe("reading the cookie header", () => {
 });
 
 describe("SessionCache", () => {
-  function fakeChanges(listening = true) {
-    const heard: Record<string, (payload: string) => void> = {};
-    const resumed: (() => void)[] = [];
-    const changes = {
-      listening,
-      on: (channel: string, listener: (payload: string) => void) => void (heard[channel] = listener),
-      onResume: (listener: () => void) => void resumed.push(listener),
-      publish: async () => {},
-      close: async () => {},
-    };
-    return { changes, send: (payload: string) => heard.session!(payload), resume: () => resumed.forEach((r) => r()) };
-  }
+  const fakeChanges = (listening = true) => fakeChannel("session", listening);
 
   it("keeps a session for its time, and forgets it when its user's sessions end, or everyone's", () => {
     const { changes, send, resume } = fakeChanges();

@@ -6,9 +6,10 @@ import type { Db } from "./schema";
  * The channels on which every process of every instance hears what another one changed.
  * `session` carries the ids of users whose sessions ended (a database trigger sends it,
  * whoever deleted them: sign-out, a password reset, a revocation, a deleted account);
- * `feed` says that a write may have changed the open-task feed.
+ * `feed` says that a write may have changed the open-task feed; `chat` names a task whose chat
+ * changed, "user:" and a user whose name or picture did (database triggers send it), or "*".
  */
-export const CHANNELS = { feed: "tavri_feed", session: "tavri_session" } as const;
+export const CHANNELS = { feed: "tavri_feed", session: "tavri_session", chat: "tavri_chat" } as const;
 
 export type Channel = keyof typeof CHANNELS;
 

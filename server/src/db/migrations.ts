@@ -476,6 +476,45 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "010-chat-changes-notify",
+    async up(db) {
+      // Every process keeps the version of the chats it was polled for, so an unchanged poll asks
+      // nothing of the database; whatever changes a version (a message, the task's parties, status,
+      // completion or fresh start, a party's name or picture) must reach every process at commit,
+      // whoever wrote it. A party's change names the user; every process knows their chats.
+      await sql`
+        create function "notify_chat_changed"() returns trigger language plpgsql as $$
+        begin
+          if TG_TABLE_NAME = 'message' then
+            perform pg_notify('tavri_chat', NEW."taskId");
+          elsif TG_TABLE_NAME = 'user' then
+            perform pg_notify('tavri_chat', 'user:' || NEW."id");
+          elsif TG_OP = 'DELETE' then
+            perform pg_notify('tavri_chat', '*');
+          else
+            perform pg_notify('tavri_chat', NEW."id");
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`create trigger "chat_message_added" after insert on "message" for each row execute function "notify_chat_changed"()`.execute(db);
+      await sql`
+        create trigger "chat_task_changed" after update on "task" for each row
+          when ((old."posterId", old."assignedWorkerId", old."status", old."completedAt", old."chatSince")
+            is distinct from (new."posterId", new."assignedWorkerId", new."status", new."completedAt", new."chatSince"))
+          execute function "notify_chat_changed"()
+      `.execute(db);
+      // The service never takes a task away; whoever does (by hand, in bulk) has every chat forgotten, once a statement.
+      await sql`create trigger "chat_tasks_removed" after delete on "task" for each statement execute function "notify_chat_changed"()`.execute(db);
+      await sql`
+        create trigger "chat_party_changed" after update on "user" for each row
+          when (old."updatedAt" is distinct from new."updatedAt")
+          execute function "notify_chat_changed"()
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

@@ -3,6 +3,7 @@ import { CHAT_CODES, type ChatLockCode } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
 import { compiled } from "../db/compiled";
+import type { ChatVersions } from "./chat-versions";
 import { ERRORS } from "../errors";
 import { NOTICES, notifyNewMessage } from "./notifications";
 import { Refusal, refuse } from "./refusal";
@@ -65,6 +66,9 @@ export type ChatRead = { chat: Chat | null; etag: string };
 
 type ChatRow = ChatTask & { chatSince: Date | null; lastId: string | null; count: number; partiesAt: Date | null };
 
+/** The versions of the chats this process was polled for (`createApp` keeps one per process). */
+export type ChatVersionCache = ChatVersions<ChatRow>;
+
 // Everything the reply is made of, as of one moment: the messages since the chat began (the newest and
 // how many), when either person last changed their name or picture, and the task the lock is judged on.
 const chatVersion = (taskId: string) => sql<ChatRow>`
@@ -105,9 +109,26 @@ const pageOnce = compiled((_db, p: { taskId: string; userId: string; now: Date }
   `;
 });
 
+// A kept version answers many polls: its tag is worked out once for each lock it is seen with.
+const tags = new WeakMap<ChatRow, { code: ChatLockCode | null; etag: string }>();
+
 function chatTag(row: ChatRow, code: ChatLockCode | null): string {
+  const known = tags.get(row);
+  if (known && known.code === code) return known.etag;
   const named = [row.lastId ?? "", row.count, row.partiesAt?.getTime() ?? "", row.chatSince?.getTime() ?? "", code ?? ""].join("|");
-  return `"${createHash("sha256").update(named).digest("base64url").slice(0, 27)}"`;
+  const etag = `"${createHash("sha256").update(named).digest("base64url").slice(0, 27)}"`;
+  tags.set(row, { code, etag });
+  return etag;
+}
+
+/** The chat's version now: as this process kept it, else from the database (and then kept). */
+async function currentVersion(db: Executor, taskId: string, at: number, versions: ChatVersionCache | null): Promise<ChatRow | undefined> {
+  const kept = versions?.get(taskId, at);
+  if (kept) return kept;
+  const generation = versions?.generation ?? 0;
+  const row = await versionOnce.first(db, { taskId });
+  if (row && versions) versions.keep(taskId, row, generation, at);
+  return row;
 }
 
 /** Whether an If-None-Match header names `etag` (or any version, with "*"). */
@@ -126,18 +147,31 @@ export function tagMatches(header: string | null, etag: string): boolean {
  * the chat's current tag (`known`) gets no messages: nothing has changed, and
  * nothing is left to mark, since whatever arrived since would have changed it.
  */
-export async function readChat(db: Executor, taskId: string, userId: string, now: Date, known: string | null = null): Promise<ChatRead | Refusal> {
+export async function readChat(
+  db: Executor,
+  taskId: string,
+  userId: string,
+  now: Date,
+  known: string | null = null,
+  versions: ChatVersionCache | null = null,
+): Promise<ChatRead | Refusal> {
   if (known) {
-    const row = await versionOnce.first(db, { taskId });
+    const row = await currentVersion(db, taskId, now.getTime(), versions);
     const allowed = access(row, userId);
     if (allowed instanceof Refusal) return allowed;
     const etag = chatTag(row!, chatLock(row!, now));
     if (tagMatches(known, etag)) return { chat: null, etag };
   }
+  const generation = versions?.generation ?? 0;
   const { rows } = await pageOnce.execute(db, { taskId, userId, now });
   const task = rows[0];
   const allowed = access(task, userId);
   if (allowed instanceof Refusal) return allowed;
+  // The next poll, with the tag this answer names, needs only its version.
+  if (versions) {
+    const { posterId, assignedWorkerId, status, title, completedAt, chatSince, lastId, count, partiesAt } = task!;
+    versions.keep(taskId, { posterId, assignedWorkerId, status, title, completedAt, chatSince, lastId, count, partiesAt }, generation, now.getTime());
+  }
   const code = chatLock(task!, now);
   return {
     chat: {

@@ -1,4 +1,5 @@
 import { CHAT_CODES } from "@tavri/contract";
+import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
@@ -21,10 +22,10 @@ beforeAll(async () => {
 });
 
 /** A task of the poster with the Runner accepted, so its chat is open. */
-async function assignedTask(title = "Pick up a parcel from the post office") {
-  const taskId = await postTask(poster.client, { title });
-  const bidId = await placeBid(runner.client, taskId);
-  await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId }), 200);
+async function assignedTask(title = "Pick up a parcel from the post office", people = { poster, runner }) {
+  const taskId = await postTask(people.poster.client, { title });
+  const bidId = await placeBid(people.runner.client, taskId);
+  await expectStatus(await people.poster.client.post(`/api/tasks/${taskId}/accept`, { bidId }), 200);
   return taskId;
 }
 
@@ -296,9 +297,26 @@ describe("the message rate limit", () => {
   });
 });
 
-describe("a poll that names the version it holds", () => {
+describe.each([
+  ["asked of the database at every poll", false],
+  ["kept by a process that hears of every change", true],
+])("a poll that names the version it holds, %s", (_how, listening) => {
+  // The kept version is forgotten by the database's notice of a change, a moment after it commits.
+  let at: { service: TestService; poster: TestUser; runner: TestUser; other: TestUser };
+  beforeAll(async () => {
+    if (!listening) return void (at = { service, poster, runner, other });
+    const kept = await createTestService({ now: () => new Date(clock), listening: true });
+    const [p, r, o] = await Promise.all(["Priya Poster", "Rafi Runner", "Omar Other"].map((name) => createUser(kept, { name, tokens: 1000 })));
+    at = { service: kept, poster: p!, runner: r!, other: o! };
+  });
+  const open = () => assignedTask(undefined, at);
   const poll = (user: TestUser, taskId: string, etag?: string | null) =>
     user.client.request(`/api/tasks/${taskId}/messages`, { headers: etag ? { "if-none-match": etag } : {} });
+  /** The poll once it answers the change: at once, or as soon as the notice of it came. */
+  const pollChanged = async (user: TestUser, taskId: string, etag: string) => {
+    await expect.poll(async () => (await poll(user, taskId, etag)).status, { timeout: 5_000, interval: 10 }).toBe(200);
+    return poll(user, taskId, etag);
+  };
 
   /** The chat as a request without a version gets it, and its version. */
   async function full(user: TestUser, taskId: string) {
@@ -307,13 +325,16 @@ describe("a poll that names the version it holds", () => {
   }
 
   it.each([
-    ["the other person writes", async (taskId: string) => void (await send(runner, taskId, "At the gate now."))],
-    ["the reader writes", async (taskId: string) => void (await send(poster, taskId, "Coming down."))],
-    ["the other person changes their name", async () => void (await service.db.updateTable("user").set({ name: "Rafi R.", updatedAt: new Date() }).where("id", "=", runner.id).execute())],
-    ["the task is cancelled", async (taskId: string) => void (await service.db.updateTable("task").set({ status: "CANCELLED" }).where("id", "=", taskId).execute())],
+    ["the other person writes", async (taskId: string) => void (await send(at.runner, taskId, "At the gate now."))],
+    ["the reader writes", async (taskId: string) => void (await send(at.poster, taskId, "Coming down."))],
+    ["the other person changes their name", async () => void (await at.service.db.updateTable("user").set({ name: "Rafi R.", updatedAt: new Date() }).where("id", "=", at.runner.id).execute())],
+    ["the task is cancelled", async (taskId: string) => void (await at.service.db.updateTable("task").set({ status: "CANCELLED" }).where("id", "=", taskId).execute())],
+    ["the chat starts afresh", async (taskId: string) => void (await at.service.db.updateTable("task").set({ chatSince: new Date() }).where("id", "=", taskId).execute())],
+    ["a message arrives written by something else", async (taskId: string) => void (await at.service.db.insertInto("message").values({ taskId, senderId: at.runner.id, body: "Sent from elsewhere" }).execute())],
   ])("answers 304 with nothing while nothing changed, and the full chat once %s", async (_change, change) => {
-    const taskId = await assignedTask();
-    await send(runner, taskId, "On my way.");
+    const { poster } = at;
+    const taskId = await open();
+    await send(at.runner, taskId, "On my way.");
     const before = await full(poster, taskId);
     expect(before.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
 
@@ -325,21 +346,30 @@ describe("a poll that names the version it holds", () => {
     expect((await poll(poster, taskId, `"other", W/${before.etag}`)).status).toBe(304);
 
     await change(taskId);
-    const changed = await poll(poster, taskId, before.etag);
+    const changed = await pollChanged(poster, taskId, before.etag);
     const after = await full(poster, taskId);
     expect(await expectStatus(changed, 200)).toEqual(after.body);
     expect(changed.headers.get("etag")).toBe(after.etag);
     expect(after.etag).not.toBe(before.etag);
   });
 
+  it("shows the writer their own change at once, with no notice to wait for", async () => {
+    const taskId = await open();
+    const before = await full(at.poster, taskId);
+    expect((await poll(at.poster, taskId, before.etag)).status).toBe(304);
+    await expectStatus(await send(at.poster, taskId, "Coming down."), 201);
+    expect(await expectStatus(await poll(at.poster, taskId, before.etag), 200)).toMatchObject({ messages: [{ body: "Coming down." }] });
+  });
+
   it("closes by the clock an hour after completion: the same version no longer holds", async () => {
-    const taskId = await assignedTask();
-    await service.db.updateTable("task").set({ status: "COMPLETED", completedAt: new Date(clock) }).where("id", "=", taskId).execute();
-    const open = await full(poster, taskId);
-    expect(open.body).toMatchObject({ locked: false });
+    const taskId = await open();
+    await at.service.db.updateTable("task").set({ status: "COMPLETED", completedAt: new Date(clock) }).where("id", "=", taskId).execute();
+    const opened = await full(at.poster, taskId);
+    expect(opened.body).toMatchObject({ locked: false });
+    expect((await poll(at.poster, taskId, opened.etag)).status).toBe(304);
     clock += 61 * 60 * 1000;
     try {
-      const closed = await poll(poster, taskId, open.etag);
+      const closed = await poll(at.poster, taskId, opened.etag);
       expect(await expectStatus(closed, 200)).toMatchObject({ locked: true, code: CHAT_CODES.lockedCompleted });
     } finally {
       clock = Date.now();
@@ -347,20 +377,36 @@ describe("a poll that names the version it holds", () => {
   });
 
   it("answers the same version to both people, and refuses a stranger who names it", async () => {
-    const taskId = await assignedTask();
-    await send(poster, taskId, "Hello");
-    const seen = await full(poster, taskId);
-    expect((await poll(runner, taskId, seen.etag)).status).toBe(304);
-    expect(await expectStatus(await poll(other, taskId, seen.etag), 403)).toEqual({ error: ERRORS.notChatParty, code: CHAT_CODES.notAParty });
-    expect((await poll(poster, "no-such-task", seen.etag)).status).toBe(404);
+    const taskId = await open();
+    await send(at.poster, taskId, "Hello");
+    const seen = await full(at.poster, taskId);
+    expect((await poll(at.runner, taskId, seen.etag)).status).toBe(304);
+    expect(await expectStatus(await poll(at.other, taskId, seen.etag), 403)).toEqual({ error: ERRORS.notChatParty, code: CHAT_CODES.notAParty });
+    expect((await poll(at.poster, "no-such-task", seen.etag)).status).toBe(404);
   });
 
   it("still marks what the other sent as read when the chat has changed", async () => {
-    const taskId = await assignedTask();
-    const seen = await full(poster, taskId);
-    await send(runner, taskId, "Which gate?");
-    await expectStatus(await poll(poster, taskId, seen.etag), 200);
-    const unread = await service.db.selectFrom("message").select("id").where("taskId", "=", taskId).where("readAt", "is", null).execute();
+    const taskId = await open();
+    const seen = await full(at.poster, taskId);
+    await send(at.runner, taskId, "Which gate?");
+    await expectStatus(await pollChanged(at.poster, taskId, seen.etag), 200);
+    const unread = await at.service.db.selectFrom("message").select("id").where("taskId", "=", taskId).where("readAt", "is", null).execute();
     expect(unread).toEqual([]);
+  });
+
+  it(listening ? "answers from the version it keeps, which only a notice makes it forget" : "reads the version afresh at every poll", async () => {
+    const taskId = await open();
+    const seen = await full(at.poster, taskId);
+    // Written with the database's triggers off, so no notice is sent.
+    await at.service.db.transaction().execute(async (trx) => {
+      await sql`set local session_replication_role = replica`.execute(trx);
+      await trx.insertInto("message").values({ taskId, senderId: at.runner.id, body: "Unannounced" }).execute();
+    });
+    if (listening) {
+      for (let i = 0; i < 3; i++) expect((await poll(at.poster, taskId, seen.etag)).status).toBe(304);
+      await sql`select pg_notify('tavri_chat', ${taskId})`.execute(at.service.db);
+    }
+    const changed = listening ? await pollChanged(at.poster, taskId, seen.etag) : await poll(at.poster, taskId, seen.etag);
+    expect(await expectStatus(changed, 200)).toMatchObject({ messages: [{ body: "Unannounced" }] });
   });
 });

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { messageBody } from "@tavri/contract";
 import type { Db } from "../db";
-import { listConversations, readChat, sendMessage } from "../domain/chat";
+import { type ChatVersionCache, listConversations, readChat, sendMessage } from "../domain/chat";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
 import { ERRORS } from "../errors";
@@ -9,18 +9,18 @@ import type { SessionReader } from "../session";
 import { pathParam, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
 import type { ApiEnv } from "../env";
 
-type ChatDeps = { db: Db; sessions: SessionReader; now: () => Date };
+type ChatDeps = { db: Db; sessions: SessionReader; now: () => Date; versions?: ChatVersionCache | null };
 
 /** A task's chat, under /api/tasks/{id}/messages. */
 export function chatRouter(deps: ChatDeps) {
-  const { db, sessions, now } = deps;
+  const { db, sessions, now, versions = null } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
 
   router.get("/:id/messages", auth, async (c) => {
     const id = pathParam(c, "id", ERRORS.taskNotFound);
     if (id instanceof Refusal) return reply(c, id);
-    const read = await readChat(db, id, c.var.viewer.userId, now(), c.req.header("if-none-match") ?? null);
+    const read = await readChat(db, id, c.var.viewer.userId, now(), c.req.header("if-none-match") ?? null, versions);
     if (read instanceof Refusal) return reply(c, read);
     // Asked again at every poll; a reader who names the current version gets nothing to parse.
     c.header("etag", read.etag);

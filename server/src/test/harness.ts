@@ -10,6 +10,7 @@ import { afterAll, inject } from "vitest";
 import { type App, type AppSettings, createApp, FEED_CACHE_MS } from "../app";
 import { type Auth, createAuth } from "../auth";
 import { createDb, type Db } from "../db";
+import { listenForChanges } from "../db/changes";
 import { credit, debit, tokenBalance } from "../domain/ledger";
 import { DatabaseFileStore, type FileStore } from "../files";
 import { DatabaseIdentityStore } from "../files/identity";
@@ -33,13 +34,18 @@ afterAll(async () => {
  * template (or empty, for migration tests) and dropped after the file.
  */
 export async function createTestDatabase(opts: { empty?: boolean } = {}): Promise<Db> {
+  return (await createTestDatabaseAt(opts)).db;
+}
+
+async function createTestDatabaseAt(opts: { empty?: boolean } = {}): Promise<{ db: Db; url: string }> {
   const adminUrl = inject("databaseAdminUrl");
   const name = `tavri_test_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`create database ${name}${opts.empty ? "" : ` template ${inject("templateDatabase")}`}`);
   await admin.end();
-  const db = createDb(databaseUrl(adminUrl, name));
+  const url = databaseUrl(adminUrl, name);
+  const db = createDb(url);
   cleanups.push(async () => {
     await db.destroy();
     const cleanup = new pg.Client({ connectionString: adminUrl });
@@ -47,7 +53,7 @@ export async function createTestDatabase(opts: { empty?: boolean } = {}): Promis
     await cleanup.query(`drop database if exists ${name} with (force)`);
     await cleanup.end();
   });
-  return db;
+  return { db, url };
 }
 
 export type TestService = {
@@ -95,12 +101,19 @@ export type TestServiceOptions = {
   verifyPayment?: VerifyPayment | null;
   /** The figures to count, made on the service's own database. */
   metrics?: (db: Db) => Metrics;
+  /** Listens for the database's change notices, as a deployed process does, and keeps what they let it keep. */
+  listening?: boolean;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const db = await createTestDatabase();
+  const { db, url } = await createTestDatabaseAt();
+  const changes = options.listening ? listenForChanges(url, db) : null;
+  if (changes) {
+    cleanups.push(() => changes.close());
+    await expectListening(changes);
+  }
   const mailbox = new DevMailbox();
   const { log, lines: logLines, text: logText } = collectingLogger();
   const webDir = webFixture();
@@ -155,6 +168,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     now: options.now,
     verifyPayment: options.verifyPayment,
     metrics: options.metrics?.(db),
+    changes,
     log,
   });
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
@@ -166,6 +180,13 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       return errorLines(logLines);
     },
   };
+}
+
+async function expectListening(changes: { listening: boolean }): Promise<void> {
+  for (let waited = 0; !changes.listening; waited += 10) {
+    if (waited > 10_000) throw new Error("The test service never began listening for change notices");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 let nextAddress = 1;
