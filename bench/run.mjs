@@ -4,7 +4,8 @@
 //
 // For 1, 2 and 4 workers, per route, in rounds (min / median / max over the rounds):
 //   - saturation: req/s with 64 connections, each sending its next request as soon as
-//     the last is answered (autocannon);
+//     the last is answered (autocannon); each round measures every worker count in turn, on a
+//     service started afresh, so that the machine's drift falls on all of them alike;
 //   - a fixed arrival rate, half of that route's median saturation: an open-loop
 //     generator (bench/load.mjs) that schedules requests evenly and measures each from the
 //     moment it was due, so a stall shows as latency instead of as fewer requests;
@@ -34,7 +35,8 @@ const QUICK = process.argv.includes("--quick");
 const CONNECTIONS = 64;
 const ROUNDS = QUICK ? 1 : 3;
 const SECONDS = QUICK ? 2 : 5;
-const WARM_UP_SECONDS = 1;
+// Every round starts its service afresh: long enough for its code to be compiled hot.
+const WARM_UP_SECONDS = 2;
 const RATE_SHARE = 0.5;
 // BENCH_WORKERS=4 (or 1,4, …) measures only those worker counts.
 const WORKER_COUNTS = (process.env.BENCH_WORKERS || "1,2,4").split(",").map(Number);
@@ -433,17 +435,18 @@ async function withCpu(service, postmaster, measure) {
   return { ...result, serviceCores: (after.service - before.service) / wall, databaseCores: (after.database - before.database) / wall };
 }
 
-async function measureRoute(base, target, service, postmaster) {
+/** One round of `target` at saturation, after a warm-up, with the CPU it took. */
+async function saturationRound(base, target, service, postmaster) {
   const url = base + target.path;
   await saturate(url, target.headers, WARM_UP_SECONDS, target.expect);
-  const saturation = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    saturation.push(await withCpu(target.base ? target.process : service, target.base ? null : postmaster, () => saturate(url, target.headers, SECONDS, target.expect)));
-  }
-  const rate = Math.max(50, Math.round((median(saturation.map((r) => r.rps)) * RATE_SHARE) / 50) * 50);
-  const steady = [];
-  for (let round = 0; round < ROUNDS; round++) steady.push(await openLoop(url, target.headers, rate, SECONDS, target.expect));
-  return { key: target.key, name: target.name, saturation, steady, rate };
+  return withCpu(target.base ? target.process : service, target.base ? null : postmaster, () => saturate(url, target.headers, SECONDS, target.expect));
+}
+
+/** `target` at a steady rate, half its median saturation, in rounds. */
+async function steadyRounds(base, target, route) {
+  const url = base + target.path;
+  route.rate = Math.max(50, Math.round((median(route.saturation.map((r) => r.rps)) * RATE_SHARE) / 50) * 50);
+  for (let round = 0; round < ROUNDS; round++) route.steady.push(await openLoop(url, target.headers, route.rate, SECONDS, target.expect));
 }
 
 /**
@@ -507,15 +510,16 @@ try {
   info = await helper.ready;
   postmaster = postmasterOf(info.databaseBackendPid);
   const pollers = JSON.parse(fs.readFileSync(info.pollersFile, "utf8"));
+  const feed = { file: path.join(scratch, "feed.json"), encoding: null };
   let cookie = null;
   let etag = null;
-  const feed = { file: path.join(scratch, "feed.json"), encoding: null };
-  for (const workers of WORKER_COUNTS) {
+  // A service of `workers` workers and a ceiling of as many processes, for `work`, then stopped.
+  const withService = async (workers, work) => {
     const service = await startService(workers, info);
     let ceiling = null;
     try {
-      cookie ??= await signIn(service.base, info.email, info.password);
       if (!etag) {
+        cookie = await signIn(service.base, info.email, info.password);
         feedBytes = (await rawGet(`${service.base}/api/tasks`, {})).bytes.length;
         // The ceiling serves the feed as the service sends it to the app.
         const sent = await rawGet(`${service.base}/api/tasks`, APP_ENCODING);
@@ -529,30 +533,51 @@ try {
         if (again.status !== 304) throw new Error(`The chat answered ${again.status} to the version it had just named`);
         await primeCrowd(service.base, pollers);
       }
-      const { listening } = await (await fetch(`${info.helper}/bench/listeners`)).json();
       ceiling = await startCeiling(workers, feed);
-      const targets = [
-        { key: "ceiling", name: "ceiling: the feed's bytes from memory", base: ceiling.base, process: ceiling, path: "/bench/ceiling", headers: APP_ENCODING },
-        { key: "feed", name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks", headers: APP_ENCODING },
-        { key: "task", name: "GET /api/tasks/{id} (signed in, 10 bids)", path: `/api/tasks/${info.taskId}`, headers: { cookie } },
-        { key: "poll", name: "chat poll: If-None-Match, unchanged (304)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie, "if-none-match": etag }, expect: [304] },
-        { key: "chat", name: "chat, the full answer (60 messages)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie } },
-        { key: "bell", name: "GET /api/notifications (the bell)", path: "/api/notifications", headers: { cookie } },
-      ].filter((target) => wanted(target.key));
-      const routes = [];
-      for (const target of targets) routes.push(await measureRoute(target.base ?? service.base, target, service, postmaster));
-      runs.push({ workers, listening, routes });
-      if (wanted("crowd")) {
-        crowds.push({ workers, crowd: await pollCrowd(service.base, pollers, service, postmaster) });
-        // The same crowd against the ceiling, which answers every poll 304 at once: what the generator itself can do.
-        if (workers === WORKER_COUNTS.at(-1)) generatorAlone = { workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
-      }
-
+      return await work(service, ceiling);
     } finally {
       await ceiling?.stop();
       await service.stop();
     }
+  };
+  const targetsOf = (ceiling) =>
+    [
+      { key: "ceiling", name: "ceiling: the feed's bytes from memory", base: ceiling.base, process: ceiling, path: "/bench/ceiling", headers: APP_ENCODING },
+      { key: "feed", name: "GET /api/tasks (200 open tasks, signed out)", path: "/api/tasks", headers: APP_ENCODING },
+      { key: "task", name: "GET /api/tasks/{id} (signed in, 10 bids)", path: `/api/tasks/${info.taskId}`, headers: { cookie } },
+      { key: "poll", name: "chat poll: If-None-Match, unchanged (304)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie, "if-none-match": etag }, expect: [304] },
+      { key: "chat", name: "chat, the full answer (60 messages)", path: `/api/tasks/${info.chatTaskId}/messages`, headers: { cookie } },
+      { key: "bell", name: "GET /api/notifications (the bell)", path: "/api/notifications", headers: { cookie } },
+    ].filter((target) => wanted(target.key));
+  const routeIn = (run, target) => {
+    let route = run.routes.find((r) => r.key === target.key);
+    if (!route) run.routes.push((route = { key: target.key, name: target.name, saturation: [], steady: [], rate: 0 }));
+    return route;
+  };
+  for (const workers of WORKER_COUNTS) runs.push({ workers, listening: 0, routes: [] });
+  // The machine's speed drifts over minutes: each round measures every worker count in turn, on a
+  // service started afresh, so that a slow stretch falls on all of them alike rather than on one.
+  const anyRoute = ["ceiling", "feed", "task", "poll", "chat", "bell"].some(wanted);
+  for (let round = 0; anyRoute && round < ROUNDS; round++) {
+    for (const run of runs) {
+      await withService(run.workers, async (service, ceiling) => {
+        if (round === 0) run.listening = (await (await fetch(`${info.helper}/bench/listeners`)).json()).listening;
+        for (const target of targetsOf(ceiling)) routeIn(run, target).saturation.push(await saturationRound(target.base ?? service.base, target, service, postmaster));
+      });
+    }
   }
+  for (const run of anyRoute || wanted("crowd") ? runs : []) {
+    await withService(run.workers, async (service, ceiling) => {
+      for (const target of targetsOf(ceiling)) await steadyRounds(target.base ?? service.base, target, routeIn(run, target));
+      if (wanted("crowd")) {
+        crowds.push({ workers: run.workers, crowd: await pollCrowd(service.base, pollers, service, postmaster) });
+        // The same crowd against the ceiling, which answers every poll 304 at once: what the generator itself can do.
+        if (run === runs.at(-1)) generatorAlone = { workers: run.workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
+      }
+    });
+  }
+  // The feed's bytes for the ceiling, when nothing above wrote them.
+  if (wanted("big") && !etag) await withService(WORKER_COUNTS[0], async () => {});
   if (wanted("big")) {
     // Last, so that the 20,000 tasks it adds and takes away again are behind every other figure.
     const workers = WORKER_COUNTS[0];
@@ -608,7 +633,7 @@ const plural = (n, one) => `${n} ${one}${n === 1 ? "" : one.endsWith("s") ? "es"
 console.log(
   `\nAgainst the ${info.database}; the service as deployed (server/src/main.ts: NODE_ENV=production, WORKERS, the LISTEN/NOTIFY change channel, ` +
     `sessions kept 5 s, LOG_LEVEL=error); loopback; ${ROUNDS} round(s) of ${SECONDS} s per figure` +
-    `${ROUNDS > 1 ? ", shown as min / median / max" : ""}${QUICK ? " (--quick)" : ""}; the feed is ${feedBytes} bytes, ${feedSent} as sent to the app (${APP_ENCODING["accept-encoding"]}) and served so by the ceiling.`,
+    `${ROUNDS > 1 ? ", shown as min / median / max; at saturation each round measures every worker count in turn, each on a service started afresh" : ""}${QUICK ? " (--quick)" : ""}; the feed is ${feedBytes} bytes, ${feedSent} as sent to the app (${APP_ENCODING["accept-encoding"]}) and served so by the ceiling.`,
 );
 console.log(
   pin
