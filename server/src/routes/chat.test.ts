@@ -397,10 +397,11 @@ describe.each([
   it(listening ? "answers from the version it keeps, which only a notice makes it forget" : "reads the version afresh at every poll", async () => {
     const taskId = await open();
     const seen = await full(at.poster, taskId);
-    // Written with the database's triggers off, so no notice is sent.
+    // Written with the notice's trigger off, so no notice is sent; no other session ever sees it off.
     await at.service.db.transaction().execute(async (trx) => {
-      await sql`set local session_replication_role = replica`.execute(trx);
+      await sql`alter table "message" disable trigger "chat_message_added"`.execute(trx);
       await trx.insertInto("message").values({ taskId, senderId: at.runner.id, body: "Unannounced" }).execute();
+      await sql`alter table "message" enable trigger "chat_message_added"`.execute(trx);
     });
     if (listening) {
       for (let i = 0; i < 3; i++) expect((await poll(at.poster, taskId, seen.etag)).status).toBe(304);
