@@ -513,7 +513,8 @@ try {
   const feed = { file: path.join(scratch, "feed.json"), encoding: null };
   let cookie = null;
   let etag = null;
-  // A service of `workers` workers and a ceiling of as many processes, for `work`, then stopped.
+  // A service of `workers` workers and a ceiling of as many processes, for `work`, then stopped;
+  // the first one started also reads what every later figure asks with (the feed, a session, the chats' versions).
   const withService = async (workers, work) => {
     const service = await startService(workers, info);
     let ceiling = null;
@@ -576,14 +577,10 @@ try {
       }
     });
   }
-  // The feed's bytes for the ceiling, when nothing above wrote them.
-  if (wanted("big") && !etag) await withService(WORKER_COUNTS[0], async () => {});
   if (wanted("big")) {
     // Last, so that the 20,000 tasks it adds and takes away again are behind every other figure.
     const workers = WORKER_COUNTS[0];
-    const service = await startService(workers, info);
-    const ceiling = await startCeiling(workers, feed);
-    try {
+    await withService(workers, async (service, ceiling) => {
       // The same feed with 20,000 open tasks: built afresh each time, then warm while a write
       // every 100 ms clears its cache in every process, beside the ceiling.
       await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
@@ -601,10 +598,7 @@ try {
         big.writes = (big.writes ?? 0) + after.writes - before.writes;
       }
       await post(`${info.helper}/bench/grow?to=${info.openTasks}`);
-    } finally {
-      await ceiling.stop();
-      await service.stop();
-    }
+    });
   }
   if (EXTRA_CROWD && wanted("crowd")) {
     const service = await startService(DEFAULT_WORKERS, info);
