@@ -11,6 +11,20 @@ const ONE_CLOCK = [
   { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: "Take `now` from the caller: the service has one clock." },
 ];
 
+// The rules return records and versions; header names, tags and the text of replies are the edge's (src/http/).
+const NO_WIRE = [
+  {
+    selector:
+      "Literal[value=/^(accept|accept-encoding|accept-language|authorization|cache-control|content-encoding|content-length|content-type|cookie|etag|if-modified-since|if-none-match|last-modified|location|retry-after|set-cookie|vary)$/i]",
+    message: "Header names are the edge's (src/http/): the rules return records and versions.",
+  },
+  { selector: "NewExpression[callee.name=/^(Response|Headers)$/]", message: "Replies are made at the edge (src/http/) from the rules' records." },
+  {
+    selector: "TemplateElement[value.raw=/\\b(row_to_json|to_json|json_build_object|json_agg)\\s*\\(/]",
+    message: "The rules read rows; the reply is built in TypeScript from the records they return.",
+  },
+];
+
 export default tseslint.config(
   { ignores: ["node_modules/**"] },
   ...tseslint.configs.recommended,
@@ -50,6 +64,17 @@ export default tseslint.config(
     ignores: TESTS,
     rules: {
       "no-restricted-syntax": ["error", ...ONE_CLOCK],
+    },
+  },
+  {
+    files: ["src/domain/**/*.ts"],
+    ignores: TESTS,
+    rules: {
+      "no-restricted-syntax": ["error", ...ONE_CLOCK, ...NO_WIRE],
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["hono", "hono/*", "@hono/*"], message: "The rules know nothing of HTTP: return records and versions." }] },
+      ],
     },
   },
   {

@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { isIP } from "node:net";
 import type { HttpBindings } from "@hono/node-server";
 import { type Clock, systemClock } from "./clock";
@@ -29,9 +28,10 @@ import { usersRouter } from "./routes/users";
 import { verifyRouter } from "./routes/verify";
 import { walletRouter } from "./routes/wallet";
 import type { Changes } from "./db/changes";
-import { createSessionReader, SessionCache, type Viewer } from "./session";
+import { createSessionReader, SessionCache } from "./session";
 import { ChatVersions } from "./domain/chat-versions";
 import type { ChatVersionCache } from "./domain/chat";
+import { keptTaskRecords } from "./domain/tasks/detail";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
@@ -95,18 +95,18 @@ export type AppDeps = {
   stopping?: () => boolean;
 };
 
-/** How long another process's change may take to reach this process's feed, when nothing tells it of one. */
+/**
+ * How long a kept feed lasts while this process does not hear the database's change notices
+ * (none yet, or the channel is down): a change another process made shows within it.
+ */
 export const FEED_CACHE_MS = 1000;
 /**
- * While every process hears of every other's writes, a kept feed lasts this long; writes that bypass
- * the service (the database edited by hand) show within it.
+ * While every change is heard, a kept feed lasts this long; only a change nothing announced (a
+ * notice lost with its connection is answered by forgetting everything) would wait for it.
  */
 export const NOTIFIED_FEED_CACHE_MS = 10_000;
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
-
-// Writes that never show in the feed; the chat above all, which would otherwise rebuild it at every message.
-const NOT_IN_FEED = /^\/api\/(tasks\/[^/]+\/messages|notifications|push-token|wallet|feedback|verify)(\/|$)/;
 
 /** The address the request came from: the socket's, or with TRUST_PROXY the one the nearest proxy recorded. */
 export function clientAddress(c: Context<AppEnv>, trustProxy: boolean): string | null {
@@ -186,11 +186,10 @@ export function createApp(deps: AppDeps) {
   const sessionCache = changes && deps.sessionCacheMs ? new SessionCache(deps.sessionCacheMs, changes) : null;
   const sessions = createSessionReader(db, auth, sessionCache);
   const feedCache = deps.feedCache ?? new FeedCache(() => (changes?.listening ? NOTIFIED_FEED_CACHE_MS : FEED_CACHE_MS));
-  // Our own feed notices come back to us too; this tells them apart.
-  const origin = randomUUID();
-  changes?.on("feed", (sender) => sender !== origin && feedCache.invalidate());
+  changes?.on("feed", () => feedCache.invalidate());
   changes?.onResume(() => feedCache.invalidate());
   const chatVersions: ChatVersionCache | null = changes ? new ChatVersions(changes) : null;
+  const taskRecords = changes ? keptTaskRecords(changes) : null;
   const now = deps.now ?? systemClock;
   const verifyPayment =
     deps.verifyPayment !== undefined
@@ -225,21 +224,14 @@ export function createApp(deps: AppDeps) {
     return next();
   });
 
-  // Any write this process answers may show in the feed (a task, a bid, a poster's name), so the
-  // next feed is built afresh: whoever made a change sees it in the feed they load next.
-  app.use("/api/*", async (c, next) => {
+  // Whoever made a change sees it in whatever they ask for next: a write is answered once this
+  // process has heard the database's notices of everything committed before it, and so has
+  // forgotten what they changed. A process that hears none forgets its feed at every write.
+  app.use("*", async (c, next) => {
     await next();
     if (SAFE_METHODS.has(c.req.method) || c.res.status >= 400) return;
-    if (!NOT_IN_FEED.test(c.req.path)) {
-      feedCache.invalidate();
-      changes?.publish("feed", origin).catch((error: unknown) => log.error({ err: error }, "Telling the other processes of a feed change failed"));
-    }
-    // Likewise for the chats of whoever wrote: their next poll shows their own message, or the task's new step.
-    const { viewer } = c.var as { viewer?: Viewer };
-    if (viewer) chatVersions?.forgetParty(viewer.userId);
-    // Every other process hears of an ended session from the database; this one must not answer
-    // the client's very next request before it has, so it forgets what it kept at once.
-    if (c.req.path.startsWith(`${AUTH_BASE}/`) || c.req.path.startsWith("/api/account")) sessionCache?.forget(null);
+    if (changes?.listening) await changes.caughtUp();
+    else feedCache.invalidate();
   });
 
   app.on(["GET", "POST"], "/api/auth/*", async (c) => {
@@ -285,7 +277,7 @@ export function createApp(deps: AppDeps) {
     return withOurMessages(response, c.var.log);
   });
 
-  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, now }));
+  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, records: taskRecords, now }));
   app.route("/api/tasks", chatRouter({ db, sessions, now, versions: chatVersions }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));

@@ -5,9 +5,7 @@ import type { AdRewardStatus } from "./domain/ads";
 import type { Chat, Conversation } from "./domain/chat";
 import type { AppNotification } from "./domain/notifications";
 import type { PublicProfile, UserProfile } from "./domain/profile";
-import type { TaskDetail } from "./domain/tasks/detail";
 import type { Feed } from "./domain/tasks/feed";
-import type { MyBid, PostedTask } from "./domain/tasks/mine";
 import type { Wallet } from "./domain/wallet";
 import { createTestService, type TestService } from "./test/harness";
 
@@ -52,9 +50,6 @@ describe("the domain's records", () => {
   // Checked by the type checker: a field one side has and the other lacks fails `npm test`'s first layer.
   it("are the contract's replies once sent as JSON", () => {
     expectTypeOf<Sent<Feed>>().toEqualTypeOf<Wire.FeedReply>();
-    expectTypeOf<Sent<TaskDetail>>().toEqualTypeOf<Wire.TaskDetail>();
-    expectTypeOf<Sent<PostedTask>>().toEqualTypeOf<Wire.PostedTask>();
-    expectTypeOf<Sent<MyBid>>().toEqualTypeOf<Wire.MyBid>();
     expectTypeOf<Sent<Chat>>().toEqualTypeOf<Wire.ChatReply>();
     expectTypeOf<Sent<Conversation>>().toEqualTypeOf<Wire.Conversation>();
     expectTypeOf<Sent<AppNotification>>().toEqualTypeOf<Wire.AppNotification>();

@@ -66,6 +66,8 @@ export type SessionReader = ((headers: Headers) => Promise<Viewer | null>) & {
   claim(headers: Headers): Promise<SessionClaim>;
   /** The second half: the viewer, given what the database said of the claim's token. */
   settle(claim: SessionClaim, row: LiveSession | undefined, headers: Headers): Promise<Viewer | null>;
+  /** The second half for a read that needs nothing else of the database: the session looked up alone. */
+  lookUp(claim: SessionClaim, headers: Headers): Promise<Viewer | null>;
 };
 
 const lookUp = compiled((db, p: { token: string }) => liveSession(db, p.token));
@@ -126,12 +128,12 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
     return { userId: row.userId };
   };
 
-  const read = async (headers: Headers) => {
-    const claimed = await claim(headers);
+  const lookUpClaim = async (claimed: SessionClaim, headers: Headers) => {
     if (claimed.token === null) return claimed.viewer;
     return settle(claimed, await lookUp.first(db, { token: claimed.token }), headers);
   };
-  return Object.assign(read, { claim, settle });
+  const read = async (headers: Headers) => lookUpClaim(await claim(headers), headers);
+  return Object.assign(read, { claim, settle, lookUp: lookUpClaim });
 }
 
 // Sessions are sign-in's own rows, written by its clock (the system's): judged by the same one.

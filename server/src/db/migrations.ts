@@ -515,6 +515,57 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "011-task-and-feed-changes-notify",
+    async up(db) {
+      // Every process keeps each task page's record and the feed's builds; whatever changes one (the
+      // task, its bids, reviews or photos; a person's name, picture, position or deletion) must
+      // reach every process at commit, whoever wrote it: this service, a tool, SQL typed by hand.
+      // Notices carry ids only, and PostgreSQL sends one of each per transaction however many rows
+      // a statement touched.
+      await sql`
+        create function "notify_task_changed"() returns trigger language plpgsql as $$
+        begin
+          if TG_TABLE_NAME = 'task' then
+            perform pg_notify('tavri_task', coalesce(NEW."id", OLD."id"));
+          else
+            perform pg_notify('tavri_task', coalesce(NEW."taskId", OLD."taskId"));
+          end if;
+          -- The feed shows a task's own fields and its count of live bids.
+          if TG_TABLE_NAME in ('task', 'bid') then
+            perform pg_notify('tavri_feed', '');
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      for (const table of ["task", "bid", "review", "task_image"]) {
+        await sql`
+          create trigger ${sql.id(`${table}_page_changed`)} after insert or update or delete on ${sql.id(table)}
+            for each row execute function "notify_task_changed"()
+        `.execute(db);
+      }
+      await sql`
+        create function "notify_person_changed"() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('tavri_task', 'user:' || coalesce(NEW."id", OLD."id"));
+          -- The feed shows a poster by name.
+          if TG_OP = 'DELETE' or NEW."name" is distinct from OLD."name" then
+            perform pg_notify('tavri_feed', '');
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "person_shown_changed" after update on "user" for each row
+          when ((old."name", old."image", old."shareLocation", old."lastLat", old."lastLng", old."lastLocationAt", old."deactivatedAt")
+            is distinct from (new."name", new."image", new."shareLocation", new."lastLat", new."lastLng", new."lastLocationAt", new."deactivatedAt"))
+          execute function "notify_person_changed"()
+      `.execute(db);
+      await sql`create trigger "person_removed" after delete on "user" for each row execute function "notify_person_changed"()`.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

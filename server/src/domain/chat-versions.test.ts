@@ -45,9 +45,9 @@ describe("ChatVersions", () => {
     const { keep, versions, held } = kept();
     keep("t1", version("ana", "bo"));
     keep("t1", version("ana", "cy"));
-    versions.forgetParty("bo");
+    versions.forgetPerson("bo");
     expect(held("t1")).toEqual(["t1"]);
-    versions.forgetParty("cy");
+    versions.forgetPerson("cy");
     expect(held("t1")).toEqual([]);
   });
 
@@ -78,7 +78,7 @@ describe("ChatVersions", () => {
     keep("t2", version("ana", "bo"));
     keep("t3", version("cy", "bo"));
     expect(held("t1", "t2", "t3")).toEqual(["t3"]);
-    versions.forgetParty("bo");
+    versions.forgetPerson("bo");
     expect(held("t3")).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { CHAT_CODES, type ChatLockCode } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
@@ -11,6 +10,9 @@ import { transact } from "./transact";
 
 /** A finished task's chat stays open this long after completion, for the last arrangements. */
 export const CHAT_OPEN_AFTER_COMPLETION_MS = 60 * 60 * 1000;
+
+// A chat whose people change this many times during one read is answered "try again".
+const MOST_ROUNDS = 3;
 
 /** The newest messages a chat answers with. */
 export const CHAT_HISTORY_LIMIT = 200;
@@ -61,9 +63,6 @@ function chatTask(db: Executor, taskId: string) {
     .where("id", "=", taskId);
 }
 
-/** The chat's reply, with the tag that names it; `chat` is null when the tag the reader holds still names it. */
-export type ChatRead = { chat: Chat | null; etag: string };
-
 type ChatRow = ChatTask & { chatSince: Date | null; lastId: string | null; count: number; partiesAt: Date | null };
 
 /** The versions of the chats this process was polled for (`createApp` keeps one per process). */
@@ -84,22 +83,24 @@ const chatVersion = (taskId: string) => sql<ChatRow>`
 // The chat poll runs every few seconds on every open chat: both statements are compiled once.
 const versionOnce = compiled((_db, p: { taskId: string }) => chatVersion(p.taskId));
 
-// One round trip: who may read it, the page of messages, and both marks of what the reader has now seen.
-const pageOnce = compiled((_db, p: { taskId: string; userId: string; now: Date }) => {
+// One round trip: the page of messages and both marks of what the reader has now seen. Who may read
+// it was judged on a version of the task; the statement does anything only while the task still
+// has those two people, and answers the task as it is, to be judged again.
+const pageOnce = compiled((_db, p: { taskId: string; userId: string; now: Date; posterId: string; runnerId: string }) => {
   const { taskId, userId, now } = p;
   return sql<ChatRow & { id: string | null; senderId: string; name: string; image: string | null; body: string; createdAt: Date }>`
-    with "t" as (${chatVersion(taskId)}), "allowed" as (
-      select 1 from "t" where "assignedWorkerId" is not null and ${userId} in ("posterId", "assignedWorkerId")
+    with "t" as (${chatVersion(taskId)}), "same" as (
+      select 1 from "t" where "posterId" = ${p.posterId} and "assignedWorkerId" = ${p.runnerId}
     ), "seen" as (
       update "message" set "readAt" = ${now}
-      where "taskId" = ${taskId} and "senderId" <> ${userId} and "readAt" is null and exists (select 1 from "allowed")
+      where "taskId" = ${taskId} and "senderId" <> ${userId} and "readAt" is null and exists (select 1 from "same")
     ), "noticed" as (
       update "notification" set "isRead" = true
-      where "userId" = ${userId} and "taskId" = ${taskId} and "type" = 'NEW_MESSAGE' and not "isRead" and exists (select 1 from "allowed")
+      where "userId" = ${userId} and "taskId" = ${taskId} and "type" = 'NEW_MESSAGE' and not "isRead" and exists (select 1 from "same")
     ), "page" as (
       select m."id", m."senderId", u."name", u."image", m."body", m."createdAt"
       from "message" m join "user" u on u."id" = m."senderId"
-      where m."taskId" = ${taskId} and m."createdAt" >= coalesce((select "chatSince" from "t"), '-infinity') and exists (select 1 from "allowed")
+      where m."taskId" = ${taskId} and m."createdAt" >= coalesce((select "chatSince" from "t"), '-infinity') and exists (select 1 from "same")
       order by m."createdAt" desc, m."id" desc
       limit ${CHAT_HISTORY_LIMIT}
     )
@@ -109,16 +110,21 @@ const pageOnce = compiled((_db, p: { taskId: string; userId: string; now: Date }
   `;
 });
 
-// A kept version answers many polls: its tag is worked out once for each lock it is seen with.
-const tags = new WeakMap<ChatRow, { code: ChatLockCode | null; etag: string }>();
+/**
+ * What names a chat's reply as `userId` may read it now: it changes with a message, with either
+ * person's name or picture, a fresh start, or the lock. Equal versions, equal replies.
+ */
+export type ChatVersion = string;
 
-function chatTag(row: ChatRow, code: ChatLockCode | null): string {
-  const known = tags.get(row);
-  if (known && known.code === code) return known.etag;
-  const named = [row.lastId ?? "", row.count, row.partiesAt?.getTime() ?? "", row.chatSince?.getTime() ?? "", code ?? ""].join("|");
-  const etag = `"${createHash("sha256").update(named).digest("base64url").slice(0, 27)}"`;
-  tags.set(row, { code, etag });
-  return etag;
+// A kept version answers many polls: what names it is worked out once for each lock it is seen with.
+const named = new WeakMap<ChatRow, { code: ChatLockCode | null; version: ChatVersion }>();
+
+function versionOf(row: ChatRow, code: ChatLockCode | null): ChatVersion {
+  const known = named.get(row);
+  if (known && known.code === code) return known.version;
+  const version = [row.lastId ?? "", row.count, row.partiesAt?.getTime() ?? "", row.chatSince?.getTime() ?? "", code ?? ""].join("|");
+  named.set(row, { code, version });
+  return version;
 }
 
 /** The chat's version now: as this process kept it, else from the database (and then kept). */
@@ -131,58 +137,65 @@ async function currentVersion(db: Executor, taskId: string, at: number, versions
   return row;
 }
 
-/** Whether an If-None-Match header names `etag` (or any version, with "*"). */
-export function tagMatches(header: string | null, etag: string): boolean {
-  if (!header) return false;
-  return header.split(",").some((t) => {
-    const tag = t.trim().replace(/^W\//, "");
-    return tag === "*" || tag === etag;
-  });
+/** The version of the chat `userId` would read now, or why they may not read it. Marks nothing as read. */
+export async function chatVersionFor(
+  db: Executor,
+  taskId: string,
+  userId: string,
+  now: Date,
+  versions: ChatVersionCache | null = null,
+): Promise<ChatVersion | Refusal> {
+  const row = await currentVersion(db, taskId, now.getTime(), versions);
+  const allowed = access(row, userId);
+  if (allowed instanceof Refusal) return allowed;
+  return versionOf(row!, chatLock(row!, now));
 }
 
 /**
- * The chat as `userId` sees it: the latest messages, oldest first. Reading it
- * marks what the other person sent as read, and settles the reader's unread
- * notice about this chat, since they have now seen it. A reader who still holds
- * the chat's current tag (`known`) gets no messages: nothing has changed, and
- * nothing is left to mark, since whatever arrived since would have changed it.
+ * The chat as `userId` sees it, the latest messages oldest first, with its version. Reading it
+ * marks what the other person sent as read, and settles the reader's unread notice about this
+ * chat, since they have now seen it.
  */
 export async function readChat(
   db: Executor,
   taskId: string,
   userId: string,
   now: Date,
-  known: string | null = null,
   versions: ChatVersionCache | null = null,
-): Promise<ChatRead | Refusal> {
-  if (known) {
-    const row = await currentVersion(db, taskId, now.getTime(), versions);
-    const allowed = access(row, userId);
+): Promise<{ chat: Chat; version: ChatVersion } | Refusal> {
+  let judged = await currentVersion(db, taskId, now.getTime(), versions);
+  // A kept version a moment older than a change (its notice on the way) is judged again on the
+  // task as the statement found it; each further round means yet another change came between.
+  for (let round = 0; ; round++) {
+    const allowed = access(judged, userId);
     if (allowed instanceof Refusal) return allowed;
-    const etag = chatTag(row!, chatLock(row!, now));
-    if (tagMatches(known, etag)) return { chat: null, etag };
+    const generation = versions?.generation ?? 0;
+    const { posterId, assignedWorkerId } = judged!;
+    const { rows } = await pageOnce.execute(db, { taskId, userId, now, posterId, runnerId: assignedWorkerId! });
+    const task = rows[0];
+    const same = task !== undefined && task.posterId === posterId && task.assignedWorkerId === assignedWorkerId;
+    if (!same) {
+      versions?.forget(taskId);
+      if (round === MOST_ROUNDS) return refuse(503, ERRORS.databaseUnavailable);
+      judged = task;
+      continue;
+    }
+    const { status, title, completedAt, chatSince, lastId, count, partiesAt } = task;
+    const fresh: ChatRow = { posterId, assignedWorkerId, status, title, completedAt, chatSince, lastId, count, partiesAt };
+    // The next poll, naming the version this answer has, needs only that version.
+    versions?.keep(taskId, fresh, generation, now.getTime());
+    const code = chatLock(fresh, now);
+    return {
+      chat: {
+        messages: rows.flatMap((r) =>
+          r.id === null ? [] : [{ id: r.id, senderId: r.senderId, sender: { name: r.name, image: r.image }, body: r.body, createdAt: r.createdAt }],
+        ),
+        locked: code !== null,
+        code,
+      },
+      version: versionOf(fresh, code),
+    };
   }
-  const generation = versions?.generation ?? 0;
-  const { rows } = await pageOnce.execute(db, { taskId, userId, now });
-  const task = rows[0];
-  const allowed = access(task, userId);
-  if (allowed instanceof Refusal) return allowed;
-  // The next poll, with the tag this answer names, needs only its version.
-  if (versions) {
-    const { posterId, assignedWorkerId, status, title, completedAt, chatSince, lastId, count, partiesAt } = task!;
-    versions.keep(taskId, { posterId, assignedWorkerId, status, title, completedAt, chatSince, lastId, count, partiesAt }, generation, now.getTime());
-  }
-  const code = chatLock(task!, now);
-  return {
-    chat: {
-      messages: rows.flatMap((r) =>
-        r.id === null ? [] : [{ id: r.id, senderId: r.senderId, sender: { name: r.name, image: r.image }, body: r.body, createdAt: r.createdAt }],
-      ),
-      locked: code !== null,
-      code,
-    },
-    etag: chatTag(task!, code),
-  };
 }
 
 /**

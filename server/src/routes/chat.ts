@@ -1,12 +1,13 @@
 import { Hono } from "hono";
 import { messageBody } from "@tavri/contract";
 import type { Db } from "../db";
-import { type ChatVersionCache, listConversations, readChat, sendMessage } from "../domain/chat";
+import { type ChatVersionCache, chatVersionFor, listConversations, readChat, sendMessage } from "../domain/chat";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
 import { pathParam, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
+import { entityTag, tagMatches } from "../http/tags";
 import type { ApiEnv } from "../env";
 
 type ChatDeps = { db: Db; sessions: SessionReader; now: () => Date; versions?: ChatVersionCache | null };
@@ -20,12 +21,22 @@ export function chatRouter(deps: ChatDeps) {
   router.get("/:id/messages", auth, async (c) => {
     const id = pathParam(c, "id", ERRORS.taskNotFound);
     if (id instanceof Refusal) return reply(c, id);
-    const read = await readChat(db, id, c.var.viewer.userId, now(), c.req.header("if-none-match") ?? null, versions);
+    const userId = c.var.viewer.userId;
+    const at = now();
+    // Asked again at every poll: a reader who names the current version gets nothing to parse.
+    const known = c.req.header("if-none-match");
+    if (known) {
+      const version = await chatVersionFor(db, id, userId, at, versions);
+      if (version instanceof Refusal) return reply(c, version);
+      const etag = entityTag(version);
+      if (tagMatches(known, etag)) {
+        return c.body(null, 304, { etag, "cache-control": "private, no-cache" });
+      }
+    }
+    const read = await readChat(db, id, userId, at, versions);
     if (read instanceof Refusal) return reply(c, read);
-    // Asked again at every poll; a reader who names the current version gets nothing to parse.
-    c.header("etag", read.etag);
+    c.header("etag", entityTag(read.version));
     c.header("cache-control", "private, no-cache");
-    if (!read.chat) return c.body(null, 304);
     return reply(c, read.chat);
   });
 

@@ -10,8 +10,8 @@ import type { Db, TaskStatus } from "../db";
 import { markDisputed } from "../domain/admin";
 import { ERRORS } from "../errors";
 import { distanceKm } from "../domain/geo";
-import { readTaskDetail, taskDetailFor } from "../domain/tasks/detail";
-import { assignedRunner, LIVE_BID, RUNNER_COLUMNS } from "../domain/tasks/runner";
+import { readTaskRecord, taskDetailFor } from "../domain/tasks/detail";
+import { LIVE_BID, RUNNER_COLUMNS } from "../domain/tasks/runner";
 import type { FileStore } from "../files";
 import { createSessionReader, SessionCache } from "../session";
 import {
@@ -43,6 +43,24 @@ beforeAll(async () => {
     .where("id", "=", runner.id)
     .execute();
 });
+
+/** The Runner's name and position as the page showed them before: the position only to its poster and Runner, while it runs. */
+function assignedRunner(
+  row: { assignedWorkerId: string | null; runnerName: string | null; runnerShares: boolean | null; runnerLat: number | null; runnerLng: number | null; runnerAt: Date | null },
+  status: TaskStatus,
+  mayTrack: boolean,
+) {
+  if (!row.assignedWorkerId || row.runnerName === null) return null;
+  const shareLocation = row.runnerShares === true;
+  const shown = mayTrack && (status === "ASSIGNED" || status === "IN_PROGRESS") && shareLocation && row.runnerLat !== null && row.runnerLng !== null;
+  return {
+    name: row.runnerName,
+    shareLocation,
+    lastLat: shown ? row.runnerLat : null,
+    lastLng: shown ? row.runnerLng : null,
+    lastLocationAt: shown && row.runnerAt !== null ? new Date(row.runnerAt) : null,
+  };
+}
 
 /** The task page as it was built before: a fresh Kysely query for every request. */
 async function plainTaskDetail(db: Db, files: FileStore, taskId: string, viewerId: string | null) {
@@ -291,13 +309,13 @@ describe("the session the task page looks up in its own statement", () => {
 
   it("keeps a session it found for the cache's time, and asks again once that user's sessions end", async () => {
     const { own, taskId, cookie } = await posterWithTask();
-    const changes = { listening: true, on: () => {}, onResume: () => {}, publish: async () => {}, close: async () => {} };
+    const changes = { listening: true, on: () => {}, onResume: () => {}, caughtUp: async () => {}, close: async () => {} };
     const cache = new SessionCache(60_000, changes);
     const reader = createSessionReader(service.db, service.auth, cache);
     const headers = new Headers({ cookie });
     const viewOnce = async () => {
       const claim = await reader.claim(headers);
-      const read = await readTaskDetail(service.db, taskId, claim.token);
+      const read = await readTaskRecord(service.db, taskId, claim.token);
       return { asked: claim.token !== null, viewer: await reader.settle(claim, read!.session, headers) };
     };
     expect(await viewOnce()).toEqual({ asked: true, viewer: { userId: own.id } });
@@ -307,7 +325,7 @@ describe("the session the task page looks up in its own statement", () => {
 
     // A session that ends while it is being looked up is not kept.
     const claim = await reader.claim(headers);
-    const read = await readTaskDetail(service.db, taskId, claim.token);
+    const read = await readTaskRecord(service.db, taskId, claim.token);
     cache.forget([own.id]);
     await reader.settle(claim, read!.session, headers);
     expect((await reader.claim(headers)).token).not.toBeNull();
@@ -315,9 +333,9 @@ describe("the session the task page looks up in its own statement", () => {
 
   it("reads the task alone, without a session, once the cookie has settled who is asking", async () => {
     const { taskId } = await posterWithTask();
-    const read = await readTaskDetail(service.db, taskId, null);
+    const read = await readTaskRecord(service.db, taskId, null);
     expect(read!.session).toBeUndefined();
-    expect(JSON.stringify({ task: taskDetailFor(read!.row, service.files, null) })).toBe(await plainReply(taskId, null));
+    expect(JSON.stringify({ task: taskDetailFor(read!.record, null, (key) => service.files.url(key)) })).toBe(await plainReply(taskId, null));
   });
 });
 

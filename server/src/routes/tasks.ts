@@ -14,7 +14,7 @@ import { acceptBid, placeBid, withdrawBid } from "../domain/bids";
 import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
-import { fileBaseOf, readTaskDetail, readTaskPage, taskDetailFor } from "../domain/tasks/detail";
+import { readTaskRecord, type TaskRecords, taskDetailFor } from "../domain/tasks/detail";
 import { listOpenTasks } from "../domain/tasks/feed";
 import { myTasks } from "../domain/tasks/mine";
 import { postTask } from "../domain/tasks/posting";
@@ -44,6 +44,8 @@ export type TasksDeps = {
   files: FileStore;
   settings: Pick<Settings, "postFeeTokens" | "bidFeeTokens">;
   feedCache: FeedCache;
+  /** The task records this process keeps while it hears every change; null keeps none. */
+  records: TaskRecords | null;
   now: () => Date;
 };
 
@@ -54,10 +56,10 @@ const GZIP_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "gzip" });
 const BROTLI_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "br" });
 
 export function tasksRouter(deps: TasksDeps) {
-  const { db, sessions, files, settings, feedCache, now } = deps;
+  const { db, sessions, files, settings, feedCache, records, now } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
-  const fileBase = fileBaseOf(files);
+  const fileUrl = (key: string) => files.url(key);
 
   // The app asks for a few feeds, the same way, all day: each query string is read once, with its
   // cache key and its build, instead of parsed and validated again at every request.
@@ -87,26 +89,18 @@ export function tasksRouter(deps: TasksDeps) {
   router.get("/:id", async (c) => {
     const id = pathParam(c, "id", ERRORS.taskNotFound);
     if (id instanceof Refusal) return reply(c, id);
-    // The session is looked up in the task's own statement: one round trip for both.
     const headers = c.req.raw.headers;
     const claim = await sessions.claim(headers);
-    if (fileBase !== null) {
-      // PostgreSQL writes the reply's text itself, for the viewer it found: no rows to parse, no object to stringify.
-      const written = await readTaskPage(db, id, claim.token, claim.viewer?.userId ?? null, fileBase);
-      if (!written) return reply(c, refuse(404, ERRORS.taskNotFound));
-      const viewer = await sessions.settle(claim, written.session, headers);
-      const viewerId = viewer?.userId ?? null;
-      if (written.body !== null && written.asViewer === viewerId) return c.body(written.body, 200, { "content-type": "application/json" });
-      // The session settled on somebody else (it expired, or better-auth renewed it), or a value PostgreSQL writes
-      // its own way: the reply is built here, for the viewer the session settled on.
-      const read = await readTaskDetail(db, id, null);
-      if (!read) return reply(c, refuse(404, ERRORS.taskNotFound));
-      return c.json({ task: taskDetailFor(read.row, files, viewerId) });
-    }
-    const read = await readTaskDetail(db, id, claim.token);
+    const at = now().getTime();
+    const kept = records?.get(id, at);
+    if (kept) return c.json({ task: taskDetailFor(kept, (await sessions.lookUp(claim, headers))?.userId ?? null, fileUrl) });
+    const generation = records?.generation ?? 0;
+    // The session is looked up in the task's own statement: one round trip for both.
+    const read = await readTaskRecord(db, id, claim.token);
     if (!read) return reply(c, refuse(404, ERRORS.taskNotFound));
+    records?.keep(id, read.record, generation, at);
     const viewer = await sessions.settle(claim, read.session, headers);
-    return c.json({ task: taskDetailFor(read.row, files, viewer?.userId ?? null) });
+    return c.json({ task: taskDetailFor(read.record, viewer?.userId ?? null, fileUrl) });
   });
 
   router.post("/", auth, uploadLimit(MAX_TASK_PHOTOS), async (c) => {

@@ -8,7 +8,7 @@ export function fakeChannel(channel: Channel, listening = true) {
     listening,
     on: (name, listener) => void (heard[name] = listener),
     onResume: (listener) => void resumed.push(listener),
-    publish: async () => {},
+    caughtUp: async () => {},
     close: async () => {},
   };
   return { changes, send: (payload: string) => heard[channel]!(payload), resume: () => resumed.forEach((r) => r()) };

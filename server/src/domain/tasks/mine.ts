@@ -1,38 +1,7 @@
-import type { BidStatus, Executor, TaskStatus } from "../../db";
-import { assignedRunner, LIVE_BID, LIVE_BID_COUNT, RUNNER_COLUMNS, type RunnerPosition, runnerPosition } from "./runner";
-
-export type PostedTask = {
-  id: string;
-  title: string;
-  status: TaskStatus;
-  _count: { bids: number };
-  assignedWorker: ({ name: string } & RunnerPosition) | null;
-  reward: number;
-  createdAt: Date;
-  location: string | null;
-  locationLat: number | null;
-  locationLng: number | null;
-};
-
-export type MyBid = {
-  id: string;
-  taskId: string;
-  workerId: string;
-  amount: number;
-  message: string | null;
-  status: BidStatus;
-  createdAt: Date;
-  task: {
-    id: string;
-    title: string;
-    status: TaskStatus;
-    poster: { name: string };
-    location: string | null;
-    locationLat: number | null;
-    locationLng: number | null;
-    assignedWorker: RunnerPosition | null;
-  };
-};
+import type { MyBid, PostedTask } from "@tavri/contract";
+import type { Executor } from "../../db";
+import { runnerPositionFor, taskViewer } from "./privacy";
+import { LIVE_BID, LIVE_BID_COUNT, RUNNER_COLUMNS, runnerOf } from "./runner";
 
 /** The user's own tasks and live bids, newest first. */
 export async function myTasks(db: Executor, userId: string): Promise<{ posted: PostedTask[]; bids: MyBid[] }> {
@@ -70,6 +39,7 @@ export async function myTasks(db: Executor, userId: string): Promise<{ posted: P
         "bid.status",
         "bid.createdAt",
         "task.title",
+        "task.posterId",
         "task.status as taskStatus",
         "task.location",
         "task.locationLat",
@@ -84,37 +54,43 @@ export async function myTasks(db: Executor, userId: string): Promise<{ posted: P
       .execute(),
   ]);
   return {
-    posted: posted.map((t) => ({
-      id: t.id,
-      title: t.title,
-      status: t.status,
-      _count: { bids: t.bidCount },
-      assignedWorker: assignedRunner(t, t.status, true),
-      reward: t.reward,
-      createdAt: t.createdAt,
-      location: t.location,
-      locationLat: t.locationLat,
-      locationLng: t.locationLng,
-    })),
-    bids: bids.map((b) => ({
-      id: b.id,
-      taskId: b.taskId,
-      workerId: b.workerId,
-      amount: b.amount,
-      message: b.message,
-      status: b.status,
-      createdAt: b.createdAt,
-      task: {
-        id: b.taskId,
-        title: b.title,
-        status: b.taskStatus,
-        poster: { name: b.posterName },
-        location: b.location,
-        locationLat: b.locationLat,
-        locationLng: b.locationLng,
-        // The Runner reads their own position back; any other bidder never learns it.
-        assignedWorker: b.assignedWorkerId ? runnerPosition(b, b.taskStatus, b.assignedWorkerId === userId) : null,
-      },
-    })),
+    posted: posted.map((t) => {
+      const runner = runnerOf(t);
+      return {
+        id: t.id,
+        title: t.title,
+        status: t.status,
+        _count: { bids: t.bidCount },
+        assignedWorker: runner ? { name: runner.name, ...runnerPositionFor(t.status, runner, "poster") } : null,
+        reward: t.reward,
+        createdAt: t.createdAt.toISOString(),
+        location: t.location,
+        locationLat: t.locationLat,
+        locationLng: t.locationLng,
+      };
+    }),
+    bids: bids.map((b) => {
+      const runner = runnerOf(b);
+      return {
+        id: b.id,
+        taskId: b.taskId,
+        workerId: b.workerId,
+        amount: b.amount,
+        message: b.message,
+        status: b.status,
+        createdAt: b.createdAt.toISOString(),
+        task: {
+          id: b.taskId,
+          title: b.title,
+          status: b.taskStatus,
+          poster: { name: b.posterName },
+          location: b.location,
+          locationLat: b.locationLat,
+          locationLng: b.locationLng,
+          // The Runner reads their own position back; any other bidder never learns it.
+          assignedWorker: runner ? runnerPositionFor(b.taskStatus, runner, taskViewer(b, userId)) : null,
+        },
+      };
+    }),
   };
 }

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { TaskStatus } from "../../db";
+import type { RunnerTrace } from "./privacy";
 
 /** Bids that still count: a withdrawn bid leaves the task's list and its count. */
 export const LIVE_BID = sql<boolean>`"bid"."status" <> 'WITHDRAWN'`;
@@ -17,13 +17,6 @@ export const RUNNER_COLUMNS = [
   "runner.lastLocationAt as runnerAt",
 ] as const;
 
-export type RunnerPosition = {
-  shareLocation: boolean;
-  lastLat: number | null;
-  lastLng: number | null;
-  lastLocationAt: Date | null;
-};
-
 type RunnerRow = {
   assignedWorkerId: string | null;
   runnerName: string | null;
@@ -33,26 +26,14 @@ type RunnerRow = {
   runnerAt: Date | string | null;
 };
 
-// A finished, cancelled or disputed task has no errand under way, so nobody follows its Runner any more.
-const TRACKED: ReadonlySet<TaskStatus> = new Set(["ASSIGNED", "IN_PROGRESS"]);
-
-/**
- * The Runner's last position reaches only the task's poster and Runner (`mayTrack`),
- * only while the task runs, and only while the Runner shares it.
- */
-export function runnerPosition(row: RunnerRow, status: TaskStatus, mayTrack: boolean): RunnerPosition {
-  const shareLocation = row.runnerShares === true;
-  const shown = mayTrack && TRACKED.has(status) && shareLocation && row.runnerLat !== null && row.runnerLng !== null;
-  return {
-    shareLocation,
-    lastLat: shown ? row.runnerLat : null,
-    lastLng: shown ? row.runnerLng : null,
-    lastLocationAt: shown && row.runnerAt !== null ? new Date(row.runnerAt) : null,
-  };
-}
-
-/** The task's Runner by name with the position as `runnerPosition` allows; null before a bid is accepted. */
-export function assignedRunner(row: RunnerRow, status: TaskStatus, mayTrack: boolean): ({ name: string } & RunnerPosition) | null {
+/** The task's Runner as `RUNNER_COLUMNS` read them; null before a bid is accepted. */
+export function runnerOf(row: RunnerRow): ({ name: string } & RunnerTrace) | null {
   if (!row.assignedWorkerId || row.runnerName === null) return null;
-  return { name: row.runnerName, ...runnerPosition(row, status, mayTrack) };
+  return {
+    name: row.runnerName,
+    shareLocation: row.runnerShares === true,
+    lastLat: row.runnerLat,
+    lastLng: row.runnerLng,
+    lastLocationAt: row.runnerAt === null ? null : new Date(row.runnerAt),
+  };
 }
