@@ -10,7 +10,7 @@ import { afterAll, inject } from "vitest";
 import { type App, type AppSettings, createApp, FEED_CACHE_MS } from "../app";
 import { type Auth, createAuth } from "../auth";
 import { createDb, type Db } from "../db";
-import { listenForChanges } from "../db/changes";
+import { type Changes, listenForChanges } from "../db/changes";
 import { credit, debit, tokenBalance } from "../domain/ledger";
 import { DatabaseFileStore, type FileStore } from "../files";
 import { DatabaseIdentityStore } from "../files/identity";
@@ -58,6 +58,10 @@ async function createTestDatabaseAt(opts: { empty?: boolean } = {}): Promise<{ d
 
 export type TestService = {
   db: Db;
+  /** The database's address, for another process on it (`database` below). */
+  url: string;
+  /** What the service hears of the database's changes, when it listens. */
+  changes: Changes | null;
   auth: Auth;
   mailbox: DevMailbox;
   app: App;
@@ -90,6 +94,13 @@ function webFixture(): string {
   return dir;
 }
 
+/** A pool of its own on a test database another service made (and drops). */
+async function openDatabaseAt(url: string): Promise<{ db: Db; url: string }> {
+  const db = createDb(url);
+  cleanups.push(() => db.destroy());
+  return { db, url };
+}
+
 export type TestServiceOptions = {
   settings?: Partial<AppSettings>;
   mailer?: Mailer;
@@ -103,12 +114,14 @@ export type TestServiceOptions = {
   metrics?: (db: Db) => Metrics;
   /** Listens for the database's change notices, as a deployed process does, and keeps what they let it keep. */
   listening?: boolean;
+  /** Another process of this service: the same database, with caches and a change channel of its own. */
+  database?: TestService;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const { db, url } = await createTestDatabaseAt();
+  const { db, url } = options.database ? await openDatabaseAt(options.database.url) : await createTestDatabaseAt();
   const changes = options.listening ? listenForChanges(url, db) : null;
   if (changes) {
     cleanups.push(() => changes.close());
@@ -174,7 +187,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
   cleanups.push(() => expectLedgerMatchesBalances(db));
   return {
-    db, auth, mailbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
+    db, url, changes, auth, mailbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
     // Read afresh each time: lines logged after this returns show up in it.
     get errors() {
       return errorLines(logLines);
