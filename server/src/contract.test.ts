@@ -1,12 +1,5 @@
-import type * as Wire from "@tavri/contract";
 import { type Endpoint, endpointOf, REPLIES } from "@tavri/contract";
-import { beforeAll, describe, expect, expectTypeOf, it } from "vitest";
-import type { AdRewardStatus } from "./domain/ads";
-import type { Chat, Conversation } from "./domain/chat";
-import type { AppNotification } from "./domain/notifications";
-import type { PublicProfile, UserProfile } from "./domain/profile";
-import type { Feed } from "./domain/tasks/feed";
-import type { Wallet } from "./domain/wallet";
+import { beforeAll, describe, expect, it } from "vitest";
 import { createTestService, type TestService } from "./test/harness";
 
 let service: TestService;
@@ -40,22 +33,5 @@ describe("the contract's table of replies", () => {
     ["GET", "/api/nope", null],
   ])("finds %s %s as %s", (method, pathname, endpoint) => {
     expect(endpointOf(method, pathname)).toBe(endpoint);
-  });
-});
-
-/** A value as JSON carries it: a moment becomes its ISO text. */
-type Sent<T> = T extends Date ? string : T extends readonly (infer U)[] ? Sent<U>[] : T extends object ? { [K in keyof T]: Sent<T[K]> } : T;
-
-describe("the domain's records", () => {
-  // Checked by the type checker: a field one side has and the other lacks fails `npm test`'s first layer.
-  it("are the contract's replies once sent as JSON", () => {
-    expectTypeOf<Sent<Feed>>().toEqualTypeOf<Wire.FeedReply>();
-    expectTypeOf<Sent<Chat>>().toEqualTypeOf<Wire.ChatReply>();
-    expectTypeOf<Sent<Conversation>>().toEqualTypeOf<Wire.Conversation>();
-    expectTypeOf<Sent<AppNotification>>().toEqualTypeOf<Wire.AppNotification>();
-    expectTypeOf<Sent<UserProfile>>().toEqualTypeOf<Wire.OwnProfile>();
-    expectTypeOf<Sent<PublicProfile>>().toEqualTypeOf<Wire.PublicProfileReply>();
-    expectTypeOf<Sent<Wallet>>().toEqualTypeOf<Wire.WalletReply>();
-    expectTypeOf<Sent<AdRewardStatus>>().toEqualTypeOf<Wire.AdRewardStatusReply>();
   });
 });

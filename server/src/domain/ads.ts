@@ -1,3 +1,4 @@
+import type { AdRewardStatusReply } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
@@ -10,7 +11,7 @@ export const AD_CLAIM_SPACING_MS = 30_000;
 
 export type AdSettings = { adNetworkKey: string | null; adDailyCap: number; adRewardTokens: number };
 
-export type AdRewardStatus = { adNetworkKey: string | null; claimsToday: number; dailyCap: number; rewardTokens: number };
+export type AdRewardStatus = AdRewardStatusReply;
 
 /** Where the Asia/Dhaka calendar day of `now` began, as an instant. */
 const dhakaDayStart = (now: Date) => sql`(date_trunc('day', ${now}::timestamptz at time zone 'Asia/Dhaka') at time zone 'Asia/Dhaka')`;

@@ -1,4 +1,4 @@
-import { CHAT_CODES, type ChatLockCode } from "@tavri/contract";
+import { CHAT_CODES, type ChatLockCode, type ChatMessage, type ChatReply as Chat, type Conversation } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
 import { compiled } from "../db/compiled";
@@ -17,16 +17,8 @@ const MOST_ROUNDS = 3;
 /** The newest messages a chat answers with. */
 export const CHAT_HISTORY_LIMIT = 200;
 
-export type ChatMessage = {
-  id: string;
-  senderId: string;
-  sender: { name: string; image: string | null };
-  body: string;
-  createdAt: Date;
-};
-
 /** `code` says why a locked chat is locked, and is null while it is open. */
-export type Chat = { messages: ChatMessage[]; locked: boolean; code: ChatLockCode | null };
+export type { Chat, ChatMessage, Conversation };
 
 type ChatTask = {
   posterId: string;
@@ -188,7 +180,7 @@ export async function readChat(
     return {
       chat: {
         messages: rows.flatMap((r) =>
-          r.id === null ? [] : [{ id: r.id, senderId: r.senderId, sender: { name: r.name, image: r.image }, body: r.body, createdAt: r.createdAt }],
+          r.id === null ? [] : [{ id: r.id, senderId: r.senderId, sender: { name: r.name, image: r.image }, body: r.body, createdAt: r.createdAt.toISOString() }],
         ),
         locked: code !== null,
         code,
@@ -223,17 +215,9 @@ export async function sendMessage(
       .executeTakeFirstOrThrow();
     const sender = await trx.selectFrom("user").select(["name", "image"]).where("id", "=", senderId).executeTakeFirstOrThrow();
     await notifyNewMessage(trx, allowed.otherId, NOTICES.newMessage(taskId, sender.name, body));
-    return { message: { ...stored, sender } };
+    return { message: { ...stored, sender, createdAt: stored.createdAt.toISOString() } };
   });
 }
-
-export type Conversation = {
-  taskId: string;
-  taskTitle: string;
-  otherParty: { id: string; name: string; image: string | null };
-  unread: number;
-  lastMessage: { senderId: string; body: string; createdAt: Date } | null;
-};
 
 export const CONVERSATION_LIMIT = 200;
 
@@ -281,7 +265,7 @@ export async function listConversations(db: Executor, userId: string): Promise<C
     unread: r.unread,
     lastMessage:
       r.lastSenderId !== null && r.lastBody !== null && r.lastAt !== null
-        ? { senderId: r.lastSenderId, body: r.lastBody, createdAt: r.lastAt }
+        ? { senderId: r.lastSenderId, body: r.lastBody, createdAt: r.lastAt.toISOString() }
         : null,
   }));
 }

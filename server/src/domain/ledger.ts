@@ -1,18 +1,13 @@
+import type { WalletTransaction } from "@tavri/contract";
 import { sql, type Transaction } from "kysely";
-import type { Database, Executor, TransactionStatus, TransactionType } from "../db";
+import type { Database, Executor, TransactionType } from "../db";
 import { transact } from "./transact";
 
 type Tx = Transaction<Database>;
 
 export type LedgerLink = { taskId?: string | null; bidId?: string | null };
 
-export type WalletTransaction = {
-  id: string;
-  type: TransactionType;
-  amount: number;
-  status: TransactionStatus;
-  createdAt: Date;
-};
+export type { WalletTransaction };
 
 function requireTransaction(db: Executor): asserts db is Tx {
   // A balance that moved without its ledger row (or the reverse) could never be reconciled.
@@ -129,7 +124,7 @@ export async function tokenBalance(db: Executor, userId: string): Promise<number
 }
 
 export async function latestTransactions(db: Executor, userId: string, limit = 50): Promise<WalletTransaction[]> {
-  return db
+  const rows = await db
     .selectFrom("token_transaction")
     .select(["id", "type", "amount", "status", "createdAt"])
     .where("userId", "=", userId)
@@ -137,4 +132,5 @@ export async function latestTransactions(db: Executor, userId: string, limit = 5
     .orderBy("id", "desc")
     .limit(limit)
     .execute();
+  return rows.map((t) => ({ ...t, createdAt: t.createdAt.toISOString() }));
 }

@@ -1,4 +1,4 @@
-import { type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
+import { type AppNotification, type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
 import { compiled } from "../db/compiled";
@@ -183,20 +183,12 @@ export async function notifyCampus(db: Executor, university: string, posterId: s
   await queuePushes(db, notice, audience);
 }
 
-export type AppNotification = {
-  id: string;
-  title: string;
-  body: string;
-  href: string | null;
-  type: NotificationType;
-  isRead: boolean;
-  createdAt: Date;
-};
+export type { AppNotification };
 
 export const NOTIFICATION_LIST_LIMIT = 50;
 
 export async function latestNotifications(db: Executor, userId: string): Promise<AppNotification[]> {
-  return db
+  const rows = await db
     .selectFrom("notification")
     .select(["id", "title", "body", "href", "type", "isRead", "createdAt"])
     .where("userId", "=", userId)
@@ -204,6 +196,7 @@ export async function latestNotifications(db: Executor, userId: string): Promise
     .orderBy("id", "desc")
     .limit(NOTIFICATION_LIST_LIMIT)
     .execute();
+  return rows.map((n) => ({ ...n, createdAt: n.createdAt.toISOString() }));
 }
 
 const unread = compiled((db, p: { userId: string }) =>

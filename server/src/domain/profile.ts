@@ -1,4 +1,4 @@
-import type { VerificationStatus } from "@tavri/contract";
+import type { OwnProfile, PublicProfileReply } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor } from "../db";
 import type { Position } from "./geo";
@@ -6,22 +6,7 @@ import { Refusal } from "./refusal";
 import { transact } from "./transact";
 
 /** The signed-in user's own profile, as `GET /api/profile/me` answers it. */
-export type UserProfile = {
-  id: string;
-  name: string;
-  email: string;
-  image: string | null;
-  university: string | null;
-  department: string | null;
-  batch: string | null;
-  phone: string | null;
-  bio: string | null;
-  notifyNewTasks: boolean;
-  shareLocation: boolean;
-  verificationStatus: VerificationStatus;
-  ratingAvg: number;
-  ratingCount: number;
-};
+export type UserProfile = OwnProfile;
 
 export async function getOwnProfile(db: Executor, userId: string): Promise<UserProfile | null> {
   const row = await db
@@ -98,29 +83,7 @@ export async function recordLocation(db: Executor, userId: string, at: Position,
     .execute();
 }
 
-export type PublicProfile = {
-  user: {
-    id: string;
-    name: string;
-    image: string | null;
-    department: string | null;
-    batch: string | null;
-    verificationStatus: VerificationStatus;
-    ratingAvg: number;
-    ratingCount: number;
-    bio: string | null;
-  };
-  tasksPosted: number;
-  tasksCompletedAsRunner: number;
-  reviews: {
-    id: string;
-    reviewerId: string;
-    reviewer: { name: string; image: string | null };
-    rating: number;
-    comment: string | null;
-    createdAt: Date;
-  }[];
-};
+export type PublicProfile = PublicProfileReply;
 
 /** What anyone may see of a user: no address, no phone, no position. */
 export async function getPublicProfile(db: Executor, userId: string): Promise<PublicProfile | null> {
@@ -175,7 +138,7 @@ export async function getPublicProfile(db: Executor, userId: string): Promise<Pu
       reviewer: { name: r.name, image: r.image },
       rating: r.rating,
       comment: r.comment,
-      createdAt: r.createdAt,
+      createdAt: r.createdAt.toISOString(),
     })),
   };
 }

@@ -1,25 +1,15 @@
 import { createHash } from "node:crypto";
+import type { TokenPack, WalletReply as Wallet } from "@tavri/contract";
 import type { Executor } from "../db";
 import type { Settings } from "../settings";
-import { latestTransactions, tokenBalance, type WalletTransaction } from "./ledger";
+import { latestTransactions, tokenBalance } from "./ledger";
 
 export type WalletSettings = Pick<
   Settings,
   "postFeeTokens" | "bidFeeTokens" | "bkashType" | "bkashNumber" | "bkashReference"
 >;
 
-export type TokenPack = { id: string; tokens: number; priceBDT: number };
-
-export type Wallet = {
-  tokenBalance: number;
-  postFeeTokens: number;
-  bidFeeTokens: number;
-  packs: TokenPack[];
-  tokenTransactions: WalletTransaction[];
-  bkashType: string;
-  bkashNumber: string;
-  bkashReference: string | null;
-};
+export type { TokenPack, Wallet };
 
 /**
  * The reference a user writes in the bKash app when paying, so that a payment

@@ -1,4 +1,4 @@
-import type { FeedQuery, FeedSort } from "@tavri/contract";
+import type { FeedQuery, FeedReply, FeedSort } from "@tavri/contract";
 import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db";
 import { type CompiledStatement, compiled } from "../../db/compiled";
@@ -7,19 +7,8 @@ import { LIVE_BID_COUNT } from "./runner";
 /** The feed's rows stop here; `total` still counts every match. */
 export const FEED_LIMIT = 200;
 
-export type FeedTask = {
-  id: string;
-  title: string;
-  category: string;
-  isSOS: boolean;
-  poster: { name: string; university: string | null };
-  description: string;
-  reward: number;
-  _count: { bids: number };
-  createdAt: Date;
-};
-
-export type Feed = { tasks: FeedTask[]; university: string | null; total: number };
+/** The feed's reply, as the contract writes it down. */
+export type Feed = FeedReply;
 
 /** The open tasks `query` asks for. */
 function matching(query: FeedQuery) {
@@ -109,7 +98,7 @@ export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Fee
       description: r.description,
       reward: r.reward,
       _count: { bids: r.bidCount },
-      createdAt: r.createdAt,
+      createdAt: r.createdAt.toISOString(),
     })),
     university: query.university,
     // No row, no match: the count agrees, being of the same snapshot.
