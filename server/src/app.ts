@@ -4,7 +4,7 @@ import { type Clock, systemClock } from "./clock";
 import type { AppEnv, Logger } from "./env";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type AppConfigReply, LEAFLET_PATH } from "@tavri/contract";
-import { type Context, Hono } from "hono";
+import { type Context, type ErrorHandler, type Handler, Hono, type MiddlewareHandler } from "hono";
 import { routePath } from "hono/route";
 import { adminConsole } from "./admin/console";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
@@ -28,10 +28,10 @@ import { usersRouter } from "./routes/users";
 import { verifyRouter } from "./routes/verify";
 import { walletRouter } from "./routes/wallet";
 import type { Changes } from "./db/changes";
-import { createSessionReader, SessionCache } from "./session";
+import { createSessionReader, SessionCache, type SessionReader } from "./session";
 import { ChatVersions } from "./domain/chat-versions";
 import type { ChatVersionCache } from "./domain/chat";
-import { keptTaskRecords } from "./domain/tasks/detail";
+import { keptTaskRecords, type TaskRecords } from "./domain/tasks/detail";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
@@ -180,66 +180,78 @@ function databaseUnavailable(c: Context, error: unknown, log: Logger): Response 
   return c.json(body, 503, { "retry-after": "2" });
 }
 
-export function createApp(deps: AppDeps) {
-  const { db, auth, mailer, files, identity, settings, log } = deps;
+/** What each process keeps of the database's answers, each trusted only while its notices are heard. */
+type Kept = {
+  sessions: SessionReader;
+  feedCache: FeedCache;
+  chatVersions: ChatVersionCache | null;
+  taskRecords: TaskRecords | null;
+};
+
+function keptCaches(deps: AppDeps): Kept {
   const changes = deps.changes ?? null;
   const sessionCache = changes && deps.sessionCacheMs ? new SessionCache(deps.sessionCacheMs, changes) : null;
-  const sessions = createSessionReader(db, auth, sessionCache);
   const feedCache = deps.feedCache ?? new FeedCache(() => (changes?.listening ? NOTIFIED_FEED_CACHE_MS : FEED_CACHE_MS));
   changes?.on("feed", () => feedCache.invalidate());
   changes?.onResume(() => feedCache.invalidate());
-  const chatVersions: ChatVersionCache | null = changes ? new ChatVersions(changes) : null;
-  const taskRecords = changes ? keptTaskRecords(changes) : null;
-  const now = deps.now ?? systemClock;
-  const verifyPayment =
-    deps.verifyPayment !== undefined
-      ? deps.verifyPayment
-      : settings.bkashVerifyUrl
-        ? bkashVerifier({ url: settings.bkashVerifyUrl, token: settings.bkashVerifyToken }, log)
-        : null;
-  const app = new Hono<AppEnv>();
+  return {
+    sessions: createSessionReader(deps.db, deps.auth, sessionCache),
+    feedCache,
+    chatVersions: changes ? new ChatVersions(changes) : null,
+    taskRecords: changes ? keptTaskRecords(changes) : null,
+  };
+}
 
-  app.onError((error, c) => {
+/** The bKash check the settings name (tests pass their own), or null: purchases then wait for an administrator. */
+function paymentCheck(deps: AppDeps): VerifyPayment | null {
+  if (deps.verifyPayment !== undefined) return deps.verifyPayment;
+  const { bkashVerifyUrl, bkashVerifyToken } = deps.settings;
+  return bkashVerifyUrl ? bkashVerifier({ url: bkashVerifyUrl, token: bkashVerifyToken }, deps.log) : null;
+}
+
+/** The unexpected: logged, and answered 500 with a generic sentence (a lost database, 503). */
+function answerUnexpected(log: Logger): ErrorHandler<AppEnv> {
+  return (error, c) => {
     // A handler that reads its body with c.req.json() meets a client's broken JSON here.
     if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return reply(c, refuse(400, ERRORS.badJson));
     if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, c.var.log ?? log);
     (c.var.log ?? log).error({ err: error }, `${c.req.method} ${routePath(c) || "*"} failed`);
     return c.json({ error: ERRORS.server }, 500);
-  });
+  };
+}
 
-  // First, so that its line and figures cover everything below, refusals included.
-  app.use("*", requestLog(log, { trustProxy: settings.trustProxy, metrics: deps.metrics }));
-  if (deps.metrics) deps.metrics.watchFeedCache(feedCache);
-
-  // The web app takes the ad loader this service names in its configuration, else its build's own.
-  app.use("*", securityHeaders(webAppPolicy({ ...settings.webFrames, adLoaderUrl: settings.adLoaderUrl })));
-  app.use("/api/*", requestBodyLimit());
-  app.route("/api/health", healthRouter({ db, stopping: deps.stopping ?? (() => false) }));
-
-  // Our own writes authenticate by cookie, so a page elsewhere must not be able to make them.
-  app.use("/api/*", async (c, next) => {
+/** Our own writes authenticate by cookie, so a page elsewhere must not be able to make them. */
+function writesFromOurOrigins(publicUrl: string): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
     if (SAFE_METHODS.has(c.req.method) || c.req.path.startsWith("/api/auth/") || !c.req.header("cookie")) return next();
     const origin = c.req.header("origin") ?? c.req.header("expo-origin");
-    if (!origin || !isTrustedOrigin(origin, settings.publicUrl)) return reply(c, refuse(403, ERRORS.untrustedOrigin));
+    if (!origin || !isTrustedOrigin(origin, publicUrl)) return reply(c, refuse(403, ERRORS.untrustedOrigin));
     return next();
-  });
+  };
+}
 
-  // Whoever made a change sees it in whatever they ask for next: a write is answered once this
-  // process has heard the database's notices of everything committed before it, and so has
-  // forgotten what they changed. A process that hears none forgets its feed at every write.
-  app.use("*", async (c, next) => {
+/**
+ * Whoever made a change sees it in whatever they ask for next: a write is answered once this
+ * process has heard the database's notices of everything committed before it, and so has
+ * forgotten what they changed. A process that hears none forgets its feed at every write.
+ */
+function writesAnsweredOnceHeard(changes: Changes | null, feedCache: FeedCache): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
     await next();
     if (SAFE_METHODS.has(c.req.method) || c.res.status >= 400) return;
     if (changes?.listening) await changes.caughtUp();
     else feedCache.invalidate();
-  });
+  };
+}
 
-  app.on(["GET", "POST"], "/api/auth/*", async (c) => {
+/** Sign-in's own endpoints, those the app uses: the client's address told to its rate limits, and our sentences in its refusals. */
+function signIn(auth: Auth, trustProxy: boolean): Handler<AppEnv> {
+  return async (c) => {
     if (!isAppAuthPath(c.req.method, c.req.path.slice(AUTH_BASE.length))) return reply(c, refuse(404, ERRORS.notFound));
     const raw = c.req.raw;
     const headers = new Headers(raw.headers);
     headers.delete(CLIENT_IP_HEADER);
-    const address = clientAddress(c, settings.trustProxy);
+    const address = clientAddress(c, trustProxy);
     if (address) headers.set(CLIENT_IP_HEADER, address);
 
     let body: string | ArrayBuffer | undefined;
@@ -275,10 +287,32 @@ export function createApp(deps: AppDeps) {
       return reply(c, refuse(404, ERRORS.notFound));
     }
     return withOurMessages(response, c.var.log);
-  });
+  };
+}
 
-  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, records: taskRecords, now }));
-  app.route("/api/tasks", chatRouter({ db, sessions, now, versions: chatVersions }));
+/** What the app asks at start: the versions, which features this service offers. */
+function appConfig(settings: AppSettings, auth: Auth, verifyPayment: VerifyPayment | null): Handler<AppEnv> {
+  // Sign-in knows best whether Google is configured: the same options serve its endpoints.
+  const googleSignIn = Boolean(auth.options.socialProviders?.google);
+  return (c) =>
+    c.json({
+      latestAppVersion: settings.latestAppVersion,
+      androidApkUrl: settings.androidApkUrl,
+      // With a verification service a purchase can be credited the moment it is submitted.
+      purchasesVerifiedAtOnce: verifyPayment !== null,
+      // For the web app this service serves; a phone uses the loader its build names.
+      adLoaderUrl: settings.adLoaderUrl,
+      googleSignIn,
+    } satisfies AppConfigReply);
+}
+
+/** The service's own API, resource by resource; anything else under /api answers 404. */
+function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, verifyPayment: VerifyPayment | null): void {
+  const { db, files, identity, settings, mailer } = deps;
+  const { sessions, feedCache } = kept;
+  const now = deps.now ?? systemClock;
+  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, records: kept.taskRecords, now }));
+  app.route("/api/tasks", chatRouter({ db, sessions, now, versions: kept.chatVersions }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));
   app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));
@@ -292,40 +326,48 @@ export function createApp(deps: AppDeps) {
     feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail }),
   );
   app.route("/api/verify", verifyRouter({ db, sessions, identity, now }));
-  // Sign-in knows best whether Google is configured: the same options serve its endpoints.
-  const googleSignIn = Boolean(auth.options.socialProviders?.google);
-  app.get("/api/app-config", (c) =>
-    c.json({
-      latestAppVersion: settings.latestAppVersion,
-      androidApkUrl: settings.androidApkUrl,
-      // With a verification service a purchase can be credited the moment it is submitted.
-      purchasesVerifiedAtOnce: verifyPayment !== null,
-      // For the web app this service serves; a phone uses the loader its build names.
-      adLoaderUrl: settings.adLoaderUrl,
-      googleSignIn,
-    } satisfies AppConfigReply),
-  );
-
+  app.get("/api/app-config", appConfig(settings, deps.auth, verifyPayment));
   if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailer instanceof DevMailbox) {
     app.route("/api/dev/mailbox", devMailboxRouter(mailer));
   }
-
   app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
   app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));
+}
 
+/** Everything outside the API: figures, the operator console, photos, legal pages, the map library and the web app. */
+function mountPages(app: Hono<AppEnv>, deps: AppDeps, kept: Kept): void {
+  const { db, identity, settings } = deps;
   if (settings.metricsEnabled && deps.metrics) {
     app.route("/metrics", metricsRouter(deps.metrics, { token: settings.metricsToken, trustProxy: settings.trustProxy }));
   }
-
-  app.route("/admin", adminConsole({ db, sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl, now }));
-  app.route("/uploads", uploadsRouter(files));
+  const now = deps.now ?? systemClock;
+  app.route("/admin", adminConsole({ db, sessions: kept.sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl, now }));
+  app.route("/uploads", uploadsRouter(deps.files));
   app.route("/legal", legalRouter(settings));
   const leaflet = serveLeaflet();
   app.on(["GET", "HEAD"], `${LEAFLET_PATH}/*`, (c) => leaflet(c));
-
   const web = serveWeb(settings.webDir);
   app.all("*", (c) => web(c));
+}
 
+export function createApp(deps: AppDeps) {
+  const { settings, log } = deps;
+  const kept = keptCaches(deps);
+  const verifyPayment = paymentCheck(deps);
+  const app = new Hono<AppEnv>();
+  app.onError(answerUnexpected(log));
+  // First, so that its line and figures cover everything below, refusals included.
+  app.use("*", requestLog(log, { trustProxy: settings.trustProxy, metrics: deps.metrics }));
+  deps.metrics?.watchFeedCache(kept.feedCache);
+  // The web app takes the ad loader this service names in its configuration, else its build's own.
+  app.use("*", securityHeaders(webAppPolicy({ ...settings.webFrames, adLoaderUrl: settings.adLoaderUrl })));
+  app.use("/api/*", requestBodyLimit());
+  app.route("/api/health", healthRouter({ db: deps.db, stopping: deps.stopping ?? (() => false) }));
+  app.use("/api/*", writesFromOurOrigins(settings.publicUrl));
+  app.use("*", writesAnsweredOnceHeard(deps.changes ?? null, kept.feedCache));
+  app.on(["GET", "POST"], "/api/auth/*", signIn(deps.auth, settings.trustProxy));
+  mountApi(app, deps, kept, verifyPayment);
+  mountPages(app, deps, kept);
   return app;
 }
 
