@@ -3,6 +3,7 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { once } from "node:events";
 import zlib from "node:zlib";
+import { CHANNELS } from "../db/changes";
 import { sql } from "kysely";
 import type { Db, Executor } from "../db";
 
@@ -268,6 +269,8 @@ export async function restoreBackup(db: Db, file: string, data: DataFiles | null
       }
       if (data && stagedFiles.length !== end.files) throw new BackupError(`${file} is damaged: it holds other files than its end counts.`);
       await resetSequences(trx);
+      // The rows went in with the triggers off: a process already running on this database forgets everything it kept, at commit.
+      for (const channel of [CHANNELS.feed, CHANNELS.session, CHANNELS.chat, CHANNELS.task]) await sql`select pg_notify(${channel}, '*')`.execute(trx);
       return counts;
     });
     if (staged && data) {
