@@ -17,8 +17,7 @@ import { ACCOUNT_LIMITS, giveBack, type RateLimit, withinRateLimit } from "./dom
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";
-import type { Logger } from "./env";
-import { scopedLog } from "./log";
+import { type Logger, scopedLog } from "./log";
 
 /**
  * The header that carries the client's address from our edge to sign-in's rate

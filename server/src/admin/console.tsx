@@ -9,7 +9,7 @@ import type { JSX } from "hono/jsx/jsx-runtime";
 import { sql } from "kysely";
 import { pathId } from "@tavri/contract";
 import type { Clock } from "../clock";
-import type { AppEnv } from "../env";
+import type { AppEnv } from "../http/context";
 import type { Db } from "../db";
 import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../domain/admin";
 import { latestFeedback } from "../domain/feedback";

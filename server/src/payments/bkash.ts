@@ -5,8 +5,7 @@
  * administrator, so an outage never costs a buyer their Tokens or lets one through.
  */
 
-import type { Logger } from "../env";
-import { maskTrxId } from "../log";
+import { type Logger, maskTrxId } from "../log";
 
 export type PaymentClaim = {
   trxId: string;

@@ -1,6 +1,6 @@
 import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from "expo-server-sdk";
 import { sql } from "kysely";
-import type { Logger } from "../env";
+import type { Logger } from "../log";
 import type { Db, PushData } from "../db";
 import type { PushClient } from "./client";
 

@@ -7,7 +7,7 @@ import { Refusal } from "../domain/refusal";
 import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
 import { pathParam, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 type ChatDeps = { db: Db; sessions: SessionReader; now: () => Date; versions?: ChatVersionCache | null };
 

@@ -7,7 +7,7 @@ import { ERRORS } from "../errors";
 import type { IdentityStore } from "../files/identity";
 import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, rateLimited, readForm, reply, signedIn, uploadLimit } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 // The three identity photos, as the form names them.
 const IDENTITY_PHOTOS = ["nid", "studentId", "selfie"] as const;

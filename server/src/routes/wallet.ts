@@ -9,7 +9,7 @@ import { getWallet, paymentReference, type WalletSettings } from "../domain/wall
 import type { VerifyPayment } from "../payments/bkash";
 import type { SessionReader } from "../session";
 import { rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 export type WalletDeps = {
   db: Db;
