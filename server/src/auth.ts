@@ -126,8 +126,11 @@ const ACCOUNT_GUARDS: Record<string, { limit: RateLimit; code: string; failures?
   "/email-otp/request-password-reset": { limit: ACCOUNT_LIMITS.codeMail, code: "TOO_MANY_CODE_MAILS" },
 };
 
-/** The account an attempt names, as sign-in compares addresses; null when the body names none. */
-function emailOf(body: unknown): string | null {
+/**
+ * The subject ACCOUNT_LIMITS count an attempt against: the address it names, as sign-in compares
+ * addresses; null when the body names none.
+ */
+function accountSubject(body: unknown): string | null {
   const email = typeof body === "object" && body !== null ? (body as { email?: unknown }).email : undefined;
   return typeof email === "string" && email.trim() !== "" ? email.trim().toLowerCase() : null;
 }
@@ -158,7 +161,8 @@ export function authOptions(deps: AuthDeps) {
         try {
           // Counted with the code mails, so repeated sign-ups cannot flood the owner's inbox; past the
           // limit nothing is sent, and the answer stays the same.
-          if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, user.email.toLowerCase(), now()))) return;
+          const subject = user.email.toLowerCase();
+          if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, subject, now()))) return;
           await mailer.send(existingAccountMessage(user.email));
         } catch (error) {
           if (log) scopedLog(log).error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
@@ -280,20 +284,20 @@ export function authOptions(deps: AuthDeps) {
           if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
         }
         const guarded = ACCOUNT_GUARDS[ctx.path];
-        const email = emailOf(ctx.body);
+        const subject = accountSubject(ctx.body);
         // Counted before the attempt runs, so parallel guesses cannot all pass a count they have not yet raised.
-        if (guarded && email && !(await withinRateLimit(db, guarded.limit, email, now()))) {
+        if (guarded && subject && !(await withinRateLimit(db, guarded.limit, subject, now()))) {
           throw new APIError("TOO_MANY_REQUESTS", { message: AUTH_MESSAGES[guarded.code], code: guarded.code });
         }
       }),
       after: createAuthMiddleware(async (ctx) => {
         const guarded = ACCOUNT_GUARDS[ctx.path];
-        const email = emailOf(ctx.body);
-        if (!guarded?.failures || !email) return;
+        const subject = accountSubject(ctx.body);
+        if (!guarded?.failures || !subject) return;
         const returned = ctx.context.returned;
         const code = isAPIError(returned) ? (returned.body as { code?: unknown } | undefined)?.code : undefined;
         // Only a wrong password or code counts against the account; anything else gives its count back.
-        if (typeof code !== "string" || !guarded.failures.includes(code)) await giveBack(db, guarded.limit, email);
+        if (typeof code !== "string" || !guarded.failures.includes(code)) await giveBack(db, guarded.limit, subject);
       }),
     },
   } satisfies BetterAuthOptions;
