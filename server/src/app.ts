@@ -27,7 +27,7 @@ import { profileRouter } from "./routes/profile";
 import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
-import { verifyRouter } from "./routes/verify";
+import { identityRouter } from "./routes/identity";
 import { walletRouter } from "./routes/wallet";
 import type { Changes } from "./db/changes";
 import { createSessionReader, SessionCache, type Viewer } from "./session";
@@ -35,7 +35,7 @@ import { ChatVersions } from "./domain/chat-versions";
 import type { ChatVersionCache } from "./domain/chat";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
-import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
+import { bkashPaymentCheck, type PaymentCheck } from "./payments/bkash";
 import { requestLog } from "./http/request-log";
 import { withRequestLog } from "./log";
 import type { Metrics } from "./metrics";
@@ -87,7 +87,7 @@ export type AppDeps = {
   /** How long a verified session is trusted without asking the database (only while `changes` listens). */
   sessionCacheMs?: number;
   /** Stands in for the bKash verification service of the settings (tests pass their own). */
-  verifyPayment?: VerifyPayment | null;
+  checkPayment?: PaymentCheck | null;
   /** The time the rules judge by (a chat's closing, a day's ad claims); tests pass a fake clock. */
   now?: Clock;
   /** The figures `GET /metrics` answers (with `metricsEnabled`); none counted when left out. */
@@ -193,11 +193,11 @@ export function createApp(deps: AppDeps) {
   changes?.onResume(() => feedCache.invalidate());
   const chatVersions: ChatVersionCache | null = changes ? new ChatVersions(changes) : null;
   const now = deps.now ?? systemClock;
-  const verifyPayment =
-    deps.verifyPayment !== undefined
-      ? deps.verifyPayment
+  const checkPayment =
+    deps.checkPayment !== undefined
+      ? deps.checkPayment
       : settings.bkashVerifyUrl
-        ? bkashVerifier({ url: settings.bkashVerifyUrl, token: settings.bkashVerifyToken }, log)
+        ? bkashPaymentCheck({ url: settings.bkashVerifyUrl, token: settings.bkashVerifyToken }, log)
         : null;
   const app = new Hono<AppEnv>();
 
@@ -293,14 +293,14 @@ export function createApp(deps: AppDeps) {
   app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));
   app.route("/api/profile", profileRouter({ db, sessions, files, now }));
   app.route("/api/users", usersRouter({ db }));
-  app.route("/api/wallet", walletRouter({ db, sessions, settings, verifyPayment, now }));
+  app.route("/api/wallet", walletRouter({ db, sessions, settings, checkPayment, now }));
   app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));
   app.route(
     "/api/feedback",
     // Mail to support goes out only through a real mail server; the dev mailbox is for sign-in codes.
     feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail }),
   );
-  app.route("/api/verify", verifyRouter({ db, sessions, identity, now }));
+  app.route("/api/verify", identityRouter({ db, sessions, identity, now }));
   // Sign-in knows best whether Google is configured: the same options serve its endpoints.
   const googleSignIn = Boolean(auth.options.socialProviders?.google);
   app.get("/api/app-config", (c) =>
@@ -308,7 +308,7 @@ export function createApp(deps: AppDeps) {
       latestAppVersion: settings.latestAppVersion,
       androidApkUrl: settings.androidApkUrl,
       // With a verification service a purchase can be credited the moment it is submitted.
-      purchasesVerifiedAtOnce: verifyPayment !== null,
+      purchasesVerifiedAtOnce: checkPayment !== null,
       // For the web app this service serves; a phone uses the loader its build names.
       adLoaderUrl: settings.adLoaderUrl,
       googleSignIn,

@@ -139,7 +139,7 @@ export function authOptions(deps: AuthDeps) {
   const { db, secret, publicUrl, google, mailer, signupBonusTokens, log } = deps;
   const now = deps.now ?? systemClock;
   // Every way an address becomes verified (a code, a password reset, Google, the seed) passes through the user row.
-  const bonusIfVerified = async (user: { id: string; emailVerified: boolean }) => {
+  const bonusIfEmailVerified = async (user: { id: string; emailVerified: boolean }) => {
     if (user.emailVerified) await grantSignupBonus(db, user.id, signupBonusTokens, now());
   };
 
@@ -264,7 +264,7 @@ export function authOptions(deps: AuthDeps) {
             assertUniversity(user);
             return { data: { ...user, image: null } };
           },
-          after: bonusIfVerified,
+          after: bonusIfEmailVerified,
         },
         update: {
           before: async (user) => {
@@ -273,7 +273,7 @@ export function authOptions(deps: AuthDeps) {
             const { image: _ignored, ...rest } = user;
             return { data: rest };
           },
-          after: bonusIfVerified,
+          after: bonusIfEmailVerified,
         },
       },
     },

@@ -207,7 +207,7 @@ describe("identity verifications", () => {
     expect((await page(admin, `/admin/verifications/${submission.id}/photos/passport`)).status).toBe(404);
 
     const landed = await follow(admin, await submit(admin, `/admin/verifications/${submission.id}/approve`));
-    expect(landed.html).toContain(shown(CONSOLE_TEXT.verificationApproved));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.identityVerificationApproved));
     const profile = await expectStatus(await student.client.request("/api/profile/me"), 200);
     expect(profile.user.verificationStatus).toBe("VERIFIED");
     expect((await page(admin, url)).status).toBe(404);
@@ -216,7 +216,7 @@ describe("identity verifications", () => {
     const late = await submit(otherAdmin, `/admin/verifications/${submission.id}/reject`);
     expect(late.status).toBe(409);
     expect(await late.text()).toContain(shown(ERRORS.submissionDecided));
-    expect((await page(otherAdmin, `/admin/verifications/${submission.id}`)).html).toContain(shown(CONSOLE_TEXT.verificationGone));
+    expect((await page(otherAdmin, `/admin/verifications/${submission.id}`)).html).toContain(shown(CONSOLE_TEXT.identityVerificationGone));
   });
 });
 

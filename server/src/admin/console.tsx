@@ -16,18 +16,18 @@ import { latestFeedback } from "../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
 import { Refusal } from "../domain/refusal";
 import {
-  decideVerification,
+  decideIdentityVerification,
   IDENTITY_PHOTOS,
   type IdentityPhotoName,
+  identityVerificationForAdmin,
   isIdentityPhotoName,
+  pendingIdentityVerifications,
   pendingPhotoKey,
-  pendingVerifications,
-  verificationForAdmin,
-} from "../domain/verification";
+} from "../domain/identity-verification";
 import type { IdentityStore } from "../files/identity";
 import type { SessionReader } from "../session";
 import { actAsAdmin } from "./act";
-import { Bare, type Counts, Disputes, Feedback, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens, VerificationReview, Verifications } from "./pages";
+import { Bare, type Counts, Disputes, Feedback, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
 
 export type ConsoleDeps = {
   db: Db;
@@ -48,9 +48,9 @@ export const CONSOLE_TEXT = {
   foreignForm: "This form didn't come from the Tavri console, so nothing was done. Open the console and try again.",
   purchaseApproved: (tokens: number, trxId: string) => `Credited ${tokens} Tokens for TrxID ${trxId}; the buyer was told.`,
   purchaseRejected: (trxId: string) => `Refused TrxID ${trxId}; the buyer was told.`,
-  verificationApproved: "Verified; the photos are deleted and the student was told.",
-  verificationRejected: "Refused; the photos are deleted and the student was told.",
-  verificationGone: "This submission has already been decided; its photos were deleted.",
+  identityVerificationApproved: "Verified; the photos are deleted and the student was told.",
+  identityVerificationRejected: "Refused; the photos are deleted and the student was told.",
+  identityVerificationGone: "This submission has already been decided; its photos were deleted.",
   disputed: (previous: string) => `The task is now under dispute (it was ${previous}).`,
   taskIdMissing: "Give the task id.",
   reasonTooLong: "Keep the reason to 500 characters.",
@@ -167,18 +167,18 @@ export function adminConsole(deps: ConsoleDeps) {
   });
 
   // Identity verifications
-  const verificationsPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
-    page(c, "verifications", "Verifications waiting", <Verifications verifications={await pendingVerifications(db)} />, outcome);
-  router.get("/verifications", (c) => verificationsPage(c));
+  const identityVerificationsPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
+    page(c, "verifications", "Verifications waiting", <IdentityVerifications verifications={await pendingIdentityVerifications(db)} />, outcome);
+  router.get("/verifications", (c) => identityVerificationsPage(c));
   router.get("/verifications/:id", async (c) => {
     const id = c.req.param("id");
-    const submission = isId(id) ? await verificationForAdmin(db, id) : null;
-    if (!submission) return verificationsPage(c, { error: "Submission not found.", status: 404 });
-    if (submission.status !== "PENDING") return verificationsPage(c, { error: CONSOLE_TEXT.verificationGone, status: 409 });
+    const submission = isId(id) ? await identityVerificationForAdmin(db, id) : null;
+    if (!submission) return identityVerificationsPage(c, { error: "Submission not found.", status: 404 });
+    if (submission.status !== "PENDING") return identityVerificationsPage(c, { error: CONSOLE_TEXT.identityVerificationGone, status: 409 });
     // Looking at someone's identity documents is itself recorded.
     await recordAdminAction(db, c.var.admin, "verifications.show", id, { via: "console" });
     const photos = Object.keys(IDENTITY_PHOTOS) as IdentityPhotoName[];
-    return page(c, "verifications", `Verification of ${submission.userName}`, <VerificationReview submission={submission} photos={photos} />);
+    return page(c, "verifications", `Verification of ${submission.userName}`, <IdentityVerificationReview submission={submission} photos={photos} />);
   });
   router.get("/verifications/:id/photos/:photo", async (c) => {
     const id = c.req.param("id");
@@ -195,13 +195,13 @@ export function adminConsole(deps: ConsoleDeps) {
   router.post("/verifications/:id/:verb{approve|reject}", async (c) => {
     const id = c.req.param("id");
     const verb = c.req.param("verb") as "approve" | "reject";
-    if (!isId(id)) return verificationsPage(c, { error: "Submission not found.", status: 404 });
+    if (!isId(id)) return identityVerificationsPage(c, { error: "Submission not found.", status: 404 });
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
     const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { via: "console" }, (trx) =>
-      decideVerification(trx, identity, id, decision, c.var.admin, now()),
+      decideIdentityVerification(trx, identity, id, decision, c.var.admin, now()),
     );
-    if (result instanceof Refusal) return verificationsPage(c, refused(result));
-    return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.verificationApproved : CONSOLE_TEXT.verificationRejected);
+    if (result instanceof Refusal) return identityVerificationsPage(c, refused(result));
+    return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.identityVerificationApproved : CONSOLE_TEXT.identityVerificationRejected);
   });
 
   // Disputes

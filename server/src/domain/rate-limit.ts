@@ -9,7 +9,7 @@ export const RATE_LIMITS = {
   purchase: { name: "purchase", max: 10, windowMs: 60_000 },
   adClaim: { name: "ad-claim", max: 5, windowMs: 60_000 },
   feedback: { name: "feedback", max: 3, windowMs: 60_000 },
-  verification: { name: "verification", max: 3, windowMs: 60_000 },
+  identityVerification: { name: "verification", max: 3, windowMs: 60_000 },
 } satisfies Record<string, RateLimit>;
 
 const MINUTE_MS = 60_000;

@@ -97,7 +97,7 @@ describe("buying Tokens with a verification service", () => {
 
   beforeAll(async () => {
     verified = await createTestService({
-      verifyPayment: async (claim) => {
+      checkPayment: async (claim) => {
         asked.push(claim);
         return answer;
       },
