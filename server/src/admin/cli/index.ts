@@ -1,15 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Db, Executor, OpenDatabase } from "../db";
-import type { Settings } from "../settings";
-import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "./backup";
-import { actAsAdmin } from "./act";
-import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../domain/admin";
-import { latestFeedback } from "../domain/feedback";
-import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
-import { Refusal } from "../domain/refusal";
-import { decideIdentityVerification, IDENTITY_PHOTOS, type IdentityPhotoName, pendingIdentityVerifications, submissionPhotos } from "../domain/identity-verification";
-import type { IdentityStore } from "../files/identity";
+import type { Db, Executor, OpenDatabase } from "../../db";
+import type { Settings } from "../../settings";
+import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "../backup";
+import { actAsAdmin } from "../actions";
+import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../../domain/admin";
+import { latestFeedback } from "../../domain/feedback";
+import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
+import { Refusal } from "../../domain/refusal";
+import { decideIdentityVerification, IDENTITY_PHOTOS, type IdentityPhotoName, pendingIdentityVerifications, submissionPhotos } from "../../domain/identity-verification";
+import type { IdentityStore } from "../../files/identity";
 
 export type AdminDeps = {
   db: Db;

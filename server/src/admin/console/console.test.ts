@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { ERRORS } from "../errors";
-import { TEST_PUBLIC_URL } from "../test/constants";
-import { balanceOf, createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
-import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
-import { CONSOLE_TEXT } from "./console";
+import { ERRORS } from "../../errors";
+import { TEST_PUBLIC_URL } from "../../test/constants";
+import { balanceOf, createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../../test/harness";
+import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../../test/tasks";
+import { CONSOLE_TEXT } from "./index";
 
 const ADMIN = "ops@tavri.test";
 const OTHER_ADMIN = "boss@tavri.test";

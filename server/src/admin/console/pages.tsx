@@ -2,10 +2,10 @@
 /** @jsxImportSource hono/jsx */
 // The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
 import type { Child, FC } from "hono/jsx";
-import type { AdminActionEntry, TaskForAdmin } from "../domain/admin";
-import type { FeedbackEntry } from "../domain/feedback";
-import type { PendingPurchase } from "../domain/purchases";
-import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingIdentityVerification } from "../domain/identity-verification";
+import type { AdminActionEntry, TaskForAdmin } from "../../domain/admin";
+import type { FeedbackEntry } from "../../domain/feedback";
+import type { PendingPurchase } from "../../domain/purchases";
+import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingIdentityVerification } from "../../domain/identity-verification";
 
 // The console's pages: plain server-rendered HTML, no script at all, readable on a phone.
 

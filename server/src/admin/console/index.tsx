@@ -8,13 +8,13 @@ import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { JSX } from "hono/jsx/jsx-runtime";
 import { sql } from "kysely";
 import { pathId } from "@tavri/contract";
-import type { Clock } from "../clock";
-import type { AppEnv } from "../http/context";
-import type { Db } from "../db";
-import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../domain/admin";
-import { latestFeedback } from "../domain/feedback";
-import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
-import { Refusal } from "../domain/refusal";
+import type { Clock } from "../../clock";
+import type { AppEnv } from "../../http/context";
+import type { Db } from "../../db";
+import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../../domain/admin";
+import { latestFeedback } from "../../domain/feedback";
+import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
+import { Refusal } from "../../domain/refusal";
 import {
   decideIdentityVerification,
   IDENTITY_PHOTOS,
@@ -23,10 +23,10 @@ import {
   isIdentityPhotoName,
   pendingIdentityVerifications,
   pendingPhotoKey,
-} from "../domain/identity-verification";
-import type { IdentityStore } from "../files/identity";
-import type { SessionReader } from "../session";
-import { actAsAdmin } from "./act";
+} from "../../domain/identity-verification";
+import type { IdentityStore } from "../../files/identity";
+import type { SessionReader } from "../../session";
+import { actAsAdmin } from "../actions";
 import { Bare, type Counts, Disputes, Feedback, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
 
 export type ConsoleDeps = {
