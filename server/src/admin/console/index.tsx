@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource hono/jsx */
 // The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
-import type { Context } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
@@ -87,11 +87,37 @@ type Outcome = { notice?: string | null; error?: string | null; status?: 200 | 4
  * deed goes through the same rules and the same record as `npm run admin`.
  */
 export function adminConsole(deps: ConsoleDeps) {
-  const { db, sessions, identity, adminEmails, publicUrl, now } = deps;
-  const secure = publicUrl.startsWith("https:");
-  const router = new Hono<ConsoleEnv>();
+  const router: ConsoleRouter = new Hono<ConsoleEnv>();
+  router.use("*", administratorsOnly(deps));
+  router.use("*", bodyLimit({ maxSize: 16 * 1024, onError: (c) => html(c, <Bare title="Refused" text="That form is too large." />, 413) }));
 
-  router.use("*", async (c, next) => {
+  const kit: SectionKit = { ...deps, page: pageReply(deps.db), done: doneReply(deps.publicUrl.startsWith("https:")) };
+  overviewRoutes(router, kit);
+  purchaseRoutes(router, kit);
+  identityVerificationRoutes(router, kit);
+  disputeRoutes(router, kit);
+  tokenRoutes(router, kit);
+  readingRoutes(router, kit);
+
+  router.all("*", (c) => html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404));
+  return router;
+}
+
+type ConsoleRouter = Hono<ConsoleEnv>;
+type ConsoleContext = Context<ConsoleEnv>;
+
+/** Renders a section with the notice left by the last deed, if any, or with a refusal. */
+type PageReply = (c: ConsoleContext, section: Section, title: string, content: JSX.Element, outcome?: Outcome) => Promise<Response>;
+
+/** After a deed: back to a page by GET, so a reload never repeats it. */
+type DoneReply = (c: ConsoleContext, to: string, notice: string) => Response;
+
+/** What each section's routes are handed: the console's dependencies and its two ways to answer. */
+type SectionKit = ConsoleDeps & { page: PageReply; done: DoneReply };
+
+/** Lets only a signed-in administrator past, and only forms sent from the console's own origin. */
+function administratorsOnly({ db, sessions, adminEmails, publicUrl }: ConsoleDeps): MiddlewareHandler<ConsoleEnv> {
+  return async (c, next) => {
     const viewer = await sessions(c.req.raw.headers);
     const admin = viewer ? await adminEmailOf(db, viewer.userId, adminEmails) : null;
     if (!admin) return html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404);
@@ -102,22 +128,22 @@ export function adminConsole(deps: ConsoleDeps) {
       if (c.req.header("origin") !== publicUrl) return html(c, <Bare title="Refused" text={CONSOLE_TEXT.foreignForm} />, 403);
     }
     return next();
-  });
-
-  router.use("*", bodyLimit({ maxSize: 16 * 1024, onError: (c) => html(c, <Bare title="Refused" text="That form is too large." />, 413) }));
-
-  const counts = async (): Promise<Counts> => {
-    const count = (query: Promise<{ n: number } | undefined>) => query.then((r) => r?.n ?? 0);
-    const [purchases, verifications, disputes] = await Promise.all([
-      count(db.selectFrom("token_transaction").select(sql<number>`count(*)::int`.as("n")).where("type", "=", "PURCHASE").where("status", "=", "PENDING").executeTakeFirst()),
-      count(db.selectFrom("verification_submission").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "PENDING").executeTakeFirst()),
-      count(db.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "DISPUTED").executeTakeFirst()),
-    ]);
-    return { purchases, verifications, disputes };
   };
+}
 
-  /** Renders a section with the notice left by the last deed, if any, or with a refusal. */
-  const page = async (c: Context<ConsoleEnv>, section: Section, title: string, content: JSX.Element, outcome: Outcome = {}) => {
+/** What waits for a decision, for the overview and the menu's counts. */
+async function waitingCounts(db: Db): Promise<Counts> {
+  const count = (query: Promise<{ n: number } | undefined>) => query.then((r) => r?.n ?? 0);
+  const [purchases, verifications, disputes] = await Promise.all([
+    count(db.selectFrom("token_transaction").select(sql<number>`count(*)::int`.as("n")).where("type", "=", "PURCHASE").where("status", "=", "PENDING").executeTakeFirst()),
+    count(db.selectFrom("verification_submission").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "PENDING").executeTakeFirst()),
+    count(db.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "DISPUTED").executeTakeFirst()),
+  ]);
+  return { purchases, verifications, disputes };
+}
+
+function pageReply(db: Db): PageReply {
+  return async (c, section, title, content, outcome = {}) => {
     let notice = outcome.notice ?? null;
     const carried = getCookie(c, NOTICE_COOKIE);
     if (carried !== undefined) {
@@ -126,33 +152,36 @@ export function adminConsole(deps: ConsoleDeps) {
     }
     return html(
       c,
-      <Page title={title} section={section} admin={c.var.admin} counts={await counts()} notice={notice} error={outcome.error ?? null}>
+      <Page title={title} section={section} admin={c.var.admin} counts={await waitingCounts(db)} notice={notice} error={outcome.error ?? null}>
         {content}
       </Page>,
       outcome.status ?? 200,
     );
   };
+}
 
-  /** After a deed: back to a page by GET, so a reload never repeats it. */
-  const done = (c: Context<ConsoleEnv>, to: string, notice: string) => {
+function doneReply(secure: boolean): DoneReply {
+  return (c, to, notice) => {
     setCookie(c, NOTICE_COOKIE, notice, { path: "/admin", httpOnly: true, sameSite: "Strict", secure, maxAge: 120 });
     return c.redirect(to, 303);
   };
+}
 
-  const refused = (refusal: Refusal): Outcome => ({ error: refusal.error, status: refusal.status === 404 ? 404 : refusal.status === 409 ? 409 : 400 });
+const refused = (refusal: Refusal): Outcome => ({ error: refusal.error, status: refusal.status === 404 ? 404 : refusal.status === 409 ? 409 : 400 });
 
-  const form = async (c: Context<ConsoleEnv>): Promise<Record<string, string>> => {
-    const body = await c.req.parseBody().catch(() => ({}));
-    const fields: Record<string, string> = {};
-    for (const [name, value] of Object.entries(body)) if (typeof value === "string") fields[name] = value;
-    return fields;
-  };
+async function formFields(c: ConsoleContext): Promise<Record<string, string>> {
+  const body = await c.req.parseBody().catch(() => ({}));
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(body)) if (typeof value === "string") fields[name] = value;
+  return fields;
+}
 
-  // Overview
-  router.get("/", async (c) => page(c, "overview", "Overview", <Overview counts={await counts()} />));
+function overviewRoutes(router: ConsoleRouter, { db, page }: SectionKit) {
+  router.get("/", async (c) => page(c, "overview", "Overview", <Overview counts={await waitingCounts(db)} />));
+}
 
-  // Purchases
-  const purchasesPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
+function purchaseRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const purchasesPage = async (c: ConsoleContext, outcome?: Outcome) =>
     page(c, "purchases", "Purchases waiting", <Purchases purchases={await pendingPurchases(db)} />, outcome);
   router.get("/purchases", (c) => purchasesPage(c));
   router.post("/purchases/:id/:verb{approve|reject}", async (c) => {
@@ -165,9 +194,10 @@ export function adminConsole(deps: ConsoleDeps) {
     if (result instanceof Refusal) return purchasesPage(c, refused(result));
     return done(c, "/admin/purchases", verb === "approve" ? CONSOLE_TEXT.purchaseApproved(result.tokens, result.trxId) : CONSOLE_TEXT.purchaseRejected(result.trxId));
   });
+}
 
-  // Identity verifications
-  const identityVerificationsPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
+function identityVerificationRoutes(router: ConsoleRouter, { db, identity, now, page, done }: SectionKit) {
+  const identityVerificationsPage = async (c: ConsoleContext, outcome?: Outcome) =>
     page(c, "verifications", "Verifications waiting", <IdentityVerifications verifications={await pendingIdentityVerifications(db)} />, outcome);
   router.get("/verifications", (c) => identityVerificationsPage(c));
   router.get("/verifications/:id", async (c) => {
@@ -203,16 +233,17 @@ export function adminConsole(deps: ConsoleDeps) {
     if (result instanceof Refusal) return identityVerificationsPage(c, refused(result));
     return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.identityVerificationApproved : CONSOLE_TEXT.identityVerificationRejected);
   });
+}
 
-  // Disputes
-  const disputesPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) => {
+function disputeRoutes(router: ConsoleRouter, { db, page, done }: SectionKit) {
+  const disputesPage = async (c: ConsoleContext, outcome?: Outcome) => {
     const [disputed, running] = await Promise.all([tasksForAdmin(db, ["DISPUTED"], 100), tasksForAdmin(db, ["ASSIGNED", "IN_PROGRESS"], 30)]);
     const records = await disputeRecords(db, disputed.map((t) => t.id));
     return page(c, "disputes", "Disputes", <Disputes disputed={disputed} records={records} running={running} />, outcome);
   };
   router.get("/disputes", (c) => disputesPage(c));
   router.post("/disputes", async (c) => {
-    const fields = await form(c);
+    const fields = await formFields(c);
     const taskId = (fields.taskId ?? "").trim();
     const reason = (fields.reason ?? "").trim();
     if (!isId(taskId)) return disputesPage(c, { error: CONSOLE_TEXT.taskIdMissing, status: 400 });
@@ -221,13 +252,14 @@ export function adminConsole(deps: ConsoleDeps) {
     if (result instanceof Refusal) return disputesPage(c, refused(result));
     return done(c, "/admin/disputes", CONSOLE_TEXT.disputed(result.previousStatus));
   });
+}
 
-  // Token adjustments
-  const tokensPage = (c: Context<ConsoleEnv>, form: TokenForm = { user: "", amount: "", reason: "" }, outcome?: Outcome) =>
+function tokenRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const tokensPage = (c: ConsoleContext, form: TokenForm = { user: "", amount: "", reason: "" }, outcome?: Outcome) =>
     page(c, "tokens", "Token adjustments", <Tokens form={form} />, outcome);
   router.get("/tokens", (c) => tokensPage(c));
   router.post("/tokens", async (c) => {
-    const fields = await form(c);
+    const fields = await formFields(c);
     const typed: TokenForm = { user: (fields.user ?? "").trim(), amount: (fields.amount ?? "").trim(), reason: (fields.reason ?? "").trim() };
     const direction = fields.direction;
     if (!typed.user || !/^\d{1,7}$/.test(typed.amount) || Number(typed.amount) < 1 || !typed.reason || (direction !== "grant" && direction !== "remove")) {
@@ -244,12 +276,9 @@ export function adminConsole(deps: ConsoleDeps) {
     if (result instanceof Refusal) return tokensPage(c, typed, refused(result));
     return done(c, "/admin/tokens", CONSOLE_TEXT.tokensDone(direction === "grant", amount, user.name, user.email, result.balance));
   });
+}
 
-  // Reading
+function readingRoutes(router: ConsoleRouter, { db, page }: SectionKit) {
   router.get("/feedback", async (c) => page(c, "feedback", "Latest feedback", <Feedback entries={await latestFeedback(db, 50)} />));
   router.get("/log", async (c) => page(c, "log", "Administrators' actions", <Log entries={await latestAdminActions(db, 100)} />));
-
-  router.all("*", (c) => html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404));
-
-  return router;
 }
