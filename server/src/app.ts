@@ -1,7 +1,8 @@
 import { isIP } from "node:net";
 import type { HttpBindings } from "@hono/node-server";
 import { type Clock, systemClock } from "./clock";
-import type { AppEnv, Logger } from "./env";
+import type { AppEnv } from "./http/context";
+import type { Logger } from "./log";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type AppConfigReply, LEAFLET_PATH } from "@tavri/contract";
 import { type Context, type ErrorHandler, type Handler, Hono, type MiddlewareHandler } from "hono";
@@ -25,7 +26,7 @@ import { profileRouter } from "./routes/profile";
 import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
-import { verifyRouter } from "./routes/verify";
+import { identityRouter } from "./routes/identity";
 import { walletRouter } from "./routes/wallet";
 import type { Changes } from "./db/changes";
 import { createSessionReader, SessionCache, type SessionReader } from "./session";
@@ -34,7 +35,7 @@ import type { ChatVersionCache } from "./domain/chat";
 import { keptTaskRecords, type TaskRecords } from "./domain/tasks/detail";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
-import { bkashVerifier, type VerifyPayment } from "./payments/bkash";
+import { bkashPaymentCheck, type PaymentCheck } from "./payments/bkash";
 import { requestLog } from "./http/request-log";
 import { withRequestLog } from "./log";
 import type { Metrics } from "./metrics";
@@ -86,7 +87,7 @@ export type AppDeps = {
   /** How long a verified session is trusted without asking the database (only while `changes` listens). */
   sessionCacheMs?: number;
   /** Stands in for the bKash verification service of the settings (tests pass their own). */
-  verifyPayment?: VerifyPayment | null;
+  checkPayment?: PaymentCheck | null;
   /** The time the rules judge by (a chat's closing, a day's ad claims); tests pass a fake clock. */
   now?: Clock;
   /** The figures `GET /metrics` answers (with `metricsEnabled`); none counted when left out. */
@@ -203,10 +204,10 @@ function keptCaches(deps: AppDeps): Kept {
 }
 
 /** The bKash check the settings name (tests pass their own), or null: purchases then wait for an administrator. */
-function paymentCheck(deps: AppDeps): VerifyPayment | null {
-  if (deps.verifyPayment !== undefined) return deps.verifyPayment;
+function paymentCheck(deps: AppDeps): PaymentCheck | null {
+  if (deps.checkPayment !== undefined) return deps.checkPayment;
   const { bkashVerifyUrl, bkashVerifyToken } = deps.settings;
-  return bkashVerifyUrl ? bkashVerifier({ url: bkashVerifyUrl, token: bkashVerifyToken }, deps.log) : null;
+  return bkashVerifyUrl ? bkashPaymentCheck({ url: bkashVerifyUrl, token: bkashVerifyToken }, deps.log) : null;
 }
 
 /** The unexpected: logged, and answered 500 with a generic sentence (a lost database, 503). */
@@ -291,7 +292,7 @@ function signIn(auth: Auth, trustProxy: boolean): Handler<AppEnv> {
 }
 
 /** What the app asks at start: the versions, which features this service offers. */
-function appConfig(settings: AppSettings, auth: Auth, verifyPayment: VerifyPayment | null): Handler<AppEnv> {
+function appConfig(settings: AppSettings, auth: Auth, checkPayment: PaymentCheck | null): Handler<AppEnv> {
   // Sign-in knows best whether Google is configured: the same options serve its endpoints.
   const googleSignIn = Boolean(auth.options.socialProviders?.google);
   return (c) =>
@@ -299,7 +300,7 @@ function appConfig(settings: AppSettings, auth: Auth, verifyPayment: VerifyPayme
       latestAppVersion: settings.latestAppVersion,
       androidApkUrl: settings.androidApkUrl,
       // With a verification service a purchase can be credited the moment it is submitted.
-      purchasesVerifiedAtOnce: verifyPayment !== null,
+      purchasesVerifiedAtOnce: checkPayment !== null,
       // For the web app this service serves; a phone uses the loader its build names.
       adLoaderUrl: settings.adLoaderUrl,
       googleSignIn,
@@ -307,7 +308,7 @@ function appConfig(settings: AppSettings, auth: Auth, verifyPayment: VerifyPayme
 }
 
 /** The service's own API, resource by resource; anything else under /api answers 404. */
-function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, verifyPayment: VerifyPayment | null): void {
+function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: PaymentCheck | null): void {
   const { db, files, identity, settings, mailer } = deps;
   const { sessions, feedCache } = kept;
   const now = deps.now ?? systemClock;
@@ -318,15 +319,15 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, verifyPayment: V
   app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));
   app.route("/api/profile", profileRouter({ db, sessions, files, now }));
   app.route("/api/users", usersRouter({ db }));
-  app.route("/api/wallet", walletRouter({ db, sessions, settings, verifyPayment, now }));
+  app.route("/api/wallet", walletRouter({ db, sessions, settings, checkPayment, now }));
   app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));
   app.route(
     "/api/feedback",
     // Mail to support goes out only through a real mail server; the dev mailbox is for sign-in codes.
     feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail }),
   );
-  app.route("/api/verify", verifyRouter({ db, sessions, identity, now }));
-  app.get("/api/app-config", appConfig(settings, deps.auth, verifyPayment));
+  app.route("/api/verify", identityRouter({ db, sessions, identity, now }));
+  app.get("/api/app-config", appConfig(settings, deps.auth, checkPayment));
   if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailer instanceof DevMailbox) {
     app.route("/api/dev/mailbox", devMailboxRouter(mailer));
   }
@@ -353,7 +354,7 @@ function mountPages(app: Hono<AppEnv>, deps: AppDeps, kept: Kept): void {
 export function createApp(deps: AppDeps) {
   const { settings, log } = deps;
   const kept = keptCaches(deps);
-  const verifyPayment = paymentCheck(deps);
+  const checkPayment = paymentCheck(deps);
   const app = new Hono<AppEnv>();
   app.onError(answerUnexpected(log));
   // First, so that its line and figures cover everything below, refusals included.
@@ -366,7 +367,7 @@ export function createApp(deps: AppDeps) {
   app.use("/api/*", writesFromOurOrigins(settings.publicUrl));
   app.use("*", writesAnsweredOnceHeard(deps.changes ?? null, kept.feedCache));
   app.on(["GET", "POST"], "/api/auth/*", signIn(deps.auth, settings.trustProxy));
-  mountApi(app, deps, kept, verifyPayment);
+  mountApi(app, deps, kept, checkPayment);
   mountPages(app, deps, kept);
   return app;
 }

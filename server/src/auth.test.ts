@@ -44,8 +44,8 @@ describe("sign-up, verification and log-in", () => {
     expect(mails[0]?.code).toMatch(/^\d{6}$/);
     expect(mails[0]?.text).toContain(mails[0]?.code);
 
-    const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp: mails[0]?.code });
-    expect(verify.status).toBe(200);
+    const verifyEmail = await client.post("/api/auth/email-otp/verify-email", { email, otp: mails[0]?.code });
+    expect(verifyEmail.status).toBe(200);
     // The right code signs the student in at once.
     expect((await client.request("/api/profile/me")).status).toBe(200);
     await client.post("/api/auth/sign-out", undefined);
@@ -415,17 +415,17 @@ describe("rate limiting", () => {
     const client = new TestClient(service.app);
     const email = uniqueEmail();
     expect((await signUp(client, { name: "Nadia Islam", email, password: "pass-word-1", university: RU })).status).toBe(200);
-    const verify = (otp: string) => new TestClient(service.app).post("/api/auth/email-otp/verify-email", { email, otp });
+    const verifyEmail = (otp: string) => new TestClient(service.app).post("/api/auth/email-otp/verify-email", { email, otp });
     const resend = () => new TestClient(service.app).post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
     const wrong = (code: string) => (code === "000000" ? "111111" : "000000");
     const statuses: number[] = [];
     for (const tries of [2, 2, 1]) {
       const code = latestCode(service.mailbox, email, "email-verification");
-      for (let i = 0; i < tries; i++) statuses.push((await verify(wrong(code))).status);
+      for (let i = 0; i < tries; i++) statuses.push((await verifyEmail(wrong(code))).status);
       expect((await resend()).status).toBe(200);
     }
     expect(statuses).toEqual([400, 400, 400, 400, 400]);
-    const right = await verify(latestCode(service.mailbox, email, "email-verification"));
+    const right = await verifyEmail(latestCode(service.mailbox, email, "email-verification"));
     expect(right.status).toBe(429);
     expect((await right.json()).message).toBe("Too many wrong codes for this address. Wait 15 minutes and try again.");
   });

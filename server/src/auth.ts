@@ -17,8 +17,7 @@ import { ACCOUNT_LIMITS, giveBack, type RateLimit, withinRateLimit } from "./dom
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
 import type { GoogleSettings } from "./settings";
-import type { Logger } from "./env";
-import { scopedLog } from "./log";
+import { type Logger, scopedLog } from "./log";
 
 /**
  * The header that carries the client's address from our edge to sign-in's rate
@@ -127,20 +126,19 @@ const ACCOUNT_GUARDS: Record<string, { limit: RateLimit; code: string; failures?
   "/email-otp/request-password-reset": { limit: ACCOUNT_LIMITS.codeMail, code: "TOO_MANY_CODE_MAILS" },
 };
 
-/** The account an attempt names, as sign-in compares addresses; null when the body names none. */
-function emailOf(body: unknown): string | null {
+/**
+ * The subject ACCOUNT_LIMITS count an attempt against: the address it names, as sign-in compares
+ * addresses; null when the body names none.
+ */
+function accountSubject(body: unknown): string | null {
   const email = typeof body === "object" && body !== null ? (body as { email?: unknown }).email : undefined;
   return typeof email === "string" && email.trim() !== "" ? email.trim().toLowerCase() : null;
 }
 
+/** better-auth's options for our sign-in; each part with rules of our own is a function below. */
 export function authOptions(deps: AuthDeps) {
-  const { db, secret, publicUrl, google, mailer, signupBonusTokens, log } = deps;
+  const { db, secret, publicUrl, google, log } = deps;
   const now = deps.now ?? systemClock;
-  // Every way an address becomes verified (a code, a password reset, Google, the seed) passes through the user row.
-  const bonusIfVerified = async (user: { id: string; emailVerified: boolean }) => {
-    if (user.emailVerified) await grantSignupBonus(db, user.id, signupBonusTokens, now());
-  };
-
   return {
     appName: "Tavri",
     baseURL: publicUrl,
@@ -148,24 +146,7 @@ export function authOptions(deps: AuthDeps) {
     secret,
     database: { db, type: "postgres", transaction: true },
     trustedOrigins: ["tavri://", publicUrl],
-    emailAndPassword: {
-      enabled: true,
-      requireEmailVerification: true,
-      minPasswordLength: MIN_PASSWORD_LENGTH,
-      maxPasswordLength: MAX_PASSWORD_LENGTH,
-      revokeSessionsOnPasswordReset: true,
-      // The sign-up still answers as for a new address; the owner alone learns that it has an account.
-      async onExistingUserSignUp({ user }) {
-        try {
-          // Counted with the code mails, so repeated sign-ups cannot flood the owner's inbox; past the
-          // limit nothing is sent, and the answer stays the same.
-          if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, user.email.toLowerCase(), now()))) return;
-          await mailer.send(existingAccountMessage(user.email));
-        } catch (error) {
-          if (log) scopedLog(log).error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      },
-    },
+    emailAndPassword: emailAndPassword(deps, now),
     // An unverified log-in with the right password mails a fresh code, so the code screen it leads to has one to enter.
     // The right code proves the address, so it also signs the student in: the code screen then opens the feed as them.
     emailVerification: { sendOnSignIn: true, autoSignInAfterVerification: true },
@@ -175,54 +156,95 @@ export function authOptions(deps: AuthDeps) {
       },
     },
     socialProviders: google ? { google: { clientId: google.clientId, clientSecret: google.clientSecret } } : {},
-    plugins: [
-      emailOTP({
-        otpLength: 6,
-        expiresIn: CODE_VALID_MINUTES * 60,
-        // Only a digest is stored: whoever reads the database cannot reset passwords with it.
-        storeOTP: "hashed",
-        overrideDefaultEmailVerification: true,
-        sendVerificationOnSignUp: true,
-        // Signing in by code must not create accounts: they would skip sign-up's checks (a university above all).
-        disableSignUp: true,
-        async sendVerificationOTP({ email, otp, type }) {
-          const purpose = purposeOf(type);
-          if (!purpose) return;
-          try {
-            await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES));
-          } catch (error) {
-            if (log) scopedLog(log).error(`Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
-            throw new APIError("SERVICE_UNAVAILABLE", { message: ERRORS.mailFailed, code: "MAIL_FAILED" });
-          }
-        },
-      }),
-      expo(),
-    ],
-    rateLimit: {
-      enabled: true,
-      // In the database, so that several instances behind a load balancer share one count.
-      storage: "database",
-      // Per client address. A campus behind one NAT address is hundreds of students, so these
-      // only stop floods; guessing is stopped per account (ACCOUNT_LIMITS, in the hooks below).
-      window: 60,
-      max: 600,
-      customRules: {
-        "/sign-in/*": { window: 60, max: 300 },
-        "/sign-up/*": { window: 60, max: 120 },
-        "/email-otp/send-verification-otp": { window: 60, max: 60 },
-        "/email-otp/request-password-reset": { window: 60, max: 60 },
-        // Every screen of the app asks for it; it only reads a session.
-        "/get-session": false,
-      },
-    },
+    plugins: [emailCodes(deps), expo()],
+    rateLimit: CLIENT_ADDRESS_LIMITS,
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       // Tests run with NODE_ENV=test, which would otherwise switch the origin check off.
       disableOriginCheck: false,
     },
     telemetry: { enabled: false },
-    // A lost database connection is answered and logged once by the edge; sign-in's own lines would only repeat it.
-    logger: log
+    logger: signInLogger(log),
+    onAPIError: { onError: logUnexpectedFailure(log) },
+    databaseHooks: { session: sessionRowHooks(db), user: userRowHooks(deps, now) },
+    hooks: { before: beforeAttempt(db, now), after: afterAttempt(db) },
+  } satisfies BetterAuthOptions;
+}
+
+/** Password accounts: verified addresses only, and a second sign-up of an address told to its owner alone. */
+function emailAndPassword({ db, mailer, log }: AuthDeps, now: Clock) {
+  return {
+    enabled: true,
+    requireEmailVerification: true,
+    minPasswordLength: MIN_PASSWORD_LENGTH,
+    maxPasswordLength: MAX_PASSWORD_LENGTH,
+    revokeSessionsOnPasswordReset: true,
+    // The sign-up still answers as for a new address; the owner alone learns that it has an account.
+    async onExistingUserSignUp({ user }) {
+      try {
+        // Counted with the code mails, so repeated sign-ups cannot flood the owner's inbox; past the
+        // limit nothing is sent, and the answer stays the same.
+        const subject = user.email.toLowerCase();
+        if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, subject, now()))) return;
+        await mailer.send(existingAccountMessage(user.email));
+      } catch (error) {
+        if (log) scopedLog(log).error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+  } satisfies BetterAuthOptions["emailAndPassword"];
+}
+
+/** The e-mailed codes: verifying an address, resetting a password, signing in. */
+function emailCodes({ mailer, log }: AuthDeps) {
+  return emailOTP({
+    otpLength: 6,
+    expiresIn: CODE_VALID_MINUTES * 60,
+    // Only a digest is stored: whoever reads the database cannot reset passwords with it.
+    storeOTP: "hashed",
+    overrideDefaultEmailVerification: true,
+    sendVerificationOnSignUp: true,
+    // Signing in by code must not create accounts: they would skip sign-up's checks (a university above all).
+    disableSignUp: true,
+    async sendVerificationOTP({ email, otp, type }) {
+      const purpose = purposeOf(type);
+      if (!purpose) return;
+      try {
+        await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES));
+      } catch (error) {
+        if (log) scopedLog(log).error(`Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
+        throw new APIError("SERVICE_UNAVAILABLE", { message: ERRORS.mailFailed, code: "MAIL_FAILED" });
+      }
+    },
+  });
+}
+
+/**
+ * Sign-in's own limits, per client address. A campus behind one NAT address is hundreds of students,
+ * so these only stop floods; guessing is stopped per account (ACCOUNT_LIMITS, in the hooks below).
+ */
+const CLIENT_ADDRESS_LIMITS = {
+  enabled: true,
+  // In the database, so that several instances behind a load balancer share one count.
+  storage: "database",
+  window: 60,
+  max: 600,
+  customRules: {
+    "/sign-in/*": { window: 60, max: 300 },
+    "/sign-up/*": { window: 60, max: 120 },
+    "/email-otp/send-verification-otp": { window: 60, max: 60 },
+    "/email-otp/request-password-reset": { window: 60, max: 60 },
+    // Every screen of the app asks for it; it only reads a session.
+    "/get-session": false,
+  },
+} satisfies BetterAuthOptions["rateLimit"];
+
+/**
+ * Sign-in's lines, into the service's log. A lost database connection is answered and logged once
+ * by the edge; sign-in's own lines would only repeat it.
+ */
+function signInLogger(log: Logger | undefined) {
+  return (
+    log
       ? {
           level: "error",
           // Only a failure among its details is kept: the others may hold what a request sent.
@@ -232,72 +254,89 @@ export function authOptions(deps: AuthDeps) {
             scopedLog(log)[level === "error" ? "error" : level === "warn" ? "warn" : "info"](err ? { err } : {}, `Sign-in: ${message}`);
           },
         }
-      : { disabled: true },
-    onAPIError: {
-      // Refusals are answers, not faults: only what the client did not cause is logged.
-      onError(error) {
-        if ((isAPIError(error) && error.statusCode < 500) || metUnavailableDatabase() || isDatabaseUnavailable(error)) return;
-        if (log) scopedLog(log).error({ err: error }, "Sign-in failed unexpectedly");
-      },
-    },
-    databaseHooks: {
-      // Every way in (password, code, Google) ends in a new session: a deleted account gets none.
-      session: {
-        create: {
-          before: async (session) => {
-            const user = await db.selectFrom("user").select("deactivatedAt").where("id", "=", session.userId).executeTakeFirst();
-            if (user?.deactivatedAt) {
-              throw new APIError("FORBIDDEN", { message: ERRORS.accountDeleted, code: "ACCOUNT_DELETED" });
-            }
-          },
-        },
-      },
-      // A picture is only ever set by the profile upload, which also records the file as this account's.
-      // Sign-up would take any text (another user's photo, whose file a later change would delete; 20 MB of
-      // junk on every page that shows the account), and Google's picture is an address outside our control.
-      user: {
-        create: {
-          before: async (user) => {
-            assertUniversity(user);
-            return { data: { ...user, image: null } };
-          },
-          after: bonusIfVerified,
-        },
-        update: {
-          before: async (user) => {
-            assertUniversity(user);
-            assertName(user);
-            const { image: _ignored, ...rest } = user;
-            return { data: rest };
-          },
-          after: bonusIfVerified,
-        },
-      },
-    },
-    hooks: {
-      before: createAuthMiddleware(async (ctx) => {
-        if (ctx.path === "/sign-up/email") {
-          const problem = signUpProblem(ctx.body);
-          if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
+      : { disabled: true }
+  ) satisfies BetterAuthOptions["logger"];
+}
+
+/** Refusals are answers, not faults: only what the client did not cause is logged. */
+function logUnexpectedFailure(log: Logger | undefined) {
+  return (error: unknown) => {
+    if ((isAPIError(error) && error.statusCode < 500) || metUnavailableDatabase() || isDatabaseUnavailable(error)) return;
+    if (log) scopedLog(log).error({ err: error }, "Sign-in failed unexpectedly");
+  };
+}
+
+/** Every way in (password, code, Google) ends in a new session: a deleted account gets none. */
+function sessionRowHooks(db: Db) {
+  return {
+    create: {
+      before: async (session) => {
+        const user = await db.selectFrom("user").select("deactivatedAt").where("id", "=", session.userId).executeTakeFirst();
+        if (user?.deactivatedAt) {
+          throw new APIError("FORBIDDEN", { message: ERRORS.accountDeleted, code: "ACCOUNT_DELETED" });
         }
-        const guarded = ACCOUNT_GUARDS[ctx.path];
-        const email = emailOf(ctx.body);
-        // Counted before the attempt runs, so parallel guesses cannot all pass a count they have not yet raised.
-        if (guarded && email && !(await withinRateLimit(db, guarded.limit, email, now()))) {
-          throw new APIError("TOO_MANY_REQUESTS", { message: AUTH_MESSAGES[guarded.code], code: guarded.code });
-        }
-      }),
-      after: createAuthMiddleware(async (ctx) => {
-        const guarded = ACCOUNT_GUARDS[ctx.path];
-        const email = emailOf(ctx.body);
-        if (!guarded?.failures || !email) return;
-        const returned = ctx.context.returned;
-        const code = isAPIError(returned) ? (returned.body as { code?: unknown } | undefined)?.code : undefined;
-        // Only a wrong password or code counts against the account; anything else gives its count back.
-        if (typeof code !== "string" || !guarded.failures.includes(code)) await giveBack(db, guarded.limit, email);
-      }),
+      },
     },
-  } satisfies BetterAuthOptions;
+  } satisfies NonNullable<BetterAuthOptions["databaseHooks"]>["session"];
+}
+
+/**
+ * The user row's checks, and the sign-up bonus. A picture is only ever set by the profile upload, which
+ * also records the file as this account's. Sign-up would take any text (another user's photo, whose file
+ * a later change would delete; 20 MB of junk on every page that shows the account), and Google's picture
+ * is an address outside our control.
+ */
+function userRowHooks({ db, signupBonusTokens }: AuthDeps, now: Clock) {
+  // Every way an address becomes verified (a code, a password reset, Google, the seed) passes through the user row.
+  const bonusIfEmailVerified = async (user: { id: string; emailVerified: boolean }) => {
+    if (user.emailVerified) await grantSignupBonus(db, user.id, signupBonusTokens, now());
+  };
+  return {
+    create: {
+      before: async (user) => {
+        assertUniversity(user);
+        return { data: { ...user, image: null } };
+      },
+      after: bonusIfEmailVerified,
+    },
+    update: {
+      before: async (user) => {
+        assertUniversity(user);
+        assertName(user);
+        const { image: _ignored, ...rest } = user;
+        return { data: rest };
+      },
+      after: bonusIfEmailVerified,
+    },
+  } satisfies NonNullable<BetterAuthOptions["databaseHooks"]>["user"];
+}
+
+/** Before an attempt: sign-up's form checked, and the attempt counted against its account's limit. */
+function beforeAttempt(db: Db, now: Clock) {
+  return createAuthMiddleware(async (ctx) => {
+    if (ctx.path === "/sign-up/email") {
+      const problem = signUpProblem(ctx.body);
+      if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
+    }
+    const guarded = ACCOUNT_GUARDS[ctx.path];
+    const subject = accountSubject(ctx.body);
+    // Counted before the attempt runs, so parallel guesses cannot all pass a count they have not yet raised.
+    if (guarded && subject && !(await withinRateLimit(db, guarded.limit, subject, now()))) {
+      throw new APIError("TOO_MANY_REQUESTS", { message: AUTH_MESSAGES[guarded.code], code: guarded.code });
+    }
+  });
+}
+
+/** After an attempt: only a wrong password or code counts against the account; anything else gives its count back. */
+function afterAttempt(db: Db) {
+  return createAuthMiddleware(async (ctx) => {
+    const guarded = ACCOUNT_GUARDS[ctx.path];
+    const subject = accountSubject(ctx.body);
+    if (!guarded?.failures || !subject) return;
+    const returned = ctx.context.returned;
+    const code = isAPIError(returned) ? (returned.body as { code?: unknown } | undefined)?.code : undefined;
+    if (typeof code !== "string" || !guarded.failures.includes(code)) await giveBack(db, guarded.limit, subject);
+  });
 }
 
 export function createAuth(deps: AuthDeps) {

@@ -72,8 +72,8 @@ export const ERRORS = {
   adTooSoon: "Wait a few seconds before claiming another reward.",
   // Identity verification
   photosMissing: "Please add all three photos.",
-  verificationPending: "Your documents are already under review.",
-  alreadyVerified: "You're already verified.",
+  identityVerificationPending: "Your documents are already under review.",
+  alreadyIdentityVerified: "You're already verified.",
   submissionNotFound: "Submission not found.",
   submissionDecided: "This submission has already been decided.",
   // Feedback and the account

@@ -1,6 +1,11 @@
-import { type DestinationStream, type Level, pino } from "pino";
+import { type DestinationStream, type Level, type Logger as PinoLogger, pino } from "pino";
 import { trackedStore } from "./async-stores";
-import type { Logger } from "./env";
+
+/**
+ * Where the service's lines go: the one pino logger made at start (JSON or readable lines), or a
+ * child of it carrying a request's id. Tests pass one that collects the lines.
+ */
+export type Logger = PinoLogger;
 
 export type LogFormat = "json" | "pretty";
 export type LogLevel = Level | "silent";

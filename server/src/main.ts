@@ -4,7 +4,6 @@ import path from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { systemClock } from "./clock";
-import type { Logger } from "./env";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
 import { createDb, type Db, JOBS_CONNECTIONS, type OpenDatabase, openDatabase, type OwnDatabase, servingConnections } from "./db";
@@ -17,7 +16,7 @@ import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed/index";
 import { featureLines } from "./start-lines";
-import { createLogger } from "./log";
+import { type Logger, createLogger } from "./log";
 import { createMetrics, gatherWorkersFigures, scrapeThroughPrimary } from "./metrics";
 import { loadLogSettings, loadSettings, type Settings, SettingsError } from "./settings";
 

@@ -2,7 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import { sql } from "kysely";
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import { type Db, poolFigures } from "./db";
-import type { Logger } from "./env";
+import type { Logger } from "./log";
 import type { FeedCache } from "./http/feed-cache";
 
 /**

@@ -5,7 +5,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { FRAME_SCRIPTS, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
 import type { Context, MiddlewareHandler } from "hono";
-import type { AppEnv } from "./env";
+import type { AppEnv } from "./http/context";
 import { WEB_BUILD_MISSING } from "./errors";
 import type { WebFrameSources } from "./settings";
 import { chooseEncoding, EncodedFiles } from "./web-encoding";

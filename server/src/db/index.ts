@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { trackedStore } from "../async-stores";
 import { acquireDataDirLock, isAlive } from "../data-dir";
-import type { Logger } from "../env";
+import type { Logger } from "../log";
 import type { Settings } from "../settings";
 import { preparedName } from "./compiled";
 import { embeddedUrl, ensureDatabase, readPidFile, startEmbeddedPostgres } from "./embedded";

@@ -17,8 +17,8 @@ const SAMPLES: { [K in keyof typeof NOTICES]: Parameters<(typeof NOTICES)[K]> } 
   reviewReceived: [TASK, "Print my thesis", "Priya", 5],
   purchaseCredited: [20],
   purchaseRejected: ["9ABC123XYZ"],
-  verificationApproved: [],
-  verificationRejected: [],
+  identityVerificationApproved: [],
+  identityVerificationRejected: [],
   newTask: [TASK, "Print my thesis", 150],
 };
 

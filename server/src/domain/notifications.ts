@@ -102,13 +102,13 @@ export const NOTICES = {
     body: `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
     href: WALLET_LINK,
   }),
-  verificationApproved: (): Notice => ({
+  identityVerificationApproved: (): Notice => ({
     type: "VERIFICATION_APPROVED",
     title: "You're verified",
     body: "Your profile now shows a verified badge to everyone on Tavri.",
     href: PROFILE_LINK,
   }),
-  verificationRejected: (): Notice => ({
+  identityVerificationRejected: (): Notice => ({
     type: "VERIFICATION_REJECTED",
     title: "Verification not approved",
     body: "We couldn't confirm your documents. You can send new photos from your profile.",

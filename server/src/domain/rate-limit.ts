@@ -9,7 +9,7 @@ export const RATE_LIMITS = {
   purchase: { name: "purchase", max: 10, windowMs: 60_000 },
   adClaim: { name: "ad-claim", max: 5, windowMs: 60_000 },
   feedback: { name: "feedback", max: 3, windowMs: 60_000 },
-  verification: { name: "verification", max: 3, windowMs: 60_000 },
+  identityVerification: { name: "verification", max: 3, windowMs: 60_000 },
 } satisfies Record<string, RateLimit>;
 
 const MINUTE_MS = 60_000;
@@ -32,14 +32,15 @@ export async function giveBack(db: Executor, limit: RateLimit, subject: string):
 }
 
 /**
- * Counts one more use of `limit` by `userId` (or another subject, such as an e-mail address) and says
- * whether it is still within the limit. One statement, so parallel requests (on any instance) count exactly.
+ * Counts one more use of `limit` by `subject` (whom the limit counts: a user's id for RATE_LIMITS, an
+ * account's e-mail address for ACCOUNT_LIMITS) and says whether it is still within the limit. One
+ * statement, so parallel requests (on any instance) count exactly.
  */
-export async function withinRateLimit(db: Executor, limit: RateLimit, userId: string, now: Date): Promise<boolean> {
+export async function withinRateLimit(db: Executor, limit: RateLimit, subject: string, now: Date): Promise<boolean> {
   const windowStartsAfter = new Date(now.getTime() - limit.windowMs);
   const { rows } = await sql<{ count: number }>`
     insert into "api_rate_limit" ("key", "windowStart", "count")
-    values (${`${limit.name}:${userId}`}, ${now}, 1)
+    values (${`${limit.name}:${subject}`}, ${now}, 1)
     on conflict ("key") do update set
       "count" = case when "api_rate_limit"."windowStart" <= ${windowStartsAfter} then 1 else "api_rate_limit"."count" + 1 end,
       "windowStart" = case when "api_rate_limit"."windowStart" <= ${windowStartsAfter} then ${now} else "api_rate_limit"."windowStart" end

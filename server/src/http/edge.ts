@@ -2,7 +2,7 @@ import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { pathId } from "@tavri/contract";
 import type { z } from "zod";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "./context";
 import type { Executor } from "../db";
 import { type RateLimit, withinRateLimit } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { MiddlewareHandler } from "hono";
 import { routePath } from "hono/route";
-import type { AppEnv, Logger } from "../env";
+import type { AppEnv } from "./context";
+import type { Logger } from "../log";
 import type { Metrics } from "../metrics";
 import type { Viewer } from "../session";
 

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../clock";
-import type { Logger } from "../env";
+import type { Logger } from "../log";
 import type { Db } from "../db";
 import type { FileStore } from "../files";
 import type { IdentityStore } from "../files/identity";

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Logger } from "../env";
+import type { Logger } from "../log";
 import type { Db, Executor } from "../db";
 import type { FileStore } from "../files";
 import type { IdentityStore } from "../files/identity";

@@ -1,5 +1,5 @@
 import nodemailer from "nodemailer";
-import type { Logger } from "../env";
+import type { Logger } from "../log";
 
 /** What a one-time code is for; the dev mailbox reports it as `purpose`. */
 export type CodePurpose = "email-verification" | "forget-password" | "sign-in";

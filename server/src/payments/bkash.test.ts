@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectingLogger } from "../test/log";
-import { bkashVerifier } from "./bkash";
+import { bkashPaymentCheck } from "./bkash";
 
 type Reply = { status: number; body: string; delayMs?: number };
 let reply: Reply = { status: 200, body: "{}" };
@@ -35,7 +35,7 @@ describe("the bKash verifier", () => {
   it("sends the claim with the token and takes a clear yes", async () => {
     const { log, lines } = collectingLogger();
     reply = { status: 200, body: JSON.stringify({ verified: true }) };
-    expect(await bkashVerifier({ url, token: "s3cret" }, log)(claim)).toBe(true);
+    expect(await bkashPaymentCheck({ url, token: "s3cret" }, log)(claim)).toBe(true);
     expect(received.at(-1)).toMatchObject({ headers: { authorization: "Bearer s3cret", "content-type": "application/json" }, body: claim });
     expect(lines).toEqual([]);
   });
@@ -49,14 +49,14 @@ describe("the bKash verifier", () => {
   ])("treats %s as not verified, and never says the token or the whole TrxID", async (_label, answer) => {
     const { log, text } = collectingLogger();
     reply = answer;
-    expect(await bkashVerifier({ url, token: "s3cret", timeoutMs: 100 }, log)(claim)).toBe(false);
+    expect(await bkashPaymentCheck({ url, token: "s3cret", timeoutMs: 100 }, log)(claim)).toBe(false);
     expect(text()).not.toContain("s3cret");
     expect(text()).not.toContain(claim.trxId);
   });
 
   it("treats a service that cannot be reached as not verified", async () => {
     const { log, lines } = collectingLogger();
-    expect(await bkashVerifier({ url: "http://127.0.0.1:1/verify", token: null }, log)(claim)).toBe(false);
+    expect(await bkashPaymentCheck({ url: "http://127.0.0.1:1/verify", token: null }, log)(claim)).toBe(false);
     expect(lines.map((l) => l.msg)).toEqual([expect.stringContaining("for TrxID ******5C4D (")]);
   });
 });

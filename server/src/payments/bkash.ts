@@ -1,12 +1,11 @@
 /*
- * The bKash verification service, behind one function. It answers whether a
- * TrxID is a payment of at least `amount` taka to our number; anything short of
- * a clear yes (no answer, an error, a slow reply) leaves the purchase for an
+ * The bKash payment check: the verification service of the settings (BKASH_VERIFY_URL), behind
+ * one function. It answers whether a TrxID is a payment of at least `amount` taka to our number;
+ * anything short of a clear yes (no answer, an error, a slow reply) leaves the purchase for an
  * administrator, so an outage never costs a buyer their Tokens or lets one through.
  */
 
-import type { Logger } from "../env";
-import { maskTrxId } from "../log";
+import { type Logger, maskTrxId } from "../log";
 
 export type PaymentClaim = {
   trxId: string;
@@ -18,15 +17,15 @@ export type PaymentClaim = {
   reference: string;
 };
 
-export type VerifyPayment = (claim: PaymentClaim) => Promise<boolean>;
+export type PaymentCheck = (claim: PaymentClaim) => Promise<boolean>;
 
-export type BkashVerifierSettings = { url: string; token: string | null; timeoutMs?: number };
+export type BkashPaymentCheckSettings = { url: string; token: string | null; timeoutMs?: number };
 
 /**
  * POSTs the claim as JSON to the verification service and takes `{"verified": true}`
  * in a 2xx answer as the only yes.
  */
-export function bkashVerifier(settings: BkashVerifierSettings, log: Logger): VerifyPayment {
+export function bkashPaymentCheck(settings: BkashPaymentCheckSettings, log: Logger): PaymentCheck {
   const { url, token, timeoutMs = 8000 } = settings;
   return async (claim) => {
     try {

@@ -76,7 +76,7 @@ describe("the push worker", () => {
 
   it("retries after a failure, with back-off, until the push service takes it", async () => {
     const { user } = await device();
-    await notify(service.db, [user.id], NOTICES.verificationApproved());
+    await notify(service.db, [user.id], NOTICES.identityVerificationApproved());
     await service.db.updateTable("push_outbox").set({ nextAttemptAt: T0 }).execute();
 
     pushService.onSend = () => ({ status: 503, body: { errors: [{ code: "UNAVAILABLE" }] } });
@@ -96,7 +96,7 @@ describe("the push worker", () => {
   it("waits longer after each failure and gives a push up after its last attempt", async () => {
     expect([1, 2, 3, 4, 8, 20].map(retryDelayMs)).toEqual([30_000, 60_000, 120_000, 240_000, 3_600_000, 3_600_000]);
     const { user } = await device();
-    await notify(service.db, [user.id], NOTICES.verificationApproved());
+    await notify(service.db, [user.id], NOTICES.identityVerificationApproved());
     await service.db.updateTable("push_outbox").set({ nextAttemptAt: T0, attempts: PUSH_MAX_ATTEMPTS - 1 }).execute();
     pushService.onSend = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: "error", message: "rate", details: { error: "MessageRateExceeded" } })) } });
     expect(await sendDuePushes(deps, T0)).toMatchObject({ claimed: 1, dropped: 1, retried: 0 });
@@ -107,7 +107,7 @@ describe("the push worker", () => {
   it("drops a token the push service reports as unregistered, with its waiting pushes, and delivers the rest", async () => {
     const gone = await device();
     const kept = await device();
-    await notify(service.db, [gone.user.id, kept.user.id], NOTICES.verificationApproved());
+    await notify(service.db, [gone.user.id, kept.user.id], NOTICES.identityVerificationApproved());
     pushService.onSend = (messages) => ({
       status: 200,
       body: {
@@ -121,14 +121,14 @@ describe("the push worker", () => {
     expect(tokens).toEqual([{ token: kept.token }]);
     expect(await outbox()).toEqual([]);
     // Later notices reach only the devices still registered.
-    await notify(service.db, [gone.user.id, kept.user.id], NOTICES.verificationApproved());
+    await notify(service.db, [gone.user.id, kept.user.id], NOTICES.identityVerificationApproved());
     expect((await outbox()).map((r) => r.token)).toEqual([kept.token]);
   });
 
   it("retries the whole batch when the answer does not hold a ticket for every push", async () => {
     const a = await device();
     const b = await device();
-    await notify(service.db, [a.user.id, b.user.id], NOTICES.verificationApproved());
+    await notify(service.db, [a.user.id, b.user.id], NOTICES.identityVerificationApproved());
     pushService.onSend = () => ({ status: 200, body: { data: [{ status: "ok" }] } });
     expect(await sendDuePushes(deps, justAfter())).toMatchObject({ claimed: 2, delivered: 0, retried: 2 });
     expect((await outbox()).map((r) => r.lastError)).toEqual([
@@ -154,7 +154,7 @@ describe("the push worker", () => {
 
   it("leaves a claimed batch alone until its lease ends, for a worker that died mid-send", async () => {
     const { user } = await device();
-    await notify(service.db, [user.id], NOTICES.verificationApproved());
+    await notify(service.db, [user.id], NOTICES.identityVerificationApproved());
     await service.db.updateTable("push_outbox").set({ nextAttemptAt: T0 }).execute();
     pushService.hang = true;
     void sendDuePushes(deps, T0).catch(() => {});
@@ -172,7 +172,7 @@ describe("the push receipts", () => {
   /** Sends one push to a new device and returns the device with the ticket the push service gave. */
   async function sentPush(now = justAfter()) {
     const d = await device();
-    await notify(service.db, [d.user.id], NOTICES.verificationApproved());
+    await notify(service.db, [d.user.id], NOTICES.identityVerificationApproved());
     await service.db.updateTable("push_outbox").set({ nextAttemptAt: now }).where("token", "=", d.token).execute();
     await sendDuePushes(deps, now);
     const [receipt] = await service.db.selectFrom("push_receipt").selectAll().where("token", "=", d.token).execute();
@@ -191,7 +191,7 @@ describe("the push receipts", () => {
   it("drop the token of a device that is no longer registered, with what still waits for it", async () => {
     const gone = await sentPush();
     const kept = await sentPush();
-    await notify(service.db, [gone.user.id, kept.user.id], NOTICES.verificationRejected());
+    await notify(service.db, [gone.user.id, kept.user.id], NOTICES.identityVerificationRejected());
     pushService.onReceipts = (ids) => ({
       status: 200,
       body: {

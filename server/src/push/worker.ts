@@ -1,7 +1,7 @@
 import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from "expo-server-sdk";
 import { sql } from "kysely";
-import type { Logger } from "../env";
-import type { Db, PushData } from "../db";
+import type { Logger } from "../log";
+import type { Database, Db, PushData } from "../db";
 import type { PushClient } from "./client";
 
 /*
@@ -32,24 +32,54 @@ export function retryDelayMs(attempts: number): number {
 }
 
 type Claimed = { id: string; token: string; title: string; body: string; data: PushData; attempts: number };
+type ClaimedReceipt = { id: string; token: string; sentAt: Date; attempts: number };
 
 export type PushRun = { claimed: number; delivered: number; retried: number; dropped: number; tokensRemoved: number };
 
 export type PushWorkerDeps = { db: Db; push: PushClient; log: Logger };
 
-async function claim(db: Db, now: Date): Promise<Claimed[]> {
-  const { rows } = await sql<Claimed>`
-    update "push_outbox" o
-    set "nextAttemptAt" = ${new Date(now.getTime() + PUSH_LEASE_MS)}, "attempts" = o."attempts" + 1
+/** A table worked through in leased batches: its due time, how many rows a run takes, and the columns of each a run needs. */
+type LeasedQueue<T extends "push_outbox" | "push_receipt", Row> = {
+  table: T;
+  due: keyof Database[T] & string;
+  batch: number;
+  returning: readonly (keyof Database[T] & keyof Row & string)[];
+};
+
+const OUTBOX: LeasedQueue<"push_outbox", Claimed> = {
+  table: "push_outbox",
+  due: "nextAttemptAt",
+  batch: PUSH_BATCH,
+  returning: ["id", "token", "title", "body", "data", "attempts"],
+};
+
+const RECEIPTS: LeasedQueue<"push_receipt", ClaimedReceipt> = {
+  table: "push_receipt",
+  due: "checkAfter",
+  batch: RECEIPT_BATCH,
+  returning: ["id", "token", "sentAt", "attempts"],
+};
+
+/**
+ * Claims a batch of the queue's due rows in one statement: SKIP LOCKED, so that processes sharing
+ * the database never take the same row, and the due time moved a lease ahead (one more attempt
+ * counted), so a batch whose process dies is claimed again once the lease runs out.
+ */
+async function claimDue<T extends "push_outbox" | "push_receipt", Row>(db: Db, queue: LeasedQueue<T, Row>, now: Date): Promise<Row[]> {
+  const table = sql.table(queue.table);
+  const due = sql.ref(queue.due);
+  const { rows } = await sql<Row>`
+    update ${table} as "claimed"
+    set ${due} = ${new Date(now.getTime() + PUSH_LEASE_MS)}, "attempts" = "claimed"."attempts" + 1
     from (
-      select "id" from "push_outbox"
-      where "nextAttemptAt" <= ${now}
-      order by "nextAttemptAt", "id"
-      limit ${PUSH_BATCH}
+      select "id" from ${table}
+      where ${due} <= ${now}
+      order by ${due}, "id"
+      limit ${queue.batch}
       for update skip locked
     ) due
-    where o."id" = due."id"
-    returning o."id", o."token", o."title", o."body", o."data", o."attempts"
+    where "claimed"."id" = due."id"
+    returning ${sql.join(queue.returning.map((column) => sql.ref(`claimed.${column}`)))}
   `.execute(db);
   return rows;
 }
@@ -87,7 +117,7 @@ const isUnregistered = (answer: ExpoPushTicket | ExpoPushReceipt) =>
 /** One run: claims the due pushes, sends them, and records what became of each. */
 export async function sendDuePushes(deps: PushWorkerDeps, now: Date): Promise<PushRun> {
   const { db, log, push } = deps;
-  const batch = await claim(db, now);
+  const batch = await claimDue(db, OUTBOX, now);
   const run: PushRun = { claimed: batch.length, delivered: 0, retried: 0, dropped: 0, tokensRemoved: 0 };
   if (batch.length === 0) return run;
 
@@ -157,26 +187,7 @@ export async function sendDuePushes(deps: PushWorkerDeps, now: Date): Promise<Pu
   return run;
 }
 
-type ClaimedReceipt = { id: string; token: string; sentAt: Date; attempts: number };
-
 export type ReceiptRun = { checked: number; delivered: number; waiting: number; failed: number; tokensRemoved: number };
-
-async function claimReceipts(db: Db, now: Date): Promise<ClaimedReceipt[]> {
-  const { rows } = await sql<ClaimedReceipt>`
-    update "push_receipt" r
-    set "checkAfter" = ${new Date(now.getTime() + PUSH_LEASE_MS)}, "attempts" = r."attempts" + 1
-    from (
-      select "id" from "push_receipt"
-      where "checkAfter" <= ${now}
-      order by "checkAfter", "id"
-      limit ${RECEIPT_BATCH}
-      for update skip locked
-    ) due
-    where r."id" = due."id"
-    returning r."id", r."token", r."sentAt", r."attempts"
-  `.execute(db);
-  return rows;
-}
 
 /**
  * One run over the receipts that are due: a device the push service could not
@@ -186,7 +197,7 @@ async function claimReceipts(db: Db, now: Date): Promise<ClaimedReceipt[]> {
  */
 export async function checkPushReceipts(deps: PushWorkerDeps, now: Date): Promise<ReceiptRun> {
   const { db, log, push } = deps;
-  const claimed = await claimReceipts(db, now);
+  const claimed = await claimDue(db, RECEIPTS, now);
   const run: ReceiptRun = { checked: claimed.length, delivered: 0, waiting: 0, failed: 0, tokensRemoved: 0 };
   if (claimed.length === 0) return run;
 

@@ -299,8 +299,8 @@ describe("identity verification", () => {
   });
 
   it.each<["PENDING" | "VERIFIED", string]>([
-    ["PENDING", ERRORS.verificationPending],
-    ["VERIFIED", ERRORS.alreadyVerified],
+    ["PENDING", ERRORS.identityVerificationPending],
+    ["VERIFIED", ERRORS.alreadyIdentityVerified],
   ])("refuses a new submission while the state is %s, and keeps no photos of it", async (state, error) => {
     const user = await createUser(service);
     await service.db.updateTable("user").set({ verificationStatus: state }).where("id", "=", user.id).execute();

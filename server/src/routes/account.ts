@@ -8,7 +8,7 @@ import { Refusal } from "../domain/refusal";
 import type { Mailer } from "../mail";
 import type { SessionReader } from "../session";
 import { rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 /** Deleting one's own account, under /api/account. */
 export function accountRouter(deps: { db: Db; sessions: SessionReader; now: () => Date; graceDays: number }) {

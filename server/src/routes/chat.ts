@@ -8,7 +8,7 @@ import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
 import { pathParam, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
 import { entityTag, tagMatches } from "../http/tags";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 type ChatDeps = { db: Db; sessions: SessionReader; now: () => Date; versions?: ChatVersionCache | null };
 

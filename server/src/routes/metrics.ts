@@ -2,7 +2,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { HttpBindings } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
-import type { AppEnv } from "../env";
+import type { AppEnv } from "../http/context";
 import { FiguresUnavailable, type Metrics } from "../metrics";
 import { isLoopbackHost } from "../settings";
 

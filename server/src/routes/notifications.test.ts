@@ -84,7 +84,7 @@ describe("the notification list", () => {
 
   it("keeps each user's notifications to themselves", async () => {
     const [a, b] = await Promise.all([createUser(service), createUser(service)]);
-    await notify(service.db, [a.id], NOTICES.verificationApproved());
+    await notify(service.db, [a.id], NOTICES.identityVerificationApproved());
     expect(await badge(b)).toBe(0);
     await expectStatus(await b.client.post("/api/notifications", {}), 200);
     expect(await badge(a)).toBe(1);
@@ -210,12 +210,12 @@ describe("push tokens", () => {
     await expectStatus(await user.client.post("/api/push-token", { token: ` ${other} ` }), 200);
     // Registering again changes nothing.
     await expectStatus(await user.client.post("/api/push-token", { token: TOKEN }), 200);
-    await notify(service.db, [user.id], NOTICES.verificationRejected());
+    await notify(service.db, [user.id], NOTICES.identityVerificationRejected());
     const rows = await outbox(user.id);
     expect(rows.map((r) => r.token).sort()).toEqual([other, TOKEN].sort());
     expect(rows[0]).toMatchObject({
       title: "Verification not approved",
-      body: NOTICES.verificationRejected().body,
+      body: NOTICES.identityVerificationRejected().body,
       data: { href: "/profile", type: "VERIFICATION_REJECTED" },
     });
   });

@@ -13,7 +13,7 @@ import { Refusal, refuse } from "../domain/refusal";
 import type { SessionReader, Viewer } from "../session";
 import { ERRORS } from "../errors";
 import { readJson, reply, signedIn, validate, validateQuery } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 /** The bell's count, the full list, and marking it read, under /api/notifications. */
 export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {

@@ -7,7 +7,7 @@ import { ERRORS } from "../errors";
 import type { FileStore } from "../files";
 import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, readForm, readJson, reply, signedIn, uploadLimit, validate } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 export function profileRouter(deps: { db: Db; sessions: SessionReader; files: FileStore; now: () => Date }) {
   const { db, sessions, files, now } = deps;

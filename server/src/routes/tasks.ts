@@ -36,7 +36,7 @@ import {
   validate,
   validateQuery,
 } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 export type TasksDeps = {
   db: Db;

@@ -104,7 +104,7 @@ describe("the app configuration", () => {
   it("answers the settings when they are set, and Google on with its client", async () => {
     const configured = await createTestService({
       settings: { latestAppVersion: "1.4.0", androidApkUrl: "https://tavri.example.com/tavri.apk", adLoaderUrl: "https://ads.example.com/api/ads/serve.js" },
-      verifyPayment: async () => false,
+      checkPayment: async () => false,
       google: { clientId: "client-id", clientSecret: "client-secret" },
     });
     const res = await new TestClient(configured.app).request("/api/app-config");

@@ -6,22 +6,22 @@ import { creditPurchase, submitPurchase } from "../domain/purchases";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
 import { getWallet, paymentReference, type WalletSettings } from "../domain/wallet";
-import type { VerifyPayment } from "../payments/bkash";
+import type { PaymentCheck } from "../payments/bkash";
 import type { SessionReader } from "../session";
 import { rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 export type WalletDeps = {
   db: Db;
   sessions: SessionReader;
   settings: WalletSettings & AdSettings;
-  /** null: no verification service, so every purchase waits for an administrator. */
-  verifyPayment: VerifyPayment | null;
+  /** The bKash payment check; null: none configured, so every purchase waits for an administrator. */
+  checkPayment: PaymentCheck | null;
   now: () => Date;
 };
 
 export function walletRouter(deps: WalletDeps) {
-  const { db, sessions, settings, verifyPayment, now } = deps;
+  const { db, sessions, settings, checkPayment, now } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
 
@@ -35,8 +35,8 @@ export function walletRouter(deps: WalletDeps) {
     if (purchase instanceof Refusal) return reply(c, purchase);
     // The TrxID is already ours when bKash is asked, so a parallel claim of the same payment cannot be verified twice.
     let autoVerified = false;
-    if (verifyPayment) {
-      const paid = await verifyPayment({
+    if (checkPayment) {
+      const paid = await checkPayment({
         trxId: body.transactionId,
         amount: purchase.priceBDT,
         receiver: settings.bkashNumber,

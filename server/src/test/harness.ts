@@ -15,7 +15,7 @@ import { credit, debit, tokenBalance } from "../domain/ledger";
 import { DatabaseFileStore, type FileStore } from "../files";
 import { DatabaseIdentityStore } from "../files/identity";
 import { DevMailbox, type Mailer } from "../mail";
-import type { VerifyPayment } from "../payments/bkash";
+import type { PaymentCheck } from "../payments/bkash";
 import { FeedCache } from "../http/feed-cache";
 import type { GoogleSettings } from "../settings";
 import type { Metrics } from "../metrics";
@@ -109,7 +109,7 @@ export type TestServiceOptions = {
   clock?: () => number;
   /** The clock the rules judge by; the real one when left out. */
   now?: () => Date;
-  verifyPayment?: VerifyPayment | null;
+  checkPayment?: PaymentCheck | null;
   /** The figures to count, made on the service's own database. */
   metrics?: (db: Db) => Metrics;
   /** Listens for the database's change notices, as a deployed process does, and keeps what they let it keep. */
@@ -179,7 +179,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     feedCache,
     settings,
     now: options.now,
-    verifyPayment: options.verifyPayment,
+    checkPayment: options.checkPayment,
     metrics: options.metrics?.(db),
     changes,
     log,
@@ -322,8 +322,8 @@ export async function signUpVerified(
   });
   if (signUp.status !== 200) throw new Error(`sign-up ${signUp.status}: ${await signUp.text()}`);
   const otp = latestCode(service.mailbox, email, "email-verification");
-  const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp });
-  if (verify.status !== 200) throw new Error(`verify ${verify.status}: ${await verify.text()}`);
+  const verifyEmail = await client.post("/api/auth/email-otp/verify-email", { email, otp });
+  if (verifyEmail.status !== 200) throw new Error(`verify-email ${verifyEmail.status}: ${await verifyEmail.text()}`);
   const signIn = await client.post("/api/auth/sign-in/email", { email, password });
   if (signIn.status !== 200) throw new Error(`sign-in ${signIn.status}: ${await signIn.text()}`);
   return { email, password, client };

@@ -1,5 +1,5 @@
 import { pino } from "pino";
-import type { Logger } from "../env";
+import type { Logger } from "../log";
 
 export type LoggedLine = Record<string, unknown> & { level: string; msg: string };
 

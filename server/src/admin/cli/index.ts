@@ -1,15 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Db, Executor, OpenDatabase } from "../db";
-import type { Settings } from "../settings";
-import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "./backup";
-import { actAsAdmin } from "./act";
-import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../domain/admin";
-import { latestFeedback } from "../domain/feedback";
-import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
-import { Refusal } from "../domain/refusal";
-import { decideVerification, IDENTITY_PHOTOS, type IdentityPhotoName, pendingVerifications, submissionPhotos } from "../domain/verification";
-import type { IdentityStore } from "../files/identity";
+import type { Db, Executor, OpenDatabase } from "../../db";
+import type { Settings } from "../../settings";
+import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "../backup";
+import { actAsAdmin } from "../actions";
+import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../../domain/admin";
+import { latestFeedback } from "../../domain/feedback";
+import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
+import { Refusal } from "../../domain/refusal";
+import { decideIdentityVerification, IDENTITY_PHOTOS, type IdentityPhotoName, pendingIdentityVerifications, submissionPhotos } from "../../domain/identity-verification";
+import type { IdentityStore } from "../../files/identity";
 
 export type AdminDeps = {
   db: Db;
@@ -239,7 +239,7 @@ function decideSubmission(verb: "approve" | "reject"): Command["run"] {
   return async ({ identity, admin, now, args, act, out }) => {
     const id = idOf(args, 0, "submission");
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
-    await act(`verifications.${verb}`, id, {}, (trx) => decideVerification(trx, identity, id, decision, admin, now));
+    await act(`verifications.${verb}`, id, {}, (trx) => decideIdentityVerification(trx, identity, id, decision, admin, now));
     out(`${decision === "VERIFIED" ? "Verified" : "Refused"}; the photos are deleted and the student was told.`);
   };
 }
@@ -288,7 +288,7 @@ const SECTIONS: Section[] = [
         name: "verifications list",
         usage: ["verifications", "list the submissions waiting for a decision"],
         run: async ({ db, record, out }) => {
-          const pending = await pendingVerifications(db);
+          const pending = await pendingIdentityVerifications(db);
           await record("verifications.list", null, { count: pending.length });
           out(pending.length === 0 ? "No submissions are waiting." : `${pending.length} waiting, oldest first:`);
           for (const v of pending) {

@@ -1,14 +1,14 @@
 import { execFile } from "node:child_process";
-import { TEST_PUBLIC_URL } from "../test/constants";
+import { TEST_PUBLIC_URL } from "../../test/constants";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { sql } from "kysely";
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { ERRORS } from "../errors";
-import { databaseUrl } from "../test/global-setup";
-import { balanceOf, createTestService, createUser, expectStatus, type TestService, type TestUser } from "../test/harness";
-import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
-import { printable, runAdmin } from "./cli";
+import { ERRORS } from "../../errors";
+import { databaseUrl } from "../../test/global-setup";
+import { balanceOf, createTestService, createUser, expectStatus, type TestService, type TestUser } from "../../test/harness";
+import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../../test/tasks";
+import { printable, runAdmin } from "./index";
 
 const ADMIN = "ops@tavri.test";
 let service: TestService;
@@ -237,12 +237,12 @@ describe("npm run admin", () => {
     const { purchaseId } = await buy(buyer);
     const run = promisify(execFile);
     const env = { ...process.env, DATABASE_URL: databaseUrl(inject("databaseAdminUrl"), rows[0]!.name), ADMIN_EMAILS: ADMIN };
-    const cwd = fileURLToPath(new URL("../..", import.meta.url));
-    const listed = await run(process.execPath, ["--import", "tsx", "src/admin.ts", "purchases"], { cwd, env });
+    const cwd = fileURLToPath(new URL("../../..", import.meta.url));
+    const listed = await run(process.execPath, ["--import", "tsx", "src/admin/cli/main.ts", "purchases"], { cwd, env });
     expect(listed.stdout).toContain(purchaseId);
-    await run(process.execPath, ["--import", "tsx", "src/admin.ts", "purchases", "approve", purchaseId], { cwd, env });
+    await run(process.execPath, ["--import", "tsx", "src/admin/cli/main.ts", "purchases", "approve", purchaseId], { cwd, env });
     expect(await balanceOf(service, buyer.id)).toBe(60);
-    const refused = await run(process.execPath, ["--import", "tsx", "src/admin.ts", "purchases", "approve", purchaseId], { cwd, env }).catch((e) => e);
+    const refused = await run(process.execPath, ["--import", "tsx", "src/admin/cli/main.ts", "purchases", "approve", purchaseId], { cwd, env }).catch((e) => e);
     expect(refused.code).toBe(1);
     expect(refused.stderr.trim()).toBe(ERRORS.purchaseAlreadyCredited);
   });

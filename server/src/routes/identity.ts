@@ -2,23 +2,23 @@ import { Hono } from "hono";
 import type { Db } from "../db";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";
-import { submitVerification } from "../domain/verification";
+import { submitIdentityVerification } from "../domain/identity-verification";
 import { ERRORS } from "../errors";
 import type { IdentityStore } from "../files/identity";
 import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, rateLimited, readForm, reply, signedIn, uploadLimit } from "../http/edge";
-import type { ApiEnv } from "../env";
+import type { ApiEnv } from "../http/context";
 
 // The three identity photos, as the form names them.
 const IDENTITY_PHOTOS = ["nid", "studentId", "selfie"] as const;
 
-/** Identity documents for verification, under /api/verify. */
-export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: IdentityStore; now: () => Date }) {
+/** Identity documents for identity verification, under /api/verify (the path the app has always called). */
+export function identityRouter(deps: { db: Db; sessions: SessionReader; identity: IdentityStore; now: () => Date }) {
   const { db, sessions, identity, now } = deps;
   return new Hono<ApiEnv>().post(
     "/submit",
     signedIn(sessions),
-    rateLimited(db, RATE_LIMITS.verification, now),
+    rateLimited(db, RATE_LIMITS.identityVerification, now),
     uploadLimit(IDENTITY_PHOTOS.length),
     async (c) => {
       if (!isMultipart(c)) return reply(c, refuse(400, ERRORS.photosMissing));
@@ -39,7 +39,7 @@ export function verifyRouter(deps: { db: Db; sessions: SessionReader; identity: 
       try {
         for (const bytes of photos) keys.push(await identity.save(bytes));
         const [nidKey, studentIdKey, selfieKey] = keys as [string, string, string];
-        const result = await submitVerification(db, c.var.viewer.userId, { nidKey, studentIdKey, selfieKey }, now());
+        const result = await submitIdentityVerification(db, c.var.viewer.userId, { nidKey, studentIdKey, selfieKey }, now());
         if (result instanceof Refusal) {
           await forget();
           return reply(c, result);

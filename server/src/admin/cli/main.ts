@@ -4,15 +4,15 @@
  * running service started, or starts it itself while the service is stopped.
  */
 import { randomBytes } from "node:crypto";
-import { adminProblem, isDataCommand, runAdmin, runDataCommand, USAGE } from "./admin/cli";
-import { authOptions } from "./auth";
-import { systemClock } from "./clock";
-import { type OpenDatabase, openDatabase } from "./db";
-import { migrate } from "./db/migrations";
-import { importDiskPhotos } from "./files/disk-import";
-import { DatabaseIdentityStore } from "./files/identity";
-import { DevMailbox } from "./mail";
-import { invocationDir, loadSettings, type Settings, SettingsError } from "./settings";
+import { adminProblem, isDataCommand, runAdmin, runDataCommand, USAGE } from "./index";
+import { authOptions } from "../../auth";
+import { systemClock } from "../../clock";
+import { type OpenDatabase, openDatabase } from "../../db";
+import { migrate } from "../../db/migrations";
+import { importDiskPhotos } from "../../files/disk-import";
+import { DatabaseIdentityStore } from "../../files/identity";
+import { DevMailbox } from "../../mail";
+import { invocationDir, loadSettings, type Settings, SettingsError } from "../../settings";
 
 /** Brings a database up to date; building the tables signs nothing, so any secret does. */
 async function migrated(database: OpenDatabase, settings: Settings): Promise<OpenDatabase> {

@@ -1,33 +1,33 @@
 /** @jsxRuntime automatic */
 /** @jsxImportSource hono/jsx */
 // The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
-import type { Context } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { JSX } from "hono/jsx/jsx-runtime";
 import { sql } from "kysely";
 import { pathId } from "@tavri/contract";
-import type { Clock } from "../clock";
-import type { AppEnv } from "../env";
-import type { Db } from "../db";
-import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../domain/admin";
-import { latestFeedback } from "../domain/feedback";
-import { creditPurchase, pendingPurchases, refusePurchase } from "../domain/purchases";
-import { Refusal } from "../domain/refusal";
+import type { Clock } from "../../clock";
+import type { AppEnv } from "../../http/context";
+import type { Db } from "../../db";
+import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../../domain/admin";
+import { latestFeedback } from "../../domain/feedback";
+import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
+import { Refusal } from "../../domain/refusal";
 import {
-  decideVerification,
+  decideIdentityVerification,
   IDENTITY_PHOTOS,
   type IdentityPhotoName,
+  identityVerificationForAdmin,
   isIdentityPhotoName,
+  pendingIdentityVerifications,
   pendingPhotoKey,
-  pendingVerifications,
-  verificationForAdmin,
-} from "../domain/verification";
-import type { IdentityStore } from "../files/identity";
-import type { SessionReader } from "../session";
-import { actAsAdmin } from "./act";
-import { Bare, type Counts, Disputes, Feedback, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens, VerificationReview, Verifications } from "./pages";
+} from "../../domain/identity-verification";
+import type { IdentityStore } from "../../files/identity";
+import type { SessionReader } from "../../session";
+import { actAsAdmin } from "../actions";
+import { Bare, type Counts, Disputes, Feedback, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
 
 export type ConsoleDeps = {
   db: Db;
@@ -48,9 +48,9 @@ export const CONSOLE_TEXT = {
   foreignForm: "This form didn't come from the Tavri console, so nothing was done. Open the console and try again.",
   purchaseApproved: (tokens: number, trxId: string) => `Credited ${tokens} Tokens for TrxID ${trxId}; the buyer was told.`,
   purchaseRejected: (trxId: string) => `Refused TrxID ${trxId}; the buyer was told.`,
-  verificationApproved: "Verified; the photos are deleted and the student was told.",
-  verificationRejected: "Refused; the photos are deleted and the student was told.",
-  verificationGone: "This submission has already been decided; its photos were deleted.",
+  identityVerificationApproved: "Verified; the photos are deleted and the student was told.",
+  identityVerificationRejected: "Refused; the photos are deleted and the student was told.",
+  identityVerificationGone: "This submission has already been decided; its photos were deleted.",
   disputed: (previous: string) => `The task is now under dispute (it was ${previous}).`,
   taskIdMissing: "Give the task id.",
   reasonTooLong: "Keep the reason to 500 characters.",
@@ -87,11 +87,37 @@ type Outcome = { notice?: string | null; error?: string | null; status?: 200 | 4
  * deed goes through the same rules and the same record as `npm run admin`.
  */
 export function adminConsole(deps: ConsoleDeps) {
-  const { db, sessions, identity, adminEmails, publicUrl, now } = deps;
-  const secure = publicUrl.startsWith("https:");
-  const router = new Hono<ConsoleEnv>();
+  const router: ConsoleRouter = new Hono<ConsoleEnv>();
+  router.use("*", administratorsOnly(deps));
+  router.use("*", bodyLimit({ maxSize: 16 * 1024, onError: (c) => html(c, <Bare title="Refused" text="That form is too large." />, 413) }));
 
-  router.use("*", async (c, next) => {
+  const kit: SectionKit = { ...deps, page: pageReply(deps.db), done: doneReply(deps.publicUrl.startsWith("https:")) };
+  overviewRoutes(router, kit);
+  purchaseRoutes(router, kit);
+  identityVerificationRoutes(router, kit);
+  disputeRoutes(router, kit);
+  tokenRoutes(router, kit);
+  readingRoutes(router, kit);
+
+  router.all("*", (c) => html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404));
+  return router;
+}
+
+type ConsoleRouter = Hono<ConsoleEnv>;
+type ConsoleContext = Context<ConsoleEnv>;
+
+/** Renders a section with the notice left by the last deed, if any, or with a refusal. */
+type PageReply = (c: ConsoleContext, section: Section, title: string, content: JSX.Element, outcome?: Outcome) => Promise<Response>;
+
+/** After a deed: back to a page by GET, so a reload never repeats it. */
+type DoneReply = (c: ConsoleContext, to: string, notice: string) => Response;
+
+/** What each section's routes are handed: the console's dependencies and its two ways to answer. */
+type SectionKit = ConsoleDeps & { page: PageReply; done: DoneReply };
+
+/** Lets only a signed-in administrator past, and only forms sent from the console's own origin. */
+function administratorsOnly({ db, sessions, adminEmails, publicUrl }: ConsoleDeps): MiddlewareHandler<ConsoleEnv> {
+  return async (c, next) => {
     const viewer = await sessions(c.req.raw.headers);
     const admin = viewer ? await adminEmailOf(db, viewer.userId, adminEmails) : null;
     if (!admin) return html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404);
@@ -102,22 +128,22 @@ export function adminConsole(deps: ConsoleDeps) {
       if (c.req.header("origin") !== publicUrl) return html(c, <Bare title="Refused" text={CONSOLE_TEXT.foreignForm} />, 403);
     }
     return next();
-  });
-
-  router.use("*", bodyLimit({ maxSize: 16 * 1024, onError: (c) => html(c, <Bare title="Refused" text="That form is too large." />, 413) }));
-
-  const counts = async (): Promise<Counts> => {
-    const count = (query: Promise<{ n: number } | undefined>) => query.then((r) => r?.n ?? 0);
-    const [purchases, verifications, disputes] = await Promise.all([
-      count(db.selectFrom("token_transaction").select(sql<number>`count(*)::int`.as("n")).where("type", "=", "PURCHASE").where("status", "=", "PENDING").executeTakeFirst()),
-      count(db.selectFrom("verification_submission").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "PENDING").executeTakeFirst()),
-      count(db.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "DISPUTED").executeTakeFirst()),
-    ]);
-    return { purchases, verifications, disputes };
   };
+}
 
-  /** Renders a section with the notice left by the last deed, if any, or with a refusal. */
-  const page = async (c: Context<ConsoleEnv>, section: Section, title: string, content: JSX.Element, outcome: Outcome = {}) => {
+/** What waits for a decision, for the overview and the menu's counts. */
+async function waitingCounts(db: Db): Promise<Counts> {
+  const count = (query: Promise<{ n: number } | undefined>) => query.then((r) => r?.n ?? 0);
+  const [purchases, verifications, disputes] = await Promise.all([
+    count(db.selectFrom("token_transaction").select(sql<number>`count(*)::int`.as("n")).where("type", "=", "PURCHASE").where("status", "=", "PENDING").executeTakeFirst()),
+    count(db.selectFrom("verification_submission").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "PENDING").executeTakeFirst()),
+    count(db.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "DISPUTED").executeTakeFirst()),
+  ]);
+  return { purchases, verifications, disputes };
+}
+
+function pageReply(db: Db): PageReply {
+  return async (c, section, title, content, outcome = {}) => {
     let notice = outcome.notice ?? null;
     const carried = getCookie(c, NOTICE_COOKIE);
     if (carried !== undefined) {
@@ -126,33 +152,36 @@ export function adminConsole(deps: ConsoleDeps) {
     }
     return html(
       c,
-      <Page title={title} section={section} admin={c.var.admin} counts={await counts()} notice={notice} error={outcome.error ?? null}>
+      <Page title={title} section={section} admin={c.var.admin} counts={await waitingCounts(db)} notice={notice} error={outcome.error ?? null}>
         {content}
       </Page>,
       outcome.status ?? 200,
     );
   };
+}
 
-  /** After a deed: back to a page by GET, so a reload never repeats it. */
-  const done = (c: Context<ConsoleEnv>, to: string, notice: string) => {
+function doneReply(secure: boolean): DoneReply {
+  return (c, to, notice) => {
     setCookie(c, NOTICE_COOKIE, notice, { path: "/admin", httpOnly: true, sameSite: "Strict", secure, maxAge: 120 });
     return c.redirect(to, 303);
   };
+}
 
-  const refused = (refusal: Refusal): Outcome => ({ error: refusal.error, status: refusal.status === 404 ? 404 : refusal.status === 409 ? 409 : 400 });
+const refused = (refusal: Refusal): Outcome => ({ error: refusal.error, status: refusal.status === 404 ? 404 : refusal.status === 409 ? 409 : 400 });
 
-  const form = async (c: Context<ConsoleEnv>): Promise<Record<string, string>> => {
-    const body = await c.req.parseBody().catch(() => ({}));
-    const fields: Record<string, string> = {};
-    for (const [name, value] of Object.entries(body)) if (typeof value === "string") fields[name] = value;
-    return fields;
-  };
+async function formFields(c: ConsoleContext): Promise<Record<string, string>> {
+  const body = await c.req.parseBody().catch(() => ({}));
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(body)) if (typeof value === "string") fields[name] = value;
+  return fields;
+}
 
-  // Overview
-  router.get("/", async (c) => page(c, "overview", "Overview", <Overview counts={await counts()} />));
+function overviewRoutes(router: ConsoleRouter, { db, page }: SectionKit) {
+  router.get("/", async (c) => page(c, "overview", "Overview", <Overview counts={await waitingCounts(db)} />));
+}
 
-  // Purchases
-  const purchasesPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
+function purchaseRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const purchasesPage = async (c: ConsoleContext, outcome?: Outcome) =>
     page(c, "purchases", "Purchases waiting", <Purchases purchases={await pendingPurchases(db)} />, outcome);
   router.get("/purchases", (c) => purchasesPage(c));
   router.post("/purchases/:id/:verb{approve|reject}", async (c) => {
@@ -165,20 +194,21 @@ export function adminConsole(deps: ConsoleDeps) {
     if (result instanceof Refusal) return purchasesPage(c, refused(result));
     return done(c, "/admin/purchases", verb === "approve" ? CONSOLE_TEXT.purchaseApproved(result.tokens, result.trxId) : CONSOLE_TEXT.purchaseRejected(result.trxId));
   });
+}
 
-  // Identity verifications
-  const verificationsPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) =>
-    page(c, "verifications", "Verifications waiting", <Verifications verifications={await pendingVerifications(db)} />, outcome);
-  router.get("/verifications", (c) => verificationsPage(c));
+function identityVerificationRoutes(router: ConsoleRouter, { db, identity, now, page, done }: SectionKit) {
+  const identityVerificationsPage = async (c: ConsoleContext, outcome?: Outcome) =>
+    page(c, "verifications", "Verifications waiting", <IdentityVerifications verifications={await pendingIdentityVerifications(db)} />, outcome);
+  router.get("/verifications", (c) => identityVerificationsPage(c));
   router.get("/verifications/:id", async (c) => {
     const id = c.req.param("id");
-    const submission = isId(id) ? await verificationForAdmin(db, id) : null;
-    if (!submission) return verificationsPage(c, { error: "Submission not found.", status: 404 });
-    if (submission.status !== "PENDING") return verificationsPage(c, { error: CONSOLE_TEXT.verificationGone, status: 409 });
+    const submission = isId(id) ? await identityVerificationForAdmin(db, id) : null;
+    if (!submission) return identityVerificationsPage(c, { error: "Submission not found.", status: 404 });
+    if (submission.status !== "PENDING") return identityVerificationsPage(c, { error: CONSOLE_TEXT.identityVerificationGone, status: 409 });
     // Looking at someone's identity documents is itself recorded.
     await recordAdminAction(db, c.var.admin, "verifications.show", id, { via: "console" });
     const photos = Object.keys(IDENTITY_PHOTOS) as IdentityPhotoName[];
-    return page(c, "verifications", `Verification of ${submission.userName}`, <VerificationReview submission={submission} photos={photos} />);
+    return page(c, "verifications", `Verification of ${submission.userName}`, <IdentityVerificationReview submission={submission} photos={photos} />);
   });
   router.get("/verifications/:id/photos/:photo", async (c) => {
     const id = c.req.param("id");
@@ -195,24 +225,25 @@ export function adminConsole(deps: ConsoleDeps) {
   router.post("/verifications/:id/:verb{approve|reject}", async (c) => {
     const id = c.req.param("id");
     const verb = c.req.param("verb") as "approve" | "reject";
-    if (!isId(id)) return verificationsPage(c, { error: "Submission not found.", status: 404 });
+    if (!isId(id)) return identityVerificationsPage(c, { error: "Submission not found.", status: 404 });
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
     const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { via: "console" }, (trx) =>
-      decideVerification(trx, identity, id, decision, c.var.admin, now()),
+      decideIdentityVerification(trx, identity, id, decision, c.var.admin, now()),
     );
-    if (result instanceof Refusal) return verificationsPage(c, refused(result));
-    return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.verificationApproved : CONSOLE_TEXT.verificationRejected);
+    if (result instanceof Refusal) return identityVerificationsPage(c, refused(result));
+    return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.identityVerificationApproved : CONSOLE_TEXT.identityVerificationRejected);
   });
+}
 
-  // Disputes
-  const disputesPage = async (c: Context<ConsoleEnv>, outcome?: Outcome) => {
+function disputeRoutes(router: ConsoleRouter, { db, page, done }: SectionKit) {
+  const disputesPage = async (c: ConsoleContext, outcome?: Outcome) => {
     const [disputed, running] = await Promise.all([tasksForAdmin(db, ["DISPUTED"], 100), tasksForAdmin(db, ["ASSIGNED", "IN_PROGRESS"], 30)]);
     const records = await disputeRecords(db, disputed.map((t) => t.id));
     return page(c, "disputes", "Disputes", <Disputes disputed={disputed} records={records} running={running} />, outcome);
   };
   router.get("/disputes", (c) => disputesPage(c));
   router.post("/disputes", async (c) => {
-    const fields = await form(c);
+    const fields = await formFields(c);
     const taskId = (fields.taskId ?? "").trim();
     const reason = (fields.reason ?? "").trim();
     if (!isId(taskId)) return disputesPage(c, { error: CONSOLE_TEXT.taskIdMissing, status: 400 });
@@ -221,13 +252,14 @@ export function adminConsole(deps: ConsoleDeps) {
     if (result instanceof Refusal) return disputesPage(c, refused(result));
     return done(c, "/admin/disputes", CONSOLE_TEXT.disputed(result.previousStatus));
   });
+}
 
-  // Token adjustments
-  const tokensPage = (c: Context<ConsoleEnv>, form: TokenForm = { user: "", amount: "", reason: "" }, outcome?: Outcome) =>
+function tokenRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const tokensPage = (c: ConsoleContext, form: TokenForm = { user: "", amount: "", reason: "" }, outcome?: Outcome) =>
     page(c, "tokens", "Token adjustments", <Tokens form={form} />, outcome);
   router.get("/tokens", (c) => tokensPage(c));
   router.post("/tokens", async (c) => {
-    const fields = await form(c);
+    const fields = await formFields(c);
     const typed: TokenForm = { user: (fields.user ?? "").trim(), amount: (fields.amount ?? "").trim(), reason: (fields.reason ?? "").trim() };
     const direction = fields.direction;
     if (!typed.user || !/^\d{1,7}$/.test(typed.amount) || Number(typed.amount) < 1 || !typed.reason || (direction !== "grant" && direction !== "remove")) {
@@ -244,12 +276,9 @@ export function adminConsole(deps: ConsoleDeps) {
     if (result instanceof Refusal) return tokensPage(c, typed, refused(result));
     return done(c, "/admin/tokens", CONSOLE_TEXT.tokensDone(direction === "grant", amount, user.name, user.email, result.balance));
   });
+}
 
-  // Reading
+function readingRoutes(router: ConsoleRouter, { db, page }: SectionKit) {
   router.get("/feedback", async (c) => page(c, "feedback", "Latest feedback", <Feedback entries={await latestFeedback(db, 50)} />));
   router.get("/log", async (c) => page(c, "log", "Administrators' actions", <Log entries={await latestAdminActions(db, 100)} />));
-
-  router.all("*", (c) => html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404));
-
-  return router;
 }

@@ -1,12 +1,6 @@
 import type { HttpBindings } from "@hono/node-server";
-import type { Logger as PinoLogger } from "pino";
-import type { Viewer } from "./session";
-
-/**
- * Where the service's lines go: the one pino logger made at start (JSON or readable lines), or a
- * child of it carrying a request's id. Tests pass one that collects the lines.
- */
-export type Logger = PinoLogger;
+import type { Logger } from "../log";
+import type { Viewer } from "../session";
 
 /**
  * Every request: the socket of @hono/node-server (absent when a test calls `app.request()`), and

@@ -25,7 +25,7 @@ async function purchaseRows(userId: string) {
     .execute();
 }
 
-describe("buying Tokens without a verification service", () => {
+describe("buying Tokens without the bKash payment check", () => {
   it("records a pending purchase of the pack's Tokens, shown in the wallet but not in the balance", async () => {
     const user = await createUser(service);
     const res = await buy(user, { packId: "pack-50", transactionId: "  8n7a6b5c4d " });
@@ -90,14 +90,14 @@ describe("buying Tokens without a verification service", () => {
   });
 });
 
-describe("buying Tokens with a verification service", () => {
+describe("buying Tokens with the bKash payment check", () => {
   let verified: TestService;
   const asked: PaymentClaim[] = [];
   let answer = true;
 
   beforeAll(async () => {
     verified = await createTestService({
-      verifyPayment: async (claim) => {
+      checkPayment: async (claim) => {
         asked.push(claim);
         return answer;
       },

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { ERRORS } from "../errors";
-import { TEST_PUBLIC_URL } from "../test/constants";
-import { balanceOf, createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
-import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../test/tasks";
-import { CONSOLE_TEXT } from "./console";
+import { ERRORS } from "../../errors";
+import { TEST_PUBLIC_URL } from "../../test/constants";
+import { balanceOf, createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../../test/harness";
+import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../../test/tasks";
+import { CONSOLE_TEXT } from "./index";
 
 const ADMIN = "ops@tavri.test";
 const OTHER_ADMIN = "boss@tavri.test";
@@ -207,7 +207,7 @@ describe("identity verifications", () => {
     expect((await page(admin, `/admin/verifications/${submission.id}/photos/passport`)).status).toBe(404);
 
     const landed = await follow(admin, await submit(admin, `/admin/verifications/${submission.id}/approve`));
-    expect(landed.html).toContain(shown(CONSOLE_TEXT.verificationApproved));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.identityVerificationApproved));
     const profile = await expectStatus(await student.client.request("/api/profile/me"), 200);
     expect(profile.user.verificationStatus).toBe("VERIFIED");
     expect((await page(admin, url)).status).toBe(404);
@@ -216,7 +216,7 @@ describe("identity verifications", () => {
     const late = await submit(otherAdmin, `/admin/verifications/${submission.id}/reject`);
     expect(late.status).toBe(409);
     expect(await late.text()).toContain(shown(ERRORS.submissionDecided));
-    expect((await page(otherAdmin, `/admin/verifications/${submission.id}`)).html).toContain(shown(CONSOLE_TEXT.verificationGone));
+    expect((await page(otherAdmin, `/admin/verifications/${submission.id}`)).html).toContain(shown(CONSOLE_TEXT.identityVerificationGone));
   });
 });
 

@@ -2,10 +2,10 @@
 /** @jsxImportSource hono/jsx */
 // The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
 import type { Child, FC } from "hono/jsx";
-import type { AdminActionEntry, TaskForAdmin } from "../domain/admin";
-import type { FeedbackEntry } from "../domain/feedback";
-import type { PendingPurchase } from "../domain/purchases";
-import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingVerification } from "../domain/verification";
+import type { AdminActionEntry, TaskForAdmin } from "../../domain/admin";
+import type { FeedbackEntry } from "../../domain/feedback";
+import type { PendingPurchase } from "../../domain/purchases";
+import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingIdentityVerification } from "../../domain/identity-verification";
 
 // The console's pages: plain server-rendered HTML, no script at all, readable on a phone.
 
@@ -208,7 +208,7 @@ export const Purchases: FC<{ purchases: PendingPurchase[] }> = ({ purchases }) =
     </>
   );
 
-export const Verifications: FC<{ verifications: PendingVerification[] }> = ({ verifications }) =>
+export const IdentityVerifications: FC<{ verifications: PendingIdentityVerification[] }> = ({ verifications }) =>
   verifications.length === 0 ? (
     <p class="empty">No submissions are waiting.</p>
   ) : (
@@ -230,7 +230,7 @@ export const Verifications: FC<{ verifications: PendingVerification[] }> = ({ ve
     </>
   );
 
-export const VerificationReview: FC<{ submission: PendingVerification; photos: IdentityPhotoName[] }> = ({ submission, photos }) => (
+export const IdentityVerificationReview: FC<{ submission: PendingIdentityVerification; photos: IdentityPhotoName[] }> = ({ submission, photos }) => (
   <>
     <article class="card">
       <Person name={submission.userName} email={submission.userEmail} />

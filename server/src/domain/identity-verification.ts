@@ -8,7 +8,7 @@ import { isUniqueViolation, transact } from "./transact";
 export type IdentityPhotos = { nidKey: string; studentIdKey: string; selfieKey: string };
 
 /** Files the submission, and the user's state becomes PENDING, unless one is pending already or the user is verified. */
-export async function submitVerification(
+export async function submitIdentityVerification(
   db: Executor,
   userId: string,
   photos: IdentityPhotos,
@@ -22,14 +22,14 @@ export async function submitVerification(
         .where("id", "=", userId)
         .forUpdate()
         .executeTakeFirstOrThrow();
-      if (user.verificationStatus === "PENDING") return refuse(409, ERRORS.verificationPending);
-      if (user.verificationStatus === "VERIFIED") return refuse(409, ERRORS.alreadyVerified);
+      if (user.verificationStatus === "PENDING") return refuse(409, ERRORS.identityVerificationPending);
+      if (user.verificationStatus === "VERIFIED") return refuse(409, ERRORS.alreadyIdentityVerified);
       const { id } = await trx.insertInto("verification_submission").values({ userId, ...photos }).returning("id").executeTakeFirstOrThrow();
       await trx.updateTable("user").set({ verificationStatus: "PENDING", updatedAt: now }).where("id", "=", userId).execute();
       return { submissionId: id };
     });
   } catch (error) {
-    if (isUniqueViolation(error, "verification_one_pending")) return refuse(409, ERRORS.verificationPending);
+    if (isUniqueViolation(error, "verification_one_pending")) return refuse(409, ERRORS.identityVerificationPending);
     throw error;
   }
 }
@@ -42,7 +42,7 @@ const photoKeys = (row: { nidKey: string | null; studentIdKey: string | null; se
  * notification, and the photos deleted, all in one transaction, so a decided
  * submission never leaves documents behind.
  */
-export async function decideVerification(
+export async function decideIdentityVerification(
   db: Executor,
   identity: IdentityStore,
   submissionId: string,
@@ -65,13 +65,13 @@ export async function decideVerification(
       .where("id", "=", submissionId)
       .execute();
     await trx.updateTable("user").set({ verificationStatus: decision, updatedAt: now }).where("id", "=", row.userId).execute();
-    await notify(trx, [row.userId], decision === "VERIFIED" ? NOTICES.verificationApproved() : NOTICES.verificationRejected());
+    await notify(trx, [row.userId], decision === "VERIFIED" ? NOTICES.identityVerificationApproved() : NOTICES.identityVerificationRejected());
     for (const key of photoKeys(row)) await identity.remove(key, trx);
     return { userId: row.userId };
   });
 }
 
-export type PendingVerification = {
+export type PendingIdentityVerification = {
   id: string;
   userId: string;
   userName: string;
@@ -80,7 +80,7 @@ export type PendingVerification = {
   createdAt: Date;
 };
 
-export async function pendingVerifications(db: Executor): Promise<PendingVerification[]> {
+export async function pendingIdentityVerifications(db: Executor): Promise<PendingIdentityVerification[]> {
   const rows = await db
     .selectFrom("verification_submission as v")
     .innerJoin("user as u", "u.id", "v.userId")
@@ -133,7 +133,7 @@ export async function pendingPhotoKey(db: Executor, submissionId: string, photo:
 }
 
 /** One submission with its student, for an administrator's decision. */
-export async function verificationForAdmin(db: Executor, submissionId: string): Promise<(PendingVerification & { status: VerificationStatus }) | null> {
+export async function identityVerificationForAdmin(db: Executor, submissionId: string): Promise<(PendingIdentityVerification & { status: VerificationStatus }) | null> {
   const r = await db
     .selectFrom("verification_submission as v")
     .innerJoin("user as u", "u.id", "v.userId")
