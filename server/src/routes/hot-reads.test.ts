@@ -76,7 +76,7 @@ async function plainTaskDetail(db: Db, files: FileStore, taskId: string, viewerI
       jsonArrayFrom(
         eb
           .selectFrom("bid")
-          .innerJoin("user as worker", "worker.id", "bid.workerId")
+          .innerJoin("user as bidder", "bidder.id", "bid.workerId")
           .select([
             "bid.id",
             "bid.workerId",
@@ -86,8 +86,8 @@ async function plainTaskDetail(db: Db, files: FileStore, taskId: string, viewerI
             "bid.createdAt",
             "bid.locationLat",
             "bid.locationLng",
-            "worker.name",
-            "worker.image",
+            "bidder.name",
+            "bidder.image",
           ])
           .whereRef("bid.taskId", "=", "task.id")
           .where(LIVE_BID)
