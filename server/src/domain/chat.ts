@@ -17,7 +17,7 @@ const MOST_ROUNDS = 3;
 /** The newest messages a chat answers with. */
 export const CHAT_HISTORY_LIMIT = 200;
 
-/** `code` says why a locked chat is locked, and is null while it is open. */
+// The chat's replies as the contract writes them down: a locked chat's `code` says why, null while it is open.
 export type { Chat, ChatMessage, Conversation };
 
 type ChatTask = {
