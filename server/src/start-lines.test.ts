@@ -12,7 +12,7 @@ const EVERYTHING_SET: FeatureSettings = {
 };
 
 describe("the start-up lines of optional features", () => {
-  it("says what each missing setting means for a student, names the setting, and points to the README", () => {
+  it("says what each missing setting means for a student, names the setting, and points to where settings are described", () => {
     expect(featureLines(NOTHING_SET)).toEqual([
       "Google sign-in: off, so students sign up with an e-mail address and a password (GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET)",
       "Pushes: off, so students see their notifications only in the app (PUSH_URL)",

@@ -4,7 +4,7 @@ import type { Settings } from "./settings";
 export type FeatureSettings = Pick<Settings, "google" | "pushUrl" | "bkashVerifyUrl" | "adminEmails" | "adNetworkKey">;
 
 /** Where every setting named in brackets below is described. */
-export const SETTINGS_POINTER = 'Settings in brackets: README.md, section "Settings".';
+export const SETTINGS_POINTER = 'Settings in brackets: docs/operating.md, section "Settings".';
 
 /**
  * The start-up lines of the features that depend on settings, each saying what
