@@ -3,7 +3,7 @@
  */
 // Generates the Android project the way a release build does and checks what a student's
 // phone will be asked for. A permission that a new library brings fails here until it is
-// either used (listed below, in the app config and in the README) or blocked in the app config.
+// either used (listed below, in the app config and in docs/phone.md) or blocked in the app config.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";

@@ -1,5 +1,5 @@
 // The service's lint: typescript-eslint's recommended rules, and the rooms of the
-// service kept apart (see the README's layout for what each folder may import).
+// service kept apart (CONTRIBUTING.md says in words what each folder may import).
 import importPlugin from "eslint-plugin-import";
 import tseslint from "typescript-eslint";
 

@@ -9,7 +9,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it, inject } from "vitest";
 import { createDb } from "./db";
 import { freePort } from "./db/embedded";
-import { DEMO_STUDENTS } from "./seed";
+import { DEMO_ADMIN, DEMO_STUDENTS } from "./seed";
 import { expectLedgerMatchesBalances } from "./test/harness";
 import { databaseUrl } from "./test/global-setup";
 
@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 /** The real start, on a database of its own made from the migrated template. */
-async function startService(): Promise<{ child: ChildProcess; port: number; output: () => string }> {
+async function startService(env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number; output: () => string }> {
   const name = `tavri_main_${randomBytes(4).toString("hex")}`;
   const admin = new pg.Client({ connectionString: inject("databaseAdminUrl") });
   await admin.connect();
@@ -52,6 +52,7 @@ async function startService(): Promise<{ child: ChildProcess; port: number; outp
       AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign",
       SEED: "0",
       DATA_DIR: dataDir,
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -94,12 +95,12 @@ async function startEmbedded(dataDir: string, env: Record<string, string> = {}) 
   return { child, base, output: () => output };
 }
 
-/** A demo student's session cookie, signed in through the service at `base`. */
-async function signInDemo(base: string): Promise<string> {
+/** A demo account's session cookie (a student's unless named), signed in through the service at `base`. */
+async function signInDemo(base: string, email = DEMO_STUDENTS[0]!.email): Promise<string> {
   const res = await fetch(`${base}/api/auth/sign-in/email`, {
     method: "POST",
     headers: { "content-type": "application/json", origin: base },
-    body: JSON.stringify({ email: DEMO_STUDENTS[0]!.email, password: "tavri-demo-2026" }),
+    body: JSON.stringify({ email, password: "tavri-demo-2026" }),
   });
   expect(res.status).toBe(200);
   return res.headers.getSetCookie().map((line) => line.split(";")[0]).join("; ");
@@ -140,6 +141,21 @@ describe("stopping the service", () => {
     expect(output()).toContain(`Stopping Tavri (${signal})`);
     expect(output()).not.toMatch(/error|cut off/i);
   }, 40_000);
+});
+
+describe("the demo administrator", () => {
+  it("opens the console of a local demo started without ADMIN_EMAILS, and is listed with its address", async () => {
+    // Empty counts as unset: whatever the test run was given, a local demo's own settings.
+    const { port, output } = await startService({ SEED: "1", ADMIN_EMAILS: "", HOST: "127.0.0.1", PUBLIC_URL: "", DEMO_PASSWORD: "" });
+    const base = `http://127.0.0.1:${port}`;
+    expect(output()).toMatch(new RegExp(` ${DEMO_ADMIN.email} +${DEMO_ADMIN.name}: the operator console, at ${base}/admin once signed in\n`));
+    const cookie = await signInDemo(base, DEMO_ADMIN.email);
+    const overview = await fetch(`${base}/admin`, { headers: { cookie } });
+    expect(overview.status).toBe(200);
+    expect(await overview.text()).toContain(`Signed in as ${DEMO_ADMIN.email}`);
+    // A demo student of the same service is not let in.
+    expect((await fetch(`${base}/admin`, { headers: { cookie: await signInDemo(base) } })).status).toBe(404);
+  }, 60_000);
 });
 
 describe("the embedded database", () => {

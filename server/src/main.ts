@@ -14,8 +14,8 @@ import { DatabaseIdentityStore } from "./files/identity";
 import { exclusively, migrate, SEED_LOCK } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
-import { type DemoAccount, seedDemo } from "./seed/index";
-import { featureLines } from "./start-lines";
+import { type DemoAccount, seedDemo, seedDemoAdmin } from "./seed/index";
+import { demoLines, featureLines } from "./start-lines";
 import { type Logger, createLogger } from "./log";
 import { createMetrics, gatherWorkersFigures, scrapeThroughPrimary } from "./metrics";
 import { loadLogSettings, loadSettings, type Settings, SettingsError } from "./settings";
@@ -45,11 +45,7 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
   }
   lines.push(...featureLines(settings));
   if (settings.metricsEnabled) lines.push(`Metrics: at ${address}/metrics, to this machine${settings.metricsToken ? " and to the METRICS_TOKEN bearer" : ""}`);
-  if (demo.length > 0) {
-    lines.push(`Demo accounts (password "${settings.demoPassword}", the DEMO_PASSWORD setting):`);
-    const width = Math.max(...demo.map((d) => d.email.length));
-    for (const d of demo) lines.push(`  ${d.email.padEnd(width)}  ${d.name}, ${d.university}`);
-  }
+  if (demo.length > 0) lines.push(...demoLines(demo, settings));
   log.info(lines.join("\n"));
 }
 
@@ -190,7 +186,13 @@ async function runPrimary(settings: Settings) {
     const auth = createAuth(authDeps);
     const files = new DatabaseFileStore(database.db, settings.publicUrl);
     const identity = new DatabaseIdentityStore(database.db);
-    const demo = settings.seed ? await exclusively(database.db, SEED_LOCK, () => seedDemo(database.db, auth, files, settings, systemClock())) : [];
+    const demo = settings.seed
+      ? await exclusively(database.db, SEED_LOCK, async () => {
+          const students = await seedDemo(database.db, auth, files, settings, systemClock());
+          await seedDemoAdmin(auth, settings);
+          return students;
+        })
+      : [];
     if (stopping) return;
 
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

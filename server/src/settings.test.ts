@@ -1,5 +1,6 @@
 import os from "node:os";
 import { describe, expect, it } from "vitest";
+import { DEMO_ADMIN } from "./seed";
 import { isLoopbackHost, loadSettings, SettingsError } from "./settings";
 
 const ROOT = "/srv/tavri";
@@ -21,7 +22,7 @@ describe("loadSettings", () => {
       mailFrom: "Tavri <no-reply@tavri.invalid>",
       google: null,
       webDir: "/srv/tavri/app/dist",
-      adminEmails: [],
+      adminEmails: [DEMO_ADMIN.email],
       demoPassword: "tavri-demo-2026",
       trustProxy: false,
       postFeeTokens: 2,
@@ -170,6 +171,27 @@ describe("loadSettings", () => {
       expect(() => loadSettings(env, ROOT)).toThrow(SettingsError);
       expect(() => loadSettings(env, ROOT)).not.toThrow(/hunter2/);
     }
+  });
+});
+
+describe("the administrators", () => {
+  const DEMO = [DEMO_ADMIN.email];
+  // Each row changes one fact of the local demo (seeded, ADMIN_EMAILS unset, loopback, not production).
+  it.each([
+    ["a local demo", {}, DEMO],
+    ["npm run dev on this machine", { NODE_ENV: "development" }, DEMO],
+    ["a local demo on ::1 named localhost", { HOST: "::1", PUBLIC_URL: "http://localhost:8080" }, DEMO],
+    ["no demo data", { SEED: "0" }, []],
+    ["ADMIN_EMAILS set", { ADMIN_EMAILS: "ops@example.edu" }, ["ops@example.edu"]],
+    ["ADMIN_EMAILS naming the demo administrator", { ADMIN_EMAILS: DEMO_ADMIN.email, NODE_ENV: "production" }, DEMO],
+    ["ADMIN_EMAILS set without the demo data", { ADMIN_EMAILS: "ops@example.edu", SEED: "0" }, ["ops@example.edu"]],
+    ["a LAN HOST", { HOST: "192.168.1.20" }, []],
+    ["every interface", { HOST: "0.0.0.0", PUBLIC_URL: "http://127.0.0.1:8080" }, []],
+    ["a public PUBLIC_URL in front of a loopback HOST", { PUBLIC_URL: "https://tavri.example.edu", TRUST_PROXY: "1" }, []],
+    ["production", { NODE_ENV: "production" }, []],
+    ["production with ADMIN_EMAILS", { NODE_ENV: "production", ADMIN_EMAILS: "ops@example.edu" }, ["ops@example.edu"]],
+  ])("with %s: %j", (_name, env, expected) => {
+    expect(loadSettings(env, ROOT).adminEmails).toEqual(expected);
   });
 });
 

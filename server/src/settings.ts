@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { LOG_LEVELS, type LogFormat, type LogLevel } from "./log";
+import { DEMO_ADMIN } from "./seed/demo-data";
 
 /** The repository root, found from this file so that `npm run serve` behaves the same from the root and from `server/`. */
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -31,6 +32,7 @@ export type Settings = {
   /** null: Google sign-in is off. */
   google: GoogleSettings | null;
   webDir: string;
+  /** Who administers: ADMIN_EMAILS, or while it is unset, the demo administrator of a local demo (see `administrators`). */
   adminEmails: string[];
   demoPassword: string;
   trustProxy: boolean;
@@ -296,6 +298,15 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const workers = read(env, "WORKERS", count(1, 64, "processes")) ?? defaultWorkers;
   if (devMailbox && workers > 1) throw new SettingsError("DEV_MAILBOX=1 needs WORKERS=1: each process keeps the codes it sent to itself.");
 
+  const seed = read(env, "SEED", flag) ?? true;
+  const adminEmailsValue = administrators({
+    listed: read(env, "ADMIN_EMAILS", adminEmails),
+    seed,
+    host: hostValue,
+    publicUrl: publicUrlValue,
+    production: env.NODE_ENV === "production",
+  });
+
   return {
     port: portValue,
     host: hostValue,
@@ -304,14 +315,14 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     workers,
     sessionCacheMs: (read(env, "SESSION_CACHE_SECONDS", count(0, 300, "seconds")) ?? 5) * 1000,
     devMailbox,
-    seed: read(env, "SEED", flag) ?? true,
+    seed,
     authSecret: read(env, "AUTH_SECRET", authSecret) ?? null,
     publicUrl: publicUrlValue,
     smtpUrl: read(env, "SMTP_URL", smtpUrl) ?? null,
     mailFrom: read(env, "MAIL_FROM", mailFrom) ?? "Tavri <no-reply@tavri.invalid>",
     google: clientId !== undefined && clientSecret !== undefined ? { clientId, clientSecret } : null,
     webDir: resolvePath(repoRoot, read(env, "WEB_DIR", nonEmpty) ?? "app/dist"),
-    adminEmails: read(env, "ADMIN_EMAILS", adminEmails) ?? [],
+    adminEmails: adminEmailsValue,
     demoPassword: read(env, "DEMO_PASSWORD", demoPassword) ?? "tavri-demo-2026",
     trustProxy: read(env, "TRUST_PROXY", flag) ?? false,
     postFeeTokens: read(env, "POST_FEE_TOKENS", tokens) ?? 2,
@@ -344,6 +355,18 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
       tileHost: read(env, "TAVRI_TILE_HOST", tileHost) ?? "tile.openstreetmap.org",
     },
   };
+}
+
+/**
+ * ADMIN_EMAILS names the administrators whenever it is set. Unset, the seeded demo administrator is
+ * one, so that the console is a sign-in away after `npm start`, but only where its password, printed
+ * at every start, reaches nobody else: with the demo data, on a service that is loopback on both
+ * sides (as the dev mailbox), and never in production.
+ */
+function administrators(facts: { listed: string[] | undefined; seed: boolean; host: string; publicUrl: string; production: boolean }): string[] {
+  if (facts.listed !== undefined) return facts.listed;
+  const local = isLoopbackHost(facts.host) && isLoopbackHost(new URL(facts.publicUrl).hostname);
+  return facts.seed && local && !facts.production ? [DEMO_ADMIN.email] : [];
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type FeatureSettings, featureLines, SETTINGS_POINTER } from "./start-lines";
+import { DEMO_ADMIN } from "./seed";
+import { demoLines, type FeatureSettings, featureLines, SETTINGS_POINTER } from "./start-lines";
 
 const NOTHING_SET: FeatureSettings = { google: null, pushUrl: null, bkashVerifyUrl: null, adminEmails: [], adNetworkKey: null };
 const EVERYTHING_SET: FeatureSettings = {
@@ -11,7 +12,7 @@ const EVERYTHING_SET: FeatureSettings = {
 };
 
 describe("the start-up lines of optional features", () => {
-  it("says what each missing setting means for a student, names the setting, and points to the README", () => {
+  it("says what each missing setting means for a student, names the setting, and points to where settings are described", () => {
     expect(featureLines(NOTHING_SET)).toEqual([
       "Google sign-in: off, so students sign up with an e-mail address and a password (GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET)",
       "Pushes: off, so students see their notifications only in the app (PUSH_URL)",
@@ -35,5 +36,30 @@ describe("the start-up lines of optional features", () => {
   ])("tells how a purchase is settled with %j", (set, expected) => {
     const line = featureLines({ ...NOTHING_SET, ...set }).find((l) => l.startsWith("Token purchases: "));
     expect(line).toContain(expected);
+  });
+});
+
+describe("the start-up lines of the demo accounts", () => {
+  const students = [
+    { name: "Nusrat Jahan", email: "nusrat@demo.tavri.test", university: "Rajshahi University" },
+    { name: "Arif Hossain", email: "arif@demo.tavri.test", university: "Rajshahi University" },
+  ];
+  const local = { demoPassword: "tavri-demo-2026", publicUrl: "http://127.0.0.1:8080" };
+
+  it("lists the students and then the demo administrator, with the console's address where it is one", () => {
+    expect(demoLines(students, { ...local, adminEmails: [DEMO_ADMIN.email] })).toEqual([
+      'Demo accounts (password "tavri-demo-2026", the DEMO_PASSWORD setting):',
+      "  nusrat@demo.tavri.test  Nusrat Jahan, Rajshahi University",
+      "  arif@demo.tavri.test    Arif Hossain, Rajshahi University",
+      "  admin@demo.tavri.test   Demo Administrator: the operator console, at http://127.0.0.1:8080/admin once signed in",
+    ]);
+  });
+
+  it("says why the demo administrator has no console where the settings name others", () => {
+    const lines = demoLines(students, { ...local, adminEmails: ["ops@example.edu"] });
+    expect(lines.at(-1)).toBe(
+      "  admin@demo.tavri.test   Demo Administrator, without the console here: only a demo on this machine alone, outside production and without ADMIN_EMAILS, has it",
+    );
+    expect(lines.join("\n")).not.toContain("/admin");
   });
 });

@@ -1,9 +1,10 @@
+import { DEMO_ADMIN, type DemoAccount } from "./seed/demo-data";
 import type { Settings } from "./settings";
 
 export type FeatureSettings = Pick<Settings, "google" | "pushUrl" | "bkashVerifyUrl" | "adminEmails" | "adNetworkKey">;
 
 /** Where every setting named in brackets below is described. */
-export const SETTINGS_POINTER = 'Settings in brackets: README.md, section "Settings".';
+export const SETTINGS_POINTER = 'Settings in brackets: docs/operating.md, section "Settings".';
 
 /**
  * The start-up lines of the features that depend on settings, each saying what
@@ -35,4 +36,20 @@ function purchasesLine({ bkashVerifyUrl, adminEmails }: FeatureSettings): string
   return admins
     ? "Token purchases: a student's bKash payment waits for an administrator's approval (BKASH_VERIFY_URL checks payments at once)"
     : "Token purchases: a student's bKash payment waits for an administrator's approval, and none is named yet (ADMIN_EMAILS, BKASH_VERIFY_URL)";
+}
+
+/**
+ * The demo accounts a newcomer signs in with, the demo administrator last: with the console's
+ * address where the settings make it one, else why it is not one here.
+ */
+export function demoLines(students: DemoAccount[], settings: Pick<Settings, "demoPassword" | "adminEmails" | "publicUrl">): string[] {
+  const width = Math.max(DEMO_ADMIN.email.length, ...students.map((d) => d.email.length));
+  const admin = settings.adminEmails.includes(DEMO_ADMIN.email)
+    ? `${DEMO_ADMIN.name}: the operator console, at ${settings.publicUrl}/admin once signed in`
+    : `${DEMO_ADMIN.name}, without the console here: only a demo on this machine alone, outside production and without ADMIN_EMAILS, has it`;
+  return [
+    `Demo accounts (password "${settings.demoPassword}", the DEMO_PASSWORD setting):`,
+    ...students.map((d) => `  ${d.email.padEnd(width)}  ${d.name}, ${d.university}`),
+    `  ${DEMO_ADMIN.email.padEnd(width)}  ${admin}`,
+  ];
 }

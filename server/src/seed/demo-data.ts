@@ -66,6 +66,12 @@ export const DEMO_STUDENTS: DemoStudent[] = [
   },
 ];
 
+/**
+ * The demo administrator, seeded beside the students. Settings decide whether it is one: only while
+ * ADMIN_EMAILS is unset, on a service this machine alone reaches, outside production.
+ */
+export const DEMO_ADMIN = { name: "Demo Administrator", email: "admin@demo.tavri.test" } as const;
+
 export type Student = "nusrat" | "arif" | "sadia" | "tanvir" | "mehedi" | "farzana";
 
 // Places on the two live campuses, for pins and the Runners' last positions.

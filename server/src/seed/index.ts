@@ -10,9 +10,9 @@ import { postTask } from "../domain/tasks/posting";
 import type { FileStore } from "../files";
 import { makeJpeg, type Rgb } from "../files/images";
 import type { Settings } from "../settings";
-import { DEMO_STUDENTS, DEMO_TASKS, type DemoAccount, PLACES, type Student } from "./demo-data";
+import { DEMO_ADMIN, DEMO_STUDENTS, DEMO_TASKS, type DemoAccount, PLACES, type Student } from "./demo-data";
 
-export { DEMO_STUDENTS, type DemoAccount } from "./demo-data";
+export { DEMO_ADMIN, DEMO_STUDENTS, type DemoAccount } from "./demo-data";
 
 /** Tokens each demo account starts with on top of the sign-up bonus, so the demo can post and bid. */
 const DEMO_TOKENS = 30;
@@ -29,6 +29,22 @@ function must<T>(result: T | Refusal, what: string): T {
 /** A photo shading from `base`, enough to tell tasks apart. */
 function demoPhoto(base: Rgb): Promise<Uint8Array> {
   return makeJpeg(320, 240, (x, y) => base.map((v, i) => v + (i === 0 ? x / 2.7 : y / 2)) as Rgb);
+}
+
+/**
+ * Creates the demo administrator's account with a verified address, or brings it back to the demo
+ * password. Whether it administers is the settings' decision (`adminEmails`), not the account's.
+ */
+export async function seedDemoAdmin(auth: Auth, settings: Pick<Settings, "demoPassword">): Promise<void> {
+  const ctx = await auth.$context;
+  const hash = await ctx.password.hash(settings.demoPassword);
+  const found = await ctx.internalAdapter.findUserByEmail(DEMO_ADMIN.email);
+  if (found) {
+    await ctx.internalAdapter.updatePassword(found.user.id, hash);
+    return;
+  }
+  const user = await ctx.internalAdapter.createUser({ name: DEMO_ADMIN.name, email: DEMO_ADMIN.email, emailVerified: true }, { method: "seed" });
+  await ctx.internalAdapter.linkAccount({ userId: user.id, providerId: "credential", accountId: user.id, password: hash });
 }
 
 /**

@@ -156,7 +156,7 @@ export type DataDeps = {
 type Section = { title: string; commands: (Command | DataCommand)[] };
 
 const OWN_TOOLS =
-  "With DATABASE_URL the database is a PostgreSQL server's: back it up with its own tools (pg_dump --format=custom, pg_restore; see the README): the photos are in it too.";
+  "With DATABASE_URL the database is a PostgreSQL server's: back it up with its own tools (pg_dump --format=custom, pg_restore; see docs/operating.md): the photos are in it too.";
 
 function fileArgument(args: string[], cwd: string, verb: string): string {
   const [file, ...rest] = args;
@@ -418,9 +418,10 @@ export const USAGE = [
   ]),
   "",
   "<user> is an e-mail address or a user id. Every command is recorded with who ran it",
-  "and when. Administrators are the addresses in the ADMIN_EMAILS setting; --as names",
-  "which one you are, and may be left out when the setting lists exactly one. Backups",
-  "need no administrator: whoever runs them holds the data directory already.",
+  "and when. Administrators are the addresses in the ADMIN_EMAILS setting (unset, on a",
+  "local demo: the demo administrator); --as names which one you are, and may be left",
+  "out when there is exactly one. Backups need no administrator: whoever runs them",
+  "holds the data directory already.",
 ].join("\n");
 
 /** Runs one command. Answers the exit status: 0 done, 1 refused or not understood. */
