@@ -1,10 +1,11 @@
 import { useEffect, useState } from "react";
 
+import type { OwnProfile } from "@tavri/contract";
+
 import type { ActionRunner } from "@/kit/action-runner";
 import { pickPhoto } from "@/media/pick-photo";
 import { EMPTY_PROFILE_FORM, formFromProfile, type ProfileForm } from "@/profile/profile-rules";
 import { saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
-import type { UserProfile } from "@/service/records";
 
 export const SAVE_FAILED = "Couldn't save changes.";
 
@@ -13,7 +14,7 @@ export const SAVE_FAILED = "Couldn't save changes.";
  * the save, run by the screen's one action runner. The form follows the loaded profile only while it is not being
  * edited, so a background read never overwrites what the student is typing.
  */
-export function useProfileEditor(user: UserProfile | undefined, runner: ActionRunner) {
+export function useProfileEditor(user: OwnProfile | undefined, runner: ActionRunner) {
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   const [picture, setPicture] = useState<string | null>(null);

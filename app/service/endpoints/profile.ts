@@ -1,24 +1,23 @@
 import { useQuery } from "@tanstack/react-query";
 
-import type { LocationRequest, ProfileChangesRequest } from "@tavri/contract";
+import type { LocationRequest, ProfileChangesRequest, ProfileReply, PublicProfileReply } from "@tavri/contract";
 
 import { api, uploadForm } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { appendJpeg } from "@/service/form-file";
 import { queryClient } from "@/service/query-client";
-import type { ProfileResponse, PublicProfile } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 // The entry holds the whole `{user}` reply whichever screen loaded it; readers
 // take `.user` when they read, never in the fetch.
 export const myProfileQuery = () => ({
   queryKey: queryKeys.myProfile,
-  queryFn: () => api.get<ProfileResponse>("/api/profile/me"),
+  queryFn: () => api.get<ProfileReply>("/api/profile/me"),
 });
 
 export const publicProfileQuery = (userId: string) => ({
   queryKey: queryKeys.user(userId),
-  queryFn: () => api.get<PublicProfile>(`/api/users/${encodeURIComponent(userId)}`),
+  queryFn: () => api.get<PublicProfileReply>(`/api/users/${encodeURIComponent(userId)}`),
 });
 
 export function useMyProfile() {

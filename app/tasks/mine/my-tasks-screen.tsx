@@ -2,6 +2,8 @@ import { useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import { Pressable, StyleSheet, Text, View, type ViewToken } from "react-native";
 
+import type { MyBid, MyTasksReply, PostedTask } from "@tavri/contract";
+
 import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
@@ -11,7 +13,6 @@ import { useTheme } from "@/kit/theme";
 import { NotificationBell } from "@/notify/notification-bell";
 import { useSession } from "@/service/auth-client";
 import { useMyTasks } from "@/service/endpoints/tasks";
-import { listOf, type MyBid, type PostedTask } from "@/service/records";
 import { ActiveCard, BidRow, PostedRow } from "@/tasks/mine/my-task-rows";
 import { activeNow, segmentLabels, type ActiveItem, type MyTasksSegment } from "@/tasks/mine/my-tasks-rules";
 
@@ -30,6 +31,9 @@ const EMPTY_TEXTS: Record<MyTasksSegment, { title: string; subtitle: string }> =
   bids: { title: "No bids yet", subtitle: "Browse open tasks and place a bid to get started." },
 };
 
+// Before the first reply: the same two empty lists on every render, so the rows are not built again.
+const NOTHING_YET: MyTasksReply = { posted: [], bids: [] };
+
 // A map mounts once a sliver of its card shows, so it is ready as the card scrolls in.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
@@ -42,9 +46,8 @@ export function MyTasksScreen() {
   const [segment, setSegment] = useState<MyTasksSegment>("posted");
   const [seen, setSeen] = useState<ReadonlySet<string>>(new Set());
 
-  const posted = listOf(read.data?.posted);
-  const bids = listOf(read.data?.bids);
-  const active = useMemo(() => activeNow(read.data?.posted, read.data?.bids), [read.data]);
+  const { posted, bids } = read.data ?? NOTHING_YET;
+  const active = useMemo(() => activeNow(posted, bids), [posted, bids]);
   const rows = useMemo(() => buildRows(active, segment, posted, bids), [active, segment, posted, bids]);
 
   const openTask = useCallback((id: string) => router.push(`/task/${id}`), [router]);
