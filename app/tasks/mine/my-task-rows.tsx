@@ -9,12 +9,12 @@ import { CardButton } from "@/kit/card-button";
 import { formatRelativeTime, formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import { bidStatusBadge, postedRowLine, taskStatusBadge, type ActiveItem } from "@/tasks/mine/my-tasks-rules";
+import { bidStatusBadge, postedRowLine, taskStatusBadge, type ActiveItem, type StatusBadge } from "@/tasks/mine/my-tasks-rules";
 import { TaskMap } from "@/tasks/task-map";
 
 type Open = (taskId: string) => void;
 
-function TitleLine({ title, badge }: { title: string; badge: { label: string; tone: string } }) {
+function TitleLine({ title, badge }: { title: string; badge: StatusBadge }) {
   return (
     <View style={styles.titleLine}>
       <ThemedText variant="subtitle" numberOfLines={2} style={styles.title}>
