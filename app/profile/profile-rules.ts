@@ -1,5 +1,7 @@
 import type { OwnProfile, VerificationStatus } from "@tavri/contract";
 
+import type { ProfileChanges } from "@/service/endpoints/profile";
+
 /** Shown in a fact tile for a field the student has not filled in. */
 export const NOT_SET = "—";
 
@@ -54,18 +56,7 @@ export function verificationRowLabel(status: VerificationStatus): string | null 
   return status === "PENDING" ? "Verification pending" : "Verify your identity";
 }
 
-export type ProfileForm = {
-  name: string;
-  university: string;
-  department: string;
-  batch: string;
-  phone: string;
-  bio: string;
-  notifyNewTasks: boolean;
-  shareLocation: boolean;
-};
-
-export const EMPTY_PROFILE_FORM: ProfileForm = {
+export const EMPTY_PROFILE_FORM: ProfileChanges = {
   name: "",
   university: "",
   department: "",
@@ -77,7 +68,7 @@ export const EMPTY_PROFILE_FORM: ProfileForm = {
 };
 
 /** The edit form as the loaded profile fills it: texts not set become empty texts. */
-export function formFromProfile(user: OwnProfile): ProfileForm {
+export function formFromProfile(user: OwnProfile): ProfileChanges {
   return {
     name: user.name,
     university: user.university ?? "",

@@ -4,8 +4,8 @@ import type { OwnProfile } from "@tavri/contract";
 
 import type { ActionRunner } from "@/kit/action-runner";
 import { pickPhoto } from "@/media/pick-photo";
-import { EMPTY_PROFILE_FORM, formFromProfile, type ProfileForm } from "@/profile/profile-rules";
-import { saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
+import { EMPTY_PROFILE_FORM, formFromProfile } from "@/profile/profile-rules";
+import { type ProfileChanges, saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
 
 export const SAVE_FAILED = "Couldn't save changes.";
 
@@ -16,7 +16,7 @@ export const SAVE_FAILED = "Couldn't save changes.";
  */
 export function useProfileEditor(user: OwnProfile | undefined, runner: ActionRunner) {
   const [editing, setEditing] = useState(false);
-  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  const [form, setForm] = useState<ProfileChanges>(EMPTY_PROFILE_FORM);
   const [picture, setPicture] = useState<string | null>(null);
   const { busy, error, runAction, setError } = runner;
 
@@ -35,7 +35,7 @@ export function useProfileEditor(user: OwnProfile | undefined, runner: ActionRun
     setEditing(false);
   }
 
-  function change<K extends keyof ProfileForm>(field: K, value: ProfileForm[K]) {
+  function change<K extends keyof ProfileChanges>(field: K, value: ProfileChanges[K]) {
     setForm((current) => ({ ...current, [field]: value }));
   }
 

@@ -28,15 +28,12 @@ export function usePublicProfile(userId: string) {
   return useQuery(publicProfileQuery(userId));
 }
 
+/**
+ * A save of the own profile: every field of the contract's profile changes, the
+ * texts exactly as typed (an empty one clears the field) and the switches as booleans.
+ */
 export type ProfileChanges = {
-  name: string;
-  university: string;
-  department: string;
-  batch: string;
-  phone: string;
-  bio: string;
-  notifyNewTasks: boolean;
-  shareLocation: boolean;
+  [K in keyof ProfileChangesRequest]-?: Exclude<ProfileChangesRequest[K], null | undefined | "true" | "false">;
 };
 
 export function refetchMyProfile(): Promise<void> {
@@ -44,7 +41,7 @@ export function refetchMyProfile(): Promise<void> {
 }
 
 /** The JSON body of a save without a new picture: the texts exactly as typed, the switches as booleans. */
-export function profileJsonBody(changes: ProfileChanges): ProfileChanges & ProfileChangesRequest {
+export function profileJsonBody(changes: ProfileChanges): ProfileChanges {
   return {
     name: changes.name,
     university: changes.university,
@@ -54,7 +51,7 @@ export function profileJsonBody(changes: ProfileChanges): ProfileChanges & Profi
     bio: changes.bio,
     notifyNewTasks: changes.notifyNewTasks,
     shareLocation: changes.shareLocation,
-  };
+  } satisfies ProfileChangesRequest;
 }
 
 /** The text fields of a save with a new picture, in the order they are sent; the switches as "true" or "false". */
