@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ViewToken } from "react-native"
 
 import type { MyBid, MyTasksReply, PostedTask } from "@tavri/contract";
 
-import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
+import { HeroBanner } from "@/kit/hero-banner";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
 import { pressState } from "@/kit/press-state";
@@ -15,6 +15,7 @@ import { useSession } from "@/service/auth-client";
 import { useMyTasks } from "@/service/endpoints/tasks";
 import { ActiveCard, BidRow, PostedRow } from "@/tasks/mine/my-task-rows";
 import { activeNow, segmentLabels, type ActiveItem, type MyTasksSegment } from "@/tasks/mine/my-tasks-rules";
+import { PostTaskPill } from "@/tasks/post-task-pill";
 
 export const MY_TASKS_FAILED = "Couldn't load your tasks.";
 
@@ -85,7 +86,7 @@ export function MyTasksScreen() {
       header={
         <View>
           <HeroBanner title="My Tasks" subtitle="What you've posted and bid on" topRight={<NotificationBell />}>
-            <PostTaskPill onPress={() => router.push("/post")} />
+            <PostTaskPill onPress={() => router.push("/post")} style={styles.postPill} />
           </HeroBanner>
           <SegmentRow segment={segment} labels={segmentLabels(posted.length, bids.length)} onSelect={setSegment} />
         </View>
@@ -120,15 +121,6 @@ function buildRows(
   return rows;
 }
 
-// The banner looks the same in both schemes, so its white pill keeps the banner's own teal.
-function PostTaskPill({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Post a task" style={styles.postPill}>
-      <Text style={[styles.postText, { color: BANNER_GRADIENT[1] }]}>Post a task</Text>
-    </Pressable>
-  );
-}
-
 type SegmentRowProps = {
   segment: MyTasksSegment;
   labels: Record<MyTasksSegment, string>;
@@ -161,8 +153,8 @@ function SegmentRow({ segment, labels, onSelect }: SegmentRowProps) {
 const styles = StyleSheet.create({
   heading: { marginHorizontal: 16 },
   footer: { height: 24 },
-  postPill: { marginTop: 18, backgroundColor: "#ffffff", borderRadius: 999, paddingVertical: 13, alignItems: "center" },
-  postText: { fontSize: 15, fontWeight: "700" },
+  // The banner's whole width.
+  postPill: { paddingVertical: 13 },
   segments: { flexDirection: "row", gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
   segment: { flex: 1, borderRadius: 999, paddingVertical: 11, alignItems: "center" },
   segmentText: { fontSize: 14, fontWeight: "700" },
