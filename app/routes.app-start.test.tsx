@@ -4,25 +4,17 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { renderRouter, screen, waitFor } from "expo-router/testing-library";
 
+import type { FeedReply } from "@tavri/contract";
+
 import { queryClient, queryPersister } from "@/service/query-client";
 import { pathBeforeMount, startBeforeMount } from "@/shell/before-mount";
+import { feedRow } from "@/testing/replies";
 
 // The app's start against a stand-in service whose session lookup, and a device
 // whose stored cache, answer only when the test says so: the feed waits for neither.
 
 const ROUTES = path.resolve(__dirname, "routes");
-const ROW = {
-  id: "t1",
-  title: "Task t1",
-  category: "Parcel & Delivery",
-  isSOS: false,
-  description: "",
-  reward: 150,
-  createdAt: new Date().toISOString(),
-  poster: { name: "Arif Hossain", university: "Rajshahi University" },
-  _count: { bids: 0 },
-};
-const FEED = { tasks: [ROW], university: null, total: 1 };
+const FEED: FeedReply = { tasks: [feedRow("t1")], university: null, total: 1 };
 
 const sent: string[] = [];
 let answerSession: () => void = () => {};

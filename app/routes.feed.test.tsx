@@ -4,9 +4,12 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { FeedReply, FeedRow } from "@tavri/contract";
+
 import { Colors } from "@/kit/theme";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch, type RecordedRequest } from "@/service/testing/fake-fetch";
+import { answerWith, appConfigReply, feedRow, profileReply } from "@/testing/replies";
 
 // The open-task feed in the whole app, against a stand-in service.
 
@@ -21,32 +24,21 @@ const SIGNED_IN = { data: { user: { id: "u1", name: "Nadia" } }, isPending: fals
 const colorScheme = jest.spyOn(ReactNative, "useColorScheme");
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const row = (id: string, fields: object = {}) => ({
-  id,
-  title: `Task ${id}`,
-  category: "Parcel & Delivery",
-  isSOS: false,
-  description: "",
-  reward: 150,
-  createdAt: minutesAgo(3),
-  poster: { name: "Arif Hossain", university: "Rajshahi University" },
-  _count: { bids: 0 },
-  ...fields,
-});
+const row = (id: string, fields: Partial<FeedRow> = {}) => feedRow(id, { createdAt: minutesAgo(3), ...fields });
 
 let net: ReturnType<typeof installFakeFetch>;
 // The feed reply for each address the test has set up; anything else gets every task.
 // "queued" leaves the request to the queue, where a hold can keep it unanswered.
-let feedReplies: Record<string, object | number | "queued">;
-let everyTask: object;
+let feedReplies: Record<string, FeedReply | number | "queued">;
+let everyTask: FeedReply;
 
 beforeEach(() => {
   colorScheme.mockReturnValue("light");
   mockSession = { data: null, isPending: false };
   net = installFakeFetch();
-  net.always("/api/app-config", { body: '{"latestAppVersion":null,"androidApkUrl":null}' });
+  net.always("/api/app-config", answerWith(appConfigReply()));
   net.always("/api/notifications", { body: '{"unreadCount":0}' });
-  net.always("/api/profile/me", { body: '{"user":{"shareLocation":false}}' });
+  net.always("/api/profile/me", answerWith(profileReply()));
   everyTask = { tasks: [row("t1")], university: null, total: 1 };
   feedReplies = {};
   net.serve((request) => {
@@ -109,7 +101,7 @@ describe("FeedScreen", () => {
       total: 3,
       tasks: [
         row("t1", { isSOS: true, description: "Two boxes", _count: { bids: 1 } }),
-        row("t2", { poster: { name: "Farzana Akter", university: null }, category: "Tech Help", _count: undefined }),
+        row("t2", { poster: { name: "Farzana Akter", university: null }, category: "Tech Help" }),
         row("t3", { poster: { name: "Tanvir Ahmed", university: "Rajshahi University of Engineering & Technology (RUET)" } }),
       ],
     };
@@ -267,13 +259,13 @@ describe("FeedScreen", () => {
   });
 
   it("opens the description over the list without opening the task, and keeps it open if the task goes", async () => {
-    everyTask = { tasks: [row("t1", { description: "Two boxes from the courier, the big one is fragile." })], total: 1 };
+    everyTask = { tasks: [row("t1", { description: "Two boxes from the courier, the big one is fragile." })], university: null, total: 1 };
     await openFeed();
     // The row's own name holds its parts', so the icon is found by its label.
     fireEvent.press(screen.getByLabelText("Show the whole description"));
     expect(await screen.findAllByText("Two boxes from the courier, the big one is fragile.")).toHaveLength(2);
     expect(screen).toHavePathname("/");
-    everyTask = { tasks: [], total: 0 };
+    everyTask = { tasks: [], university: null, total: 0 };
     await act(async () => queryClient.refetchQueries({ queryKey: ["tasks", "open"] }));
     await waitFor(() => expect(screen.queryByText("Two boxes from the courier, the big one is fragile.")).toBeNull());
     expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();

@@ -4,8 +4,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { Conversation } from "@tavri/contract";
+
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
+import { answerWith, appConfigReply, OPEN_CHAT_WITHOUT_MESSAGES, profileReply } from "@/testing/replies";
 
 // The conversation list in the whole app, against a stand-in service.
 
@@ -20,7 +23,7 @@ const SIGNED_IN = { data: { user: { id: "u1", name: "Nadia" } }, isPending: fals
 jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const conversation = (taskId: string, fields: object = {}) => ({
+const conversation = (taskId: string, fields: Partial<Conversation> = {}): Conversation => ({
   taskId,
   taskTitle: `Task ${taskId}`,
   otherParty: { id: `o-${taskId}`, name: `Person ${taskId}`, image: null },
@@ -35,10 +38,10 @@ let reply: { status?: number; body: string };
 beforeEach(() => {
   mockSession = SIGNED_IN;
   net = installFakeFetch();
-  net.always("/api/app-config", { body: '{"latestAppVersion":null,"androidApkUrl":null}' });
+  net.always("/api/app-config", answerWith(appConfigReply()));
   net.always("/api/notifications", { body: '{"unreadCount":0}' });
-  net.always("/api/profile/me", { body: '{"user":{"shareLocation":false}}' });
-  net.always("/api/tasks/", { body: '{"messages":[],"locked":false}' });
+  net.always("/api/profile/me", answerWith(profileReply()));
+  net.always("/api/tasks/", answerWith(OPEN_CHAT_WITHOUT_MESSAGES));
   reply = { body: '{"conversations":[]}' };
   net.serve((request) => (new URL(request.url).pathname === "/api/messages" ? reply : undefined));
 });
@@ -91,8 +94,8 @@ describe("the conversation list", () => {
     expect(screen).toHavePathname("/chat/t7");
   });
 
-  it("shows the empty state for no conversations, also when the list is left out", async () => {
-    reply = { body: "{}" };
+  it("shows the empty state for no conversations", async () => {
+    reply = answerWith({ conversations: [] });
     await openMessages();
     expect(await screen.findByText("No conversations yet")).toBeTruthy();
     expect(screen.getByText("Once a bid is accepted on a task, you can chat here.")).toBeTruthy();

@@ -4,8 +4,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { BidStatus, MyBid, MyTasksReply, PostedTask, TaskStatus } from "@tavri/contract";
+
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
+import { answerWith, appConfigReply, NO_TASKS_OF_MINE, profileReply, taskDetail } from "@/testing/replies";
 
 // My tasks in the whole app, against a stand-in service.
 
@@ -20,19 +23,20 @@ jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 const worker = { name: "Rafi Runner", shareLocation: true, lastLat: 24.37, lastLng: 88.64, lastLocationAt: minutesAgo(30) };
-const posted = (id: string, status: string, fields: object = {}) => ({
+const posted = (id: string, status: TaskStatus, fields: Partial<PostedTask> = {}): PostedTask => ({
   id,
   title: `Post ${id}`,
   status,
   reward: 150,
   createdAt: minutesAgo(5),
+  location: null,
   locationLat: 24.36,
   locationLng: 88.63,
   assignedWorker: status === "OPEN" ? null : worker,
   _count: { bids: 1 },
   ...fields,
 });
-const bid = (id: string, status: string, taskStatus: string, fields: object = {}) => ({
+const bid = (id: string, status: BidStatus, taskStatus: TaskStatus, fields: Partial<MyBid> = {}): MyBid => ({
   id,
   taskId: `bt-${id}`,
   workerId: "u1",
@@ -45,6 +49,7 @@ const bid = (id: string, status: string, taskStatus: string, fields: object = {}
     title: `Errand ${id}`,
     status: taskStatus,
     poster: { name: "Priya Poster" },
+    location: null,
     locationLat: null,
     locationLng: null,
     assignedWorker: null,
@@ -58,11 +63,17 @@ let reply: { status?: number; body: string };
 beforeEach(() => {
   mockSession = { data: { user: { id: "u1", name: "Nadia" } }, isPending: false };
   net = installFakeFetch();
-  net.always("/api/app-config", { body: '{"latestAppVersion":null,"androidApkUrl":null}' });
+  net.always("/api/app-config", answerWith(appConfigReply()));
   net.always("/api/notifications", { body: '{"unreadCount":0}' });
-  net.always("/api/profile/me", { body: '{"user":{"shareLocation":false}}' });
-  reply = { body: '{"posted":[],"bids":[]}' };
-  net.serve((request) => (new URL(request.url).pathname === "/api/tasks/mine" ? reply : { body: '{"task":null}' }));
+  net.always("/api/profile/me", answerWith(profileReply()));
+  reply = answerWith(NO_TASKS_OF_MINE);
+  // A tapped row opens its task, which answers as any task would.
+  net.serve((request) => {
+    const { pathname } = new URL(request.url);
+    if (pathname === "/api/tasks/mine") return reply;
+    if (pathname.startsWith("/api/tasks/")) return answerWith({ task: taskDetail({ id: pathname.slice("/api/tasks/".length) }) });
+    return undefined;
+  });
 });
 afterEach(async () => {
   net.restore();
@@ -74,8 +85,8 @@ const mineReads = () => net.requests.filter((r) => new URL(r.url).pathname === "
 const textsOf = (node: ReturnType<typeof screen.getByTestId>) =>
   within(node).queryAllByText(/./).map((t) => [t.props.children].flat().join(""));
 
-async function openMyTasks(data: object) {
-  reply = { body: JSON.stringify(data) };
+async function openMyTasks(data: MyTasksReply) {
+  reply = answerWith(data);
   renderRouter(ROUTES, { initialUrl: "/my-tasks" });
   await act(async () => {});
   await screen.findAllByRole("tab");
@@ -127,7 +138,7 @@ describe("My tasks", () => {
     ["posted", "Posted (0)", "You haven't posted a task yet", 'Tap "Post a task" above to get started.'],
     ["bids", "My bids (0)", "No bids yet", "Browse open tasks and place a bid to get started."],
   ])("shows the %s segment's empty state, with no Active now heading", async (_segment, tab, title, subtitle) => {
-    await openMyTasks({});
+    await openMyTasks(NO_TASKS_OF_MINE);
     fireEvent.press(screen.getByRole("tab", { name: tab }));
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(subtitle)).toBeTruthy();
@@ -144,7 +155,7 @@ describe("My tasks", () => {
   it("mounts a card's map only while the card is on screen, with the Runner labelled by who looks", async () => {
     await openMyTasks({
       posted: [posted("p1", "ASSIGNED"), posted("p2", "ASSIGNED", { locationLat: null })],
-      bids: [bid("b1", "ACCEPTED", "IN_PROGRESS", { task: { ...bid("b1", "", "").task, status: "IN_PROGRESS", locationLat: 24.36, locationLng: 88.63, assignedWorker: worker } })],
+      bids: [bid("b1", "ACCEPTED", "IN_PROGRESS", { task: { ...bid("b1", "ACCEPTED", "IN_PROGRESS").task, locationLat: 24.36, locationLng: 88.63, assignedWorker: worker } })],
     });
     expect(screen.queryAllByTestId("active-map")).toHaveLength(0);
     expect(screen.getAllByTestId("active-map-room")).toHaveLength(2);

@@ -4,8 +4,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { AppNotification } from "@tavri/contract";
+
 import { queryClient } from "@/service/query-client";
 import { type Answer, installFakeFetch, type RecordedRequest } from "@/service/testing/fake-fetch";
+import { answerWith, appConfigReply, OPEN_CHAT_WITHOUT_MESSAGES, profileReply, taskDetail, walletReply } from "@/testing/replies";
 
 // The notification list in the whole app, against a stand-in service.
 
@@ -20,7 +23,7 @@ const SIGNED_IN = { data: { user: { id: "u1", name: "Nadia" } }, isPending: fals
 jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const item = (id: string, fields: object = {}) => ({
+const item = (id: string, fields: Partial<AppNotification> = {}): AppNotification => ({
   id,
   title: `Title ${id}`,
   body: `Body ${id}`,
@@ -41,16 +44,20 @@ const isMark = (r: RecordedRequest) => r.method === "POST" && r.url.endsWith("/a
 beforeEach(() => {
   mockSession = SIGNED_IN;
   net = installFakeFetch();
-  net.always("/api/app-config", { body: '{"latestAppVersion":null,"androidApkUrl":null}' });
-  net.always("/api/profile/me", { body: '{"user":{"shareLocation":false}}' });
+  net.always("/api/app-config", answerWith(appConfigReply()));
+  net.always("/api/profile/me", answerWith(profileReply()));
   list = { body: '{"items":[]}' };
   mark = { body: '{"ok":true}' };
   net.serve((r) => {
     if (isList(r)) return list;
     if (isMark(r)) return mark;
     if (r.url.endsWith("/api/notifications")) return { body: '{"unreadCount":0}' };
-    // Whatever a tap opens answers slowly enough not to matter here.
-    return { body: "{}" };
+    // Whatever a tap opens answers as the service would.
+    const { pathname } = new URL(r.url);
+    if (pathname.endsWith("/messages")) return answerWith(OPEN_CHAT_WITHOUT_MESSAGES);
+    if (pathname.startsWith("/api/tasks/")) return answerWith({ task: taskDetail({ id: pathname.slice("/api/tasks/".length) }) });
+    if (pathname === "/api/wallet") return answerWith(walletReply());
+    return undefined;
   });
 });
 afterEach(async () => {
@@ -94,7 +101,7 @@ describe("the notification list", () => {
     ["a task's message", { href: "/tasks/t9", type: "NEW_MESSAGE" }, "/chat/t9"],
     ["a task", { href: "/tasks/t9", type: "TASK_STARTED" }, "/task/t9"],
     ["the wallet", { href: "/wallet", type: "PURCHASE_CREDITED" }, "/wallet"],
-  ])("opens %s when tapped", async (_name, fields, pathname) => {
+  ] as const)("opens %s when tapped", async (_name, fields, pathname) => {
     list = { body: JSON.stringify({ items: [item("n1", fields)] }) };
     const router = await openNotifications();
     fireEvent.press(await screen.findByRole("button", { name: "Unread: Title n1" }));

@@ -6,10 +6,13 @@ import * as Location from "expo-location";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { WalletReply } from "@tavri/contract";
+
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch, type Answer } from "@/service/testing/fake-fetch";
 import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
 import { compressImage } from "@/media/compress-image";
+import { answerWith, profileReply, walletReply } from "@/testing/replies";
 
 // The posting form in the whole app, against a stand-in service.
 
@@ -32,17 +35,17 @@ jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 withNativeFormData();
 
 let net: ReturnType<typeof installFakeFetch>;
-let wallet: object;
+let wallet: WalletReply;
 let picked = 0;
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockSession = SIGNED_IN;
   net = installFakeFetch();
-  wallet = { tokenBalance: 5, postFeeTokens: 2, bidFeeTokens: 1 };
+  wallet = walletReply();
   net.always("/api/notifications", { body: '{"unreadCount":0}' });
-  net.always("/api/profile/me", { body: '{"user":{"shareLocation":false}}' });
-  net.serve((request) => (request.url.endsWith("/api/wallet") ? { body: JSON.stringify(wallet) } : undefined));
+  net.always("/api/profile/me", answerWith(profileReply()));
+  net.serve((request) => (request.url.endsWith("/api/wallet") ? answerWith(wallet) : undefined));
   location.requestForegroundPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
   location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 24.3636, longitude: 88.6241 } } as never);
   picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status: "granted" } as never);

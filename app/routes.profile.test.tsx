@@ -7,6 +7,8 @@ import * as WebBrowser from "expo-web-browser";
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { OwnProfile } from "@tavri/contract";
+
 import { queryKeys } from "@/service/endpoints/keys";
 import { QUERY_CACHE_STORAGE_KEY, queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
@@ -33,7 +35,8 @@ jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 
 withNativeFormData();
 
-const NADIA = {
+const NADIA: OwnProfile = {
+  id: "u1",
   name: "Nadia Islam",
   email: "nadia@ru.ac.bd",
   image: "http://127.0.0.1:8080/uploads/profiles/nadia.jpg",
@@ -45,12 +48,12 @@ const NADIA = {
   notifyNewTasks: true,
   shareLocation: false,
   verificationStatus: "UNVERIFIED",
-  ratingAvg: "3.15",
+  ratingAvg: 3.15,
   ratingCount: 12,
 };
 
 let net: ReturnType<typeof installFakeFetch>;
-let me: Record<string, unknown>;
+let me: OwnProfile;
 
 beforeEach(() => {
   jest.clearAllMocks();

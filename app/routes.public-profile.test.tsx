@@ -5,6 +5,8 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { PublicProfileReply, PublicReview } from "@tavri/contract";
+
 import { legibleOn } from "@/kit/contrast";
 import { Colors } from "@/kit/theme";
 import { queryKeys } from "@/service/endpoints/keys";
@@ -22,7 +24,7 @@ jest.mock("@/service/auth-client", () => ({
 const ROUTES = path.resolve(__dirname, "routes");
 jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 
-const review = (id: string, rating: number, comment: string | null) => ({
+const review = (id: string, rating: number, comment: string | null): PublicReview => ({
   id,
   reviewerId: `r-${id}`,
   reviewer: { name: `Reviewer ${id}`, image: null },
@@ -31,7 +33,7 @@ const review = (id: string, rating: number, comment: string | null) => ({
   createdAt: new Date(Date.now() - 2 * 3_600_000).toISOString(),
 });
 
-const RAFI = {
+const RAFI: PublicProfileReply = {
   user: {
     id: "u7",
     name: "Rafi Hasan",
@@ -39,7 +41,7 @@ const RAFI = {
     department: "CSE",
     batch: "2022",
     verificationStatus: "VERIFIED",
-    ratingAvg: "4.25",
+    ratingAvg: 4.25,
     ratingCount: 4,
     bio: "Fast on a bicycle.",
   },
@@ -85,10 +87,10 @@ describe("PublicProfileScreen", () => {
     expect(screen.getAllByText("2h ago")).toHaveLength(2);
   });
 
-  it("shows a student with nothing set and no reviews plainly, whatever their stored ratings", async () => {
+  it("shows a student with nothing set and no reviews plainly", async () => {
     answer.body = {
       ...RAFI,
-      user: { ...RAFI.user, department: null, batch: null, bio: null, verificationStatus: "UNVERIFIED", ratingAvg: null, ratingCount: 0 },
+      user: { ...RAFI.user, department: null, batch: null, bio: null, verificationStatus: "UNVERIFIED", ratingAvg: 0, ratingCount: 0 },
       reviews: [],
     };
     renderRouter(ROUTES, { initialUrl: "/user/u7" });

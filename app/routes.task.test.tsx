@@ -6,8 +6,11 @@ import * as Location from "expo-location";
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { DetailBid, TaskDetail, TaskStatus, WalletReply } from "@tavri/contract";
+
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch, type Answer } from "@/service/testing/fake-fetch";
+import { answerWith, profileReply, taskDetail, walletReply } from "@/testing/replies";
 
 // The task page in the whole app, against a stand-in service.
 
@@ -25,9 +28,8 @@ jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 type Role = "poster" | "runner" | "bidder" | "other" | "signedOut";
 const USER_IDS: Record<Role, string | null> = { poster: "u-poster", runner: "u-runner", bidder: "u-bidder", other: "u-other", signedOut: null };
 
-const bid = (workerId: string, name: string, fields: object = {}) => ({
+const bid = (workerId: string, name: string, fields: Partial<DetailBid> = {}): DetailBid => ({
   id: `b-${workerId}`,
-  taskId: "t1",
   workerId,
   amount: 140,
   message: "",
@@ -37,36 +39,10 @@ const bid = (workerId: string, name: string, fields: object = {}) => ({
   ...fields,
 });
 
-function makeTask(fields: object = {}) {
-  return {
-    id: "t1",
-    title: "Pick up a parcel",
-    description: "Two boxes from the courier.",
-    category: "Parcel & Delivery",
-    status: "OPEN",
-    reward: 150,
-    isSOS: false,
-    location: "Sundarban Courier",
-    locationLat: 24.3636,
-    locationLng: 88.6241,
-    deadline: null,
-    createdAt: new Date().toISOString(),
-    posterId: "u-poster",
-    poster: { name: "Nusrat Jahan", image: null, university: "Rajshahi University" },
-    assignedWorkerId: null,
-    assignedWorker: null,
-    images: [],
-    imageCount: 0,
-    bids: [],
-    reviews: [],
-    ...fields,
-  };
-}
-
 /** A task in a status with its people: a pending bid while open; afterwards the Runner's accepted bid and a rejected one. */
-function taskIn(status: string, fields: object = {}) {
-  if (status === "OPEN") return makeTask({ status, bids: [bid("u-bidder", "Bina Bidder")], ...fields });
-  return makeTask({
+function taskIn(status: TaskStatus, fields: Partial<TaskDetail> = {}): TaskDetail {
+  if (status === "OPEN") return taskDetail({ status, bids: [bid("u-bidder", "Bina Bidder")], ...fields });
+  return taskDetail({
     status,
     assignedWorkerId: "u-runner",
     assignedWorker: { name: "Rafi Runner", shareLocation: true, lastLat: null, lastLng: null, lastLocationAt: null },
@@ -76,22 +52,25 @@ function taskIn(status: string, fields: object = {}) {
 }
 
 let net: ReturnType<typeof installFakeFetch>;
-let current: object;
-let wallet: object;
+let current: TaskDetail;
+let wallet: WalletReply;
 let shareLocation: boolean;
+// What the task's address answers instead of `current`, for a task that cannot be read.
+let taskAnswer: Answer | null;
 
 beforeEach(() => {
   jest.clearAllMocks();
   net = installFakeFetch();
   current = taskIn("OPEN");
-  wallet = { tokenBalance: 5, postFeeTokens: 2, bidFeeTokens: 1, bkashType: "Send Money", bkashNumber: "017", bkashReference: null };
+  wallet = walletReply();
   shareLocation = false;
+  taskAnswer = null;
   net.serve((request) => {
     const { pathname } = new URL(request.url);
     if (request.method !== "GET") return undefined;
-    if (pathname === "/api/tasks/t1") return { body: JSON.stringify({ task: current }) };
-    if (pathname === "/api/wallet") return { body: JSON.stringify(wallet) };
-    if (pathname === "/api/profile/me") return { body: JSON.stringify({ user: { shareLocation } }) };
+    if (pathname === "/api/tasks/t1") return taskAnswer ?? answerWith({ task: current });
+    if (pathname === "/api/wallet") return answerWith(wallet);
+    if (pathname === "/api/profile/me") return answerWith(profileReply({ shareLocation }));
     return { body: "{}" };
   });
   location.getForegroundPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
@@ -147,7 +126,7 @@ const offered = () => OFFERS.filter(([, find]) => find() !== null).map(([name]) 
 // The rule itself is tabled in tasks/detail/task-offer.test.ts; these rows
 // show that each flag draws its element, each element at least once.
 describe("what each viewer is offered, by status", () => {
-  it.each<[string, Role, string[]]>([
+  it.each<[TaskStatus, Role, string[]]>([
     ["OPEN", "poster", ["Cancel task", "Bids", "Accept bid", "distances", "map"]],
     ["OPEN", "bidder", ["Your bid", "Withdraw bid", "Bids"]],
     ["OPEN", "other", ["Place a bid", "Bids"]],
@@ -178,7 +157,7 @@ describe("what each viewer is offered, by status", () => {
   });
 
   it("keeps a bid that is no longer pending without the withdraw button or the form", async () => {
-    current = taskIn("OPEN", { bids: [bid("u-bidder", "Bina Bidder", { status: "REJECTED", amount: "175.00" })] });
+    current = taskIn("OPEN", { bids: [bid("u-bidder", "Bina Bidder", { status: "REJECTED", amount: 175 })] });
     await openTask("bidder");
     expect(offered()).toEqual(["Your bid", "Bids"]);
     expect(screen.getByText("Status: REJECTED")).toBeTruthy();
@@ -188,7 +167,7 @@ describe("what each viewer is offered, by status", () => {
 
 describe("a task that cannot be read", () => {
   async function openMissing(answer: Answer) {
-    net.serve((request) => (new URL(request.url).pathname === "/api/tasks/t1" ? answer : undefined));
+    taskAnswer = answer;
     signInAs("other");
     renderRouter(ROUTES, { initialUrl: "/task/t1" });
     // The cache waits a second before its one retry.
@@ -203,7 +182,6 @@ describe("a task that cannot be read", () => {
     ["a 404 with the service's sentence", { status: 404, body: '{"error":"This task was removed."}' }, "This task was removed."],
     ["a 404 without one", { status: 404, body: "" }, "Task not found."],
     ["a lost connection", new TypeError("Network request failed"), "Task not found."],
-    ["an answer without a task", { status: 200, body: '{"task":null}' }, "Task not found."],
   ])("says so for %s, instead of the placeholder, with a way back", async (_case, answer, text) => {
     await openMissing(answer);
     expect(await screen.findByText(text)).toBeTruthy();
@@ -215,7 +193,7 @@ describe("a task that cannot be read", () => {
   it("shows the task once Try again reads it", async () => {
     await openMissing({ status: 503, body: "" });
     await screen.findByText("Task not found.");
-    net.serve((request) => (new URL(request.url).pathname === "/api/tasks/t1" ? { body: JSON.stringify({ task: current }) } : undefined));
+    taskAnswer = null;
     fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Pick up a parcel")).toBeTruthy();
   });
@@ -446,7 +424,7 @@ describe("the rest of the page", () => {
   });
 
   it("shows the photos that are still stored, and the due date", async () => {
-    current = makeTask({ images: ["https://x.test/a.jpg", "https://x.test/b.jpg"], imageCount: 2, deadline: new Date(2026, 2, 5, 15, 7).toISOString() });
+    current = taskDetail({ images: ["https://x.test/a.jpg", "https://x.test/b.jpg"], imageCount: 2, deadline: new Date(2026, 2, 5, 15, 7).toISOString() });
     await openTask("other");
     expect(screen.getByLabelText("Photo 2").props.source).toEqual({ uri: "https://x.test/b.jpg" });
     expect(screen.queryByTestId("photo-placeholder")).toBeNull();
@@ -455,7 +433,7 @@ describe("the rest of the page", () => {
 
   it.each([
     ["with its time", "2026-03-05T09:30:00Z", "away · Rafi Runner's location as of"],
-    ["without a time", "", "Task location"],
+    ["without a time", null, "Task location"],
   ])("maps the Runner's position only %s", async (_case, lastLocationAt, caption) => {
     current = taskIn("IN_PROGRESS", {
       assignedWorker: { name: "Rafi Runner", shareLocation: true, lastLat: 24.37, lastLng: 88.63, lastLocationAt },

@@ -26,7 +26,8 @@ afterEach(() => {
   global.fetch = originalFetch;
 });
 
-// What each screen shows once drawn, signed out and before any reply: the rest are still placeholders.
+// What each screen shows once drawn, signed out and before any reply; a task's page and a
+// user's show their loading placeholder instead, since they read before they show anything.
 const SCREEN_TEXT: Record<string, string> = {
   "/": "Your circle has your back.",
   "/(tabs)": "Your circle has your back.",
@@ -51,7 +52,7 @@ const SCREEN_TEXT: Record<string, string> = {
 const shown = (url: string) =>
   url.startsWith("/task/") || url.startsWith("/user/")
     ? screen.findByLabelText("Loading")
-    : screen.findByText(SCREEN_TEXT[url] ?? "Coming soon.");
+    : screen.findByText(SCREEN_TEXT[url]);
 
 function headerConfig() {
   const configs = screen.UNSAFE_root.findAll(

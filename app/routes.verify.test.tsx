@@ -5,11 +5,14 @@ import * as ImagePicker from "expo-image-picker";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import type { VerificationStatus } from "@tavri/contract";
+
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 import { formEntriesOf, withNativeFormData } from "@/service/testing/native-form-data";
 import { fakeFiles, fakePictures } from "@/testing/platform-fakes";
+import { answerWith, profileReply } from "@/testing/replies";
 
 // Identity verification in the whole app, against a stand-in service.
 
@@ -29,7 +32,7 @@ jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 withNativeFormData();
 
 let net: ReturnType<typeof installFakeFetch>;
-let status: string;
+let status: VerificationStatus;
 let shot = 0;
 
 beforeEach(() => {
@@ -41,7 +44,7 @@ beforeEach(() => {
   status = "UNVERIFIED";
   net = installFakeFetch();
   net.serve((request) => {
-    if (request.url.endsWith("/api/profile/me")) return { body: JSON.stringify({ user: { verificationStatus: status } }) };
+    if (request.url.endsWith("/api/profile/me")) return answerWith(profileReply({ verificationStatus: status }));
     if (request.url.endsWith("/api/verify/submit")) {
       status = "PENDING";
       return { status: 201, body: '{"verificationStatus":"PENDING"}' };
@@ -94,8 +97,8 @@ describe("VerifyScreen", () => {
   it.each([
     ["PENDING", "Your ID is under review", false],
     ["VERIFIED", "You're a verified student", true],
-  ])("a profile that says %s shows its card, not the form", async (state, title, back) => {
-    queryClient.setQueryData(queryKeys.myProfile, { user: { verificationStatus: state } });
+  ] as const)("a profile that says %s shows its card, not the form", async (state, title, back) => {
+    queryClient.setQueryData(queryKeys.myProfile, profileReply({ verificationStatus: state }));
     status = state;
     renderRouter(ROUTES, { initialUrl: "/verify" });
     expect(await screen.findByText(title)).toBeTruthy();
@@ -104,7 +107,7 @@ describe("VerifyScreen", () => {
   });
 
   it("reads the profile again on opening, so a stored state that has since changed is not shown", async () => {
-    queryClient.setQueryData(queryKeys.myProfile, { user: { verificationStatus: "PENDING" } });
+    queryClient.setQueryData(queryKeys.myProfile, profileReply({ verificationStatus: "PENDING" }));
     status = "VERIFIED";
     renderRouter(ROUTES, { initialUrl: "/verify" });
     expect(await screen.findByText("You're a verified student")).toBeTruthy();

@@ -4,8 +4,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import { Modal } from "react-native";
 
+import type { AdRewardStatusReply, AppConfigReply, WalletReply } from "@tavri/contract";
+
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch, type RecordedRequest } from "@/service/testing/fake-fetch";
+import { answerWith, appConfigReply, profileReply } from "@/testing/replies";
 
 // The Tokens tab in the whole app, against a stand-in service.
 
@@ -25,7 +28,7 @@ const ROUTES = path.resolve(__dirname, "routes");
 const SIGNED_IN = { data: { user: { id: "u1", name: "Nadia" } }, isPending: false };
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
-const WALLET = {
+const WALLET: WalletReply = {
   tokenBalance: 1,
   postFeeTokens: 2,
   bidFeeTokens: 1,
@@ -43,9 +46,9 @@ const WALLET = {
 };
 
 let net: ReturnType<typeof installFakeFetch>;
-let wallet: object;
-let adStatus: object;
-let appConfig: object;
+let wallet: WalletReply;
+let adStatus: AdRewardStatusReply;
+let appConfig: AppConfigReply;
 let purchaseReply: { status: number; body: object };
 let claimReply: { status: number; body: object };
 
@@ -53,12 +56,12 @@ beforeEach(() => {
   mockSession = SIGNED_IN;
   wallet = WALLET;
   adStatus = { adNetworkKey: "pub-1", claimsToday: 0, dailyCap: 3, rewardTokens: 1 };
-  appConfig = { latestAppVersion: null, androidApkUrl: null, purchasesVerifiedAtOnce: false, adLoaderUrl: null };
+  appConfig = appConfigReply();
   purchaseReply = { status: 201, body: { autoVerified: false, purchaseId: "p1", status: "PENDING" } };
   claimReply = { status: 200, body: { tokens: 1, claimsToday: 1 } };
   net = installFakeFetch();
   net.always("/api/notifications", { body: '{"unreadCount":0}' });
-  net.always("/api/profile/me", { body: '{"user":{"shareLocation":false}}' });
+  net.always("/api/profile/me", answerWith(profileReply()));
   net.serve((request) => {
     const { pathname } = new URL(request.url);
     const reply = (status: number, body: object) => ({ status, body: JSON.stringify(body) });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
 import { CODE_FALLBACK, emailParam, resetPassword } from "@/accounts/sign-in";
-import { CodeField, SIGN_IN_EMAIL_FIELD, SignInLayout } from "@/accounts/sign-in-layout";
+import { CodeField, NewPasswordField, SIGN_IN_EMAIL_FIELD, SignInLayout } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -27,16 +27,7 @@ export function ResetPasswordScreen() {
         <ErrorText message={error} />
         <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
         <CodeField value={otp} onChange={setOtp} />
-        <Input
-          label="New password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoComplete="new-password"
-          placeholder="At least 8 characters"
-          returnKeyType="go"
-          onSubmitEditing={handleSubmit}
-        />
+        <NewPasswordField label="New password" value={password} onChange={setPassword} onSubmit={handleSubmit} />
         <Button title="Reset password" loading={busy} onPress={handleSubmit} />
       </View>
     </SignInLayout>

@@ -99,6 +99,24 @@ export function CodeField({ value, onChange }: { value: string; onChange: (code:
   );
 }
 
+type NewPasswordFieldProps = { label: string; value: string; onChange: (password: string) => void; onSubmit: () => void };
+
+/** A password being chosen (at sign-up, or in place of a forgotten one): the keyboard's go key submits the form. */
+export function NewPasswordField({ label, value, onChange, onSubmit }: NewPasswordFieldProps) {
+  return (
+    <Input
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry
+      autoComplete="new-password"
+      placeholder="At least 8 characters"
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
+    />
+  );
+}
+
 /** A centred inline link in the fixed sign-in colour. */
 export function SignInLink({ title, onPress }: { title: string; onPress: () => void }) {
   return (

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
 import { createAccount, GENERIC_FALLBACK } from "@/accounts/sign-in";
-import { GoogleSignIn, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
+import { GoogleSignIn, NewPasswordField, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -41,16 +41,7 @@ export function SignupScreen() {
       />
       <Select label="University" value={university} options={UNIVERSITIES} onChange={setUniversity} />
       <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
-      <Input
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoComplete="new-password"
-        placeholder="At least 8 characters"
-        returnKeyType="go"
-        onSubmitEditing={handleSubmit}
-      />
+      <NewPasswordField label="Password" value={password} onChange={setPassword} onSubmit={handleSubmit} />
       <View style={styles.submit}>
         <Button title="Create account" loading={busy} onPress={handleSubmit} />
       </View>

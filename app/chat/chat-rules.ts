@@ -1,8 +1,8 @@
+import type { Conversation } from "@tavri/contract";
 import { CHAT_CODES } from "@tavri/contract/chat";
 
 import { formatRelativeTime } from "@/kit/format";
 import type { Palette } from "@/kit/theme";
-import type { Conversation } from "@/service/records";
 
 /** How much of the last message a conversation row shows, in UTF-16 code units. */
 export const PREVIEW_UNITS = 50;

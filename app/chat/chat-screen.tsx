@@ -13,6 +13,8 @@ import {
 import { KeyboardChatScrollView, KeyboardStickyView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import type { ChatMessage } from "@tavri/contract";
+
 import { lockNotice, ownMetaColour, type ChatLock } from "@/chat/chat-rules";
 import type { PendingEntry } from "@/chat/chat-store";
 import { useChat } from "@/chat/use-chat";
@@ -26,7 +28,6 @@ import { ThemedText } from "@/kit/themed-text";
 import { legibleOn } from "@/kit/contrast";
 import { useTheme, type Palette } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
-import type { ChatMessage } from "@/service/records";
 
 type ChatItem = { kind: "message"; key: string; message: ChatMessage } | { kind: "pending"; key: string; entry: PendingEntry };
 
@@ -203,7 +204,7 @@ const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry }: Bu
     <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID={pending ? `pending-${pending.status}` : "chat-message"}>
       {!own && message ? (
         <View style={styles.avatar}>
-          <Avatar name={message.sender?.name} seed={message.senderId} imageUrl={message.sender?.image} size={26} />
+          <Avatar name={message.sender.name} seed={message.senderId} imageUrl={message.sender.image} size={26} />
         </View>
       ) : null}
       {failed && pending ? (

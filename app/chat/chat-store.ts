@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from "react";
 
+import type { ChatMessage, ChatReply } from "@tavri/contract";
+
 import { LoadOrder, type ChatLock } from "@/chat/chat-rules";
-import type { ChatMessage, ChatResponse } from "@/service/records";
 
 /** A message of the user's that the service has not stored yet. */
 export type PendingEntry = { tempId: string; body: string; createdAt: string; status: "sending" | "failed" };
@@ -80,12 +81,12 @@ export class ChatStore {
   }
 
   /** A load's answer, applied only when it is the newest word on the chat. */
-  loaded(key: string, ticket: number, reply: ChatResponse, etag: string | null = null): void {
+  loaded(key: string, ticket: number, reply: ChatReply, etag: string | null = null): void {
     if (!this.order(key).accept(ticket)) return;
     this.change(key, (chat) => ({
       ...chat,
-      messages: reply.messages ?? [],
-      lock: reply.locked ? { code: reply.code ?? null, sentence: null } : null,
+      messages: reply.messages,
+      lock: reply.locked ? { code: reply.code, sentence: null } : null,
       loaded: true,
       etag,
     }));

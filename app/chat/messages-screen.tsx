@@ -2,6 +2,8 @@ import { useRouter } from "expo-router";
 import { memo, useCallback } from "react";
 import { StyleSheet, View } from "react-native";
 
+import type { Conversation } from "@tavri/contract";
+
 import { CardButton } from "@/kit/card-button";
 import { conversationsSubtitle, previewLine } from "@/chat/chat-rules";
 import { Avatar } from "@/kit/avatar";
@@ -15,7 +17,6 @@ import { useTheme } from "@/kit/theme";
 import { NotificationBell } from "@/notify/notification-bell";
 import { useSession } from "@/service/auth-client";
 import { useConversations } from "@/service/endpoints/messages";
-import { countOf, listOf, type Conversation } from "@/service/records";
 
 export const MESSAGES_FAILED = "Couldn't load your conversations.";
 
@@ -26,7 +27,7 @@ export function MessagesScreen() {
   const signedOut = !session.isPending && session.data == null;
   const userId = session.data?.user?.id ?? null;
   const read = useConversations();
-  const conversations = listOf(read.data?.conversations);
+  const conversations = read.data?.conversations ?? [];
   const openChat = useCallback((taskId: string) => router.push(`/chat/${taskId}`), [router]);
 
   return (
@@ -77,7 +78,7 @@ const ConversationRow = memo(function ConversationRow({ conversation, userId, on
             <ThemedText variant="subtitle" numberOfLines={1} style={styles.name}>
               {otherParty.name}
             </ThemedText>
-            {countOf(conversation.unread) > 0 ? <Badge label="New" tone="brand" /> : null}
+            {conversation.unread > 0 ? <Badge label="New" tone="brand" /> : null}
           </View>
           <ThemedText variant="small" numberOfLines={1}>
             {conversation.taskTitle}

@@ -5,13 +5,13 @@ import { useTheme, type Palette } from "@/kit/theme";
 
 export type BadgeTone = "default" | "brand" | "danger";
 
-export function badgeColours(tone: string | undefined, theme: Palette): { fill: string; ink: string } {
+export function badgeColours(tone: BadgeTone | undefined, theme: Palette): { fill: string; ink: string } {
   if (tone === "brand") return { fill: theme.brand, ink: theme.brandForeground };
   if (tone === "danger") return { fill: theme.danger, ink: theme.dangerForeground };
   return { fill: theme.backgroundElement, ink: legibleOn(theme.textSecondary, theme.backgroundElement, theme.text) };
 }
 
-export function Badge({ label, tone }: { label?: string; tone?: BadgeTone | (string & {}) }) {
+export function Badge({ label, tone }: { label?: string; tone?: BadgeTone }) {
   const theme = useTheme();
   const { fill, ink } = badgeColours(tone, theme);
   return (

@@ -106,9 +106,8 @@ describe("Badge", () => {
     ["default", Colors.light.backgroundElement, defaultInk],
     ["brand", Colors.light.brand, Colors.light.brandForeground],
     ["danger", Colors.light.danger, Colors.light.dangerForeground],
-    ["urgent", Colors.light.backgroundElement, defaultInk],
     [undefined, Colors.light.backgroundElement, defaultInk],
-  ])("tone %p", (tone, fill, ink) => {
+  ] as const)("tone %p", (tone, fill, ink) => {
     render(<Badge label="SOS" tone={tone} />);
     expect(flat(screen.getByText("SOS")).color).toBe(ink);
     expect(styleWith(screen.getByText("SOS"), "backgroundColor").backgroundColor).toBe(fill);

@@ -1,11 +1,10 @@
 import { formatRelativeTime, formatTaka, formatTokens } from "@/kit/format";
 
 describe("formatTaka", () => {
-  it.each<[number | string | null | undefined, string]>([
+  it.each<[number, string]>([
     [1250, "৳1,250"],
-    ["1500", "৳1,500"],
     [1500, "৳1,500"],
-    ["1234567.49", "৳1,234,567"],
+    [1234567.49, "৳1,234,567"],
     [99.5, "৳100"],
     [0.5, "৳1"],
     [-0.5, "৳-1"],
@@ -14,9 +13,7 @@ describe("formatTaka", () => {
     [0, "৳0"],
     [999, "৳999"],
     [1000, "৳1,000"],
-    [null, "৳0"],
-    [undefined, "৳0"],
-    ["ten", "৳NaN"],
+    [Number.NaN, "৳NaN"],
   ])("%p → %p", (amount, text) => {
     expect(formatTaka(amount)).toBe(text);
   });
@@ -28,7 +25,7 @@ describe("formatTaka", () => {
 });
 
 describe("formatTokens", () => {
-  it.each<[number | string, string]>([
+  it.each<[number, string]>([
     [1, "1 Token"],
     [1.4, "1 Token"],
     [0.5, "1 Token"],
@@ -37,7 +34,7 @@ describe("formatTokens", () => {
     [-1.5, "-1 Tokens"],
     [-1, "-1 Tokens"],
     [2500, "2,500 Tokens"],
-    ["12", "12 Tokens"],
+    [12, "12 Tokens"],
   ])("%p → %p", (count, text) => {
     expect(formatTokens(count)).toBe(text);
   });

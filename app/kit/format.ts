@@ -11,23 +11,16 @@ function grouped(whole: number): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
-// The service sends money as a number or as decimal text; JSON null and a
-// missing field read as 0.
-function toNumber(value: number | string | null | undefined): number {
-  return value === undefined ? 0 : Number(value);
-}
-
-/** "৳1,250": whole taka, halves rounded away from zero. */
-export function formatTaka(amount: number | string | null | undefined): string {
-  const value = toNumber(amount);
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+/** "৳1,250": whole taka, halves rounded away from zero (a pack's price may carry paisa). */
+export function formatTaka(amount: number): string {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
   // Math.sign keeps -0 for tiny negatives; it prints as "0" all the same.
   return `${TAKA_SIGN}${grouped(rounded)}`;
 }
 
 /** "1 Token", "2,500 Tokens": halves rounded upward; only exactly 1 is singular. */
-export function formatTokens(count: number | string): string {
-  const rounded = Math.round(toNumber(count));
+export function formatTokens(count: number): string {
+  const rounded = Math.round(count);
   return `${grouped(rounded)} ${rounded === 1 ? "Token" : "Tokens"}`;
 }
 

@@ -6,6 +6,7 @@ import { Providers } from "@/testing/providers";
 import { LOCATION_SYNC_PERIOD, uploadCurrentLocation, useLocationSync } from "@/location/location-sync";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
+import { answerWith, profileReply } from "@/testing/replies";
 
 let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
 jest.mock("@/service/auth-client", () => ({
@@ -52,7 +53,7 @@ async function settle() {
 }
 
 async function startApp(shareLocation: boolean) {
-  net.always("/api/profile/me", { body: JSON.stringify({ user: { shareLocation } }) });
+  net.always("/api/profile/me", answerWith(profileReply({ shareLocation })));
   const view = render(
     <Providers>
       <Gate />

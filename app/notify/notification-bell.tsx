@@ -3,7 +3,6 @@ import { useIsFocused, useRouter } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useNotificationBadge } from "@/service/endpoints/notifications";
-import { countOf } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 /** "9+" beyond nine; nothing at all for none. */
@@ -22,7 +21,8 @@ function Bell() {
   const router = useRouter();
   // Tab screens stay mounted behind the current one; only the bell in view polls.
   const { data } = useNotificationBadge(useIsFocused());
-  const count = countOf(data?.unreadCount);
+  // Nothing shows until the first count arrives.
+  const count = data?.unreadCount ?? 0;
   const pill = unreadPillText(count);
   // The count is told as the button's value; its pill is drawn beside the button, not in it,
   // so that the button holds no text its name does not say.

@@ -1,6 +1,8 @@
 import { useRouter } from "expo-router";
 import { StyleSheet, View } from "react-native";
 
+import type { AppNotification } from "@tavri/contract";
+
 import { CardButton } from "@/kit/card-button";
 import { Card } from "@/kit/card";
 import { EmptyState } from "@/kit/empty-state";
@@ -12,7 +14,6 @@ import { ThemedText } from "@/kit/themed-text";
 import { resolveNotificationRoute } from "@/notify/notification-route";
 import { useSession } from "@/service/auth-client";
 import { useNotifications } from "@/service/endpoints/notifications";
-import { type AppNotification, listOf } from "@/service/records";
 
 /**
  * The student's notifications, newest first as the service sends them. Reading
@@ -33,7 +34,7 @@ export function NotificationsScreen() {
   return (
     <ListScreen
       read={read}
-      items={listOf(read.data?.items)}
+      items={read.data?.items ?? []}
       keyExtractor={(item) => item.id}
       renderItem={({ item }) => <NotificationCard item={item} onPress={() => openNotification(item)} />}
       signInPrompt={signedOut ? { title: "Log in to see your notifications" } : null}

@@ -2,13 +2,14 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { StyleSheet, View } from "react-native";
 
+import type { OwnProfile } from "@tavri/contract";
+
 import { CardButton } from "@/kit/card-button";
 import { Card } from "@/kit/card";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { InfoTile, MenuGroup, MenuRow } from "@/profile/menu";
 import { infoTileValue, verificationRowLabel } from "@/profile/profile-rules";
-import type { UserProfile } from "@/service/records";
 
 /** The brand card that leads to My tasks. */
 export function MyTasksCard() {
@@ -35,7 +36,7 @@ export function MyTasksCard() {
 }
 
 /** View mode: the facts, the bio, and the profile's own menu rows. */
-export function ProfileFacts({ user, onEdit }: { user: UserProfile; onEdit: () => void }) {
+export function ProfileFacts({ user, onEdit }: { user: OwnProfile; onEdit: () => void }) {
   const theme = useTheme();
   const router = useRouter();
   const verificationRow = verificationRowLabel(user.verificationStatus);

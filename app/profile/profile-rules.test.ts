@@ -1,3 +1,5 @@
+import type { OwnProfile, VerificationStatus } from "@tavri/contract";
+
 import {
   departmentLine,
   formatRating,
@@ -10,21 +12,17 @@ import {
 } from "@/profile/profile-rules";
 import { PROFILE_PICTURE_FILE, profileFormEntries, profileJsonBody } from "@/service/endpoints/profile";
 import { IDENTITY_FILES } from "@/service/endpoints/account";
-import type { UserProfile } from "@/service/records";
 
 describe("formatRating rounds the decimal half up to one place", () => {
-  it.each<[string, number | string | null | undefined, string]>([
+  it.each<[string, number, string]>([
     ["a float that binary rounding would take down", 3.15, "3.2"],
     ["another one", 4.35, "4.4"],
-    ["decimal text of the same", "4.35", "4.4"],
-    ["a tie", "4.25", "4.3"],
-    ["just under a tie", "4.24", "4.2"],
+    ["a tie", 4.25, "4.3"],
+    ["just under a tie", 4.24, "4.2"],
     ["a whole number", 5, "5.0"],
-    ["whole decimal text", "5.00", "5.0"],
-    ["a carry into the units", "4.95", "5.0"],
-    ["no reviews yet", null, "0.0"],
-    ["absent", undefined, "0.0"],
-    ["unreadable text", "n/a", "0.0"],
+    ["a carry into the units", 4.95, "5.0"],
+    ["no reviews yet", 0, "0.0"],
+    ["not a number", Number.NaN, "0.0"],
     ["a negative value", -1, "0.0"],
     ["not finite", Number.POSITIVE_INFINITY, "0.0"],
   ])("%s: %p → %s", (_label, average, text) => {
@@ -32,19 +30,19 @@ describe("formatRating rounds the decimal half up to one place", () => {
   });
 
   it("is the one rule of the banner stat and the public badge", () => {
-    expect(ratingStat("3.15")).toBe("⭐ 3.2");
-    expect(ratingBadge("4.25", 4)).toBe("⭐ 4.3 (4)");
-    expect(ratingBadge(null, 0)).toBe("⭐ 0.0 (0)");
+    expect(ratingStat(3.15)).toBe("⭐ 3.2");
+    expect(ratingBadge(4.25, 4)).toBe("⭐ 4.3 (4)");
+    expect(ratingBadge(0, 0)).toBe("⭐ 0.0 (0)");
   });
 });
 
 describe("the public profile's department line", () => {
-  it.each<[string | null | undefined, string | null | undefined, string]>([
+  it.each<[string | null, string | null, string]>([
     ["CSE", "2022", "CSE · 2022"],
     ["CSE", null, "CSE"],
     ["CSE", "", "CSE"],
     [null, "2022", "No department set · 2022"],
-    [undefined, undefined, "No department set"],
+    [null, null, "No department set"],
     ["  ", " ", "No department set"],
   ])("%p and %p read %p", (department, batch, line) => {
     expect(departmentLine(department, batch)).toBe(line);
@@ -52,10 +50,9 @@ describe("the public profile's department line", () => {
 });
 
 describe("an info tile's value", () => {
-  it.each<[string | null | undefined, string]>([
+  it.each<[string | null, string]>([
     ["Rajshahi University", "Rajshahi University"],
     [null, "—"],
-    [undefined, "—"],
     ["", "—"],
     ["   ", "—"],
   ])("%p shows %p", (value, shown) => {
@@ -64,30 +61,28 @@ describe("an info tile's value", () => {
 });
 
 describe("a review's stars stay between none and five", () => {
-  it.each<[number | null | undefined, string]>([
+  it.each<[number, string]>([
     [3, "★★★"],
     [5, "★★★★★"],
     [7, "★★★★★"],
     [-2, ""],
     [Number.NaN, ""],
-    [null, ""],
     [4.6, "★★★★★"],
   ])("%p → %p", (rating, text) => {
     expect(stars(rating)).toBe(text);
   });
 });
 
-it.each<[string | undefined, string | null]>([
+it.each<[VerificationStatus, string | null]>([
   ["PENDING", "Verification pending"],
   ["VERIFIED", null],
   ["UNVERIFIED", "Verify your identity"],
   ["REJECTED", "Verify your identity"],
-  [undefined, "Verify your identity"],
 ])("the verification menu row for %p is %p", (status, label) => {
   expect(verificationRowLabel(status)).toBe(label);
 });
 
-it("the edit form takes absent texts as empty ones and the switches as they are", () => {
+it("the edit form takes texts not set as empty ones and the switches as they are", () => {
   const user = {
     id: "u1",
     name: "Nadia Islam",
@@ -101,9 +96,9 @@ it("the edit form takes absent texts as empty ones and the switches as they are"
     notifyNewTasks: false,
     shareLocation: true,
     verificationStatus: "UNVERIFIED",
-    ratingAvg: "0.00",
+    ratingAvg: 0,
     ratingCount: 0,
-  } satisfies UserProfile;
+  } satisfies OwnProfile;
   expect(formFromProfile(user)).toEqual({
     name: "Nadia Islam",
     university: "",

@@ -1,76 +1,62 @@
-import type { Taka, UserProfile } from "@/service/records";
+import type { OwnProfile, VerificationStatus } from "@tavri/contract";
+
+import type { ProfileChanges } from "@/service/endpoints/profile";
 
 /** Shown in a fact tile for a field the student has not filled in. */
 export const NOT_SET = "—";
 
-const DECIMAL = /^(\d+)(?:\.(\d*))?$/;
-
 /**
  * A rating average as text with one decimal, ties rounded up. The service sends
- * the average as a decimal with two places; rounding the binary float instead
- * (`toFixed`) turns 3.15 into 3.1. Missing, unreadable or negative averages read "0.0".
+ * the average with two decimal places; rounding the binary float instead
+ * (`toFixed(1)`) turns 3.15 into 3.1. Unreadable or negative averages read "0.0".
  */
-export function formatRating(average: Taka | null | undefined): string {
-  if (average === null || average === undefined) return "0.0";
-  const asNumber = Number(average);
-  if (!Number.isFinite(asNumber) || asNumber <= 0) return "0.0";
-  // The decimal digits as written; a float is first written with enough places to be exact to the cent.
-  const text = typeof average === "string" && DECIMAL.test(average.trim()) ? average.trim() : asNumber.toFixed(6);
-  const [, whole, fraction = ""] = DECIMAL.exec(text)!;
-  const tenths = Number(whole) * 10 + Number(fraction[0] ?? "0") + (Number(fraction[1] ?? "0") >= 5 ? 1 : 0);
+export function formatRating(average: number): string {
+  if (!Number.isFinite(average) || average <= 0) return "0.0";
+  // Written to six places the float is exact to the cent: 3.15 reads "3.150000", not the float just under it.
+  const [whole, fraction] = average.toFixed(6).split(".");
+  const tenths = Number(whole) * 10 + Number(fraction[0]) + (Number(fraction[1]) >= 5 ? 1 : 0);
   return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
 /** "⭐ 4.5": the rating as the own profile's banner shows it. */
-export function ratingStat(average: Taka | null | undefined): string {
+export function ratingStat(average: number): string {
   return `⭐ ${formatRating(average)}`;
 }
 
 /** "⭐ 4.5 (12)": the rating with its count, as a public profile's badge shows it. */
-export function ratingBadge(average: Taka | null | undefined, count: number | null | undefined): string {
-  return `${ratingStat(average)} (${count ?? 0})`;
+export function ratingBadge(average: number, count: number): string {
+  return `${ratingStat(average)} (${count})`;
 }
 
-const isBlank = (value: string | null | undefined) => value === null || value === undefined || value.trim() === "";
+const isBlank = (value: string | null): value is null => value === null || value.trim() === "";
 
 /** "CSE · 2022" under a public profile's name; "No department set" when there is none. */
-export function departmentLine(department: string | null | undefined, batch: string | null | undefined): string {
-  const first = isBlank(department) ? "No department set" : department!;
+export function departmentLine(department: string | null, batch: string | null): string {
+  const first = isBlank(department) ? "No department set" : department;
   return isBlank(batch) ? first : `${first} · ${batch}`;
 }
 
 /** A fact tile's value: the field as the service has it, or "—" when it is not set. */
-export function infoTileValue(value: string | null | undefined): string {
-  return isBlank(value) ? NOT_SET : value!;
+export function infoTileValue(value: string | null): string {
+  return isBlank(value) ? NOT_SET : value;
 }
 
 /**
  * The review's stars: a whole number from 0 to 5 however odd the stored value
  * (`"★".repeat` throws on a negative or non-finite count).
  */
-export function stars(rating: number | null | undefined): string {
-  const count = Number.isFinite(rating) ? Math.min(5, Math.max(0, Math.round(rating as number))) : 0;
+export function stars(rating: number): string {
+  const count = Number.isFinite(rating) ? Math.min(5, Math.max(0, Math.round(rating))) : 0;
   return "★".repeat(count);
 }
 
 /** The verification row of the menu: none once verified. */
-export function verificationRowLabel(status: string | null | undefined): string | null {
+export function verificationRowLabel(status: VerificationStatus): string | null {
   if (status === "VERIFIED") return null;
   return status === "PENDING" ? "Verification pending" : "Verify your identity";
 }
 
-export type ProfileForm = {
-  name: string;
-  university: string;
-  department: string;
-  batch: string;
-  phone: string;
-  bio: string;
-  notifyNewTasks: boolean;
-  shareLocation: boolean;
-};
-
-export const EMPTY_PROFILE_FORM: ProfileForm = {
+export const EMPTY_PROFILE_FORM: ProfileChanges = {
   name: "",
   university: "",
   department: "",
@@ -81,10 +67,10 @@ export const EMPTY_PROFILE_FORM: ProfileForm = {
   shareLocation: true,
 };
 
-/** The edit form as the loaded profile fills it: absent texts become empty texts. */
-export function formFromProfile(user: UserProfile): ProfileForm {
+/** The edit form as the loaded profile fills it: texts not set become empty texts. */
+export function formFromProfile(user: OwnProfile): ProfileChanges {
   return {
-    name: user.name ?? "",
+    name: user.name,
     university: user.university ?? "",
     department: user.department ?? "",
     batch: user.batch ?? "",

@@ -84,7 +84,7 @@ export function ProfileScreen() {
             avatarImage={{ name: user.name, imageUrl: editor.picture ?? user.image }}
             stats={[
               { label: "Rating", value: ratingStat(user.ratingAvg) },
-              { label: "Reviews", value: String(user.ratingCount ?? 0) },
+              { label: "Reviews", value: String(user.ratingCount) },
             ]}
           />
           <View style={styles.column}>

@@ -3,6 +3,8 @@ import { useLocalSearchParams, useRouter } from "expo-router";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import type { PublicProfileReply, PublicReview } from "@tavri/contract";
+
 import { Avatar } from "@/kit/avatar";
 import { Badge } from "@/kit/badge";
 import { Button } from "@/kit/button";
@@ -20,7 +22,6 @@ import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { departmentLine, ratingBadge, stars } from "@/profile/profile-rules";
 import { usePublicProfile } from "@/service/endpoints/profile";
-import { listOf, type PublicProfile, type Review } from "@/service/records";
 
 export const PUBLIC_PROFILE_FAILED = "Couldn't load this profile.";
 
@@ -64,10 +65,10 @@ export function PublicProfileScreen() {
   );
 }
 
-function ProfileContent({ profile }: { profile: PublicProfile }) {
+function ProfileContent({ profile }: { profile: PublicProfileReply }) {
   const theme = useTheme();
   const { user } = profile;
-  const reviews = listOf(profile.reviews);
+  const { reviews } = profile;
   return (
     <>
       <View style={styles.header}>
@@ -112,7 +113,7 @@ function CountCard({ icon, count, label }: { icon: IconName; count: number; labe
     <Card style={styles.countCard}>
       <Ionicons name={icon} size={22} color={theme.brand} />
       <ThemedText variant="title" style={styles.count}>
-        {String(count ?? 0)}
+        {String(count)}
       </ThemedText>
       <ThemedText variant="small" color={theme.textSecondary} style={styles.centred}>
         {label}
@@ -121,16 +122,16 @@ function CountCard({ icon, count, label }: { icon: IconName; count: number; labe
   );
 }
 
-function ReviewCard({ review }: { review: Review }) {
+function ReviewCard({ review }: { review: PublicReview }) {
   const theme = useTheme();
   const shown = stars(review.rating);
   return (
     <Card>
       <View style={styles.reviewRow}>
-        <Avatar name={review.reviewer?.name} imageUrl={review.reviewer?.image} size={30} />
+        <Avatar name={review.reviewer.name} imageUrl={review.reviewer.image} size={30} />
         <View style={styles.reviewer}>
           <ThemedText variant="label" numberOfLines={1}>
-            {review.reviewer?.name}
+            {review.reviewer.name}
           </ThemedText>
           <ThemedText variant="small" color={theme.textSecondary}>
             {formatRelativeTime(review.createdAt)}

@@ -1,10 +1,11 @@
 import { useEffect, useState } from "react";
 
+import type { OwnProfile } from "@tavri/contract";
+
 import type { ActionRunner } from "@/kit/action-runner";
 import { pickPhoto } from "@/media/pick-photo";
-import { EMPTY_PROFILE_FORM, formFromProfile, type ProfileForm } from "@/profile/profile-rules";
-import { saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
-import type { UserProfile } from "@/service/records";
+import { EMPTY_PROFILE_FORM, formFromProfile } from "@/profile/profile-rules";
+import { type ProfileChanges, saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
 
 export const SAVE_FAILED = "Couldn't save changes.";
 
@@ -13,9 +14,9 @@ export const SAVE_FAILED = "Couldn't save changes.";
  * the save, run by the screen's one action runner. The form follows the loaded profile only while it is not being
  * edited, so a background read never overwrites what the student is typing.
  */
-export function useProfileEditor(user: UserProfile | undefined, runner: ActionRunner) {
+export function useProfileEditor(user: OwnProfile | undefined, runner: ActionRunner) {
   const [editing, setEditing] = useState(false);
-  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  const [form, setForm] = useState<ProfileChanges>(EMPTY_PROFILE_FORM);
   const [picture, setPicture] = useState<string | null>(null);
   const { busy, error, runAction, setError } = runner;
 
@@ -34,7 +35,7 @@ export function useProfileEditor(user: UserProfile | undefined, runner: ActionRu
     setEditing(false);
   }
 
-  function change<K extends keyof ProfileForm>(field: K, value: ProfileForm[K]) {
+  function change<K extends keyof ProfileChanges>(field: K, value: ProfileChanges[K]) {
     setForm((current) => ({ ...current, [field]: value }));
   }
 

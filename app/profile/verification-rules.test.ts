@@ -1,12 +1,13 @@
+import type { VerificationStatus } from "@tavri/contract";
+
 import { completePhotos, uploadFailureText, verificationView } from "@/profile/verification-rules";
 import { ApiError } from "@/service/api";
 
 describe("which view the verification screen shows", () => {
-  it.each<[boolean, string | null | undefined, string]>([
+  it.each<[boolean, VerificationStatus | undefined, string]>([
     [false, undefined, "form"],
     [false, "UNVERIFIED", "form"],
     [false, "REJECTED", "form"],
-    [false, "SOMETHING_NEW", "form"],
     [false, "PENDING", "PENDING"],
     [false, "VERIFIED", "VERIFIED"],
     [true, "UNVERIFIED", "PENDING"],

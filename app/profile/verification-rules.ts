@@ -1,3 +1,5 @@
+import type { VerificationStatus } from "@tavri/contract";
+
 import { ApiError } from "@/service/api";
 
 export const PHOTOS_MISSING = "Please add all three photos.";
@@ -9,7 +11,7 @@ export type IdentitySlots = Record<IdentitySlot, string | null>;
 export const NO_PHOTOS: IdentitySlots = { nid: null, studentId: null, selfie: null };
 
 /** What the verification screen shows: the upload form, or the card of a state it cannot change. */
-export function verificationView(submitted: boolean, status: string | null | undefined): "form" | "PENDING" | "VERIFIED" {
+export function verificationView(submitted: boolean, status: VerificationStatus | undefined): "form" | "PENDING" | "VERIFIED" {
   if (submitted) return "PENDING";
   return status === "PENDING" || status === "VERIFIED" ? status : "form";
 }

@@ -61,7 +61,7 @@ export function VerifyScreen() {
     );
   }
 
-  const view = verificationView(upload.submitted, profile.data?.user?.verificationStatus);
+  const view = verificationView(upload.submitted, profile.data?.user.verificationStatus);
   if (view !== "form") {
     return (
       <Screen>

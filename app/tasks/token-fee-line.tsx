@@ -1,10 +1,11 @@
 import { useRouter } from "expo-router";
 import { StyleSheet } from "react-native";
 
+import type { WalletReply } from "@tavri/contract";
+
 import { formatTokens } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { Wallet } from "@/service/records";
 
 export type FeeLine = { text: string; buyMore: boolean } | null;
 
@@ -13,7 +14,7 @@ export type FeeLine = { text: string; buyMore: boolean } | null;
  * fee above 0. The link to buy more comes only when the balance falls short;
  * nothing is ever blocked on it, the service refuses what it cannot charge.
  */
-export function feeLine(verb: "Bidding" | "Posting", fee: number | undefined, wallet: Wallet | undefined): FeeLine {
+export function feeLine(verb: "Bidding" | "Posting", fee: number | undefined, wallet: WalletReply | undefined): FeeLine {
   if (!wallet || fee === undefined || !(fee > 0)) return null;
   return {
     text: `${verb} costs ${formatTokens(fee)} (you have ${formatTokens(wallet.tokenBalance)}).`,

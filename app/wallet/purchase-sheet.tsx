@@ -1,6 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, View } from "react-native";
 
+import type { TokenPack, WalletReply } from "@tavri/contract";
+
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -10,14 +12,13 @@ import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
-import type { TokenPack, Wallet } from "@/service/records";
 import { CopyRow } from "@/wallet/copy-row";
 import type { PurchaseSheetState } from "@/wallet/use-purchase-sheet";
 import { purchaseTimingLine } from "@/wallet/wallet-text";
 
 type PurchaseSheetProps = {
   sheet: PurchaseSheetState;
-  wallet: Pick<Wallet, "bkashType" | "bkashNumber" | "bkashReference"> & { packs: readonly TokenPack[] };
+  wallet: Pick<WalletReply, "bkashType" | "bkashNumber" | "bkashReference" | "packs">;
   verifiedAtOnce: boolean;
 };
 

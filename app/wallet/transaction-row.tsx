@@ -1,11 +1,12 @@
 import { StyleSheet, View } from "react-native";
 
+import type { WalletTransaction } from "@tavri/contract";
+
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
 import { formatRelativeTime, formatTokens } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { WalletTransaction } from "@/service/records";
 import { transactionTypeWords } from "@/wallet/wallet-text";
 
 export function TransactionRow({ transaction }: { transaction: WalletTransaction }) {

@@ -28,7 +28,7 @@ export function usePurchaseSheet(onNotice: (text: string) => void) {
     // The TrxID goes as typed: the service judges it and says what is wrong.
     const done = await runner.runAction(async () => {
       const reply = await purchaseTokens({ packId, transactionId: trxId });
-      verified = reply?.autoVerified === true;
+      verified = reply.autoVerified;
     });
     if (!done) return;
     onNotice(verified ? PURCHASE_TEXT.verified : PURCHASE_TEXT.submitted);

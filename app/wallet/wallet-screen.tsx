@@ -9,7 +9,6 @@ import { useTheme } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
 import { useAppConfig } from "@/service/endpoints/app-config";
 import { refreshAfterAdReward, useAdRewardStatus, useWallet } from "@/service/endpoints/wallet";
-import { listOf } from "@/service/records";
 import { useAdLoaderUrl } from "@/wallet/ad-loader";
 import { PurchaseSheet } from "@/wallet/purchase-sheet";
 import { TransactionRow } from "@/wallet/transaction-row";
@@ -43,7 +42,7 @@ export function WalletScreen() {
   const handleRewarded = (outcome: AdRewardOutcome) => {
     setAdOpen(false);
     // Only a credited claim earns the notice; a refusal says why in the service's words.
-    setNotice(outcome.credited ? rewardNotice(outcome.tokens ?? status?.rewardTokens ?? 1) : outcome.error);
+    setNotice(outcome.credited ? rewardNotice(outcome.tokens) : outcome.error);
     void refreshAfterAdReward();
   };
 
@@ -51,7 +50,7 @@ export function WalletScreen() {
   return (
     <ListScreen
       read={wallet}
-      items={listOf(data?.tokenTransactions)}
+      items={data?.tokenTransactions ?? []}
       keyExtractor={(transaction) => transaction.id}
       renderItem={({ item }) => <TransactionRow transaction={item} />}
       signInPrompt={!signedIn && !session.isPending ? SIGN_IN_PROMPT : null}
@@ -87,7 +86,7 @@ export function WalletScreen() {
       {data ? (
         <PurchaseSheet
           sheet={sheet}
-          wallet={{ ...data, packs: listOf(data.packs) }}
+          wallet={data}
           verifiedAtOnce={config.data?.purchasesVerifiedAtOnce === true}
         />
       ) : null}

@@ -14,7 +14,7 @@ import { AD_CLAIM_FALLBACK } from "@/wallet/wallet-text";
 export const AD_COVER_MS = 8000;
 
 /** How a reward claim ended: what was credited, or the sentence of the refusal. */
-export type AdRewardOutcome = { credited: true; tokens: number | null } | { credited: false; error: string };
+export type AdRewardOutcome = { credited: true; tokens: number } | { credited: false; error: string };
 
 type WatchAdModalProps = {
   visible: boolean;
@@ -58,7 +58,7 @@ export function WatchAdModal({ visible, adNetworkKey, loaderUrl, onClose, onRewa
     let outcome: AdRewardOutcome;
     try {
       const reply = await claimAdReward();
-      outcome = { credited: true, tokens: typeof reply?.tokens === "number" ? reply.tokens : null };
+      outcome = { credited: true, tokens: reply.tokens };
     } catch (failure) {
       outcome = { credited: false, error: failureText(failure, AD_CLAIM_FALLBACK) };
     }

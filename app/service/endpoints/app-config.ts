@@ -1,12 +1,13 @@
 import { useQuery } from "@tanstack/react-query";
 
+import type { AppConfigReply } from "@tavri/contract";
+
 import { api } from "@/service/api";
 import { APP_CONFIG_FRESH_FOR, queryKeys } from "@/service/endpoints/keys";
-import type { AppConfig } from "@/service/records";
 
 export const appConfigQuery = () => ({
   queryKey: queryKeys.appConfig,
-  queryFn: () => api.get<AppConfig>("/api/app-config"),
+  queryFn: () => api.get<AppConfigReply>("/api/app-config"),
   staleTime: APP_CONFIG_FRESH_FOR,
 });
 

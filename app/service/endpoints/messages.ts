@@ -1,16 +1,15 @@
 import { useQuery } from "@tanstack/react-query";
 
-import type { MessageRequest } from "@tavri/contract";
+import type { ChatReply, ConversationsReply, MessageRequest, SentMessageReply } from "@tavri/contract";
 
 import { api, getIfChanged } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
-import type { ChatResponse, ConversationsResponse, SentMessageResponse } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 export const conversationsQuery = () => ({
   queryKey: queryKeys.conversations,
-  queryFn: () => api.get<ConversationsResponse>("/api/messages"),
+  queryFn: () => api.get<ConversationsReply>("/api/messages"),
 });
 
 export function useConversations() {
@@ -23,8 +22,8 @@ const chatPath = (taskId: string) => `/api/tasks/${encodeURIComponent(taskId)}/m
  * One task's chat, or null when the version `etag` names (the last answer's) is still current.
  * Not cached: the chat screen keeps it and polls.
  */
-export function fetchChat(taskId: string, etag: string | null = null): Promise<{ value: ChatResponse; etag: string | null } | null> {
-  return getIfChanged<ChatResponse>(chatPath(taskId), etag);
+export function fetchChat(taskId: string, etag: string | null = null): Promise<{ value: ChatReply; etag: string | null } | null> {
+  return getIfChanged<ChatReply>(chatPath(taskId), etag);
 }
 
 /**
@@ -32,8 +31,8 @@ export function fetchChat(taskId: string, etag: string | null = null): Promise<{
  * conversation list's refetch is started, not awaited, so the bubble turns
  * into the stored message without waiting one more round trip.
  */
-export async function sendChatMessage(taskId: string, body: string): Promise<SentMessageResponse> {
-  const reply = await api.post<SentMessageResponse>(chatPath(taskId), { body } satisfies MessageRequest);
+export async function sendChatMessage(taskId: string, body: string): Promise<SentMessageReply> {
+  const reply = await api.post<SentMessageReply>(chatPath(taskId), { body } satisfies MessageRequest);
   void queryClient.invalidateQueries({ queryKey: queryKeys.conversations });
   return reply;
 }

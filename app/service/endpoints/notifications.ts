@@ -1,11 +1,10 @@
 import { useQuery } from "@tanstack/react-query";
 
-import type { MarkReadRequest, PushTokenRequest } from "@tavri/contract";
+import type { AppNotification, MarkReadRequest, NotificationBadgeReply, NotificationsReply, PushTokenRequest } from "@tavri/contract";
 
 import { api } from "@/service/api";
 import { NOTIFICATION_BADGE_POLL, queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
-import { type AppNotification, listOf, type NotificationBadgeResponse, type NotificationsResponse } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 /** The newest time among the unread items shown: what is marked read is up to it, and nothing after. */
@@ -25,9 +24,9 @@ export function markReadUpTo(items: readonly AppNotification[]): string | null {
  * is returned whatever becomes of the marking: a failed mark only means the
  * same items show as new again next time.
  */
-export async function fetchNotifications(): Promise<NotificationsResponse> {
-  const reply = await api.get<NotificationsResponse>("/api/notifications?all=1");
-  const upTo = markReadUpTo(listOf(reply?.items));
+export async function fetchNotifications(): Promise<NotificationsReply> {
+  const reply = await api.get<NotificationsReply>("/api/notifications?all=1");
+  const upTo = markReadUpTo(reply.items);
   if (upTo) {
     try {
       await api.post("/api/notifications", { upTo } satisfies MarkReadRequest);
@@ -47,7 +46,7 @@ export const notificationsQuery = () => ({
 
 export const notificationBadgeQuery = () => ({
   queryKey: queryKeys.notificationBadge,
-  queryFn: () => api.get<NotificationBadgeResponse>("/api/notifications"),
+  queryFn: () => api.get<NotificationBadgeReply>("/api/notifications"),
 });
 
 export function useNotifications() {

@@ -1,24 +1,23 @@
 import { useQuery } from "@tanstack/react-query";
 
-import type { LocationRequest, ProfileChangesRequest } from "@tavri/contract";
+import type { LocationRequest, ProfileChangesRequest, ProfileReply, PublicProfileReply } from "@tavri/contract";
 
 import { api, uploadForm } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { appendJpeg } from "@/service/form-file";
 import { queryClient } from "@/service/query-client";
-import type { ProfileResponse, PublicProfile } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 // The entry holds the whole `{user}` reply whichever screen loaded it; readers
 // take `.user` when they read, never in the fetch.
 export const myProfileQuery = () => ({
   queryKey: queryKeys.myProfile,
-  queryFn: () => api.get<ProfileResponse>("/api/profile/me"),
+  queryFn: () => api.get<ProfileReply>("/api/profile/me"),
 });
 
 export const publicProfileQuery = (userId: string) => ({
   queryKey: queryKeys.user(userId),
-  queryFn: () => api.get<PublicProfile>(`/api/users/${encodeURIComponent(userId)}`),
+  queryFn: () => api.get<PublicProfileReply>(`/api/users/${encodeURIComponent(userId)}`),
 });
 
 export function useMyProfile() {
@@ -29,15 +28,12 @@ export function usePublicProfile(userId: string) {
   return useQuery(publicProfileQuery(userId));
 }
 
+/**
+ * A save of the own profile: every field of the contract's profile changes, the
+ * texts exactly as typed (an empty one clears the field) and the switches as booleans.
+ */
 export type ProfileChanges = {
-  name: string;
-  university: string;
-  department: string;
-  batch: string;
-  phone: string;
-  bio: string;
-  notifyNewTasks: boolean;
-  shareLocation: boolean;
+  [K in keyof ProfileChangesRequest]-?: Exclude<ProfileChangesRequest[K], null | undefined | "true" | "false">;
 };
 
 export function refetchMyProfile(): Promise<void> {
@@ -45,7 +41,7 @@ export function refetchMyProfile(): Promise<void> {
 }
 
 /** The JSON body of a save without a new picture: the texts exactly as typed, the switches as booleans. */
-export function profileJsonBody(changes: ProfileChanges): ProfileChanges & ProfileChangesRequest {
+export function profileJsonBody(changes: ProfileChanges): ProfileChanges {
   return {
     name: changes.name,
     university: changes.university,
@@ -55,7 +51,7 @@ export function profileJsonBody(changes: ProfileChanges): ProfileChanges & Profi
     bio: changes.bio,
     notifyNewTasks: changes.notifyNewTasks,
     shareLocation: changes.shareLocation,
-  };
+  } satisfies ProfileChangesRequest;
 }
 
 /** The text fields of a save with a new picture, in the order they are sent; the switches as "true" or "false". */

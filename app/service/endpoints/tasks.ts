@@ -1,12 +1,20 @@
 import { useQuery } from "@tanstack/react-query";
 
-import type { BidChoiceRequest, NewBidRequest, NewTaskRequest, ReviewRequest } from "@tavri/contract";
+import type {
+  BidChoiceRequest,
+  FeedReply,
+  MyTasksReply,
+  NewBidRequest,
+  NewTaskReply,
+  NewTaskRequest,
+  ReviewRequest,
+  TaskReply,
+} from "@tavri/contract";
 
 import { api, uploadForm } from "@/service/api";
 import { queryKeys, type FeedFilters } from "@/service/endpoints/keys";
 import { appendJpeg } from "@/service/form-file";
 import { queryClient } from "@/service/query-client";
-import type { MyTasksResponse, NewTaskResponse, OpenTasksResponse, TaskResponse } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 // Reads
@@ -24,7 +32,7 @@ export function openTasksQueryString(filters: FeedFilters): string {
 
 export const openTasksQuery = (filters: FeedFilters) => ({
   queryKey: queryKeys.openTasks(filters),
-  queryFn: () => api.get<OpenTasksResponse>(`/api/tasks${openTasksQueryString(filters)}`),
+  queryFn: () => api.get<FeedReply>(`/api/tasks${openTasksQueryString(filters)}`),
 });
 
 /**
@@ -52,12 +60,12 @@ export function takeOpeningFeedRequest(filters: FeedFilters): boolean {
 
 export const taskQuery = (id: string) => ({
   queryKey: queryKeys.task(id),
-  queryFn: () => api.get<TaskResponse>(`/api/tasks/${encodeURIComponent(id)}`),
+  queryFn: () => api.get<TaskReply>(`/api/tasks/${encodeURIComponent(id)}`),
 });
 
 export const myTasksQuery = () => ({
   queryKey: queryKeys.myTasks,
-  queryFn: () => api.get<MyTasksResponse>("/api/tasks/mine"),
+  queryFn: () => api.get<MyTasksReply>("/api/tasks/mine"),
 });
 
 export function useOpenTasks(filters: FeedFilters) {
@@ -97,7 +105,7 @@ function afterTaskPosted() {
 }
 
 /** `POST /api/tasks` as JSON; the caller opens `/task/{taskId}`. */
-export async function postTask(task: NewTask): Promise<NewTaskResponse> {
+export async function postTask(task: NewTask): Promise<NewTaskReply> {
   const { pin, ...fields } = task;
   const body = {
     title: fields.title,
@@ -108,13 +116,13 @@ export async function postTask(task: NewTask): Promise<NewTaskResponse> {
     reward: fields.reward,
     isSOS: fields.isSOS,
   } satisfies NewTaskRequest;
-  const reply = await api.post<NewTaskResponse>("/api/tasks", body);
+  const reply = await api.post<NewTaskReply>("/api/tasks", body);
   afterTaskPosted();
   return reply;
 }
 
 /** `POST /api/tasks` as a multipart form with the photos as `images` parts. */
-export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskResponse | null> {
+export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskReply | null> {
   const form = new FormData();
   form.append("title", task.title);
   form.append("description", task.description);
@@ -131,7 +139,7 @@ export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskResp
   for (const [index, uri] of task.photoUris.entries()) {
     await appendJpeg(form, "images", uri, `photo-${index}.jpg`);
   }
-  const reply = await uploadForm<NewTaskResponse>("POST", "/api/tasks", form);
+  const reply = await uploadForm<NewTaskReply>("POST", "/api/tasks", form);
   afterTaskPosted();
   return reply;
 }

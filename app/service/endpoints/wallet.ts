@@ -1,21 +1,20 @@
 import { useQuery } from "@tanstack/react-query";
 
-import type { PurchaseRequest } from "@tavri/contract";
+import type { AdClaimReply, AdRewardStatusReply, PurchaseReply, PurchaseRequest, WalletReply } from "@tavri/contract";
 
 import { api } from "@/service/api";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
-import type { AdRewardClaim, AdRewardStatus, PurchaseResponse, Wallet } from "@/service/records";
 import { useIsSignedIn } from "@/service/signed-in";
 
 export const walletQuery = () => ({
   queryKey: queryKeys.wallet,
-  queryFn: () => api.get<Wallet>("/api/wallet"),
+  queryFn: () => api.get<WalletReply>("/api/wallet"),
 });
 
 export const adRewardQuery = () => ({
   queryKey: queryKeys.adReward,
-  queryFn: () => api.get<AdRewardStatus>("/api/wallet/ad-reward"),
+  queryFn: () => api.get<AdRewardStatusReply>("/api/wallet/ad-reward"),
 });
 
 export function useWallet() {
@@ -31,8 +30,8 @@ export function refetchWallet(): Promise<void> {
 }
 
 /** Submits a bKash payment for a pack; `autoVerified` says whether it was credited at once. */
-export async function purchaseTokens(purchase: { packId: string; transactionId: string }): Promise<PurchaseResponse> {
-  const reply = await api.post<PurchaseResponse>("/api/wallet/tokens/purchase", {
+export async function purchaseTokens(purchase: { packId: string; transactionId: string }): Promise<PurchaseReply> {
+  const reply = await api.post<PurchaseReply>("/api/wallet/tokens/purchase", {
     packId: purchase.packId,
     transactionId: purchase.transactionId,
   } satisfies PurchaseRequest);
@@ -41,8 +40,8 @@ export async function purchaseTokens(purchase: { packId: string; transactionId: 
 }
 
 /** Claims one watched ad's reward; the reply says what was credited. The wallet refreshes through `refreshAfterAdReward`. */
-export function claimAdReward(): Promise<AdRewardClaim> {
-  return api.post<AdRewardClaim>("/api/wallet/ad-reward");
+export function claimAdReward(): Promise<AdClaimReply> {
+  return api.post<AdClaimReply>("/api/wallet/ad-reward");
 }
 
 /** Run once an ad reports its reward, whether or not the claim went through: the balance shows the truth. */

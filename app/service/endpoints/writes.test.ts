@@ -156,7 +156,6 @@ describe("notifications", () => {
   it.each([
     ["an empty list", { items: [] }],
     ["a list read before", { items: [{ id: "n1", isRead: true, createdAt: "2026-06-01T09:00:01.000Z" }] }],
-    ["a reply without a list", {}],
   ])("marks nothing for %s", async (_name, reply) => {
     net.answer({ body: JSON.stringify(reply) });
     await expect(fetchNotifications()).resolves.toEqual(reply);

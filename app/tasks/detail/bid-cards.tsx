@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
+import type { DetailBid } from "@tavri/contract";
+
 import { Avatar } from "@/kit/avatar";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
@@ -7,10 +9,9 @@ import { CardButton } from "@/kit/card-button";
 import { formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { Bid } from "@/service/records";
 import { bidDistanceLine } from "@/tasks/detail/page-texts";
 
-type YourBidCardProps = { bid: Bid; canWithdraw: boolean; busy: boolean; onWithdraw: () => void };
+type YourBidCardProps = { bid: DetailBid; canWithdraw: boolean; busy: boolean; onWithdraw: () => void };
 
 export function YourBidCard({ bid, canWithdraw, busy, onWithdraw }: YourBidCardProps) {
   const theme = useTheme();
@@ -40,7 +41,7 @@ export function LogInToBidCard({ onLogIn }: { onLogIn: () => void }) {
 }
 
 type BidListProps = {
-  bids: readonly Bid[];
+  bids: readonly DetailBid[];
   /** Distances and "Accept bid", for the poster only. */
   posterTools: boolean;
   busy: boolean;
@@ -66,15 +67,15 @@ export function BidList({ bids, posterTools, busy, onOpenBidder, onAccept }: Bid
   );
 }
 
-function BidCard({ bid, posterTools, busy, onOpenBidder, onAccept }: Omit<BidListProps, "bids"> & { bid: Bid }) {
+function BidCard({ bid, posterTools, busy, onOpenBidder, onAccept }: Omit<BidListProps, "bids"> & { bid: DetailBid }) {
   const theme = useTheme();
-  const name = bid.worker?.name ?? "";
+  const { name } = bid.worker;
   const distance = posterTools ? bidDistanceLine(bid.worker) : "";
   return (
     <Card style={styles.gap}>
       <CardButton onPress={() => onOpenBidder(bid.workerId)} label={`Bid from ${name}`}>
         <View style={styles.bidTop}>
-          <Avatar name={name} seed={bid.workerId} imageUrl={bid.worker?.image} size={36} />
+          <Avatar name={name} seed={bid.workerId} imageUrl={bid.worker.image} size={36} />
           <View style={styles.bidText}>
             <ThemedText variant="label" numberOfLines={1}>
               {name}

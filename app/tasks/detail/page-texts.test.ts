@@ -26,7 +26,7 @@ describe("texts of the task page", () => {
     expect(bidDistanceLine({ name: "A", image: null, ...worker })).toBe(line);
   });
 
-  const task = { reward: "1250.00", assignedWorker: null, poster: { name: "Nusrat Jahan" } };
+  const task = { reward: 1250, assignedWorker: null, poster: { name: "Nusrat Jahan" }, bids: [] };
   it.each([
     ["poster", task, "Settle ৳1,250 directly with the Runner — cash, bKash, however works for you. Tavri doesn't collect or hold this payment."],
     [
@@ -39,7 +39,7 @@ describe("texts of the task page", () => {
     // Once a bid is accepted, its amount is the price both people settle.
     [
       "poster",
-      { ...task, reward: 150, assignedWorker: { name: "Arif Hossain" }, bids: [{ status: "REJECTED", amount: 120 }, { status: "ACCEPTED", amount: "130.00" }] },
+      { ...task, reward: 150, assignedWorker: { name: "Arif Hossain" }, bids: [{ status: "REJECTED", amount: 120 }, { status: "ACCEPTED", amount: 130 }] },
       "Settle ৳130 directly with Arif Hossain — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.",
     ],
     [
@@ -55,8 +55,7 @@ describe("texts of the task page", () => {
   it.each([
     ["IN_PROGRESS", "In progress"],
     ["DISPUTED", "Disputed"],
-    ["ON_HOLD", "ON_HOLD"],
-  ])("the status %p reads %p", (status, label) => {
+  ] as const)("the status %p reads %p", (status, label) => {
     expect(taskStatusLabel(status)).toBe(label);
   });
 });

@@ -1,12 +1,12 @@
+import type { DetailBid, TaskDetail, TaskStatus } from "@tavri/contract";
+
 import { formatTaka } from "@/kit/format";
-import type { Bid, TaskDetail } from "@/service/records";
-import { listOf } from "@/service/records";
 import type { ViewerRole } from "@/tasks/detail/task-offer";
 import { formatDistanceKm } from "@/tasks/distance";
 
 // The task page's own sentences, from the task and who is looking at it.
 
-export const TASK_STATUS_LABELS: Record<string, string> = {
+export const TASK_STATUS_LABELS: Record<TaskStatus, string> = {
   OPEN: "Open",
   ASSIGNED: "Assigned",
   IN_PROGRESS: "In progress",
@@ -15,26 +15,25 @@ export const TASK_STATUS_LABELS: Record<string, string> = {
   DISPUTED: "Disputed",
 };
 
-/** A status the app has no label for is shown as it came. */
-export function taskStatusLabel(status: string): string {
-  return Object.hasOwn(TASK_STATUS_LABELS, status) ? TASK_STATUS_LABELS[status] : status;
+export function taskStatusLabel(status: TaskStatus): string {
+  return TASK_STATUS_LABELS[status];
 }
 
 type NoticeInput = Pick<TaskDetail, "reward"> & {
-  assignedWorker?: { name: string } | null;
-  poster?: { name: string } | null;
-  bids?: readonly Pick<Bid, "status" | "amount">[];
+  assignedWorker: { name: string } | null;
+  poster: { name: string };
+  bids: readonly Pick<DetailBid, "status" | "amount">[];
 };
 
 /** The two people settle the accepted bid's amount once there is one, else the posted reward. */
 export function priceNotice(task: NoticeInput, role: ViewerRole): string {
-  const accepted = listOf(task.bids).find((bid) => bid.status === "ACCEPTED");
+  const accepted = task.bids.find((bid) => bid.status === "ACCEPTED");
   const reward = formatTaka(accepted ? accepted.amount : task.reward);
   if (role === "poster") {
     return `Settle ${reward} directly with ${task.assignedWorker?.name || "the Runner"} — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.`;
   }
   if (role === "runner") {
-    return `Settle ${reward} directly with ${task.poster?.name ?? ""} — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.`;
+    return `Settle ${reward} directly with ${task.poster.name} — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.`;
   }
   return "This price is settled directly between the Poster and the accepted Runner — Tavri doesn't collect or hold payment.";
 }
@@ -57,7 +56,7 @@ export function removedPhotosNote(count: number): string {
 }
 
 /** The poster's line under a bidder: how far away, whether sharing is off, or nothing. */
-export function bidDistanceLine(worker: Bid["worker"]): string {
-  if (worker?.distanceKm != null) return `📍 ${formatDistanceKm(worker.distanceKm)} from task`;
-  return worker?.shareLocation === false ? "Location sharing is off" : "";
+export function bidDistanceLine(worker: DetailBid["worker"]): string {
+  if (worker.distanceKm !== null) return `📍 ${formatDistanceKm(worker.distanceKm)} from task`;
+  return worker.shareLocation ? "" : "Location sharing is off";
 }

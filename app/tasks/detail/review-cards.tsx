@@ -1,17 +1,18 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, View } from "react-native";
 
+import type { TaskReview } from "@tavri/contract";
+
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
 import { Input } from "@/kit/input";
 import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { Review } from "@/service/records";
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
-export function YourReviewCard({ review }: { review: Review }) {
+export function YourReviewCard({ review }: { review: TaskReview }) {
   const theme = useTheme();
   return (
     <Card style={styles.gap}>

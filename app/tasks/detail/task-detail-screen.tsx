@@ -3,6 +3,8 @@ import type { RefObject } from "react";
 import { RefreshControl, StyleSheet, View } from "react-native";
 import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "react-native-keyboard-controller";
 
+import type { TaskDetail } from "@tavri/contract";
+
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { FadeIn } from "@/kit/fade-in";
@@ -16,7 +18,6 @@ import { useSession } from "@/service/auth-client";
 import { useMyProfile } from "@/service/endpoints/profile";
 import { useTask } from "@/service/endpoints/tasks";
 import { useWallet } from "@/service/endpoints/wallet";
-import { listOf, type TaskDetail } from "@/service/records";
 import { BidList, LogInToBidCard, YourBidCard } from "@/tasks/detail/bid-cards";
 import { PlaceBidCard } from "@/tasks/detail/bid-form";
 import { TaskDetailPlaceholder } from "@/tasks/detail/detail-placeholder";
@@ -35,23 +36,21 @@ export function TaskDetailScreen() {
   const theme = useTheme();
   const userId = useSession().data?.user?.id ?? null;
   const taskRead = useTask(taskId);
-  const shareLocation = useMyProfile().data?.user?.shareLocation;
+  const shareLocation = useMyProfile().data?.user.shareLocation;
   const actions = useTaskActions(taskId);
   useRefetchOnFocus(taskRead.refetch);
 
-  const task = taskRead.data?.task ?? undefined;
+  const task = taskRead.data?.task;
   const role = task ? viewerRole(task, userId) : "signedOut";
   useRunningTaskUpload(task, role, shareLocation);
   // The error stands above the actions and the bid form: it comes into sight when it appears.
   const { scrollRef, errorRef } = useRevealedError<KeyboardAwareScrollViewRef>(actions.error);
 
   if (!task) {
-    // A failed read, or an answer without a task, is said; only a read still
-    // under way shows the placeholder.
-    const missing = taskRead.isError || taskRead.data !== undefined;
+    // A failed read is said; only a read still under way shows the placeholder.
     return (
       <Screen keyboardAvoiding={false}>
-        {missing ? (
+        {taskRead.isError ? (
           <TaskMissing
             message={failureText(taskRead.error, TASK_NOT_FOUND)}
             retrying={taskRead.isFetching}
@@ -109,8 +108,7 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
   const router = useRouter();
   const wallet = useWallet().data;
   const offer = taskOffer(task, userId);
-  const bids = listOf(task.bids);
-  const mine = ownBid(bids, userId);
+  const mine = ownBid(task.bids, userId);
   const myReview = ownReview(task.reviews, userId);
   const { busy, bid, review } = actions;
 
@@ -160,7 +158,7 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
       {offer.logInToBid ? <LogInToBidCard onLogIn={() => router.push("/login")} /> : null}
       {offer.bidList ? (
         <BidList
-          bids={bids}
+          bids={task.bids}
           posterTools={offer.posterBidTools}
           busy={busy}
           onOpenBidder={(workerId) => router.push(`/user/${workerId}`)}

@@ -1,4 +1,6 @@
-import { taskOffer, viewerRole, type TaskOffer } from "@/tasks/detail/task-offer";
+import type { TaskStatus } from "@tavri/contract";
+
+import { type OfferInput, taskOffer, viewerRole, type TaskOffer } from "@/tasks/detail/task-offer";
 
 describe("viewerRole", () => {
   const task = { posterId: "p", assignedWorkerId: "r", bids: [{ workerId: "r" }, { workerId: "b" }] };
@@ -23,7 +25,7 @@ describe("viewerRole", () => {
 const USERS = { poster: "p", runner: "r", bidder: "b", other: "x", signedOut: null } as const;
 type Role = keyof typeof USERS;
 
-function taskIn(status: string, fields: object = {}) {
+function taskIn(status: TaskStatus, fields: Partial<OfferInput> = {}): OfferInput {
   const base = { posterId: "p", locationLat: 24.36, locationLng: 88.62, reviews: [] };
   if (status === "OPEN") return { ...base, status, assignedWorkerId: null, bids: [{ workerId: "b", status: "PENDING" }], ...fields };
   return {
@@ -40,7 +42,7 @@ const on = (offer: TaskOffer) => (Object.keys(offer) as (keyof TaskOffer)[]).fil
 
 describe("taskOffer", () => {
   const OPEN_LIST = ["bidList"];
-  it.each<[string, Role, string[]]>([
+  it.each<[TaskStatus, Role, string[]]>([
     ["OPEN", "poster", ["cancelOpen", ...OPEN_LIST, "posterBidTools", "map"]],
     ["OPEN", "bidder", ["yourBid", "withdrawBid", ...OPEN_LIST]],
     ["OPEN", "other", ["placeBid", ...OPEN_LIST]],
@@ -59,7 +61,7 @@ describe("taskOffer", () => {
     expect(on(taskOffer(taskIn(status), USERS[role]))).toEqual(expected);
   });
 
-  it.each(["ASSIGNED", "IN_PROGRESS", "COMPLETED", "CANCELLED", "DISPUTED"])(
+  it.each(["ASSIGNED", "IN_PROGRESS", "COMPLETED", "CANCELLED", "DISPUTED"] as const)(
     "offers nothing on a %s task to anyone but its two people",
     (status) => {
       for (const role of ["bidder", "other", "signedOut"] as const) {

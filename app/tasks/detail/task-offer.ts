@@ -1,30 +1,26 @@
-import type { Bid, Review, TaskDetail } from "@/service/records";
-import { listOf } from "@/service/records";
+import type { DetailBid, TaskDetail, TaskReview } from "@tavri/contract";
 
 // Who is looking at a task, and what that person is offered in each status.
 // The page shows and hides; the service decides every transition.
 
 export type ViewerRole = "poster" | "runner" | "bidder" | "other" | "signedOut";
 
-type RoleInput = Pick<TaskDetail, "posterId" | "assignedWorkerId"> & { bids?: readonly Pick<Bid, "workerId">[] };
+type RoleInput = Pick<TaskDetail, "posterId" | "assignedWorkerId"> & { bids: readonly Pick<DetailBid, "workerId">[] };
 
 export function viewerRole(task: RoleInput, userId: string | null | undefined): ViewerRole {
   if (!userId) return "signedOut";
   if (userId === task.posterId) return "poster";
   if (task.assignedWorkerId && userId === task.assignedWorkerId) return "runner";
-  if (listOf(task.bids).some((bid) => bid.workerId === userId)) return "bidder";
+  if (task.bids.some((bid) => bid.workerId === userId)) return "bidder";
   return "other";
 }
 
-export function ownBid<B extends Pick<Bid, "workerId">>(bids: readonly B[] | undefined, userId: string | null | undefined): B | undefined {
-  return userId ? listOf(bids).find((bid) => bid.workerId === userId) : undefined;
+export function ownBid<B extends Pick<DetailBid, "workerId">>(bids: readonly B[], userId: string | null | undefined): B | undefined {
+  return userId ? bids.find((bid) => bid.workerId === userId) : undefined;
 }
 
-export function ownReview<R extends Pick<Review, "reviewerId">>(
-  reviews: readonly R[] | undefined,
-  userId: string | null | undefined,
-): R | undefined {
-  return userId ? listOf(reviews).find((review) => review.reviewerId === userId) : undefined;
+export function ownReview<R extends Pick<TaskReview, "reviewerId">>(reviews: readonly R[], userId: string | null | undefined): R | undefined {
+  return userId ? reviews.find((review) => review.reviewerId === userId) : undefined;
 }
 
 /** What the page offers; each flag is one element of the page. */
@@ -47,11 +43,10 @@ export type TaskOffer = {
   map: boolean;
 };
 
-type OfferInput = RoleInput &
-  Pick<TaskDetail, "status" | "locationLat" | "locationLng"> & {
-    bids?: readonly Pick<Bid, "workerId" | "status">[];
-    reviews?: readonly Pick<Review, "reviewerId">[];
-  };
+export type OfferInput = Pick<TaskDetail, "posterId" | "assignedWorkerId" | "status" | "locationLat" | "locationLng"> & {
+  bids: readonly Pick<DetailBid, "workerId" | "status">[];
+  reviews: readonly Pick<TaskReview, "reviewerId">[];
+};
 
 export function taskOffer(task: OfferInput, userId: string | null | undefined): TaskOffer {
   const role = viewerRole(task, userId);
@@ -73,8 +68,8 @@ export function taskOffer(task: OfferInput, userId: string | null | undefined): 
     yourBid: role !== "poster" && open && mine !== undefined,
     withdrawBid: role !== "poster" && open && mine?.status === "PENDING",
     logInToBid: role === "signedOut" && open,
-    bidList: open && listOf(task.bids).length > 0,
+    bidList: open && task.bids.length > 0,
     posterBidTools: role === "poster",
-    map: party && task.locationLat != null && task.locationLng != null,
+    map: party && task.locationLat !== null && task.locationLng !== null,
   };
 }

@@ -1,6 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import type { TaskDetail } from "@tavri/contract";
+
 import { CardButton } from "@/kit/card-button";
 import { Avatar } from "@/kit/avatar";
 import { Badge } from "@/kit/badge";
@@ -8,7 +10,6 @@ import { Card } from "@/kit/card";
 import { formatRelativeTime, formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import { listOf, type TaskDetail } from "@/service/records";
 import { categoryIcon } from "@/tasks/category-icon";
 import { formatDueDate, priceNotice, removedPhotosNote, taskStatusLabel } from "@/tasks/detail/page-texts";
 import type { ViewerRole } from "@/tasks/detail/task-offer";
@@ -46,7 +47,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
   const theme = useTheme();
   const worker = task.assignedWorker;
   const workerPosition =
-    worker && worker.lastLat != null && worker.lastLng != null && worker.lastLocationAt
+    worker && worker.lastLat !== null && worker.lastLng !== null && worker.lastLocationAt !== null
       ? { lat: worker.lastLat, lng: worker.lastLng, updatedAt: worker.lastLocationAt }
       : null;
   const due = task.deadline ? formatDueDate(task.deadline) : "";
@@ -60,7 +61,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
           <ThemedText style={styles.infoText}>{task.location}</ThemedText>
         </View>
       ) : null}
-      {showMap && task.locationLat != null && task.locationLng != null ? (
+      {showMap && task.locationLat !== null && task.locationLng !== null ? (
         <TaskMap
           taskLocation={{ lat: task.locationLat, lng: task.locationLng }}
           workerLocation={workerPosition}
@@ -78,7 +79,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
         </View>
       ) : null}
       {task.description ? <ThemedText style={styles.description}>{task.description}</ThemedText> : null}
-      <Photos images={listOf(task.images)} imageCount={task.imageCount ?? 0} />
+      <Photos images={task.images} imageCount={task.imageCount} />
       <View style={[styles.notice, { backgroundColor: `${theme.brand}1a` }]}>
         <ThemedText variant="small" color={theme.text} style={styles.noticeText}>
           {priceNotice(task, role)}
@@ -125,13 +126,13 @@ type PosterCardProps = { task: TaskDetail; onOpen: () => void };
 
 export function PosterCard({ task, onOpen }: PosterCardProps) {
   return (
-    <CardButton onPress={onOpen} label={`Posted by ${task.poster?.name ?? ""}`}>
+    <CardButton onPress={onOpen} label={`Posted by ${task.poster.name}`}>
       <Card style={styles.posterCard}>
-        <Avatar name={task.poster?.name} seed={task.posterId} imageUrl={task.poster?.image} />
+        <Avatar name={task.poster.name} seed={task.posterId} imageUrl={task.poster.image} />
         <View style={styles.posterText}>
           <ThemedText variant="small">Posted by</ThemedText>
           <ThemedText variant="label" numberOfLines={1}>
-            {task.poster?.name}
+            {task.poster.name}
           </ThemedText>
         </View>
         <ThemedText variant="small">{formatRelativeTime(task.createdAt)}</ThemedText>

@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
 
+import type { TaskDetail } from "@tavri/contract";
+
 import { useActionRunner } from "@/kit/action-runner";
 import { uploadCurrentLocation } from "@/location/location-sync";
 import {
@@ -11,7 +13,6 @@ import {
   startTask,
   withdrawBid,
 } from "@/service/endpoints/tasks";
-import type { TaskDetail } from "@/service/records";
 import { amountFromText } from "@/tasks/amount";
 import { useBidPosition } from "@/tasks/detail/bid-form";
 import type { ViewerRole } from "@/tasks/detail/task-offer";

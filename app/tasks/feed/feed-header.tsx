@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
+import { HeroBanner } from "@/kit/hero-banner";
 import { pressState } from "@/kit/press-state";
 import { NotificationBell } from "@/notify/notification-bell";
 import { siteConfig } from "@/kit/reference";
@@ -9,6 +9,7 @@ import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { UpdateBanner } from "@/shell/update-banner";
 import { CAMPUS_CHIPS, filterPillText, type FeedHeading } from "@/tasks/feed/feed-text";
+import { PostTaskPill } from "@/tasks/post-task-pill";
 
 /** The feed's banner; while the first reply is awaited it stands alone, without figures. */
 export function FeedBanner({ heading, onPostTask }: { heading?: FeedHeading; onPostTask?: () => void }) {
@@ -20,18 +21,8 @@ export function FeedBanner({ heading, onPostTask }: { heading?: FeedHeading; onP
     : undefined;
   return (
     <HeroBanner title={siteConfig.name} subtitle={siteConfig.tagline} stats={stats} topRight={<NotificationBell />}>
-      {onPostTask ? <PostTaskPill onPress={onPostTask} /> : null}
+      {onPostTask ? <PostTaskPill onPress={onPostTask} style={styles.postPill} /> : null}
     </HeroBanner>
-  );
-}
-
-// The banner looks the same in both schemes, so its white pill keeps the
-// banner's own teal: the dark palette's lighter brand would wash out on white.
-function PostTaskPill({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Post a task" style={styles.postPill}>
-      <Text style={[styles.postText, { color: BANNER_GRADIENT[1] }]}>Post a task</Text>
-    </Pressable>
   );
 }
 
@@ -107,15 +98,8 @@ export function FeedHeader(props: FeedHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  postPill: {
-    marginTop: 18,
-    alignSelf: "flex-start",
-    backgroundColor: "#ffffff",
-    borderRadius: 999,
-    paddingHorizontal: 20,
-    paddingVertical: 11,
-  },
-  postText: { fontSize: 15, fontWeight: "700" },
+  // As wide as its text, under the tagline.
+  postPill: { alignSelf: "flex-start", paddingHorizontal: 20, paddingVertical: 11 },
   campuses: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   campus: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
   campusText: { fontSize: 13, fontWeight: "700" },

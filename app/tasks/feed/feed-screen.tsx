@@ -7,7 +7,6 @@ import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
 import { useSession } from "@/service/auth-client";
 import { takeOpeningFeedRequest, useOpenTasks } from "@/service/endpoints/tasks";
-import { listOf } from "@/service/records";
 import { DescriptionDialog } from "@/tasks/feed/description-dialog";
 import { FeedBanner, FeedHeader } from "@/tasks/feed/feed-header";
 import { activeFilterCount, feedEmptyText, feedHeading } from "@/tasks/feed/feed-text";
@@ -32,7 +31,7 @@ export function FeedScreen() {
   const showDescription = useCallback((id: string) => setDescriptionFor(id), []);
   const postTask = () => router.push(signedIn ? "/post" : "/login");
 
-  const tasks = listOf(feed.data?.tasks);
+  const tasks = feed.data?.tasks ?? [];
   // The campus the service says the list is limited to, not the chip: an
   // unfiltered list may still come back limited.
   const listUniversity = feed.data?.university ?? null;

@@ -15,7 +15,7 @@ describe("the feed's filter pill and heading", () => {
 
   it.each([
     [3, null, { openTasks: "3", showing: "All campuses", heading: "Open tasks, all campuses" }],
-    [undefined, undefined, { openTasks: "0", showing: "All campuses", heading: "Open tasks, all campuses" }],
+    [0, null, { openTasks: "0", showing: "All campuses", heading: "Open tasks, all campuses" }],
     [12, "Rajshahi University", { openTasks: "12", showing: "RU", heading: "Open at Rajshahi University" }],
     [1, "University of Dhaka", { openTasks: "1", showing: "University of Dhaka", heading: "Open at University of Dhaka" }],
   ])("total %p for %p", (total, university, heading) => {
@@ -46,6 +46,5 @@ describe("feedEmptyText", () => {
 describe("feedHeading before anything was read", () => {
   it("shows no count rather than 0", () => {
     expect(feedHeading(null, null)).toEqual({ openTasks: "–", showing: "All campuses", heading: "Open tasks, all campuses" });
-    expect(feedHeading(undefined, null).openTasks).toBe("0");
   });
 });

@@ -1,8 +1,8 @@
+import type { FeedRow } from "@tavri/contract";
+
+import { formatRelativeTime } from "@/kit/format";
 import { campusShortName, LIVE_UNIVERSITIES } from "@/kit/reference";
 import type { FeedFilters, FeedSort } from "@/service/endpoints/keys";
-import type { OpenTaskRow } from "@/service/records";
-import { bidCountOf } from "@/service/records";
-import { formatRelativeTime } from "@/kit/format";
 
 export const SORT_ORDERS: readonly { value: FeedSort; label: string }[] = [
   { value: "new", label: "Newest" },
@@ -27,26 +27,26 @@ export function filterPillText(count: number): string {
 }
 
 /** Poster · category, and the poster's campus only when the list spans every campus. */
-export function rowPosterLine(task: OpenTaskRow, listUniversity: string | null | undefined): string {
-  const parts = [task.poster?.name ?? "", task.category];
+export function rowPosterLine(task: FeedRow, listUniversity: string | null): string {
+  const parts = [task.poster.name, task.category];
   if (!listUniversity) {
-    const campus = campusShortName(task.poster?.university);
+    const campus = campusShortName(task.poster.university);
     if (campus) parts.push(campus);
   }
   return parts.join(" · ");
 }
 
 /** Always "bids", also for one: "1 bids · 3m ago". */
-export function rowBidsLine(task: OpenTaskRow, now?: number): string {
-  return `${bidCountOf(task)} bids · ${formatRelativeTime(task.createdAt, now)}`;
+export function rowBidsLine(task: FeedRow, now?: number): string {
+  return `${task._count.bids} bids · ${formatRelativeTime(task.createdAt, now)}`;
 }
 
 export type FeedHeading = { openTasks: string; showing: string; heading: string };
 
 /** `total` null: nothing could be read yet, so there is no count to show (not a count of 0). */
-export function feedHeading(total: number | null | undefined, university: string | null | undefined): FeedHeading {
+export function feedHeading(total: number | null, university: string | null): FeedHeading {
   return {
-    openTasks: total === null ? "–" : String(total ?? 0),
+    openTasks: total === null ? "–" : String(total),
     showing: university ? (campusShortName(university) ?? university) : "All campuses",
     heading: university ? `Open at ${university}` : "Open tasks, all campuses",
   };

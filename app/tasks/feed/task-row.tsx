@@ -2,17 +2,18 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import type { FeedRow } from "@tavri/contract";
+
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
 import { formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { OpenTaskRow } from "@/service/records";
 import { categoryIcon } from "@/tasks/category-icon";
 import { rowBidsLine, rowPosterLine } from "@/tasks/feed/feed-text";
 
 type TaskRowProps = {
-  task: OpenTaskRow;
+  task: FeedRow;
   /** The campus the whole list is limited to, or null for every campus. */
   listUniversity: string | null;
   onOpen: (id: string) => void;

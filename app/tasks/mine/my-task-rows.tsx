@@ -1,19 +1,20 @@
 import { memo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import type { MyBid, PostedTask } from "@tavri/contract";
+
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
 import { CardButton } from "@/kit/card-button";
 import { formatRelativeTime, formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { MyBid, PostedTask } from "@/service/records";
-import { bidStatusBadge, postedRowLine, taskStatusBadge, type ActiveItem } from "@/tasks/mine/my-tasks-rules";
+import { bidStatusBadge, postedRowLine, taskStatusBadge, type ActiveItem, type StatusBadge } from "@/tasks/mine/my-tasks-rules";
 import { TaskMap } from "@/tasks/task-map";
 
 type Open = (taskId: string) => void;
 
-function TitleLine({ title, badge }: { title: string; badge: { label: string; tone: string } }) {
+function TitleLine({ title, badge }: { title: string; badge: StatusBadge }) {
   return (
     <View style={styles.titleLine}>
       <ThemedText variant="subtitle" numberOfLines={2} style={styles.title}>
@@ -94,13 +95,13 @@ export const PostedRow = memo(function PostedRow({ task, onOpen }: { task: Poste
 });
 
 export const BidRow = memo(function BidRow({ bid, onOpen }: { bid: MyBid; onOpen: Open }) {
-  const title = bid.task?.title ?? "";
+  const { title } = bid.task;
   return (
     <CardButton onPress={() => onOpen(bid.taskId)} label={title} testID="bid-row" style={styles.margin}>
       <Card>
         <TitleLine title={title} badge={bidStatusBadge(bid.status)} />
         <ThemedText variant="small" style={styles.secondLine}>
-          Posted by {bid.task?.poster?.name ?? ""}
+          Posted by {bid.task.poster.name}
         </ThemedText>
         <AmountLine amount={`Your bid: ${formatTaka(bid.amount)}`} createdAt={bid.createdAt} />
       </Card>

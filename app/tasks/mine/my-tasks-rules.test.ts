@@ -1,4 +1,5 @@
-import type { MyBid, PostedTask } from "@/service/records";
+import type { BidStatus, MyBid, PostedTask, TaskStatus } from "@tavri/contract";
+
 import { activeNow, bidStatusBadge, postedRowLine, taskStatusBadge } from "@/tasks/mine/my-tasks-rules";
 
 const runner = (over: Partial<NonNullable<PostedTask["assignedWorker"]>> = {}) => ({
@@ -10,12 +11,12 @@ const runner = (over: Partial<NonNullable<PostedTask["assignedWorker"]>> = {}) =
   ...over,
 });
 
-function posted(id: string, status: string, over: Partial<PostedTask> = {}): PostedTask {
+function posted(id: string, status: TaskStatus, over: Partial<PostedTask> = {}): PostedTask {
   return {
     id,
     title: `Task ${id}`,
     status,
-    reward: "150",
+    reward: 150,
     createdAt: "2026-03-01T09:00:00.000Z",
     location: "Central Library",
     locationLat: 24.36,
@@ -26,12 +27,12 @@ function posted(id: string, status: string, over: Partial<PostedTask> = {}): Pos
   };
 }
 
-function bid(id: string, status: string, taskStatus: string, over: Partial<NonNullable<MyBid["task"]>> = {}): MyBid {
+function bid(id: string, status: BidStatus, taskStatus: TaskStatus, over: Partial<MyBid["task"]> = {}): MyBid {
   return {
     id,
     taskId: `t-${id}`,
     workerId: "me",
-    amount: "120",
+    amount: 120,
     message: null,
     status,
     createdAt: "2026-03-01T09:30:00.000Z",
@@ -54,7 +55,7 @@ describe("Active now", () => {
     ["an assigned post with a Runner", [posted("a", "ASSIGNED")], [], ["a"]],
     ["a post in progress with a Runner", [posted("a", "IN_PROGRESS")], [], ["a"]],
     ["a post in progress without a Runner", [posted("a", "IN_PROGRESS", { assignedWorker: null })], [], []],
-    ...["OPEN", "COMPLETED", "CANCELLED", "DISPUTED"].map((status) => [`a ${status} post`, [posted("a", status)], [], []] as const),
+    ...(["OPEN", "COMPLETED", "CANCELLED", "DISPUTED"] as const).map((status) => [`a ${status} post`, [posted("a", status)], [], []] as const),
     ["an accepted bid on a task in progress", [], [bid("b", "ACCEPTED", "IN_PROGRESS")], ["t-b"]],
     ["an accepted bid on an assigned task", [], [bid("b", "ACCEPTED", "ASSIGNED")], ["t-b"]],
     ["an accepted bid on a completed task", [], [bid("b", "ACCEPTED", "COMPLETED")], []],
@@ -68,10 +69,6 @@ describe("Active now", () => {
     ],
   ] as const)("%s", (_case, postedList, bidList, ids) => {
     expect(activeNow(postedList as readonly PostedTask[], bidList as readonly MyBid[]).map((item) => item.id)).toEqual(ids);
-  });
-
-  it("reads missing lists as empty", () => {
-    expect(activeNow(undefined, null)).toEqual([]);
   });
 
   it("names the other person and labels the Runner as themselves, or as \"You\" on the Runner's side", () => {
@@ -121,8 +118,7 @@ describe("badges and lines of the rows", () => {
     ["COMPLETED", "Completed", "default"],
     ["CANCELLED", "Cancelled", "danger"],
     ["DISPUTED", "Disputed", "danger"],
-    ["ON_HOLD", "ON_HOLD", "default"],
-  ])("a task %s reads %p in the %s tone", (status, label, tone) => {
+  ] as const)("a task %s reads %p in the %s tone", (status, label, tone) => {
     expect(taskStatusBadge(status)).toEqual({ label, tone });
   });
 
@@ -131,13 +127,13 @@ describe("badges and lines of the rows", () => {
     ["REJECTED", "danger"],
     ["PENDING", "default"],
     ["WITHDRAWN", "default"],
-  ])("a bid %s keeps its text in the %s tone", (status, tone) => {
+  ] as const)("a bid %s keeps its text in the %s tone", (status, tone) => {
     expect(bidStatusBadge(status)).toEqual({ label: status, tone });
   });
 
   it.each([
     [{ _count: { bids: 1 }, assignedWorker: null }, "1 bids"],
-    [{ assignedWorker: null }, "0 bids"],
+    [{ _count: { bids: 0 }, assignedWorker: null }, "0 bids"],
     [{ _count: { bids: 4 }, assignedWorker: runner() }, "4 bids · Assigned to Rafi"],
   ])("a posted row with %p reads %p", (task, line) => {
     expect(postedRowLine(task)).toBe(line);

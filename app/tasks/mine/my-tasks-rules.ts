@@ -1,6 +1,6 @@
+import type { BidStatus, MyBid, PostedTask, RunnerPosition, TaskStatus } from "@tavri/contract";
+
 import type { BadgeTone } from "@/kit/badge";
-import type { MyBid, PostedTask } from "@/service/records";
-import { bidCountOf, listOf } from "@/service/records";
 import type { LatLng } from "@/tasks/distance";
 import { taskStatusLabel } from "@/tasks/detail/page-texts";
 import type { WorkerPosition } from "@/tasks/task-map";
@@ -11,7 +11,7 @@ export type MyTasksSegment = "posted" | "bids";
 export type ActiveItem = {
   id: string;
   title: string;
-  status: string;
+  status: TaskStatus;
   otherPartyName: string;
   taskLocation: LatLng | null;
   /** The place in words, which stands in for the map when it cannot be drawn. */
@@ -20,18 +20,17 @@ export type ActiveItem = {
   workerLabel: string;
 };
 
-const UNDER_WAY = new Set(["ASSIGNED", "IN_PROGRESS"]);
+const UNDER_WAY: ReadonlySet<TaskStatus> = new Set(["ASSIGNED", "IN_PROGRESS"]);
 
-type Pinned = { locationLat: number | null; locationLng: number | null };
-type Tracked = { shareLocation: boolean; lastLat: number | null; lastLng: number | null; lastLocationAt: string | null } | null | undefined;
+type Pinned = Pick<PostedTask, "locationLat" | "locationLng">;
 
 function taskLocationOf(task: Pinned): LatLng | null {
-  return task.locationLat != null && task.locationLng != null ? { lat: task.locationLat, lng: task.locationLng } : null;
+  return task.locationLat !== null && task.locationLng !== null ? { lat: task.locationLat, lng: task.locationLng } : null;
 }
 
 // A Runner who stopped sharing is not drawn, whatever position is still on file.
-function workerLocationOf(worker: Tracked): WorkerPosition | null {
-  if (!worker?.shareLocation || worker.lastLat == null || worker.lastLng == null) return null;
+function workerLocationOf(worker: RunnerPosition | null): WorkerPosition | null {
+  if (!worker?.shareLocation || worker.lastLat === null || worker.lastLng === null) return null;
   return { lat: worker.lastLat, lng: worker.lastLng, updatedAt: worker.lastLocationAt ?? "" };
 }
 
@@ -39,56 +38,62 @@ function workerLocationOf(worker: Tracked): WorkerPosition | null {
  * "Active now": the user's own posts with a Runner at work, then the tasks they
  * run themselves (an accepted bid on a task under way), each in the service's order.
  */
-export function activeNow(posted: readonly PostedTask[] | null | undefined, bids: readonly MyBid[] | null | undefined): ActiveItem[] {
-  const mine = listOf(posted)
-    .filter((task) => UNDER_WAY.has(task.status) && task.assignedWorker != null)
-    .map((task) => ({
-      id: task.id,
-      title: task.title,
-      status: task.status,
-      otherPartyName: task.assignedWorker!.name,
-      taskLocation: taskLocationOf(task),
-      placeText: task.location ?? null,
-      workerLocation: workerLocationOf(task.assignedWorker),
-      workerLabel: task.assignedWorker!.name,
-    }));
-  const running = listOf(bids)
-    .filter((bid) => bid.status === "ACCEPTED" && bid.task != null && UNDER_WAY.has(bid.task.status))
-    .map((bid) => {
-      const task = bid.task!;
-      return {
+export function activeNow(posted: readonly PostedTask[], bids: readonly MyBid[]): ActiveItem[] {
+  const mine = posted.flatMap((task): ActiveItem[] => {
+    const runner = task.assignedWorker;
+    if (!UNDER_WAY.has(task.status) || runner === null) return [];
+    return [
+      {
         id: task.id,
         title: task.title,
         status: task.status,
-        otherPartyName: task.poster.name,
+        otherPartyName: runner.name,
         taskLocation: taskLocationOf(task),
-        placeText: task.location ?? null,
-        workerLocation: workerLocationOf(task.assignedWorker),
-        workerLabel: "You",
-      };
-    });
+        placeText: task.location,
+        workerLocation: workerLocationOf(runner),
+        workerLabel: runner.name,
+      },
+    ];
+  });
+  const running = bids
+    .filter((bid) => bid.status === "ACCEPTED" && UNDER_WAY.has(bid.task.status))
+    .map(({ task }): ActiveItem => ({
+      id: task.id,
+      title: task.title,
+      status: task.status,
+      otherPartyName: task.poster.name,
+      taskLocation: taskLocationOf(task),
+      placeText: task.location,
+      workerLocation: workerLocationOf(task.assignedWorker),
+      workerLabel: "You",
+    }));
   return [...mine, ...running];
 }
 
-const STATUS_TONES: Record<string, BadgeTone> = {
+const STATUS_TONES: Record<TaskStatus, BadgeTone> = {
   OPEN: "brand",
+  ASSIGNED: "default",
+  IN_PROGRESS: "default",
+  COMPLETED: "default",
   CANCELLED: "danger",
   DISPUTED: "danger",
 };
 
+export type StatusBadge = { label: string; tone: BadgeTone };
+
 /** The badge of a task's status on this screen (its tones are its own: only an open task stands out). */
-export function taskStatusBadge(status: string): { label: string; tone: BadgeTone } {
-  return { label: taskStatusLabel(status), tone: Object.hasOwn(STATUS_TONES, status) ? STATUS_TONES[status] : "default" };
+export function taskStatusBadge(status: TaskStatus): StatusBadge {
+  return { label: taskStatusLabel(status), tone: STATUS_TONES[status] };
 }
 
 /** A bid's badge shows its status as the service sends it. */
-export function bidStatusBadge(status: string): { label: string; tone: BadgeTone } {
+export function bidStatusBadge(status: BidStatus): StatusBadge {
   return { label: status, tone: status === "ACCEPTED" ? "brand" : status === "REJECTED" ? "danger" : "default" };
 }
 
 /** "3 bids", "1 bids · Assigned to Rafi": the count is always followed by " bids". */
 export function postedRowLine(task: Pick<PostedTask, "_count" | "assignedWorker">): string {
-  const bids = `${bidCountOf(task)} bids`;
+  const bids = `${task._count.bids} bids`;
   return task.assignedWorker ? `${bids} · Assigned to ${task.assignedWorker.name}` : bids;
 }
 

@@ -2,7 +2,9 @@ import { useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import { Pressable, StyleSheet, Text, View, type ViewToken } from "react-native";
 
-import { BANNER_GRADIENT, HeroBanner } from "@/kit/hero-banner";
+import type { MyBid, MyTasksReply, PostedTask } from "@tavri/contract";
+
+import { HeroBanner } from "@/kit/hero-banner";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
 import { pressState } from "@/kit/press-state";
@@ -11,9 +13,9 @@ import { useTheme } from "@/kit/theme";
 import { NotificationBell } from "@/notify/notification-bell";
 import { useSession } from "@/service/auth-client";
 import { useMyTasks } from "@/service/endpoints/tasks";
-import { listOf, type MyBid, type PostedTask } from "@/service/records";
 import { ActiveCard, BidRow, PostedRow } from "@/tasks/mine/my-task-rows";
 import { activeNow, segmentLabels, type ActiveItem, type MyTasksSegment } from "@/tasks/mine/my-tasks-rules";
+import { PostTaskPill } from "@/tasks/post-task-pill";
 
 export const MY_TASKS_FAILED = "Couldn't load your tasks.";
 
@@ -30,6 +32,9 @@ const EMPTY_TEXTS: Record<MyTasksSegment, { title: string; subtitle: string }> =
   bids: { title: "No bids yet", subtitle: "Browse open tasks and place a bid to get started." },
 };
 
+// Before the first reply: the same two empty lists on every render, so the rows are not built again.
+const NOTHING_YET: MyTasksReply = { posted: [], bids: [] };
+
 // A map mounts once a sliver of its card shows, so it is ready as the card scrolls in.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
@@ -42,9 +47,8 @@ export function MyTasksScreen() {
   const [segment, setSegment] = useState<MyTasksSegment>("posted");
   const [seen, setSeen] = useState<ReadonlySet<string>>(new Set());
 
-  const posted = listOf(read.data?.posted);
-  const bids = listOf(read.data?.bids);
-  const active = useMemo(() => activeNow(read.data?.posted, read.data?.bids), [read.data]);
+  const { posted, bids } = read.data ?? NOTHING_YET;
+  const active = useMemo(() => activeNow(posted, bids), [posted, bids]);
   const rows = useMemo(() => buildRows(active, segment, posted, bids), [active, segment, posted, bids]);
 
   const openTask = useCallback((id: string) => router.push(`/task/${id}`), [router]);
@@ -82,7 +86,7 @@ export function MyTasksScreen() {
       header={
         <View>
           <HeroBanner title="My Tasks" subtitle="What you've posted and bid on" topRight={<NotificationBell />}>
-            <PostTaskPill onPress={() => router.push("/post")} />
+            <PostTaskPill onPress={() => router.push("/post")} style={styles.postPill} />
           </HeroBanner>
           <SegmentRow segment={segment} labels={segmentLabels(posted.length, bids.length)} onSelect={setSegment} />
         </View>
@@ -117,15 +121,6 @@ function buildRows(
   return rows;
 }
 
-// The banner looks the same in both schemes, so its white pill keeps the banner's own teal.
-function PostTaskPill({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Post a task" style={styles.postPill}>
-      <Text style={[styles.postText, { color: BANNER_GRADIENT[1] }]}>Post a task</Text>
-    </Pressable>
-  );
-}
-
 type SegmentRowProps = {
   segment: MyTasksSegment;
   labels: Record<MyTasksSegment, string>;
@@ -158,8 +153,8 @@ function SegmentRow({ segment, labels, onSelect }: SegmentRowProps) {
 const styles = StyleSheet.create({
   heading: { marginHorizontal: 16 },
   footer: { height: 24 },
-  postPill: { marginTop: 18, backgroundColor: "#ffffff", borderRadius: 999, paddingVertical: 13, alignItems: "center" },
-  postText: { fontSize: 15, fontWeight: "700" },
+  // The banner's whole width.
+  postPill: { paddingVertical: 13 },
   segments: { flexDirection: "row", gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
   segment: { flex: 1, borderRadius: 999, paddingVertical: 11, alignItems: "center" },
   segmentText: { fontSize: 14, fontWeight: "700" },

@@ -67,9 +67,8 @@ export function usePostTaskForm() {
           ? await postTaskWithPhotos({ ...fields, rewardText, photoUris: photos })
           : await postTask({ ...fields, reward: amountFromText(rewardText) });
       clear();
-      const taskId = reply?.taskId;
-      // Posted, but with no id to open: My tasks lists it.
-      router.push(typeof taskId === "string" && taskId ? `/task/${taskId}` : "/my-tasks");
+      // An upload that succeeded with an empty answer names no task to open: My tasks lists it.
+      router.push(reply ? `/task/${reply.taskId}` : "/my-tasks");
     });
 
   return {
