@@ -11,13 +11,13 @@ import { AuthGate } from "@/shell/auth-gate";
 import { FeedBackButton } from "@/shell/feed-back-button";
 import { useTheme } from "@/kit/theme";
 import { startOpeningFeedRequest } from "@/service/endpoints/tasks";
-import { PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
+import { PERSIST_BUSTER, PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
 import { OPENING_FEED_FILTERS } from "@/tasks/feed/use-feed-filters";
 
 // Held from the first moment; the gate lets it go once the session lookup settles.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-const persistOptions = { persister: queryPersister, maxAge: PERSIST_MAX_AGE };
+const persistOptions = { persister: queryPersister, maxAge: PERSIST_MAX_AGE, buster: PERSIST_BUSTER };
 
 export default function RootLayout() {
   const dark = useColorScheme() === "dark";

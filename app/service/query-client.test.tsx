@@ -143,6 +143,19 @@ describe("stored copy", () => {
     next.clear();
   });
 
+  it.each([
+    ["this version of the app", (mod: QueryModule) => mod.PERSIST_BUSTER, true],
+    ["another version of the app", () => "0.0.0-older", false],
+  ])("restores a copy stored by %s: %p", async (_who, storedBy, restored) => {
+    loaded = loadQueryModule();
+    loaded.queryClient.setQueryData(["wallet"], { balance: 12 });
+    await persistQueryClientSave({ queryClient: loaded.queryClient, persister: loaded.queryPersister, buster: storedBy(loaded) });
+    const next = nextStartClient();
+    await persistQueryClientRestore({ queryClient: next, persister: loaded.queryPersister, maxAge: loaded.PERSIST_MAX_AGE, buster: loaded.PERSIST_BUSTER });
+    expect(next.getQueryData(["wallet"])).toEqual(restored ? { balance: 12 } : undefined);
+    next.clear();
+  });
+
   it("starts empty when the stored copy cannot be read", async () => {
     loaded = loadQueryModule();
     jest.spyOn(console, "warn").mockImplementation(() => {});

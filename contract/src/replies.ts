@@ -6,7 +6,7 @@ import { NOTIFICATION_TYPES } from "./links";
  * What the service answers, endpoint by endpoint, as JSON on the wire: times
  * are ISO 8601 text, amounts whole numbers. Every object is strict, so a field
  * the service adds without writing it down here fails the service's own tests.
- * The app's records are these types (read tolerantly where a field may be odd).
+ * The app's records are these types, as they stand.
  */
 
 export const TASK_STATUSES = ["OPEN", "ASSIGNED", "IN_PROGRESS", "COMPLETED", "CANCELLED", "DISPUTED"] as const;
