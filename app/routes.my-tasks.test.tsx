@@ -22,7 +22,7 @@ const ROUTES = path.resolve(__dirname, "routes");
 jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const worker = { name: "Rafi Runner", shareLocation: true, lastLat: 24.37, lastLng: 88.64, lastLocationAt: minutesAgo(30) };
+const runner = { name: "Rafi Runner", shareLocation: true, lastLat: 24.37, lastLng: 88.64, lastLocationAt: minutesAgo(30) };
 const posted = (id: string, status: TaskStatus, fields: Partial<PostedTask> = {}): PostedTask => ({
   id,
   title: `Post ${id}`,
@@ -32,7 +32,7 @@ const posted = (id: string, status: TaskStatus, fields: Partial<PostedTask> = {}
   location: null,
   locationLat: 24.36,
   locationLng: 88.63,
-  assignedWorker: status === "OPEN" ? null : worker,
+  assignedWorker: status === "OPEN" ? null : runner,
   _count: { bids: 1 },
   ...fields,
 });
@@ -155,7 +155,7 @@ describe("My tasks", () => {
   it("mounts a card's map only while the card is on screen, with the Runner labelled by who looks", async () => {
     await openMyTasks({
       posted: [posted("p1", "ASSIGNED"), posted("p2", "ASSIGNED", { locationLat: null })],
-      bids: [bid("b1", "ACCEPTED", "IN_PROGRESS", { task: { ...bid("b1", "ACCEPTED", "IN_PROGRESS").task, locationLat: 24.36, locationLng: 88.63, assignedWorker: worker } })],
+      bids: [bid("b1", "ACCEPTED", "IN_PROGRESS", { task: { ...bid("b1", "ACCEPTED", "IN_PROGRESS").task, locationLat: 24.36, locationLng: 88.63, assignedWorker: runner } })],
     });
     expect(screen.queryAllByTestId("active-map")).toHaveLength(0);
     expect(screen.getAllByTestId("active-map-room")).toHaveLength(2);

@@ -28,9 +28,9 @@ jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
 type Role = "poster" | "runner" | "bidder" | "other" | "signedOut";
 const USER_IDS: Record<Role, string | null> = { poster: "u-poster", runner: "u-runner", bidder: "u-bidder", other: "u-other", signedOut: null };
 
-const bid = (workerId: string, name: string, fields: Partial<DetailBid> = {}): DetailBid => ({
-  id: `b-${workerId}`,
-  workerId,
+const bid = (bidderId: string, name: string, fields: Partial<DetailBid> = {}): DetailBid => ({
+  id: `b-${bidderId}`,
+  workerId: bidderId,
   amount: 140,
   message: "",
   status: "PENDING",

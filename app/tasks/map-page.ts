@@ -14,7 +14,7 @@ export type LeafletMapProps = {
 export const DEFAULT_MAP_HEIGHT = 220;
 
 export const TASK_PIN_COLOUR = "#0d9488";
-export const WORKER_PIN_COLOUR = "#f59e0b";
+export const RUNNER_PIN_COLOUR = "#f59e0b";
 
 export type MapStatus = "loading" | "ready" | "unavailable";
 

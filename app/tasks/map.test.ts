@@ -69,7 +69,7 @@ describe("the map card's caption", () => {
     expect(positionAge(ago(age), now)).toBe(text);
   });
 
-  it("names only the task without a worker position", () => {
+  it("names only the task without a Runner's position", () => {
     expect(taskMapCaption(RU, null, "Runner", now)).toBe("Task location");
   });
 
@@ -85,7 +85,7 @@ describe("the map card's caption", () => {
     expect(taskMapCaption(RU, { ...nearby, updatedAt: "yesterday" }, "Runner", now)).toBe("250 m away · Runner's location");
   });
 
-  it("puts the task pin first and the worker's after it", () => {
+  it("puts the task pin first and the Runner's after it", () => {
     expect(taskMapPins(RU, nearby, "You")).toEqual([
       { ...RU, label: "Task location", color: "#0d9488" },
       { ...nearby, label: "You", color: "#f59e0b" },

@@ -12,60 +12,60 @@ import {
   type LatLng,
 } from "@/tasks/distance";
 import { LeafletWebViewMap } from "@/tasks/leaflet-map";
-import { TASK_PIN_COLOUR, WORKER_PIN_COLOUR, type MapPin } from "@/tasks/map-page";
+import { RUNNER_PIN_COLOUR, TASK_PIN_COLOUR, type MapPin } from "@/tasks/map-page";
 
-export type WorkerPosition = LatLng & { updatedAt: string };
+export type RunnerLocation = LatLng & { updatedAt: string };
 
 type TaskMapProps = {
   taskLocation: LatLng;
-  workerLocation?: WorkerPosition | null;
-  workerLabel?: string;
+  runnerLocation?: RunnerLocation | null;
+  runnerLabel?: string;
   /** The task's place in words, shown in the map's place when the map cannot be drawn. */
   placeText?: string | null;
 };
 
 export const TASK_PIN_LABEL = "Task location";
 
-export function taskMapPins(task: LatLng, worker: LatLng | null | undefined, workerLabel: string): MapPin[] {
+export function taskMapPins(task: LatLng, runner: LatLng | null | undefined, runnerLabel: string): MapPin[] {
   const pins: MapPin[] = [{ lat: task.lat, lng: task.lng, label: TASK_PIN_LABEL, color: TASK_PIN_COLOUR }];
-  if (worker) pins.push({ lat: worker.lat, lng: worker.lng, label: workerLabel, color: WORKER_PIN_COLOUR });
+  if (runner) pins.push({ lat: runner.lat, lng: runner.lng, label: runnerLabel, color: RUNNER_PIN_COLOUR });
   return pins;
 }
 
-/** "Task location", or how far the worker is and how old that position is. */
+/** "Task location", or how far the Runner is and how old that position is. */
 export function taskMapCaption(
   task: LatLng,
-  worker: WorkerPosition | null | undefined,
-  workerLabel: string,
+  runner: RunnerLocation | null | undefined,
+  runnerLabel: string,
   now: number = Date.now(),
 ): string {
-  if (!worker) return TASK_PIN_LABEL;
-  const distance = formatDistanceKm(haversineDistanceKm(task.lat, task.lng, worker.lat, worker.lng));
-  const possessive = workerLabel === "You" ? "Your" : `${workerLabel}'s`;
-  const age = positionAge(worker.updatedAt, now);
+  if (!runner) return TASK_PIN_LABEL;
+  const distance = formatDistanceKm(haversineDistanceKm(task.lat, task.lng, runner.lat, runner.lng));
+  const possessive = runnerLabel === "You" ? "Your" : `${runnerLabel}'s`;
+  const age = positionAge(runner.updatedAt, now);
   // A position whose time cannot be read is still shown, without an age.
   return `${distance} away · ${possessive} location${age ? ` as of ${age}` : ""}`;
 }
 
-export function TaskMap({ taskLocation, workerLocation, workerLabel = "Worker", placeText }: TaskMapProps) {
+export function TaskMap({ taskLocation, runnerLocation, runnerLabel = "Runner", placeText }: TaskMapProps) {
   const theme = useTheme();
   const { lat, lng } = taskLocation;
-  const workerLat = workerLocation?.lat;
-  const workerLng = workerLocation?.lng;
+  const runnerLat = runnerLocation?.lat;
+  const runnerLng = runnerLocation?.lng;
   // The page is generated again only when a pin really moves.
   const pins = useMemo(
     () =>
       taskMapPins(
         { lat, lng },
-        workerLat !== undefined && workerLng !== undefined ? { lat: workerLat, lng: workerLng } : null,
-        workerLabel,
+        runnerLat !== undefined && runnerLng !== undefined ? { lat: runnerLat, lng: runnerLng } : null,
+        runnerLabel,
       ),
-    [lat, lng, workerLat, workerLng, workerLabel],
+    [lat, lng, runnerLat, runnerLng, runnerLabel],
   );
-  const caption = taskMapCaption(taskLocation, workerLocation, workerLabel);
+  const caption = taskMapCaption(taskLocation, runnerLocation, runnerLabel);
 
   function openDirections() {
-    const url = googleMapsDirectionsUrl(taskLocation, workerLocation ?? null);
+    const url = googleMapsDirectionsUrl(taskLocation, runnerLocation ?? null);
     // With nothing to open the address, nothing happens.
     Linking.openURL(url).catch(() => {});
   }

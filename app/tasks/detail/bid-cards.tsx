@@ -45,7 +45,7 @@ type BidListProps = {
   /** Distances and "Accept bid", for the poster only. */
   posterTools: boolean;
   busy: boolean;
-  onOpenBidder: (workerId: string) => void;
+  onOpenBidder: (bidderId: string) => void;
   onAccept: (bidId: string) => void;
 };
 

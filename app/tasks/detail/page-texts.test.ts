@@ -22,8 +22,8 @@ describe("texts of the task page", () => {
     [{ distanceKm: 0, shareLocation: true }, "📍 0 m from task"],
     [{ distanceKm: null, shareLocation: false }, "Location sharing is off"],
     [{ distanceKm: null, shareLocation: true }, ""],
-  ])("a bidder %j reads %p", (worker, line) => {
-    expect(bidDistanceLine({ name: "A", image: null, ...worker })).toBe(line);
+  ])("a bidder %j reads %p", (bidder, line) => {
+    expect(bidDistanceLine({ name: "A", image: null, ...bidder })).toBe(line);
   });
 
   const task = { reward: 1250, assignedWorker: null, poster: { name: "Nusrat Jahan" }, bids: [] };

@@ -56,7 +56,7 @@ export function removedPhotosNote(count: number): string {
 }
 
 /** The poster's line under a bidder: how far away, whether sharing is off, or nothing. */
-export function bidDistanceLine(worker: DetailBid["worker"]): string {
-  if (worker.distanceKm !== null) return `📍 ${formatDistanceKm(worker.distanceKm)} from task`;
-  return worker.shareLocation ? "" : "Location sharing is off";
+export function bidDistanceLine(bidder: DetailBid["worker"]): string {
+  if (bidder.distanceKm !== null) return `📍 ${formatDistanceKm(bidder.distanceKm)} from task`;
+  return bidder.shareLocation ? "" : "Location sharing is off";
 }

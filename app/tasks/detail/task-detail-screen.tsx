@@ -161,7 +161,7 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
           bids={task.bids}
           posterTools={offer.posterBidTools}
           busy={busy}
-          onOpenBidder={(workerId) => router.push(`/user/${workerId}`)}
+          onOpenBidder={(bidderId) => router.push(`/user/${bidderId}`)}
           onAccept={actions.accept}
         />
       ) : null}

@@ -45,10 +45,10 @@ type MainCardProps = { task: TaskDetail; role: ViewerRole; showMap: boolean };
 
 export function MainCard({ task, role, showMap }: MainCardProps) {
   const theme = useTheme();
-  const worker = task.assignedWorker;
-  const workerPosition =
-    worker && worker.lastLat !== null && worker.lastLng !== null && worker.lastLocationAt !== null
-      ? { lat: worker.lastLat, lng: worker.lastLng, updatedAt: worker.lastLocationAt }
+  const runner = task.assignedWorker;
+  const runnerLocation =
+    runner && runner.lastLat !== null && runner.lastLng !== null && runner.lastLocationAt !== null
+      ? { lat: runner.lastLat, lng: runner.lastLng, updatedAt: runner.lastLocationAt }
       : null;
   const due = task.deadline ? formatDueDate(task.deadline) : "";
   return (
@@ -64,8 +64,8 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
       {showMap && task.locationLat !== null && task.locationLng !== null ? (
         <TaskMap
           taskLocation={{ lat: task.locationLat, lng: task.locationLng }}
-          workerLocation={workerPosition}
-          workerLabel={worker?.name || "Runner"}
+          runnerLocation={runnerLocation}
+          runnerLabel={runner?.name || "Runner"}
           placeText={task.location}
         />
       ) : null}

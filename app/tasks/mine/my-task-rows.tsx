@@ -65,8 +65,8 @@ export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }:
               <View onLayout={(event) => setMapRoom(event.nativeEvent.layout.height)} testID="active-map">
                 <TaskMap
                   taskLocation={item.taskLocation}
-                  workerLocation={item.workerLocation}
-                  workerLabel={item.workerLabel}
+                  runnerLocation={item.runnerLocation}
+                  runnerLabel={item.runnerLabel}
                   placeText={item.placeText}
                 />
               </View>

@@ -80,15 +80,15 @@ describe("Active now", () => {
       otherPartyName: "Rafi",
       taskLocation: { lat: 24.36, lng: 88.63 },
       placeText: "Central Library",
-      workerLocation: { lat: 24.37, lng: 88.64, updatedAt: "2026-03-01T10:00:00.000Z" },
-      workerLabel: "Rafi",
+      runnerLocation: { lat: 24.37, lng: 88.64, updatedAt: "2026-03-01T10:00:00.000Z" },
+      runnerLabel: "Rafi",
     });
     expect(running).toMatchObject({
       id: "t-b",
       title: "Errand b",
       otherPartyName: "Priya",
       placeText: "Shaheb Bazar",
-      workerLabel: "You",
+      runnerLabel: "You",
     });
   });
 
@@ -99,14 +99,14 @@ describe("Active now", () => {
     ["a Runner who does not share shows the pin only", { assignedWorker: runner({ shareLocation: false }) }, PIN, null],
     ["a Runner with half a position shows the pin only", { assignedWorker: runner({ lastLng: null }) }, PIN, null],
     ["a position without its time is still shown", { assignedWorker: runner({ lastLocationAt: null }) }, PIN, { ...AT, updatedAt: "" }],
-  ])("%s", (_case, over, taskLocation, workerLocation) => {
+  ])("%s", (_case, over, taskLocation, runnerLocation) => {
     const [item] = activeNow([posted("a", "ASSIGNED", over as Partial<PostedTask>)], []);
-    expect(item).toMatchObject({ taskLocation, workerLocation });
+    expect(item).toMatchObject({ taskLocation, runnerLocation });
   });
 
   it("draws no Runner on an accepted bid whose task carries no Runner record", () => {
     const [item] = activeNow([], [bid("b", "ACCEPTED", "ASSIGNED", { assignedWorker: null })]);
-    expect(item.workerLocation).toBeNull();
+    expect(item.runnerLocation).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import type { BidStatus, MyBid, PostedTask, RunnerPosition, TaskStatus } from "@
 import type { BadgeTone } from "@/kit/badge";
 import type { LatLng } from "@/tasks/distance";
 import { taskStatusLabel } from "@/tasks/detail/page-texts";
-import type { WorkerPosition } from "@/tasks/task-map";
+import type { RunnerLocation } from "@/tasks/task-map";
 
 export type MyTasksSegment = "posted" | "bids";
 
@@ -16,8 +16,8 @@ export type ActiveItem = {
   taskLocation: LatLng | null;
   /** The place in words, which stands in for the map when it cannot be drawn. */
   placeText: string | null;
-  workerLocation: WorkerPosition | null;
-  workerLabel: string;
+  runnerLocation: RunnerLocation | null;
+  runnerLabel: string;
 };
 
 const UNDER_WAY: ReadonlySet<TaskStatus> = new Set(["ASSIGNED", "IN_PROGRESS"]);
@@ -29,9 +29,9 @@ function taskLocationOf(task: Pinned): LatLng | null {
 }
 
 // A Runner who stopped sharing is not drawn, whatever position is still on file.
-function workerLocationOf(worker: RunnerPosition | null): WorkerPosition | null {
-  if (!worker?.shareLocation || worker.lastLat === null || worker.lastLng === null) return null;
-  return { lat: worker.lastLat, lng: worker.lastLng, updatedAt: worker.lastLocationAt ?? "" };
+function runnerLocationOf(runner: RunnerPosition | null): RunnerLocation | null {
+  if (!runner?.shareLocation || runner.lastLat === null || runner.lastLng === null) return null;
+  return { lat: runner.lastLat, lng: runner.lastLng, updatedAt: runner.lastLocationAt ?? "" };
 }
 
 /**
@@ -50,8 +50,8 @@ export function activeNow(posted: readonly PostedTask[], bids: readonly MyBid[])
         otherPartyName: runner.name,
         taskLocation: taskLocationOf(task),
         placeText: task.location,
-        workerLocation: workerLocationOf(runner),
-        workerLabel: runner.name,
+        runnerLocation: runnerLocationOf(runner),
+        runnerLabel: runner.name,
       },
     ];
   });
@@ -64,8 +64,8 @@ export function activeNow(posted: readonly PostedTask[], bids: readonly MyBid[])
       otherPartyName: task.poster.name,
       taskLocation: taskLocationOf(task),
       placeText: task.location,
-      workerLocation: workerLocationOf(task.assignedWorker),
-      workerLabel: "You",
+      runnerLocation: runnerLocationOf(task.assignedWorker),
+      runnerLabel: "You",
     }));
   return [...mine, ...running];
 }

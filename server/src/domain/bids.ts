@@ -17,7 +17,7 @@ export type NewBid = NewBidRequestRead;
 export async function placeBid(
   db: Executor,
   taskId: string,
-  workerId: string,
+  bidderId: string,
   bid: NewBid,
   bidFeeTokens: number,
   now: Date,
@@ -31,13 +31,13 @@ export async function placeBid(
         .forShare()
         .executeTakeFirst();
       if (!task) return refuse(404, ERRORS.taskNotFound);
-      if (task.posterId === workerId) return refuse(403, ERRORS.ownTask);
+      if (task.posterId === bidderId) return refuse(403, ERRORS.ownTask);
       if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
       const live = await trx
         .selectFrom("bid")
         .select("id")
         .where("taskId", "=", taskId)
-        .where("workerId", "=", workerId)
+        .where("workerId", "=", bidderId)
         .where("status", "in", ["PENDING", "ACCEPTED"])
         .executeTakeFirst();
       if (live) return refuse(409, ERRORS.alreadyBid);
@@ -45,7 +45,7 @@ export async function placeBid(
         .insertInto("bid")
         .values({
           taskId,
-          workerId,
+          workerId: bidderId,
           amount: bid.amount,
           message: bid.message,
           locationLat: bid.position?.lat ?? null,
@@ -54,10 +54,10 @@ export async function placeBid(
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      if (!(await debit(trx, workerId, bidFeeTokens, "BID_FEE", now, { taskId, bidId }))) {
+      if (!(await debit(trx, bidderId, bidFeeTokens, "BID_FEE", now, { taskId, bidId }))) {
         return refuse(402, FEE_ERRORS.bidFeeShort(bidFeeTokens));
       }
-      const bidder = await trx.selectFrom("user").select("name").where("id", "=", workerId).executeTakeFirstOrThrow();
+      const bidder = await trx.selectFrom("user").select("name").where("id", "=", bidderId).executeTakeFirstOrThrow();
       await notify(trx, [task.posterId], NOTICES.newBid(taskId, task.title, bidder.name, bid.amount));
       return { bidId };
     });

@@ -4,7 +4,7 @@ import { ChatVersions } from "./chat-versions";
 
 type Version = { posterId: string; assignedWorkerId: string | null; count: number };
 
-const version = (posterId: string, assignedWorkerId: string | null, count = 1): Version => ({ posterId, assignedWorkerId, count });
+const version = (posterId: string, runnerId: string | null, count = 1): Version => ({ posterId, assignedWorkerId: runnerId, count });
 
 function kept(listening = true, maxKept = 100) {
   const channel = fakeChannel("chat", listening);

@@ -162,10 +162,10 @@ export async function readChat(
     const allowed = access(judged, userId);
     if (allowed instanceof Refusal) return allowed;
     const generation = versions?.generation ?? 0;
-    const { posterId, assignedWorkerId } = judged!;
-    const { rows } = await pageOnce.execute(db, { taskId, userId, now, posterId, runnerId: assignedWorkerId! });
+    const { posterId, assignedWorkerId: runnerId } = judged!;
+    const { rows } = await pageOnce.execute(db, { taskId, userId, now, posterId, runnerId: runnerId! });
     const task = rows[0];
-    const same = task !== undefined && task.posterId === posterId && task.assignedWorkerId === assignedWorkerId;
+    const same = task !== undefined && task.posterId === posterId && task.assignedWorkerId === runnerId;
     if (!same) {
       versions?.forget(taskId);
       if (round === MOST_ROUNDS) return refuse(503, ERRORS.databaseUnavailable);
@@ -173,7 +173,7 @@ export async function readChat(
       continue;
     }
     const { status, title, completedAt, chatSince, lastId, count, partiesAt } = task;
-    const fresh: ChatRow = { posterId, assignedWorkerId, status, title, completedAt, chatSince, lastId, count, partiesAt };
+    const fresh: ChatRow = { posterId, assignedWorkerId: runnerId, status, title, completedAt, chatSince, lastId, count, partiesAt };
     // The next poll, naming the version this answer has, needs only that version.
     versions?.keep(taskId, fresh, generation, now.getTime());
     const code = chatLock(fresh, now);

@@ -30,8 +30,8 @@ async function setCreatedAt(taskId: string, minutesAgo: number) {
   service.feedCache.invalidate();
 }
 
-async function setStatus(taskId: string, status: TaskStatus, assignedWorkerId: string | null = null) {
-  await service.db.updateTable("task").set({ status, assignedWorkerId }).where("id", "=", taskId).execute();
+async function setStatus(taskId: string, status: TaskStatus, runnerId: string | null = null) {
+  await service.db.updateTable("task").set({ status, assignedWorkerId: runnerId }).where("id", "=", taskId).execute();
   service.feedCache.invalidate();
 }
 
