@@ -370,6 +370,37 @@ describe("rate limiting", () => {
     expect(reads.map((res) => res.status)).toEqual(Array(40).fill(200));
   });
 
+  it("lets 30 students behind one campus address sign up, verify and sign in within a minute", async () => {
+    const address = "203.0.113.31";
+    const students = Array.from({ length: 30 }, () => ({
+      client: new TestClient(service.app, { address }),
+      form: { name: "Campus Student", email: uniqueEmail("hall"), password: "campus-password", university: RU },
+    }));
+    const statuses = async (requests: Promise<Response>[]) => (await Promise.all(requests)).map((res) => res.status);
+    const all200 = Array(30).fill(200);
+    expect(await statuses(students.map(({ client, form }) => signUp(client, form)))).toEqual(all200);
+    const verified = students.map(({ client, form }) =>
+      client.post("/api/auth/email-otp/verify-email", { email: form.email, otp: latestCode(service.mailbox, form.email, "email-verification") }),
+    );
+    expect(await statuses(verified)).toEqual(all200);
+    expect(await statuses(students.map(({ form }) => signIn(new TestClient(service.app, { address }), form.email, form.password)))).toEqual(all200);
+  });
+
+  // Each endpoint 30 times from one address: more than any library default, far fewer than any limit of ours.
+  it.each<[string, string, () => Record<string, unknown>]>([
+    ["verifying an address", "/api/auth/email-otp/verify-email", () => ({ email: uniqueEmail(), otp: "000000" })],
+    ["resetting a password", "/api/auth/email-otp/reset-password", () => ({ email: uniqueEmail(), otp: "000000", password: "new-pass-word" })],
+    ["asking for a verification code", "/api/auth/email-otp/send-verification-otp", () => ({ email: uniqueEmail(), type: "email-verification" })],
+    ["asking for a reset code", "/api/auth/email-otp/request-password-reset", () => ({ email: uniqueEmail() })],
+    ["signing in by password", "/api/auth/sign-in/email", () => ({ email: uniqueEmail(), password: "wrong-password" })],
+    ["signing up", "/api/auth/sign-up/email", () => ({ name: "Campus Student", email: uniqueEmail(), password: "campus-password", university: RU })],
+    ["signing out", "/api/auth/sign-out", () => ({})],
+  ])("holds %s from one campus address to the service's own limit, not a library's", async (_label, pathname, body) => {
+    const campus = new TestClient(service.app, { address: "203.0.113.32" });
+    const answers = await Promise.all(Array.from({ length: 30 }, () => campus.post(pathname, body())));
+    expect(answers.filter((res) => res.status === 429)).toHaveLength(0);
+  });
+
   it("still stops a flood from one address, whatever address header the client sends", async () => {
     const flood = new TestClient(service.app, { address: "198.51.100.77" });
     // Better-auth's own count for the address, as a minute of 300 attempts leaves it.

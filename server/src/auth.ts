@@ -220,7 +220,9 @@ function emailCodes({ mailer, log }: AuthDeps) {
 
 /**
  * Sign-in's own limits, per client address. A campus behind one NAT address is hundreds of students,
- * so these only stop floods; guessing is stopped per account (ACCOUNT_LIMITS, in the hooks below).
+ * so these only stop floods; guessing is stopped per account and per code (ACCOUNT_LIMITS, the hooks
+ * below, the code's own three tries). Every path has a rule of ours: the first that matches wins, and
+ * the catch-all last keeps the libraries' own defaults (3 a minute for the code checks) from applying.
  */
 const CLIENT_ADDRESS_LIMITS = {
   enabled: true,
@@ -229,12 +231,20 @@ const CLIENT_ADDRESS_LIMITS = {
   window: 60,
   max: 600,
   customRules: {
+    // Every screen of the app asks for it; it only reads a session.
+    "/get-session": false,
+    // A code mail, so counted with them rather than with the sign-ins below.
+    "/sign-in/resend-code": { window: 60, max: 60 },
+    // By password, by Google, and by the code a password sign-in asked for.
     "/sign-in/*": { window: 60, max: 300 },
     "/sign-up/*": { window: 60, max: 120 },
     "/email-otp/send-verification-otp": { window: 60, max: 60 },
     "/email-otp/request-password-reset": { window: 60, max: 60 },
-    // Every screen of the app asks for it; it only reads a session.
-    "/get-session": false,
+    // The six-digit code checks: one per student who signs up or resets, as many as the sign-ins.
+    "/email-otp/verify-email": { window: 60, max: 300 },
+    "/email-otp/reset-password": { window: 60, max: 300 },
+    "/email-otp/check-verification-otp": { window: 60, max: 300 },
+    "/**": { window: 60, max: 600 },
   },
 } satisfies BetterAuthOptions["rateLimit"];
 
