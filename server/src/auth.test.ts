@@ -481,7 +481,7 @@ describe("rate limiting", () => {
 
   it.each([
     ["an account's address", true],
-    ["an address without an account, alike", false],
+    ["an address without an account", false],
   ])("spaces the code mails to %s by 30 seconds and stops them at 50 a day, whatever client asks", async (_label, exists) => {
     let now = new Date();
     const timed = await createTestService({ now: () => now });
