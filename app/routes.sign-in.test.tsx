@@ -119,6 +119,19 @@ describe("LoginScreen", () => {
     expect(sent(2)).toEqual({ url: `${AUTH}/sign-in/code`, body: { challenge: "ch-1", otp: "123456" } });
   });
 
+  it("a log-in's code screen leads back to the filled log-in, which an address's verification does not offer", async () => {
+    await open("/login", "Welcome back");
+    fireEvent.changeText(field("Email"), "nadia@ru.ac.bd");
+    net.answer({ status: 403, body: JSON.stringify({ code: "EMAIL_CODE_REQUIRED", message: "For your safety.", challenge: "ch-1" }) });
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    fireEvent.press(await screen.findByRole("link", { name: "No code? Log in again" }));
+    await screen.findByText("Welcome back");
+    expect(field("Email").props.value).toBe("nadia@ru.ac.bd");
+    act(() => router.push("/verify-otp?email=nadia%40ru.ac.bd"));
+    await screen.findByText("Enter the 6-digit code we sent to nadia@ru.ac.bd.");
+    expect(screen.queryByRole("link", { name: "No code? Log in again" })).toBeNull();
+  });
+
   it("a successful log-in replaces the screen with the feed", async () => {
     renderRouter(ROUTES, { initialUrl: "/wallet" });
     await screen.findByText("Log in to see your Tokens");

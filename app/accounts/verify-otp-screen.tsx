@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
 import { CODE_FALLBACK, codeStep, emailParam, RESEND_SECONDS } from "@/accounts/sign-in";
-import { CodeField, SignInLayout } from "@/accounts/sign-in-layout";
+import { CodeField, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -17,7 +17,8 @@ export function VerifyOtpScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ email?: string | string[]; challenge?: string | string[] }>();
   const email = emailParam(params.email);
-  const step = codeStep(email, emailParam(params.challenge));
+  const challenge = emailParam(params.challenge);
+  const step = codeStep(email, challenge);
   const [otp, setOtp] = useState("");
   const { busy, error, runAction } = useActionRunner(CODE_FALLBACK);
   const { countdown, restart } = useResendCountdown();
@@ -41,6 +42,8 @@ export function VerifyOtpScreen() {
         <CodeField value={otp} onChange={setOtp} />
         <Button title="Verify" loading={busy} onPress={handleSubmit} />
         <ResendLink countdown={countdown} resending={resending} onPress={handleResend} />
+        {/* A wrong password's challenge gets no code: the way back is to try the password again. */}
+        {challenge ? <SignInLink title="No code? Log in again" onPress={() => router.dismissTo("/login")} /> : null}
       </View>
     </SignInLayout>
   );
