@@ -99,6 +99,39 @@ describe("LoginScreen", () => {
     expect(await screen.findByText("Welcome back")).toBeTruthy();
   });
 
+  it("an account that wants a mailed code as well opens the code screen, which finishes the log-in", async () => {
+    await open("/login", "Welcome back");
+    fireEvent.changeText(field("Email"), "nadia@ru.ac.bd");
+    fireEvent.changeText(field("Password"), "right-password");
+    const message = "For your safety, enter the code we sent to your e-mail.";
+    net.answer({ status: 403, body: JSON.stringify({ code: "EMAIL_CODE_REQUIRED", message, challenge: "ch-1" }) });
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByText("For your safety, enter the code we sent to nadia@ru.ac.bd.")).toBeTruthy();
+    expect(screen).toHavePathnameWithParams("/verify-otp?email=nadia%40ru.ac.bd&challenge=ch-1");
+
+    fireEvent.changeText(field("Verification code"), "123456");
+    net.answer(refusal(400, "INVALID_OTP", "That code isn't right. Check the e-mail and try again."));
+    fireEvent.press(screen.getByRole("button", { name: "Verify" }));
+    expect(await screen.findByText("That code isn't right. Check the e-mail and try again.")).toBeTruthy();
+    net.answer({ status: 200, body: '{"token":"t","user":{"id":"u1","email":"nadia@ru.ac.bd"}}' });
+    fireEvent.press(screen.getByRole("button", { name: "Verify" }));
+    await waitFor(() => expect(screen).toHavePathname("/"));
+    expect(sent(2)).toEqual({ url: `${AUTH}/sign-in/code`, body: { challenge: "ch-1", otp: "123456" } });
+  });
+
+  it("a log-in's code screen leads back to the filled log-in, which an address's verification does not offer", async () => {
+    await open("/login", "Welcome back");
+    fireEvent.changeText(field("Email"), "nadia@ru.ac.bd");
+    net.answer({ status: 403, body: JSON.stringify({ code: "EMAIL_CODE_REQUIRED", message: "For your safety.", challenge: "ch-1" }) });
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    fireEvent.press(await screen.findByRole("link", { name: "No code? Log in again" }));
+    await screen.findByText("Welcome back");
+    expect(field("Email").props.value).toBe("nadia@ru.ac.bd");
+    act(() => router.push("/verify-otp?email=nadia%40ru.ac.bd"));
+    await screen.findByText("Enter the 6-digit code we sent to nadia@ru.ac.bd.");
+    expect(screen.queryByRole("link", { name: "No code? Log in again" })).toBeNull();
+  });
+
   it("a successful log-in replaces the screen with the feed", async () => {
     renderRouter(ROUTES, { initialUrl: "/wallet" });
     await screen.findByText("Log in to see your Tokens");
@@ -216,6 +249,20 @@ describe("VerifyOtpScreen", () => {
       url: `${AUTH}/email-otp/send-verification-otp`,
       body: { email: "a@ru.ac.bd", type: "email-verification" },
     });
+  });
+});
+
+describe("the code screen of a log-in", () => {
+  // Timers here are renderRouter's fake ones.
+  it("asks for a new code for the same log-in once its 30 seconds are up", async () => {
+    await open("/verify-otp?email=a%40ru.ac.bd&challenge=ch-1", "Check your email");
+    const resend = () => screen.getByRole("button", { name: /Resend code|Sending/ });
+    expect(resend()).toHaveTextContent("Resend code in 30s");
+    for (let i = 0; i < 30; i++) await act(async () => jest.advanceTimersByTime(1000));
+    fireEvent.press(resend());
+    await act(async () => {});
+    expect(resend()).toHaveTextContent("Resend code in 30s");
+    expect(sent(0)).toEqual({ url: `${AUTH}/sign-in/resend-code`, body: { challenge: "ch-1" } });
   });
 });
 

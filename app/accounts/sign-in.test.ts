@@ -2,12 +2,15 @@ import {
   CODE_FALLBACK,
   continueWithGoogle,
   createAccount,
+  codeStep,
   digitsOnly,
   emailParam,
+  finishLogIn,
   GENERIC_FALLBACK,
   LOGIN_FALLBACK,
   logIn,
   requestResetCode,
+  resendLogInCode,
   resendVerificationCode,
   resetPassword,
   verifyEmail,
@@ -51,6 +54,16 @@ describe("logIn", () => {
       "unverified",
       refusal(403, "EMAIL_NOT_VERIFIED", "Verify your e-mail address first: we've sent you a new code."),
       { go: "push", href: { pathname: "/verify-otp", params: { email: " Nadia@Example.com" } } },
+    ],
+    [
+      "asked for a mailed code as well",
+      { status: 403, body: JSON.stringify({ code: "EMAIL_CODE_REQUIRED", message: "For your safety, enter the code we sent to your e-mail.", challenge: "ch-1" }) },
+      { go: "push", href: { pathname: "/verify-otp", params: { email: " Nadia@Example.com", challenge: "ch-1" } } },
+    ],
+    [
+      "asked for a code without a challenge to give it",
+      refusal(403, "EMAIL_CODE_REQUIRED", "For your safety, enter the code we sent to your e-mail."),
+      { go: "stay", error: "For your safety, enter the code we sent to your e-mail." },
     ],
     ["refused with a sentence", refusal(401, "INVALID_EMAIL_OR_PASSWORD", "Wrong e-mail or password."), { go: "stay", error: "Wrong e-mail or password." }],
     ["refused without one", refusal(401, "INVALID_EMAIL_OR_PASSWORD"), { go: "stay", error: "Couldn't log you in. Check your details." }],
@@ -104,6 +117,47 @@ describe("resendVerificationCode", () => {
       expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd", type: "email-verification" });
     },
   );
+});
+
+describe("finishLogIn", () => {
+  it.each<Case>([
+    ["accepted", { status: 200, body: '{"token":"t","user":{"id":"u1","email":"a@ru.ac.bd"}}' }, { go: "replace", href: "/" }],
+    ["refused with a sentence", refusal(403, "SIGN_IN_CODE_VOID", "Too many wrong codes. Log in again for a new one."), { go: "stay", error: "Too many wrong codes. Log in again for a new one." }],
+    ["refused without one", refusal(400, "INVALID_OTP"), { go: "stay", error: "That code didn't work. Try again." }],
+    ["unreachable", offline, { go: "stay", error: "That code didn't work. Try again." }],
+  ])("%s", async (_situation, answer, next) => {
+    net.answer(answer);
+    await expect(outcome(finishLogIn("ch-1", "123"), CODE_FALLBACK)).resolves.toEqual(next);
+    expect(net.requests[0].url).toBe(`${AUTH}/sign-in/code`);
+    expect(JSON.parse(String(net.requests[0].body))).toEqual({ challenge: "ch-1", otp: "123" });
+  });
+});
+
+describe("resendLogInCode", () => {
+  it.each([{ status: 200, body: '{"success":true}' }, refusal(429, "TOO_MANY_REQUESTS", "Too many tries. Wait a minute and try again."), offline])(
+    "asks for a new code for the same log-in and never fails (%#)",
+    async (answer) => {
+      net.answer(answer);
+      await expect(resendLogInCode("ch-1")).resolves.toBeUndefined();
+      expect(net.requests[0].url).toBe(`${AUTH}/sign-in/resend-code`);
+      expect(JSON.parse(String(net.requests[0].body))).toEqual({ challenge: "ch-1" });
+    },
+  );
+});
+
+describe("codeStep", () => {
+  it.each([
+    ["a log-in's code", "a@ru.ac.bd", "ch-1", "For your safety, enter the code we sent to a@ru.ac.bd.", "/sign-in/code"],
+    ["a log-in's code, the address unknown", "", "ch-1", "For your safety, enter the code we sent to your e-mail.", "/sign-in/code"],
+    ["an address's verification", "a@ru.ac.bd", "", "Enter the 6-digit code we sent to a@ru.ac.bd.", "/email-otp/verify-email"],
+    ["a verification, the address unknown", "", "", "Enter the 6-digit code we sent you.", "/email-otp/verify-email"],
+  ])("for %s says what to do and sends the code where it belongs", async (_situation, email, challenge, subtitle, path) => {
+    const step = codeStep(email, challenge);
+    expect(step.subtitle).toBe(subtitle);
+    net.answer({ status: 200, body: '{"status":true,"token":null}' });
+    await step.submit("654321");
+    expect(net.requests[0].url).toBe(`${AUTH}${path}`);
+  });
 });
 
 describe("requestResetCode", () => {

@@ -1,5 +1,7 @@
+import { EMAIL_CODE_REQUIRED } from "@tavri/contract";
+
 import type { Sentenced } from "@/kit/failure-text";
-import { emailOtp, signIn, signUp } from "@/service/auth-client";
+import { emailOtp, resendSignInCode, signIn, signInWithCode, signUp } from "@/service/auth-client";
 
 // The operations behind the five sign-in screens. Each makes one call of the
 // session client and says where the screen goes next, or fails with the
@@ -8,21 +10,25 @@ import { emailOtp, signIn, signUp } from "@/service/auth-client";
 
 export type Next =
   | { go: "replace"; href: "/" | "/login" }
-  | { go: "push"; href: { pathname: "/verify-otp" | "/reset-password"; params: { email: string } } };
+  | { go: "push"; href: { pathname: "/verify-otp" | "/reset-password"; params: { email: string } } }
+  | { go: "push"; href: { pathname: "/verify-otp"; params: { email: string; challenge: string } } };
 
-type AuthError = { message?: string | null; code?: string | null };
+type AuthError = { message?: string | null; code?: string | null; challenge?: unknown };
 type AuthResult = { error?: AuthError | null };
 
 /** The session client's refusal, carrying the service's sentence when it sent one. */
 export class SignInRefused extends Error implements Sentenced {
   readonly sentence: string | null;
   readonly code: string | null;
+  /** What a log-in that needs a mailed code as well carries to the code screen; null for any other refusal. */
+  readonly challenge: string | null;
 
   constructor(error: AuthError) {
     super(error.message || "Refused");
     this.name = "SignInRefused";
     this.sentence = error.message || null;
     this.code = error.code ?? null;
+    this.challenge = error.code === EMAIL_CODE_REQUIRED && typeof error.challenge === "string" ? error.challenge : null;
   }
 }
 
@@ -42,7 +48,10 @@ async function settle(operation: () => Promise<unknown>): Promise<void> {
     // Nothing to say.
   }
 }
-const codeScreen = (email: string): Next => ({ go: "push", href: { pathname: "/verify-otp", params: { email } } });
+const codeScreen = (email: string, challenge?: string): Next =>
+  challenge
+    ? { go: "push", href: { pathname: "/verify-otp", params: { email, challenge } } }
+    : { go: "push", href: { pathname: "/verify-otp", params: { email } } };
 
 export const LOGIN_FALLBACK = "Couldn't log you in. Check your details.";
 export const GENERIC_FALLBACK = "Something went wrong. Please try again.";
@@ -56,6 +65,8 @@ export async function logIn(email: string, password: string): Promise<Next> {
   } catch (failure) {
     // The service mails a fresh code with this refusal; the code screen needs only the address.
     if (failure instanceof SignInRefused && failure.code === EMAIL_NOT_VERIFIED) return codeScreen(email);
+    // After too many wrong passwords the account wants a mailed code too, sent if this password was right.
+    if (failure instanceof SignInRefused && failure.challenge) return codeScreen(email, failure.challenge);
     throw failure;
   }
   return { go: "replace", href: "/" };
@@ -79,6 +90,38 @@ export async function verifyEmail(email: string, otp: string): Promise<Next> {
 /** A refused resend looks the same as a sent one: the countdown restarts either way. */
 export async function resendVerificationCode(email: string): Promise<void> {
   await settle(() => emailOtp.sendVerificationOtp({ email, type: "email-verification" }));
+}
+
+/** The second step of a log-in that needed a code: the challenge its refusal carried, and the mailed code. */
+export async function finishLogIn(challenge: string, otp: string): Promise<Next> {
+  await call(() => signInWithCode({ challenge, otp }));
+  return { go: "replace", href: "/" };
+}
+
+/** A new code for the same log-in; like any resend, it looks the same whatever the service did. */
+export async function resendLogInCode(challenge: string): Promise<void> {
+  await settle(() => resendSignInCode({ challenge }));
+}
+
+export type CodeStep = { subtitle: string; submit: (otp: string) => Promise<Next>; resend: () => Promise<void> };
+
+/**
+ * What the code screen does with the code it is given: finish a log-in when it was opened with that
+ * log-in's challenge, else verify the address it was opened for.
+ */
+export function codeStep(email: string, challenge: string): CodeStep {
+  if (challenge) {
+    return {
+      subtitle: `For your safety, enter the code we sent to ${email || "your e-mail"}.`,
+      submit: (otp) => finishLogIn(challenge, otp),
+      resend: () => resendLogInCode(challenge),
+    };
+  }
+  return {
+    subtitle: email ? `Enter the 6-digit code we sent to ${email}.` : "Enter the 6-digit code we sent you.",
+    submit: (otp) => verifyEmail(email, otp),
+    resend: () => resendVerificationCode(email),
+  };
 }
 
 export async function requestResetCode(email: string): Promise<Next> {
@@ -114,9 +157,10 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, "");
 }
 
-export const RESEND_SECONDS = 30;
+/** The code screen's wait before it offers a new code: the service spaces code mails by the same. */
+export { RESEND_SECONDS } from "@tavri/contract";
 
-/** The `email` named parameter as the screens read it: empty when absent. */
+/** A named parameter (`email`, `challenge`) as the screens read it: empty when absent. */
 export function emailParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? "";
 }

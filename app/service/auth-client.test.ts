@@ -65,6 +65,15 @@ describe("session cookie", () => {
     expect(lookup.headers).toContainEqual(["expo-origin", "tavri://"]);
   });
 
+  it("is kept from a log-in finished with a mailed code, as from a password", async () => {
+    const app = startApp();
+    net.answer({ ...signedIn, body: JSON.stringify({ token: "tok123", user: { id: "u1", email: "nadia@example.com" } }) });
+    const result = await app.signInWithCode({ challenge: "ch-1", otp: "123456" });
+    expect(result.error).toBeNull();
+    expect(JSON.parse(String(net.requests[0].body))).toEqual({ challenge: "ch-1", otp: "123456" });
+    await expect(startApp().getAuthCookie()).resolves.toBe("better-auth.session_token=tok123.sig");
+  });
+
   it("is gone after sign-out, also for the next start", async () => {
     const app = startApp();
     net.answer(signedIn);
@@ -133,6 +142,8 @@ describe("sign-in operations", () => {
       (m: AuthModule) => m.emailOtp.resetPassword({ email: "a@example.com", otp: "123456", password: "n3w-pass!" }),
       "/email-otp/reset-password",
     ],
+    ["finish a log-in with its mailed code", (m: AuthModule) => m.signInWithCode({ challenge: "ch-1", otp: "123456" }), "/sign-in/code"],
+    ["ask for a new log-in code", (m: AuthModule) => m.resendSignInCode({ challenge: "ch-1" }), "/sign-in/resend-code"],
   ])("%s goes to the service's code endpoint", async (_name, call, path) => {
     net.answer({ status: 200, body: '{"success":true}' });
     const result = await call(startApp());

@@ -5,6 +5,7 @@ import * as SecureStore from "expo-secure-store";
 
 import { AUTH_BASE_PATH, authFetch } from "@/service/auth-transport";
 import { API_BASE_URL } from "@/service/config";
+import { signInCodeClient } from "@/service/sign-in-code-client";
 
 export const authClient = createAuthClient({
   baseURL: `${API_BASE_URL}${AUTH_BASE_PATH}`,
@@ -12,11 +13,12 @@ export const authClient = createAuthClient({
   plugins: [
     expoClient({ scheme: "tavri", storagePrefix: "tavri", storage: SecureStore }),
     emailOTPClient(),
+    signInCodeClient(),
     inferAdditionalFields({ user: { university: { type: "string", required: false } } }),
   ],
 });
 
-export const { useSession, signIn, signUp, signOut, emailOtp } = authClient;
+export const { useSession, signIn, signUp, signOut, emailOtp, signInWithCode, resendSignInCode } = authClient;
 
 // The session cookie as stored in secure storage; "" when signed out.
 export function getAuthCookie(): Promise<string> {

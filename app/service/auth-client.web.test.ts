@@ -30,3 +30,19 @@ it("reports an unreachable service in the result", async () => {
   const result = await authClient.emailOtp.verifyEmail({ email: "a@example.com", otp: "123456" });
   expect(result.error).toMatchObject({ code: "NETWORK_ERROR" });
 });
+
+it.each([
+  ["finished", { status: 200, body: '{"token":"t","user":{"id":"u1","email":"a@example.com"}}' }, 1],
+  ["refused", { status: 400, body: '{"code":"INVALID_OTP","message":"That code isn\'t right."}' }, 0],
+])("has the session looked up again once a log-in is %s with a mailed code, and only then", async (_outcome, answer, signals) => {
+  // Earlier sign-ins' signals come a moment late: let them pass first.
+  await new Promise((done) => setTimeout(done, 20));
+  let heard = 0;
+  authClient.$store.listen("$sessionSignal", () => heard++);
+  const before = heard;
+  net.answer(answer);
+  await authClient.signInWithCode({ challenge: "ch-1", otp: "123456" });
+  await new Promise((done) => setTimeout(done, 20));
+  expect(heard - before).toBe(signals);
+  expect(net.requests[0]).toMatchObject({ url: "http://127.0.0.1:8080/api/auth/sign-in/code", credentials: "include" });
+});

@@ -326,6 +326,31 @@ export const liveReply = z.strictObject({ status: z.literal("live") });
 /** `GET /api/health/ready`: the instance can serve; otherwise 503 with a refusal's sentence. */
 export const readyReply = z.strictObject({ status: z.literal("ready") });
 
+// ---- Sign-in's own replies (`/api/auth/*`): its `{code, message}` shape, so not in REPLIES below
+
+/** The code sign-in answers a password with while the account needs an e-mailed code as well. */
+export const EMAIL_CODE_REQUIRED = "EMAIL_CODE_REQUIRED";
+
+/**
+ * `POST /api/auth/sign-in/email` while the account has had too many wrong passwords: 403, the same
+ * for a right password and a wrong one. The challenge goes to `POST /api/auth/sign-in/code` with the
+ * code, which was mailed only if the password was right.
+ */
+export const emailCodeRequiredReply = z.strictObject({
+  code: z.literal(EMAIL_CODE_REQUIRED),
+  message: z.string().min(1),
+  challenge: z.string().min(1),
+});
+
+/** `POST /api/auth/sign-in/code`: signed in (the session comes as a cookie). The user is sign-in's own record. */
+export const signInCodeReply = z.strictObject({
+  token: z.string().min(1),
+  user: z.looseObject({ id: z.string(), email: z.string() }),
+});
+
+/** `POST /api/auth/sign-in/resend-code`: the same whether or not a code went out, so it says nothing of the password. */
+export const resendSignInCodeReply = z.strictObject({ success: z.literal(true) });
+
 /**
  * Every endpoint of the service's own API and the schema of its successful
  * answer. Sign-in (`/api/auth/*`) answers in its library's own shapes and is not here.
@@ -427,3 +452,5 @@ export type AdRewardStatusReply = z.output<typeof adRewardStatusReply>;
 export type AdClaimReply = z.output<typeof adClaimReply>;
 export type AppConfigReply = z.output<typeof appConfigReply>;
 export type RefusalReply = z.output<typeof refusalReply>;
+export type EmailCodeRequiredReply = z.output<typeof emailCodeRequiredReply>;
+export type SignInCodeReply = z.output<typeof signInCodeReply>;

@@ -35,6 +35,21 @@ export const signUpBody = z.object({
   university: z.preprocess((v: string) => v, z.unknown()).refine(isUniversity, { error: E.universityNotListed }),
 });
 
+/**
+ * The challenge a password sign-in answers with while the account needs a code (`EMAIL_CODE_REQUIRED`):
+ * opaque text the service made, here only so that no request can make it read a novel.
+ */
+const challenge = z.string().min(1).max(128);
+
+/** `POST /api/auth/sign-in/code`: the challenge and the six-digit code mailed with it. */
+export const signInCodeBody = z.object({ challenge, otp: z.string().max(16) });
+
+/** `POST /api/auth/sign-in/resend-code`: a fresh code for the same challenge, at most once per `RESEND_SECONDS`. */
+export const resendSignInCodeBody = z.object({ challenge });
+
+/** How long the code screen waits before it offers a new code; the service spaces code mails by it too. */
+export const RESEND_SECONDS = 30;
+
 // ---- Tasks
 
 /** A deadline as ISO 8601 with its offset; whether it lies ahead is judged by the service's clock. */
@@ -212,6 +227,8 @@ export const mailboxQuery = z.object({
 
 /** What the app sends, by request. */
 export type SignUpRequest = z.input<typeof signUpBody>;
+export type SignInCodeRequest = z.input<typeof signInCodeBody>;
+export type ResendSignInCodeRequest = z.input<typeof resendSignInCodeBody>;
 export type NewTaskRequest = z.input<typeof newTaskBody>;
 export type NewBidRequest = z.input<typeof newBidBody>;
 export type BidChoiceRequest = z.input<typeof bidChoiceBody>;

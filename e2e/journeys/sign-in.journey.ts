@@ -106,6 +106,35 @@ test.describe("signing in", () => {
     expect(await signedInAs(page)).toBe(student.email);
   });
 
+  test("after a stranger's 5 wrong passwords, the right one asks for the mailed code, which logs the student in", async ({ page, request }) => {
+    const student = await createVerifiedStudent(request);
+    for (let i = 0; i < 5; i++) {
+      const guess = await request.post(`${serviceUrl()}/api/auth/sign-in/email`, {
+        data: { email: student.email, password: `a-strangers-guess-${i}` },
+        headers: { origin: serviceUrl(), "x-forwarded-for": `192.0.2.${i + 1}` },
+      });
+      expect(guess.status()).toBe(401);
+    }
+
+    await page.goto("/login");
+    await fillLogIn(page, student.email, student.password);
+    await expect(page.getByRole("heading", { name: "Check your email" })).toBeVisible();
+    await expect(page.getByText(`For your safety, enter the code we sent to ${student.email}.`)).toBeVisible();
+    await expect(page.getByRole("button", { name: /Resend code in \d+s/ })).toBeVisible();
+    await screenshot(page, "sign-in-code");
+    expect(await signedInAs(page)).toBeNull();
+
+    const code = await readCode(request, student.email, "sign-in");
+    await page.getByRole("textbox", { name: "Verification code" }).fill(code === "000000" ? "111111" : "000000");
+    await page.getByRole("button", { name: "Verify" }).click();
+    await expect(page.getByRole("alert")).toHaveText("That code isn't right. Check the e-mail and try again.");
+    await page.getByRole("textbox", { name: "Verification code" }).fill(code);
+    await page.getByRole("button", { name: "Verify" }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
+    expect(await signedInAs(page)).toBe(student.email);
+  });
+
   test("a forgotten password is replaced with a mailed code and the new one logs in", async ({ page, request }) => {
     const student = await createVerifiedStudent(request);
     const newPassword = "a-brand-new-password";

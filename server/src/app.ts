@@ -14,6 +14,7 @@ import { AUTH_MESSAGES, ERRORS } from "./errors";
 import type { FileStore } from "./files";
 import type { IdentityStore } from "./files/identity";
 import { DevMailbox, type Mailer } from "./mail";
+import { holdingMail } from "./mail/outbox";
 import { accountRouter, feedbackRouter } from "./routes/account";
 import { chatRouter, conversationsRouter } from "./routes/chat";
 import { devMailboxRouter } from "./routes/dev-mailbox";
@@ -245,6 +246,26 @@ function writesAnsweredOnceHeard(changes: Changes | null, feedCache: FeedCache):
   };
 }
 
+/**
+ * Runs `work` once the reply has gone out: when the socket has taken it all, or (no socket, as in tests)
+ * on the next turn. Mail a sign-in queued waits for this, so that no reply's time says whether it mailed.
+ */
+function afterReply(c: Context<AppEnv>, work: () => void): void {
+  const outgoing = c.env?.outgoing;
+  if (!outgoing || outgoing.writableFinished || outgoing.destroyed) {
+    setImmediate(work);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  outgoing.once("finish", once);
+  outgoing.once("close", once);
+}
+
 /** Sign-in's own endpoints, those the app uses: the client's address told to its rate limits, and our sentences in its refusals. */
 function signIn(auth: Auth, trustProxy: boolean): Handler<AppEnv> {
   return async (c) => {
@@ -274,9 +295,10 @@ function signIn(auth: Auth, trustProxy: boolean): Handler<AppEnv> {
     let response: Response;
     try {
       const answered = await noticingUnavailable(() =>
-        withRequestLog(c.var.log, () => auth.handler(new Request(raw.url, { method: raw.method, headers, body }))),
+        withRequestLog(c.var.log, () => holdingMail(() => auth.handler(new Request(raw.url, { method: raw.method, headers, body })))),
       );
-      response = answered.value;
+      afterReply(c, answered.value.afterwards);
+      response = answered.value.value;
       if (answered.unavailable && response.status >= 500) return databaseUnavailable(c, "sign-in could not reach the database", c.var.log);
     } catch (error) {
       if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, c.var.log);

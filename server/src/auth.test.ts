@@ -186,15 +186,23 @@ describe("sign-up, verification and log-in", () => {
     const owner = await new TestClient(service.app).post("/api/auth/sign-in/email", { email, password });
     expect(owner.status).toBe(200);
   });
-  it("mails the owner at most five times an hour however often the address is signed up with", async () => {
-    const { email } = await signUpVerified(service);
-    const before = service.mailbox.messagesFor(email).length;
-    for (let attempt = 0; attempt < 7; attempt++) {
-      const res = await signUp(new TestClient(service.app), { name: "Again", email, password: "another-pass", university: RU });
-      expect(res.status).toBe(200);
-      expect((await res.json()).token).toBeNull();
-    }
-    expect(service.mailbox.messagesFor(email).length - before).toBe(5);
+  it("mails the owner at most once per 30 seconds however often the address is signed up with", async () => {
+    let now = new Date();
+    const timed = await createTestService({ now: () => now });
+    const { email } = await signUpVerified(timed);
+    const before = timed.mailbox.messagesFor(email).length;
+    const signUpSevenTimes = async () => {
+      for (let attempt = 0; attempt < 7; attempt++) {
+        const res = await signUp(new TestClient(timed.app), { name: "Again", email, password: "another-pass", university: RU });
+        expect(res.status).toBe(200);
+        expect((await res.json()).token).toBeNull();
+      }
+    };
+    await signUpSevenTimes();
+    expect(timed.mailbox.messagesFor(email).length - before).toBe(1);
+    now = new Date(now.getTime() + 30_000);
+    await signUpSevenTimes();
+    expect(timed.mailbox.messagesFor(email).length - before).toBe(2);
   });
 
   it("answers a taken address's sign-up the same when that e-mail cannot be sent, and logs it", async () => {
@@ -370,6 +378,39 @@ describe("rate limiting", () => {
     expect(reads.map((res) => res.status)).toEqual(Array(40).fill(200));
   });
 
+  it("lets 30 students behind one campus address sign up, verify and sign in within a minute", async () => {
+    const address = "203.0.113.31";
+    const students = Array.from({ length: 30 }, () => ({
+      client: new TestClient(service.app, { address }),
+      form: { name: "Campus Student", email: uniqueEmail("hall"), password: "campus-password", university: RU },
+    }));
+    const statuses = async (requests: Promise<Response>[]) => (await Promise.all(requests)).map((res) => res.status);
+    const all200 = Array(30).fill(200);
+    expect(await statuses(students.map(({ client, form }) => signUp(client, form)))).toEqual(all200);
+    const verified = students.map(({ client, form }) =>
+      client.post("/api/auth/email-otp/verify-email", { email: form.email, otp: latestCode(service.mailbox, form.email, "email-verification") }),
+    );
+    expect(await statuses(verified)).toEqual(all200);
+    expect(await statuses(students.map(({ form }) => signIn(new TestClient(service.app, { address }), form.email, form.password)))).toEqual(all200);
+  });
+
+  // Each endpoint 30 times from one address: more than any library default, far fewer than any limit of ours.
+  it.each<[string, string, () => Record<string, unknown>]>([
+    ["verifying an address", "/api/auth/email-otp/verify-email", () => ({ email: uniqueEmail(), otp: "000000" })],
+    ["resetting a password", "/api/auth/email-otp/reset-password", () => ({ email: uniqueEmail(), otp: "000000", password: "new-pass-word" })],
+    ["asking for a verification code", "/api/auth/email-otp/send-verification-otp", () => ({ email: uniqueEmail(), type: "email-verification" })],
+    ["asking for a reset code", "/api/auth/email-otp/request-password-reset", () => ({ email: uniqueEmail() })],
+    ["signing in by password", "/api/auth/sign-in/email", () => ({ email: uniqueEmail(), password: "wrong-password" })],
+    ["signing in by code", "/api/auth/sign-in/code", () => ({ challenge: "made-up-challenge", otp: "000000" })],
+    ["asking for a new sign-in code", "/api/auth/sign-in/resend-code", () => ({ challenge: "made-up-challenge" })],
+    ["signing up", "/api/auth/sign-up/email", () => ({ name: "Campus Student", email: uniqueEmail(), password: "campus-password", university: RU })],
+    ["signing out", "/api/auth/sign-out", () => ({})],
+  ])("holds %s from one campus address to the service's own limit, not a library's", async (_label, pathname, body) => {
+    const campus = new TestClient(service.app, { address: "203.0.113.32" });
+    const answers = await Promise.all(Array.from({ length: 30 }, () => campus.post(pathname, body())));
+    expect(answers.filter((res) => res.status === 429)).toHaveLength(0);
+  });
+
   it("still stops a flood from one address, whatever address header the client sends", async () => {
     const flood = new TestClient(service.app, { address: "198.51.100.77" });
     // Better-auth's own count for the address, as a minute of 300 attempts leaves it.
@@ -385,14 +426,16 @@ describe("rate limiting", () => {
     expect((await signIn(new TestClient(service.app), uniqueEmail(), "wrong-password")).status).toBe(401);
   });
 
-  it("refuses an account's sign-in after 5 wrong passwords from anywhere, the right one too, and no other account's", async () => {
+  it("asks for a mailed code as well after 5 wrong passwords from anywhere, of the right one too, and of no other account", async () => {
     const [email, other] = await studentsWithPassword(2, "the-right-password");
     const answers: number[] = [];
     for (let i = 0; i < 6; i++) answers.push((await signIn(new TestClient(service.app), email!, `wrong-password-${i}`)).status);
-    expect(answers).toEqual([401, 401, 401, 401, 401, 429]);
-    const right = await signIn(new TestClient(service.app), email!.toUpperCase(), "the-right-password");
-    expect(right.status).toBe(429);
-    expect((await right.json()).message).toBe("Too many wrong passwords for this account. Wait 15 minutes, or reset your password.");
+    expect(answers).toEqual([401, 401, 401, 401, 401, 403]);
+    const client = new TestClient(service.app);
+    const right = await signIn(client, email!.toUpperCase(), "the-right-password");
+    expect(right.status).toBe(403);
+    expect(await right.json()).toMatchObject({ code: "EMAIL_CODE_REQUIRED", message: "For your safety, enter the code we sent to your e-mail." });
+    expect(client.cookies.size).toBe(0);
     expect((await signIn(new TestClient(service.app), other!, "the-right-password")).status).toBe(200);
   });
 
@@ -401,7 +444,7 @@ describe("rate limiting", () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(new TestClient(service.app), email!, `guess-${i}`)));
     const statuses = answers.map((res) => res.status);
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(7);
   });
 
   it("does not count right passwords against the account", async () => {
@@ -411,36 +454,56 @@ describe("rate limiting", () => {
     expect((await signIn(new TestClient(service.app), email!, "wrong-password")).status).toBe(401);
   });
 
-  it("refuses an address's codes after 5 wrong ones, spread over fresh codes, the right one too", async () => {
-    const client = new TestClient(service.app);
+  // A stranger's wrong codes end only the code they were tried on; the owner's next code still works.
+  it.each([
+    ["verification", "email-verification", "/api/auth/email-otp/send-verification-otp", "/api/auth/email-otp/verify-email"],
+    ["reset", "forget-password", "/api/auth/email-otp/request-password-reset", "/api/auth/email-otp/reset-password"],
+  ])("takes the right %s code however many wrong ones came before it, spread over fresh codes", async (_label, purpose, ask, check) => {
+    let now = new Date();
+    const timed = await createTestService({ now: () => now });
     const email = uniqueEmail();
-    expect((await signUp(client, { name: "Nadia Islam", email, password: "pass-word-1", university: RU })).status).toBe(200);
-    const verifyEmail = (otp: string) => new TestClient(service.app).post("/api/auth/email-otp/verify-email", { email, otp });
-    const resend = () => new TestClient(service.app).post("/api/auth/email-otp/send-verification-otp", { email, type: "email-verification" });
+    expect((await signUp(new TestClient(timed.app), { name: "Nadia Islam", email, password: "pass-word-1", university: RU })).status).toBe(200);
+    const askBody = purpose === "email-verification" ? { email, type: purpose } : { email };
+    const tryCode = (otp: string) => new TestClient(timed.app).post(check, { email, otp, password: "brand-new-pass" });
     const wrong = (code: string) => (code === "000000" ? "111111" : "000000");
     const statuses: number[] = [];
-    for (const tries of [2, 2, 1]) {
-      const code = latestCode(service.mailbox, email, "email-verification");
-      for (let i = 0; i < tries; i++) statuses.push((await verifyEmail(wrong(code))).status);
-      expect((await resend()).status).toBe(200);
+    for (let round = 0; round < 3; round++) {
+      expect((await new TestClient(timed.app).post(ask, askBody)).status).toBe(200);
+      const code = latestCode(timed.mailbox, email, purpose);
+      for (let i = 0; i < 3; i++) statuses.push((await tryCode(wrong(code))).status);
+      now = new Date(now.getTime() + 30_000);
     }
-    expect(statuses).toEqual([400, 400, 400, 400, 400]);
-    const right = await verifyEmail(latestCode(service.mailbox, email, "email-verification"));
-    expect(right.status).toBe(429);
-    expect((await right.json()).message).toBe("Too many wrong codes for this address. Wait 15 minutes and try again.");
+    // Three wrong tries end a code; nine, from anywhere, never end the address's codes.
+    expect(statuses).toEqual(Array(9).fill(400));
+    expect((await new TestClient(timed.app).post(ask, askBody)).status).toBe(200);
+    expect((await tryCode(latestCode(timed.mailbox, email, purpose))).status).toBe(200);
   });
 
   it.each([
     ["an account's address", true],
-    ["an address without an account, alike", false],
-  ])("mails at most 5 codes an hour to %s, whatever client asks", async (_label, exists) => {
+    ["an address without an account", false],
+  ])("spaces the code mails to %s by 30 seconds and stops them at 50 a day, whatever client asks", async (_label, exists) => {
+    let now = new Date();
+    const timed = await createTestService({ now: () => now });
     const email = uniqueEmail();
-    if (exists) await signUp(new TestClient(service.app), { name: "Nadia Islam", email, password: "pass-word-1", university: RU });
-    const ask = () => new TestClient(service.app).post("/api/auth/email-otp/request-password-reset", { email });
-    const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await ask()).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    expect(service.mailbox.messagesFor(email).filter((m) => m.purpose === "forget-password")).toHaveLength(exists ? 5 : 0);
+    if (exists) await signUp(new TestClient(timed.app), { name: "Nadia Islam", email, password: "pass-word-1", university: RU });
+    const ask = () => new TestClient(timed.app).post("/api/auth/email-otp/request-password-reset", { email });
+    expect((await ask()).status).toBe(200);
+    const tooSoon = await ask();
+    expect(tooSoon.status).toBe(429);
+    expect((await tooSoon.json()).message).toBe("We've just sent a code to this address. Use it, or ask for a new one in 30 seconds.");
+    now = new Date(now.getTime() + 30_000);
+    expect((await ask()).status).toBe(200);
+
+    // The rest of the day's allowance, as 48 more requests 30 seconds apart would have used it.
+    await timed.db.updateTable("api_rate_limit").set({ count: 50 }).where("key", "=", `code-mail-day:forget-password:${email}`).execute();
+    now = new Date(now.getTime() + 30_000);
+    const dayDone = await ask();
+    expect(dayDone.status).toBe(429);
+    expect((await dayDone.json()).message).toBe("We've sent this address 50 codes today. Use the newest one, or try again tomorrow.");
+    expect(timed.mailbox.messagesFor(email).filter((m) => m.purpose === "forget-password")).toHaveLength(exists ? 2 : 0);
+    now = new Date(now.getTime() + 24 * 60 * 60 * 1000);
+    expect((await ask()).status).toBe(200);
   });
 
   it("behind a trusted proxy, counts by the address the proxy recorded", async () => {
@@ -486,7 +549,7 @@ describe("signing in by e-mail code", () => {
   it("cannot create an account, even with a code the service itself issued", async () => {
     const email = uniqueEmail("otp");
     const send = await new TestClient(service.app).post("/api/auth/email-otp/send-verification-otp", { email, type: "sign-in" });
-    expect(send.status).toBe(200);
+    expect(send.status).toBe(400);
     expect(service.mailbox.messagesFor(email)).toHaveLength(0);
 
     const otp = await service.auth.api.createVerificationOTP({ body: { email, type: "sign-in" } });

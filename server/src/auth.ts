@@ -13,9 +13,11 @@ import { type Db, isDatabaseUnavailable, metUnavailableDatabase } from "./db";
 import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
-import { ACCOUNT_LIMITS, giveBack, type RateLimit, withinRateLimit } from "./domain/rate-limit";
+import { ACCOUNT_LIMITS, type CodeMailKind, codeMailRefusal, forget, giveBack, withinRateLimit } from "./domain/rate-limit";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
+import { MailOutbox } from "./mail/outbox";
+import { challengeInsteadOfSignIn, type SignInCodeDeps, signInCodes } from "./sign-in-code";
 import type { GoogleSettings } from "./settings";
 import { type Logger, scopedLog } from "./log";
 
@@ -46,6 +48,8 @@ for (const store of await Promise.all([
 const APP_AUTH_PATHS = new Set([
   "POST /sign-up/email",
   "POST /sign-in/email",
+  "POST /sign-in/code",
+  "POST /sign-in/resend-code",
   "POST /sign-in/social",
   "POST /sign-out",
   "GET /get-session",
@@ -75,6 +79,8 @@ export type AuthDeps = {
   publicUrl: string;
   google: GoogleSettings | null;
   mailer: Mailer;
+  /** Where mail that must wait for the reply goes (a sign-in code); one of its own on `mailer` when left out. */
+  outbox?: MailOutbox;
   /** Tokens credited once when an account's address is verified. */
   signupBonusTokens: number;
   /** The service's clock, for the bonus's ledger row; the system's when left out. */
@@ -107,23 +113,19 @@ function assertName(data: Record<string, unknown>) {
   }
 }
 
+// Sign-in codes are the service's own (sign-in-code.ts): the library's, which nothing here accepts, are never mailed.
 function purposeOf(type: string): CodePurpose | null {
-  return type === "email-verification" || type === "forget-password" || type === "sign-in" ? type : null;
+  return type === "email-verification" || type === "forget-password" ? type : null;
 }
 
-// A wrong code, a code for an address with none, or one voided after three wrong tries: each a guess.
-const WRONG_CODE = ["INVALID_OTP", "USER_NOT_FOUND", "TOO_MANY_ATTEMPTS"];
-
 /**
- * The endpoints limited per account: the limit, the refusal's code, and which outcomes count
- * (none listed: every request counts, as for code mails, whether or not the address has an account).
+ * The endpoints that mail a code anyone may ask for, and the kind each is counted as: per address
+ * asked for, whether or not it has an account (so the answer says nothing of one). Null: a kind this
+ * endpoint does not send.
  */
-const ACCOUNT_GUARDS: Record<string, { limit: RateLimit; code: string; failures?: string[] }> = {
-  "/sign-in/email": { limit: ACCOUNT_LIMITS.wrongPassword, code: "TOO_MANY_WRONG_PASSWORDS", failures: ["INVALID_EMAIL_OR_PASSWORD"] },
-  "/email-otp/verify-email": { limit: ACCOUNT_LIMITS.wrongCode, code: "TOO_MANY_WRONG_CODES", failures: WRONG_CODE },
-  "/email-otp/reset-password": { limit: ACCOUNT_LIMITS.wrongCode, code: "TOO_MANY_WRONG_CODES", failures: WRONG_CODE },
-  "/email-otp/send-verification-otp": { limit: ACCOUNT_LIMITS.codeMail, code: "TOO_MANY_CODE_MAILS" },
-  "/email-otp/request-password-reset": { limit: ACCOUNT_LIMITS.codeMail, code: "TOO_MANY_CODE_MAILS" },
+const CODE_MAILS: Record<string, (body: Record<string, unknown>) => CodeMailKind | null> = {
+  "/email-otp/send-verification-otp": (body) => (body.type === "email-verification" ? "email-verification" : null),
+  "/email-otp/request-password-reset": () => "forget-password",
 };
 
 /**
@@ -139,6 +141,7 @@ function accountSubject(body: unknown): string | null {
 export function authOptions(deps: AuthDeps) {
   const { db, secret, publicUrl, google, log } = deps;
   const now = deps.now ?? systemClock;
+  const codes: SignInCodeDeps = { db, secret, now, outbox: deps.outbox ?? new MailOutbox(deps.mailer, log), validMinutes: CODE_VALID_MINUTES };
   return {
     appName: "Tavri",
     baseURL: publicUrl,
@@ -156,7 +159,7 @@ export function authOptions(deps: AuthDeps) {
       },
     },
     socialProviders: google ? { google: { clientId: google.clientId, clientSecret: google.clientSecret } } : {},
-    plugins: [emailCodes(deps), expo()],
+    plugins: [emailCodes(deps), signInCodes(codes), expo()],
     rateLimit: CLIENT_ADDRESS_LIMITS,
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
@@ -167,7 +170,7 @@ export function authOptions(deps: AuthDeps) {
     logger: signInLogger(log),
     onAPIError: { onError: logUnexpectedFailure(log) },
     databaseHooks: { session: sessionRowHooks(db), user: userRowHooks(deps, now) },
-    hooks: { before: beforeAttempt(db, now), after: afterAttempt(db) },
+    hooks: { before: beforeAttempt(db, codes, now), after: afterAttempt(db) },
   } satisfies BetterAuthOptions;
 }
 
@@ -182,10 +185,9 @@ function emailAndPassword({ db, mailer, log }: AuthDeps, now: Clock) {
     // The sign-up still answers as for a new address; the owner alone learns that it has an account.
     async onExistingUserSignUp({ user }) {
       try {
-        // Counted with the code mails, so repeated sign-ups cannot flood the owner's inbox; past the
+        // Limited as code mails are, so repeated sign-ups cannot flood the owner's inbox; past the
         // limit nothing is sent, and the answer stays the same.
-        const subject = user.email.toLowerCase();
-        if (!(await withinRateLimit(db, ACCOUNT_LIMITS.codeMail, subject, now()))) return;
+        if (await codeMailRefusal(db, "existing-account", user.email, now())) return;
         await mailer.send(existingAccountMessage(user.email));
       } catch (error) {
         if (log) scopedLog(log).error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
@@ -220,7 +222,9 @@ function emailCodes({ mailer, log }: AuthDeps) {
 
 /**
  * Sign-in's own limits, per client address. A campus behind one NAT address is hundreds of students,
- * so these only stop floods; guessing is stopped per account (ACCOUNT_LIMITS, in the hooks below).
+ * so these only stop floods; guessing is stopped per account and per code (ACCOUNT_LIMITS, the hooks
+ * below, the code's own three tries). Every path has a rule of ours: the first that matches wins, and
+ * the catch-all last keeps the libraries' own defaults (3 a minute for the code checks) from applying.
  */
 const CLIENT_ADDRESS_LIMITS = {
   enabled: true,
@@ -229,12 +233,20 @@ const CLIENT_ADDRESS_LIMITS = {
   window: 60,
   max: 600,
   customRules: {
+    // Every screen of the app asks for it; it only reads a session.
+    "/get-session": false,
+    // A code mail, so counted with them rather than with the sign-ins below.
+    "/sign-in/resend-code": { window: 60, max: 60 },
+    // By password, by Google, and by the code a password sign-in asked for.
     "/sign-in/*": { window: 60, max: 300 },
     "/sign-up/*": { window: 60, max: 120 },
     "/email-otp/send-verification-otp": { window: 60, max: 60 },
     "/email-otp/request-password-reset": { window: 60, max: 60 },
-    // Every screen of the app asks for it; it only reads a session.
-    "/get-session": false,
+    // The six-digit code checks: one per student who signs up or resets, as many as the sign-ins.
+    "/email-otp/verify-email": { window: 60, max: 300 },
+    "/email-otp/reset-password": { window: 60, max: 300 },
+    "/email-otp/check-verification-otp": { window: 60, max: 300 },
+    "/**": { window: 60, max: 600 },
   },
 } satisfies BetterAuthOptions["rateLimit"];
 
@@ -311,31 +323,45 @@ function userRowHooks({ db, signupBonusTokens }: AuthDeps, now: Clock) {
   } satisfies NonNullable<BetterAuthOptions["databaseHooks"]>["user"];
 }
 
-/** Before an attempt: sign-up's form checked, and the attempt counted against its account's limit. */
-function beforeAttempt(db: Db, now: Clock) {
+const CODE_MAIL_REFUSALS = { spacing: "CODE_MAIL_TOO_SOON", day: "TOO_MANY_CODE_MAILS" } as const;
+
+/**
+ * Before an attempt: sign-up's form checked, a password sign-in counted against its account (past
+ * its wrong passwords, answered with a challenge instead), a code mail counted against its address.
+ */
+function beforeAttempt(db: Db, codes: SignInCodeDeps, now: Clock) {
   return createAuthMiddleware(async (ctx) => {
     if (ctx.path === "/sign-up/email") {
       const problem = signUpProblem(ctx.body);
       if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
     }
-    const guarded = ACCOUNT_GUARDS[ctx.path];
     const subject = accountSubject(ctx.body);
-    // Counted before the attempt runs, so parallel guesses cannot all pass a count they have not yet raised.
-    if (guarded && subject && !(await withinRateLimit(db, guarded.limit, subject, now()))) {
-      throw new APIError("TOO_MANY_REQUESTS", { message: AUTH_MESSAGES[guarded.code], code: guarded.code });
+    if (ctx.path === "/sign-in/email" && subject) {
+      // Counted before the attempt runs, so parallel guesses cannot all pass a count they have not yet raised.
+      if (!(await withinRateLimit(db, ACCOUNT_LIMITS.wrongPassword, subject, now()))) await challengeInsteadOfSignIn(ctx, codes, subject);
+      return;
     }
+    const kindOf = CODE_MAILS[ctx.path];
+    if (!kindOf) return;
+    const kind = kindOf((ctx.body ?? {}) as Record<string, unknown>);
+    if (!kind) throw new APIError("BAD_REQUEST", { message: AUTH_MESSAGES.CODE_NOT_OFFERED, code: "CODE_NOT_OFFERED" });
+    const held = subject ? await codeMailRefusal(db, kind, subject, now()) : null;
+    if (held) throw new APIError("TOO_MANY_REQUESTS", { message: AUTH_MESSAGES[CODE_MAIL_REFUSALS[held]], code: CODE_MAIL_REFUSALS[held] });
   });
 }
 
-/** After an attempt: only a wrong password or code counts against the account; anything else gives its count back. */
+/**
+ * After an attempt: only a wrong password counts against the account, anything else gives its count
+ * back; a new password set by a mailed code ends the count of guesses at the old one.
+ */
 function afterAttempt(db: Db) {
   return createAuthMiddleware(async (ctx) => {
-    const guarded = ACCOUNT_GUARDS[ctx.path];
     const subject = accountSubject(ctx.body);
-    if (!guarded?.failures || !subject) return;
+    if (!subject) return;
     const returned = ctx.context.returned;
     const code = isAPIError(returned) ? (returned.body as { code?: unknown } | undefined)?.code : undefined;
-    if (typeof code !== "string" || !guarded.failures.includes(code)) await giveBack(db, guarded.limit, subject);
+    if (ctx.path === "/sign-in/email" && code !== "INVALID_EMAIL_OR_PASSWORD") await giveBack(db, ACCOUNT_LIMITS.wrongPassword, subject);
+    if (ctx.path === "/email-otp/reset-password" && !isAPIError(returned)) await forget(db, ACCOUNT_LIMITS.wrongPassword, subject);
   });
 }
 

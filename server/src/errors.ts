@@ -1,4 +1,5 @@
-import { REQUEST_ERRORS } from "@tavri/contract";
+import { REQUEST_ERRORS, RESEND_SECONDS } from "@tavri/contract";
+import { ACCOUNT_LIMITS } from "./domain/rate-limit";
 
 /**
  * Every sentence the service answers a refusal with, so the same refusal always
@@ -124,7 +125,12 @@ export const AUTH_MESSAGES: Record<string, string> = {
   FAILED_TO_CREATE_SESSION: ERRORS.server,
   FAILED_TO_CREATE_VERIFICATION: ERRORS.server,
   ACCOUNT_DELETED: ERRORS.accountDeleted,
-  TOO_MANY_WRONG_PASSWORDS: "Too many wrong passwords for this account. Wait 15 minutes, or reset your password.",
-  TOO_MANY_WRONG_CODES: "Too many wrong codes for this address. Wait 15 minutes and try again.",
-  TOO_MANY_CODE_MAILS: "We've sent this address 5 codes in the last hour. Use the newest one, or try again later.",
+  // A password sign-in past the account's wrong passwords, and its second step
+  EMAIL_CODE_REQUIRED: "For your safety, enter the code we sent to your e-mail.",
+  SIGN_IN_CODE_VOID: "Too many wrong codes. Log in again for a new one.",
+  SIGN_IN_CODE_EXPIRED: "That code has expired. Log in again for a new one.",
+  // Code mails
+  CODE_NOT_OFFERED: "That kind of code isn't sent this way.",
+  CODE_MAIL_TOO_SOON: `We've just sent a code to this address. Use it, or ask for a new one in ${RESEND_SECONDS} seconds.`,
+  TOO_MANY_CODE_MAILS: `We've sent this address ${ACCOUNT_LIMITS.codeMailDay.max} codes today. Use the newest one, or try again tomorrow.`,
 };

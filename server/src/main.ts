@@ -14,6 +14,7 @@ import { DatabaseIdentityStore } from "./files/identity";
 import { exclusively, migrate, SEED_LOCK } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
+import { MailOutbox } from "./mail/outbox";
 import { type DemoAccount, seedDemo, seedDemoAdmin } from "./seed/index";
 import { demoLines, featureLines } from "./start-lines";
 import { type Logger, createLogger } from "./log";
@@ -60,13 +61,20 @@ const QUICK_DEATH_MS = 2000;
 /** What the primary hands each worker: where the database is and the secret that signs sessions. */
 type WorkerConfig = { type: "config"; databaseUrl: string; secret: string };
 
+/** Mail the requests queued for after their replies: sent before the database it counts against stops. */
+const outboxes = new Set<MailOutbox>();
+const sendQueuedMail = () => Promise.all([...outboxes].map((outbox) => outbox.settled()));
+
 function authDepsFor(settings: Settings, db: Db, secret: string, mailer: Mailer) {
+  const outbox = new MailOutbox(mailer, log);
+  outboxes.add(outbox);
   return {
     db,
     secret,
     publicUrl: settings.publicUrl,
     google: settings.google,
     mailer,
+    outbox,
     signupBonusTokens: settings.signupBonusTokens,
     now: systemClock,
     log,
@@ -158,6 +166,7 @@ async function runPrimary(settings: Settings) {
     stopping = true;
     process.exitCode = code;
     if (server) await drain(server);
+    await sendQueuedMail();
     await Promise.all(
       [...workers].map(
         (worker) =>
@@ -269,6 +278,7 @@ async function runWorker(settings: Settings) {
     stopping = true;
     process.exitCode = code;
     if (server) await drain(server);
+    await sendQueuedMail();
     await changes.close().catch(() => {});
     await db.destroy().catch(() => {});
     // Said to the primary as an intended end, so it starts no other; the process then ends by itself.

@@ -566,6 +566,25 @@ export const MIGRATIONS: Migration[] = [
       await sql`create trigger "person_removed" after delete on "user" for each row execute function "notify_person_changed"()`.execute(db);
     },
   },
+  {
+    name: "012-sign-in-challenges",
+    async up(db) {
+      // A password sign-in's second step while the account needs a code. The client holds the challenge;
+      // only its digest is kept, with a keyed digest of the code mailed for it. A wrong password gets a
+      // challenge too, with neither user nor code, so that the two are answered and tried alike.
+      await sql`
+        create table "sign_in_challenge" (
+          "id" text primary key,
+          "userId" text references "user" ("id") on delete cascade,
+          "codeHash" text,
+          "tries" integer not null default 0,
+          "mailedAt" timestamptz not null,
+          "expiresAt" timestamptz not null
+        )
+      `.execute(db);
+      await sql`create index "sign_in_challenge_expires" on "sign_in_challenge" ("expiresAt")`.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

@@ -266,6 +266,16 @@ export interface ApiRateLimitTable {
   count: number;
 }
 
+/** A password sign-in waiting for its e-mailed code; `userId` and `codeHash` are null for a wrong password's. */
+export interface SignInChallengeTable {
+  id: string;
+  userId: string | null;
+  codeHash: string | null;
+  tries: ColumnType<number, number | undefined, number>;
+  mailedAt: Timestamp;
+  expiresAt: Timestamp;
+}
+
 export interface VerificationTable {
   id: string;
   identifier: string;
@@ -319,6 +329,7 @@ export interface Database {
   account_deletion: AccountDeletionTable;
   admin_action: AdminActionTable;
   api_rate_limit: ApiRateLimitTable;
+  sign_in_challenge: SignInChallengeTable;
   verification: VerificationTable;
   upload: UploadTable;
   identity_photo: IdentityPhotoTable;

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { registerPushToken } from "../domain/notifications";
+import { openChallenge, tryChallengeCode } from "../domain/sign-in-challenges";
 import type { FileStore } from "../files";
 import { createTestService, createUser, expectStatus, type TestService, type TestUser } from "../test/harness";
 import { PHOTO, placeBid, postTask, readTask, TASK_FORM, taskForm } from "../test/tasks";
@@ -70,6 +71,7 @@ describe("the purge of deleted accounts", () => {
     const identityKeys = (await service.identity.list()).map((f) => f.key);
     await expectStatus(await leaving.client.post("/api/feedback", { message: "My phone is 01712345678" }), 201);
     await registerPushToken(service.db, leaving.id, "ExponentPushToken[leaving-phone-12]", new Date());
+    await openChallenge(service.db, leaving.id, { key: "test-key", validMs: 40 * DAY }, new Date(clock));
     const ledgerBefore = await service.db.selectFrom("token_transaction").select("id").where("userId", "=", leaving.id).execute();
 
     const deletedAt = clock;
@@ -96,7 +98,7 @@ describe("the purge of deleted accounts", () => {
       lastLocationAt: null,
     });
     expect(JSON.stringify(row)).not.toContain(leaving.email);
-    for (const table of ["account", "session", "notification", "feedback", "push_token", "push_outbox"] as const) {
+    for (const table of ["account", "session", "notification", "feedback", "push_token", "push_outbox", "sign_in_challenge"] as const) {
       expect(await service.db.selectFrom(table).select("userId").where("userId", "=", leaving.id).execute()).toEqual([]);
     }
     expect(await service.db.selectFrom("bid").select(["locationLat", "locationLng"]).where("workerId", "=", leaving.id).execute()).toEqual([
@@ -205,13 +207,30 @@ describe("the identity photo sweep", () => {
   });
 });
 
+describe("the sign-in challenges", () => {
+  it("are forgotten once they can no longer be completed", async () => {
+    const terms = { key: "test-key", validMs: 10 * 60_000 };
+    const start = new Date(clock);
+    const expiring = await openChallenge(service.db, null, terms, start);
+    const fresh = await openChallenge(service.db, null, terms, new Date(start.getTime() + 60_000));
+    const job = serviceJobs({ db: service.db, files: service.files, identity: service.identity, log: quiet, now: () => start, settings: { pushUrl: null, pushAccessToken: null, taskPhotoRetentionDays: 7 } })
+      .find((j) => j.name === "sign-in challenges")!;
+    await job.run(new Date(start.getTime() + 10 * 60_000), () => false);
+    // Only digests are stored: a challenge that is gone answers as one never made.
+    const left = await service.db.selectFrom("sign_in_challenge").select("id").execute();
+    expect(left).toHaveLength(1);
+    expect(await tryChallengeCode(service.db, expiring.challenge, "123456", terms, start)).toBe("unknown");
+    expect(await tryChallengeCode(service.db, fresh.challenge, "123456", terms, start)).toBe("wrong");
+  });
+});
+
 describe("the job timers", () => {
   it("send pushes only when the push service has an address", () => {
     const base = { db: service.db, files: service.files, identity: service.identity, log: quiet, now: () => new Date() };
     const names = (pushUrl: string | null) =>
       serviceJobs({ ...base, settings: { pushUrl, pushAccessToken: null, taskPhotoRetentionDays: 7 } }).map((j) => j.name);
-    expect(names(null)).toEqual(["account purge", "photo housekeeping", "feed counts"]);
-    expect(names("https://exp.host")).toEqual(["account purge", "photo housekeeping", "feed counts", "push delivery", "push receipts"]);
+    expect(names(null)).toEqual(["account purge", "photo housekeeping", "feed counts", "sign-in challenges"]);
+    expect(names("https://exp.host")).toEqual(["account purge", "photo housekeeping", "feed counts", "sign-in challenges", "push delivery", "push receipts"]);
   });
 
   it("run each job again and again without overlapping, and stop only once the running one has finished", async () => {

@@ -64,6 +64,7 @@ async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string, now:
   await trx.updateTable("bid").set({ locationLat: null, locationLng: null }).where("workerId", "=", userId).execute();
   await trx.deleteFrom("account").where("userId", "=", userId).execute();
   await trx.deleteFrom("session").where("userId", "=", userId).execute();
+  await trx.deleteFrom("sign_in_challenge").where("userId", "=", userId).execute();
   // Codes are kept under "<purpose>-otp-<address>".
   await trx.deleteFrom("verification").where(sql<boolean>`right("identifier", ${email.length + 1}) = ${`-${email}`}`).execute();
   await trx.deleteFrom("push_token").where("userId", "=", userId).execute();

@@ -58,6 +58,8 @@ describe("input nobody should send", () => {
     ["POST", "/api/verify/submit"],
     ["POST", "/api/auth/sign-up/email"],
     ["POST", "/api/auth/sign-in/email"],
+    ["POST", "/api/auth/sign-in/code"],
+    ["POST", "/api/auth/sign-in/resend-code"],
     ["POST", "/api/auth/email-otp/send-verification-otp"],
     ["POST", "/api/auth/email-otp/verify-email"],
     ["POST", "/api/auth/email-otp/request-password-reset"],

@@ -15,6 +15,7 @@ import { credit, debit, tokenBalance } from "../domain/ledger";
 import { DatabaseFileStore, type FileStore } from "../files";
 import { DatabaseIdentityStore } from "../files/identity";
 import { DevMailbox, type Mailer } from "../mail";
+import { MailOutbox } from "../mail/outbox";
 import type { PaymentCheck } from "../payments/bkash";
 import { FeedCache } from "../http/feed-cache";
 import type { GoogleSettings } from "../settings";
@@ -64,6 +65,8 @@ export type TestService = {
   changes: Changes | null;
   auth: Auth;
   mailbox: DevMailbox;
+  /** Mail sent after its reply (sign-in codes): settle it before looking in the mailbox. */
+  outbox: MailOutbox;
   app: App;
   webDir: string;
   files: FileStore;
@@ -159,12 +162,14 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   };
   const files = new DatabaseFileStore(db, settings.publicUrl);
   const identity = new DatabaseIdentityStore(db);
+  const outbox = new MailOutbox(options.mailer ?? mailbox, log);
   const auth = createAuth({
     db,
     secret: TEST_SECRET,
     publicUrl: settings.publicUrl,
     google: options.google ?? null,
     mailer: options.mailer ?? mailbox,
+    outbox,
     signupBonusTokens: options.signupBonusTokens ?? 10,
     now: options.now,
     log,
@@ -187,7 +192,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
   cleanups.push(() => expectLedgerMatchesBalances(db));
   return {
-    db, url, changes, auth, mailbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
+    db, url, changes, auth, mailbox, outbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
     // Read afresh each time: lines logged after this returns show up in it.
     get errors() {
       return errorLines(logLines);
