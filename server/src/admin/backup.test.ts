@@ -224,7 +224,19 @@ describe("what the commands refuse", () => {
     const result = await command(["restore", file], { dataDir: target });
     expect(result.status).toBe(1);
     expect(result.err).toContain(error);
-    expect(fs.existsSync(path.join(target, "uploads"))).toBe(false);
-    expect(fs.existsSync(path.join(path.dirname(target), "outside.txt"))).toBe(false);
+    expect(result.err).toContain(`${target} is left as it was.`);
+    // The data directory it made is gone again, with the database and the password file it started.
+    expect(fs.existsSync(target)).toBe(false);
+    expect(fs.readdirSync(path.dirname(target))).toEqual([]);
+  }, 60_000);
+
+  it("leaves an empty data directory it was given empty when the restore fails", async () => {
+    const file = handWritten([header(), `R\tfeedback\t{"id":"x"}`]);
+    const target = tempDir("restore-into");
+    const result = await command(["restore", file], { dataDir: target });
+    expect(result.status).toBe(1);
+    expect(result.err).toContain("is cut short");
+    expect(fs.readdirSync(target)).toEqual([]);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o711);
   }, 60_000);
 });
