@@ -230,6 +230,15 @@ describe("what the commands refuse", () => {
     expect(fs.readdirSync(path.dirname(target))).toEqual([]);
   }, 60_000);
 
+  it.runIf(process.getuid?.() === 0)("refuses, run as root, a data directory under one closed to other users, and leaves it as it found it", async () => {
+    const closed = path.join(tempDir("restore-closed"), "closed");
+    fs.mkdirSync(closed, { mode: 0o700 });
+    await expect(command(["restore", good], { dataDir: path.join(closed, "data") })).rejects.toThrow(
+      `that user cannot pass through ${closed}: run Tavri as a normal user, or set DATA_DIR to a directory outside ${closed}.`,
+    );
+    expect(fs.readdirSync(closed)).toEqual([]);
+  }, 60_000);
+
   it("leaves an empty data directory it was given empty when the restore fails", async () => {
     const file = handWritten([header(), `R\tfeedback\t{"id":"x"}`]);
     const target = tempDir("restore-into");

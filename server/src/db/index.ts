@@ -7,7 +7,7 @@ import { acquireDataDirLock, isAlive } from "../data-dir";
 import type { Logger } from "../log";
 import type { Settings } from "../settings";
 import { preparedName } from "./compiled";
-import { embeddedUrl, ensureDatabase, readPidFile, startEmbeddedPostgres } from "./embedded";
+import { embeddedUrl, ensureDatabase, readPidFile, refuseClosedDirectories, startEmbeddedPostgres } from "./embedded";
 import type { Database, Db } from "./schema";
 
 export type {
@@ -205,6 +205,7 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
     const running = runningEmbedded(settings.dataDir);
     if (running) return running;
   }
+  refuseClosedDirectories(settings.dataDir);
   const lock = acquireDataDirLock(settings.dataDir);
   try {
     const clusterDir = path.join(settings.dataDir, "postgres");

@@ -51,6 +51,20 @@ describe("the embedded database", () => {
   });
 });
 
+// As root the embedded PostgreSQL runs as the "postgres" system user, who must pass through to its data.
+describe.runIf(process.getuid?.() === 0)("the embedded database, started as root", () => {
+  it("refuses a data directory under one closed to other users, naming it and the way out, and makes nothing there", async () => {
+    const closed = path.join(dataDir, "closed");
+    fs.mkdirSync(closed, { mode: 0o700 });
+    fs.chmodSync(dataDir, 0o755);
+    const inside = path.join(closed, "home", "data");
+    await expect(openDatabase(loadSettings({ DATA_DIR: inside }))).rejects.toThrow(
+      `The embedded PostgreSQL runs as the "postgres" system user when Tavri runs as root, and that user cannot pass through ${closed}: run Tavri as a normal user, or set DATA_DIR to a directory outside ${closed}.`,
+    );
+    expect(fs.readdirSync(closed)).toEqual([]);
+  });
+});
+
 describe("the embedded server's socket", () => {
   it.each([
     ["the cluster's directory", "/srv/tavri/data/postgres", "/srv/tavri/data/postgres"],
