@@ -74,12 +74,16 @@ function postmasterOf(dataDir: string): number | null {
   }
 }
 
-/** The real start on the embedded database of `dataDir`, with the demo data. */
-async function startEmbedded(dataDir: string, env: Record<string, string> = {}) {
+/**
+ * The real start on the embedded database of `dataDir`, with the demo data; `ownGroup`: in a process
+ * group of its own, as a terminal starts a command, so that a signal can reach all its processes at once.
+ */
+async function startEmbedded(dataDir: string, env: Record<string, string> = {}, ownGroup = false) {
   if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
+    detached: ownGroup,
     // An empty DATABASE_URL counts as unset: the embedded database, whatever the test run was given.
     env: { ...process.env, PORT: String(port), DATABASE_URL: "", AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign", DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -140,6 +144,51 @@ describe("stopping the service", () => {
     expect(output()).toContain(`Stopping Tavri (${signal})`);
     expect(output()).not.toMatch(/error|cut off/i);
   }, 40_000);
+});
+
+/** Posts tasks from three writers until `until()` holds, and lists the ids the service acknowledged. */
+function writeTasks(base: string, cookie: string, until: () => boolean) {
+  const acknowledged: string[] = [];
+  const writer = async () => {
+    for (let i = 0; !until(); i++) {
+      const res = await fetch(`${base}/api/tasks`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin: base, cookie },
+        body: JSON.stringify({ title: `Errand number ${i}`, category: "Other", reward: 100 }),
+      }).catch(() => null);
+      if (res?.status === 201) acknowledged.push((await res.json()).taskId);
+      else if (res && res.status !== 402 && res.status !== 503) throw new Error(`POST /api/tasks answered ${res.status}`);
+    }
+  };
+  return { acknowledged, done: Promise.all([writer(), writer(), writer()]) };
+}
+
+describe("Ctrl-C in a terminal", () => {
+  it("reaches the embedded PostgreSQL too, yet the stop is one line, exits 0 and keeps every acknowledged write", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));
+    const first = await startEmbedded(dataDir, { POST_FEE_TOKENS: "1" }, true);
+    const cookie = await signInDemo(first.base);
+    let stopped = false;
+    const writing = writeTasks(first.base, cookie, () => stopped);
+    await expect.poll(() => writing.acknowledged.length, { timeout: 20_000, interval: 20 }).toBeGreaterThan(10);
+    const before = first.output();
+    // What a terminal does on Ctrl-C: SIGINT to every process of the foreground group.
+    process.kill(-first.child.pid!, "SIGINT");
+    expect(await exited(first.child)).toBe(0);
+    stopped = true;
+    await writing.done;
+    // Besides the line of each request still answered, the stop says one thing, and nothing went wrong.
+    const lines = first.output().slice(before.length).trim().split("\n");
+    expect(lines.filter((line) => !/^\S+ INFO {2}POST \/api\/tasks (201|402) /.test(line))).toEqual([expect.stringMatching(/^\S+ INFO {2}Stopping Tavri \(SIGINT\)…$/)]);
+    expect(postmasterOf(dataDir)).toBeNull();
+
+    const second = await startEmbedded(dataDir, { POST_FEE_TOKENS: "1" });
+    for (const taskId of writing.acknowledged) {
+      expect([taskId, (await fetch(`${second.base}/api/tasks/${taskId}`)).status]).toEqual([taskId, 200]);
+    }
+    second.child.kill("SIGTERM");
+    expect(await exited(second.child)).toBe(0);
+  }, 120_000);
 });
 
 describe("the embedded database", () => {
