@@ -153,6 +153,8 @@ async function startService(workers, info) {
     env: {
       ...env,
       NODE_ENV: "production",
+      // Production refuses to show students the placeholder number; the bench's is its own, and pays nobody either.
+      BKASH_NUMBER: "01712345678",
       // Failures only: a line per request would be the bench measuring its own terminal.
       LOG_LEVEL: "error",
       DATABASE_URL: info.databaseUrl,

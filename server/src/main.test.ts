@@ -163,6 +163,15 @@ function writeTasks(base: string, cookie: string, until: () => boolean) {
   return { acknowledged, done: Promise.all([writer(), writer(), writer()]) };
 }
 
+describe("the start", () => {
+  it("warns, as a warning, while students are shown the placeholder bKash number", async () => {
+    const { child, output } = await startService();
+    expect(output()).toMatch(/^\S+ WARN {2}BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number 01000000000/m);
+    child.kill("SIGTERM");
+    expect(await exited(child)).toBe(0);
+  }, 40_000);
+});
+
 describe("Ctrl-C in a terminal", () => {
   it("reaches the embedded PostgreSQL too, yet the stop is one line, exits 0 and keeps every acknowledged write", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));

@@ -15,7 +15,7 @@ import { exclusively, migrate, SEED_LOCK } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { type DemoAccount, seedDemo } from "./seed/index";
-import { featureLines } from "./start-lines";
+import { featureLines, startWarnings } from "./start-lines";
 import { type Logger, createLogger } from "./log";
 import { createMetrics, gatherWorkersFigures, scrapeThroughPrimary } from "./metrics";
 import { loadLogSettings, loadSettings, type Settings, SettingsError } from "./settings";
@@ -51,6 +51,7 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
     for (const d of demo) lines.push(`  ${d.email.padEnd(width)}  ${d.name}, ${d.university}`);
   }
   log.info(lines.join("\n"));
+  for (const warning of startWarnings(settings)) log.warn(warning);
 }
 
 /** How long in-flight requests may take to finish once a stop is asked for. */

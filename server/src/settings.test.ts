@@ -84,8 +84,8 @@ describe("loadSettings", () => {
       { webFrames: { mapCdnOrigin: "https://cdn.example.com", tileHost: "tiles.example.com" } },
     ],
     [{}, { webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" } }],
-    [{ NODE_ENV: "production" }, { logFormat: "json" }],
-    [{ NODE_ENV: "production", LOG_FORMAT: "pretty", LOG_LEVEL: "debug" }, { logFormat: "pretty", logLevel: "debug" }],
+    [{ NODE_ENV: "production", BKASH_NUMBER: "01812345678" }, { logFormat: "json", bkashNumber: "01812345678" }],
+    [{ NODE_ENV: "production", BKASH_NUMBER: "01812345678", LOG_FORMAT: "pretty", LOG_LEVEL: "debug" }, { logFormat: "pretty", logLevel: "debug" }],
     [{ METRICS: "1", METRICS_TOKEN: "prometheus-scrape-0123" }, { metricsEnabled: true, metricsToken: "prometheus-scrape-0123" }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
@@ -127,6 +127,9 @@ describe("loadSettings", () => {
     [{ POST_FEE_TOKENS: "-1" }, 'POST_FEE_TOKENS must be a whole number of Tokens from 0 to 9999999 (got "-1").'],
     [{ BID_FEE_TOKENS: "1.5" }, 'BID_FEE_TOKENS must be a whole number of Tokens from 0 to 9999999 (got "1.5").'],
     [{ BKASH_NUMBER: "+8801712345678" }, 'BKASH_NUMBER must be an 11-digit bKash number such as 01712345678 (got "+8801712345678").'],
+    // Students would send their money to a number nobody holds.
+    [{ NODE_ENV: "production" }, "BKASH_NUMBER must be set when NODE_ENV=production: otherwise students are shown the placeholder 01000000000, which pays nobody."],
+    [{ NODE_ENV: "production", BKASH_NUMBER: "01000000000" }, "BKASH_NUMBER must be set when NODE_ENV=production: otherwise students are shown the placeholder 01000000000, which pays nobody."],
     [{ LATEST_APP_VERSION: "v2" }, 'LATEST_APP_VERSION must be a dotted version such as 1.4.0 (got "v2").'],
     [{ ANDROID_APK_URL: "ftp://files.example.com/tavri.apk" }, 'ANDROID_APK_URL must be an http:// or https:// address (got "ftp://files.example.com/tavri.apk").'],
     [{ AD_DAILY_CAP: "lots" }, 'AD_DAILY_CAP must be a whole number of ads from 0 to 1000 (got "lots").'],

@@ -182,6 +182,9 @@ const tokens = z
 
 const shortText = z.string().max(60, { error: "must be at most 60 characters long" });
 
+/** Not a number any operator assigns (prefixes run from 013 to 019): shown until BKASH_NUMBER is set. */
+export const PLACEHOLDER_BKASH_NUMBER = "01000000000";
+
 const bkashNumber = z
   .string()
   .regex(/^01\d{9}$/, { error: "must be an 11-digit bKash number such as 01712345678" });
@@ -296,6 +299,11 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const workers = read(env, "WORKERS", count(1, 64, "processes")) ?? defaultWorkers;
   if (devMailbox && workers > 1) throw new SettingsError("DEV_MAILBOX=1 needs WORKERS=1: each process keeps the codes it sent to itself.");
 
+  const bkashNumberValue = read(env, "BKASH_NUMBER", bkashNumber) ?? PLACEHOLDER_BKASH_NUMBER;
+  if (env.NODE_ENV === "production" && bkashNumberValue === PLACEHOLDER_BKASH_NUMBER) {
+    throw new SettingsError(`BKASH_NUMBER must be set when NODE_ENV=production: otherwise students are shown the placeholder ${PLACEHOLDER_BKASH_NUMBER}, which pays nobody.`);
+  }
+
   return {
     port: portValue,
     host: hostValue,
@@ -318,8 +326,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     bidFeeTokens: read(env, "BID_FEE_TOKENS", tokens) ?? 1,
     signupBonusTokens: read(env, "SIGNUP_BONUS_TOKENS", tokens) ?? 10,
     bkashType: read(env, "BKASH_TYPE", shortText) ?? "Send Money",
-    // Not a number any operator assigns (prefixes run from 013 to 019): a placeholder until one is set.
-    bkashNumber: read(env, "BKASH_NUMBER", bkashNumber) ?? "01000000000",
+    bkashNumber: bkashNumberValue,
     bkashReference: read(env, "BKASH_REFERENCE", shortText) ?? null,
     latestAppVersion: read(env, "LATEST_APP_VERSION", appVersion) ?? null,
     androidApkUrl: read(env, "ANDROID_APK_URL", downloadUrl) ?? null,

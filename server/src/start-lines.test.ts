@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FeatureSettings, featureLines, SETTINGS_POINTER } from "./start-lines";
+import { type FeatureSettings, featureLines, SETTINGS_POINTER, startWarnings } from "./start-lines";
 
 const NOTHING_SET: FeatureSettings = { google: null, pushUrl: null, bkashVerifyUrl: null, adminEmails: [], adNetworkKey: null };
 const EVERYTHING_SET: FeatureSettings = {
@@ -35,5 +35,14 @@ describe("the start-up lines of optional features", () => {
   ])("tells how a purchase is settled with %j", (set, expected) => {
     const line = featureLines({ ...NOTHING_SET, ...set }).find((l) => l.startsWith("Token purchases: "));
     expect(line).toContain(expected);
+  });
+});
+
+describe("the start-up warnings", () => {
+  it.each([
+    { name: "the placeholder bKash number", bkashNumber: "01000000000", warnings: ["BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number 01000000000, which pays nobody. Set it before anyone buys Tokens."] },
+    { name: "a bKash number of the operator's", bkashNumber: "01812345678", warnings: [] },
+  ])("with $name are $warnings", ({ bkashNumber, warnings }) => {
+    expect(startWarnings({ bkashNumber })).toEqual(warnings);
   });
 });

@@ -1,4 +1,4 @@
-import type { Settings } from "./settings";
+import { PLACEHOLDER_BKASH_NUMBER, type Settings } from "./settings";
 
 export type FeatureSettings = Pick<Settings, "google" | "pushUrl" | "bkashVerifyUrl" | "adminEmails" | "adNetworkKey">;
 
@@ -35,4 +35,11 @@ function purchasesLine({ bkashVerifyUrl, adminEmails }: FeatureSettings): string
   return admins
     ? "Token purchases: a student's bKash payment waits for an administrator's approval (BKASH_VERIFY_URL checks payments at once)"
     : "Token purchases: a student's bKash payment waits for an administrator's approval, and none is named yet (ADMIN_EMAILS, BKASH_VERIFY_URL)";
+}
+
+/** What the operator must put right before students rely on it, one warning line each. */
+export function startWarnings({ bkashNumber }: Pick<Settings, "bkashNumber">): string[] {
+  return bkashNumber === PLACEHOLDER_BKASH_NUMBER
+    ? [`BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number ${PLACEHOLDER_BKASH_NUMBER}, which pays nobody. Set it before anyone buys Tokens.`]
+    : [];
 }
