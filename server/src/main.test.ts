@@ -8,7 +8,6 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterAll, describe, expect, it, inject } from "vitest";
 import { createDb } from "./db";
-import { freePort } from "./db/embedded";
 import { DEMO_STUDENTS } from "./seed";
 import { expectLedgerMatchesBalances } from "./test/harness";
 import { databaseUrl } from "./test/global-setup";
@@ -40,14 +39,13 @@ async function startService(): Promise<{ child: ChildProcess; port: number; outp
   await admin.query(`create database ${name} template ${inject("templateDatabase")}`);
   await admin.end();
   databases.push(name);
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));
   dataDirs.push(dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: "0",
       DATABASE_URL: databaseUrl(inject("databaseAdminUrl"), name),
       AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign",
       SEED: "0",
@@ -60,7 +58,14 @@ async function startService(): Promise<{ child: ChildProcess; port: number; outp
   child.stdout!.on("data", (chunk) => (output += chunk));
   child.stderr!.on("data", (chunk) => (output += chunk));
   await expect.poll(() => output, { timeout: 20_000, interval: 50 }).toContain("Tavri is running");
-  return { child, port, output: () => output };
+  return { child, port: Number(new URL(runningAt(output)).port), output: () => output };
+}
+
+/** The address the start names: with PORT=0 the service listens on whatever port it was given. */
+function runningAt(output: string): string {
+  const address = output.match(/Tavri is running at (http:\/\/[^\s"\\]+)/)?.[1];
+  if (!address) throw new Error(`The start named no address:\n${output}`);
+  return address;
 }
 
 /** The live embedded PostgreSQL of a data directory, from the process id it wrote into postmaster.pid. */
@@ -80,12 +85,11 @@ function postmasterOf(dataDir: string): number | null {
  */
 async function startEmbedded(dataDir: string, env: Record<string, string> = {}, ownGroup = false) {
   if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
-  const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
     detached: ownGroup,
     // An empty DATABASE_URL counts as unset: the embedded database, whatever the test run was given.
-    env: { ...process.env, PORT: String(port), DATABASE_URL: "", AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign", DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: "0", DATABASE_URL: "", AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign", DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   started.push(child);
@@ -94,8 +98,7 @@ async function startEmbedded(dataDir: string, env: Record<string, string> = {}, 
   child.stderr!.on("data", (chunk) => (output += chunk));
   await expect.poll(() => output, { timeout: 60_000, interval: 50 }).toMatch(/Tavri is running|can't start/);
   expect(output).toContain("Tavri is running");
-  const base = `http://127.0.0.1:${port}`;
-  return { child, base, output: () => output };
+  return { child, base: runningAt(output), output: () => output };
 }
 
 /** A demo student's session cookie, signed in through the service at `base`. */
@@ -164,6 +167,16 @@ function writeTasks(base: string, cookie: string, until: () => boolean) {
 }
 
 describe("the start", () => {
+  it("with PORT=0 listens on a free port and names it, its public address too", async () => {
+    const { child, port, output } = await startService();
+    expect(port).toBeGreaterThan(0);
+    // Its public address is the one it listens on: no other is named.
+    expect(output()).not.toContain("Public address:");
+    expect((await fetch(`http://127.0.0.1:${port}/api/health/ready`)).status).toBe(200);
+    child.kill("SIGTERM");
+    expect(await exited(child)).toBe(0);
+  }, 40_000);
+
   it("warns, as a warning, while students are shown the placeholder bKash number", async () => {
     const { child, output } = await startService();
     expect(output()).toMatch(/^\S+ WARN {2}BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number 01000000000/m);

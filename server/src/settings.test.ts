@@ -87,6 +87,8 @@ describe("loadSettings", () => {
     [{ NODE_ENV: "production", BKASH_NUMBER: "01812345678" }, { logFormat: "json", bkashNumber: "01812345678" }],
     [{ NODE_ENV: "production", BKASH_NUMBER: "01812345678", LOG_FORMAT: "pretty", LOG_LEVEL: "debug" }, { logFormat: "pretty", logLevel: "debug" }],
     [{ METRICS: "1", METRICS_TOKEN: "prometheus-scrape-0123" }, { metricsEnabled: true, metricsToken: "prometheus-scrape-0123" }],
+    // Any free port: the start names the one it got.
+    [{ PORT: "0" }, { port: 0 }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {
@@ -96,9 +98,8 @@ describe("loadSettings", () => {
   it.each([
     [{ WORKERS: "0" }, 'WORKERS must be a whole number of processes from 1 to 64 (got "0").'],
     [{ SESSION_CACHE_SECONDS: "600" }, 'SESSION_CACHE_SECONDS must be a whole number of seconds from 0 to 300 (got "600").'],
-    [{ PORT: "eighty" }, 'PORT must be a whole number from 1 to 65535 (got "eighty").'],
-    [{ PORT: "70000" }, 'PORT must be a whole number from 1 to 65535 (got "70000").'],
-    [{ PORT: "0" }, 'PORT must be a whole number from 1 to 65535 (got "0").'],
+    [{ PORT: "eighty" }, 'PORT must be a whole number from 0 to 65535 (got "eighty").'],
+    [{ PORT: "70000" }, 'PORT must be a whole number from 0 to 65535 (got "70000").'],
     [{ HOST: "local host" }, 'HOST must be a host name or an IP address (got "local host").'],
     [{ DEV_MAILBOX: "yes" }, 'DEV_MAILBOX must be 0 or 1 (got "yes").'],
     [

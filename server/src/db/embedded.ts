@@ -19,6 +19,11 @@ export type EmbeddedServer = {
   onCrash(listener: (event: { detail: string; restarted: Promise<void> }) => void): void;
 };
 
+/**
+ * A port nothing listens on at this moment. PostgreSQL cannot be asked for any free port (its
+ * port must be named, the name of its socket holds it): the embedded server is given one of
+ * these, and another once if it was taken in between (see `startEmbeddedPostgres`).
+ */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -137,8 +142,10 @@ export function embeddedUrl(password: string, port: number, socketDir: string | 
 export async function startEmbeddedPostgres(opts: {
   clusterDir: string;
   passwordFile: string;
+  /** Where its port comes from: a free one at that moment, unless a test names them. */
+  choosePort?: () => Promise<number>;
 }): Promise<EmbeddedServer> {
-  const { clusterDir, passwordFile } = opts;
+  const { clusterDir, passwordFile, choosePort = freePort } = opts;
   const initialised = fs.existsSync(path.join(clusterDir, "PG_VERSION"));
   if (initialised && !fs.existsSync(passwordFile)) {
     throw new Error(
@@ -157,26 +164,27 @@ export async function startEmbeddedPostgres(opts: {
     fs.chmodSync(parent, fs.statSync(parent).mode | 0o711);
   }
 
-  const port = await freePort();
-  const socketDir = socketDirFor(clusterDir, port);
   const log: string[] = [];
   const keep = (message: unknown) => {
     log.push(String(message).trim());
     if (log.length > 40) log.shift();
   };
-  const server = new OwnGroupPostgres({
-    databaseDir: clusterDir,
-    port,
-    user: "postgres",
-    password,
-    authMethod: "scram-sha-256",
-    persistent: true,
-    // PostgreSQL refuses to run as root; the library then runs it as a "postgres" system user.
-    createPostgresUser: asRoot,
-    postgresFlags: ["-c", "listen_addresses=127.0.0.1", "-c", `unix_socket_directories=${socketDir ?? ""}`],
-    onLog: keep,
-    onError: keep,
-  });
+  const serverOn = (port: number) =>
+    new OwnGroupPostgres({
+      databaseDir: clusterDir,
+      port,
+      user: "postgres",
+      password,
+      authMethod: "scram-sha-256",
+      persistent: true,
+      // PostgreSQL refuses to run as root; the library then runs it as a "postgres" system user.
+      createPostgresUser: asRoot,
+      postgresFlags: ["-c", "listen_addresses=127.0.0.1", "-c", `unix_socket_directories=${socketDirFor(clusterDir, port) ?? ""}`],
+      onLog: keep,
+      onError: keep,
+    });
+  let port = await choosePort();
+  let server = serverOn(port);
 
   const failed = (step: string, error: unknown) => {
     const detail = error instanceof Error ? error.message : log.filter(Boolean).slice(-3).join(" | ");
@@ -227,9 +235,19 @@ export async function startEmbeddedPostgres(opts: {
   try {
     await server.start();
   } catch (error) {
-    throw failed("start", error);
+    // Free when it was chosen, taken by another program before PostgreSQL bound it: once more on another.
+    if (!log.some((line) => line.includes("Address already in use"))) throw failed("start", error);
+    log.length = 0;
+    port = await choosePort();
+    server = serverOn(port);
+    try {
+      await server.start();
+    } catch (again) {
+      throw failed("start", again);
+    }
   }
   watch();
+  const socketDir = socketDirFor(clusterDir, port);
 
   return {
     adminUrl: embeddedUrl(password, port, socketDir, "postgres"),

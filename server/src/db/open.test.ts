@@ -4,7 +4,9 @@ import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../settings";
-import { socketDirFor } from "./embedded";
+import net from "node:net";
+import pg from "pg";
+import { freePort, socketDirFor, startEmbeddedPostgres } from "./embedded";
 import { openDatabase } from "./index";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-open-"));
@@ -47,6 +49,36 @@ describe("the embedded database", () => {
       expect(rows.rows).toEqual([{ v: "still here" }]);
     } finally {
       await database.close();
+    }
+  });
+});
+
+describe("the embedded server's port", () => {
+  it("is another, once, when the free one it was given is taken before PostgreSQL binds it", async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const { port: takenPort } = taken.address() as net.AddressInfo;
+    const offered: number[] = [];
+    const choosePort = async () => {
+      offered.push(offered.length === 0 ? takenPort : await freePort());
+      return offered.at(-1)!;
+    };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-port-"));
+    try {
+      const server = await startEmbeddedPostgres({ clusterDir: path.join(dir, "postgres"), passwordFile: path.join(dir, "postgres-password"), choosePort });
+      try {
+        expect(offered).toHaveLength(2);
+        const client = new pg.Client({ connectionString: server.adminUrl });
+        await client.connect();
+        const { rows } = await client.query<{ port: string }>("show port");
+        await client.end();
+        expect(Number(rows[0]!.port)).toBe(offered[1]);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      taken.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
