@@ -1,29 +1,15 @@
-// A fresh Tavri service for the app benchmarks: its own port and data directory, no demo
+// A fresh Tavri service for the app benchmarks: any free port, its own data directory, no demo
 // data, the dev mailbox on so that a benchmark student can verify an address.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { repoRoot } from "../scripts/web-build.mjs";
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startService(extraEnv = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "tavri-bench-app-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, SEED: "0", DEV_MAILBOX: "1", ...extraEnv };
+  const env = { ...process.env, HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, SEED: "0", DEV_MAILBOX: "1", ...extraEnv };
   delete env.DATABASE_URL;
   delete env.PUBLIC_URL;
   let output = "";
@@ -31,13 +17,16 @@ export async function startService(extraEnv = {}) {
   child.stdout.on("data", (chunk) => (output += chunk));
   child.stderr.on("data", (chunk) => (output += chunk));
   const deadline = Date.now() + 60_000;
+  let url;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The service exited early:\n${output}`);
     if (Date.now() > deadline) throw new Error(`The service did not start within a minute:\n${output}`);
+    // It names the free port it was given once it listens.
+    url = output.match(/Tavri is running at (http:\/\/[^\s"\\]+)/)?.[1];
     try {
-      if ((await fetch(`${url}/api/profile/me`)).status === 401) break;
+      if (url && (await fetch(`${url}/api/profile/me`)).status === 401) break;
     } catch {
-      // not listening yet
+      // not answering yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }

@@ -22,7 +22,6 @@
 import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -88,17 +87,6 @@ function spawnPinned(args, options) {
 
 // --- processes -----------------------------------------------------------------------
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function exited(child) {
@@ -143,7 +131,6 @@ async function untilReady(base, child) {
 
 /** The service as deployed: server/src/main.ts with `workers` workers, on the bench database. */
 async function startService(workers, info) {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-service-"));
   const env = { ...process.env };
   for (const key of ["BENCH_DATABASE_URL", "TEST_DATABASE_URL", "PUBLIC_URL", "METRICS", "DEV_MAILBOX", "SESSION_CACHE_SECONDS"]) delete env[key];
@@ -153,6 +140,8 @@ async function startService(workers, info) {
     env: {
       ...env,
       NODE_ENV: "production",
+      // Production refuses to show students the placeholder number; the bench's is its own, and pays nobody either.
+      BKASH_NUMBER: "01712345678",
       // Failures only: a line per request would be the bench measuring its own terminal.
       LOG_LEVEL: "error",
       DATABASE_URL: info.databaseUrl,
@@ -160,13 +149,13 @@ async function startService(workers, info) {
       WORKERS: String(workers),
       SEED: "0",
       HOST: "127.0.0.1",
-      PORT: String(port),
+      // Any free port: bench/workers-listening.mjs says which.
+      PORT: "0",
       DATA_DIR: dataDir,
     },
   });
+  const { pids, port } = await firstLine(child.stdio[3], child, "The service");
   const base = `http://127.0.0.1:${port}`;
-  let pids = [child.pid];
-  if (workers > 1) pids = (await firstLine(child.stdio[3], child, "The service")).pids;
   await untilReady(base, child);
   const stop = async () => {
     child.kill("SIGTERM");
@@ -180,13 +169,12 @@ async function startService(workers, info) {
 
 /** The ceiling with `workers` processes, serving `feed`'s bytes in its encoding. */
 async function startCeiling(workers, feed) {
-  const port = await freePort();
   const child = spawnPinned(["--import", "tsx", "bench/ceiling.mts"], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, WORKERS: String(workers), PORT: String(port), CEILING_FILE: feed.file, CEILING_ENCODING: feed.encoding ?? "" },
+    env: { ...process.env, WORKERS: String(workers), PORT: "0", CEILING_FILE: feed.file, CEILING_ENCODING: feed.encoding ?? "" },
   });
-  await firstLine(child.stdout, child, "The ceiling");
+  const { port } = await firstLine(child.stdout, child, "The ceiling");
   return {
     base: `http://127.0.0.1:${port}`,
     pid: child.pid,

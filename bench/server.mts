@@ -28,7 +28,6 @@ import pg from "pg";
 import { type AuthDeps, authOptions, createAuth } from "../server/src/auth";
 import { openDatabase } from "../server/src/db";
 import { CHANNELS } from "../server/src/db/changes";
-import { freePort } from "../server/src/db/embedded";
 import { migrate } from "../server/src/db/migrations";
 import { acceptBid, placeBid } from "../server/src/domain/bids";
 import { sendMessage } from "../server/src/domain/chat";
@@ -54,7 +53,6 @@ function must<T>(result: T | Refusal): T {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-"));
-const port = await freePort();
 // On a real server every run starts from an empty database of its own, named so that a
 // leftover from an interrupted run is easy to recognise.
 const serverUrl = process.env.BENCH_DATABASE_URL || null;
@@ -72,7 +70,6 @@ if (serverUrl) {
 }
 const settings = loadSettings({
   DATA_DIR: dataDir,
-  PORT: String(port),
   SEED: "0",
   ...(benchDatabaseUrl ? { DATABASE_URL: benchDatabaseUrl } : {}),
 });
@@ -278,7 +275,7 @@ helper.get("/bench/listeners", async (c) => {
   return c.json({ listening: rows[0]!.n });
 });
 
-const server = serve({ fetch: helper.fetch, port, hostname: "127.0.0.1" }, () => {
+const server = serve({ fetch: helper.fetch, port: 0, hostname: "127.0.0.1" }, ({ port }) => {
   const description = benchDatabaseUrl ? `PostgreSQL server (${new URL(benchDatabaseUrl).host}, database ${benchDatabaseName})` : "embedded PostgreSQL";
   console.log(
     JSON.stringify({

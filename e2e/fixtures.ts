@@ -48,11 +48,14 @@ export function serviceUrl(): string {
   return url;
 }
 
-/** The newest code the dev mailbox holds for an address and purpose. */
-export async function readCode(request: APIRequestContext, email: string, purpose = "email-verification", at = serviceUrl()) {
+/**
+ * The newest code the dev mailbox holds for an address and purpose. Read straight from this machine,
+ * without the journey's forwarded address: the mailbox answers nothing a proxy forwarded.
+ */
+export async function readCode(email: string, purpose = "email-verification", at = serviceUrl()) {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const reply = await request.get(`${at}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
-    expect(reply.status()).toBe(200);
+    const reply = await fetch(`${at}/api/dev/mailbox?email=${encodeURIComponent(email)}`);
+    expect(reply.status).toBe(200);
     const { messages } = (await reply.json()) as { messages: { code: string; purpose: string }[] };
     const found = messages.find((m) => m.purpose === purpose);
     if (found) return found.code;
@@ -66,7 +69,7 @@ export async function createVerifiedStudent(request: APIRequestContext, student 
   const origin = { origin: at };
   const signUp = await request.post(`${at}/api/auth/sign-up/email`, { data: student, headers: origin });
   expect(signUp.status(), await signUp.text()).toBe(200);
-  const otp = await readCode(request, student.email, "email-verification", at);
+  const otp = await readCode(student.email, "email-verification", at);
   const verify = await request.post(`${at}/api/auth/email-otp/verify-email`, {
     data: { email: student.email, otp },
     headers: origin,

@@ -1,33 +1,30 @@
-// A Tavri service of its own for the browser tests: a temporary data directory, a free port,
+// A Tavri service of its own for the browser tests: a temporary data directory, any free port,
 // the dev mailbox on and the current web build. The whole run shares one (global-setup.ts);
 // a journey that needs other settings (a payment verifier, an ad network) starts its own.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { repoRoot } from "../scripts/web-build.mjs";
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
+/** The port a server of this process listens on, once it listens: it was asked for any free one. */
+export function portOf(server: { address(): AddressInfo | string | null }): number {
+  const address = server.address();
+  if (typeof address !== "object" || !address) throw new Error("The server does not listen.");
+  return address.port;
 }
 
-async function waitUntilUp(url: string, service: ChildProcess, log: () => string) {
+/** The address the service names once it listens (on the free port it was given), and answers there. */
+async function waitUntilUp(service: ChildProcess, log: () => string): Promise<string> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (service.exitCode !== null) throw new Error(`The service exited early:\n${log()}`);
+    const url = log().match(/Tavri is running at (http:\/\/[^\s"\\]+)/)?.[1];
     try {
-      const reply = await fetch(`${url}/api/profile/me`);
-      if (reply.status === 401) return;
+      if (url && (await fetch(`${url}/api/profile/me`)).status === 401) return url;
     } catch {
-      // not listening yet
+      // not answering yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -39,13 +36,11 @@ export type RunningService = { url: string; dataDir: string; stop: () => Promise
 /** Starts a service with `settings` on top of the test defaults; the web build must exist already. */
 export async function startService(settings: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), "tavri-e2e-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   let output = "";
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: "127.0.0.1",
-    PORT: String(port),
+    PORT: "0",
     DATA_DIR: dataDir,
     DEV_MAILBOX: "1",
     SEED: "0",
@@ -63,8 +58,9 @@ export async function startService(settings: Record<string, string> = {}): Promi
   });
   service.stdout?.on("data", (chunk) => (output += chunk));
   service.stderr?.on("data", (chunk) => (output += chunk));
+  let url: string;
   try {
-    await waitUntilUp(url, service, () => output);
+    url = await waitUntilUp(service, () => output);
   } catch (error) {
     service.kill("SIGKILL");
     rmSync(dataDir, { recursive: true, force: true });

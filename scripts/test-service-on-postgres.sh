@@ -18,7 +18,10 @@ if [ "$(id -u)" -eq 0 ]; then
   chown postgres: "$dir"
   as_owner=(runuser -u postgres --)
 fi
-port="$(node -e 'const s = require("node:net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')"
+free_port() {
+  node -e 'const s = require("node:net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })'
+}
+port="$(free_port)"
 password="$(node -e 'console.log(require("node:crypto").randomBytes(18).toString("base64url"))')"
 
 stop() {
@@ -28,8 +31,20 @@ stop() {
 trap stop EXIT
 
 "${as_owner[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 >/dev/null
-"${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1" start >/dev/null
+start_server() {
+  "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
+    -o "-p $port -k $dir -c listen_addresses=127.0.0.1" start >/dev/null
+}
+if ! start_server; then
+  # PostgreSQL cannot be asked for any free port (its socket's name holds the port): a port taken
+  # since it was chosen gets one more try, on another.
+  if ! grep -q "Address already in use" "$dir/server.log"; then
+    cat "$dir/server.log" >&2
+    exit 1
+  fi
+  port="$(free_port)"
+  start_server
+fi
 "${as_owner[@]}" "$bin/psql" -h "$dir" -p "$port" -U postgres -d postgres -v ON_ERROR_STOP=1 -q \
   -c "create role tavri login createdb password '$password'"
 

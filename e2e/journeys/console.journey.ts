@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test } from "../fixtures";
 import { E2E_ADMINS } from "../global-setup";
 import { screenshot } from "../screens";
-import { freePort } from "../service";
+import { portOf } from "../service";
 
 // The operator console is the administrators' alone: a student meets a 404, a form posted from
 // another page is refused, and identity photos reach nobody but the administrator.
@@ -34,13 +34,12 @@ async function submitDocuments(context: BrowserContext, page: Page) {
 
 /** A page on another origin of this machine whose only button posts a form to the console. */
 async function foreignPage(action: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const port = await freePort();
   const server: Server = createServer((_req, res) => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(`<!doctype html><title>Free Tokens</title><form method="post" action="${action}"><button>Claim your prize</button></form>`);
   });
-  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${portOf(server)}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 test.describe("the operator console", () => {

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 
 import { createVerifiedStudent, expect, newPersonContext, newStudent, signIn, test } from "../fixtures";
 import { screenshot } from "../screens";
-import { freePort, startService, type RunningService } from "../service";
+import { portOf, startService, type RunningService } from "../service";
 
 // A service of its own, with a bKash verifier and an ad network stood in for by this file on
 // 127.0.0.1: a purchase credited at once, and rewarded ads up to the day's cap.
@@ -34,7 +34,6 @@ const AD_LOADER = `
 type Fake = { url: string; server: Server };
 
 async function listen(handle: (method: string, path: string, body: string) => { status: number; type: string; body: string }): Promise<Fake> {
-  const port = await freePort();
   const server = createServer((req, res) => {
     let body = "";
     req.on("data", (chunk) => (body += chunk));
@@ -44,8 +43,8 @@ async function listen(handle: (method: string, path: string, body: string) => { 
       res.end(answer.body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
-  return { url: `http://127.0.0.1:${port}`, server };
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${portOf(server)}`, server };
 }
 
 const verifications: { trxId: string; amount: number; receiver: string; reference: string }[] = [];

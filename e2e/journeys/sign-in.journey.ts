@@ -31,7 +31,7 @@ async function signUpThroughTheService(request: APIRequestContext, student: Stud
 }
 
 test.describe("signing in", () => {
-  test("sign up through the form, verify with the mailed code, then log out and back in", async ({ page, request }) => {
+  test("sign up through the form, verify with the mailed code, then log out and back in", async ({ page }) => {
     const student = newStudent({ university: "Rajshahi University of Engineering & Technology (RUET)" });
     await page.goto("/login");
     await page.getByRole("link", { name: "New here? Create an account" }).click();
@@ -48,7 +48,7 @@ test.describe("signing in", () => {
     await expect(page.getByRole("heading", { name: "Check your email" })).toBeVisible();
     await expect(page.getByText(`Enter the 6-digit code we sent to ${student.email}.`)).toBeVisible();
     await expect(page.getByRole("button", { name: /Resend code in \d+s/ })).toBeVisible();
-    await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(request, student.email));
+    await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(student.email));
     await page.getByRole("button", { name: "Verify" }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
@@ -75,7 +75,7 @@ test.describe("signing in", () => {
     await page.goto(`/verify-otp?email=${encodeURIComponent(student.email)}`);
     await expect(page.getByRole("textbox", { name: "Verification code" })).toBeVisible();
     await screenshot(page, "verify-otp");
-    await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(request, student.email));
+    await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(student.email));
     await page.getByRole("button", { name: "Verify" }).click();
     await expect(page).toHaveURL(/\/$/);
     expect(await signedInAs(page)).toBe(student.email);
@@ -100,7 +100,7 @@ test.describe("signing in", () => {
     await expect(page.getByRole("heading", { name: "Check your email" })).toBeVisible();
     await expect(page.getByText(`Enter the 6-digit code we sent to ${student.email}.`)).toBeVisible();
     // The refused log-in mailed a new code; the newest one is the one to type.
-    await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(request, student.email));
+    await page.getByRole("textbox", { name: "Verification code" }).fill(await readCode(student.email));
     await page.getByRole("button", { name: "Verify" }).click();
     await expect(page).toHaveURL(/\/$/);
     expect(await signedInAs(page)).toBe(student.email);
@@ -151,7 +151,7 @@ test.describe("signing in", () => {
     await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(student.email);
     await page
       .getByRole("textbox", { name: "Verification code" })
-      .fill(await readCode(request, student.email, "forget-password"));
+      .fill(await readCode(student.email, "forget-password"));
     await passwordField(page, "New password").fill(newPassword);
     await page.getByRole("button", { name: "Reset password" }).click();
 

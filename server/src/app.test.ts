@@ -199,6 +199,20 @@ describe("dev mailbox", () => {
     expect(await res.json()).toEqual({ error: ERRORS.mailboxEmailMissing });
   });
 
+  it.each([
+    { name: "X-Forwarded-For", headers: { "x-forwarded-for": "203.0.113.9" } },
+    { name: "Forwarded", headers: { forwarded: "for=203.0.113.9;proto=https" } },
+    { name: "X-Real-IP", headers: { "x-real-ip": "203.0.113.9" } },
+    { name: "X-Forwarded-For naming this machine", headers: { "x-forwarded-for": "127.0.0.1" } },
+  ] as { name: string; headers: Record<string, string> }[])("with TRUST_PROXY=1 answers nothing to a request a proxy forwarded ($name): that came from the proxy's client", async ({ headers }) => {
+    const behindProxy = await createTestService({ settings: { trustProxy: true } });
+    const proxy = new TestClient(behindProxy.app, { address: "127.0.0.1" });
+    expect((await proxy.request("/api/dev/mailbox?email=a@b.co")).status).toBe(200);
+    const forwarded = await proxy.request("/api/dev/mailbox?email=a@b.co", { headers });
+    expect(forwarded.status).toBe(404);
+    expect(await forwarded.json()).toEqual({ error: ERRORS.notFound });
+  });
+
   class OutboundMailer implements Mailer {
     async send(_message: MailMessage) {}
   }

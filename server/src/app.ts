@@ -351,7 +351,7 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: Pa
   app.route("/api/verify", identityRouter({ db, sessions, identity, now }));
   app.get("/api/app-config", appConfig(settings, deps.auth, checkPayment));
   if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailer instanceof DevMailbox) {
-    app.route("/api/dev/mailbox", devMailboxRouter(mailer));
+    app.route("/api/dev/mailbox", devMailboxRouter(mailer, { trustProxy: settings.trustProxy }));
   }
   app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
   app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));

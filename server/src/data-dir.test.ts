@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { acquireDataDirLock, DataDirLockedError, readOrCreateSecretFile } from "./data-dir";
+import { acquireDataDirLock, closedDirectoryOnTheWay, DataDirLockedError, readOrCreateSecretFile } from "./data-dir";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -84,4 +84,29 @@ describe("secret files", () => {
     expect(readOrCreateSecretFile(file)).toBe("s".repeat(40));
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
+});
+
+describe("a directory closed on the way", () => {
+  const me = { uid: process.getuid!(), gid: process.getgid!() };
+  // Someone who owns nothing here and shares no group with it, as a system user made for PostgreSQL.
+  const stranger = { uid: 2 ** 31 - 7, gid: 2 ** 31 - 7 };
+  it.each([
+    { name: "none when every directory lets others pass", modes: { a: 0o755, "a/b": 0o711 }, who: stranger, target: "a/b", closed: null },
+    { name: "the one closed to others", modes: { a: 0o755, "a/b": 0o700 }, who: stranger, target: "a/b/c", closed: "a/b" },
+    { name: "the first of several closed ones", modes: { a: 0o700, "a/b": 0o700 }, who: stranger, target: "a/b", closed: "a" },
+    { name: "none when the one who passes owns the closed directory", modes: { a: 0o700 }, who: me, target: "a", closed: null },
+    { name: "none when the directory lets its group pass and the one who passes is of it", modes: { a: 0o710 }, who: { uid: stranger.uid, gid: me.gid }, target: "a", closed: null },
+    { name: "the one open to others but closed to its own group", modes: { a: 0o705 }, who: { uid: stranger.uid, gid: me.gid }, target: "a", closed: "a" },
+    { name: "none above a part not made yet", modes: { a: 0o755 }, who: stranger, target: "a/not-yet/deeper", closed: null },
+    { name: "a closed one above a part not made yet", modes: { a: 0o700 }, who: stranger, target: "a/not-yet", closed: "a" },
+  ] as { name: string; modes: Record<string, number>; who: { uid: number; gid: number }; target: string; closed: string | null }[])(
+    "is $name",
+    ({ modes, who, target, closed }) => {
+      const root = tempDir();
+      fs.chmodSync(root, 0o755);
+      for (const dir of Object.keys(modes)) fs.mkdirSync(path.join(root, dir));
+      for (const [dir, mode] of Object.entries(modes)) fs.chmodSync(path.join(root, dir), mode);
+      expect(closedDirectoryOnTheWay(path.join(root, target), who)).toBe(closed === null ? null : path.join(root, closed));
+    },
+  );
 });

@@ -86,3 +86,26 @@ export function readOrCreateSecretFile(file: string, bytes = 32): string {
   }
   return value;
 }
+
+/**
+ * The first directory, from the root down to `target`, that a process of `who` cannot pass through
+ * (its owner's, group's or others' search bit, whichever applies to it, is off), or null. The parts
+ * of `target` not made yet are not judged: whoever makes them gives them the usual mode.
+ */
+export function closedDirectoryOnTheWay(target: string, who: { uid: number; gid: number }): string | null {
+  const full = path.resolve(target);
+  let dir = path.parse(full).root;
+  for (const part of ["", ...full.slice(dir.length).split(path.sep).filter(Boolean)]) {
+    dir = path.join(dir, part);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(dir);
+    } catch {
+      return null;
+    }
+    if (!stat.isDirectory()) return null;
+    const search = stat.uid === who.uid ? 0o100 : stat.gid === who.gid ? 0o010 : 0o001;
+    if ((stat.mode & search) === 0) return dir;
+  }
+  return null;
+}

@@ -9,7 +9,6 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, describe, expect, it, inject } from "vitest";
 import { createDb } from "./db";
-import { freePort } from "./db/embedded";
 import { MIGRATIONS } from "./db/migrations";
 import { DEMO_STUDENTS } from "./seed";
 import { databaseUrl } from "./test/global-setup";
@@ -47,12 +46,11 @@ type Instance = { child: ChildProcess; base: string; output: () => string };
 
 /** Starts the real service on `url` with a data directory of its own; resolves once it serves (or gave up). */
 async function startInstance(url: string, env: Record<string, string> = {}): Promise<Instance> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-instance-"));
   dataDirs.push(dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: url, AUTH_SECRET: SECRET, DATA_DIR: dataDir, WORKERS: "1", ...env },
+    env: { ...process.env, PORT: "0", DATABASE_URL: url, AUTH_SECRET: SECRET, DATA_DIR: dataDir, WORKERS: "1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   started.push(child);
@@ -60,7 +58,9 @@ async function startInstance(url: string, env: Record<string, string> = {}): Pro
   child.stdout!.on("data", (chunk) => (output += chunk));
   child.stderr!.on("data", (chunk) => (output += chunk));
   await expect.poll(() => output, { timeout: 90_000, interval: 50 }).toMatch(/Tavri is running|can't start/);
-  return { child, base: `http://127.0.0.1:${port}`, output: () => output };
+  // With PORT=0 the service listens on whatever port it was given, and names it.
+  const base = output.match(/Tavri is running at (http:\/\/[^\s"\\]+)/)?.[1] ?? "http://127.0.0.1:0";
+  return { child, base, output: () => output };
 }
 
 async function signIn(base: string, email = DEMO_STUDENTS[0]!.email): Promise<string> {

@@ -8,7 +8,6 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterAll, describe, expect, it, inject } from "vitest";
 import { createDb } from "./db";
-import { freePort } from "./db/embedded";
 import { DEMO_ADMIN, DEMO_STUDENTS } from "./seed";
 import { expectLedgerMatchesBalances } from "./test/harness";
 import { databaseUrl } from "./test/global-setup";
@@ -40,14 +39,13 @@ async function startService(env: Record<string, string> = {}): Promise<{ child: 
   await admin.query(`create database ${name} template ${inject("templateDatabase")}`);
   await admin.end();
   databases.push(name);
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));
   dataDirs.push(dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: "0",
       DATABASE_URL: databaseUrl(inject("databaseAdminUrl"), name),
       AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign",
       SEED: "0",
@@ -61,7 +59,14 @@ async function startService(env: Record<string, string> = {}): Promise<{ child: 
   child.stdout!.on("data", (chunk) => (output += chunk));
   child.stderr!.on("data", (chunk) => (output += chunk));
   await expect.poll(() => output, { timeout: 20_000, interval: 50 }).toContain("Tavri is running");
-  return { child, port, output: () => output };
+  return { child, port: Number(new URL(runningAt(output)).port), output: () => output };
+}
+
+/** The address the start names: with PORT=0 the service listens on whatever port it was given. */
+function runningAt(output: string): string {
+  const address = output.match(/Tavri is running at (http:\/\/[^\s"\\]+)/)?.[1];
+  if (!address) throw new Error(`The start named no address:\n${output}`);
+  return address;
 }
 
 /** The live embedded PostgreSQL of a data directory, from the process id it wrote into postmaster.pid. */
@@ -75,14 +80,17 @@ function postmasterOf(dataDir: string): number | null {
   }
 }
 
-/** The real start on the embedded database of `dataDir`, with the demo data. */
-async function startEmbedded(dataDir: string, env: Record<string, string> = {}) {
+/**
+ * The real start on the embedded database of `dataDir`, with the demo data; `ownGroup`: in a process
+ * group of its own, as a terminal starts a command, so that a signal can reach all its processes at once.
+ */
+async function startEmbedded(dataDir: string, env: Record<string, string> = {}, ownGroup = false) {
   if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
-  const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
+    detached: ownGroup,
     // An empty DATABASE_URL counts as unset: the embedded database, whatever the test run was given.
-    env: { ...process.env, PORT: String(port), DATABASE_URL: "", AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign", DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: "0", DATABASE_URL: "", AUTH_SECRET: "a-test-secret-that-is-long-enough-to-sign", DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   started.push(child);
@@ -91,8 +99,7 @@ async function startEmbedded(dataDir: string, env: Record<string, string> = {}) 
   child.stderr!.on("data", (chunk) => (output += chunk));
   await expect.poll(() => output, { timeout: 60_000, interval: 50 }).toMatch(/Tavri is running|can't start/);
   expect(output).toContain("Tavri is running");
-  const base = `http://127.0.0.1:${port}`;
-  return { child, base, output: () => output };
+  return { child, base: runningAt(output), output: () => output };
 }
 
 /** A demo account's session cookie (a student's unless named), signed in through the service at `base`. */
@@ -156,6 +163,70 @@ describe("the demo administrator", () => {
     // A demo student of the same service is not let in.
     expect((await fetch(`${base}/admin`, { headers: { cookie: await signInDemo(base) } })).status).toBe(404);
   }, 60_000);
+});
+
+/** Posts tasks from three writers until `until()` holds, and lists the ids the service acknowledged. */
+function writeTasks(base: string, cookie: string, until: () => boolean) {
+  const acknowledged: string[] = [];
+  const writer = async () => {
+    for (let i = 0; !until(); i++) {
+      const res = await fetch(`${base}/api/tasks`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin: base, cookie },
+        body: JSON.stringify({ title: `Errand number ${i}`, category: "Other", reward: 100 }),
+      }).catch(() => null);
+      if (res?.status === 201) acknowledged.push((await res.json()).taskId);
+      else if (res && res.status !== 402 && res.status !== 503) throw new Error(`POST /api/tasks answered ${res.status}`);
+    }
+  };
+  return { acknowledged, done: Promise.all([writer(), writer(), writer()]) };
+}
+
+describe("the start", () => {
+  it("with PORT=0 listens on a free port and names it, its public address too", async () => {
+    const { child, port, output } = await startService();
+    expect(port).toBeGreaterThan(0);
+    // Its public address is the one it listens on: no other is named.
+    expect(output()).not.toContain("Public address:");
+    expect((await fetch(`http://127.0.0.1:${port}/api/health/ready`)).status).toBe(200);
+    child.kill("SIGTERM");
+    expect(await exited(child)).toBe(0);
+  }, 40_000);
+
+  it("warns, as a warning, while students are shown the placeholder bKash number", async () => {
+    const { child, output } = await startService();
+    expect(output()).toMatch(/^\S+ WARN {2}BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number 01000000000/m);
+    child.kill("SIGTERM");
+    expect(await exited(child)).toBe(0);
+  }, 40_000);
+});
+
+describe("Ctrl-C in a terminal", () => {
+  it("reaches the embedded PostgreSQL too, yet the stop is one line, exits 0 and keeps every acknowledged write", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));
+    const first = await startEmbedded(dataDir, { POST_FEE_TOKENS: "1" }, true);
+    const cookie = await signInDemo(first.base);
+    let stopped = false;
+    const writing = writeTasks(first.base, cookie, () => stopped);
+    await expect.poll(() => writing.acknowledged.length, { timeout: 20_000, interval: 20 }).toBeGreaterThan(10);
+    const before = first.output();
+    // What a terminal does on Ctrl-C: SIGINT to every process of the foreground group.
+    process.kill(-first.child.pid!, "SIGINT");
+    expect(await exited(first.child)).toBe(0);
+    stopped = true;
+    await writing.done;
+    // Besides the line of each request still answered, the stop says one thing, and nothing went wrong.
+    const lines = first.output().slice(before.length).trim().split("\n");
+    expect(lines.filter((line) => !/^\S+ INFO {2}POST \/api\/tasks (201|402) /.test(line))).toEqual([expect.stringMatching(/^\S+ INFO {2}Stopping Tavri \(SIGINT\)…$/)]);
+    expect(postmasterOf(dataDir)).toBeNull();
+
+    const second = await startEmbedded(dataDir, { POST_FEE_TOKENS: "1" });
+    for (const taskId of writing.acknowledged) {
+      expect([taskId, (await fetch(`${second.base}/api/tasks/${taskId}`)).status]).toEqual([taskId, 200]);
+    }
+    second.child.kill("SIGTERM");
+    expect(await exited(second.child)).toBe(0);
+  }, 120_000);
 });
 
 describe("the embedded database", () => {

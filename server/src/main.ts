@@ -2,7 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import type http from "node:http";
 import path from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
-import { createApp } from "./app";
+import { type App, createApp } from "./app";
 import { systemClock } from "./clock";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
@@ -16,10 +16,10 @@ import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { MailOutbox } from "./mail/outbox";
 import { type DemoAccount, seedDemo, seedDemoAdmin } from "./seed/index";
-import { demoLines, featureLines } from "./start-lines";
+import { demoLines, featureLines, startWarnings } from "./start-lines";
 import { type Logger, createLogger } from "./log";
 import { createMetrics, gatherWorkersFigures, scrapeThroughPrimary } from "./metrics";
-import { loadLogSettings, loadSettings, type Settings, SettingsError } from "./settings";
+import { loadLogSettings, loadSettings, ownAddress, type Settings, SettingsError } from "./settings";
 
 // The one logger of the process; everything that writes a line is handed it.
 const logSettings = loadLogSettings();
@@ -48,6 +48,7 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
   if (settings.metricsEnabled) lines.push(`Metrics: at ${address}/metrics, to this machine${settings.metricsToken ? " and to the METRICS_TOKEN bearer" : ""}`);
   if (demo.length > 0) lines.push(...demoLines(demo, settings));
   log.info(lines.join("\n"));
+  for (const warning of startWarnings(settings)) log.warn(warning);
 }
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
@@ -95,9 +96,32 @@ async function drain(server: ServerType): Promise<void> {
   clearInterval(idle);
 }
 
-/** Serves `app` on the setting's address; `onListening` once it does. A failure to listen stops the process. */
-function listen(settings: Settings, app: { fetch: (request: Request) => Response | Promise<Response> }, onListening: () => void, stop: (code: number) => Promise<void>) {
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, onListening);
+type Served = Pick<App, "fetch">;
+
+/** The settings of a service that got `port` (PORT=0 asks for any free one): its own address, and the public one derived from it, name that port. */
+function listeningOn(settings: Settings, port: number): Settings {
+  if (settings.port === port) return settings;
+  const publicUrl = settings.publicUrl === ownAddress(settings.host, settings.port) ? ownAddress(settings.host, port) : settings.publicUrl;
+  return { ...settings, port, publicUrl };
+}
+
+/**
+ * Serves on the setting's address. Once it listens (before any request is read), `build` makes the
+ * app for the settings with the port it got, then `onListening` runs. A failure to listen stops the process.
+ */
+function listen(settings: Settings, build: (here: Settings) => Served, onListening: (here: Settings) => void, stop: (code: number) => Promise<void>) {
+  let app: Served | null = null;
+  const server = serve({ fetch: (request, env) => app!.fetch(request, env), port: settings.port, hostname: settings.host }, (info) => {
+    const here = listeningOn(settings, info.port);
+    try {
+      app = build(here);
+    } catch (error) {
+      refuse(error instanceof Error ? error.message : String(error));
+      void stop(1);
+      return;
+    }
+    onListening(here);
+  });
   server.on("error", (error: NodeJS.ErrnoException) => {
     refuse(
       error.code === "EADDRINUSE"
@@ -192,31 +216,34 @@ async function runPrimary(settings: Settings) {
     await migrate(database.db, authOptions(authDeps));
     const moved = await importDiskPhotos(database.db, settings.dataDir);
     if (moved.uploads + moved.identity > 0) log.info(`Moved ${moved.uploads} photos and ${moved.identity} identity photos from ${settings.dataDir} into the database.`);
-    const auth = createAuth(authDeps);
-    const files = new DatabaseFileStore(database.db, settings.publicUrl);
     const identity = new DatabaseIdentityStore(database.db);
+    // Writing the demo data needs no address: sign-in and the photos' addresses are made again for the port the service gets.
     const demo = settings.seed
       ? await exclusively(database.db, SEED_LOCK, async () => {
-          const students = await seedDemo(database.db, auth, files, settings, systemClock());
+          const auth = createAuth(authDeps);
+          const students = await seedDemo(database.db, auth, new DatabaseFileStore(database.db, settings.publicUrl), settings, systemClock());
           await seedDemoAdmin(auth, settings);
           return students;
         })
       : [];
     if (stopping) return;
 
-    const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-    const address = `http://${host}:${settings.port}`;
-    const started = () => {
-      printStart(settings, address, database, mailer, demo);
-      jobs = startJobs(serviceJobs({ db: database.db, files, identity, log, settings, now: systemClock }), log);
+    const started = (here: Settings) => {
+      printStart(here, ownAddress(here.host, here.port), database, mailer, demo);
+      const files = new DatabaseFileStore(database.db, here.publicUrl);
+      jobs = startJobs(serviceJobs({ db: database.db, files, identity, log, settings: here, now: systemClock }), log);
     };
 
     if (settings.workers === 1) {
       changes = listenForChanges(database.url, database.db, (message) => log.error(message));
       const metrics = settings.metricsEnabled ? createMetrics({ db: database.db }) : null;
-      const app = createApp({
-        db: database.db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: settings.sessionCacheMs,
-      });
+      const app = (here: Settings) => {
+        const auth = createAuth(authDepsFor(here, database.db, secret, mailer));
+        const files = new DatabaseFileStore(database.db, here.publicUrl);
+        return createApp({
+          db: database.db, auth, mailer, files, identity, settings: here, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: here.sessionCacheMs,
+        });
+      };
       server = listen(settings, app, started, stop);
       return;
     }
@@ -233,9 +260,10 @@ async function runPrimary(settings: Settings) {
         if ((message as { type?: unknown }).type === "config?") worker.send(config);
       });
       let served = false;
-      worker.once("listening", () => {
+      worker.once("listening", (address) => {
         served = true;
-        if (++listening === settings.workers) started();
+        // With PORT=0 every worker shares the one port the first was given.
+        if (++listening === settings.workers) started(listeningOn(settings, address.port));
       });
       worker.once("exit", (code, signal) => {
         workers.delete(worker);
@@ -294,12 +322,14 @@ async function runWorker(settings: Settings) {
 
   try {
     const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
-    const auth = createAuth(authDepsFor(settings, db, config.secret, mailer));
-    const files = new DatabaseFileStore(db, settings.publicUrl);
     const identity = new DatabaseIdentityStore(db);
     // Each worker counts its own requests; a scrape answers the sum the primary gathers.
     const metrics = settings.metricsEnabled ? scrapeThroughPrimary(createMetrics({ db })) : null;
-    const app = createApp({ db, auth, mailer, files, identity, settings, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: settings.sessionCacheMs });
+    const app = (here: Settings) => {
+      const auth = createAuth(authDepsFor(here, db, config.secret, mailer));
+      const files = new DatabaseFileStore(db, here.publicUrl);
+      return createApp({ db, auth, mailer, files, identity, settings: here, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: here.sessionCacheMs });
+    };
     server = listen(settings, app, () => {}, stop);
   } catch (error) {
     refuse(error instanceof Error ? error.message : String(error));

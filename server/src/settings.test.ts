@@ -85,9 +85,11 @@ describe("loadSettings", () => {
       { webFrames: { mapCdnOrigin: "https://cdn.example.com", tileHost: "tiles.example.com" } },
     ],
     [{}, { webFrames: { mapCdnOrigin: null, tileHost: "tile.openstreetmap.org" } }],
-    [{ NODE_ENV: "production" }, { logFormat: "json" }],
-    [{ NODE_ENV: "production", LOG_FORMAT: "pretty", LOG_LEVEL: "debug" }, { logFormat: "pretty", logLevel: "debug" }],
+    [{ NODE_ENV: "production", BKASH_NUMBER: "01812345678" }, { logFormat: "json", bkashNumber: "01812345678" }],
+    [{ NODE_ENV: "production", BKASH_NUMBER: "01812345678", LOG_FORMAT: "pretty", LOG_LEVEL: "debug" }, { logFormat: "pretty", logLevel: "debug" }],
     [{ METRICS: "1", METRICS_TOKEN: "prometheus-scrape-0123" }, { metricsEnabled: true, metricsToken: "prometheus-scrape-0123" }],
+    // Any free port: the start names the one it got.
+    [{ PORT: "0" }, { port: 0 }],
     // An empty variable means the default, as when a shell line sets FOO= .
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {
@@ -97,9 +99,8 @@ describe("loadSettings", () => {
   it.each([
     [{ WORKERS: "0" }, 'WORKERS must be a whole number of processes from 1 to 64 (got "0").'],
     [{ SESSION_CACHE_SECONDS: "600" }, 'SESSION_CACHE_SECONDS must be a whole number of seconds from 0 to 300 (got "600").'],
-    [{ PORT: "eighty" }, 'PORT must be a whole number from 1 to 65535 (got "eighty").'],
-    [{ PORT: "70000" }, 'PORT must be a whole number from 1 to 65535 (got "70000").'],
-    [{ PORT: "0" }, 'PORT must be a whole number from 1 to 65535 (got "0").'],
+    [{ PORT: "eighty" }, 'PORT must be a whole number from 0 to 65535 (got "eighty").'],
+    [{ PORT: "70000" }, 'PORT must be a whole number from 0 to 65535 (got "70000").'],
     [{ HOST: "local host" }, 'HOST must be a host name or an IP address (got "local host").'],
     [{ DEV_MAILBOX: "yes" }, 'DEV_MAILBOX must be 0 or 1 (got "yes").'],
     [
@@ -128,6 +129,9 @@ describe("loadSettings", () => {
     [{ POST_FEE_TOKENS: "-1" }, 'POST_FEE_TOKENS must be a whole number of Tokens from 0 to 9999999 (got "-1").'],
     [{ BID_FEE_TOKENS: "1.5" }, 'BID_FEE_TOKENS must be a whole number of Tokens from 0 to 9999999 (got "1.5").'],
     [{ BKASH_NUMBER: "+8801712345678" }, 'BKASH_NUMBER must be an 11-digit bKash number such as 01712345678 (got "+8801712345678").'],
+    // Students would send their money to a number nobody holds.
+    [{ NODE_ENV: "production" }, "BKASH_NUMBER must be set when NODE_ENV=production: otherwise students are shown the placeholder 01000000000, which pays nobody."],
+    [{ NODE_ENV: "production", BKASH_NUMBER: "01000000000" }, "BKASH_NUMBER must be set when NODE_ENV=production: otherwise students are shown the placeholder 01000000000, which pays nobody."],
     [{ LATEST_APP_VERSION: "v2" }, 'LATEST_APP_VERSION must be a dotted version such as 1.4.0 (got "v2").'],
     [{ ANDROID_APK_URL: "ftp://files.example.com/tavri.apk" }, 'ANDROID_APK_URL must be an http:// or https:// address (got "ftp://files.example.com/tavri.apk").'],
     [{ AD_DAILY_CAP: "lots" }, 'AD_DAILY_CAP must be a whole number of ads from 0 to 1000 (got "lots").'],
@@ -183,13 +187,13 @@ describe("the administrators", () => {
     ["a local demo on ::1 named localhost", { HOST: "::1", PUBLIC_URL: "http://localhost:8080" }, DEMO],
     ["no demo data", { SEED: "0" }, []],
     ["ADMIN_EMAILS set", { ADMIN_EMAILS: "ops@example.edu" }, ["ops@example.edu"]],
-    ["ADMIN_EMAILS naming the demo administrator", { ADMIN_EMAILS: DEMO_ADMIN.email, NODE_ENV: "production" }, DEMO],
+    ["ADMIN_EMAILS naming the demo administrator", { ADMIN_EMAILS: DEMO_ADMIN.email, NODE_ENV: "production", BKASH_NUMBER: "01812345678" }, DEMO],
     ["ADMIN_EMAILS set without the demo data", { ADMIN_EMAILS: "ops@example.edu", SEED: "0" }, ["ops@example.edu"]],
     ["a LAN HOST", { HOST: "192.168.1.20" }, []],
     ["every interface", { HOST: "0.0.0.0", PUBLIC_URL: "http://127.0.0.1:8080" }, []],
     ["a public PUBLIC_URL in front of a loopback HOST", { PUBLIC_URL: "https://tavri.example.edu", TRUST_PROXY: "1" }, []],
-    ["production", { NODE_ENV: "production" }, []],
-    ["production with ADMIN_EMAILS", { NODE_ENV: "production", ADMIN_EMAILS: "ops@example.edu" }, ["ops@example.edu"]],
+    ["production", { NODE_ENV: "production", BKASH_NUMBER: "01812345678" }, []],
+    ["production with ADMIN_EMAILS", { NODE_ENV: "production", ADMIN_EMAILS: "ops@example.edu", BKASH_NUMBER: "01812345678" }, ["ops@example.edu"]],
   ])("with %s: %j", (_name, env, expected) => {
     expect(loadSettings(env, ROOT).adminEmails).toEqual(expected);
   });

@@ -116,11 +116,12 @@ const SECRET_SETTINGS = new Set([
 
 const flag = z.enum(["0", "1"], { error: "must be 0 or 1" }).transform((v) => v === "1");
 
+// 0: any free port, which the start names (as tests start services side by side).
 const port = z
   .string()
-  .regex(/^\d+$/, { error: "must be a whole number from 1 to 65535" })
+  .regex(/^\d+$/, { error: "must be a whole number from 0 to 65535" })
   .transform(Number)
-  .refine((n) => n >= 1 && n <= 65535, { error: "must be a whole number from 1 to 65535" });
+  .refine((n) => n <= 65535, { error: "must be a whole number from 0 to 65535" });
 
 const host = z
   .string()
@@ -183,6 +184,14 @@ const tokens = z
   .transform(Number);
 
 const shortText = z.string().max(60, { error: "must be at most 60 characters long" });
+
+/** The address of a service listening on `host` and `port`: its public one too, unless PUBLIC_URL names another. */
+export function ownAddress(host: string, port: number): string {
+  return `http://${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${port}`;
+}
+
+/** Not a number any operator assigns (prefixes run from 013 to 019): shown until BKASH_NUMBER is set. */
+export const PLACEHOLDER_BKASH_NUMBER = "01000000000";
 
 const bkashNumber = z
   .string()
@@ -278,8 +287,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     throw new SettingsError(`${missing} must be set together with ${missing === "GOOGLE_CLIENT_ID" ? "GOOGLE_CLIENT_SECRET" : "GOOGLE_CLIENT_ID"}.`);
   }
 
-  const urlHost = hostValue.includes(":") && !hostValue.startsWith("[") ? `[${hostValue}]` : hostValue;
-  const publicUrlValue = read(env, "PUBLIC_URL", publicUrl) ?? `http://${urlHost}:${portValue}`;
+  const publicUrlValue = read(env, "PUBLIC_URL", publicUrl) ?? ownAddress(hostValue, portValue);
   const devMailbox = read(env, "DEV_MAILBOX", flag) ?? false;
   // The mailbox hands out sign-in and reset codes. A loopback HOST alone does not keep it to this
   // machine: a reverse proxy in front of it would serve it to anyone. Only a service that is
@@ -306,6 +314,10 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     publicUrl: publicUrlValue,
     production: env.NODE_ENV === "production",
   });
+  const bkashNumberValue = read(env, "BKASH_NUMBER", bkashNumber) ?? PLACEHOLDER_BKASH_NUMBER;
+  if (env.NODE_ENV === "production" && bkashNumberValue === PLACEHOLDER_BKASH_NUMBER) {
+    throw new SettingsError(`BKASH_NUMBER must be set when NODE_ENV=production: otherwise students are shown the placeholder ${PLACEHOLDER_BKASH_NUMBER}, which pays nobody.`);
+  }
 
   return {
     port: portValue,
@@ -329,8 +341,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     bidFeeTokens: read(env, "BID_FEE_TOKENS", tokens) ?? 1,
     signupBonusTokens: read(env, "SIGNUP_BONUS_TOKENS", tokens) ?? 10,
     bkashType: read(env, "BKASH_TYPE", shortText) ?? "Send Money",
-    // Not a number any operator assigns (prefixes run from 013 to 019): a placeholder until one is set.
-    bkashNumber: read(env, "BKASH_NUMBER", bkashNumber) ?? "01000000000",
+    bkashNumber: bkashNumberValue,
     bkashReference: read(env, "BKASH_REFERENCE", shortText) ?? null,
     latestAppVersion: read(env, "LATEST_APP_VERSION", appVersion) ?? null,
     androidApkUrl: read(env, "ANDROID_APK_URL", downloadUrl) ?? null,

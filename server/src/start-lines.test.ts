@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_ADMIN } from "./seed";
-import { demoLines, type FeatureSettings, featureLines, SETTINGS_POINTER } from "./start-lines";
+import { demoLines, type FeatureSettings, featureLines, SETTINGS_POINTER, startWarnings } from "./start-lines";
 
 const NOTHING_SET: FeatureSettings = { google: null, pushUrl: null, bkashVerifyUrl: null, adminEmails: [], adNetworkKey: null };
 const EVERYTHING_SET: FeatureSettings = {
@@ -61,5 +61,14 @@ describe("the start-up lines of the demo accounts", () => {
       "  admin@demo.tavri.test   Demo Administrator, without the console here: only a demo on this machine alone, outside production and without ADMIN_EMAILS, has it",
     );
     expect(lines.join("\n")).not.toContain("/admin");
+  });
+});
+
+describe("the start-up warnings", () => {
+  it.each([
+    { name: "the placeholder bKash number", bkashNumber: "01000000000", warnings: ["BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number 01000000000, which pays nobody. Set it before anyone buys Tokens."] },
+    { name: "a bKash number of the operator's", bkashNumber: "01812345678", warnings: [] },
+  ])("with $name are $warnings", ({ bkashNumber, warnings }) => {
+    expect(startWarnings({ bkashNumber })).toEqual(warnings);
   });
 });

@@ -1,5 +1,5 @@
 import { DEMO_ADMIN, type DemoAccount } from "./seed/demo-data";
-import type { Settings } from "./settings";
+import { PLACEHOLDER_BKASH_NUMBER, type Settings } from "./settings";
 
 export type FeatureSettings = Pick<Settings, "google" | "pushUrl" | "bkashVerifyUrl" | "adminEmails" | "adNetworkKey">;
 
@@ -52,4 +52,11 @@ export function demoLines(students: DemoAccount[], settings: Pick<Settings, "dem
     ...students.map((d) => `  ${d.email.padEnd(width)}  ${d.name}, ${d.university}`),
     `  ${DEMO_ADMIN.email.padEnd(width)}  ${admin}`,
   ];
+}
+
+/** What the operator must put right before students rely on it, one warning line each. */
+export function startWarnings({ bkashNumber }: Pick<Settings, "bkashNumber">): string[] {
+  return bkashNumber === PLACEHOLDER_BKASH_NUMBER
+    ? [`BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number ${PLACEHOLDER_BKASH_NUMBER}, which pays nobody. Set it before anyone buys Tokens.`]
+    : [];
 }

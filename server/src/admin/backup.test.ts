@@ -224,7 +224,28 @@ describe("what the commands refuse", () => {
     const result = await command(["restore", file], { dataDir: target });
     expect(result.status).toBe(1);
     expect(result.err).toContain(error);
-    expect(fs.existsSync(path.join(target, "uploads"))).toBe(false);
-    expect(fs.existsSync(path.join(path.dirname(target), "outside.txt"))).toBe(false);
+    expect(result.err).toContain(`${target} is left as it was.`);
+    // The data directory it made is gone again, with the database and the password file it started.
+    expect(fs.existsSync(target)).toBe(false);
+    expect(fs.readdirSync(path.dirname(target))).toEqual([]);
+  }, 60_000);
+
+  it.runIf(process.getuid?.() === 0)("refuses, run as root, a data directory under one closed to other users, and leaves it as it found it", async () => {
+    const closed = path.join(tempDir("restore-closed"), "closed");
+    fs.mkdirSync(closed, { mode: 0o700 });
+    await expect(command(["restore", good], { dataDir: path.join(closed, "data") })).rejects.toThrow(
+      `that user cannot pass through ${closed}: run Tavri as a normal user, or set DATA_DIR to a directory outside ${closed}.`,
+    );
+    expect(fs.readdirSync(closed)).toEqual([]);
+  }, 60_000);
+
+  it("leaves an empty data directory it was given empty when the restore fails", async () => {
+    const file = handWritten([header(), `R\tfeedback\t{"id":"x"}`]);
+    const target = tempDir("restore-into");
+    const result = await command(["restore", file], { dataDir: target });
+    expect(result.status).toBe(1);
+    expect(result.err).toContain("is cut short");
+    expect(fs.readdirSync(target)).toEqual([]);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o711);
   }, 60_000);
 });

@@ -263,7 +263,7 @@ export async function restoreBackup(db: Db, file: string, data: DataFiles | null
           throw new BackupError(`${file} is damaged: it has a second header.`);
         }
       }
-      if (!end) throw new BackupError(`${file} is cut short: it has no end. Nothing was restored.`);
+      if (!end) throw new BackupError(`${file} is cut short: it has no end.`);
       for (const table of header.tables) {
         if ((counts[table] ?? 0) !== (end.rows[table] ?? 0)) throw new BackupError(`${file} is damaged: ${table} has other rows than its end counts.`);
       }

@@ -7,7 +7,7 @@ import { acquireDataDirLock, isAlive } from "../data-dir";
 import type { Logger } from "../log";
 import type { Settings } from "../settings";
 import { preparedName } from "./compiled";
-import { embeddedUrl, ensureDatabase, readPidFile, startEmbeddedPostgres } from "./embedded";
+import { embeddedUrl, ensureDatabase, readPidFile, refuseClosedDirectories, startEmbeddedPostgres } from "./embedded";
 import type { Database, Db } from "./schema";
 
 export type {
@@ -41,9 +41,27 @@ export function servingConnections(workers: number): number {
   return Math.max(DEFAULT_CONNECTIONS, Math.min(24, Math.floor(FEW_WORKERS_CONNECTIONS / workers)));
 }
 
+/** How long connecting (or waiting for a free connection) and each statement may take. */
+export type DatabaseBounds = { connectMs: number; statementMs: number };
+
+/**
+ * A database that takes connections and never answers (a server hung on its disk, a network that
+ * swallows packets) would otherwise hold every request for ever. Connecting (or waiting for one of
+ * the pool's connections) takes milliseconds and a statement of a request well under a second, so
+ * past these the database counts as unreachable and the request gets the 503 a lost connection gets.
+ */
+export const DATABASE_BOUNDS: DatabaseBounds = { connectMs: 5000, statementMs: 30_000 };
+
 /** One pool per process; the Kysely instance is passed to whoever needs it, never imported. */
-export function createDb(connectionString: string, onError: (error: Error) => void = () => {}, connections = DEFAULT_CONNECTIONS): Db {
-  const pool = new pg.Pool({ connectionString, max: connections });
+export function createDb(
+  connectionString: string,
+  onError: (error: Error) => void = () => {},
+  connections = DEFAULT_CONNECTIONS,
+  bounds: DatabaseBounds = DATABASE_BOUNDS,
+): Db {
+  // The statement's bound is kept by the client (query_timeout): PostgreSQL's own statement_timeout
+  // needs a server that still answers, and a connection pooler in between may refuse it as a startup parameter.
+  const pool = new pg.Pool({ connectionString, max: connections, connectionTimeoutMillis: bounds.connectMs, query_timeout: bounds.statementMs });
   // A client loses its server when the database restarts. The pool listens on its idle clients only;
   // one that is checked out (between two statements of a transaction) would otherwise emit an
   // unheard 'error' and end the process. The statement it runs fails by itself, and the pool
@@ -82,13 +100,31 @@ function preparingCompiled(client: pg.PoolClient): pg.PoolClient {
   if (preparing.has(client)) return client;
   preparing.add(client);
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const release = client.release.bind(client);
+  // A statement past its bound has given up, but its connection still waits for the answer, and the
+  // next statement on it would queue behind that one. So the connection is closed at once (the rest
+  // of the request, its rollback, fails at once instead of waiting out the bound again) and handed
+  // back as broken, so that the pool makes a fresh one rather than lend this one out again.
+  let unanswered = false;
   (client as { query: unknown }).query = (...args: unknown[]) => {
     const [text, values] = args;
     const name = typeof text === "string" && args.length <= 2 ? preparedName(text) : undefined;
-    return name ? query({ name, text, values }) : query(...args);
+    const result = name ? query({ name, text, values }) : query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (!(error instanceof Error) || error.message !== QUERY_TIMEOUT_MESSAGE) return;
+        unanswered = true;
+        (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      });
+    }
+    return result;
   };
+  client.release = (error?: Error | boolean) => release(unanswered || error);
   return client;
 }
+
+// What pg says when a statement has had no answer within query_timeout.
+const QUERY_TIMEOUT_MESSAGE = "Query read timeout";
 
 // Kysely keeps its pool to itself; the figures of it are looked up by the instance it serves.
 const pools = new WeakMap<Db, pg.Pool>();
@@ -126,7 +162,7 @@ export async function noticingUnavailable<T>(work: () => Promise<T>): Promise<{ 
 // Class 08 (connection exception), 53300 (too many connections), 57P01–57P03 (the server is stopping, crashed or starting).
 const UNAVAILABLE_CODES = /^(08...|53300|57P0[123])$/;
 const UNAVAILABLE_ERRNOS = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
-const UNAVAILABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout)/;
 
 /** Whether `error` says the database could not be reached or went away, rather than refusing a statement. */
 export function isDatabaseUnavailable(error: unknown): boolean {
@@ -205,6 +241,7 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
     const running = runningEmbedded(settings.dataDir);
     if (running) return running;
   }
+  refuseClosedDirectories(settings.dataDir);
   const lock = acquireDataDirLock(settings.dataDir);
   try {
     const clusterDir = path.join(settings.dataDir, "postgres");

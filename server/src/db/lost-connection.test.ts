@@ -1,9 +1,10 @@
+import net from "node:net";
 import { sql } from "kysely";
 import pg from "pg";
-import { beforeAll, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
 import { ERRORS } from "../errors";
-import { createTestService, createUser, expectStatus, type TestService, type TestUser } from "../test/harness";
-import { postTask } from "../test/tasks";
+import { createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
+import { placeBid, postTask } from "../test/tasks";
 
 let service: TestService;
 let user: TestUser;
@@ -52,5 +53,79 @@ describe("a database connection lost under load", () => {
     await expectStatus(await user.client.request(`/api/tasks/${taskId}`), 200);
     await expectStatus(await user.client.request("/api/auth/get-session"), 200);
     expect(service.errors.filter((line) => !line.startsWith("The database connection was lost"))).toEqual([]);
+  });
+});
+
+/** Bounds small enough for a test to wait them out. */
+const BOUNDS = { connectMs: 300, statementMs: 500 };
+
+/** A server that takes connections and never says a word; `handshake`: it lets the client in first, then goes silent. */
+async function silentDatabase(handshake: boolean) {
+  const sockets: net.Socket[] = [];
+  let closed = 0;
+  const server = net.createServer((socket) => {
+    sockets.push(socket);
+    socket.on("error", () => {});
+    socket.on("close", () => closed++);
+    socket.resume();
+    // The startup message, answered with "authentication ok" and "ready for query"; every later message goes unanswered.
+    if (handshake) socket.once("data", () => socket.write(Buffer.from([0x52, 0, 0, 0, 8, 0, 0, 0, 0, 0x5a, 0, 0, 0, 5, 0x49])));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `postgres://tavri:x@127.0.0.1:${port}/tavri`,
+    /** How many connections it was given, and how many of them the client has let go. */
+    connections: () => ({ opened: sockets.length, closed }),
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+describe("a database that does not answer", () => {
+  const silent: { close(): void }[] = [];
+  afterAll(() => {
+    for (const server of silent) server.close();
+  });
+
+  it.each([
+    { name: "takes the connection and never answers it", handshake: false },
+    { name: "lets the client in, then answers no statement", handshake: true },
+  ])("that $name gets the 503 a lost connection gets, within the bound, and its connection is not kept", async ({ handshake }) => {
+    const database = await silentDatabase(handshake);
+    silent.push(database);
+    const hung = await createTestService({ at: database.url, bounds: BOUNDS });
+    for (let round = 0; round < 2; round++) {
+      const res = await new TestClient(hung.app).request("/api/tasks");
+      expect(res.status).toBe(503);
+      expect(res.headers.get("retry-after")).toBe("2");
+      expect(await res.json()).toEqual({ error: ERRORS.databaseUnavailable });
+    }
+    // Each request tried a connection of its own: the silent one was let go, not handed to the next request.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(database.connections()).toEqual({ opened: 2, closed: 2 });
+  });
+
+  it("cuts short a statement that waits past the bound (a row held by a stuck process), then serves again", async () => {
+    const bounded = await createTestService({ bounds: BOUNDS });
+    const [poster, runner] = await Promise.all([createUser(bounded, { tokens: 100 }), createUser(bounded, { tokens: 100 })]);
+    const task = await postTask(poster.client);
+    const bidId = await placeBid(runner.client, task);
+    const stuck = new pg.Client({ connectionString: bounded.url });
+    await stuck.connect();
+    try {
+      await stuck.query("begin");
+      await stuck.query(`select 1 from "task" where "id" = $1 for update`, [task]);
+      const res = await poster.client.post(`/api/tasks/${task}/accept`, { bidId });
+      expect(res.status).toBe(503);
+      expect(res.headers.get("retry-after")).toBe("2");
+      expect(await res.json()).toEqual({ error: ERRORS.databaseUnavailable });
+      await stuck.query("rollback");
+    } finally {
+      await stuck.end();
+    }
+    await expectStatus(await poster.client.post(`/api/tasks/${task}/accept`, { bidId }), 200);
   });
 });

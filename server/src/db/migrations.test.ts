@@ -6,7 +6,7 @@ import { DevMailbox } from "../mail";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "../test/constants";
 import { createTestDatabase } from "../test/harness";
 import type { Db } from "./index";
-import { MIGRATIONS, migrate } from "./migrations";
+import { exclusively, MIGRATIONS, migrate, SEED_LOCK } from "./migrations";
 
 function options(db: Db) {
   return authOptions({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: new DevMailbox(), signupBonusTokens: 0 });
@@ -126,5 +126,17 @@ describe("migrations", () => {
     expect(results.flat()).toEqual(MIGRATIONS.map((m) => m.name));
     const applied = await db.selectFrom("schema_migrations").select("name").execute();
     expect(applied.map((r) => r.name)).toEqual(MIGRATIONS.map((m) => m.name));
+  });
+
+  it("let an instance wait for another's demo data however long that takes, past the bound of any one statement", async () => {
+    const db = await createTestDatabase({ empty: true, bounds: { connectMs: 1000, statementMs: 200 } });
+    const done: string[] = [];
+    const first = exclusively(db, SEED_LOCK, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      done.push("first");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.all([first, exclusively(db, SEED_LOCK, async () => void done.push("second"))]);
+    expect(done).toEqual(["first", "second"]);
   });
 });

@@ -1,7 +1,7 @@
 import type { BetterAuthOptions } from "better-auth";
 import { getMigrations } from "better-auth/db/migration";
 import { type Kysely, sql } from "kysely";
-import type { Db } from "./schema";
+import type { Db, Executor } from "./schema";
 
 type Migration = { name: string; up(db: Kysely<unknown>): Promise<void> };
 
@@ -594,10 +594,26 @@ export const SEED_LOCK = 7_314_002;
 /** Held while photos an earlier version kept on disk are moved into the database. */
 export const DISK_PHOTOS_LOCK = 7_314_003;
 
+/** How often a process waiting for an advisory lock asks for it again. */
+const LOCK_RETRY_MS = 100;
+
+/**
+ * Takes the advisory lock `key` on `conn`, waiting while another process holds it. Asked for again
+ * and again rather than waited for in one statement: the wait (for another instance's migrations or
+ * demo data) may last longer than any one statement may take.
+ */
+async function takeLock(conn: Executor, key: number): Promise<void> {
+  for (;;) {
+    const { rows } = await sql<{ taken: boolean }>`select pg_try_advisory_lock(${key}) as "taken"`.execute(conn);
+    if (rows[0]?.taken) return;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+  }
+}
+
 /** Runs `work` while this process holds the advisory lock `key`; other holders wait their turn. */
 export async function exclusively<T>(db: Db, key: number, work: () => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    await takeLock(conn, key);
     try {
       return await work();
     } finally {
@@ -612,7 +628,7 @@ export async function exclusively<T>(db: Db, key: number, work: () => Promise<T>
  */
 export async function migrate(db: Db, authOptions: BetterAuthOptions): Promise<string[]> {
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    await takeLock(conn, MIGRATION_LOCK);
     try {
       const { runMigrations } = await getMigrations(authOptions);
       await runMigrations();

@@ -4,7 +4,9 @@ import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../settings";
-import { socketDirFor } from "./embedded";
+import net from "node:net";
+import pg from "pg";
+import { freePort, socketDirFor, startEmbeddedPostgres } from "./embedded";
 import { openDatabase } from "./index";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-open-"));
@@ -48,6 +50,50 @@ describe("the embedded database", () => {
     } finally {
       await database.close();
     }
+  });
+});
+
+describe("the embedded server's port", () => {
+  it("is another, once, when the free one it was given is taken before PostgreSQL binds it", async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const { port: takenPort } = taken.address() as net.AddressInfo;
+    const offered: number[] = [];
+    const choosePort = async () => {
+      offered.push(offered.length === 0 ? takenPort : await freePort());
+      return offered.at(-1)!;
+    };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-port-"));
+    try {
+      const server = await startEmbeddedPostgres({ clusterDir: path.join(dir, "postgres"), passwordFile: path.join(dir, "postgres-password"), choosePort });
+      try {
+        expect(offered).toHaveLength(2);
+        const client = new pg.Client({ connectionString: server.adminUrl });
+        await client.connect();
+        const { rows } = await client.query<{ port: string }>("show port");
+        await client.end();
+        expect(Number(rows[0]!.port)).toBe(offered[1]);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      taken.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// As root the embedded PostgreSQL runs as the "postgres" system user, who must pass through to its data.
+describe.runIf(process.getuid?.() === 0)("the embedded database, started as root", () => {
+  it("refuses a data directory under one closed to other users, naming it and the way out, and makes nothing there", async () => {
+    const closed = path.join(dataDir, "closed");
+    fs.mkdirSync(closed, { mode: 0o700 });
+    fs.chmodSync(dataDir, 0o755);
+    const inside = path.join(closed, "home", "data");
+    await expect(openDatabase(loadSettings({ DATA_DIR: inside }))).rejects.toThrow(
+      `The embedded PostgreSQL runs as the "postgres" system user when Tavri runs as root, and that user cannot pass through ${closed}: run Tavri as a normal user, or set DATA_DIR to a directory outside ${closed}.`,
+    );
+    expect(fs.readdirSync(closed)).toEqual([]);
   });
 });
 

@@ -43,7 +43,12 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
       // The tasks only: holding the bid too would block the accept's update of it while it holds the task.
       .forShare("task")
       .execute();
-    for (const bid of waiting) expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id, now));
+    for (const bid of waiting) {
+      // Its bidder may have withdrawn it since the list was read (the list does not hold the bids):
+      // held now and read again, a bid no longer waiting is left as it is.
+      const current = await trx.selectFrom("bid").select("status").where("id", "=", bid.id).forNoKeyUpdate().executeTakeFirstOrThrow();
+      if (current.status === "PENDING") expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id, now));
+    }
 
     // Locked as they are found, so a task its poster completes at this moment is either
     // already done (and skipped) or waits for the deletion and then finds it open.

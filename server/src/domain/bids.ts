@@ -68,7 +68,11 @@ export async function placeBid(
   }
 }
 
-/** The bidder takes back a pending bid on an open task. The fee stays spent. */
+/**
+ * The bidder takes back a pending bid on an open task. The fee stays spent.
+ * The bid is held after its task (the order an accept takes them in), so of two
+ * withdrawals at once (the bidder's own, and their account's deletion) one finds it withdrawn.
+ */
 export async function withdrawBid(db: Executor, taskId: string, userId: string, bidId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await trx.selectFrom("task").select("status").where("id", "=", taskId).forShare().executeTakeFirst();
@@ -78,6 +82,7 @@ export async function withdrawBid(db: Executor, taskId: string, userId: string, 
       .select(["workerId", "status"])
       .where("id", "=", bidId)
       .where("taskId", "=", taskId)
+      .forNoKeyUpdate()
       .executeTakeFirst();
     if (!bid) return refuse(404, ERRORS.bidNotFound);
     if (bid.workerId !== userId) return refuse(403, ERRORS.notYourBid);

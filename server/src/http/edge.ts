@@ -57,6 +57,18 @@ export function hasControlCharacters(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlCharacters(v, depth + 1));
 }
 
+// Headers a proxy adds: a request carrying them came through one, from wherever its client is.
+const FORWARDED = ["forwarded", "x-forwarded-for", "x-real-ip"];
+
+/**
+ * Whether, behind a trusted proxy, the request is one it forwarded. On the same machine every
+ * request arrives from loopback, so the address of the socket alone would take anyone for a local
+ * caller; a forwarded request names its client, wherever that is.
+ */
+export function forwardedByProxy(c: Context, trustProxy: boolean): boolean {
+  return trustProxy && FORWARDED.some((name) => c.req.header(name) !== undefined);
+}
+
 /** Checks `input` against `schema`; a refusal carries the sentence of the first thing wrong. */
 export function validate<S extends z.ZodType>(schema: S, input: unknown): z.output<S> | Refusal {
   if (input instanceof Refusal) return input;

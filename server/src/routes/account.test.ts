@@ -7,6 +7,7 @@ import {
   createUser,
   expectStatus,
   signUpVerified,
+  TEST_FEES,
   TestClient,
   type TestService,
   type TestUser,
@@ -189,6 +190,30 @@ describe("deleting one's account", () => {
       expect(task).toEqual({ status: "OPEN", assignedWorkerId: null });
       expect(bid.status).toBe("WITHDRAWN");
       expect([200, 409], service.errors.join("\n")).toContain(accepted.status);
+    }
+  });
+
+  it("and its own withdrawal of a bid at the same moment: the account is gone, the bid withdrawn once, its fee spent", async () => {
+    for (let round = 0; round < 20; round++) {
+      const [poster, leaving] = await Promise.all([createUser(service, { tokens: 100 }), createUser(service, { tokens: 100 })]);
+      const taskId = await postTask(poster.client);
+      const bidId = await placeBid(leaving.client, taskId);
+      const [deleted, withdrawn] = await Promise.all([
+        leaving.client.post("/api/account/delete", undefined),
+        leaving.client.post(`/api/tasks/${taskId}/withdraw-bid`, { bidId }),
+      ]);
+      expect(deleted.status, service.errors.join("\n")).toBe(200);
+      // The bidder withdrew it, or found it withdrawn, or found themselves signed out.
+      if (withdrawn.status !== 200) expect([ERRORS.bidNotPending, ERRORS.logInFirst]).toContain((await withdrawn.json()).error);
+      const user = await service.db.selectFrom("user").select("deactivatedAt").where("id", "=", leaving.id).executeTakeFirstOrThrow();
+      expect(user.deactivatedAt).not.toBeNull();
+      expect(await service.db.selectFrom("session").select("id").where("userId", "=", leaving.id).execute()).toEqual([]);
+      const bid = await service.db.selectFrom("bid").select("status").where("id", "=", bidId).executeTakeFirstOrThrow();
+      expect(bid.status).toBe("WITHDRAWN");
+      const task = await service.db.selectFrom("task").select("status").where("id", "=", taskId).executeTakeFirstOrThrow();
+      expect(task.status).toBe("OPEN");
+      // A withdrawal keeps the fee, whichever of the two withdrew it.
+      expect(await balanceOf(service, leaving.id)).toBe(100 - TEST_FEES.bidFeeTokens);
     }
   });
 

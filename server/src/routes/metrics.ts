@@ -3,13 +3,11 @@ import type { HttpBindings } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import type { AppEnv } from "../http/context";
+import { forwardedByProxy } from "../http/edge";
 import { FiguresUnavailable, type Metrics } from "../metrics";
 import { isLoopbackHost } from "../settings";
 
 export type MetricsAccess = { token: string | null; trustProxy: boolean };
-
-// Headers a proxy adds: a request carrying them came through one, from wherever its client is.
-const FORWARDED = ["forwarded", "x-forwarded-for", "x-real-ip"];
 
 /**
  * Whether a request may read the figures: one bearing the token, or one made on this machine.
@@ -26,7 +24,7 @@ export function mayReadMetrics(c: Context<AppEnv>, access: MetricsAccess): boole
     return false; // No socket: nobody can say where it came from.
   }
   if (!address || !isLoopbackHost(address.replace(/^::ffff:/, ""))) return false;
-  return !(access.trustProxy && FORWARDED.some((name) => c.req.header(name) !== undefined));
+  return !forwardedByProxy(c, access.trustProxy);
 }
 
 function sameText(a: string, b: string): boolean {

@@ -9,7 +9,7 @@ import pg from "pg";
 import { afterAll, inject } from "vitest";
 import { type App, type AppSettings, createApp, FEED_CACHE_MS } from "../app";
 import { type Auth, createAuth } from "../auth";
-import { createDb, type Db } from "../db";
+import { createDb, type Db, type DatabaseBounds } from "../db";
 import { type Changes, listenForChanges } from "../db/changes";
 import { credit, debit, tokenBalance } from "../domain/ledger";
 import { DatabaseFileStore, type FileStore } from "../files";
@@ -34,11 +34,11 @@ afterAll(async () => {
  * A database of its own for the calling test file, copied from the migrated
  * template (or empty, for migration tests) and dropped after the file.
  */
-export async function createTestDatabase(opts: { empty?: boolean } = {}): Promise<Db> {
+export async function createTestDatabase(opts: { empty?: boolean; bounds?: DatabaseBounds } = {}): Promise<Db> {
   return (await createTestDatabaseAt(opts)).db;
 }
 
-async function createTestDatabaseAt(opts: { empty?: boolean } = {}): Promise<{ db: Db; url: string }> {
+async function createTestDatabaseAt(opts: { empty?: boolean; bounds?: DatabaseBounds } = {}): Promise<{ db: Db; url: string }> {
   const adminUrl = inject("databaseAdminUrl");
   const name = `tavri_test_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -46,7 +46,7 @@ async function createTestDatabaseAt(opts: { empty?: boolean } = {}): Promise<{ d
   await admin.query(`create database ${name}${opts.empty ? "" : ` template ${inject("templateDatabase")}`}`);
   await admin.end();
   const url = databaseUrl(adminUrl, name);
-  const db = createDb(url);
+  const db = createDb(url, undefined, undefined, opts.bounds);
   cleanups.push(async () => {
     await db.destroy();
     const cleanup = new pg.Client({ connectionString: adminUrl });
@@ -97,9 +97,9 @@ function webFixture(): string {
   return dir;
 }
 
-/** A pool of its own on a test database another service made (and drops). */
-async function openDatabaseAt(url: string): Promise<{ db: Db; url: string }> {
-  const db = createDb(url);
+/** A pool of its own on a test database another service made (and drops), or on a server elsewhere (a fake). */
+async function openDatabaseAt(url: string, bounds?: DatabaseBounds): Promise<{ db: Db; url: string }> {
+  const db = createDb(url, undefined, undefined, bounds);
   cleanups.push(() => db.destroy());
   return { db, url };
 }
@@ -119,12 +119,17 @@ export type TestServiceOptions = {
   listening?: boolean;
   /** Another process of this service: the same database, with caches and a change channel of its own. */
   database?: TestService;
+  /** A database server at this address instead (a fake that never answers): nothing is made or checked in it. */
+  at?: string;
+  /** How long connecting and each statement may take; the service's own bounds when left out. */
+  bounds?: DatabaseBounds;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const { db, url } = options.database ? await openDatabaseAt(options.database.url) : await createTestDatabaseAt();
+  const elsewhere = options.at ?? options.database?.url;
+  const { db, url } = elsewhere ? await openDatabaseAt(elsewhere, options.bounds) : await createTestDatabaseAt({ bounds: options.bounds });
   const changes = options.listening ? listenForChanges(url, db) : null;
   if (changes) {
     cleanups.push(() => changes.close());
@@ -190,7 +195,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     log,
   });
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
-  cleanups.push(() => expectLedgerMatchesBalances(db));
+  if (!options.at) cleanups.push(() => expectLedgerMatchesBalances(db));
   return {
     db, url, changes, auth, mailbox, outbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
     // Read afresh each time: lines logged after this returns show up in it.

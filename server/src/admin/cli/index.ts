@@ -211,20 +211,34 @@ const restore: DataCommand = {
     if (present.length > 0) {
       throw new Stop(`${settings.dataDir} is not empty: restore into a new, empty data directory (name it with DATA_DIR), so that nothing is overwritten.`);
     }
-    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-    const database = await deps.open("fresh");
+    // The first directory this made, when the data directory was not there yet.
+    const made = fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     try {
-      const done = await restoreBackup(database.db, file, { dataDir: settings.dataDir, kinds: DATA_FILES });
-      out(`Restored ${summary(done.rows, done.files)} into ${settings.dataDir}.`);
-      out(`Start the service with DATA_DIR=${settings.dataDir}.`);
+      const database = await deps.open("fresh");
+      try {
+        const done = await restoreBackup(database.db, file, { dataDir: settings.dataDir, kinds: DATA_FILES });
+        out(`Restored ${summary(done.rows, done.files)} into ${settings.dataDir}.`);
+        out(`Start the service with DATA_DIR=${settings.dataDir}.`);
+      } finally {
+        await database.close();
+      }
     } catch (error) {
-      if (error instanceof BackupError) throw new Stop(`${error.message} Nothing was restored; remove ${settings.dataDir} before trying again.`);
+      // Whatever failed, the database it started goes again: a next try finds the directory as this one did.
+      leaveAsFound(settings.dataDir, made);
+      if (error instanceof BackupError) throw new Stop(`${error.message} Nothing was restored. ${settings.dataDir} is left as it was.`);
       throw error;
-    } finally {
-      await database.close();
     }
   },
 };
+
+/** Undoes what a failed restore wrote: the directories it made, or else everything in the (empty) one it was given. */
+function leaveAsFound(dataDir: string, made: string | undefined): void {
+  if (made !== undefined) {
+    fs.rmSync(made, { recursive: true, force: true });
+    return;
+  }
+  for (const entry of fs.readdirSync(dataDir)) fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true });
+}
 
 function decidePurchase(verb: "approve" | "reject"): Command["run"] {
   return async ({ args, now, act, out }) => {

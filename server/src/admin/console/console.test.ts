@@ -272,6 +272,64 @@ describe("Token adjustments", () => {
   });
 });
 
+describe("what a form may hold", () => {
+  // Every console form, with what it would otherwise do; a row spoils one of its fields (or a field's name) with a character.
+  type Form = { name: string; fieldNames: string[]; prepare: () => Promise<{ path: string; fields: Record<string, string> }> };
+  const purchase = (verb: string) => async () => ({ path: `/admin/purchases/${(await buy(await createUser(service))).purchaseId}/${verb}`, fields: {} });
+  const verification = (verb: string) => async () => ({ path: `/admin/verifications/${(await submitDocuments(await createUser(service))).id}/${verb}`, fields: {} });
+  const forms: Form[] = [
+    { name: "approving a purchase", fieldNames: [], prepare: purchase("approve") },
+    { name: "refusing a purchase", fieldNames: [], prepare: purchase("reject") },
+    { name: "approving a verification", fieldNames: [], prepare: verification("approve") },
+    { name: "refusing a verification", fieldNames: [], prepare: verification("reject") },
+    {
+      name: "a dispute",
+      fieldNames: ["taskId", "reason"],
+      prepare: async () => ({ path: "/admin/disputes", fields: { taskId: await runningTask(), reason: "Paid but not delivered" } }),
+    },
+    {
+      name: "a Token adjustment",
+      fieldNames: ["user", "amount", "reason", "direction"],
+      prepare: async () => ({ path: "/admin/tokens", fields: { user: (await createUser(service)).email, amount: "5", reason: "Refund", direction: "grant" } }),
+    },
+  ];
+  const characters = [
+    ["NUL", "\u0000"],
+    ["an escape", "\u001b[2J"],
+    ["DEL", "\u007f"],
+  ];
+  const rows = forms.flatMap((form) =>
+    [null, ...form.fieldNames].flatMap((field) => characters.map(([label, character]) => ({ form: form.name, prepare: form.prepare, field: field ?? "(a field's name)", character, label }))),
+  );
+
+  it.each(rows)("refuses $label in $form, $field, as the API does, and nothing is done or recorded", async ({ prepare, field, character }) => {
+    const { path, fields } = await prepare();
+    const spoilt = field in fields ? { ...fields, [field]: `${fields[field]}${character}` } : { ...fields, [`note${character}`]: "x" };
+    const before = await actionCount();
+    const ledger = await service.db.selectFrom("token_transaction").select("id").execute();
+    const res = await submit(admin, path, spoilt);
+    expect(res.status).toBe(400);
+    const html = await res.text();
+    expect(html).toContain(shown(ERRORS.controlCharacters));
+    // What was refused is not written back into the page.
+    expect(html).not.toContain(character);
+    expect(await actionCount()).toBe(before);
+    expect(await service.db.selectFrom("token_transaction").select("id").execute()).toHaveLength(ledger.length);
+    if (fields.taskId) {
+      const task = await service.db.selectFrom("task").select("status").where("id", "=", fields.taskId).executeTakeFirstOrThrow();
+      expect(task.status).toBe("ASSIGNED");
+    }
+  });
+
+  it("keeps tab and line breaks, which people do type, in a reason", async () => {
+    const student = await createUser(service);
+    const res = await submit(admin, "/admin/tokens", { user: student.email, amount: "2", reason: "Refund\tfor\r\ntwo posts", direction: "grant" });
+    expect(res.status).toBe(303);
+    const record = await service.db.selectFrom("admin_action").select("detail").where("subjectId", "=", student.id).executeTakeFirstOrThrow();
+    expect(record.detail).toMatchObject({ reason: "Refund\tfor\r\ntwo posts" });
+  });
+});
+
 describe("reading", () => {
   it("shows the latest feedback as written and the record of administrators' actions", async () => {
     const author = await createUser(service, { name: "Mim" });

@@ -7,14 +7,17 @@ import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { JSX } from "hono/jsx/jsx-runtime";
 import { sql } from "kysely";
-import { pathId } from "@tavri/contract";
+import { optionalText, pathId } from "@tavri/contract";
+import { z } from "zod";
 import type { Clock } from "../../clock";
 import type { AppEnv } from "../../http/context";
+import { hasControlCharacters, validate } from "../../http/edge";
 import type { Db } from "../../db";
 import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../../domain/admin";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
-import { Refusal } from "../../domain/refusal";
+import { Refusal, refuse } from "../../domain/refusal";
+import { ERRORS } from "../../errors";
 import {
   decideIdentityVerification,
   IDENTITY_PHOTOS,
@@ -169,12 +172,40 @@ function doneReply(secure: boolean): DoneReply {
 
 const refused = (refusal: Refusal): Outcome => ({ error: refusal.error, status: refusal.status === 404 ? 404 : refusal.status === 409 ? 409 : 400 });
 
-async function formFields(c: ConsoleContext): Promise<Record<string, string>> {
+/**
+ * A form's text fields, read as the API reads a body: a control character in any name or value
+ * (NUL above all, which PostgreSQL cannot hold) refuses the whole form with the API's sentence.
+ */
+async function formFields(c: ConsoleContext): Promise<Record<string, string> | Refusal> {
   const body = await c.req.parseBody().catch(() => ({}));
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(body)) if (typeof value === "string") fields[name] = value;
+  if (hasControlCharacters(Object.keys(body)) || hasControlCharacters(fields)) return refuse(400, ERRORS.controlCharacters);
   return fields;
 }
+
+// A reason for the record, as the command line takes it.
+const reason = optionalText({ max: 500, error: CONSOLE_TEXT.reasonTooLong });
+
+const disputeForm = z.object({
+  taskId: z
+    .string({ error: CONSOLE_TEXT.taskIdMissing })
+    .trim()
+    .refine((id) => isId(id), { error: CONSOLE_TEXT.taskIdMissing }),
+  reason,
+});
+
+const tokenForm = z.object({
+  user: z.string({ error: CONSOLE_TEXT.tokensForm }).trim().min(1, { error: CONSOLE_TEXT.tokensForm }),
+  amount: z
+    .string({ error: CONSOLE_TEXT.tokensForm })
+    .trim()
+    .regex(/^\d{1,7}$/, { error: CONSOLE_TEXT.tokensForm })
+    .transform(Number)
+    .refine((n) => n >= 1, { error: CONSOLE_TEXT.tokensForm }),
+  reason: reason.refine((r) => r !== null, { error: CONSOLE_TEXT.tokensForm }),
+  direction: z.enum(["grant", "remove"], { error: CONSOLE_TEXT.tokensForm }),
+});
 
 function overviewRoutes(router: ConsoleRouter, { db, page }: SectionKit) {
   router.get("/", async (c) => page(c, "overview", "Overview", <Overview counts={await waitingCounts(db)} />));
@@ -188,6 +219,8 @@ function purchaseRoutes(router: ConsoleRouter, { db, now, page, done }: SectionK
     const id = c.req.param("id");
     const verb = c.req.param("verb") as "approve" | "reject";
     if (!isId(id)) return purchasesPage(c, { error: "Purchase not found.", status: 404 });
+    const fields = await formFields(c);
+    if (fields instanceof Refusal) return purchasesPage(c, refused(fields));
     const result = await actAsAdmin(db, c.var.admin, `purchases.${verb}`, id, { via: "console" }, (trx) =>
       verb === "approve" ? creditPurchase(trx, id, now()) : refusePurchase(trx, id, now()),
     );
@@ -226,6 +259,8 @@ function identityVerificationRoutes(router: ConsoleRouter, { db, identity, now, 
     const id = c.req.param("id");
     const verb = c.req.param("verb") as "approve" | "reject";
     if (!isId(id)) return identityVerificationsPage(c, { error: "Submission not found.", status: 404 });
+    const fields = await formFields(c);
+    if (fields instanceof Refusal) return identityVerificationsPage(c, refused(fields));
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
     const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { via: "console" }, (trx) =>
       decideIdentityVerification(trx, identity, id, decision, c.var.admin, now()),
@@ -243,12 +278,10 @@ function disputeRoutes(router: ConsoleRouter, { db, page, done }: SectionKit) {
   };
   router.get("/disputes", (c) => disputesPage(c));
   router.post("/disputes", async (c) => {
-    const fields = await formFields(c);
-    const taskId = (fields.taskId ?? "").trim();
-    const reason = (fields.reason ?? "").trim();
-    if (!isId(taskId)) return disputesPage(c, { error: CONSOLE_TEXT.taskIdMissing, status: 400 });
-    if ([...reason].length > 500) return disputesPage(c, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
-    const result = await actAsAdmin(db, c.var.admin, "tasks.dispute", taskId, { reason: reason || null, via: "console" }, (trx) => markDisputed(trx, taskId));
+    const form = validate(disputeForm, await formFields(c));
+    if (form instanceof Refusal) return disputesPage(c, refused(form));
+    const { taskId, reason } = form;
+    const result = await actAsAdmin(db, c.var.admin, "tasks.dispute", taskId, { reason, via: "console" }, (trx) => markDisputed(trx, taskId));
     if (result instanceof Refusal) return disputesPage(c, refused(result));
     return done(c, "/admin/disputes", CONSOLE_TEXT.disputed(result.previousStatus));
   });
@@ -260,17 +293,17 @@ function tokenRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit)
   router.get("/tokens", (c) => tokensPage(c));
   router.post("/tokens", async (c) => {
     const fields = await formFields(c);
+    // What holds a control character is not written back into the page.
+    if (fields instanceof Refusal) return tokensPage(c, undefined, refused(fields));
+    // The form keeps what was typed.
     const typed: TokenForm = { user: (fields.user ?? "").trim(), amount: (fields.amount ?? "").trim(), reason: (fields.reason ?? "").trim() };
-    const direction = fields.direction;
-    if (!typed.user || !/^\d{1,7}$/.test(typed.amount) || Number(typed.amount) < 1 || !typed.reason || (direction !== "grant" && direction !== "remove")) {
-      return tokensPage(c, typed, { error: CONSOLE_TEXT.tokensForm, status: 400 });
-    }
-    if ([...typed.reason].length > 500) return tokensPage(c, typed, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
-    const user = await findUser(db, typed.user);
+    const form = validate(tokenForm, fields);
+    if (form instanceof Refusal) return tokensPage(c, typed, refused(form));
+    const { amount, direction } = form;
+    const user = await findUser(db, form.user);
     if (!user) return tokensPage(c, typed, { error: CONSOLE_TEXT.userNotFound, status: 404 });
-    const amount = Number(typed.amount);
     const change = direction === "grant" ? amount : -amount;
-    const result = await actAsAdmin(db, c.var.admin, `tokens.${direction}`, user.id, { amount: change, reason: typed.reason, via: "console" }, (trx) =>
+    const result = await actAsAdmin(db, c.var.admin, `tokens.${direction}`, user.id, { amount: change, reason: form.reason, via: "console" }, (trx) =>
       adjustTokens(trx, user.id, change, now()),
     );
     if (result instanceof Refusal) return tokensPage(c, typed, refused(result));
