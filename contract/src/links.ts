@@ -42,6 +42,8 @@ export const NOTIFICATION_TYPES = [
   "VERIFICATION_APPROVED",
   "VERIFICATION_REJECTED",
   "NEW_TASK",
+  "TASK_DISPUTED",
+  "DISPUTE_SETTLED",
 ] as const;
 
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];

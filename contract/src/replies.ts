@@ -222,6 +222,8 @@ export const ownProfile = z.strictObject({
   notifyNewTasks: z.boolean(),
   shareLocation: z.boolean(),
   verificationStatus: z.enum(VERIFICATION_STATUSES),
+  /** Why the last identity verification was refused, when it was and the team said why; null otherwise. */
+  verificationNote: z.string().nullable(),
   ratingAvg: z.number().min(0).max(5),
   ratingCount: count,
 });
@@ -342,6 +344,7 @@ export const REPLIES = {
   "POST /api/tasks/:id/complete": okReply,
   "POST /api/tasks/:id/cancel": okReply,
   "POST /api/tasks/:id/review": reviewReply,
+  "POST /api/tasks/:id/dispute": okReply,
   "GET /api/tasks/:id/messages": chatReply,
   "POST /api/tasks/:id/messages": sentMessageReply,
   "GET /api/messages": conversationsReply,

@@ -31,6 +31,8 @@ export const REQUEST_ERRORS = {
   // Reviews
   ratingInvalid: "Choose a rating from 1 to 5 stars.",
   reviewCommentTooLong: "Keep the review to 1,000 characters.",
+  // Disputes
+  disputeReasonInvalid: "Describe the problem in 1 to 1,000 characters.",
   // The profile
   profileNameInvalid: "Enter a name of 1 to 80 characters.",
   departmentTooLong: "Keep the department to 60 characters.",

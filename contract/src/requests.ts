@@ -15,6 +15,7 @@ export const MAX_NAME_LENGTH = 80;
 export const MAX_TASK_PHOTOS = 3;
 export const MAX_MESSAGE_LENGTH = 2000;
 export const MAX_FEEDBACK_LENGTH = 5000;
+export const MAX_DISPUTE_REASON_LENGTH = 1000;
 
 // Identifiers are the service's own (uuids, or sign-in's random ids): anything else names nothing.
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -92,6 +93,11 @@ export const bidChoiceBody = z.object({ bidId: z.string({ error: E.bidIdMissing 
 export const reviewBody = z.object({
   rating: wholeNumber({ min: 1, max: 5, error: E.ratingInvalid }),
   comment: optionalText({ max: 1000, error: E.reviewCommentTooLong }),
+});
+
+/** `POST /api/tasks/{id}/dispute`: what went wrong, for the team to read. */
+export const disputeBody = z.object({
+  reason: text({ min: 1, max: MAX_DISPUTE_REASON_LENGTH, error: E.disputeReasonInvalid }),
 });
 
 export const FEED_SORTS = ["new", "reward", "deadline"] as const;
@@ -216,6 +222,7 @@ export type NewTaskRequest = z.input<typeof newTaskBody>;
 export type NewBidRequest = z.input<typeof newBidBody>;
 export type BidChoiceRequest = z.input<typeof bidChoiceBody>;
 export type ReviewRequest = z.input<typeof reviewBody>;
+export type DisputeRequest = z.input<typeof disputeBody>;
 export type FeedQueryRequest = z.input<typeof feedQuery>;
 export type MessageRequest = z.input<typeof messageBody>;
 export type PushTokenRequest = z.input<typeof pushTokenBody>;

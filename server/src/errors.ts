@@ -49,6 +49,11 @@ export const ERRORS = {
   alreadyCompleted: "This task is already completed.",
   alreadyCancelled: "This task was cancelled.",
   underDispute: "This task is under dispute.",
+  // Disputes
+  disputeTooLate: "A problem can be reported up to 7 days after the task was completed.",
+  disputeSettledBefore: "The Tavri team has already settled a problem on this task.",
+  notUnderDispute: "This task isn't under dispute.",
+  disputeAlreadySettled: "This dispute has already been settled.",
   // Reviews
   onlyPartiesReview: "Only the poster and the Runner can review this task.",
   reviewTooEarly: "You can review a task once it's completed.",

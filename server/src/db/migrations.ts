@@ -566,6 +566,46 @@ export const MIGRATIONS: Migration[] = [
       await sql`create trigger "person_removed" after delete on "user" for each row execute function "notify_person_changed"()`.execute(db);
     },
   },
+  {
+    name: "012-disputes",
+    async up(db) {
+      // A dispute, raised by one of the task's two people or by an administrator, and how it ended.
+      // A task has at most one open dispute; its settlement is written into the same row.
+      await sql`
+        create table "task_dispute" (
+          "id" text primary key default gen_random_uuid()::text,
+          "taskId" text not null references "task" ("id"),
+          "raisedById" text references "user" ("id"),
+          "raisedByAdmin" text,
+          "reason" text,
+          "previousStatus" text not null,
+          "createdAt" timestamptz not null default clock_timestamp(),
+          "settledAt" timestamptz,
+          "settledBy" text,
+          "outcome" text check ("outcome" in ('COMPLETED', 'CANCELLED')),
+          "note" text,
+          check (("raisedById" is null) <> ("raisedByAdmin" is null)),
+          check (("settledAt" is null) = ("outcome" is null))
+        )
+      `.execute(db);
+      await sql`create unique index "task_dispute_one_open" on "task_dispute" ("taskId") where "settledAt" is null`.execute(db);
+      await sql`create index "task_dispute_task" on "task_dispute" ("taskId", "createdAt" desc)`.execute(db);
+      // Tasks already under dispute were put there by an administrator, whose record says who, when and why.
+      await sql`
+        insert into "task_dispute" ("taskId", "raisedByAdmin", "reason", "previousStatus", "createdAt")
+        select t."id", coalesce(a."adminEmail", 'unknown'), a."detail"->>'reason',
+          coalesce(a."detail"->>'previousStatus', 'ASSIGNED'), coalesce(a."createdAt", t."createdAt")
+        from "task" t
+        left join lateral (
+          select "adminEmail", "detail", "createdAt" from "admin_action"
+          where "action" = 'tasks.dispute' and "subjectId" = t."id" order by "createdAt" desc limit 1
+        ) a on true
+        where t."status" = 'DISPUTED'
+      `.execute(db);
+      // What the administrator told the student with a decision, kept for the profile's notice.
+      await sql`alter table "verification_submission" add column "decisionNote" text`.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

@@ -235,6 +235,7 @@ export interface VerificationSubmissionTable {
   createdAt: DefaultTime;
   decidedAt: OptionalTime;
   decidedBy: Generated<string | null>;
+  decisionNote: Generated<string | null>;
 }
 
 export interface FeedbackTable {
@@ -258,6 +259,21 @@ export interface AdminActionTable {
   subjectId: string | null;
   detail: ColumnType<Record<string, unknown>, string | undefined, string>;
   createdAt: DefaultTime;
+}
+
+export interface TaskDisputeTable {
+  id: Generated<string>;
+  taskId: string;
+  /** The poster or the Runner who raised it; null when an administrator did. */
+  raisedById: string | null;
+  raisedByAdmin: string | null;
+  reason: string | null;
+  previousStatus: TaskStatus;
+  createdAt: DefaultTime;
+  settledAt: OptionalTime;
+  settledBy: Generated<string | null>;
+  outcome: Generated<"COMPLETED" | "CANCELLED" | null>;
+  note: Generated<string | null>;
 }
 
 export interface ApiRateLimitTable {
@@ -318,6 +334,7 @@ export interface Database {
   feedback: FeedbackTable;
   account_deletion: AccountDeletionTable;
   admin_action: AdminActionTable;
+  task_dispute: TaskDisputeTable;
   api_rate_limit: ApiRateLimitTable;
   verification: VerificationTable;
   upload: UploadTable;

@@ -96,10 +96,12 @@ export const NOTICES = {
     body: `${tokens(amount)} from your bKash payment are in your wallet.`,
     href: WALLET_LINK,
   }),
-  purchaseRejected: (trxId: string): Notice => ({
+  purchaseRejected: (trxId: string, reason: string | null = null): Notice => ({
     type: "PURCHASE_REJECTED",
     title: "Token purchase refused",
-    body: `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
+    body: reason
+      ? `Your Token purchase with TrxID ${trxId} wasn't accepted: ${clip(reason, 300)}`
+      : `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
     href: WALLET_LINK,
   }),
   identityVerificationApproved: (): Notice => ({
@@ -108,11 +110,27 @@ export const NOTICES = {
     body: "Your profile now shows a verified badge to everyone on Tavri.",
     href: PROFILE_LINK,
   }),
-  identityVerificationRejected: (): Notice => ({
+  identityVerificationRejected: (reason: string | null = null): Notice => ({
     type: "VERIFICATION_REJECTED",
     title: "Verification not approved",
-    body: "We couldn't confirm your documents. You can send new photos from your profile.",
+    body: reason
+      ? `Your ID verification wasn't accepted: ${clip(reason, 300)}`
+      : "We couldn't confirm your documents. You can send new photos from your profile.",
     href: PROFILE_LINK,
+  }),
+  taskDisputed: (taskId: string, title: string): Notice => ({
+    type: "TASK_DISPUTED",
+    title: "Problem reported",
+    body: `A problem was reported on ${quoted(title)}. The Tavri team will look at it.`,
+    href: taskLink(taskId),
+    taskId,
+  }),
+  disputeSettled: (taskId: string, title: string, outcome: "COMPLETED" | "CANCELLED", note: string): Notice => ({
+    type: "DISPUTE_SETTLED",
+    title: "Dispute settled",
+    body: `The Tavri team ${outcome === "COMPLETED" ? "marked" : "cancelled"} ${quoted(title)}${outcome === "COMPLETED" ? " completed" : ""}: ${clip(note, 300)}`,
+    href: taskLink(taskId),
+    taskId,
   }),
   newTask: (taskId: string, title: string, reward: number): Notice => ({
     type: "NEW_TASK",

@@ -26,10 +26,20 @@ export async function getOwnProfile(db: Executor, userId: string): Promise<UserP
       "verificationStatus",
       "ratingAvg",
       "ratingCount",
+      // The reason of the last decision, when that decision was a refusal; a newer submission clears it.
+      (eb) =>
+        eb
+          .selectFrom("verification_submission as v")
+          .select(sql<string | null>`case when v."status" = 'REJECTED' then v."decisionNote" end`.as("note"))
+          .whereRef("v.userId", "=", "user.id")
+          .orderBy("v.createdAt", "desc")
+          .orderBy("v.id", "desc")
+          .limit(1)
+          .as("verificationNote"),
     ])
     .where("id", "=", userId)
     .executeTakeFirst();
-  return row ? { ...row, ratingAvg: Number(row.ratingAvg) } : null;
+  return row ? { ...row, ratingAvg: Number(row.ratingAvg), verificationNote: row.verificationNote ?? null } : null;
 }
 
 export type ProfileChanges = Partial<{

@@ -1,6 +1,7 @@
 import { type Context, Hono } from "hono";
 import {
   bidChoiceBody,
+  disputeBody,
   feedQuery,
   MAX_TASK_PHOTOS,
   newBidBody,
@@ -11,6 +12,7 @@ import {
 import type { z } from "zod";
 import type { Db } from "../db";
 import { acceptBid, placeBid, withdrawBid } from "../domain/bids";
+import { raiseDispute } from "../domain/disputes";
 import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
@@ -170,6 +172,7 @@ export function tasksRouter(deps: TasksDeps) {
   action("complete", null, (taskId, userId) => completeTask(db, taskId, userId, now()).then(done));
   action("cancel", null, (taskId, userId) => cancelTask(db, taskId, userId, now()).then(done));
   action("review", reviewBody, (taskId, userId, review) => leaveReview(db, taskId, userId, review), 201);
+  action("dispute", disputeBody, (taskId, userId, { reason }) => raiseDispute(db, taskId, userId, reason, now()).then(done));
 
   return router;
 }

@@ -200,6 +200,64 @@ describe("disputes", () => {
     expect(await admin(`tasks dispute ${open}`)).toMatchObject({ status: 1, err: ERRORS.underDispute });
     expect((await actions("tasks.dispute")).at(-1)).toMatchObject({ subjectId: open, detail: { reason: "Paid but not delivered", previousStatus: "ASSIGNED" } });
   });
+
+  it("list who raised each dispute and why, and settle one with a note both people are told", async () => {
+    const [poster, runner] = await Promise.all([createUser(service, { name: "Pia Poster", tokens: 10 }), createUser(service, { name: "Rumi Runner", tokens: 10 })]);
+    const taskId = await postTask(poster.client, { title: "Carry my books" });
+    const bidId = await placeBid(runner.client, taskId);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId }), 200);
+    await expectStatus(await runner.client.post(`/api/tasks/${taskId}/dispute`, { reason: "The poster never came." }), 200);
+
+    const list = await admin("tasks disputes");
+    expect(list.out).toContain(`${taskId}`);
+    expect(list.out).toContain(`Raised by Rumi Runner · ${runner.email}: The poster never came.`);
+
+    expect(await admin(`tasks settle ${taskId} completed`)).toMatchObject({ status: 1, err: "Give a note with --note: both people are told it." });
+    expect(await admin(["tasks", "settle", taskId, "done", "--note", "x"])).toMatchObject({ status: 1, err: "Usage: tasks settle <task id> completed|cancelled --note <text>" });
+    expect(await admin(["tasks", "settle", taskId, "cancelled", "--note", "Neither side showed proof."])).toMatchObject({
+      status: 0,
+      out: "Settled as CANCELLED; the poster and the Runner were told.",
+    });
+    expect(await newestNotice(poster)).toMatchObject({ type: "DISPUTE_SETTLED", body: "The Tavri team cancelled “Carry my books”: Neither side showed proof." });
+    expect(await admin(["tasks", "settle", taskId, "completed", "--note", "Again"])).toMatchObject({ status: 1, err: ERRORS.disputeAlreadySettled });
+    expect((await actions("tasks.settle")).filter((a) => a.subjectId === taskId)).toMatchObject([
+      { adminEmail: ADMIN, detail: { outcome: "CANCELLED", note: "Neither side showed proof." } },
+    ]);
+  });
+});
+
+describe("the reasons of refusals", () => {
+  it("reach the student in the notification, and a refused verification's reason is on the own profile until the next submission", async () => {
+    const student = await createUser(service, { name: "Rina" });
+    const photos = () => {
+      const form = new FormData();
+      for (const part of ["nid", "studentId", "selfie"]) form.append(part, new File([PHOTO as Uint8Array<ArrayBuffer>], "photo.jpg", { type: "image/jpeg" }));
+      return form;
+    };
+    const profile = async () => (await expectStatus(await student.client.request("/api/profile/me"), 200)).user;
+    const submit = async () => {
+      await expectStatus(await student.client.request("/api/verify/submit", { method: "POST", body: photos() }), 201);
+      return (await service.db.selectFrom("verification_submission").select("id").where("userId", "=", student.id).where("status", "=", "PENDING").executeTakeFirstOrThrow()).id;
+    };
+
+    const first = await submit();
+    expect((await admin(["verifications", "reject", first, "--reason", "The selfie is blurred."])).status).toBe(0);
+    expect(await newestNotice(student)).toMatchObject({ type: "VERIFICATION_REJECTED", body: "Your ID verification wasn't accepted: The selfie is blurred." });
+    expect(await profile()).toMatchObject({ verificationStatus: "REJECTED", verificationNote: "The selfie is blurred." });
+
+    const second = await submit();
+    expect(await profile()).toMatchObject({ verificationStatus: "PENDING", verificationNote: null });
+    expect((await admin(`verifications reject ${second}`)).status).toBe(0);
+    expect(await profile()).toMatchObject({ verificationStatus: "REJECTED", verificationNote: null });
+
+    const { purchaseId, trxId } = await buy(student, "pack-20");
+    expect((await admin(["purchases", "reject", purchaseId, "--reason", "No such payment in the statement."])).status).toBe(0);
+    expect(await newestNotice(student)).toMatchObject({
+      type: "PURCHASE_REJECTED",
+      body: `Your Token purchase with TrxID ${trxId} wasn't accepted: No such payment in the statement.`,
+    });
+    expect((await actions("purchases.reject")).at(-1)).toMatchObject({ subjectId: purchaseId, detail: { reason: "No such payment in the statement." } });
+  });
 });
 
 describe("feedback and the record", () => {

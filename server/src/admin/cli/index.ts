@@ -4,7 +4,8 @@ import type { Db, Executor, OpenDatabase } from "../../db";
 import type { Settings } from "../../settings";
 import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "../backup";
 import { actAsAdmin } from "../actions";
-import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../../domain/admin";
+import { adjustTokens, findUser, latestAdminActions, recordAdminAction } from "../../domain/admin";
+import { disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
 import { Refusal } from "../../domain/refusal";
@@ -86,6 +87,14 @@ function reasonOf(options: Map<string, string>, required: boolean): string | nul
   if (reason === "" && required) throw new Stop("Give a reason with --reason, for the record.");
   if ([...reason].length > 500) throw new Stop("Keep the reason to 500 characters.");
   return reason === "" ? null : reason;
+}
+
+/** The note a settlement sends both people: required, since it is all they are told. */
+function noteOf(options: Map<string, string>): string {
+  const note = options.get("note")?.trim() ?? "";
+  if (note === "") throw new Stop("Give a note with --note: both people are told it.");
+  if ([...note].length > 500) throw new Stop("Keep the note to 500 characters.");
+  return note;
 }
 
 /**
@@ -227,19 +236,21 @@ const restore: DataCommand = {
 };
 
 function decidePurchase(verb: "approve" | "reject"): Command["run"] {
-  return async ({ args, now, act, out }) => {
+  return async ({ args, options, now, act, out }) => {
     const id = idOf(args, 0, "purchase");
     const approve = verb === "approve";
-    const done = await act(`purchases.${verb}`, id, {}, (trx) => (approve ? creditPurchase(trx, id, now) : refusePurchase(trx, id, now)));
+    const reason = approve ? null : reasonOf(options, false);
+    const done = await act(`purchases.${verb}`, id, { reason }, (trx) => (approve ? creditPurchase(trx, id, now) : refusePurchase(trx, id, now, reason)));
     out(approve ? `Credited ${done.tokens} Tokens for TrxID ${printable(done.trxId)}; the buyer was told.` : `Refused TrxID ${printable(done.trxId)}; the buyer was told.`);
   };
 }
 
 function decideSubmission(verb: "approve" | "reject"): Command["run"] {
-  return async ({ identity, admin, now, args, act, out }) => {
+  return async ({ identity, admin, now, args, options, act, out }) => {
     const id = idOf(args, 0, "submission");
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
-    await act(`verifications.${verb}`, id, {}, (trx) => decideIdentityVerification(trx, identity, id, decision, admin, now));
+    const reason = decision === "REJECTED" ? reasonOf(options, false) : null;
+    await act(`verifications.${verb}`, id, { reason }, (trx) => decideIdentityVerification(trx, identity, id, decision, admin, now, reason));
     out(`${decision === "VERIFIED" ? "Verified" : "Refused"}; the photos are deleted and the student was told.`);
   };
 }
@@ -278,7 +289,11 @@ const SECTIONS: Section[] = [
         },
       },
       { name: "purchases approve", usage: ["purchases approve <id>", "credit the Tokens and tell the buyer"], run: decidePurchase("approve") },
-      { name: "purchases reject", usage: ["purchases reject <id>", "refuse the purchase and tell the buyer"], run: decidePurchase("reject") },
+      {
+        name: "purchases reject",
+        usage: ["purchases reject <id> [--reason <text>]", "refuse the purchase and tell the buyer, with the reason"],
+        run: decidePurchase("reject"),
+      },
     ],
   },
   {
@@ -321,7 +336,7 @@ const SECTIONS: Section[] = [
       },
       {
         name: "verifications reject",
-        usage: ["verifications reject <id>", "refuse the submission; the photos are deleted"],
+        usage: ["verifications reject <id> [--reason <text>]", "refuse the submission, telling the student why; the photos are deleted"],
         run: decideSubmission("reject"),
       },
     ],
@@ -339,11 +354,38 @@ const SECTIONS: Section[] = [
       {
         name: "tasks dispute",
         usage: ["tasks dispute <task id> [--reason <text>]", "put a task with a Runner under dispute"],
-        run: async ({ args, options, act, out }) => {
+        run: async ({ admin, args, options, act, out }) => {
           const id = idOf(args, 0, "task");
           const reason = reasonOf(options, false);
-          const done = await act("tasks.dispute", id, { reason }, (trx) => markDisputed(trx, id));
+          const done = await act("tasks.dispute", id, { reason }, (trx) => markDisputed(trx, id, admin, reason));
           out(`The task is now under dispute (it was ${done.previousStatus}).`);
+        },
+      },
+      {
+        name: "tasks disputes",
+        usage: ["tasks disputes", "the tasks under dispute, oldest first, with who raised each and why"],
+        run: async ({ db, record, out }) => {
+          const disputes = await disputesForAdmin(db, 100);
+          await record("tasks.disputes", null, { count: disputes.length });
+          out(disputes.length === 0 ? "No task is under dispute." : `${disputes.length} under dispute, oldest first:`);
+          for (const d of disputes) {
+            const raised = d.raisedAt ? `${when(d.raisedAt)}  ` : "";
+            out(`  ${d.id}  ${raised}${printable(d.title)}  (was ${d.previousStatus ?? "?"})`);
+            out(`    Poster ${printable(d.poster.name)} <${printable(d.poster.email)}>, Runner ${d.runner ? `${printable(d.runner.name)} <${printable(d.runner.email)}>` : "none"}`);
+            if (d.raisedBy) out(`    Raised by ${printable(d.raisedBy)}${d.reason ? `: ${printable(d.reason)}` : ""}`);
+          }
+        },
+      },
+      {
+        name: "tasks settle",
+        usage: ["tasks settle <task id> completed|cancelled --note <text>", "end a dispute; both people are told, with the note"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const id = idOf(args, 0, "task");
+          const outcome = args[1] === "completed" ? "COMPLETED" : args[1] === "cancelled" ? "CANCELLED" : null;
+          if (!outcome) throw new Stop("Usage: tasks settle <task id> completed|cancelled --note <text>");
+          const note = noteOf(options);
+          await act("tasks.settle", id, { outcome, note }, (trx) => settleDispute(trx, id, outcome, note, admin, now));
+          out(`Settled as ${outcome}; the poster and the Runner were told.`);
         },
       },
       {

@@ -169,11 +169,13 @@ describe("purchases", () => {
     expect(await service.db.selectFrom("admin_action").select("id").where("subjectId", "=", purchaseId).execute()).toHaveLength(1);
   });
 
-  it("rejects one, and the notice is shown once", async () => {
+  it("rejects one with the reason the buyer is told, and the notice is shown once", async () => {
     const buyer = await createUser(service);
     const { purchaseId, trxId } = await buy(buyer, "pack-20");
-    const res = await submit(admin, `/admin/purchases/${purchaseId}/reject`);
+    const res = await submit(admin, `/admin/purchases/${purchaseId}/reject`, { reason: "Paid to another number." });
     expect((await follow(admin, res)).html).toContain(shown(CONSOLE_TEXT.purchaseRejected(trxId)));
+    const notices = await expectStatus(await buyer.client.request("/api/notifications?all=1"), 200);
+    expect(notices.items[0]).toMatchObject({ body: `Your Token purchase with TrxID ${trxId} wasn't accepted: Paid to another number.` });
     expect((await page(admin, "/admin/purchases")).html).not.toContain(shown(CONSOLE_TEXT.purchaseRejected(trxId)));
     expect(await balanceOf(service, buyer.id)).toBe(0);
     expect((await submit(admin, `/admin/purchases/${purchaseId}/approve`)).status).toBe(409);
@@ -237,6 +239,33 @@ describe("disputes", () => {
     const early = await submit(admin, "/admin/disputes", { taskId: open });
     expect(await early.text()).toContain(shown(ERRORS.notAssignedYet));
     expect((await submit(admin, "/admin/disputes", { taskId: "" })).status).toBe(400);
+  });
+
+  it("shows a party's dispute with its reason, both people and the chat, and settles it with a note", async () => {
+    const taskId = await runningTask();
+    const { posterId, assignedWorkerId } = await service.db.selectFrom("task").select(["posterId", "assignedWorkerId"]).where("id", "=", taskId).executeTakeFirstOrThrow();
+    const poster = await service.db.selectFrom("user").select(["name", "email"]).where("id", "=", posterId).executeTakeFirstOrThrow();
+    await service.db.insertInto("message").values({ taskId, senderId: posterId, body: "Where are you <now>?" }).execute();
+    await service.db.insertInto("task_dispute").values({ taskId, raisedById: posterId, raisedByAdmin: null, reason: "Runner vanished", previousStatus: "ASSIGNED" }).execute();
+    await service.db.updateTable("task").set({ status: "DISPUTED" }).where("id", "=", taskId).execute();
+
+    const shownPage = (await page(admin, "/admin/disputes")).html;
+    expect(shownPage).toContain(shown(`By ${poster.name} · ${poster.email}`));
+    expect(shownPage).toContain("Runner vanished");
+    expect(shownPage).toContain(shown("Where are you <now>?"));
+    expect(shownPage).toContain(`<code>${assignedWorkerId}</code>`);
+    expect(shownPage).toContain(`action="/admin/disputes/${taskId}/settle"`);
+
+    expect((await submit(admin, `/admin/disputes/${taskId}/settle`, { outcome: "completed", note: "" })).status).toBe(400);
+    expect((await submit(admin, `/admin/disputes/${taskId}/settle`, { outcome: "maybe", note: "x" })).status).toBe(400);
+    const landed = await follow(admin, await submit(admin, `/admin/disputes/${taskId}/settle`, { outcome: "completed", note: "Delivered, photo shown." }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.settled("COMPLETED")));
+    expect(landed.html).not.toContain(`data-task="${taskId}"`);
+    expect((await service.db.selectFrom("task").select("status").where("id", "=", taskId).executeTakeFirstOrThrow()).status).toBe("COMPLETED");
+
+    const late = await submit(otherAdmin, `/admin/disputes/${taskId}/settle`, { outcome: "cancelled", note: "Too late" });
+    expect(late.status).toBe(409);
+    expect(await late.text()).toContain(shown(ERRORS.disputeAlreadySettled));
   });
 });
 

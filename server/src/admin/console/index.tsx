@@ -11,7 +11,8 @@ import { pathId } from "@tavri/contract";
 import type { Clock } from "../../clock";
 import type { AppEnv } from "../../http/context";
 import type { Db } from "../../db";
-import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../../domain/admin";
+import { adjustTokens, adminEmailOf, findUser, latestAdminActions, recordAdminAction, tasksForAdmin } from "../../domain/admin";
+import { disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
 import { Refusal } from "../../domain/refusal";
@@ -54,6 +55,8 @@ export const CONSOLE_TEXT = {
   disputed: (previous: string) => `The task is now under dispute (it was ${previous}).`,
   taskIdMissing: "Give the task id.",
   reasonTooLong: "Keep the reason to 500 characters.",
+  settled: (outcome: "COMPLETED" | "CANCELLED") => `Settled as ${outcome}; the poster and the Runner were told.`,
+  settleForm: "Choose completed or cancelled, and write a note of up to 500 characters for both people.",
   tokensForm: "Give the user, a whole number of Tokens from 1 to 9999999 and a reason.",
   tokensDone: (granted: boolean, amount: number, name: string, email: string, balance: number) =>
     `${granted ? "Granted" : "Removed"} ${amount} Tokens ${granted ? "to" : "from"} ${name} <${email}>; the balance is now ${balance}.`,
@@ -188,8 +191,10 @@ function purchaseRoutes(router: ConsoleRouter, { db, now, page, done }: SectionK
     const id = c.req.param("id");
     const verb = c.req.param("verb") as "approve" | "reject";
     if (!isId(id)) return purchasesPage(c, { error: "Purchase not found.", status: 404 });
-    const result = await actAsAdmin(db, c.var.admin, `purchases.${verb}`, id, { via: "console" }, (trx) =>
-      verb === "approve" ? creditPurchase(trx, id, now()) : refusePurchase(trx, id, now()),
+    const reason = verb === "reject" ? ((await formFields(c)).reason ?? "").trim() || null : null;
+    if (reason && [...reason].length > 500) return purchasesPage(c, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
+    const result = await actAsAdmin(db, c.var.admin, `purchases.${verb}`, id, { reason, via: "console" }, (trx) =>
+      verb === "approve" ? creditPurchase(trx, id, now()) : refusePurchase(trx, id, now(), reason),
     );
     if (result instanceof Refusal) return purchasesPage(c, refused(result));
     return done(c, "/admin/purchases", verb === "approve" ? CONSOLE_TEXT.purchaseApproved(result.tokens, result.trxId) : CONSOLE_TEXT.purchaseRejected(result.trxId));
@@ -227,19 +232,20 @@ function identityVerificationRoutes(router: ConsoleRouter, { db, identity, now, 
     const verb = c.req.param("verb") as "approve" | "reject";
     if (!isId(id)) return identityVerificationsPage(c, { error: "Submission not found.", status: 404 });
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
-    const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { via: "console" }, (trx) =>
-      decideIdentityVerification(trx, identity, id, decision, c.var.admin, now()),
+    const reason = decision === "REJECTED" ? ((await formFields(c)).reason ?? "").trim() || null : null;
+    if (reason && [...reason].length > 500) return identityVerificationsPage(c, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
+    const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { reason, via: "console" }, (trx) =>
+      decideIdentityVerification(trx, identity, id, decision, c.var.admin, now(), reason),
     );
     if (result instanceof Refusal) return identityVerificationsPage(c, refused(result));
     return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.identityVerificationApproved : CONSOLE_TEXT.identityVerificationRejected);
   });
 }
 
-function disputeRoutes(router: ConsoleRouter, { db, page, done }: SectionKit) {
+function disputeRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
   const disputesPage = async (c: ConsoleContext, outcome?: Outcome) => {
-    const [disputed, running] = await Promise.all([tasksForAdmin(db, ["DISPUTED"], 100), tasksForAdmin(db, ["ASSIGNED", "IN_PROGRESS"], 30)]);
-    const records = await disputeRecords(db, disputed.map((t) => t.id));
-    return page(c, "disputes", "Disputes", <Disputes disputed={disputed} records={records} running={running} />, outcome);
+    const [disputed, running] = await Promise.all([disputesForAdmin(db, 100), tasksForAdmin(db, ["ASSIGNED", "IN_PROGRESS"], 30)]);
+    return page(c, "disputes", "Disputes", <Disputes disputed={disputed} running={running} />, outcome);
   };
   router.get("/disputes", (c) => disputesPage(c));
   router.post("/disputes", async (c) => {
@@ -248,9 +254,24 @@ function disputeRoutes(router: ConsoleRouter, { db, page, done }: SectionKit) {
     const reason = (fields.reason ?? "").trim();
     if (!isId(taskId)) return disputesPage(c, { error: CONSOLE_TEXT.taskIdMissing, status: 400 });
     if ([...reason].length > 500) return disputesPage(c, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
-    const result = await actAsAdmin(db, c.var.admin, "tasks.dispute", taskId, { reason: reason || null, via: "console" }, (trx) => markDisputed(trx, taskId));
+    const result = await actAsAdmin(db, c.var.admin, "tasks.dispute", taskId, { reason: reason || null, via: "console" }, (trx) =>
+      markDisputed(trx, taskId, c.var.admin, reason || null),
+    );
     if (result instanceof Refusal) return disputesPage(c, refused(result));
     return done(c, "/admin/disputes", CONSOLE_TEXT.disputed(result.previousStatus));
+  });
+  router.post("/disputes/:id/settle", async (c) => {
+    const taskId = c.req.param("id");
+    if (!isId(taskId)) return disputesPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    const fields = await formFields(c);
+    const outcome = fields.outcome === "completed" ? "COMPLETED" : fields.outcome === "cancelled" ? "CANCELLED" : null;
+    const note = (fields.note ?? "").trim();
+    if (!outcome || note === "" || [...note].length > 500) return disputesPage(c, { error: CONSOLE_TEXT.settleForm, status: 400 });
+    const result = await actAsAdmin(db, c.var.admin, "tasks.settle", taskId, { outcome, note, via: "console" }, (trx) =>
+      settleDispute(trx, taskId, outcome, note, c.var.admin, now()),
+    );
+    if (result instanceof Refusal) return disputesPage(c, refused(result));
+    return done(c, "/admin/disputes", CONSOLE_TEXT.settled(outcome));
   });
 }
 

@@ -3,6 +3,7 @@
 // The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
 import type { Child, FC } from "hono/jsx";
 import type { AdminActionEntry, TaskForAdmin } from "../../domain/admin";
+import type { DisputeForAdmin, PartyForAdmin } from "../../domain/disputes";
 import type { FeedbackEntry } from "../../domain/feedback";
 import type { PendingPurchase } from "../../domain/purchases";
 import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingIdentityVerification } from "../../domain/identity-verification";
@@ -40,12 +41,16 @@ button, .button { font: inherit; font-weight: 600; min-height: 44px; padding: 8p
 button.secondary, .button.secondary { background: transparent; color: var(--brand); }
 button.danger { background: transparent; border-color: var(--danger); color: var(--danger); }
 label { display: block; font-weight: 600; margin: 12px 0 4px; }
-input { font: inherit; width: 100%; min-height: 44px; padding: 8px 12px; border-radius: 10px; border: 1px solid var(--line); background: var(--bg); color: var(--text); }
+input, textarea, select { font: inherit; width: 100%; min-height: 44px; padding: 8px 12px; border-radius: 10px; border: 1px solid var(--line); background: var(--bg); color: var(--text); }
 .notice, .error { padding: 12px 14px; border-radius: 10px; margin: 0 0 16px; }
 .notice { background: var(--notice-bg); }
 .error { background: var(--error-bg); color: var(--danger); font-weight: 600; }
 .empty { color: var(--muted); padding: 8px 0; }
 .message { white-space: pre-wrap; overflow-wrap: anywhere; margin: 8px 0 0; }
+.transcript { list-style: none; margin: 8px 0 0; padding: 0; max-height: 420px; overflow-y: auto; border-top: 1px solid var(--line); }
+.transcript li { padding: 6px 0; border-bottom: 1px solid var(--line); }
+.parties { display: grid; grid-template-columns: 1fr; gap: 8px; margin-top: 8px; }
+@media (min-width: 640px) { .parties { grid-template-columns: 1fr 1fr; } }
 .photos { display: grid; grid-template-columns: 1fr; gap: 12px; }
 @media (min-width: 640px) { .photos { grid-template-columns: repeat(3, 1fr); } }
 figure { margin: 0; }
@@ -165,6 +170,19 @@ const ActionButton: FC<{ action: string; label: string; kind?: "danger" | "secon
   </form>
 );
 
+/** A refusal with an optional reason, which reaches the student in the notification. */
+const RejectForm: FC<{ action: string; id: string }> = ({ action, id }) => (
+  <form method="post" action={action}>
+    <label for={`reason-${id}`}>Reason for the student (optional)</label>
+    <input id={`reason-${id}`} name="reason" maxlength={500} autocomplete="off" />
+    <div class="actions">
+      <button type="submit" class="danger">
+        Reject
+      </button>
+    </div>
+  </form>
+);
+
 export const Overview: FC<{ counts: Counts }> = ({ counts }) => (
   <div class="stats">
     <a class="card" href="/admin/purchases">
@@ -201,8 +219,8 @@ export const Purchases: FC<{ purchases: PendingPurchase[] }> = ({ purchases }) =
           <div class="muted">Submitted {dhakaTime(p.createdAt)}</div>
           <div class="actions">
             <ActionButton action={`/admin/purchases/${p.id}/approve`} label="Approve" />
-            <ActionButton action={`/admin/purchases/${p.id}/reject`} label="Reject" kind="danger" />
           </div>
+          <RejectForm action={`/admin/purchases/${p.id}/reject`} id={`purchase-${p.id}`} />
         </article>
       ))}
     </>
@@ -249,8 +267,8 @@ export const IdentityVerificationReview: FC<{ submission: PendingIdentityVerific
     </div>
     <div class="actions">
       <ActionButton action={`/admin/verifications/${submission.id}/approve`} label="Approve" />
-      <ActionButton action={`/admin/verifications/${submission.id}/reject`} label="Reject" kind="danger" />
     </div>
+    <RejectForm action={`/admin/verifications/${submission.id}/reject`} id={`verification-${submission.id}`} />
   </>
 );
 
@@ -295,24 +313,79 @@ const DisputeForm: FC<{ taskId?: string }> = ({ taskId }) => (
   </form>
 );
 
-export const Disputes: FC<{ disputed: TaskForAdmin[]; records: Map<string, AdminActionEntry>; running: TaskForAdmin[] }> = ({ disputed, records, running }) => (
+const PartyCard: FC<{ role: string; party: PartyForAdmin }> = ({ role, party }) => (
+  <div class="card">
+    <strong>{role}</strong>
+    <Person name={party.name} email={party.email} />
+    <div class="muted">
+      {party.university ?? "No university"} · {party.verificationStatus} · rated {party.ratingAvg.toFixed(1)} from {party.ratingCount} · joined {dhakaTime(party.joinedAt)}
+    </div>
+    <div class="muted">
+      <code>{party.id}</code>
+    </div>
+  </div>
+);
+
+const SettleForm: FC<{ taskId: string }> = ({ taskId }) => (
+  <form method="post" action={`/admin/disputes/${taskId}/settle`}>
+    <label for={`settle-outcome-${taskId}`}>End it as</label>
+    <select id={`settle-outcome-${taskId}`} name="outcome" required>
+      <option value="completed">Completed: reviews open</option>
+      <option value="cancelled">Cancelled</option>
+    </select>
+    <label for={`settle-note-${taskId}`}>Note to both people</label>
+    <textarea id={`settle-note-${taskId}`} name="note" required maxlength={500} rows={3} />
+    <p class="muted">No Tokens move: the reward is settled between the two people.</p>
+    <div class="actions">
+      <button type="submit">Settle</button>
+    </div>
+  </form>
+);
+
+const DisputeCard: FC<{ dispute: DisputeForAdmin }> = ({ dispute }) => (
+  <article class="card" data-task={dispute.id}>
+    <div class="row">
+      <span class="big">{dispute.title}</span>
+      <span>{taka(dispute.reward)}</span>
+    </div>
+    <div class="muted">
+      Was {dispute.previousStatus ?? "unknown"} · <code>{dispute.id}</code>
+    </div>
+    {dispute.raisedBy ? (
+      <div class="muted">
+        By {dispute.raisedBy}
+        {dispute.raisedAt ? `, ${dhakaTime(dispute.raisedAt)}` : ""}
+      </div>
+    ) : null}
+    {dispute.reason ? <p class="message">{dispute.reason}</p> : null}
+    <div class="parties">
+      <PartyCard role="Poster" party={dispute.poster} />
+      {dispute.runner ? <PartyCard role="Runner" party={dispute.runner} /> : null}
+    </div>
+    <h2>Chat</h2>
+    {dispute.transcript.length === 0 ? (
+      <p class="empty">No messages.</p>
+    ) : (
+      <ol class="transcript">
+        {dispute.transcript.map((m) => (
+          <li>
+            <strong>{m.senderName}</strong> <span class="muted">{dhakaTime(m.createdAt)}</span>
+            <div class="message">{m.body}</div>
+          </li>
+        ))}
+      </ol>
+    )}
+    <SettleForm taskId={dispute.id} />
+  </article>
+);
+
+export const Disputes: FC<{ disputed: DisputeForAdmin[]; running: TaskForAdmin[] }> = ({ disputed, running }) => (
   <>
     <h2>Under dispute</h2>
     {disputed.length === 0 ? <p class="empty">No task is under dispute.</p> : null}
-    {disputed.map((task) => {
-      const record = records.get(task.id);
-      const reason = typeof record?.detail.reason === "string" ? record.detail.reason : null;
-      return (
-        <TaskCard task={task}>
-          {record ? (
-            <div class="muted">
-              By {record.adminEmail}, {dhakaTime(record.createdAt)}
-              {reason ? `: ${reason}` : ""}
-            </div>
-          ) : null}
-        </TaskCard>
-      );
-    })}
+    {disputed.map((dispute) => (
+      <DisputeCard dispute={dispute} />
+    ))}
     <h2>Put a task under dispute</h2>
     <div class="card">
       <p class="muted">A task under dispute stops where it is until it is settled. The task id is the last part of its address in the app.</p>
