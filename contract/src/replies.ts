@@ -173,7 +173,7 @@ export const chatMessage = z.strictObject({
 export const chatReply = z.strictObject({
   messages: z.array(chatMessage),
   locked: z.boolean(),
-  code: z.enum([CHAT_CODES.lockedCompleted, CHAT_CODES.lockedCancelled]).nullable(),
+  code: z.enum([CHAT_CODES.lockedCompleted, CHAT_CODES.lockedCancelled, CHAT_CODES.closed]).nullable(),
 });
 
 /** `POST /api/tasks/{id}/messages`. */
@@ -249,6 +249,11 @@ export const publicProfileReply = z.strictObject({
   tasksPosted: count,
   tasksCompletedAsRunner: count,
   reviews: z.array(publicReview),
+});
+
+/** `GET /api/blocks`: the people the signed-in user blocked, newest first. */
+export const blocksReply = z.strictObject({
+  users: z.array(z.strictObject({ id: z.string(), name: z.string(), image: z.string().nullable(), blockedAt: dateTime })),
 });
 
 /** `POST /api/verify/submit`. */
@@ -356,6 +361,9 @@ export const REPLIES = {
   "PATCH /api/profile/me": profileReply,
   "POST /api/profile/location": okReply,
   "GET /api/users/:id": publicProfileReply,
+  "GET /api/blocks": blocksReply,
+  "POST /api/blocks": okReply,
+  "POST /api/blocks/delete": okReply,
   "POST /api/verify/submit": verificationReply,
   "GET /api/wallet": walletReply,
   "POST /api/wallet/tokens/purchase": purchaseReply,
@@ -421,6 +429,7 @@ export type OwnProfile = z.output<typeof ownProfile>;
 export type ProfileReply = z.output<typeof profileReply>;
 export type PublicReview = z.output<typeof publicReview>;
 export type PublicProfileReply = z.output<typeof publicProfileReply>;
+export type BlocksReply = z.output<typeof blocksReply>;
 export type VerificationReply = z.output<typeof verificationReply>;
 export type TokenPack = z.output<typeof tokenPack>;
 export type WalletTransaction = z.output<typeof walletTransaction>;

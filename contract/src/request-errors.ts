@@ -42,6 +42,8 @@ export const REQUEST_ERRORS = {
   notifyNewTasksInvalid: "Turn new task alerts on or off with true or false.",
   shareLocationInvalid: "Turn location sharing on or off with true or false.",
   positionInvalid: "Send your position as a latitude and a longitude.",
+  // Blocks
+  personMissing: "Choose a person.",
   // The feed
   campusNotListed: "Choose a university from the list.",
   sortInvalid: 'Sort by "new", "reward" or "deadline".',

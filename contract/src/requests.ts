@@ -186,6 +186,11 @@ const degrees = (limit: number) =>
 /** `POST /api/profile/location`. */
 export const locationBody = z.object({ lat: degrees(90), lng: degrees(180) });
 
+// ---- Blocks
+
+/** `POST /api/blocks` and `POST /api/blocks/delete`. */
+export const blockBody = z.object({ userId: z.string({ error: E.personMissing }).min(1, { error: E.personMissing }) });
+
 // ---- Wallet
 
 // A bKash TrxID as the confirmation message shows it: 8 to 12 letters and digits.
@@ -228,6 +233,7 @@ export type MessageRequest = z.input<typeof messageBody>;
 export type PushTokenRequest = z.input<typeof pushTokenBody>;
 export type ProfileChangesRequest = z.input<typeof profileChangesBody>;
 export type LocationRequest = z.input<typeof locationBody>;
+export type BlockRequest = z.input<typeof blockBody>;
 export type PurchaseRequest = z.input<typeof purchaseBody>;
 export type FeedbackRequest = z.input<typeof feedbackBody>;
 export type MarkReadRequest = z.input<typeof markReadBody>;

@@ -61,6 +61,8 @@ export const ERRORS = {
   // The profile
   profileImageTooLarge: "The profile picture must be 5 MB or smaller.",
   profileImageNotJpeg: "The profile picture must be a JPEG picture.",
+  // Blocks
+  cannotBlockSelf: "You can't block yourself.",
   // Chat
   chatNotOpenYet: "The chat opens once a bid is accepted.",
   notChatParty: "Only the poster and the Runner can use this chat.",

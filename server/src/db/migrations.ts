@@ -606,6 +606,42 @@ export const MIGRATIONS: Migration[] = [
       await sql`alter table "verification_submission" add column "decisionNote" text`.execute(db);
     },
   },
+  {
+    name: "013-blocks",
+    async up(db) {
+      // A block works both ways; the row says who asked for it, for their list of blocked accounts.
+      await sql`
+        create table "user_block" (
+          "blockerId" text not null references "user" ("id"),
+          "blockedId" text not null references "user" ("id"),
+          "createdAt" timestamptz not null default clock_timestamp(),
+          primary key ("blockerId", "blockedId"),
+          check ("blockerId" <> "blockedId")
+        )
+      `.execute(db);
+      await sql`create index "user_block_blocked" on "user_block" ("blockedId")`.execute(db);
+      // Every process keeps whom each viewer's feed and task pages hide, and the chats' versions
+      // (whose lock a block changes): both people of a block, or of an unblock, are named at commit.
+      await sql`
+        create function "notify_block_changed"() returns trigger language plpgsql as $$
+        declare
+          people text[] := array[coalesce(NEW."blockerId", OLD."blockerId"), coalesce(NEW."blockedId", OLD."blockedId")];
+          person text;
+        begin
+          foreach person in array people loop
+            perform pg_notify('tavri_block', person);
+            perform pg_notify('tavri_chat', 'user:' || person);
+          end loop;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "user_block_changed" after insert or delete on "user_block"
+          for each row execute function "notify_block_changed"()
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

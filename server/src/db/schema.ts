@@ -276,6 +276,12 @@ export interface TaskDisputeTable {
   note: Generated<string | null>;
 }
 
+export interface UserBlockTable {
+  blockerId: string;
+  blockedId: string;
+  createdAt: DefaultTime;
+}
+
 export interface ApiRateLimitTable {
   key: string;
   windowStart: Timestamp;
@@ -335,6 +341,7 @@ export interface Database {
   account_deletion: AccountDeletionTable;
   admin_action: AdminActionTable;
   task_dispute: TaskDisputeTable;
+  user_block: UserBlockTable;
   api_rate_limit: ApiRateLimitTable;
   verification: VerificationTable;
   upload: UploadTable;

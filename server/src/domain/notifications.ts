@@ -186,11 +186,15 @@ export async function notifyNewMessage(db: Executor, recipientId: string, notice
   await queuePushes(db, notice, (userId) => sql`${userId} = ${recipientId}`);
 }
 
-/** Tells every student of `university` who asked for new-task alerts, except the poster. */
+/** Tells every student of `university` who asked for new-task alerts, except the poster and anyone in a block with them. */
 export async function notifyCampus(db: Executor, university: string, posterId: string, notice: Notice): Promise<void> {
   const audience = (userId: RawBuilder<unknown>) => sql`${userId} in (
     select "id" from "user"
     where "university" = ${university} and "notifyNewTasks" and "deactivatedAt" is null and "id" <> ${posterId}
+      and not exists (
+        select 1 from "user_block" b
+        where (b."blockerId" = "user"."id" and b."blockedId" = ${posterId}) or (b."blockerId" = ${posterId} and b."blockedId" = "user"."id")
+      )
   )`;
   await sql`
     insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
