@@ -44,6 +44,8 @@ export const NOTIFICATION_TYPES = [
   "NEW_TASK",
   "TASK_DISPUTED",
   "DISPUTE_SETTLED",
+  "REPORT_REVIEWED",
+  "TASK_REMOVED",
 ] as const;
 
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];

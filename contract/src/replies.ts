@@ -256,6 +256,9 @@ export const blocksReply = z.strictObject({
   users: z.array(z.strictObject({ id: z.string(), name: z.string(), image: z.string().nullable(), blockedAt: dateTime })),
 });
 
+/** `POST /api/reports`. */
+export const reportReply = z.strictObject({ reportId: z.string() });
+
 /** `POST /api/verify/submit`. */
 export const verificationReply = z.strictObject({ verificationStatus: z.literal("PENDING") });
 
@@ -364,6 +367,7 @@ export const REPLIES = {
   "GET /api/blocks": blocksReply,
   "POST /api/blocks": okReply,
   "POST /api/blocks/delete": okReply,
+  "POST /api/reports": reportReply,
   "POST /api/verify/submit": verificationReply,
   "GET /api/wallet": walletReply,
   "POST /api/wallet/tokens/purchase": purchaseReply,
@@ -430,6 +434,7 @@ export type ProfileReply = z.output<typeof profileReply>;
 export type PublicReview = z.output<typeof publicReview>;
 export type PublicProfileReply = z.output<typeof publicProfileReply>;
 export type BlocksReply = z.output<typeof blocksReply>;
+export type ReportReply = z.output<typeof reportReply>;
 export type VerificationReply = z.output<typeof verificationReply>;
 export type TokenPack = z.output<typeof tokenPack>;
 export type WalletTransaction = z.output<typeof walletTransaction>;

@@ -44,6 +44,11 @@ export const REQUEST_ERRORS = {
   positionInvalid: "Send your position as a latitude and a longitude.",
   // Blocks
   personMissing: "Choose a person.",
+  // Reports
+  reportTargetInvalid: "Say which task, person or message you're reporting.",
+  reportReasonInvalid: "Choose a reason from the list.",
+  reportDetailsTooLong: "Keep the details to 1,000 characters.",
+  reportDetailsMissing: "Tell us what's wrong in the details.",
   // The feed
   campusNotListed: "Choose a university from the list.",
   sortInvalid: 'Sort by "new", "reward" or "deadline".',

@@ -191,6 +191,26 @@ export const locationBody = z.object({ lat: degrees(90), lng: degrees(180) });
 /** `POST /api/blocks` and `POST /api/blocks/delete`. */
 export const blockBody = z.object({ userId: z.string({ error: E.personMissing }).min(1, { error: E.personMissing }) });
 
+// ---- Reports
+
+export const REPORT_TARGETS = ["task", "user", "message"] as const;
+export type ReportTarget = (typeof REPORT_TARGETS)[number];
+
+export const REPORT_REASONS = ["spam", "scam", "harassment", "inappropriate", "unsafe", "other"] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const MAX_REPORT_DETAILS_LENGTH = 1000;
+
+/** `POST /api/reports`: what is reported, why, and (for "other", required) in the reporter's words. */
+export const reportBody = z
+  .object({
+    targetType: z.enum(REPORT_TARGETS, { error: E.reportTargetInvalid }),
+    targetId: z.string({ error: E.reportTargetInvalid }).min(1, { error: E.reportTargetInvalid }),
+    reason: z.enum(REPORT_REASONS, { error: E.reportReasonInvalid }),
+    details: optionalText({ max: MAX_REPORT_DETAILS_LENGTH, error: E.reportDetailsTooLong }),
+  })
+  .transform((body, ctx) => (body.reason === "other" && body.details === null ? issue(ctx, E.reportDetailsMissing) : body));
+
 // ---- Wallet
 
 // A bKash TrxID as the confirmation message shows it: 8 to 12 letters and digits.
@@ -234,6 +254,7 @@ export type PushTokenRequest = z.input<typeof pushTokenBody>;
 export type ProfileChangesRequest = z.input<typeof profileChangesBody>;
 export type LocationRequest = z.input<typeof locationBody>;
 export type BlockRequest = z.input<typeof blockBody>;
+export type ReportRequest = z.input<typeof reportBody>;
 export type PurchaseRequest = z.input<typeof purchaseBody>;
 export type FeedbackRequest = z.input<typeof feedbackBody>;
 export type MarkReadRequest = z.input<typeof markReadBody>;
@@ -242,3 +263,4 @@ export type MarkReadRequest = z.input<typeof markReadBody>;
 export type NewTaskRequestRead = z.output<typeof newTaskBody>;
 export type NewBidRequestRead = z.output<typeof newBidBody>;
 export type ReviewRequestRead = z.output<typeof reviewBody>;
+export type ReportRequestRead = z.output<typeof reportBody>;

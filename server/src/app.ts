@@ -27,6 +27,7 @@ import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
 import { blocksRouter } from "./routes/blocks";
+import { reportsRouter } from "./routes/reports";
 import { identityRouter } from "./routes/identity";
 import { walletRouter } from "./routes/wallet";
 import type { Changes } from "./db/changes";
@@ -324,6 +325,7 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: Pa
   app.route("/api/profile", profileRouter({ db, sessions, files, now }));
   app.route("/api/users", usersRouter({ db }));
   app.route("/api/blocks", blocksRouter({ db, sessions, now }));
+  app.route("/api/reports", reportsRouter({ db, sessions, files, now }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings, checkPayment, now }));
   app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));
   app.route(

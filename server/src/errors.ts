@@ -61,6 +61,14 @@ export const ERRORS = {
   // The profile
   profileImageTooLarge: "The profile picture must be 5 MB or smaller.",
   profileImageNotJpeg: "The profile picture must be a JPEG picture.",
+  // Reports
+  messageNotFound: "Message not found.",
+  reportOwnTask: "You can't report your own task.",
+  reportSelf: "You can't report yourself.",
+  alreadyReported: "You've already reported this. We'll look at it soon.",
+  tooManyReports: "You've sent 20 reports today. Try again tomorrow.",
+  reportNotFound: "Report not found.",
+  reportsDecided: "These reports have already been decided.",
   // Blocks
   cannotBlockSelf: "You can't block yourself.",
   // Chat

@@ -642,6 +642,49 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "014-reports",
+    async up(db) {
+      // A report keeps what was reported as it stood at that moment (its snapshot, and copies of its
+      // photos), so an edit, a deletion or a purge afterwards leaves the evidence; the snapshot goes
+      // 180 days after the report is closed. "authorId" is whoever wrote what is reported.
+      await sql`
+        create table "report" (
+          "id" text primary key default gen_random_uuid()::text,
+          "reporterId" text not null references "user" ("id"),
+          "targetType" text not null check ("targetType" in ('task', 'user', 'message')),
+          "targetId" text not null,
+          "authorId" text not null references "user" ("id"),
+          "reason" text not null check ("reason" in ('spam', 'scam', 'harassment', 'inappropriate', 'unsafe', 'other')),
+          "details" text,
+          "snapshot" jsonb,
+          "createdAt" timestamptz not null default clock_timestamp(),
+          "status" text not null default 'OPEN' check ("status" in ('OPEN', 'CLOSED')),
+          "closedAt" timestamptz,
+          "closedBy" text,
+          "outcome" text check ("outcome" in ('DISMISSED', 'REMOVED', 'SUSPENDED')),
+          "note" text,
+          "snapshotPurgedAt" timestamptz,
+          check (("status" = 'OPEN') = ("outcome" is null))
+        )
+      `.execute(db);
+      await sql`create unique index "report_one_open" on "report" ("reporterId", "targetType", "targetId") where "status" = 'OPEN'`.execute(db);
+      await sql`create index "report_target" on "report" ("targetType", "targetId", "createdAt")`.execute(db);
+      await sql`create index "report_open" on "report" ("createdAt") where "status" = 'OPEN'`.execute(db);
+      await sql`create index "report_reporter" on "report" ("reporterId", "createdAt" desc)`.execute(db);
+      await sql`create index "report_snapshot_due" on "report" ("closedAt") where "status" = 'CLOSED' and "snapshotPurgedAt" is null`.execute(db);
+      // The photos' bytes, copied: only administrators ever read them, as identity photos.
+      await sql`
+        create table "report_photo" (
+          "reportId" text not null references "report" ("id"),
+          "position" integer not null,
+          "bytes" bytea not null,
+          primary key ("reportId", "position")
+        )
+      `.execute(db);
+      await sql`alter table "report_photo" alter column "bytes" set storage external`.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

@@ -282,6 +282,34 @@ export interface UserBlockTable {
   createdAt: DefaultTime;
 }
 
+export type ReportTargetType = "task" | "user" | "message";
+export type ReportOutcome = "DISMISSED" | "REMOVED" | "SUSPENDED";
+
+export interface ReportTable {
+  id: Generated<string>;
+  reporterId: string;
+  targetType: ReportTargetType;
+  targetId: string;
+  authorId: string;
+  reason: string;
+  details: string | null;
+  /** What was reported as it stood, for the administrators; null once purged. */
+  snapshot: ColumnType<Record<string, unknown> | null, string | null, string | null>;
+  createdAt: DefaultTime;
+  status: Generated<"OPEN" | "CLOSED">;
+  closedAt: OptionalTime;
+  closedBy: Generated<string | null>;
+  outcome: Generated<ReportOutcome | null>;
+  note: Generated<string | null>;
+  snapshotPurgedAt: OptionalTime;
+}
+
+export interface ReportPhotoTable {
+  reportId: string;
+  position: number;
+  bytes: Uint8Array;
+}
+
 export interface ApiRateLimitTable {
   key: string;
   windowStart: Timestamp;
@@ -342,6 +370,8 @@ export interface Database {
   admin_action: AdminActionTable;
   task_dispute: TaskDisputeTable;
   user_block: UserBlockTable;
+  report: ReportTable;
+  report_photo: ReportPhotoTable;
   api_rate_limit: ApiRateLimitTable;
   verification: VerificationTable;
   upload: UploadTable;

@@ -143,6 +143,28 @@ export type DisputeForAdmin = {
 /** The most of a chat's transcript the console shows, the newest messages. */
 export const TRANSCRIPT_LIMIT = 200;
 
+export type TranscriptLine = { senderName: string; body: string; createdAt: Date };
+
+async function transcriptSince(db: Executor, taskId: string, since: Date | null): Promise<TranscriptLine[]> {
+  const messages = await db
+    .selectFrom("message as m")
+    .innerJoin("user as u", "u.id", "m.senderId")
+    .select(["u.name as senderName", "m.body", "m.createdAt"])
+    .where("m.taskId", "=", taskId)
+    .where("m.createdAt", ">=", since ?? new Date(0))
+    .orderBy("m.createdAt", "desc")
+    .orderBy("m.id", "desc")
+    .limit(TRANSCRIPT_LIMIT)
+    .execute();
+  return messages.reverse();
+}
+
+/** A task's chat as its two people read it now, oldest first, for an administrator. */
+export async function chatTranscript(db: Executor, taskId: string): Promise<{ title: string; messages: TranscriptLine[] } | null> {
+  const task = await db.selectFrom("task").select(["title", "chatSince"]).where("id", "=", taskId).executeTakeFirst();
+  return task ? { title: task.title, messages: await transcriptSince(db, taskId, task.chatSince) } : null;
+}
+
 async function partiesById(db: Executor, ids: string[]): Promise<Map<string, PartyForAdmin>> {
   if (ids.length === 0) return new Map();
   const rows = await db
@@ -171,16 +193,7 @@ export async function disputesForAdmin(db: Executor, limit: number): Promise<Dis
   const people = await partiesById(db, [...new Set(rows.flatMap((r) => [r.posterId, ...(r.assignedWorkerId ? [r.assignedWorkerId] : [])]))]);
   const result: DisputeForAdmin[] = [];
   for (const r of rows) {
-    const messages = await db
-      .selectFrom("message as m")
-      .innerJoin("user as u", "u.id", "m.senderId")
-      .select(["u.name as senderName", "m.body", "m.createdAt"])
-      .where("m.taskId", "=", r.id)
-      .where("m.createdAt", ">=", r.chatSince ?? new Date(0))
-      .orderBy("m.createdAt", "desc")
-      .orderBy("m.id", "desc")
-      .limit(TRANSCRIPT_LIMIT)
-      .execute();
+    const messages = await transcriptSince(db, r.id, r.chatSince);
     result.push({
       id: r.id,
       title: r.title,
@@ -192,7 +205,7 @@ export async function disputesForAdmin(db: Executor, limit: number): Promise<Dis
       raisedAt: r.raisedAt,
       poster: people.get(r.posterId)!,
       runner: r.assignedWorkerId ? (people.get(r.assignedWorkerId) ?? null) : null,
-      transcript: messages.reverse(),
+      transcript: messages,
     });
   }
   return result;

@@ -22,6 +22,8 @@ const SAMPLES: { [K in keyof typeof NOTICES]: Parameters<(typeof NOTICES)[K]> } 
   newTask: [TASK, "Print my thesis", 150],
   taskDisputed: [TASK, "Print my thesis"],
   disputeSettled: [TASK, "Print my thesis", "COMPLETED", "Paid in person."],
+  taskRemoved: [TASK, "Print my thesis"],
+  reportReviewed: ["the task “Print my thesis”", true, TASK],
 };
 
 describe("the links notifications carry", () => {

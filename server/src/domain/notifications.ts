@@ -1,4 +1,4 @@
-import { type AppNotification, type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
+import { type AppNotification, FEED_LINK, type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
 import { compiled } from "../db/compiled";
@@ -15,7 +15,7 @@ export type Notice = {
   taskId?: string | null;
 };
 
-const quoted = (title: string) => `“${clip(title, 80)}”`;
+export const quoted = (title: string) => `“${clip(title, 80)}”`;
 const taka = (amount: number) => `৳${amount.toLocaleString("en-US")}`;
 const tokens = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
 
@@ -62,10 +62,10 @@ export const NOTICES = {
     href: taskLink(taskId),
     taskId,
   }),
-  taskCancelled: (taskId: string, title: string, refunded: boolean): Notice => ({
+  taskCancelled: (taskId: string, title: string, refunded: boolean, by: "poster" | "team" = "poster"): Notice => ({
     type: "TASK_CANCELLED",
     title: "Task cancelled",
-    body: `${quoted(title)} was cancelled by the poster.${refunded ? " Your bid fee was refunded." : ""}`,
+    body: `${quoted(title)} was ${by === "poster" ? "cancelled by the poster" : "taken down by the Tavri team"}.${refunded ? " Your bid fee was refunded." : ""}`,
     href: taskLink(taskId),
     taskId,
   }),
@@ -117,6 +117,21 @@ export const NOTICES = {
       ? `Your ID verification wasn't accepted: ${clip(reason, 300)}`
       : "We couldn't confirm your documents. You can send new photos from your profile.",
     href: PROFILE_LINK,
+  }),
+  taskRemoved: (taskId: string, title: string): Notice => ({
+    type: "TASK_REMOVED",
+    title: "Task removed",
+    body: `Your task ${quoted(title)} was removed because it breaks the Community Guidelines.`,
+    href: taskLink(taskId),
+    taskId,
+  }),
+  /** `what` names what was reported, as the reporter knew it; the task it was on opens, or the feed. */
+  reportReviewed: (what: string, tookAction: boolean, taskId: string | null): Notice => ({
+    type: "REPORT_REVIEWED",
+    title: "Your report was reviewed",
+    body: `Thanks for your report about ${what}. We've reviewed it and ${tookAction ? "took action" : "found no breach of the Community Guidelines"}.`,
+    href: taskId ? taskLink(taskId) : FEED_LINK,
+    taskId,
   }),
   taskDisputed: (taskId: string, title: string): Notice => ({
     type: "TASK_DISPUTED",

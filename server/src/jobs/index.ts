@@ -9,6 +9,7 @@ import type { Settings } from "../settings";
 import { deleteExpiredTaskPhotos, sweepIdentityPhotos } from "./housekeeping";
 import { purgeDeletedAccounts } from "./purge";
 import { compactOpenCounts } from "../domain/tasks/feed";
+import { purgeReportSnapshots } from "../domain/reports";
 
 /** Work the service does on its own, on a timer. Every job is safe to run in several processes at once. */
 export type Job = {
@@ -43,6 +44,7 @@ export function serviceJobs(deps: JobDeps): Job[] {
       },
     },
     { name: "feed counts", everyMs: 60_000, run: () => compactOpenCounts(db) },
+    { name: "report snapshot purge", everyMs: HOUR_MS, run: (now) => purgeReportSnapshots(db, now) },
   ];
   if (settings.pushUrl) {
     const service = { url: settings.pushUrl, accessToken: settings.pushAccessToken };

@@ -226,6 +226,31 @@ describe("disputes", () => {
   });
 });
 
+describe("reports", () => {
+  it("list the reported with their counts, show what was reported, and dismiss or remove", async () => {
+    const [poster, first, second] = await Promise.all([createUser(service, { name: "Pavel", tokens: 10 }), createUser(service, { name: "Faria" }), createUser(service)]);
+    const taskId = await postTask(poster.client, { title: "Buy my old exam" });
+    await expectStatus(await first.client.post("/api/reports", { targetType: "task", targetId: taskId, reason: "scam", details: "Cheating" }), 201);
+    await expectStatus(await second.client.post("/api/reports", { targetType: "user", targetId: poster.id, reason: "spam" }), 201);
+
+    const list = await admin("reports");
+    expect(list.out).toContain(`task ${taskId}  1 open of 1  scam  Buy my old exam  by Pavel <${poster.email}>`);
+    expect(list.out).toContain(`user ${poster.id}  1 open of 1  spam  Pavel`);
+    const shown = await admin(`reports show task ${taskId}`);
+    expect(shown.out).toContain(`scam  Faria <${first.email}>  open`);
+    expect(shown.out).toContain("Cheating");
+    expect(shown.out).toContain('"title":"Buy my old exam"');
+    expect(await admin(`reports show bid ${taskId}`)).toMatchObject({ status: 1, err: "Usage: reports show task|user|message <id>" });
+
+    expect(await admin(`reports dismiss user ${poster.id}`)).toMatchObject({ status: 1, err: "Give a note with --note: it goes in the record." });
+    expect(await admin(["reports", "dismiss", "user", poster.id, "--note", "A normal profile"])).toMatchObject({ status: 0, out: "Dismissed 1 report; each reporter was told." });
+    expect(await admin(["reports", "remove", taskId])).toMatchObject({ status: 0, out: "Removed the task and closed 1 report; the poster and each reporter were told." });
+    expect(await newestNotice(first)).toMatchObject({ type: "REPORT_REVIEWED", body: expect.stringContaining("took action") });
+    expect(await admin(["reports", "remove", taskId])).toMatchObject({ status: 1, err: ERRORS.reportsDecided });
+    expect((await actions("reports.remove")).at(-1)).toMatchObject({ adminEmail: ADMIN, subjectId: taskId, detail: { targetType: "task", closed: 1 } });
+  });
+});
+
 describe("the reasons of refusals", () => {
   it("reach the student in the notification, and a refused verification's reason is on the own profile until the next submission", async () => {
     const student = await createUser(service, { name: "Rina" });

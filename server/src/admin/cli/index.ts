@@ -6,6 +6,8 @@ import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "../backup";
 import { actAsAdmin } from "../actions";
 import { adjustTokens, findUser, latestAdminActions, recordAdminAction } from "../../domain/admin";
 import { disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
+import { dismissReports, removeReportedTask, reportGroups, reportsOn } from "../../domain/reports";
+import type { ReportTargetType } from "../../db";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
 import { Refusal } from "../../domain/refusal";
@@ -89,10 +91,17 @@ function reasonOf(options: Map<string, string>, required: boolean): string | nul
   return reason === "" ? null : reason;
 }
 
-/** The note a settlement sends both people: required, since it is all they are told. */
-function noteOf(options: Map<string, string>): string {
+/** A reported target as typed: its kind and its id. */
+function targetOf(words: string[], verb: string): { type: ReportTargetType; id: string } {
+  const type = words[0];
+  if (type !== "task" && type !== "user" && type !== "message") throw new Stop(`Usage: reports ${verb} task|user|message <id>`);
+  return { type, id: idOf(words, 1, type) };
+}
+
+/** A note for the record, and for whoever a deed tells: required where it is all they are told. */
+function noteOf(options: Map<string, string>, why = "both people are told it."): string {
   const note = options.get("note")?.trim() ?? "";
-  if (note === "") throw new Stop("Give a note with --note: both people are told it.");
+  if (note === "") throw new Stop(`Give a note with --note: ${why}`);
   if ([...note].length > 500) throw new Stop("Keep the note to 500 characters.");
   return note;
 }
@@ -411,6 +420,63 @@ const SECTIONS: Section[] = [
             const detail = Object.keys(a.detail).length > 0 ? `  ${printable(JSON.stringify(a.detail))}` : "";
             out(`${when(a.createdAt)}  ${a.adminEmail}  ${a.action}${a.subjectId ? ` ${a.subjectId}` : ""}${detail}`);
           }
+        },
+      },
+    ],
+  },
+  {
+    title: "Reports",
+    commands: [
+      {
+        name: "reports list",
+        usage: ["reports", "reported tasks, people and messages, those with open reports first"],
+        run: async ({ db, record, out }) => {
+          const groups = await reportGroups(db, 100);
+          const open = groups.filter((g) => g.open > 0);
+          await record("reports.list", null, { count: open.length });
+          out(open.length === 0 ? "No reports are open." : `${open.length} reported, oldest report first:`);
+          for (const g of groups) {
+            const state = g.open > 0 ? `${g.open} open of ${g.total}` : `closed (${g.total})`;
+            out(`  ${g.targetType} ${g.targetId}  ${state}  ${g.reasons.join(", ")}  ${printable(g.headline.slice(0, 60))}  by ${printable(g.authorName)} <${printable(g.authorEmail)}>`);
+          }
+        },
+      },
+      {
+        name: "reports show",
+        usage: ["reports show task|user|message <id>", "every report on it, with what was reported and where its photos are"],
+        run: async ({ db, publicUrl, args, record, out }) => {
+          const target = targetOf(args, "show");
+          const found = await reportsOn(db, target.type, target.id);
+          if (!found) throw new Stop("Report not found.");
+          await record("reports.show", target.id, { targetType: target.type });
+          for (const r of found.reports) {
+            const state = r.status === "OPEN" ? "open" : `${r.outcome} by ${r.closedBy}${r.note ? `: ${printable(r.note)}` : ""}`;
+            out(`${when(r.createdAt)}  ${r.reason}  ${printable(r.reporterName)} <${printable(r.reporterEmail)}>  ${state}`);
+            if (r.details) out(`  ${printable(r.details, true).replaceAll("\n", "\n  ")}`);
+            out(`  As reported: ${r.snapshot ? printable(JSON.stringify(r.snapshot)) : "(purged)"}`);
+            for (const n of r.photos) out(`  Photo: ${publicUrl}/admin/reports/${r.id}/photos/${n}`);
+          }
+          out("Open photos signed in to the console as an administrator; do not copy them elsewhere.");
+        },
+      },
+      {
+        name: "reports dismiss",
+        usage: ["reports dismiss task|user|message <id> --note <text>", "no breach: close its reports; each reporter is told"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const target = targetOf(args, "dismiss");
+          const note = noteOf(options, "it goes in the record.");
+          const done = await act("reports.dismiss", target.id, { targetType: target.type, note }, (trx) => dismissReports(trx, target.type, target.id, note, admin, now));
+          out(`Dismissed ${plural(done.closed, "report")}; each reporter was told.`);
+        },
+      },
+      {
+        name: "reports remove",
+        usage: ["reports remove <task id> [--note <text>]", "take a reported task down, as its poster's cancellation would"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const id = idOf(args, 0, "task");
+          const note = options.get("note")?.trim() || null;
+          const done = await act("reports.remove", id, { targetType: "task", note }, (trx) => removeReportedTask(trx, id, note, admin, now));
+          out(`Removed the task and closed ${plural(done.closed, "report")}; the poster and each reporter were told.`);
         },
       },
     ],

@@ -269,6 +269,60 @@ describe("disputes", () => {
   });
 });
 
+describe("reports", () => {
+  it("lists what was reported with its count, shows the snapshot and its photos to administrators only, and removes a task", async () => {
+    const [poster, first, second] = await Promise.all([createUser(service, { tokens: 20 }), createUser(service), createUser(service)]);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ title: "Sell my notes <b>cheap</b>", description: "Pay first.", category: "Parcel & Delivery", reward: "100" })) form.append(k, v);
+    form.append("images", new File([PHOTO as Uint8Array<ArrayBuffer>], "p.jpg", { type: "image/jpeg" }));
+    const { taskId } = await expectStatus(await poster.client.request("/api/tasks", { method: "POST", body: form }), 201);
+    const { reportId } = await expectStatus(await first.client.post("/api/reports", { targetType: "task", targetId: taskId, reason: "scam", details: "Wants bKash up front" }), 201);
+    await expectStatus(await second.client.post("/api/reports", { targetType: "task", targetId: taskId, reason: "spam" }), 201);
+
+    const list = (await page(admin, "/admin/reports")).html;
+    expect(list).toContain(`data-report="task/${taskId}"`);
+    expect(list).toContain("2 open of 2");
+    expect(list).toContain(shown("Sell my notes <b>cheap</b>"));
+
+    const review = (await page(admin, `/admin/reports/task/${taskId}`)).html;
+    expect(review).toContain("Wants bKash up front");
+    expect(review).toContain(`src="/admin/reports/${reportId}/photos/0"`);
+    expect(review).toContain(`href="/task/${taskId}"`);
+    expect(review).toContain(`href="/admin/chats/${taskId}"`);
+    const photoUrl = `/admin/reports/${reportId}/photos/0`;
+    const photo = await admin.client.request(photoUrl);
+    expect([photo.status, photo.headers.get("content-type"), photo.headers.get("cache-control")]).toEqual([200, "image/jpeg", "no-store"]);
+    expect(await pictureFacts(new Uint8Array(await photo.arrayBuffer()))).toEqual(STORED_PHOTO);
+    for (const who of [null, first, poster]) expect((await page(who, photoUrl)).status).toBe(404);
+    expect((await page(admin, `/admin/reports/${reportId}/photos/1`)).status).toBe(404);
+
+    expect((await submit(admin, `/admin/reports/task/${taskId}/dismiss`, { note: "" })).status).toBe(400);
+    const landed = await follow(admin, await submit(admin, `/admin/reports/task/${taskId}/remove`, { note: "Scam" }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.removed(2)));
+    expect((await service.db.selectFrom("task").select("status").where("id", "=", taskId).executeTakeFirstOrThrow()).status).toBe("CANCELLED");
+    const late = await submit(otherAdmin, `/admin/reports/task/${taskId}/dismiss`, { note: "Fine" });
+    expect(late.status).toBe(409);
+    expect(await late.text()).toContain(shown(ERRORS.reportsDecided));
+    expect((await page(admin, "/admin/reports")).html).toContain(`data-report="task/${taskId}"`);
+    expect((await service.db.selectFrom("admin_action").select("action").where("subjectId", "=", taskId).execute()).map((a) => a.action).sort()).toEqual(["reports.remove", "reports.show"]);
+  });
+
+  it("dismisses a reported message with a note, and shows its chat", async () => {
+    const taskId = await runningTask();
+    const task = await service.db.selectFrom("task").select(["posterId", "assignedWorkerId"]).where("id", "=", taskId).executeTakeFirstOrThrow();
+    const { id: messageId } = await service.db.insertInto("message").values({ taskId, senderId: task.assignedWorkerId!, body: "Pay me extra or else" }).returning("id").executeTakeFirstOrThrow();
+    await service.db.insertInto("report").values({ reporterId: task.posterId, targetType: "message", targetId: messageId, authorId: task.assignedWorkerId!, reason: "harassment", details: null, snapshot: JSON.stringify({ taskId, taskTitle: "Errand", message: { senderId: task.assignedWorkerId, senderName: "Rafi", body: "Pay me extra or else", createdAt: new Date().toISOString() }, before: [], photos: 0 }) }).execute();
+    const review = (await page(admin, `/admin/reports/message/${messageId}`)).html;
+    expect(review).toContain("Pay me extra or else");
+    expect(review).toContain(`href="/admin/chats/${taskId}"`);
+    expect((await page(admin, `/admin/chats/${taskId}`)).html).toContain("Pay me extra or else");
+    expect((await page(await createUser(service), `/admin/chats/${taskId}`)).status).toBe(404);
+    const landed = await follow(admin, await submit(admin, `/admin/reports/message/${messageId}/dismiss`, { note: "A joke between friends" }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.dismissed(1)));
+    expect((await submit(admin, `/admin/reports/message/${messageId}/remove`, { note: "x" })).status).toBe(404);
+  });
+});
+
 describe("Token adjustments", () => {
   it("grants and removes with a reason, never below zero, and says what is missing", async () => {
     const student = await createUser(service, { name: "Tania" });

@@ -12,7 +12,9 @@ import type { Clock } from "../../clock";
 import type { AppEnv } from "../../http/context";
 import type { Db } from "../../db";
 import { adjustTokens, adminEmailOf, findUser, latestAdminActions, recordAdminAction, tasksForAdmin } from "../../domain/admin";
-import { disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
+import { chatTranscript, disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
+import { dismissReports, removeReportedTask, reportGroups, reportPhoto, reportsOn } from "../../domain/reports";
+import type { ReportTargetType } from "../../db";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
 import { Refusal } from "../../domain/refusal";
@@ -28,7 +30,7 @@ import {
 import type { IdentityStore } from "../../files/identity";
 import type { SessionReader } from "../../session";
 import { actAsAdmin } from "../actions";
-import { Bare, type Counts, Disputes, Feedback, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
+import { Bare, ChatTranscript, type Counts, Disputes, Feedback, ReportReview, Reports, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
 
 export type ConsoleDeps = {
   db: Db;
@@ -57,6 +59,9 @@ export const CONSOLE_TEXT = {
   reasonTooLong: "Keep the reason to 500 characters.",
   settled: (outcome: "COMPLETED" | "CANCELLED") => `Settled as ${outcome}; the poster and the Runner were told.`,
   settleForm: "Choose completed or cancelled, and write a note of up to 500 characters for both people.",
+  dismissed: (n: number) => `Dismissed ${n} ${n === 1 ? "report" : "reports"}; each reporter was told.`,
+  removed: (n: number) => `Removed the task and closed ${n} ${n === 1 ? "report" : "reports"}; the poster and each reporter were told.`,
+  noteForm: "Write a note of 1 to 500 characters for the record.",
   tokensForm: "Give the user, a whole number of Tokens from 1 to 9999999 and a reason.",
   tokensDone: (granted: boolean, amount: number, name: string, email: string, balance: number) =>
     `${granted ? "Granted" : "Removed"} ${amount} Tokens ${granted ? "to" : "from"} ${name} <${email}>; the balance is now ${balance}.`,
@@ -99,6 +104,7 @@ export function adminConsole(deps: ConsoleDeps) {
   purchaseRoutes(router, kit);
   identityVerificationRoutes(router, kit);
   disputeRoutes(router, kit);
+  reportRoutes(router, kit);
   tokenRoutes(router, kit);
   readingRoutes(router, kit);
 
@@ -137,12 +143,13 @@ function administratorsOnly({ db, sessions, adminEmails, publicUrl }: ConsoleDep
 /** What waits for a decision, for the overview and the menu's counts. */
 async function waitingCounts(db: Db): Promise<Counts> {
   const count = (query: Promise<{ n: number } | undefined>) => query.then((r) => r?.n ?? 0);
-  const [purchases, verifications, disputes] = await Promise.all([
+  const [purchases, verifications, disputes, reports] = await Promise.all([
     count(db.selectFrom("token_transaction").select(sql<number>`count(*)::int`.as("n")).where("type", "=", "PURCHASE").where("status", "=", "PENDING").executeTakeFirst()),
     count(db.selectFrom("verification_submission").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "PENDING").executeTakeFirst()),
     count(db.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "DISPUTED").executeTakeFirst()),
+    count(db.selectFrom("report").select(sql<number>`count(distinct ("targetType", "targetId"))::int`.as("n")).where("status", "=", "OPEN").executeTakeFirst()),
   ]);
-  return { purchases, verifications, disputes };
+  return { purchases, verifications, disputes, reports };
 }
 
 function pageReply(db: Db): PageReply {
@@ -272,6 +279,65 @@ function disputeRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKi
     );
     if (result instanceof Refusal) return disputesPage(c, refused(result));
     return done(c, "/admin/disputes", CONSOLE_TEXT.settled(outcome));
+  });
+}
+
+const isTargetType = (value: string): value is ReportTargetType => value === "task" || value === "user" || value === "message";
+
+function reportRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const reportsPage = async (c: ConsoleContext, outcome?: Outcome) => page(c, "reports", "Reports", <Reports groups={await reportGroups(db, 100)} />, outcome);
+  router.get("/reports", (c) => reportsPage(c));
+
+  const reviewPage = async (c: ConsoleContext, type: ReportTargetType, id: string, outcome?: Outcome) => {
+    const found = await reportsOn(db, type, id);
+    if (!found) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    // The task a message was said in is where its chat is.
+    const snapshot = found.reports[0]?.snapshot;
+    const chatTask = type === "message" ? String(snapshot?.taskId ?? "") || null : type === "task" ? id : null;
+    const links = {
+      task: type === "task" ? `/task/${id}` : chatTask ? `/task/${chatTask}` : null,
+      user: `/user/${found.authorId}`,
+      chat: chatTask ? `/admin/chats/${chatTask}` : null,
+    };
+    const title = `Reports on a ${type === "user" ? "person" : type}`;
+    return page(c, "reports", title, <ReportReview targetType={type} targetId={id} reports={found.reports} links={links} />, outcome);
+  };
+  router.get("/reports/:type/:id", async (c) => {
+    const type = c.req.param("type");
+    const id = c.req.param("id");
+    if (!isTargetType(type) || !isId(id)) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    // Reading what was reported, photos and chats included, is itself recorded.
+    await recordAdminAction(db, c.var.admin, "reports.show", id, { targetType: type, via: "console" });
+    return reviewPage(c, type, id);
+  });
+  router.get("/reports/:reportId/photos/:n{[0-9]{1,2}}", async (c) => {
+    const id = c.req.param("reportId");
+    const bytes = isId(id) ? await reportPhoto(db, id, Number(c.req.param("n"))) : null;
+    if (!bytes) return c.body(null, 404, { "cache-control": "no-store" });
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { ...PAGE_HEADERS, "content-type": "image/jpeg", "content-disposition": "inline" });
+  });
+  router.post("/reports/:type/:id/:verb{dismiss|remove}", async (c) => {
+    const type = c.req.param("type");
+    const id = c.req.param("id");
+    const verb = c.req.param("verb") as "dismiss" | "remove";
+    if (!isTargetType(type) || !isId(id) || (verb === "remove" && type !== "task")) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    const note = ((await formFields(c)).note ?? "").trim();
+    if ([...note].length > 500 || (verb === "dismiss" && note === "")) return reviewPage(c, type, id, { error: CONSOLE_TEXT.noteForm, status: 400 });
+    const detail = { targetType: type, note: note || null, via: "console" };
+    const result =
+      verb === "dismiss"
+        ? await actAsAdmin(db, c.var.admin, "reports.dismiss", id, detail, (trx) => dismissReports(trx, type, id, note, c.var.admin, now()))
+        : await actAsAdmin(db, c.var.admin, "reports.remove", id, detail, (trx) => removeReportedTask(trx, id, note || null, c.var.admin, now()));
+    if (result instanceof Refusal) return reviewPage(c, type, id, refused(result));
+    return done(c, "/admin/reports", verb === "dismiss" ? CONSOLE_TEXT.dismissed(result.closed) : CONSOLE_TEXT.removed(result.closed));
+  });
+
+  router.get("/chats/:taskId", async (c) => {
+    const taskId = c.req.param("taskId");
+    const chat = isId(taskId) ? await chatTranscript(db, taskId) : null;
+    if (!chat) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    await recordAdminAction(db, c.var.admin, "chats.show", taskId, { via: "console" });
+    return page(c, "reports", "Chat", <ChatTranscript title={chat.title} messages={chat.messages} />);
   });
 }
 

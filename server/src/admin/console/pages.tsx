@@ -4,6 +4,7 @@
 import type { Child, FC } from "hono/jsx";
 import type { AdminActionEntry, TaskForAdmin } from "../../domain/admin";
 import type { DisputeForAdmin, PartyForAdmin } from "../../domain/disputes";
+import type { ReportForAdmin, ReportGroup } from "../../domain/reports";
 import type { FeedbackEntry } from "../../domain/feedback";
 import type { PendingPurchase } from "../../domain/purchases";
 import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingIdentityVerification } from "../../domain/identity-verification";
@@ -61,15 +62,16 @@ figcaption { font-weight: 600; margin-bottom: 6px; }
 .stats .count { font-size: 28px; font-weight: 700; color: var(--brand); }
 `;
 
-export type Counts = { purchases: number; verifications: number; disputes: number };
+export type Counts = { purchases: number; verifications: number; disputes: number; reports: number };
 
-export type Section = "overview" | "purchases" | "verifications" | "disputes" | "tokens" | "feedback" | "log";
+export type Section = "overview" | "purchases" | "verifications" | "disputes" | "reports" | "tokens" | "feedback" | "log";
 
 const SECTIONS: { section: Section; href: string; label: (c: Counts) => string }[] = [
   { section: "overview", href: "/admin", label: () => "Overview" },
   { section: "purchases", href: "/admin/purchases", label: (c) => `Purchases (${c.purchases})` },
   { section: "verifications", href: "/admin/verifications", label: (c) => `Verifications (${c.verifications})` },
   { section: "disputes", href: "/admin/disputes", label: (c) => `Disputes (${c.disputes})` },
+  { section: "reports", href: "/admin/reports", label: (c) => `Reports (${c.reports})` },
   { section: "tokens", href: "/admin/tokens", label: () => "Tokens" },
   { section: "feedback", href: "/admin/feedback", label: () => "Feedback" },
   { section: "log", href: "/admin/log", label: () => "Log" },
@@ -196,6 +198,10 @@ export const Overview: FC<{ counts: Counts }> = ({ counts }) => (
     <a class="card" href="/admin/disputes">
       <div class="count">{counts.disputes}</div>
       {counts.disputes === 1 ? "task under dispute" : "tasks under dispute"}
+    </a>
+    <a class="card" href="/admin/reports">
+      <div class="count">{counts.reports}</div>
+      {counts.reports === 1 ? "reported item waiting" : "reported items waiting"}
     </a>
   </div>
 );
@@ -399,6 +405,186 @@ export const Disputes: FC<{ disputed: DisputeForAdmin[]; running: TaskForAdmin[]
       </TaskCard>
     ))}
   </>
+);
+
+const KIND: Record<ReportGroup["targetType"], string> = { task: "Task", user: "Person", message: "Message" };
+
+export const Reports: FC<{ groups: ReportGroup[] }> = ({ groups }) => {
+  const open = groups.filter((g) => g.open > 0);
+  const closed = groups.filter((g) => g.open === 0);
+  const row = (g: ReportGroup) => (
+    <article class="card" data-report={`${g.targetType}/${g.targetId}`}>
+      <div class="row">
+        <span class="big">
+          {KIND[g.targetType]}: {g.headline.slice(0, 80)}
+        </span>
+        <span>{g.open > 0 ? `${g.open} open of ${g.total}` : `${g.total} closed`}</span>
+      </div>
+      <div class="muted">
+        {g.reasons.join(", ")} · latest {dhakaTime(g.lastAt)}
+      </div>
+      <Person name={g.authorName} email={g.authorEmail} />
+      <div class="actions">
+        <a class="button" href={`/admin/reports/${g.targetType}/${g.targetId}`}>
+          Review
+        </a>
+      </div>
+    </article>
+  );
+  return (
+    <>
+      <h2>Open</h2>
+      {open.length === 0 ? <p class="empty">No reports are open.</p> : <p class="muted">Oldest report first.</p>}
+      {open.map(row)}
+      <h2>Recently closed</h2>
+      {closed.length === 0 ? <p class="empty">Nothing closed yet.</p> : null}
+      {closed.map(row)}
+    </>
+  );
+};
+
+const str = (value: unknown) => (typeof value === "string" ? value : value === null || value === undefined ? "" : String(value));
+
+type SaidMessage = { senderName: string; body: string; createdAt: string };
+
+/** What was reported, as it stood when it was. */
+const SnapshotView: FC<{ report: ReportForAdmin; targetType: ReportGroup["targetType"] }> = ({ report, targetType }) => {
+  const snap = report.snapshot;
+  if (!snap) return <p class="muted">The snapshot was purged.</p>;
+  return (
+    <div class="card">
+      {targetType === "task" ? (
+        <>
+          <strong>{str(snap.title)}</strong>
+          <div class="muted">
+            {str(snap.category)} · {str(snap.status)} · ৳{str(snap.reward)} · posted by {str(snap.posterName)}
+          </div>
+          <p class="message">{str(snap.description)}</p>
+        </>
+      ) : targetType === "user" ? (
+        <>
+          <strong>{str(snap.name)}</strong>
+          <div class="muted">
+            {str(snap.university) || "No university"}
+            {snap.department ? ` · ${str(snap.department)}` : ""}
+          </div>
+          {snap.bio ? <p class="message">{str(snap.bio)}</p> : null}
+        </>
+      ) : (
+        <ol class="transcript">
+          {[...((snap.before as SaidMessage[] | undefined) ?? []), snap.message as SaidMessage].map((m, i, all) => (
+            <li>
+              <strong>{m.senderName}</strong> <span class="muted">{dhakaTime(new Date(m.createdAt))}</span>
+              {i === all.length - 1 ? <span class="muted"> · the reported message</span> : null}
+              <div class="message">{m.body}</div>
+            </li>
+          ))}
+        </ol>
+      )}
+      {report.photos.length > 0 ? (
+        <div class="photos">
+          {report.photos.map((n) => (
+            <figure>
+              <img src={`/admin/reports/${report.id}/photos/${n}`} alt={`Photo ${n + 1} as reported`} />
+            </figure>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+};
+
+export type ReportLinks = { task: string | null; user: string; chat: string | null };
+
+export const ReportReview: FC<{ targetType: ReportGroup["targetType"]; targetId: string; reports: ReportForAdmin[]; links: ReportLinks }> = ({
+  targetType,
+  targetId,
+  reports,
+  links,
+}) => {
+  const open = reports.some((r) => r.status === "OPEN");
+  return (
+    <>
+      <div class="actions">
+        {links.task ? (
+          <a class="button secondary" href={links.task}>
+            The task
+          </a>
+        ) : null}
+        <a class="button secondary" href={links.user}>
+          The person
+        </a>
+        {links.chat ? (
+          <a class="button secondary" href={links.chat}>
+            The chat
+          </a>
+        ) : null}
+      </div>
+      <p class="muted">Photos are shown to administrators only. Do not copy them elsewhere. Reports are never shown to the person reported.</p>
+      {reports.map((r) => (
+        <article class="card" data-report-id={r.id}>
+          <div class="row">
+            <strong>{r.reason}</strong>
+            <span class="muted">{dhakaTime(r.createdAt)}</span>
+          </div>
+          <div class="person">
+            Reported by {r.reporterName} · {r.reporterEmail}
+          </div>
+          {r.details ? <p class="message">{r.details}</p> : null}
+          <div class="muted">{r.status === "OPEN" ? "Open" : `${r.outcome} by ${r.closedBy ?? "?"}${r.note ? `: ${r.note}` : ""}`}</div>
+          <SnapshotView report={r} targetType={targetType} />
+        </article>
+      ))}
+      {open ? (
+        <>
+          <h2>Decide</h2>
+          <div class="card">
+            <form method="post" action={`/admin/reports/${targetType}/${targetId}/dismiss`}>
+              <label for="dismiss-note">Why there is no breach, for the record</label>
+              <input id="dismiss-note" name="note" required maxlength={500} autocomplete="off" />
+              <div class="actions">
+                <button type="submit" class="secondary">
+                  Dismiss
+                </button>
+              </div>
+            </form>
+          </div>
+          {targetType === "task" ? (
+            <div class="card">
+              <form method="post" action={`/admin/reports/task/${targetId}/remove`}>
+                <label for="remove-note">Note for the record (optional)</label>
+                <input id="remove-note" name="note" maxlength={500} autocomplete="off" />
+                <p class="muted">The task is cancelled as its poster's cancellation would be; live bids are refunded by the same rules.</p>
+                <div class="actions">
+                  <button type="submit" class="danger">
+                    Remove the task
+                  </button>
+                </div>
+              </form>
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </>
+  );
+};
+
+export const ChatTranscript: FC<{ title: string; messages: { senderName: string; body: string; createdAt: Date }[] }> = ({ title, messages }) => (
+  <div class="card">
+    <strong>{title}</strong>
+    {messages.length === 0 ? (
+      <p class="empty">No messages.</p>
+    ) : (
+      <ol class="transcript">
+        {messages.map((m) => (
+          <li>
+            <strong>{m.senderName}</strong> <span class="muted">{dhakaTime(m.createdAt)}</span>
+            <div class="message">{m.body}</div>
+          </li>
+        ))}
+      </ol>
+    )}
+  </div>
 );
 
 export type TokenForm = { user: string; amount: string; reason: string };
