@@ -69,6 +69,9 @@ export const ERRORS = {
   tooManyReports: "You've sent 20 reports today. Try again tomorrow.",
   reportNotFound: "Report not found.",
   reportsDecided: "These reports have already been decided.",
+  // Suspension
+  alreadySuspended: "This account is already suspended.",
+  notSuspended: "This account isn't suspended.",
   // Blocks
   cannotBlockSelf: "You can't block yourself.",
   // Chat
@@ -98,6 +101,9 @@ export const ERRORS = {
 function tokens(n: number): string {
   return `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
 }
+
+/** Sign-in's answer to a suspended account, naming where to write. */
+export const suspendedSentence = (supportEmail: string) => `This account is suspended. Write to ${supportEmail} if you think this is a mistake.`;
 
 /** Refusals that carry a figure from the settings. */
 export const FEE_ERRORS = {

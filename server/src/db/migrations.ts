@@ -685,6 +685,34 @@ export const MIGRATIONS: Migration[] = [
       await sql`alter table "report_photo" alter column "bytes" set storage external`.execute(db);
     },
   },
+  {
+    name: "015-suspension",
+    async up(db) {
+      // Set while an administrator has suspended the account: it cannot sign in. Unsuspending clears both.
+      await sql`alter table "user" add column "suspendedAt" timestamptz, add column "suspendedReason" text`.execute(db);
+      // Sign-in refuses a suspended account before it makes a session; this holds that line against a
+      // sign-in that judged a moment before the suspension committed. It waits for the suspension's
+      // lock on the user row and then finds it suspended, or the suspension waits for it and then
+      // ends the session it made.
+      await sql`
+        create function "refuse_suspended_session"() returns trigger language plpgsql as $$
+        declare
+          suspended timestamptz;
+        begin
+          select "suspendedAt" into suspended from "user" where "id" = NEW."userId" for share;
+          if suspended is not null then
+            raise exception 'account % is suspended', NEW."userId" using errcode = 'P0001';
+          end if;
+          return NEW;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "session_of_suspended" before insert on "session"
+          for each row execute function "refuse_suspended_session"()
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

@@ -42,6 +42,8 @@ export interface UserTable {
   lastLng: Generated<number | null>;
   lastLocationAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   deactivatedAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  suspendedAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  suspendedReason: Generated<string | null>;
 }
 
 export interface SessionTable {

@@ -74,6 +74,21 @@ export async function markDisputed(db: Executor, taskId: string, adminEmail: str
 }
 
 /**
+ * A task whose poster was suspended while it had a Runner: it waits under dispute for an
+ * administrator to settle, and the Runner is told it is on hold.
+ */
+export async function holdForAdmin(db: Executor, taskId: string, adminEmail: string, reason: string): Promise<true | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await lockTask(trx, taskId);
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (!task.assignedWorkerId || (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS")) return refuse(409, ERRORS.taskNotOpen);
+    await openDispute(trx, taskId, task.status, { raisedById: null, raisedByAdmin: adminEmail }, reason);
+    await notify(trx, [task.assignedWorkerId], NOTICES.taskOnHold(taskId, task.title));
+    return true;
+  });
+}
+
+/**
  * Ends a dispute as COMPLETED (reviews open, as after the poster's completion) or CANCELLED, and
  * tells both people with the administrator's note. No Tokens move: the reward is settled between
  * the two people, and the fees stay as the task's steps left them.

@@ -74,11 +74,20 @@ export async function cancelTask(db: Executor, taskId: string, userId: string, n
  */
 export async function removeTask(db: Executor, taskId: string, now: Date): Promise<{ posterId: string; title: string } | Refusal> {
   return transact(db, async (trx) => {
+    const task = await cancelByTeam(trx, taskId, now);
+    if (!("posterId" in task)) return task;
+    await notify(trx, [task.posterId], NOTICES.taskRemoved(taskId, task.title));
+    return task;
+  });
+}
+
+/** The Tavri team cancels a task by the poster's rules, telling its Runner and bidders; the poster is told by the caller, if at all. */
+export async function cancelByTeam(db: Executor, taskId: string, now: Date): Promise<{ posterId: string; title: string } | Refusal> {
+  return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
     if (!task) return refuse(404, ERRORS.taskNotFound);
     const done = await callOff(trx, taskId, task, now, "team");
     if (done !== true) return done;
-    await notify(trx, [task.posterId], NOTICES.taskRemoved(taskId, task.title));
     return { posterId: task.posterId, title: task.title };
   });
 }

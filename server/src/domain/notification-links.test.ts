@@ -23,6 +23,7 @@ const SAMPLES: { [K in keyof typeof NOTICES]: Parameters<(typeof NOTICES)[K]> } 
   taskDisputed: [TASK, "Print my thesis"],
   disputeSettled: [TASK, "Print my thesis", "COMPLETED", "Paid in person."],
   taskRemoved: [TASK, "Print my thesis"],
+  taskOnHold: [TASK, "Print my thesis"],
   reportReviewed: ["the task “Print my thesis”", true, TASK],
 };
 

@@ -140,6 +140,13 @@ export const NOTICES = {
     href: taskLink(taskId),
     taskId,
   }),
+  taskOnHold: (taskId: string, title: string): Notice => ({
+    type: "TASK_DISPUTED",
+    title: "Task on hold",
+    body: `${quoted(title)} is on hold while the Tavri team looks into it. We'll tell you when it's settled.`,
+    href: taskLink(taskId),
+    taskId,
+  }),
   disputeSettled: (taskId: string, title: string, outcome: "COMPLETED" | "CANCELLED", note: string): Notice => ({
     type: "DISPUTE_SETTLED",
     title: "Dispute settled",

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import type { Executor } from "../db";
 import type { Position } from "./geo";
 import { Refusal } from "./refusal";
+import { SUSPENDED_NAME } from "./suspension";
 import { transact } from "./transact";
 
 /** The signed-in user's own profile, as `GET /api/profile/me` answers it. */
@@ -109,6 +110,7 @@ export async function getPublicProfile(db: Executor, userId: string): Promise<Pu
       "ratingAvg",
       "ratingCount",
       "bio",
+      "suspendedAt",
       eb.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).whereRef("task.posterId", "=", "user.id").as("tasksPosted"),
       eb
         .selectFrom("task")
@@ -137,9 +139,11 @@ export async function getPublicProfile(db: Executor, userId: string): Promise<Pu
     .orderBy("review.createdAt", "desc")
     .orderBy("review.id", "desc")
     .execute();
-  const { tasksPosted, tasksCompletedAsRunner, ...profile } = user;
+  const { tasksPosted, tasksCompletedAsRunner, suspendedAt, ...profile } = user;
+  // A suspended account reads as such, and shows nothing of what it wrote about itself.
+  const shown = suspendedAt ? { ...profile, name: SUSPENDED_NAME, image: null, bio: null, department: null, batch: null } : profile;
   return {
-    user: { ...profile, ratingAvg: Number(profile.ratingAvg) },
+    user: { ...shown, ratingAvg: Number(profile.ratingAvg) },
     tasksPosted: tasksPosted ?? 0,
     tasksCompletedAsRunner: tasksCompletedAsRunner ?? 0,
     reviews: reviews.map((r) => ({

@@ -3,8 +3,9 @@ import { sql } from "kysely";
 import type { Executor, ReportOutcome, ReportTargetType } from "../db";
 import { ERRORS } from "../errors";
 import { removeTask } from "./lifecycle";
+import { suspendUser } from "./suspension";
 import { NOTICES, notify, quoted } from "./notifications";
-import { type Refusal, refuse } from "./refusal";
+import { Refusal, refuse } from "./refusal";
 import { isUniqueViolation, transact } from "./transact";
 
 /** How many reports one account may file in a day. */
@@ -318,6 +319,27 @@ export async function removeReportedTask(db: Executor, taskId: string, note: str
     const removed = await removeTask(trx, taskId, now);
     if (!("posterId" in removed)) return removed;
     return { closed: closed.closed };
+  });
+}
+
+/**
+ * What was reported breaks the guidelines, and so does whoever wrote it: their account is suspended
+ * (already suspended is fine: the reports still close), and the reports close.
+ */
+export async function suspendReported(
+  db: Executor,
+  targetType: ReportTargetType,
+  targetId: string,
+  reason: string,
+  adminEmail: string,
+  now: Date,
+): Promise<{ closed: number; authorId: string } | Refusal> {
+  return transact(db, async (trx) => {
+    const closed = await closeReports(trx, targetType, targetId, "SUSPENDED", reason, adminEmail, now);
+    if (!("closed" in closed)) return closed;
+    const suspended = await suspendUser(trx, closed.authorId, reason, adminEmail, now);
+    if (suspended instanceof Refusal && suspended.error !== ERRORS.alreadySuspended) return suspended;
+    return closed;
   });
 }
 

@@ -251,6 +251,33 @@ describe("reports", () => {
   });
 });
 
+describe("suspending accounts", () => {
+  it("suspend by address with a reason, say what was ended, and unsuspend", async () => {
+    const person = await createUser(service, { name: "Sumon", tokens: 10 });
+    await postTask(person.client);
+    expect(await admin(["users", "suspend", person.email])).toMatchObject({ status: 1, err: "Give a reason with --reason, for the record." });
+    expect(await admin(["users", "suspend", person.email, "--reason", "Scam tasks"])).toMatchObject({
+      status: 0,
+      out: `Suspended Sumon <${person.email}>: 1 open task cancelled, 0 bids withdrawn, 0 tasks reopened for new Runners, 0 tasks put under dispute.`,
+    });
+    expect((await person.client.request("/api/profile/me")).status).toBe(401);
+    expect(await admin(["users", "suspend", person.id, "--reason", "Again"])).toMatchObject({ status: 1, err: ERRORS.alreadySuspended });
+    expect(await admin(["users", "unsuspend", person.id])).toMatchObject({ status: 0, out: `Sumon <${person.email}> can sign in again.` });
+    expect(await admin(["users", "unsuspend", "nobody@example.com"])).toMatchObject({ status: 1, err: "User not found." });
+    expect((await actions("users.suspend")).filter((a) => a.subjectId === person.id)).toMatchObject([{ adminEmail: ADMIN, detail: { reason: "Scam tasks", cancelled: 1 } }]);
+  });
+
+  it("suspend whoever wrote a reported thing, closing its reports", async () => {
+    const [author, reporter] = await Promise.all([createUser(service, { name: "Badal" }), createUser(service)]);
+    await expectStatus(await reporter.client.post("/api/reports", { targetType: "user", targetId: author.id, reason: "harassment" }), 201);
+    expect(await admin(["reports", "suspend", "user", author.id, "--reason", "Threats"])).toMatchObject({
+      status: 0,
+      out: "Suspended the account that wrote it and closed 1 report; each reporter was told.",
+    });
+    expect((await service.db.selectFrom("user").select("suspendedReason").where("id", "=", author.id).executeTakeFirstOrThrow()).suspendedReason).toBe("Threats");
+  });
+});
+
 describe("the reasons of refusals", () => {
   it("reach the student in the notification, and a refused verification's reason is on the own profile until the next submission", async () => {
     const student = await createUser(service, { name: "Rina" });

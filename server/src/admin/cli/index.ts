@@ -6,7 +6,8 @@ import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "../backup";
 import { actAsAdmin } from "../actions";
 import { adjustTokens, findUser, latestAdminActions, recordAdminAction } from "../../domain/admin";
 import { disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
-import { dismissReports, removeReportedTask, reportGroups, reportsOn } from "../../domain/reports";
+import { dismissReports, removeReportedTask, reportGroups, reportsOn, suspendReported } from "../../domain/reports";
+import { suspendUser, unsuspendUser } from "../../domain/suspension";
 import type { ReportTargetType } from "../../db";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
@@ -89,6 +90,15 @@ function reasonOf(options: Map<string, string>, required: boolean): string | nul
   if (reason === "" && required) throw new Stop("Give a reason with --reason, for the record.");
   if ([...reason].length > 500) throw new Stop("Keep the reason to 500 characters.");
   return reason === "" ? null : reason;
+}
+
+/** The user a command names by address or id. */
+async function userOf(db: Db, args: string[]) {
+  const [who] = args;
+  if (!who) throw new Stop("Give the user's e-mail address or id.");
+  const user = await findUser(db, who);
+  if (!user) throw new Stop("User not found.");
+  return user;
 }
 
 /** A reported target as typed: its kind and its id. */
@@ -425,6 +435,30 @@ const SECTIONS: Section[] = [
     ],
   },
   {
+    title: "Accounts",
+    commands: [
+      {
+        name: "users suspend",
+        usage: ["users suspend <user> --reason <text>", "stop the account signing in, end its sessions, its tasks and bids"],
+        run: async ({ db, admin, now, args, options, act, out }) => {
+          const user = await userOf(db, args);
+          const reason = reasonOf(options, true)!;
+          const done = await act("users.suspend", user.id, { reason }, (trx) => suspendUser(trx, user.id, reason, admin, now));
+          out(`Suspended ${printable(user.name)} <${printable(user.email)}>: ${plural(done.cancelled, "open task")} cancelled, ${plural(done.withdrawn, "bid")} withdrawn, ${plural(done.released, "task")} reopened for new Runners, ${plural(done.onHold, "task")} put under dispute.`);
+        },
+      },
+      {
+        name: "users unsuspend",
+        usage: ["users unsuspend <user>", "let the account sign in again (nothing else comes back)"],
+        run: async ({ db, now, args, act, out }) => {
+          const user = await userOf(db, args);
+          await act("users.unsuspend", user.id, {}, (trx) => unsuspendUser(trx, user.id, now));
+          out(`${printable(user.name)} <${printable(user.email)}> can sign in again.`);
+        },
+      },
+    ],
+  },
+  {
     title: "Reports",
     commands: [
       {
@@ -477,6 +511,16 @@ const SECTIONS: Section[] = [
           const note = options.get("note")?.trim() || null;
           const done = await act("reports.remove", id, { targetType: "task", note }, (trx) => removeReportedTask(trx, id, note, admin, now));
           out(`Removed the task and closed ${plural(done.closed, "report")}; the poster and each reporter were told.`);
+        },
+      },
+      {
+        name: "reports suspend",
+        usage: ["reports suspend task|user|message <id> --reason <text>", "suspend whoever wrote it, and close its reports"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const target = targetOf(args, "suspend");
+          const reason = reasonOf(options, true)!;
+          const done = await act("reports.suspend", target.id, { targetType: target.type, reason }, (trx) => suspendReported(trx, target.type, target.id, reason, admin, now));
+          out(`Suspended the account that wrote it and closed ${plural(done.closed, "report")}; each reporter was told.`);
         },
       },
     ],

@@ -323,6 +323,33 @@ describe("reports", () => {
   });
 });
 
+describe("accounts", () => {
+  it("suspends an account by address, lists it, and unsuspends it; a suspension from a report closes its reports", async () => {
+    const person = await createUser(service, { name: "Jamil" });
+    expect((await submit(admin, "/admin/users/suspend", { user: person.email, reason: "" })).status).toBe(400);
+    expect((await submit(admin, "/admin/users/suspend", { user: "nobody@example.com", reason: "x" })).status).toBe(404);
+    const landed = await follow(admin, await submit(admin, "/admin/users/suspend", { user: person.email, reason: "Fake profile" }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.suspended("Jamil", person.email)));
+    expect(landed.html).toContain(`data-user="${person.id}"`);
+    expect(landed.html).toContain("Fake profile");
+    expect((await person.client.request("/api/profile/me")).status).toBe(401);
+    const again = await submit(otherAdmin, "/admin/users/suspend", { user: person.id, reason: "Twice" });
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain(shown(ERRORS.alreadySuspended));
+    const lifted = await follow(admin, await submit(admin, `/admin/users/${person.id}/unsuspend`));
+    expect(lifted.html).toContain(shown(CONSOLE_TEXT.unsuspended("Jamil", person.email)));
+    expect(lifted.html).not.toContain(`data-user="${person.id}"`);
+
+    const reporter = await createUser(service);
+    await expectStatus(await reporter.client.post("/api/reports", { targetType: "user", targetId: person.id, reason: "spam" }), 201);
+    expect((await page(admin, `/admin/reports/user/${person.id}`)).html).toContain(`action="/admin/reports/user/${person.id}/suspend"`);
+    expect((await submit(admin, `/admin/reports/user/${person.id}/suspend`, { reason: "" })).status).toBe(400);
+    const suspended = await follow(admin, await submit(admin, `/admin/reports/user/${person.id}/suspend`, { reason: "Spam again" }));
+    expect(suspended.html).toContain(shown(CONSOLE_TEXT.reportsSuspended(1)));
+    expect((await service.db.selectFrom("user").select("suspendedAt").where("id", "=", person.id).executeTakeFirstOrThrow()).suspendedAt).not.toBeNull();
+  });
+});
+
 describe("Token adjustments", () => {
   it("grants and removes with a reason, never below zero, and says what is missing", async () => {
     const student = await createUser(service, { name: "Tania" });

@@ -13,7 +13,8 @@ import type { AppEnv } from "../../http/context";
 import type { Db } from "../../db";
 import { adjustTokens, adminEmailOf, findUser, latestAdminActions, recordAdminAction, tasksForAdmin } from "../../domain/admin";
 import { chatTranscript, disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
-import { dismissReports, removeReportedTask, reportGroups, reportPhoto, reportsOn } from "../../domain/reports";
+import { dismissReports, removeReportedTask, reportGroups, reportPhoto, reportsOn, suspendReported } from "../../domain/reports";
+import { suspendedAccounts, suspendUser, unsuspendUser } from "../../domain/suspension";
 import type { ReportTargetType } from "../../db";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
@@ -30,7 +31,7 @@ import {
 import type { IdentityStore } from "../../files/identity";
 import type { SessionReader } from "../../session";
 import { actAsAdmin } from "../actions";
-import { Bare, ChatTranscript, type Counts, Disputes, Feedback, ReportReview, Reports, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
+import { Accounts, Bare, ChatTranscript, type Counts, Disputes, Feedback, ReportReview, Reports, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
 
 export type ConsoleDeps = {
   db: Db;
@@ -62,6 +63,10 @@ export const CONSOLE_TEXT = {
   dismissed: (n: number) => `Dismissed ${n} ${n === 1 ? "report" : "reports"}; each reporter was told.`,
   removed: (n: number) => `Removed the task and closed ${n} ${n === 1 ? "report" : "reports"}; the poster and each reporter were told.`,
   noteForm: "Write a note of 1 to 500 characters for the record.",
+  reportsSuspended: (n: number) => `Suspended the account that wrote it and closed ${n} ${n === 1 ? "report" : "reports"}; each reporter was told.`,
+  suspendForm: "Give the user and a reason of up to 500 characters.",
+  suspended: (name: string, email: string) => `Suspended ${name} <${email}>; its sessions, open tasks and bids are ended.`,
+  unsuspended: (name: string, email: string) => `${name} <${email}> can sign in again.`,
   tokensForm: "Give the user, a whole number of Tokens from 1 to 9999999 and a reason.",
   tokensDone: (granted: boolean, amount: number, name: string, email: string, balance: number) =>
     `${granted ? "Granted" : "Removed"} ${amount} Tokens ${granted ? "to" : "from"} ${name} <${email}>; the balance is now ${balance}.`,
@@ -105,6 +110,7 @@ export function adminConsole(deps: ConsoleDeps) {
   identityVerificationRoutes(router, kit);
   disputeRoutes(router, kit);
   reportRoutes(router, kit);
+  accountRoutes(router, kit);
   tokenRoutes(router, kit);
   readingRoutes(router, kit);
 
@@ -316,20 +322,25 @@ function reportRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit
     if (!bytes) return c.body(null, 404, { "cache-control": "no-store" });
     return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { ...PAGE_HEADERS, "content-type": "image/jpeg", "content-disposition": "inline" });
   });
-  router.post("/reports/:type/:id/:verb{dismiss|remove}", async (c) => {
+  router.post("/reports/:type/:id/:verb{dismiss|remove|suspend}", async (c) => {
     const type = c.req.param("type");
     const id = c.req.param("id");
-    const verb = c.req.param("verb") as "dismiss" | "remove";
+    const verb = c.req.param("verb") as "dismiss" | "remove" | "suspend";
     if (!isTargetType(type) || !isId(id) || (verb === "remove" && type !== "task")) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
-    const note = ((await formFields(c)).note ?? "").trim();
-    if ([...note].length > 500 || (verb === "dismiss" && note === "")) return reviewPage(c, type, id, { error: CONSOLE_TEXT.noteForm, status: 400 });
+    const fields = await formFields(c);
+    const note = ((verb === "suspend" ? fields.reason : fields.note) ?? "").trim();
+    if ([...note].length > 500 || (verb !== "remove" && note === "")) return reviewPage(c, type, id, { error: CONSOLE_TEXT.noteForm, status: 400 });
     const detail = { targetType: type, note: note || null, via: "console" };
+    const admin = c.var.admin;
     const result =
       verb === "dismiss"
-        ? await actAsAdmin(db, c.var.admin, "reports.dismiss", id, detail, (trx) => dismissReports(trx, type, id, note, c.var.admin, now()))
-        : await actAsAdmin(db, c.var.admin, "reports.remove", id, detail, (trx) => removeReportedTask(trx, id, note || null, c.var.admin, now()));
+        ? await actAsAdmin(db, admin, "reports.dismiss", id, detail, (trx) => dismissReports(trx, type, id, note, admin, now()))
+        : verb === "remove"
+          ? await actAsAdmin(db, admin, "reports.remove", id, detail, (trx) => removeReportedTask(trx, id, note || null, admin, now()))
+          : await actAsAdmin(db, admin, "reports.suspend", id, detail, (trx) => suspendReported(trx, type, id, note, admin, now()));
     if (result instanceof Refusal) return reviewPage(c, type, id, refused(result));
-    return done(c, "/admin/reports", verb === "dismiss" ? CONSOLE_TEXT.dismissed(result.closed) : CONSOLE_TEXT.removed(result.closed));
+    const told = verb === "dismiss" ? CONSOLE_TEXT.dismissed : verb === "remove" ? CONSOLE_TEXT.removed : CONSOLE_TEXT.reportsSuspended;
+    return done(c, "/admin/reports", told(result.closed));
   });
 
   router.get("/chats/:taskId", async (c) => {
@@ -338,6 +349,32 @@ function reportRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit
     if (!chat) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
     await recordAdminAction(db, c.var.admin, "chats.show", taskId, { via: "console" });
     return page(c, "reports", "Chat", <ChatTranscript title={chat.title} messages={chat.messages} />);
+  });
+}
+
+function accountRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const accountsPage = async (c: ConsoleContext, form = { user: "", reason: "" }, outcome?: Outcome) =>
+    page(c, "users", "Accounts", <Accounts suspended={await suspendedAccounts(db, 100)} form={form} />, outcome);
+  router.get("/users", (c) => accountsPage(c));
+  router.post("/users/suspend", async (c) => {
+    const fields = await formFields(c);
+    const typed = { user: (fields.user ?? "").trim(), reason: (fields.reason ?? "").trim() };
+    if (!typed.user || !typed.reason || [...typed.reason].length > 500) return accountsPage(c, typed, { error: CONSOLE_TEXT.suspendForm, status: 400 });
+    const user = await findUser(db, typed.user);
+    if (!user) return accountsPage(c, typed, { error: CONSOLE_TEXT.userNotFound, status: 404 });
+    const result = await actAsAdmin(db, c.var.admin, "users.suspend", user.id, { reason: typed.reason, via: "console" }, (trx) =>
+      suspendUser(trx, user.id, typed.reason, c.var.admin, now()),
+    );
+    if (result instanceof Refusal) return accountsPage(c, typed, refused(result));
+    return done(c, "/admin/users", CONSOLE_TEXT.suspended(user.name, user.email));
+  });
+  router.post("/users/:id/unsuspend", async (c) => {
+    const id = c.req.param("id");
+    const user = isId(id) ? await findUser(db, id) : null;
+    if (!user) return accountsPage(c, undefined, { error: CONSOLE_TEXT.userNotFound, status: 404 });
+    const result = await actAsAdmin(db, c.var.admin, "users.unsuspend", user.id, { via: "console" }, (trx) => unsuspendUser(trx, user.id, now()));
+    if (result instanceof Refusal) return accountsPage(c, undefined, refused(result));
+    return done(c, "/admin/users", CONSOLE_TEXT.unsuspended(user.name, user.email));
   });
 }
 

@@ -5,6 +5,7 @@ import type { Child, FC } from "hono/jsx";
 import type { AdminActionEntry, TaskForAdmin } from "../../domain/admin";
 import type { DisputeForAdmin, PartyForAdmin } from "../../domain/disputes";
 import type { ReportForAdmin, ReportGroup } from "../../domain/reports";
+import type { SuspendedAccount } from "../../domain/suspension";
 import type { FeedbackEntry } from "../../domain/feedback";
 import type { PendingPurchase } from "../../domain/purchases";
 import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingIdentityVerification } from "../../domain/identity-verification";
@@ -64,7 +65,7 @@ figcaption { font-weight: 600; margin-bottom: 6px; }
 
 export type Counts = { purchases: number; verifications: number; disputes: number; reports: number };
 
-export type Section = "overview" | "purchases" | "verifications" | "disputes" | "reports" | "tokens" | "feedback" | "log";
+export type Section = "overview" | "purchases" | "verifications" | "disputes" | "reports" | "users" | "tokens" | "feedback" | "log";
 
 const SECTIONS: { section: Section; href: string; label: (c: Counts) => string }[] = [
   { section: "overview", href: "/admin", label: () => "Overview" },
@@ -72,6 +73,7 @@ const SECTIONS: { section: Section; href: string; label: (c: Counts) => string }
   { section: "verifications", href: "/admin/verifications", label: (c) => `Verifications (${c.verifications})` },
   { section: "disputes", href: "/admin/disputes", label: (c) => `Disputes (${c.disputes})` },
   { section: "reports", href: "/admin/reports", label: (c) => `Reports (${c.reports})` },
+  { section: "users", href: "/admin/users", label: () => "Accounts" },
   { section: "tokens", href: "/admin/tokens", label: () => "Tokens" },
   { section: "feedback", href: "/admin/feedback", label: () => "Feedback" },
   { section: "log", href: "/admin/log", label: () => "Log" },
@@ -549,6 +551,18 @@ export const ReportReview: FC<{ targetType: ReportGroup["targetType"]; targetId:
               </div>
             </form>
           </div>
+          <div class="card">
+            <form method="post" action={`/admin/reports/${targetType}/${targetId}/suspend`}>
+              <label for="suspend-reason">Why the account that wrote it is suspended, for the record</label>
+              <input id="suspend-reason" name="reason" required maxlength={500} autocomplete="off" />
+              <p class="muted">It can no longer sign in; its open tasks are cancelled, its bids withdrawn, and tasks with a Runner wait under dispute.</p>
+              <div class="actions">
+                <button type="submit" class="danger">
+                  Suspend the account
+                </button>
+              </div>
+            </form>
+          </div>
           {targetType === "task" ? (
             <div class="card">
               <form method="post" action={`/admin/reports/task/${targetId}/remove`}>
@@ -585,6 +599,42 @@ export const ChatTranscript: FC<{ title: string; messages: { senderName: string;
       </ol>
     )}
   </div>
+);
+
+export const Accounts: FC<{ suspended: SuspendedAccount[]; form: { user: string; reason: string } }> = ({ suspended, form }) => (
+  <>
+    <div class="card">
+      <p class="muted">
+        A suspended account cannot sign in, and every session it has ends at once. Its open tasks are cancelled, its bids withdrawn, tasks it runs
+        reopen for new Runners, and tasks it posted that have a Runner wait under dispute. Unsuspending restores sign-in only.
+      </p>
+      <form method="post" action="/admin/users/suspend">
+        <label for="suspend-user">User (e-mail address or id)</label>
+        <input id="suspend-user" name="user" required value={form.user} autocomplete="off" autocapitalize="none" />
+        <label for="suspend-why">Reason, for the record</label>
+        <input id="suspend-why" name="reason" required maxlength={500} value={form.reason} autocomplete="off" />
+        <div class="actions">
+          <button type="submit" class="danger">
+            Suspend
+          </button>
+        </div>
+      </form>
+    </div>
+    <h2>Suspended</h2>
+    {suspended.length === 0 ? <p class="empty">No account is suspended.</p> : null}
+    {suspended.map((a) => (
+      <article class="card" data-user={a.id}>
+        <Person name={a.name} email={a.email} />
+        <div class="muted">
+          Since {dhakaTime(a.suspendedAt)}
+          {a.reason ? `: ${a.reason}` : ""}
+        </div>
+        <div class="actions">
+          <ActionButton action={`/admin/users/${a.id}/unsuspend`} label="Unsuspend" kind="secondary" />
+        </div>
+      </article>
+    ))}
+  </>
 );
 
 export type TokenForm = { user: string; amount: string; reason: string };
