@@ -12,8 +12,9 @@ export const SUSPENDED_NAME = "Account suspended";
 export type Suspended = { cancelled: number; withdrawn: number; released: number; onHold: number };
 
 /**
- * An administrator suspends an account. At once, in one transaction: it can no longer sign in and
- * every session ends (the session rows go, which every process hears of); its open tasks are
+ * An administrator suspends an account. At once, in one transaction: it can no longer sign in,
+ * every session ends (the session rows go, which every process hears of) and its devices get no
+ * more pushes; its open tasks are
  * cancelled and its waiting bids withdrawn by the marketplace's own rules; the tasks it runs for
  * others go back to OPEN, as a deleted Runner's do; and a task it posted that has a Runner waits
  * under dispute for an administrator, its Runner told.
@@ -26,6 +27,8 @@ export async function suspendUser(db: Executor, userId: string, reason: string, 
     if (user.suspendedAt) return refuse(409, ERRORS.alreadySuspended);
     await trx.updateTable("user").set({ suspendedAt: now, suspendedReason: reason, updatedAt: now }).where("id", "=", userId).execute();
     await trx.deleteFrom("session").where("userId", "=", userId).execute();
+    // Its devices are signed out as by a sign-out: they get no pushes (their waiting ones go with them).
+    await trx.deleteFrom("push_token").where("userId", "=", userId).execute();
 
     // Each task is locked by the step that changes it, in id order within each kind.
     const posted = await trx

@@ -133,7 +133,9 @@ describe("who may report what", () => {
 
   it("takes 20 reports a day from one account, and refuses the 21st", async () => {
     const who = await createUser(service);
-    const people = await Promise.all(Array.from({ length: 21 }, () => createUser(service)));
+    // One at a time: 21 sign-ups at once would take every connection the test database has to spare.
+    const people: TestUser[] = [];
+    for (let i = 0; i < 21; i++) people.push(await createUser(service));
     for (const person of people.slice(0, 20)) await expectStatus(await report(who, { targetType: "user", targetId: person.id, reason: "spam" }), 201);
     expect(await expectStatus(await report(who, { targetType: "user", targetId: people[20]!.id, reason: "spam" }), 429)).toEqual({ error: ERRORS.tooManyReports });
   });

@@ -27,8 +27,10 @@ describe("a suspended account", () => {
     await expectStatus(await other.post("/api/auth/sign-in/email", { email, password }), 200);
     const userId = await userIdOf(email);
 
+    await expectStatus(await client.post("/api/push-token", { token: "ExpoPushToken[sadia-phone-1]" }), 200);
     expect(await suspendUser(service.db, userId, "Scam tasks", ADMIN, new Date())).toMatchObject({ cancelled: 0 });
     for (const device of [client, other]) expect((await device.request("/api/profile/me")).status).toBe(401);
+    expect(await service.db.selectFrom("push_token").select("token").where("userId", "=", userId).execute()).toEqual([]);
     const refused = await new TestClient(service.app).post("/api/auth/sign-in/email", { email, password });
     expect(refused.status).toBe(403);
     expect(await refused.json()).toMatchObject({ code: "ACCOUNT_SUSPENDED", message: suspendedSentence("support@tavri.test") });
