@@ -48,6 +48,7 @@ const NADIA: OwnProfile = {
   notifyNewTasks: true,
   shareLocation: false,
   verificationStatus: "UNVERIFIED",
+  verificationNote: null,
   ratingAvg: 3.15,
   ratingCount: 12,
 };

@@ -43,6 +43,7 @@ describe("the notice of a closed chat", () => {
   it.each([
     ["completed over an hour ago", { code: "CHAT_LOCKED_COMPLETED", sentence: "This chat is closed." }, "This chat is closed — the task was completed over an hour ago."],
     ["cancelled", { code: "CHAT_LOCKED_CANCELLED", sentence: "This chat is closed." }, "This chat is closed — the task was cancelled."],
+    ["closed for both, read without a sentence", { code: "CHAT_CLOSED", sentence: null }, "This chat is closed."],
     ["not a party", { code: "NOT_A_PARTY", sentence: "Only the poster and the Runner can use this chat." }, "Only the poster and the Runner can use this chat."],
     ["not open yet", { code: "CHAT_NOT_OPEN", sentence: "The chat opens once a bid is accepted." }, "The chat opens once a bid is accepted."],
     ["locked with no reason given", { code: null, sentence: null }, "This chat is closed — the task was completed over an hour ago."],

@@ -43,15 +43,18 @@ export type ChatLock = { code: string | null; sentence: string | null };
 export const CHAT_NOTICES = {
   [CHAT_CODES.lockedCompleted]: "This chat is closed — the task was completed over an hour ago.",
   [CHAT_CODES.lockedCancelled]: "This chat is closed — the task was cancelled.",
+  [CHAT_CODES.closed]: "This chat is closed.",
 } as const;
 
 /**
- * The notice in place of the input. The two closures read as the app words
+ * The notice in place of the input. The closures read as the app words
  * them; any other refusal (not a party, not open yet, no such task) reads as
  * the service said it. A lock that gives no reason is the closure after completion.
  */
 export function lockNotice(lock: ChatLock): string {
-  if (lock.code === CHAT_CODES.lockedCompleted || lock.code === CHAT_CODES.lockedCancelled) return CHAT_NOTICES[lock.code];
+  if (lock.code === CHAT_CODES.lockedCompleted || lock.code === CHAT_CODES.lockedCancelled || lock.code === CHAT_CODES.closed) {
+    return CHAT_NOTICES[lock.code];
+  }
   if (lock.sentence) return lock.sentence;
   return CHAT_NOTICES[CHAT_CODES.lockedCompleted];
 }

@@ -96,6 +96,7 @@ it("the edit form takes texts not set as empty ones and the switches as they are
     notifyNewTasks: false,
     shareLocation: true,
     verificationStatus: "UNVERIFIED",
+    verificationNote: null,
     ratingAvg: 0,
     ratingCount: 0,
   } satisfies OwnProfile;

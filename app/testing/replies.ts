@@ -27,6 +27,7 @@ export function ownProfile(over: Partial<OwnProfile> = {}): OwnProfile {
     notifyNewTasks: true,
     shareLocation: false,
     verificationStatus: "UNVERIFIED",
+    verificationNote: null,
     ratingAvg: 0,
     ratingCount: 0,
     ...over,

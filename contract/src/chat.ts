@@ -7,6 +7,8 @@ export const CHAT_CODES = {
   /** Completed more than an hour ago. */
   lockedCompleted: "CHAT_LOCKED_COMPLETED",
   lockedCancelled: "CHAT_LOCKED_CANCELLED",
+  /** Closed for both people, whatever the task's step; the reason is not said. */
+  closed: "CHAT_CLOSED",
   /** The poster's task has no Runner yet. */
   notOpen: "CHAT_NOT_OPEN",
   notAParty: "NOT_A_PARTY",
@@ -15,4 +17,4 @@ export const CHAT_CODES = {
 export type ChatRefusalCode = (typeof CHAT_CODES)[keyof typeof CHAT_CODES];
 
 /** A chat that is readable but closed for writing says which of these in its reply. */
-export type ChatLockCode = typeof CHAT_CODES.lockedCompleted | typeof CHAT_CODES.lockedCancelled;
+export type ChatLockCode = typeof CHAT_CODES.lockedCompleted | typeof CHAT_CODES.lockedCancelled | typeof CHAT_CODES.closed;

@@ -42,6 +42,10 @@ export const NOTIFICATION_TYPES = [
   "VERIFICATION_APPROVED",
   "VERIFICATION_REJECTED",
   "NEW_TASK",
+  "TASK_DISPUTED",
+  "DISPUTE_SETTLED",
+  "REPORT_REVIEWED",
+  "TASK_REMOVED",
 ] as const;
 
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];

@@ -173,7 +173,7 @@ export const chatMessage = z.strictObject({
 export const chatReply = z.strictObject({
   messages: z.array(chatMessage),
   locked: z.boolean(),
-  code: z.enum([CHAT_CODES.lockedCompleted, CHAT_CODES.lockedCancelled]).nullable(),
+  code: z.enum([CHAT_CODES.lockedCompleted, CHAT_CODES.lockedCancelled, CHAT_CODES.closed]).nullable(),
 });
 
 /** `POST /api/tasks/{id}/messages`. */
@@ -222,6 +222,8 @@ export const ownProfile = z.strictObject({
   notifyNewTasks: z.boolean(),
   shareLocation: z.boolean(),
   verificationStatus: z.enum(VERIFICATION_STATUSES),
+  /** Why the last identity verification was refused, when it was and the team said why; null otherwise. */
+  verificationNote: z.string().nullable(),
   ratingAvg: z.number().min(0).max(5),
   ratingCount: count,
 });
@@ -248,6 +250,14 @@ export const publicProfileReply = z.strictObject({
   tasksCompletedAsRunner: count,
   reviews: z.array(publicReview),
 });
+
+/** `GET /api/blocks`: the people the signed-in user blocked, newest first. */
+export const blocksReply = z.strictObject({
+  users: z.array(z.strictObject({ id: z.string(), name: z.string(), image: z.string().nullable(), blockedAt: dateTime })),
+});
+
+/** `POST /api/reports`. */
+export const reportReply = z.strictObject({ reportId: z.string() });
 
 /** `POST /api/verify/submit`. */
 export const verificationReply = z.strictObject({ verificationStatus: z.literal("PENDING") });
@@ -367,6 +377,7 @@ export const REPLIES = {
   "POST /api/tasks/:id/complete": okReply,
   "POST /api/tasks/:id/cancel": okReply,
   "POST /api/tasks/:id/review": reviewReply,
+  "POST /api/tasks/:id/dispute": okReply,
   "GET /api/tasks/:id/messages": chatReply,
   "POST /api/tasks/:id/messages": sentMessageReply,
   "GET /api/messages": conversationsReply,
@@ -378,6 +389,10 @@ export const REPLIES = {
   "PATCH /api/profile/me": profileReply,
   "POST /api/profile/location": okReply,
   "GET /api/users/:id": publicProfileReply,
+  "GET /api/blocks": blocksReply,
+  "POST /api/blocks": okReply,
+  "POST /api/blocks/delete": okReply,
+  "POST /api/reports": reportReply,
   "POST /api/verify/submit": verificationReply,
   "GET /api/wallet": walletReply,
   "POST /api/wallet/tokens/purchase": purchaseReply,
@@ -443,6 +458,8 @@ export type OwnProfile = z.output<typeof ownProfile>;
 export type ProfileReply = z.output<typeof profileReply>;
 export type PublicReview = z.output<typeof publicReview>;
 export type PublicProfileReply = z.output<typeof publicProfileReply>;
+export type BlocksReply = z.output<typeof blocksReply>;
+export type ReportReply = z.output<typeof reportReply>;
 export type VerificationReply = z.output<typeof verificationReply>;
 export type TokenPack = z.output<typeof tokenPack>;
 export type WalletTransaction = z.output<typeof walletTransaction>;

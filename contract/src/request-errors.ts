@@ -31,6 +31,8 @@ export const REQUEST_ERRORS = {
   // Reviews
   ratingInvalid: "Choose a rating from 1 to 5 stars.",
   reviewCommentTooLong: "Keep the review to 1,000 characters.",
+  // Disputes
+  disputeReasonInvalid: "Describe the problem in 1 to 1,000 characters.",
   // The profile
   profileNameInvalid: "Enter a name of 1 to 80 characters.",
   departmentTooLong: "Keep the department to 60 characters.",
@@ -40,6 +42,13 @@ export const REQUEST_ERRORS = {
   notifyNewTasksInvalid: "Turn new task alerts on or off with true or false.",
   shareLocationInvalid: "Turn location sharing on or off with true or false.",
   positionInvalid: "Send your position as a latitude and a longitude.",
+  // Blocks
+  personMissing: "Choose a person.",
+  // Reports
+  reportTargetInvalid: "Say which task, person or message you're reporting.",
+  reportReasonInvalid: "Choose a reason from the list.",
+  reportDetailsTooLong: "Keep the details to 1,000 characters.",
+  reportDetailsMissing: "Tell us what's wrong in the details.",
   // The feed
   campusNotListed: "Choose a university from the list.",
   sortInvalid: 'Sort by "new", "reward" or "deadline".',

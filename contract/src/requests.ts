@@ -15,6 +15,7 @@ export const MAX_NAME_LENGTH = 80;
 export const MAX_TASK_PHOTOS = 3;
 export const MAX_MESSAGE_LENGTH = 2000;
 export const MAX_FEEDBACK_LENGTH = 5000;
+export const MAX_DISPUTE_REASON_LENGTH = 1000;
 
 // Identifiers are the service's own (uuids, or sign-in's random ids): anything else names nothing.
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -109,6 +110,11 @@ export const reviewBody = z.object({
   comment: optionalText({ max: 1000, error: E.reviewCommentTooLong }),
 });
 
+/** `POST /api/tasks/{id}/dispute`: what went wrong, for the team to read. */
+export const disputeBody = z.object({
+  reason: text({ min: 1, max: MAX_DISPUTE_REASON_LENGTH, error: E.disputeReasonInvalid }),
+});
+
 export const FEED_SORTS = ["new", "reward", "deadline"] as const;
 export type FeedSort = (typeof FEED_SORTS)[number];
 
@@ -195,6 +201,31 @@ const degrees = (limit: number) =>
 /** `POST /api/profile/location`. */
 export const locationBody = z.object({ lat: degrees(90), lng: degrees(180) });
 
+// ---- Blocks
+
+/** `POST /api/blocks` and `POST /api/blocks/delete`. */
+export const blockBody = z.object({ userId: z.string({ error: E.personMissing }).min(1, { error: E.personMissing }) });
+
+// ---- Reports
+
+export const REPORT_TARGETS = ["task", "user", "message"] as const;
+export type ReportTarget = (typeof REPORT_TARGETS)[number];
+
+export const REPORT_REASONS = ["spam", "scam", "harassment", "inappropriate", "unsafe", "other"] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const MAX_REPORT_DETAILS_LENGTH = 1000;
+
+/** `POST /api/reports`: what is reported, why, and (for "other", required) in the reporter's words. */
+export const reportBody = z
+  .object({
+    targetType: z.enum(REPORT_TARGETS, { error: E.reportTargetInvalid }),
+    targetId: z.string({ error: E.reportTargetInvalid }).min(1, { error: E.reportTargetInvalid }),
+    reason: z.enum(REPORT_REASONS, { error: E.reportReasonInvalid }),
+    details: optionalText({ max: MAX_REPORT_DETAILS_LENGTH, error: E.reportDetailsTooLong }),
+  })
+  .transform((body, ctx) => (body.reason === "other" && body.details === null ? issue(ctx, E.reportDetailsMissing) : body));
+
 // ---- Wallet
 
 // A bKash TrxID as the confirmation message shows it: 8 to 12 letters and digits.
@@ -233,11 +264,14 @@ export type NewTaskRequest = z.input<typeof newTaskBody>;
 export type NewBidRequest = z.input<typeof newBidBody>;
 export type BidChoiceRequest = z.input<typeof bidChoiceBody>;
 export type ReviewRequest = z.input<typeof reviewBody>;
+export type DisputeRequest = z.input<typeof disputeBody>;
 export type FeedQueryRequest = z.input<typeof feedQuery>;
 export type MessageRequest = z.input<typeof messageBody>;
 export type PushTokenRequest = z.input<typeof pushTokenBody>;
 export type ProfileChangesRequest = z.input<typeof profileChangesBody>;
 export type LocationRequest = z.input<typeof locationBody>;
+export type BlockRequest = z.input<typeof blockBody>;
+export type ReportRequest = z.input<typeof reportBody>;
 export type PurchaseRequest = z.input<typeof purchaseBody>;
 export type FeedbackRequest = z.input<typeof feedbackBody>;
 export type MarkReadRequest = z.input<typeof markReadBody>;
@@ -246,3 +280,4 @@ export type MarkReadRequest = z.input<typeof markReadBody>;
 export type NewTaskRequestRead = z.output<typeof newTaskBody>;
 export type NewBidRequestRead = z.output<typeof newBidBody>;
 export type ReviewRequestRead = z.output<typeof reviewBody>;
+export type ReportRequestRead = z.output<typeof reportBody>;

@@ -124,7 +124,7 @@ test.describe("signing in", () => {
     await screenshot(page, "sign-in-code");
     expect(await signedInAs(page)).toBeNull();
 
-    const code = await readCode(request, student.email, "sign-in");
+    const code = await readCode(student.email, "sign-in");
     await page.getByRole("textbox", { name: "Verification code" }).fill(code === "000000" ? "111111" : "000000");
     await page.getByRole("button", { name: "Verify" }).click();
     await expect(page.getByRole("alert")).toHaveText("That code isn't right. Check the e-mail and try again.");

@@ -27,6 +27,8 @@ import { profileRouter } from "./routes/profile";
 import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
+import { blocksRouter } from "./routes/blocks";
+import { reportsRouter } from "./routes/reports";
 import { identityRouter } from "./routes/identity";
 import { walletRouter } from "./routes/wallet";
 import type { Changes } from "./db/changes";
@@ -34,6 +36,7 @@ import { createSessionReader, SessionCache, type SessionReader } from "./session
 import { ChatVersions } from "./domain/chat-versions";
 import type { ChatVersionCache } from "./domain/chat";
 import { keptTaskRecords, type TaskRecords } from "./domain/tasks/detail";
+import { type HiddenRecords, keptHiddenRecords } from "./domain/blocks";
 import { isLoopbackHost, type Settings } from "./settings";
 import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashPaymentCheck, type PaymentCheck } from "./payments/bkash";
@@ -188,6 +191,7 @@ type Kept = {
   feedCache: FeedCache;
   chatVersions: ChatVersionCache | null;
   taskRecords: TaskRecords | null;
+  hidden: HiddenRecords | null;
 };
 
 function keptCaches(deps: AppDeps): Kept {
@@ -201,6 +205,7 @@ function keptCaches(deps: AppDeps): Kept {
     feedCache,
     chatVersions: changes ? new ChatVersions(changes) : null,
     taskRecords: changes ? keptTaskRecords(changes) : null,
+    hidden: changes ? keptHiddenRecords(changes) : null,
   };
 }
 
@@ -334,13 +339,15 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: Pa
   const { db, files, identity, settings, mailer } = deps;
   const { sessions, feedCache } = kept;
   const now = deps.now ?? systemClock;
-  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, records: kept.taskRecords, now }));
+  app.route("/api/tasks", tasksRouter({ db, sessions, files, settings, feedCache, records: kept.taskRecords, hidden: kept.hidden, now }));
   app.route("/api/tasks", chatRouter({ db, sessions, now, versions: kept.chatVersions }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));
   app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));
   app.route("/api/profile", profileRouter({ db, sessions, files, now }));
   app.route("/api/users", usersRouter({ db }));
+  app.route("/api/blocks", blocksRouter({ db, sessions, now }));
+  app.route("/api/reports", reportsRouter({ db, sessions, files, now }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings, checkPayment, now }));
   app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));
   app.route(

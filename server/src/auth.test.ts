@@ -72,6 +72,7 @@ describe("sign-up, verification and log-in", () => {
         notifyNewTasks: true,
         shareLocation: false,
         verificationStatus: "UNVERIFIED",
+        verificationNote: null,
         ratingAvg: 0,
         ratingCount: 0,
       },

@@ -14,7 +14,7 @@ import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
 import { ACCOUNT_LIMITS, type CodeMailKind, codeMailRefusal, forget, giveBack, withinRateLimit } from "./domain/rate-limit";
-import { AUTH_MESSAGES, ERRORS } from "./errors";
+import { AUTH_MESSAGES, ERRORS, suspendedSentence } from "./errors";
 import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
 import { MailOutbox } from "./mail/outbox";
 import { challengeInsteadOfSignIn, type SignInCodeDeps, signInCodes } from "./sign-in-code";
@@ -87,6 +87,8 @@ export type AuthDeps = {
   now?: Clock;
   /** Receives sign-in's own error lines; none written when left out. */
   log?: Logger;
+  /** Where a suspended account is told to write. */
+  supportEmail?: string;
 };
 
 /** The first thing wrong with a sign-up form, as the sentence the app shows; null when it is fine. */
@@ -169,7 +171,7 @@ export function authOptions(deps: AuthDeps) {
     telemetry: { enabled: false },
     logger: signInLogger(log),
     onAPIError: { onError: logUnexpectedFailure(log) },
-    databaseHooks: { session: sessionRowHooks(db), user: userRowHooks(deps, now) },
+    databaseHooks: { session: sessionRowHooks(db, deps.supportEmail), user: userRowHooks(deps, now) },
     hooks: { before: beforeAttempt(db, codes, now), after: afterAttempt(db) },
   } satisfies BetterAuthOptions;
 }
@@ -278,15 +280,16 @@ function logUnexpectedFailure(log: Logger | undefined) {
   };
 }
 
-/** Every way in (password, code, Google) ends in a new session: a deleted account gets none. */
-function sessionRowHooks(db: Db) {
+/** Every way in (password, code, Google) ends in a new session: a deleted or suspended account gets none. */
+function sessionRowHooks(db: Db, supportEmail = "the Tavri team") {
   return {
     create: {
       before: async (session) => {
-        const user = await db.selectFrom("user").select("deactivatedAt").where("id", "=", session.userId).executeTakeFirst();
+        const user = await db.selectFrom("user").select(["deactivatedAt", "suspendedAt"]).where("id", "=", session.userId).executeTakeFirst();
         if (user?.deactivatedAt) {
           throw new APIError("FORBIDDEN", { message: ERRORS.accountDeleted, code: "ACCOUNT_DELETED" });
         }
+        if (user?.suspendedAt) throw new APIError("FORBIDDEN", { message: suspendedSentence(supportEmail), code: "ACCOUNT_SUSPENDED" });
       },
     },
   } satisfies NonNullable<BetterAuthOptions["databaseHooks"]>["session"];

@@ -50,6 +50,11 @@ export const ERRORS = {
   alreadyCompleted: "This task is already completed.",
   alreadyCancelled: "This task was cancelled.",
   underDispute: "This task is under dispute.",
+  // Disputes
+  disputeTooLate: "A problem can be reported up to 7 days after the task was completed.",
+  disputeSettledBefore: "The Tavri team has already settled a problem on this task.",
+  notUnderDispute: "This task isn't under dispute.",
+  disputeAlreadySettled: "This dispute has already been settled.",
   // Reviews
   onlyPartiesReview: "Only the poster and the Runner can review this task.",
   reviewTooEarly: "You can review a task once it's completed.",
@@ -57,6 +62,19 @@ export const ERRORS = {
   // The profile
   profileImageTooLarge: "The profile picture must be 5 MB or smaller.",
   profileImageNotJpeg: "The profile picture must be a JPEG picture.",
+  // Reports
+  messageNotFound: "Message not found.",
+  reportOwnTask: "You can't report your own task.",
+  reportSelf: "You can't report yourself.",
+  alreadyReported: "You've already reported this. We'll look at it soon.",
+  tooManyReports: "You've sent 20 reports today. Try again tomorrow.",
+  reportNotFound: "Report not found.",
+  reportsDecided: "These reports have already been decided.",
+  // Suspension
+  alreadySuspended: "This account is already suspended.",
+  notSuspended: "This account isn't suspended.",
+  // Blocks
+  cannotBlockSelf: "You can't block yourself.",
   // Chat
   chatNotOpenYet: "The chat opens once a bid is accepted.",
   notChatParty: "Only the poster and the Runner can use this chat.",
@@ -84,6 +102,9 @@ export const ERRORS = {
 function tokens(n: number): string {
   return `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
 }
+
+/** Sign-in's answer to a suspended account, naming where to write. */
+export const suspendedSentence = (supportEmail: string) => `This account is suspended. Write to ${supportEmail} if you think this is a mistake.`;
 
 /** Refusals that carry a figure from the settings. */
 export const FEE_ERRORS = {

@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it, inject } from "vitest";
 import { createDb } from "./db";
 import { MIGRATIONS } from "./db/migrations";
 import { DEMO_STUDENTS } from "./seed";
+import { suspendUser } from "./domain/suspension";
 import { databaseUrl } from "./test/global-setup";
 import { PHOTO } from "./test/tasks";
 
@@ -123,6 +124,31 @@ describe("what one instance changes, another knows at once", () => {
     await expect.poll(async () => (await fetch(`${b.base}/api/notifications`, { headers: { cookie } })).status, { timeout: 10_000, interval: 20 }).toBe(401);
     // And in the instance that ended it, at once.
     expect((await fetch(`${a.base}/api/notifications`, { headers: { cookie } })).status).toBe(401);
+  }, 180_000);
+
+  it("suspending the account from the command line ends its session in both instances, and its sign-in is refused", async () => {
+    const url = await createDatabase();
+    const a = await startInstance(url, KEEP);
+    const b = await startInstance(url, { ...KEEP, SEED: "0" });
+    const cookie = await signIn(a.base);
+    for (const { base } of [a, b]) for (let i = 0; i < 2; i++) expect((await fetch(`${base}/api/notifications`, { headers: { cookie } })).status).toBe(200);
+    const db = createDb(url);
+    try {
+      const { id } = await db.selectFrom("user").select("id").where("email", "=", DEMO_STUDENTS[0]!.email).executeTakeFirstOrThrow();
+      expect(await suspendUser(db, id, "Scam tasks", "admin@tavri.test", new Date())).toMatchObject({ cancelled: expect.any(Number) });
+    } finally {
+      await db.destroy();
+    }
+    for (const { base } of [a, b]) {
+      await expect.poll(async () => (await fetch(`${base}/api/notifications`, { headers: { cookie } })).status, { timeout: 10_000, interval: 20 }).toBe(401);
+    }
+    const refused = await fetch(`${b.base}/api/auth/sign-in/email`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: b.base },
+      body: JSON.stringify({ email: DEMO_STUDENTS[0]!.email, password: "tavri-demo-2026" }),
+    });
+    expect(refused.status).toBe(403);
+    expect((await refused.json()).message).toMatch(/^This account is suspended\. Write to .+ if you think this is a mistake\.$/);
   }, 180_000);
 
   it("a task posted through one instance is in the feed another had kept", async () => {

@@ -79,6 +79,7 @@ function authDepsFor(settings: Settings, db: Db, secret: string, mailer: Mailer)
     signupBonusTokens: settings.signupBonusTokens,
     now: systemClock,
     log,
+    supportEmail: settings.supportEmail,
   };
 }
 

@@ -10,13 +10,15 @@ import type { Db } from "./schema";
  * revocation, a deleted account); `feed` says that the open-task feed may have changed; `chat`
  * names a task whose chat changed, "user:" and a user whose name or picture did, or "*"; `task`
  * names a task whose page changed (the task, its bids, reviews or photos), "user:" and a person
- * whose name, picture or position did, or "*". `sync` carries a process's own marks (`caughtUp`).
+ * whose name, picture or position did, or "*"; `block` names each person of a block made or
+ * undone, or "*". `sync` carries a process's own marks (`caughtUp`).
  */
 export const CHANNELS = {
   feed: "tavri_feed",
   session: "tavri_session",
   chat: "tavri_chat",
   task: "tavri_task",
+  block: "tavri_block",
   sync: "tavri_sync",
 } as const;
 

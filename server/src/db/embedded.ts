@@ -144,8 +144,10 @@ export async function startEmbeddedPostgres(opts: {
   passwordFile: string;
   /** Where its port comes from: a free one at that moment, unless a test names them. */
   choosePort?: () => Promise<number>;
+  /** PostgreSQL's own default (100) unless given: the test run, with many files at once, needs more. */
+  maxConnections?: number;
 }): Promise<EmbeddedServer> {
-  const { clusterDir, passwordFile, choosePort = freePort } = opts;
+  const { clusterDir, passwordFile, choosePort = freePort, maxConnections } = opts;
   const initialised = fs.existsSync(path.join(clusterDir, "PG_VERSION"));
   if (initialised && !fs.existsSync(passwordFile)) {
     throw new Error(
@@ -179,7 +181,13 @@ export async function startEmbeddedPostgres(opts: {
       persistent: true,
       // PostgreSQL refuses to run as root; the library then runs it as a "postgres" system user.
       createPostgresUser: asRoot,
-      postgresFlags: ["-c", "listen_addresses=127.0.0.1", "-c", `unix_socket_directories=${socketDirFor(clusterDir, port) ?? ""}`],
+      postgresFlags: [
+        "-c",
+        "listen_addresses=127.0.0.1",
+        "-c",
+        `unix_socket_directories=${socketDirFor(clusterDir, port) ?? ""}`,
+        ...(maxConnections ? ["-c", `max_connections=${maxConnections}`] : []),
+      ],
       onLog: keep,
       onError: keep,
     });

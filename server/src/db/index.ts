@@ -16,6 +16,8 @@ export type {
   Db,
   Executor,
   PushData,
+  ReportOutcome,
+  ReportTargetType,
   TaskStatus,
   TransactionStatus,
   TransactionType,

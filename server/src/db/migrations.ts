@@ -585,6 +585,153 @@ export const MIGRATIONS: Migration[] = [
       await sql`create index "sign_in_challenge_expires" on "sign_in_challenge" ("expiresAt")`.execute(db);
     },
   },
+  {
+    name: "013-disputes",
+    async up(db) {
+      // A dispute, raised by one of the task's two people or by an administrator, and how it ended.
+      // A task has at most one open dispute; its settlement is written into the same row.
+      await sql`
+        create table "task_dispute" (
+          "id" text primary key default gen_random_uuid()::text,
+          "taskId" text not null references "task" ("id"),
+          "raisedById" text references "user" ("id"),
+          "raisedByAdmin" text,
+          "reason" text,
+          "previousStatus" text not null,
+          "createdAt" timestamptz not null default clock_timestamp(),
+          "settledAt" timestamptz,
+          "settledBy" text,
+          "outcome" text check ("outcome" in ('COMPLETED', 'CANCELLED')),
+          "note" text,
+          check (("raisedById" is null) <> ("raisedByAdmin" is null)),
+          check (("settledAt" is null) = ("outcome" is null))
+        )
+      `.execute(db);
+      await sql`create unique index "task_dispute_one_open" on "task_dispute" ("taskId") where "settledAt" is null`.execute(db);
+      await sql`create index "task_dispute_task" on "task_dispute" ("taskId", "createdAt" desc)`.execute(db);
+      // Tasks already under dispute were put there by an administrator, whose record says who, when and why.
+      await sql`
+        insert into "task_dispute" ("taskId", "raisedByAdmin", "reason", "previousStatus", "createdAt")
+        select t."id", coalesce(a."adminEmail", 'unknown'), a."detail"->>'reason',
+          coalesce(a."detail"->>'previousStatus', 'ASSIGNED'), coalesce(a."createdAt", t."createdAt")
+        from "task" t
+        left join lateral (
+          select "adminEmail", "detail", "createdAt" from "admin_action"
+          where "action" = 'tasks.dispute' and "subjectId" = t."id" order by "createdAt" desc limit 1
+        ) a on true
+        where t."status" = 'DISPUTED'
+      `.execute(db);
+      // What the administrator told the student with a decision, kept for the profile's notice.
+      await sql`alter table "verification_submission" add column "decisionNote" text`.execute(db);
+    },
+  },
+  {
+    name: "014-blocks",
+    async up(db) {
+      // A block works both ways; the row says who asked for it, for their list of blocked accounts.
+      await sql`
+        create table "user_block" (
+          "blockerId" text not null references "user" ("id"),
+          "blockedId" text not null references "user" ("id"),
+          "createdAt" timestamptz not null default clock_timestamp(),
+          primary key ("blockerId", "blockedId"),
+          check ("blockerId" <> "blockedId")
+        )
+      `.execute(db);
+      await sql`create index "user_block_blocked" on "user_block" ("blockedId")`.execute(db);
+      // Every process keeps whom each viewer's feed and task pages hide, and the chats' versions
+      // (whose lock a block changes): both people of a block, or of an unblock, are named at commit.
+      await sql`
+        create function "notify_block_changed"() returns trigger language plpgsql as $$
+        declare
+          people text[] := array[coalesce(NEW."blockerId", OLD."blockerId"), coalesce(NEW."blockedId", OLD."blockedId")];
+          person text;
+        begin
+          foreach person in array people loop
+            perform pg_notify('tavri_block', person);
+            perform pg_notify('tavri_chat', 'user:' || person);
+          end loop;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "user_block_changed" after insert or delete on "user_block"
+          for each row execute function "notify_block_changed"()
+      `.execute(db);
+    },
+  },
+  {
+    name: "015-reports",
+    async up(db) {
+      // A report keeps what was reported as it stood at that moment (its snapshot, and copies of its
+      // photos), so an edit, a deletion or a purge afterwards leaves the evidence; the snapshot goes
+      // 180 days after the report is closed. "authorId" is whoever wrote what is reported.
+      await sql`
+        create table "report" (
+          "id" text primary key default gen_random_uuid()::text,
+          "reporterId" text not null references "user" ("id"),
+          "targetType" text not null check ("targetType" in ('task', 'user', 'message')),
+          "targetId" text not null,
+          "authorId" text not null references "user" ("id"),
+          "reason" text not null check ("reason" in ('spam', 'scam', 'harassment', 'inappropriate', 'unsafe', 'other')),
+          "details" text,
+          "snapshot" jsonb,
+          "createdAt" timestamptz not null default clock_timestamp(),
+          "status" text not null default 'OPEN' check ("status" in ('OPEN', 'CLOSED')),
+          "closedAt" timestamptz,
+          "closedBy" text,
+          "outcome" text check ("outcome" in ('DISMISSED', 'REMOVED', 'SUSPENDED')),
+          "note" text,
+          "snapshotPurgedAt" timestamptz,
+          check (("status" = 'OPEN') = ("outcome" is null))
+        )
+      `.execute(db);
+      await sql`create unique index "report_one_open" on "report" ("reporterId", "targetType", "targetId") where "status" = 'OPEN'`.execute(db);
+      await sql`create index "report_target" on "report" ("targetType", "targetId", "createdAt")`.execute(db);
+      await sql`create index "report_open" on "report" ("createdAt") where "status" = 'OPEN'`.execute(db);
+      await sql`create index "report_reporter" on "report" ("reporterId", "createdAt" desc)`.execute(db);
+      await sql`create index "report_snapshot_due" on "report" ("closedAt") where "status" = 'CLOSED' and "snapshotPurgedAt" is null`.execute(db);
+      // The photos' bytes, copied: only administrators ever read them, as identity photos.
+      await sql`
+        create table "report_photo" (
+          "reportId" text not null references "report" ("id"),
+          "position" integer not null,
+          "bytes" bytea not null,
+          primary key ("reportId", "position")
+        )
+      `.execute(db);
+      await sql`alter table "report_photo" alter column "bytes" set storage external`.execute(db);
+    },
+  },
+  {
+    name: "016-suspension",
+    async up(db) {
+      // Set while an administrator has suspended the account: it cannot sign in. Unsuspending clears both.
+      await sql`alter table "user" add column "suspendedAt" timestamptz, add column "suspendedReason" text`.execute(db);
+      // Sign-in refuses a suspended account before it makes a session; this holds that line against a
+      // sign-in that judged a moment before the suspension committed. It waits for the suspension's
+      // lock on the user row and then finds it suspended, or the suspension waits for it and then
+      // ends the session it made.
+      await sql`
+        create function "refuse_suspended_session"() returns trigger language plpgsql as $$
+        declare
+          suspended timestamptz;
+        begin
+          select "suspendedAt" into suspended from "user" where "id" = NEW."userId" for share;
+          if suspended is not null then
+            raise exception 'account % is suspended', NEW."userId" using errcode = 'P0001';
+          end if;
+          return NEW;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "session_of_suspended" before insert on "session"
+          for each row execute function "refuse_suspended_session"()
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

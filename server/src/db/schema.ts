@@ -42,6 +42,8 @@ export interface UserTable {
   lastLng: Generated<number | null>;
   lastLocationAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   deactivatedAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  suspendedAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  suspendedReason: Generated<string | null>;
 }
 
 export interface SessionTable {
@@ -235,6 +237,7 @@ export interface VerificationSubmissionTable {
   createdAt: DefaultTime;
   decidedAt: OptionalTime;
   decidedBy: Generated<string | null>;
+  decisionNote: Generated<string | null>;
 }
 
 export interface FeedbackTable {
@@ -258,6 +261,55 @@ export interface AdminActionTable {
   subjectId: string | null;
   detail: ColumnType<Record<string, unknown>, string | undefined, string>;
   createdAt: DefaultTime;
+}
+
+export interface TaskDisputeTable {
+  id: Generated<string>;
+  taskId: string;
+  /** The poster or the Runner who raised it; null when an administrator did. */
+  raisedById: string | null;
+  raisedByAdmin: string | null;
+  reason: string | null;
+  previousStatus: TaskStatus;
+  createdAt: DefaultTime;
+  settledAt: OptionalTime;
+  settledBy: Generated<string | null>;
+  outcome: Generated<"COMPLETED" | "CANCELLED" | null>;
+  note: Generated<string | null>;
+}
+
+export interface UserBlockTable {
+  blockerId: string;
+  blockedId: string;
+  createdAt: DefaultTime;
+}
+
+export type ReportTargetType = "task" | "user" | "message";
+export type ReportOutcome = "DISMISSED" | "REMOVED" | "SUSPENDED";
+
+export interface ReportTable {
+  id: Generated<string>;
+  reporterId: string;
+  targetType: ReportTargetType;
+  targetId: string;
+  authorId: string;
+  reason: string;
+  details: string | null;
+  /** What was reported as it stood, for the administrators; null once purged. */
+  snapshot: ColumnType<Record<string, unknown> | null, string | null, string | null>;
+  createdAt: DefaultTime;
+  status: Generated<"OPEN" | "CLOSED">;
+  closedAt: OptionalTime;
+  closedBy: Generated<string | null>;
+  outcome: Generated<ReportOutcome | null>;
+  note: Generated<string | null>;
+  snapshotPurgedAt: OptionalTime;
+}
+
+export interface ReportPhotoTable {
+  reportId: string;
+  position: number;
+  bytes: Uint8Array;
 }
 
 export interface ApiRateLimitTable {
@@ -328,6 +380,10 @@ export interface Database {
   feedback: FeedbackTable;
   account_deletion: AccountDeletionTable;
   admin_action: AdminActionTable;
+  task_dispute: TaskDisputeTable;
+  user_block: UserBlockTable;
+  report: ReportTable;
+  report_photo: ReportPhotoTable;
   api_rate_limit: ApiRateLimitTable;
   sign_in_challenge: SignInChallengeTable;
   verification: VerificationTable;

@@ -1,5 +1,4 @@
 import type { Executor, TaskStatus } from "../db";
-import { ERRORS } from "../errors";
 import { credit, debit, tokenBalance } from "./ledger";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
@@ -56,18 +55,6 @@ export async function adjustTokens(db: Executor, userId: string, amount: number,
   });
 }
 
-/** Puts a task with a Runner under dispute, which stops its lifecycle until it is settled. */
-export async function markDisputed(db: Executor, taskId: string): Promise<{ previousStatus: string } | Refusal> {
-  return transact(db, async (trx) => {
-    const task = await trx.selectFrom("task").select(["status", "assignedWorkerId"]).where("id", "=", taskId).forUpdate().executeTakeFirst();
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (task.status === "DISPUTED") return refuse(409, ERRORS.underDispute);
-    if (!task.assignedWorkerId) return refuse(409, ERRORS.notAssignedYet);
-    await trx.updateTable("task").set({ status: "DISPUTED" }).where("id", "=", taskId).execute();
-    return { previousStatus: task.status };
-  });
-}
-
 export type TaskForAdmin = {
   id: string;
   title: string;
@@ -93,21 +80,6 @@ export async function tasksForAdmin(db: Executor, statuses: TaskStatus[], limit:
     .limit(limit)
     .execute();
   return rows.map((r) => ({ ...r, reward: Number(r.reward) }));
-}
-
-/** The newest record of each task's dispute: who put it under dispute, when and why. */
-export async function disputeRecords(db: Executor, taskIds: string[]): Promise<Map<string, AdminActionEntry>> {
-  const found = new Map<string, AdminActionEntry>();
-  if (taskIds.length === 0) return found;
-  const rows = await db
-    .selectFrom("admin_action")
-    .select(["id", "adminEmail", "action", "subjectId", "detail", "createdAt"])
-    .where("action", "=", "tasks.dispute")
-    .where("subjectId", "in", taskIds)
-    .orderBy("createdAt", "desc")
-    .execute();
-  for (const row of rows) if (row.subjectId && !found.has(row.subjectId)) found.set(row.subjectId, row);
-  return found;
 }
 
 /** The signed-in user's address when it is a verified one of the administrators' list; null for anyone else. */

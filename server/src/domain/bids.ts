@@ -1,6 +1,7 @@
 import type { Executor } from "../db";
 import { ERRORS, FEE_ERRORS } from "../errors";
 import type { NewBidRequestRead } from "@tavri/contract";
+import { blockedBetween } from "./blocks";
 import { debit } from "./ledger";
 import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
@@ -33,6 +34,8 @@ export async function placeBid(
       if (!task) return refuse(404, ERRORS.taskNotFound);
       if (task.posterId === bidderId) return refuse(403, ERRORS.ownTask);
       if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
+      // A block between the two reads as a task that is no longer open to this bidder.
+      if (await blockedBetween(trx, task.posterId, bidderId)) return refuse(409, ERRORS.taskNotOpen);
       const live = await trx
         .selectFrom("bid")
         .select("id")
@@ -116,6 +119,7 @@ export async function acceptBid(db: Executor, taskId: string, userId: string, bi
       .where("taskId", "=", taskId)
       .executeTakeFirst();
     if (!bid) return refuse(404, ERRORS.bidNotFound);
+    if (await blockedBetween(trx, userId, bid.workerId)) return refuse(409, ERRORS.taskNotOpen);
     if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
     await trx.updateTable("bid").set({ status: "ACCEPTED", updatedAt: now }).where("id", "=", bidId).execute();
     const notChosen = await trx

@@ -2,6 +2,7 @@ import { CHAT_CODES, type ChatLockCode, type ChatMessage, type ChatReply as Chat
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
 import { compiled } from "../db/compiled";
+import { blockedBetween } from "./blocks";
 import type { ChatVersions } from "./chat-versions";
 import { ERRORS } from "../errors";
 import { NOTICES, notifyNewMessage } from "./notifications";
@@ -28,8 +29,12 @@ type ChatTask = {
   completedAt: Date | null;
 };
 
-/** Closed for writing once cancelled, or once completed more than an hour ago: why, or null while open. */
-export function chatLock(task: Pick<ChatTask, "status" | "completedAt">, now: Date): ChatLockCode | null {
+/**
+ * Closed for writing once cancelled, or once completed more than an hour ago, and for good while
+ * either person blocks the other (`closed`, said without its reason): why, or null while open.
+ */
+export function chatLock(task: Pick<ChatTask, "status" | "completedAt"> & { closed?: boolean }, now: Date): ChatLockCode | null {
+  if (task.closed) return CHAT_CODES.closed;
   if (task.status === "CANCELLED") return CHAT_CODES.lockedCancelled;
   if (task.status !== "COMPLETED") return null;
   // A completed task always has its moment; without one the chat is treated as long closed.
@@ -55,7 +60,7 @@ function chatTask(db: Executor, taskId: string) {
     .where("id", "=", taskId);
 }
 
-type ChatRow = ChatTask & { chatSince: Date | null; lastId: string | null; count: number; partiesAt: Date | null };
+type ChatRow = ChatTask & { chatSince: Date | null; lastId: string | null; count: number; partiesAt: Date | null; closed: boolean };
 
 /** The versions of the chats this process was polled for (`createApp` keeps one per process). */
 export type ChatVersionCache = ChatVersions<ChatRow>;
@@ -69,7 +74,10 @@ const chatVersion = (taskId: string) => sql<ChatRow>`
       order by m."createdAt" desc, m."id" desc limit 1) as "lastId",
     (select count(*)::int from "message" m
       where m."taskId" = t."id" and m."createdAt" >= coalesce(t."chatSince", '-infinity')) as "count",
-    (select max(u."updatedAt") from "user" u where u."id" in (t."posterId", t."assignedWorkerId")) as "partiesAt"
+    (select max(u."updatedAt") from "user" u where u."id" in (t."posterId", t."assignedWorkerId")) as "partiesAt",
+    exists (select 1 from "user_block" b
+      where (b."blockerId" = t."posterId" and b."blockedId" = t."assignedWorkerId")
+        or (b."blockerId" = t."assignedWorkerId" and b."blockedId" = t."posterId")) as "closed"
   from "task" t where t."id" = ${taskId}`;
 
 // The chat poll runs every few seconds on every open chat: both statements are compiled once.
@@ -172,8 +180,8 @@ export async function readChat(
       judged = task;
       continue;
     }
-    const { status, title, completedAt, chatSince, lastId, count, partiesAt } = task;
-    const fresh: ChatRow = { posterId, assignedWorkerId: runnerId, status, title, completedAt, chatSince, lastId, count, partiesAt };
+    const { status, title, completedAt, chatSince, lastId, count, partiesAt, closed } = task;
+    const fresh: ChatRow = { posterId, assignedWorkerId: runnerId, status, title, completedAt, chatSince, lastId, count, partiesAt, closed };
     // The next poll, naming the version this answer has, needs only that version.
     versions?.keep(taskId, fresh, generation, now.getTime());
     const code = chatLock(fresh, now);
@@ -206,7 +214,8 @@ export async function sendMessage(
     const task = await chatTask(trx, taskId).forShare().executeTakeFirst();
     const allowed = access(task, senderId);
     if (allowed instanceof Refusal) return allowed;
-    const lock = chatLock(task!, now);
+    const closed = await blockedBetween(trx, senderId, allowed.otherId);
+    const lock = chatLock({ ...task!, closed }, now);
     if (lock) return refuse(403, ERRORS.chatClosed, lock);
     const stored = await trx
       .insertInto("message")

@@ -39,8 +39,8 @@ const photoKeys = (row: { nidKey: string | null; studentIdKey: string | null; se
 
 /**
  * An administrator's decision on a pending submission: the user's state, a
- * notification, and the photos deleted, all in one transaction, so a decided
- * submission never leaves documents behind.
+ * notification (with the reason of a refusal, when one is given), and the photos
+ * deleted, all in one transaction, so a decided submission never leaves documents behind.
  */
 export async function decideIdentityVerification(
   db: Executor,
@@ -49,6 +49,7 @@ export async function decideIdentityVerification(
   decision: Exclude<VerificationStatus, "PENDING">,
   adminEmail: string,
   now: Date,
+  reason: string | null = null,
 ): Promise<{ userId: string } | Refusal> {
   return transact(db, async (trx) => {
     const row = await trx
@@ -61,11 +62,11 @@ export async function decideIdentityVerification(
     if (row.status !== "PENDING") return refuse(409, ERRORS.submissionDecided);
     await trx
       .updateTable("verification_submission")
-      .set({ status: decision, decidedAt: now, decidedBy: adminEmail, nidKey: null, studentIdKey: null, selfieKey: null })
+      .set({ status: decision, decidedAt: now, decidedBy: adminEmail, decisionNote: reason, nidKey: null, studentIdKey: null, selfieKey: null })
       .where("id", "=", submissionId)
       .execute();
     await trx.updateTable("user").set({ verificationStatus: decision, updatedAt: now }).where("id", "=", row.userId).execute();
-    await notify(trx, [row.userId], decision === "VERIFIED" ? NOTICES.identityVerificationApproved() : NOTICES.identityVerificationRejected());
+    await notify(trx, [row.userId], decision === "VERIFIED" ? NOTICES.identityVerificationApproved() : NOTICES.identityVerificationRejected(reason));
     for (const key of photoKeys(row)) await identity.remove(key, trx);
     return { userId: row.userId };
   });

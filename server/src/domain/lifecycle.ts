@@ -64,33 +64,64 @@ export async function cancelTask(db: Executor, taskId: string, userId: string, n
     const task = await lockTask(trx, taskId);
     if (!task) return refuse(404, ERRORS.taskNotFound);
     if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCancels);
-    if (task.status !== "OPEN" && task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
-    const turnedDown = await trx
-      .updateTable("bid")
-      .set({ status: "REJECTED", updatedAt: now })
-      .where("taskId", "=", taskId)
-      .where("status", "=", "PENDING")
-      .returning(["id", "workerId", "feeTokens"])
-      .execute();
-    if (task.status === "OPEN") {
-      // Wallets in one order, so two cancels refunding the same people cannot deadlock.
-      turnedDown.sort((a, b) => (a.workerId < b.workerId ? -1 : a.workerId > b.workerId ? 1 : 0));
-      for (const bid of turnedDown) {
-        await credit(trx, bid.workerId, bid.feeTokens, "BID_FEE_REFUND", now, { taskId, bidId: bid.id });
-      }
-    }
-    await trx.updateTable("task").set({ status: "CANCELLED", cancelledAt: now }).where("id", "=", taskId).execute();
-    // The Runner, and everyone whose bid was still waiting, learn that it is off.
-    if (task.assignedWorkerId) await notify(trx, [task.assignedWorkerId], NOTICES.taskCancelled(taskId, task.title, false));
-    const gotFeeBack = (bid: (typeof turnedDown)[number]) => task.status === "OPEN" && bid.feeTokens > 0;
-    await notify(trx, turnedDown.filter(gotFeeBack).map((b) => b.workerId), NOTICES.taskCancelled(taskId, task.title, true));
-    await notify(
-      trx,
-      turnedDown.filter((b) => !gotFeeBack(b)).map((b) => b.workerId),
-      NOTICES.taskCancelled(taskId, task.title, false),
-    );
-    return true;
+    return callOff(trx, taskId, task, now, "poster");
   });
+}
+
+/**
+ * The Tavri team takes a task down that breaks the Community Guidelines: it ends as the poster's
+ * cancellation would, by the same rules for bids and fees, and the poster is told why.
+ */
+export async function removeTask(db: Executor, taskId: string, now: Date): Promise<{ posterId: string; title: string } | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await cancelByTeam(trx, taskId, now);
+    if (!("posterId" in task)) return task;
+    await notify(trx, [task.posterId], NOTICES.taskRemoved(taskId, task.title));
+    return task;
+  });
+}
+
+/** The Tavri team cancels a task by the poster's rules, telling its Runner and bidders; the poster is told by the caller, if at all. */
+export async function cancelByTeam(db: Executor, taskId: string, now: Date): Promise<{ posterId: string; title: string } | Refusal> {
+  return transact(db, async (trx) => {
+    const task = await lockTask(trx, taskId);
+    if (!task) return refuse(404, ERRORS.taskNotFound);
+    const done = await callOff(trx, taskId, task, now, "team");
+    if (done !== true) return done;
+    return { posterId: task.posterId, title: task.title };
+  });
+}
+
+type LockedTask = NonNullable<Awaited<ReturnType<typeof lockTask>>>;
+
+/** Cancels a locked task: pending bids turned down (their fees back while it was open), the Runner and the bidders told. */
+async function callOff(trx: Executor, taskId: string, task: LockedTask, now: Date, by: "poster" | "team"): Promise<true | Refusal> {
+  if (task.status !== "OPEN" && task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
+  const turnedDown = await trx
+    .updateTable("bid")
+    .set({ status: "REJECTED", updatedAt: now })
+    .where("taskId", "=", taskId)
+    .where("status", "=", "PENDING")
+    .returning(["id", "workerId", "feeTokens"])
+    .execute();
+  if (task.status === "OPEN") {
+    // Wallets in one order, so two cancels refunding the same people cannot deadlock.
+    turnedDown.sort((a, b) => (a.workerId < b.workerId ? -1 : a.workerId > b.workerId ? 1 : 0));
+    for (const bid of turnedDown) {
+      await credit(trx, bid.workerId, bid.feeTokens, "BID_FEE_REFUND", now, { taskId, bidId: bid.id });
+    }
+  }
+  await trx.updateTable("task").set({ status: "CANCELLED", cancelledAt: now }).where("id", "=", taskId).execute();
+  // The Runner, and everyone whose bid was still waiting, learn that it is off.
+  if (task.assignedWorkerId) await notify(trx, [task.assignedWorkerId], NOTICES.taskCancelled(taskId, task.title, false, by));
+  const gotFeeBack = (bid: (typeof turnedDown)[number]) => task.status === "OPEN" && bid.feeTokens > 0;
+  await notify(trx, turnedDown.filter(gotFeeBack).map((b) => b.workerId), NOTICES.taskCancelled(taskId, task.title, true, by));
+  await notify(
+    trx,
+    turnedDown.filter((b) => !gotFeeBack(b)).map((b) => b.workerId),
+    NOTICES.taskCancelled(taskId, task.title, false, by),
+  );
+  return true;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type AppNotification, type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
+import { type AppNotification, FEED_LINK, type NotificationLink, type NotificationType, PROFILE_LINK, taskLink, WALLET_LINK } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
 import { compiled } from "../db/compiled";
@@ -15,7 +15,7 @@ export type Notice = {
   taskId?: string | null;
 };
 
-const quoted = (title: string) => `“${clip(title, 80)}”`;
+export const quoted = (title: string) => `“${clip(title, 80)}”`;
 const taka = (amount: number) => `৳${amount.toLocaleString("en-US")}`;
 const tokens = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
 
@@ -62,10 +62,10 @@ export const NOTICES = {
     href: taskLink(taskId),
     taskId,
   }),
-  taskCancelled: (taskId: string, title: string, refunded: boolean): Notice => ({
+  taskCancelled: (taskId: string, title: string, refunded: boolean, by: "poster" | "team" = "poster"): Notice => ({
     type: "TASK_CANCELLED",
     title: "Task cancelled",
-    body: `${quoted(title)} was cancelled by the poster.${refunded ? " Your bid fee was refunded." : ""}`,
+    body: `${quoted(title)} was ${by === "poster" ? "cancelled by the poster" : "taken down by the Tavri team"}.${refunded ? " Your bid fee was refunded." : ""}`,
     href: taskLink(taskId),
     taskId,
   }),
@@ -96,10 +96,12 @@ export const NOTICES = {
     body: `${tokens(amount)} from your bKash payment are in your wallet.`,
     href: WALLET_LINK,
   }),
-  purchaseRejected: (trxId: string): Notice => ({
+  purchaseRejected: (trxId: string, reason: string | null = null): Notice => ({
     type: "PURCHASE_REJECTED",
     title: "Token purchase refused",
-    body: `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
+    body: reason
+      ? `Your Token purchase with TrxID ${trxId} wasn't accepted: ${clip(reason, 300)}`
+      : `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
     href: WALLET_LINK,
   }),
   identityVerificationApproved: (): Notice => ({
@@ -108,11 +110,49 @@ export const NOTICES = {
     body: "Your profile now shows a verified badge to everyone on Tavri.",
     href: PROFILE_LINK,
   }),
-  identityVerificationRejected: (): Notice => ({
+  identityVerificationRejected: (reason: string | null = null): Notice => ({
     type: "VERIFICATION_REJECTED",
     title: "Verification not approved",
-    body: "We couldn't confirm your documents. You can send new photos from your profile.",
+    body: reason
+      ? `Your ID verification wasn't accepted: ${clip(reason, 300)}`
+      : "We couldn't confirm your documents. You can send new photos from your profile.",
     href: PROFILE_LINK,
+  }),
+  taskRemoved: (taskId: string, title: string): Notice => ({
+    type: "TASK_REMOVED",
+    title: "Task removed",
+    body: `Your task ${quoted(title)} was removed because it breaks the Community Guidelines.`,
+    href: taskLink(taskId),
+    taskId,
+  }),
+  /** `what` names what was reported, as the reporter knew it; the task it was on opens, or the feed. */
+  reportReviewed: (what: string, tookAction: boolean, taskId: string | null): Notice => ({
+    type: "REPORT_REVIEWED",
+    title: "Your report was reviewed",
+    body: `Thanks for your report about ${what}. We've reviewed it and ${tookAction ? "took action" : "found no breach of the Community Guidelines"}.`,
+    href: taskId ? taskLink(taskId) : FEED_LINK,
+    taskId,
+  }),
+  taskDisputed: (taskId: string, title: string): Notice => ({
+    type: "TASK_DISPUTED",
+    title: "Problem reported",
+    body: `A problem was reported on ${quoted(title)}. The Tavri team will look at it.`,
+    href: taskLink(taskId),
+    taskId,
+  }),
+  taskOnHold: (taskId: string, title: string): Notice => ({
+    type: "TASK_DISPUTED",
+    title: "Task on hold",
+    body: `${quoted(title)} is on hold while the Tavri team looks into it. We'll tell you when it's settled.`,
+    href: taskLink(taskId),
+    taskId,
+  }),
+  disputeSettled: (taskId: string, title: string, outcome: "COMPLETED" | "CANCELLED", note: string): Notice => ({
+    type: "DISPUTE_SETTLED",
+    title: "Dispute settled",
+    body: `The Tavri team ${outcome === "COMPLETED" ? "marked" : "cancelled"} ${quoted(title)}${outcome === "COMPLETED" ? " completed" : ""}: ${clip(note, 300)}`,
+    href: taskLink(taskId),
+    taskId,
   }),
   newTask: (taskId: string, title: string, reward: number): Notice => ({
     type: "NEW_TASK",
@@ -168,11 +208,15 @@ export async function notifyNewMessage(db: Executor, recipientId: string, notice
   await queuePushes(db, notice, (userId) => sql`${userId} = ${recipientId}`);
 }
 
-/** Tells every student of `university` who asked for new-task alerts, except the poster. */
+/** Tells every student of `university` who asked for new-task alerts, except the poster and anyone in a block with them. */
 export async function notifyCampus(db: Executor, university: string, posterId: string, notice: Notice): Promise<void> {
   const audience = (userId: RawBuilder<unknown>) => sql`${userId} in (
     select "id" from "user"
     where "university" = ${university} and "notifyNewTasks" and "deactivatedAt" is null and "id" <> ${posterId}
+      and not exists (
+        select 1 from "user_block" b
+        where (b."blockerId" = "user"."id" and b."blockedId" = ${posterId}) or (b."blockerId" = ${posterId} and b."blockedId" = "user"."id")
+      )
   )`;
   await sql`
     insert into "notification" ("userId", "type", "title", "body", "href", "taskId")

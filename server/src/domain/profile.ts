@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import type { Executor } from "../db";
 import type { Position } from "./geo";
 import { Refusal } from "./refusal";
+import { SUSPENDED_NAME } from "./suspension";
 import { transact } from "./transact";
 
 /** The signed-in user's own profile, as `GET /api/profile/me` answers it. */
@@ -26,10 +27,20 @@ export async function getOwnProfile(db: Executor, userId: string): Promise<UserP
       "verificationStatus",
       "ratingAvg",
       "ratingCount",
+      // The reason of the last decision, when that decision was a refusal; a newer submission clears it.
+      (eb) =>
+        eb
+          .selectFrom("verification_submission as v")
+          .select(sql<string | null>`case when v."status" = 'REJECTED' then v."decisionNote" end`.as("note"))
+          .whereRef("v.userId", "=", "user.id")
+          .orderBy("v.createdAt", "desc")
+          .orderBy("v.id", "desc")
+          .limit(1)
+          .as("verificationNote"),
     ])
     .where("id", "=", userId)
     .executeTakeFirst();
-  return row ? { ...row, ratingAvg: Number(row.ratingAvg) } : null;
+  return row ? { ...row, ratingAvg: Number(row.ratingAvg), verificationNote: row.verificationNote ?? null } : null;
 }
 
 export type ProfileChanges = Partial<{
@@ -99,6 +110,7 @@ export async function getPublicProfile(db: Executor, userId: string): Promise<Pu
       "ratingAvg",
       "ratingCount",
       "bio",
+      "suspendedAt",
       eb.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).whereRef("task.posterId", "=", "user.id").as("tasksPosted"),
       eb
         .selectFrom("task")
@@ -127,9 +139,11 @@ export async function getPublicProfile(db: Executor, userId: string): Promise<Pu
     .orderBy("review.createdAt", "desc")
     .orderBy("review.id", "desc")
     .execute();
-  const { tasksPosted, tasksCompletedAsRunner, ...profile } = user;
+  const { tasksPosted, tasksCompletedAsRunner, suspendedAt, ...profile } = user;
+  // A suspended account reads as such, and shows nothing of what it wrote about itself.
+  const shown = suspendedAt ? { ...profile, name: SUSPENDED_NAME, image: null, bio: null, department: null, batch: null } : profile;
   return {
-    user: { ...profile, ratingAvg: Number(profile.ratingAvg) },
+    user: { ...shown, ratingAvg: Number(profile.ratingAvg) },
     tasksPosted: tasksPosted ?? 0,
     tasksCompletedAsRunner: tasksCompletedAsRunner ?? 0,
     reviews: reviews.map((r) => ({

@@ -63,6 +63,7 @@ async function decide(
   purchaseId: string,
   outcome: "COMPLETED" | "REJECTED",
   now: Date,
+  reason: string | null,
 ): Promise<DecidedPurchase | Refusal> {
   return transact(db, async (trx) => {
     const found = await trx
@@ -75,19 +76,19 @@ async function decide(
     const row = await settlePending(trx, purchaseId, outcome, now);
     if (!row) return refuse(409, found.status === "COMPLETED" ? ERRORS.purchaseAlreadyCredited : ERRORS.purchaseAlreadyRefused);
     const trxId = row.trxId ?? "";
-    await notify(trx, [row.userId], outcome === "COMPLETED" ? NOTICES.purchaseCredited(row.amount) : NOTICES.purchaseRejected(trxId));
+    await notify(trx, [row.userId], outcome === "COMPLETED" ? NOTICES.purchaseCredited(row.amount) : NOTICES.purchaseRejected(trxId, reason));
     return { purchaseId: row.id, userId: row.userId, tokens: row.amount, trxId };
   });
 }
 
 /** Credits a waiting purchase (verified by bKash, or approved by an administrator) and tells the buyer. */
 export function creditPurchase(db: Executor, purchaseId: string, now: Date) {
-  return decide(db, purchaseId, "COMPLETED", now);
+  return decide(db, purchaseId, "COMPLETED", now, null);
 }
 
-/** Refuses a waiting purchase: no Tokens move, the TrxID stays used, and the buyer is told. */
-export function refusePurchase(db: Executor, purchaseId: string, now: Date) {
-  return decide(db, purchaseId, "REJECTED", now);
+/** Refuses a waiting purchase: no Tokens move, the TrxID stays used, and the buyer is told, with the reason when one is given. */
+export function refusePurchase(db: Executor, purchaseId: string, now: Date, reason: string | null = null) {
+  return decide(db, purchaseId, "REJECTED", now, reason);
 }
 
 export type PendingPurchase = {

@@ -10,6 +10,7 @@ import { deleteExpiredTaskPhotos, sweepIdentityPhotos } from "./housekeeping";
 import { purgeDeletedAccounts } from "./purge";
 import { compactOpenCounts } from "../domain/tasks/feed";
 import { deleteExpiredChallenges } from "../domain/sign-in-challenges";
+import { purgeReportSnapshots } from "../domain/reports";
 
 /** Work the service does on its own, on a timer. Every job is safe to run in several processes at once. */
 export type Job = {
@@ -45,6 +46,7 @@ export function serviceJobs(deps: JobDeps): Job[] {
     },
     { name: "feed counts", everyMs: 60_000, run: () => compactOpenCounts(db) },
     { name: "sign-in challenges", everyMs: HOUR_MS, run: (now) => deleteExpiredChallenges(db, now) },
+    { name: "report snapshot purge", everyMs: HOUR_MS, run: (now) => purgeReportSnapshots(db, now) },
   ];
   if (settings.pushUrl) {
     const service = { url: settings.pushUrl, accessToken: settings.pushAccessToken };

@@ -7,7 +7,7 @@ import { sql } from "kysely";
 import { jsonArrayFrom } from "kysely/helpers/postgres";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Db, TaskStatus } from "../db";
-import { markDisputed } from "../domain/admin";
+import { markDisputed } from "../domain/disputes";
 import { ERRORS } from "../errors";
 import { distanceKm } from "../domain/geo";
 import { readTaskRecord, taskDetailFor } from "../domain/tasks/detail";
@@ -182,7 +182,7 @@ async function taskIn(status: TaskStatus): Promise<string> {
   await expectStatus(await act(runner, taskId, "start"), 200);
   if (status === "IN_PROGRESS") return taskId;
   if (status === "DISPUTED") {
-    await markDisputed(service.db, taskId);
+    await markDisputed(service.db, taskId, "ops@tavri.test", null);
     return taskId;
   }
   await expectStatus(await act(poster, taskId, "complete"), 200);

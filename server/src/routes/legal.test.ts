@@ -9,7 +9,7 @@ beforeAll(async () => {
 
 describe("the policy pages", () => {
   it.each([
-    ["/legal/privacy", "Privacy Policy", ["14 days later", "3 days after the task", "identity documents"]],
+    ["/legal/privacy", "Privacy Policy", ["14 days later", "3 days after the task", "identity documents", "180 days after the report is closed"]],
     ["/legal/terms", "Terms of Service", ["never holds", "2 Tokens", "1 Token"]],
     ["/legal/community-guidelines", "Community Guidelines", ["academic dishonesty", "public places"]],
     ["/legal/refunds", "Refund &amp; Cancellation", ["TrxID", "still open"]],

@@ -64,6 +64,7 @@ const PAGES: Record<string, Page> = {
 <h2>How long we keep it</h2>
 <ul>
 <li>Task photos are deleted ${days(s.taskPhotoRetentionDays)} after the task is completed or cancelled.</li>
+<li>When you report a task, a person or a message, we keep a copy of what you reported (its text, the messages just before it, and its photos) for our team to review, even if it is changed or deleted afterwards. The person you report is never told who reported them. We delete these copies 180 days after the report is closed.</li>
 <li>When you delete your account, it stops working at once. ${days(s.accountGraceDays)} later we remove your name, e-mail address, phone number, bio, picture, positions, identity documents and other stored files. Tasks, reviews and Token records stay, under “Deleted user”, because the other students they involve rely on them.</li>
 </ul>
 <h2>Your choices</h2>

@@ -52,6 +52,7 @@ describe("the own profile", () => {
       notifyNewTasks: true,
       shareLocation: false,
       verificationStatus: "UNVERIFIED",
+      verificationNote: null,
       ratingAvg: 0,
       ratingCount: 0,
     });

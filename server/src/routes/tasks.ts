@@ -1,7 +1,9 @@
 import { type Context, Hono } from "hono";
 import {
   bidChoiceBody,
+  disputeBody,
   feedQuery,
+  type FeedQuery,
   MAX_TASK_PHOTOS,
   newBidBody,
   newTaskBody,
@@ -11,11 +13,13 @@ import {
 import type { z } from "zod";
 import type { Db } from "../db";
 import { acceptBid, placeBid, withdrawBid } from "../domain/bids";
+import { raiseDispute } from "../domain/disputes";
 import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
-import { readTaskRecord, type TaskRecords, taskDetailFor } from "../domain/tasks/detail";
-import { listOpenTasks } from "../domain/tasks/feed";
+import { readTaskRecord, type TaskRecord, type TaskRecords, taskDetailFor } from "../domain/tasks/detail";
+import { type FeedBuild, feedWithout, listOpenTasks } from "../domain/tasks/feed";
+import { type Hidden, hiddenFrom, type HiddenRecords } from "../domain/blocks";
 import { myTasks } from "../domain/tasks/mine";
 import { postTask } from "../domain/tasks/posting";
 import { ERRORS } from "../errors";
@@ -46,6 +50,8 @@ export type TasksDeps = {
   feedCache: FeedCache;
   /** The task records this process keeps while it hears every change; null keeps none. */
   records: TaskRecords | null;
+  /** Whom each viewer's blocks hide, kept likewise. */
+  hidden: HiddenRecords | null;
   now: () => Date;
 };
 
@@ -56,15 +62,18 @@ const GZIP_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "gzip" });
 const BROTLI_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "br" });
 
 export function tasksRouter(deps: TasksDeps) {
-  const { db, sessions, files, settings, feedCache, records, now } = deps;
+  const { db, sessions, files, settings, feedCache, records, hidden, now } = deps;
   const router = new Hono<ApiEnv>();
   const auth = signedIn(sessions);
   const fileUrl = (key: string) => files.url(key);
 
   // The app asks for a few feeds, the same way, all day: each query string is read once, with its
   // cache key and its build, instead of parsed and validated again at every request.
-  const feeds = new Remembered<{ key: string; build: () => Promise<Uint8Array> } | Refusal>(256);
-  const feedOf = (c: Context): { key: string; build: () => Promise<Uint8Array> } | Refusal => {
+  type FeedAsked = { key: string; query: FeedQuery; build: () => Promise<Uint8Array> };
+  const feeds = new Remembered<FeedAsked | Refusal>(256);
+  // Each build's rows with their posters, for the few viewers whose blocks take some out; gone with the build.
+  const builds = new WeakMap<Uint8Array, FeedBuild>();
+  const feedOf = (c: Context): FeedAsked | Refusal => {
     const url = c.req.url;
     const at = url.indexOf("?");
     const search = at < 0 ? "" : url.slice(at);
@@ -72,12 +81,28 @@ export function tasksRouter(deps: TasksDeps) {
     if (known) return known;
     const query = validateQuery(c, feedQuery);
     if (query instanceof Refusal) return feeds.keep(search, query);
-    return feeds.keep(search, { key: JSON.stringify(query), build: async () => utf8.encode(JSON.stringify(await listOpenTasks(db, query))) });
+    const build = async () => {
+      const built = await listOpenTasks(db, query);
+      const bytes = utf8.encode(JSON.stringify(built.feed));
+      builds.set(bytes, built);
+      return bytes;
+    };
+    return feeds.keep(search, { key: JSON.stringify(query), query, build });
   };
+
+  /** Whom the signed-in viewer's blocks hide from them; nobody for the signed out. */
+  const hiddenFor = async (viewerId: string | null): Promise<Hidden> => hiddenFrom(db, viewerId, now().getTime(), hidden);
 
   router.get("/", async (c) => {
     const feed = feedOf(c);
     if (feed instanceof Refusal) return reply(c, feed);
+    // The feed is built once for everyone; a viewer's blocks are taken out of it afterwards.
+    const viewer = c.req.header("cookie") ? await sessions(c.req.raw.headers) : null;
+    const hide = await hiddenFor(viewer?.userId ?? null);
+    if (hide.size > 0) {
+      const bytes = await feedCache.get(feed.key, feed.build);
+      return c.json(await feedWithout(db, feed.query, builds.get(bytes) ?? (await listOpenTasks(db, feed.query)), hide));
+    }
     const { body, encoding } = await feedCache.answer(feed.key, feed.build, c.req.header("accept-encoding"));
     // Headers as a plain record: Node's server writes it as it stands, where c.body() would build a Headers object.
     const headers = encoding === null ? PLAIN_FEED : encoding === "br" ? BROTLI_FEED : GZIP_FEED;
@@ -86,6 +111,17 @@ export function tasksRouter(deps: TasksDeps) {
 
   router.get("/mine", auth, async (c) => c.json(await myTasks(db, c.var.viewer.userId)));
 
+  /**
+   * The page as the viewer sees it: the kept record is everyone's, and bids of the people the
+   * viewer's blocks hide are taken out of it here. An accepted bid stays: its task keeps its course.
+   */
+  const pageFor = async (record: TaskRecord, viewerId: string | null) => {
+    const task = taskDetailFor(record, viewerId, fileUrl);
+    const hide = await hiddenFor(viewerId);
+    if (hide.size === 0) return task;
+    return { ...task, bids: task.bids.filter((b) => b.status === "ACCEPTED" || !hide.has(b.workerId)) };
+  };
+
   router.get("/:id", async (c) => {
     const id = pathParam(c, "id", ERRORS.taskNotFound);
     if (id instanceof Refusal) return reply(c, id);
@@ -93,14 +129,14 @@ export function tasksRouter(deps: TasksDeps) {
     const claim = await sessions.claim(headers);
     const at = now().getTime();
     const kept = records?.get(id, at);
-    if (kept) return c.json({ task: taskDetailFor(kept, (await sessions.lookUp(claim, headers))?.userId ?? null, fileUrl) });
+    if (kept) return c.json({ task: await pageFor(kept, (await sessions.lookUp(claim, headers))?.userId ?? null) });
     const generation = records?.generation ?? 0;
     // The session is looked up in the task's own statement: one round trip for both.
     const read = await readTaskRecord(db, id, claim.token);
     if (!read) return reply(c, refuse(404, ERRORS.taskNotFound));
     records?.keep(id, read.record, generation, at);
     const viewer = await sessions.settle(claim, read.session, headers);
-    return c.json({ task: taskDetailFor(read.record, viewer?.userId ?? null, fileUrl) });
+    return c.json({ task: await pageFor(read.record, viewer?.userId ?? null) });
   });
 
   router.post("/", auth, uploadLimit(MAX_TASK_PHOTOS), async (c) => {
@@ -170,6 +206,7 @@ export function tasksRouter(deps: TasksDeps) {
   action("complete", null, (taskId, userId) => completeTask(db, taskId, userId, now()).then(done));
   action("cancel", null, (taskId, userId) => cancelTask(db, taskId, userId, now()).then(done));
   action("review", reviewBody, (taskId, userId, review) => leaveReview(db, taskId, userId, review), 201);
+  action("dispute", disputeBody, (taskId, userId, { reason }) => raiseDispute(db, taskId, userId, reason, now()).then(done));
 
   return router;
 }

@@ -17,6 +17,9 @@ declare module "vitest" {
   }
 }
 
+/** What the test run's PostgreSQL admits at once (scripts/test-service-on-postgres.sh gives Debian's the same). */
+const TEST_CONNECTIONS = 400;
+
 export function databaseUrl(adminUrl: string, database: string): string {
   const url = new URL(adminUrl);
   url.pathname = `/${database}`;
@@ -36,6 +39,8 @@ export default async function setup(project: TestProject) {
     server = await startEmbeddedPostgres({
       clusterDir: path.join(tempDir, "postgres"),
       passwordFile: path.join(tempDir, "postgres-password"),
+      // Every test file at once, each with its pools and change listeners (some with a second process's).
+      maxConnections: TEST_CONNECTIONS,
     });
     adminUrl = server.adminUrl;
   }

@@ -178,6 +178,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     signupBonusTokens: options.signupBonusTokens ?? 10,
     now: options.now,
     log,
+    supportEmail: settings.supportEmail,
   });
   const feedCache = new FeedCache(FEED_CACHE_MS, options.clock);
   const app = createApp({

@@ -200,6 +200,116 @@ describe("disputes", () => {
     expect(await admin(`tasks dispute ${open}`)).toMatchObject({ status: 1, err: ERRORS.underDispute });
     expect((await actions("tasks.dispute")).at(-1)).toMatchObject({ subjectId: open, detail: { reason: "Paid but not delivered", previousStatus: "ASSIGNED" } });
   });
+
+  it("list who raised each dispute and why, and settle one with a note both people are told", async () => {
+    const [poster, runner] = await Promise.all([createUser(service, { name: "Pia Poster", tokens: 10 }), createUser(service, { name: "Rumi Runner", tokens: 10 })]);
+    const taskId = await postTask(poster.client, { title: "Carry my books" });
+    const bidId = await placeBid(runner.client, taskId);
+    await expectStatus(await poster.client.post(`/api/tasks/${taskId}/accept`, { bidId }), 200);
+    await expectStatus(await runner.client.post(`/api/tasks/${taskId}/dispute`, { reason: "The poster never came." }), 200);
+
+    const list = await admin("tasks disputes");
+    expect(list.out).toContain(`${taskId}`);
+    expect(list.out).toContain(`Raised by Rumi Runner · ${runner.email}: The poster never came.`);
+
+    expect(await admin(`tasks settle ${taskId} completed`)).toMatchObject({ status: 1, err: "Give a note with --note: both people are told it." });
+    expect(await admin(["tasks", "settle", taskId, "done", "--note", "x"])).toMatchObject({ status: 1, err: "Usage: tasks settle <task id> completed|cancelled --note <text>" });
+    expect(await admin(["tasks", "settle", taskId, "cancelled", "--note", "Neither side showed proof."])).toMatchObject({
+      status: 0,
+      out: "Settled as CANCELLED; the poster and the Runner were told.",
+    });
+    expect(await newestNotice(poster)).toMatchObject({ type: "DISPUTE_SETTLED", body: "The Tavri team cancelled “Carry my books”: Neither side showed proof." });
+    expect(await admin(["tasks", "settle", taskId, "completed", "--note", "Again"])).toMatchObject({ status: 1, err: ERRORS.disputeAlreadySettled });
+    expect((await actions("tasks.settle")).filter((a) => a.subjectId === taskId)).toMatchObject([
+      { adminEmail: ADMIN, detail: { outcome: "CANCELLED", note: "Neither side showed proof." } },
+    ]);
+  });
+});
+
+describe("reports", () => {
+  it("list the reported with their counts, show what was reported, and dismiss or remove", async () => {
+    const [poster, first, second] = await Promise.all([createUser(service, { name: "Pavel", tokens: 10 }), createUser(service, { name: "Faria" }), createUser(service)]);
+    const taskId = await postTask(poster.client, { title: "Buy my old exam" });
+    await expectStatus(await first.client.post("/api/reports", { targetType: "task", targetId: taskId, reason: "scam", details: "Cheating" }), 201);
+    await expectStatus(await second.client.post("/api/reports", { targetType: "user", targetId: poster.id, reason: "spam" }), 201);
+
+    const list = await admin("reports");
+    expect(list.out).toContain(`task ${taskId}  1 open of 1  scam  Buy my old exam  by Pavel <${poster.email}>`);
+    expect(list.out).toContain(`user ${poster.id}  1 open of 1  spam  Pavel`);
+    const shown = await admin(`reports show task ${taskId}`);
+    expect(shown.out).toContain(`scam  Faria <${first.email}>  open`);
+    expect(shown.out).toContain("Cheating");
+    expect(shown.out).toContain('"title":"Buy my old exam"');
+    expect(await admin(`reports show bid ${taskId}`)).toMatchObject({ status: 1, err: "Usage: reports show task|user|message <id>" });
+
+    expect(await admin(`reports dismiss user ${poster.id}`)).toMatchObject({ status: 1, err: "Give a note with --note: it goes in the record." });
+    expect(await admin(["reports", "dismiss", "user", poster.id, "--note", "A normal profile"])).toMatchObject({ status: 0, out: "Dismissed 1 report; each reporter was told." });
+    expect(await admin(["reports", "remove", taskId])).toMatchObject({ status: 0, out: "Removed the task and closed 1 report; the poster and each reporter were told." });
+    expect(await newestNotice(first)).toMatchObject({ type: "REPORT_REVIEWED", body: expect.stringContaining("took action") });
+    expect(await admin(["reports", "remove", taskId])).toMatchObject({ status: 1, err: ERRORS.reportsDecided });
+    expect((await actions("reports.remove")).at(-1)).toMatchObject({ adminEmail: ADMIN, subjectId: taskId, detail: { targetType: "task", closed: 1 } });
+  });
+});
+
+describe("suspending accounts", () => {
+  it("suspend by address with a reason, say what was ended, and unsuspend", async () => {
+    const person = await createUser(service, { name: "Sumon", tokens: 10 });
+    await postTask(person.client);
+    expect(await admin(["users", "suspend", person.email])).toMatchObject({ status: 1, err: "Give a reason with --reason, for the record." });
+    expect(await admin(["users", "suspend", person.email, "--reason", "Scam tasks"])).toMatchObject({
+      status: 0,
+      out: `Suspended Sumon <${person.email}>: 1 open task cancelled, 0 bids withdrawn, 0 tasks reopened for new Runners, 0 tasks put under dispute.`,
+    });
+    expect((await person.client.request("/api/profile/me")).status).toBe(401);
+    expect(await admin(["users", "suspend", person.id, "--reason", "Again"])).toMatchObject({ status: 1, err: ERRORS.alreadySuspended });
+    expect(await admin(["users", "unsuspend", person.id])).toMatchObject({ status: 0, out: `Sumon <${person.email}> can sign in again.` });
+    expect(await admin(["users", "unsuspend", "nobody@example.com"])).toMatchObject({ status: 1, err: "User not found." });
+    expect((await actions("users.suspend")).filter((a) => a.subjectId === person.id)).toMatchObject([{ adminEmail: ADMIN, detail: { reason: "Scam tasks", cancelled: 1 } }]);
+  });
+
+  it("suspend whoever wrote a reported thing, closing its reports", async () => {
+    const [author, reporter] = await Promise.all([createUser(service, { name: "Badal" }), createUser(service)]);
+    await expectStatus(await reporter.client.post("/api/reports", { targetType: "user", targetId: author.id, reason: "harassment" }), 201);
+    expect(await admin(["reports", "suspend", "user", author.id, "--reason", "Threats"])).toMatchObject({
+      status: 0,
+      out: "Suspended the account that wrote it and closed 1 report; each reporter was told.",
+    });
+    expect((await service.db.selectFrom("user").select("suspendedReason").where("id", "=", author.id).executeTakeFirstOrThrow()).suspendedReason).toBe("Threats");
+  });
+});
+
+describe("the reasons of refusals", () => {
+  it("reach the student in the notification, and a refused verification's reason is on the own profile until the next submission", async () => {
+    const student = await createUser(service, { name: "Rina" });
+    const photos = () => {
+      const form = new FormData();
+      for (const part of ["nid", "studentId", "selfie"]) form.append(part, new File([PHOTO as Uint8Array<ArrayBuffer>], "photo.jpg", { type: "image/jpeg" }));
+      return form;
+    };
+    const profile = async () => (await expectStatus(await student.client.request("/api/profile/me"), 200)).user;
+    const submit = async () => {
+      await expectStatus(await student.client.request("/api/verify/submit", { method: "POST", body: photos() }), 201);
+      return (await service.db.selectFrom("verification_submission").select("id").where("userId", "=", student.id).where("status", "=", "PENDING").executeTakeFirstOrThrow()).id;
+    };
+
+    const first = await submit();
+    expect((await admin(["verifications", "reject", first, "--reason", "The selfie is blurred."])).status).toBe(0);
+    expect(await newestNotice(student)).toMatchObject({ type: "VERIFICATION_REJECTED", body: "Your ID verification wasn't accepted: The selfie is blurred." });
+    expect(await profile()).toMatchObject({ verificationStatus: "REJECTED", verificationNote: "The selfie is blurred." });
+
+    const second = await submit();
+    expect(await profile()).toMatchObject({ verificationStatus: "PENDING", verificationNote: null });
+    expect((await admin(`verifications reject ${second}`)).status).toBe(0);
+    expect(await profile()).toMatchObject({ verificationStatus: "REJECTED", verificationNote: null });
+
+    const { purchaseId, trxId } = await buy(student, "pack-20");
+    expect((await admin(["purchases", "reject", purchaseId, "--reason", "No such payment in the statement."])).status).toBe(0);
+    expect(await newestNotice(student)).toMatchObject({
+      type: "PURCHASE_REJECTED",
+      body: `Your Token purchase with TrxID ${trxId} wasn't accepted: No such payment in the statement.`,
+    });
+    expect((await actions("purchases.reject")).at(-1)).toMatchObject({ subjectId: purchaseId, detail: { reason: "No such payment in the statement." } });
+  });
 });
 
 describe("feedback and the record", () => {

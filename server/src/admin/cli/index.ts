@@ -4,7 +4,11 @@ import type { Db, Executor, OpenDatabase } from "../../db";
 import type { Settings } from "../../settings";
 import { BackupError, DATA_FILES, restoreBackup, writeBackup } from "../backup";
 import { actAsAdmin } from "../actions";
-import { adjustTokens, findUser, latestAdminActions, markDisputed, recordAdminAction } from "../../domain/admin";
+import { adjustTokens, findUser, latestAdminActions, recordAdminAction } from "../../domain/admin";
+import { disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
+import { dismissReports, removeReportedTask, reportGroups, reportsOn, suspendReported } from "../../domain/reports";
+import { suspendUser, unsuspendUser } from "../../domain/suspension";
+import type { ReportTargetType } from "../../db";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
 import { Refusal } from "../../domain/refusal";
@@ -86,6 +90,30 @@ function reasonOf(options: Map<string, string>, required: boolean): string | nul
   if (reason === "" && required) throw new Stop("Give a reason with --reason, for the record.");
   if ([...reason].length > 500) throw new Stop("Keep the reason to 500 characters.");
   return reason === "" ? null : reason;
+}
+
+/** The user a command names by address or id. */
+async function userOf(db: Db, args: string[]) {
+  const [who] = args;
+  if (!who) throw new Stop("Give the user's e-mail address or id.");
+  const user = await findUser(db, who);
+  if (!user) throw new Stop("User not found.");
+  return user;
+}
+
+/** A reported target as typed: its kind and its id. */
+function targetOf(words: string[], verb: string): { type: ReportTargetType; id: string } {
+  const type = words[0];
+  if (type !== "task" && type !== "user" && type !== "message") throw new Stop(`Usage: reports ${verb} task|user|message <id>`);
+  return { type, id: idOf(words, 1, type) };
+}
+
+/** A note for the record, and for whoever a deed tells: required where it is all they are told. */
+function noteOf(options: Map<string, string>, why = "both people are told it."): string {
+  const note = options.get("note")?.trim() ?? "";
+  if (note === "") throw new Stop(`Give a note with --note: ${why}`);
+  if ([...note].length > 500) throw new Stop("Keep the note to 500 characters.");
+  return note;
 }
 
 /**
@@ -241,19 +269,21 @@ function leaveAsFound(dataDir: string, made: string | undefined): void {
 }
 
 function decidePurchase(verb: "approve" | "reject"): Command["run"] {
-  return async ({ args, now, act, out }) => {
+  return async ({ args, options, now, act, out }) => {
     const id = idOf(args, 0, "purchase");
     const approve = verb === "approve";
-    const done = await act(`purchases.${verb}`, id, {}, (trx) => (approve ? creditPurchase(trx, id, now) : refusePurchase(trx, id, now)));
+    const reason = approve ? null : reasonOf(options, false);
+    const done = await act(`purchases.${verb}`, id, { reason }, (trx) => (approve ? creditPurchase(trx, id, now) : refusePurchase(trx, id, now, reason)));
     out(approve ? `Credited ${done.tokens} Tokens for TrxID ${printable(done.trxId)}; the buyer was told.` : `Refused TrxID ${printable(done.trxId)}; the buyer was told.`);
   };
 }
 
 function decideSubmission(verb: "approve" | "reject"): Command["run"] {
-  return async ({ identity, admin, now, args, act, out }) => {
+  return async ({ identity, admin, now, args, options, act, out }) => {
     const id = idOf(args, 0, "submission");
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
-    await act(`verifications.${verb}`, id, {}, (trx) => decideIdentityVerification(trx, identity, id, decision, admin, now));
+    const reason = decision === "REJECTED" ? reasonOf(options, false) : null;
+    await act(`verifications.${verb}`, id, { reason }, (trx) => decideIdentityVerification(trx, identity, id, decision, admin, now, reason));
     out(`${decision === "VERIFIED" ? "Verified" : "Refused"}; the photos are deleted and the student was told.`);
   };
 }
@@ -292,7 +322,11 @@ const SECTIONS: Section[] = [
         },
       },
       { name: "purchases approve", usage: ["purchases approve <id>", "credit the Tokens and tell the buyer"], run: decidePurchase("approve") },
-      { name: "purchases reject", usage: ["purchases reject <id>", "refuse the purchase and tell the buyer"], run: decidePurchase("reject") },
+      {
+        name: "purchases reject",
+        usage: ["purchases reject <id> [--reason <text>]", "refuse the purchase and tell the buyer, with the reason"],
+        run: decidePurchase("reject"),
+      },
     ],
   },
   {
@@ -335,7 +369,7 @@ const SECTIONS: Section[] = [
       },
       {
         name: "verifications reject",
-        usage: ["verifications reject <id>", "refuse the submission; the photos are deleted"],
+        usage: ["verifications reject <id> [--reason <text>]", "refuse the submission, telling the student why; the photos are deleted"],
         run: decideSubmission("reject"),
       },
     ],
@@ -353,11 +387,38 @@ const SECTIONS: Section[] = [
       {
         name: "tasks dispute",
         usage: ["tasks dispute <task id> [--reason <text>]", "put a task with a Runner under dispute"],
-        run: async ({ args, options, act, out }) => {
+        run: async ({ admin, args, options, act, out }) => {
           const id = idOf(args, 0, "task");
           const reason = reasonOf(options, false);
-          const done = await act("tasks.dispute", id, { reason }, (trx) => markDisputed(trx, id));
+          const done = await act("tasks.dispute", id, { reason }, (trx) => markDisputed(trx, id, admin, reason));
           out(`The task is now under dispute (it was ${done.previousStatus}).`);
+        },
+      },
+      {
+        name: "tasks disputes",
+        usage: ["tasks disputes", "the tasks under dispute, oldest first, with who raised each and why"],
+        run: async ({ db, record, out }) => {
+          const disputes = await disputesForAdmin(db, 100);
+          await record("tasks.disputes", null, { count: disputes.length });
+          out(disputes.length === 0 ? "No task is under dispute." : `${disputes.length} under dispute, oldest first:`);
+          for (const d of disputes) {
+            const raised = d.raisedAt ? `${when(d.raisedAt)}  ` : "";
+            out(`  ${d.id}  ${raised}${printable(d.title)}  (was ${d.previousStatus ?? "?"})`);
+            out(`    Poster ${printable(d.poster.name)} <${printable(d.poster.email)}>, Runner ${d.runner ? `${printable(d.runner.name)} <${printable(d.runner.email)}>` : "none"}`);
+            if (d.raisedBy) out(`    Raised by ${printable(d.raisedBy)}${d.reason ? `: ${printable(d.reason)}` : ""}`);
+          }
+        },
+      },
+      {
+        name: "tasks settle",
+        usage: ["tasks settle <task id> completed|cancelled --note <text>", "end a dispute; both people are told, with the note"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const id = idOf(args, 0, "task");
+          const outcome = args[1] === "completed" ? "COMPLETED" : args[1] === "cancelled" ? "CANCELLED" : null;
+          if (!outcome) throw new Stop("Usage: tasks settle <task id> completed|cancelled --note <text>");
+          const note = noteOf(options);
+          await act("tasks.settle", id, { outcome, note }, (trx) => settleDispute(trx, id, outcome, note, admin, now));
+          out(`Settled as ${outcome}; the poster and the Runner were told.`);
         },
       },
       {
@@ -383,6 +444,97 @@ const SECTIONS: Section[] = [
             const detail = Object.keys(a.detail).length > 0 ? `  ${printable(JSON.stringify(a.detail))}` : "";
             out(`${when(a.createdAt)}  ${a.adminEmail}  ${a.action}${a.subjectId ? ` ${a.subjectId}` : ""}${detail}`);
           }
+        },
+      },
+    ],
+  },
+  {
+    title: "Accounts",
+    commands: [
+      {
+        name: "users suspend",
+        usage: ["users suspend <user> --reason <text>", "stop the account signing in, end its sessions, its tasks and bids"],
+        run: async ({ db, admin, now, args, options, act, out }) => {
+          const user = await userOf(db, args);
+          const reason = reasonOf(options, true)!;
+          const done = await act("users.suspend", user.id, { reason }, (trx) => suspendUser(trx, user.id, reason, admin, now));
+          out(`Suspended ${printable(user.name)} <${printable(user.email)}>: ${plural(done.cancelled, "open task")} cancelled, ${plural(done.withdrawn, "bid")} withdrawn, ${plural(done.released, "task")} reopened for new Runners, ${plural(done.onHold, "task")} put under dispute.`);
+        },
+      },
+      {
+        name: "users unsuspend",
+        usage: ["users unsuspend <user>", "let the account sign in again (nothing else comes back)"],
+        run: async ({ db, now, args, act, out }) => {
+          const user = await userOf(db, args);
+          await act("users.unsuspend", user.id, {}, (trx) => unsuspendUser(trx, user.id, now));
+          out(`${printable(user.name)} <${printable(user.email)}> can sign in again.`);
+        },
+      },
+    ],
+  },
+  {
+    title: "Reports",
+    commands: [
+      {
+        name: "reports list",
+        usage: ["reports", "reported tasks, people and messages, those with open reports first"],
+        run: async ({ db, record, out }) => {
+          const groups = await reportGroups(db, 100);
+          const open = groups.filter((g) => g.open > 0);
+          await record("reports.list", null, { count: open.length });
+          out(open.length === 0 ? "No reports are open." : `${open.length} reported, oldest report first:`);
+          for (const g of groups) {
+            const state = g.open > 0 ? `${g.open} open of ${g.total}` : `closed (${g.total})`;
+            out(`  ${g.targetType} ${g.targetId}  ${state}  ${g.reasons.join(", ")}  ${printable(g.headline.slice(0, 60))}  by ${printable(g.authorName)} <${printable(g.authorEmail)}>`);
+          }
+        },
+      },
+      {
+        name: "reports show",
+        usage: ["reports show task|user|message <id>", "every report on it, with what was reported and where its photos are"],
+        run: async ({ db, publicUrl, args, record, out }) => {
+          const target = targetOf(args, "show");
+          const found = await reportsOn(db, target.type, target.id);
+          if (!found) throw new Stop("Report not found.");
+          await record("reports.show", target.id, { targetType: target.type });
+          for (const r of found.reports) {
+            const state = r.status === "OPEN" ? "open" : `${r.outcome} by ${r.closedBy}${r.note ? `: ${printable(r.note)}` : ""}`;
+            out(`${when(r.createdAt)}  ${r.reason}  ${printable(r.reporterName)} <${printable(r.reporterEmail)}>  ${state}`);
+            if (r.details) out(`  ${printable(r.details, true).replaceAll("\n", "\n  ")}`);
+            out(`  As reported: ${r.snapshot ? printable(JSON.stringify(r.snapshot)) : "(purged)"}`);
+            for (const n of r.photos) out(`  Photo: ${publicUrl}/admin/reports/${r.id}/photos/${n}`);
+          }
+          out("Open photos signed in to the console as an administrator; do not copy them elsewhere.");
+        },
+      },
+      {
+        name: "reports dismiss",
+        usage: ["reports dismiss task|user|message <id> --note <text>", "no breach: close its reports; each reporter is told"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const target = targetOf(args, "dismiss");
+          const note = noteOf(options, "it goes in the record.");
+          const done = await act("reports.dismiss", target.id, { targetType: target.type, note }, (trx) => dismissReports(trx, target.type, target.id, note, admin, now));
+          out(`Dismissed ${plural(done.closed, "report")}; each reporter was told.`);
+        },
+      },
+      {
+        name: "reports remove",
+        usage: ["reports remove <task id> [--note <text>]", "take a reported task down, as its poster's cancellation would"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const id = idOf(args, 0, "task");
+          const note = options.get("note")?.trim() || null;
+          const done = await act("reports.remove", id, { targetType: "task", note }, (trx) => removeReportedTask(trx, id, note, admin, now));
+          out(`Removed the task and closed ${plural(done.closed, "report")}; the poster and each reporter were told.`);
+        },
+      },
+      {
+        name: "reports suspend",
+        usage: ["reports suspend task|user|message <id> --reason <text>", "suspend whoever wrote it, and close its reports"],
+        run: async ({ admin, now, args, options, act, out }) => {
+          const target = targetOf(args, "suspend");
+          const reason = reasonOf(options, true)!;
+          const done = await act("reports.suspend", target.id, { targetType: target.type, reason }, (trx) => suspendReported(trx, target.type, target.id, reason, admin, now));
+          out(`Suspended the account that wrote it and closed ${plural(done.closed, "report")}; each reporter was told.`);
         },
       },
     ],

@@ -169,11 +169,13 @@ describe("purchases", () => {
     expect(await service.db.selectFrom("admin_action").select("id").where("subjectId", "=", purchaseId).execute()).toHaveLength(1);
   });
 
-  it("rejects one, and the notice is shown once", async () => {
+  it("rejects one with the reason the buyer is told, and the notice is shown once", async () => {
     const buyer = await createUser(service);
     const { purchaseId, trxId } = await buy(buyer, "pack-20");
-    const res = await submit(admin, `/admin/purchases/${purchaseId}/reject`);
+    const res = await submit(admin, `/admin/purchases/${purchaseId}/reject`, { reason: "Paid to another number." });
     expect((await follow(admin, res)).html).toContain(shown(CONSOLE_TEXT.purchaseRejected(trxId)));
+    const notices = await expectStatus(await buyer.client.request("/api/notifications?all=1"), 200);
+    expect(notices.items[0]).toMatchObject({ body: `Your Token purchase with TrxID ${trxId} wasn't accepted: Paid to another number.` });
     expect((await page(admin, "/admin/purchases")).html).not.toContain(shown(CONSOLE_TEXT.purchaseRejected(trxId)));
     expect(await balanceOf(service, buyer.id)).toBe(0);
     expect((await submit(admin, `/admin/purchases/${purchaseId}/approve`)).status).toBe(409);
@@ -237,6 +239,114 @@ describe("disputes", () => {
     const early = await submit(admin, "/admin/disputes", { taskId: open });
     expect(await early.text()).toContain(shown(ERRORS.notAssignedYet));
     expect((await submit(admin, "/admin/disputes", { taskId: "" })).status).toBe(400);
+  });
+
+  it("shows a party's dispute with its reason, both people and the chat, and settles it with a note", async () => {
+    const taskId = await runningTask();
+    const { posterId, assignedWorkerId } = await service.db.selectFrom("task").select(["posterId", "assignedWorkerId"]).where("id", "=", taskId).executeTakeFirstOrThrow();
+    const poster = await service.db.selectFrom("user").select(["name", "email"]).where("id", "=", posterId).executeTakeFirstOrThrow();
+    await service.db.insertInto("message").values({ taskId, senderId: posterId, body: "Where are you <now>?" }).execute();
+    await service.db.insertInto("task_dispute").values({ taskId, raisedById: posterId, raisedByAdmin: null, reason: "Runner vanished", previousStatus: "ASSIGNED" }).execute();
+    await service.db.updateTable("task").set({ status: "DISPUTED" }).where("id", "=", taskId).execute();
+
+    const shownPage = (await page(admin, "/admin/disputes")).html;
+    expect(shownPage).toContain(shown(`By ${poster.name} · ${poster.email}`));
+    expect(shownPage).toContain("Runner vanished");
+    expect(shownPage).toContain(shown("Where are you <now>?"));
+    expect(shownPage).toContain(`<code>${assignedWorkerId}</code>`);
+    expect(shownPage).toContain(`action="/admin/disputes/${taskId}/settle"`);
+
+    expect((await submit(admin, `/admin/disputes/${taskId}/settle`, { outcome: "completed", note: "" })).status).toBe(400);
+    expect((await submit(admin, `/admin/disputes/${taskId}/settle`, { outcome: "maybe", note: "x" })).status).toBe(400);
+    const landed = await follow(admin, await submit(admin, `/admin/disputes/${taskId}/settle`, { outcome: "completed", note: "Delivered, photo shown." }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.settled("COMPLETED")));
+    expect(landed.html).not.toContain(`data-task="${taskId}"`);
+    expect((await service.db.selectFrom("task").select("status").where("id", "=", taskId).executeTakeFirstOrThrow()).status).toBe("COMPLETED");
+
+    const late = await submit(otherAdmin, `/admin/disputes/${taskId}/settle`, { outcome: "cancelled", note: "Too late" });
+    expect(late.status).toBe(409);
+    expect(await late.text()).toContain(shown(ERRORS.disputeAlreadySettled));
+  });
+});
+
+describe("reports", () => {
+  it("lists what was reported with its count, shows the snapshot and its photos to administrators only, and removes a task", async () => {
+    const [poster, first, second] = await Promise.all([createUser(service, { tokens: 20 }), createUser(service), createUser(service)]);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ title: "Sell my notes <b>cheap</b>", description: "Pay first.", category: "Parcel & Delivery", reward: "100" })) form.append(k, v);
+    form.append("images", new File([PHOTO as Uint8Array<ArrayBuffer>], "p.jpg", { type: "image/jpeg" }));
+    const { taskId } = await expectStatus(await poster.client.request("/api/tasks", { method: "POST", body: form }), 201);
+    const { reportId } = await expectStatus(await first.client.post("/api/reports", { targetType: "task", targetId: taskId, reason: "scam", details: "Wants bKash up front" }), 201);
+    await expectStatus(await second.client.post("/api/reports", { targetType: "task", targetId: taskId, reason: "spam" }), 201);
+
+    const list = (await page(admin, "/admin/reports")).html;
+    expect(list).toContain(`data-report="task/${taskId}"`);
+    expect(list).toContain("2 open of 2");
+    expect(list).toContain(shown("Sell my notes <b>cheap</b>"));
+
+    const review = (await page(admin, `/admin/reports/task/${taskId}`)).html;
+    expect(review).toContain("Wants bKash up front");
+    expect(review).toContain(`src="/admin/reports/${reportId}/photos/0"`);
+    expect(review).toContain(`href="/task/${taskId}"`);
+    expect(review).toContain(`href="/admin/chats/${taskId}"`);
+    const photoUrl = `/admin/reports/${reportId}/photos/0`;
+    const photo = await admin.client.request(photoUrl);
+    expect([photo.status, photo.headers.get("content-type"), photo.headers.get("cache-control")]).toEqual([200, "image/jpeg", "no-store"]);
+    expect(await pictureFacts(new Uint8Array(await photo.arrayBuffer()))).toEqual(STORED_PHOTO);
+    for (const who of [null, first, poster]) expect((await page(who, photoUrl)).status).toBe(404);
+    expect((await page(admin, `/admin/reports/${reportId}/photos/1`)).status).toBe(404);
+
+    expect((await submit(admin, `/admin/reports/task/${taskId}/dismiss`, { note: "" })).status).toBe(400);
+    const landed = await follow(admin, await submit(admin, `/admin/reports/task/${taskId}/remove`, { note: "Scam" }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.removed(2)));
+    expect((await service.db.selectFrom("task").select("status").where("id", "=", taskId).executeTakeFirstOrThrow()).status).toBe("CANCELLED");
+    const late = await submit(otherAdmin, `/admin/reports/task/${taskId}/dismiss`, { note: "Fine" });
+    expect(late.status).toBe(409);
+    expect(await late.text()).toContain(shown(ERRORS.reportsDecided));
+    expect((await page(admin, "/admin/reports")).html).toContain(`data-report="task/${taskId}"`);
+    expect((await service.db.selectFrom("admin_action").select("action").where("subjectId", "=", taskId).execute()).map((a) => a.action).sort()).toEqual(["reports.remove", "reports.show"]);
+  });
+
+  it("dismisses a reported message with a note, and shows its chat", async () => {
+    const taskId = await runningTask();
+    const task = await service.db.selectFrom("task").select(["posterId", "assignedWorkerId"]).where("id", "=", taskId).executeTakeFirstOrThrow();
+    const { id: messageId } = await service.db.insertInto("message").values({ taskId, senderId: task.assignedWorkerId!, body: "Pay me extra or else" }).returning("id").executeTakeFirstOrThrow();
+    await service.db.insertInto("report").values({ reporterId: task.posterId, targetType: "message", targetId: messageId, authorId: task.assignedWorkerId!, reason: "harassment", details: null, snapshot: JSON.stringify({ taskId, taskTitle: "Errand", message: { senderId: task.assignedWorkerId, senderName: "Rafi", body: "Pay me extra or else", createdAt: new Date().toISOString() }, before: [], photos: 0 }) }).execute();
+    const review = (await page(admin, `/admin/reports/message/${messageId}`)).html;
+    expect(review).toContain("Pay me extra or else");
+    expect(review).toContain(`href="/admin/chats/${taskId}"`);
+    expect((await page(admin, `/admin/chats/${taskId}`)).html).toContain("Pay me extra or else");
+    expect((await page(await createUser(service), `/admin/chats/${taskId}`)).status).toBe(404);
+    const landed = await follow(admin, await submit(admin, `/admin/reports/message/${messageId}/dismiss`, { note: "A joke between friends" }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.dismissed(1)));
+    expect((await submit(admin, `/admin/reports/message/${messageId}/remove`, { note: "x" })).status).toBe(404);
+  });
+});
+
+describe("accounts", () => {
+  it("suspends an account by address, lists it, and unsuspends it; a suspension from a report closes its reports", async () => {
+    const person = await createUser(service, { name: "Jamil" });
+    expect((await submit(admin, "/admin/users/suspend", { user: person.email, reason: "" })).status).toBe(400);
+    expect((await submit(admin, "/admin/users/suspend", { user: "nobody@example.com", reason: "x" })).status).toBe(404);
+    const landed = await follow(admin, await submit(admin, "/admin/users/suspend", { user: person.email, reason: "Fake profile" }));
+    expect(landed.html).toContain(shown(CONSOLE_TEXT.suspended("Jamil", person.email)));
+    expect(landed.html).toContain(`data-user="${person.id}"`);
+    expect(landed.html).toContain("Fake profile");
+    expect((await person.client.request("/api/profile/me")).status).toBe(401);
+    const again = await submit(otherAdmin, "/admin/users/suspend", { user: person.id, reason: "Twice" });
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain(shown(ERRORS.alreadySuspended));
+    const lifted = await follow(admin, await submit(admin, `/admin/users/${person.id}/unsuspend`));
+    expect(lifted.html).toContain(shown(CONSOLE_TEXT.unsuspended("Jamil", person.email)));
+    expect(lifted.html).not.toContain(`data-user="${person.id}"`);
+
+    const reporter = await createUser(service);
+    await expectStatus(await reporter.client.post("/api/reports", { targetType: "user", targetId: person.id, reason: "spam" }), 201);
+    expect((await page(admin, `/admin/reports/user/${person.id}`)).html).toContain(`action="/admin/reports/user/${person.id}/suspend"`);
+    expect((await submit(admin, `/admin/reports/user/${person.id}/suspend`, { reason: "" })).status).toBe(400);
+    const suspended = await follow(admin, await submit(admin, `/admin/reports/user/${person.id}/suspend`, { reason: "Spam again" }));
+    expect(suspended.html).toContain(shown(CONSOLE_TEXT.reportsSuspended(1)));
+    expect((await service.db.selectFrom("user").select("suspendedAt").where("id", "=", person.id).executeTakeFirstOrThrow()).suspendedAt).not.toBeNull();
   });
 });
 

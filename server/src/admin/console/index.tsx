@@ -13,7 +13,11 @@ import type { Clock } from "../../clock";
 import type { AppEnv } from "../../http/context";
 import { hasControlCharacters, validate } from "../../http/edge";
 import type { Db } from "../../db";
-import { adjustTokens, adminEmailOf, disputeRecords, findUser, latestAdminActions, markDisputed, recordAdminAction, tasksForAdmin } from "../../domain/admin";
+import { adjustTokens, adminEmailOf, findUser, latestAdminActions, recordAdminAction, tasksForAdmin } from "../../domain/admin";
+import { chatTranscript, disputesForAdmin, markDisputed, settleDispute } from "../../domain/disputes";
+import { dismissReports, removeReportedTask, reportGroups, reportPhoto, reportsOn, suspendReported } from "../../domain/reports";
+import { suspendedAccounts, suspendUser, unsuspendUser } from "../../domain/suspension";
+import type { ReportTargetType } from "../../db";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
 import { Refusal, refuse } from "../../domain/refusal";
@@ -30,7 +34,7 @@ import {
 import type { IdentityStore } from "../../files/identity";
 import type { SessionReader } from "../../session";
 import { actAsAdmin } from "../actions";
-import { Bare, type Counts, Disputes, Feedback, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
+import { Accounts, Bare, ChatTranscript, type Counts, Disputes, Feedback, ReportReview, Reports, IdentityVerificationReview, IdentityVerifications, Log, Overview, Page, Purchases, type Section, type TokenForm, Tokens } from "./pages";
 
 export type ConsoleDeps = {
   db: Db;
@@ -57,6 +61,15 @@ export const CONSOLE_TEXT = {
   disputed: (previous: string) => `The task is now under dispute (it was ${previous}).`,
   taskIdMissing: "Give the task id.",
   reasonTooLong: "Keep the reason to 500 characters.",
+  settled: (outcome: "COMPLETED" | "CANCELLED") => `Settled as ${outcome}; the poster and the Runner were told.`,
+  settleForm: "Choose completed or cancelled, and write a note of up to 500 characters for both people.",
+  dismissed: (n: number) => `Dismissed ${n} ${n === 1 ? "report" : "reports"}; each reporter was told.`,
+  removed: (n: number) => `Removed the task and closed ${n} ${n === 1 ? "report" : "reports"}; the poster and each reporter were told.`,
+  noteForm: "Write a note of 1 to 500 characters for the record.",
+  reportsSuspended: (n: number) => `Suspended the account that wrote it and closed ${n} ${n === 1 ? "report" : "reports"}; each reporter was told.`,
+  suspendForm: "Give the user and a reason of up to 500 characters.",
+  suspended: (name: string, email: string) => `Suspended ${name} <${email}>; its sessions, open tasks and bids are ended.`,
+  unsuspended: (name: string, email: string) => `${name} <${email}> can sign in again.`,
   tokensForm: "Give the user, a whole number of Tokens from 1 to 9999999 and a reason.",
   tokensDone: (granted: boolean, amount: number, name: string, email: string, balance: number) =>
     `${granted ? "Granted" : "Removed"} ${amount} Tokens ${granted ? "to" : "from"} ${name} <${email}>; the balance is now ${balance}.`,
@@ -99,6 +112,8 @@ export function adminConsole(deps: ConsoleDeps) {
   purchaseRoutes(router, kit);
   identityVerificationRoutes(router, kit);
   disputeRoutes(router, kit);
+  reportRoutes(router, kit);
+  accountRoutes(router, kit);
   tokenRoutes(router, kit);
   readingRoutes(router, kit);
 
@@ -137,12 +152,13 @@ function administratorsOnly({ db, sessions, adminEmails, publicUrl }: ConsoleDep
 /** What waits for a decision, for the overview and the menu's counts. */
 async function waitingCounts(db: Db): Promise<Counts> {
   const count = (query: Promise<{ n: number } | undefined>) => query.then((r) => r?.n ?? 0);
-  const [purchases, verifications, disputes] = await Promise.all([
+  const [purchases, verifications, disputes, reports] = await Promise.all([
     count(db.selectFrom("token_transaction").select(sql<number>`count(*)::int`.as("n")).where("type", "=", "PURCHASE").where("status", "=", "PENDING").executeTakeFirst()),
     count(db.selectFrom("verification_submission").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "PENDING").executeTakeFirst()),
     count(db.selectFrom("task").select(sql<number>`count(*)::int`.as("n")).where("status", "=", "DISPUTED").executeTakeFirst()),
+    count(db.selectFrom("report").select(sql<number>`count(distinct ("targetType", "targetId"))::int`.as("n")).where("status", "=", "OPEN").executeTakeFirst()),
   ]);
-  return { purchases, verifications, disputes };
+  return { purchases, verifications, disputes, reports };
 }
 
 function pageReply(db: Db): PageReply {
@@ -221,8 +237,10 @@ function purchaseRoutes(router: ConsoleRouter, { db, now, page, done }: SectionK
     if (!isId(id)) return purchasesPage(c, { error: "Purchase not found.", status: 404 });
     const fields = await formFields(c);
     if (fields instanceof Refusal) return purchasesPage(c, refused(fields));
-    const result = await actAsAdmin(db, c.var.admin, `purchases.${verb}`, id, { via: "console" }, (trx) =>
-      verb === "approve" ? creditPurchase(trx, id, now()) : refusePurchase(trx, id, now()),
+    const reason = verb === "reject" ? (fields.reason ?? "").trim() || null : null;
+    if (reason && [...reason].length > 500) return purchasesPage(c, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
+    const result = await actAsAdmin(db, c.var.admin, `purchases.${verb}`, id, { reason, via: "console" }, (trx) =>
+      verb === "approve" ? creditPurchase(trx, id, now()) : refusePurchase(trx, id, now(), reason),
     );
     if (result instanceof Refusal) return purchasesPage(c, refused(result));
     return done(c, "/admin/purchases", verb === "approve" ? CONSOLE_TEXT.purchaseApproved(result.tokens, result.trxId) : CONSOLE_TEXT.purchaseRejected(result.trxId));
@@ -262,28 +280,138 @@ function identityVerificationRoutes(router: ConsoleRouter, { db, identity, now, 
     const fields = await formFields(c);
     if (fields instanceof Refusal) return identityVerificationsPage(c, refused(fields));
     const decision = verb === "approve" ? "VERIFIED" : "REJECTED";
-    const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { via: "console" }, (trx) =>
-      decideIdentityVerification(trx, identity, id, decision, c.var.admin, now()),
+    const reason = decision === "REJECTED" ? (fields.reason ?? "").trim() || null : null;
+    if (reason && [...reason].length > 500) return identityVerificationsPage(c, { error: CONSOLE_TEXT.reasonTooLong, status: 400 });
+    const result = await actAsAdmin(db, c.var.admin, `verifications.${verb}`, id, { reason, via: "console" }, (trx) =>
+      decideIdentityVerification(trx, identity, id, decision, c.var.admin, now(), reason),
     );
     if (result instanceof Refusal) return identityVerificationsPage(c, refused(result));
     return done(c, "/admin/verifications", verb === "approve" ? CONSOLE_TEXT.identityVerificationApproved : CONSOLE_TEXT.identityVerificationRejected);
   });
 }
 
-function disputeRoutes(router: ConsoleRouter, { db, page, done }: SectionKit) {
+function disputeRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
   const disputesPage = async (c: ConsoleContext, outcome?: Outcome) => {
-    const [disputed, running] = await Promise.all([tasksForAdmin(db, ["DISPUTED"], 100), tasksForAdmin(db, ["ASSIGNED", "IN_PROGRESS"], 30)]);
-    const records = await disputeRecords(db, disputed.map((t) => t.id));
-    return page(c, "disputes", "Disputes", <Disputes disputed={disputed} records={records} running={running} />, outcome);
+    const [disputed, running] = await Promise.all([disputesForAdmin(db, 100), tasksForAdmin(db, ["ASSIGNED", "IN_PROGRESS"], 30)]);
+    return page(c, "disputes", "Disputes", <Disputes disputed={disputed} running={running} />, outcome);
   };
   router.get("/disputes", (c) => disputesPage(c));
   router.post("/disputes", async (c) => {
     const form = validate(disputeForm, await formFields(c));
     if (form instanceof Refusal) return disputesPage(c, refused(form));
-    const { taskId, reason } = form;
-    const result = await actAsAdmin(db, c.var.admin, "tasks.dispute", taskId, { reason, via: "console" }, (trx) => markDisputed(trx, taskId));
+    const { taskId } = form;
+    const reason = form.reason?.trim() || null;
+    const result = await actAsAdmin(db, c.var.admin, "tasks.dispute", taskId, { reason, via: "console" }, (trx) =>
+      markDisputed(trx, taskId, c.var.admin, reason),
+    );
     if (result instanceof Refusal) return disputesPage(c, refused(result));
     return done(c, "/admin/disputes", CONSOLE_TEXT.disputed(result.previousStatus));
+  });
+  router.post("/disputes/:id/settle", async (c) => {
+    const taskId = c.req.param("id");
+    if (!isId(taskId)) return disputesPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    const fields = await formFields(c);
+    if (fields instanceof Refusal) return disputesPage(c, refused(fields));
+    const outcome = fields.outcome === "completed" ? "COMPLETED" : fields.outcome === "cancelled" ? "CANCELLED" : null;
+    const note = (fields.note ?? "").trim();
+    if (!outcome || note === "" || [...note].length > 500) return disputesPage(c, { error: CONSOLE_TEXT.settleForm, status: 400 });
+    const result = await actAsAdmin(db, c.var.admin, "tasks.settle", taskId, { outcome, note, via: "console" }, (trx) =>
+      settleDispute(trx, taskId, outcome, note, c.var.admin, now()),
+    );
+    if (result instanceof Refusal) return disputesPage(c, refused(result));
+    return done(c, "/admin/disputes", CONSOLE_TEXT.settled(outcome));
+  });
+}
+
+const isTargetType = (value: string): value is ReportTargetType => value === "task" || value === "user" || value === "message";
+
+function reportRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const reportsPage = async (c: ConsoleContext, outcome?: Outcome) => page(c, "reports", "Reports", <Reports groups={await reportGroups(db, 100)} />, outcome);
+  router.get("/reports", (c) => reportsPage(c));
+
+  const reviewPage = async (c: ConsoleContext, type: ReportTargetType, id: string, outcome?: Outcome) => {
+    const found = await reportsOn(db, type, id);
+    if (!found) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    // The task a message was said in is where its chat is.
+    const snapshot = found.reports[0]?.snapshot;
+    const chatTask = type === "message" ? String(snapshot?.taskId ?? "") || null : type === "task" ? id : null;
+    const links = {
+      task: type === "task" ? `/task/${id}` : chatTask ? `/task/${chatTask}` : null,
+      user: `/user/${found.authorId}`,
+      chat: chatTask ? `/admin/chats/${chatTask}` : null,
+    };
+    const title = `Reports on a ${type === "user" ? "person" : type}`;
+    return page(c, "reports", title, <ReportReview targetType={type} targetId={id} reports={found.reports} links={links} />, outcome);
+  };
+  router.get("/reports/:type/:id", async (c) => {
+    const type = c.req.param("type");
+    const id = c.req.param("id");
+    if (!isTargetType(type) || !isId(id)) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    // Reading what was reported, photos and chats included, is itself recorded.
+    await recordAdminAction(db, c.var.admin, "reports.show", id, { targetType: type, via: "console" });
+    return reviewPage(c, type, id);
+  });
+  router.get("/reports/:reportId/photos/:n{[0-9]{1,2}}", async (c) => {
+    const id = c.req.param("reportId");
+    const bytes = isId(id) ? await reportPhoto(db, id, Number(c.req.param("n"))) : null;
+    if (!bytes) return c.body(null, 404, { "cache-control": "no-store" });
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { ...PAGE_HEADERS, "content-type": "image/jpeg", "content-disposition": "inline" });
+  });
+  router.post("/reports/:type/:id/:verb{dismiss|remove|suspend}", async (c) => {
+    const type = c.req.param("type");
+    const id = c.req.param("id");
+    const verb = c.req.param("verb") as "dismiss" | "remove" | "suspend";
+    if (!isTargetType(type) || !isId(id) || (verb === "remove" && type !== "task")) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    const fields = await formFields(c);
+    if (fields instanceof Refusal) return reviewPage(c, type, id, refused(fields));
+    const note = ((verb === "suspend" ? fields.reason : fields.note) ?? "").trim();
+    if ([...note].length > 500 || (verb !== "remove" && note === "")) return reviewPage(c, type, id, { error: CONSOLE_TEXT.noteForm, status: 400 });
+    const detail = { targetType: type, note: note || null, via: "console" };
+    const admin = c.var.admin;
+    const result =
+      verb === "dismiss"
+        ? await actAsAdmin(db, admin, "reports.dismiss", id, detail, (trx) => dismissReports(trx, type, id, note, admin, now()))
+        : verb === "remove"
+          ? await actAsAdmin(db, admin, "reports.remove", id, detail, (trx) => removeReportedTask(trx, id, note || null, admin, now()))
+          : await actAsAdmin(db, admin, "reports.suspend", id, detail, (trx) => suspendReported(trx, type, id, note, admin, now()));
+    if (result instanceof Refusal) return reviewPage(c, type, id, refused(result));
+    const told = verb === "dismiss" ? CONSOLE_TEXT.dismissed : verb === "remove" ? CONSOLE_TEXT.removed : CONSOLE_TEXT.reportsSuspended;
+    return done(c, "/admin/reports", told(result.closed));
+  });
+
+  router.get("/chats/:taskId", async (c) => {
+    const taskId = c.req.param("taskId");
+    const chat = isId(taskId) ? await chatTranscript(db, taskId) : null;
+    if (!chat) return reportsPage(c, { error: CONSOLE_TEXT.notFound, status: 404 });
+    await recordAdminAction(db, c.var.admin, "chats.show", taskId, { via: "console" });
+    return page(c, "reports", "Chat", <ChatTranscript title={chat.title} messages={chat.messages} />);
+  });
+}
+
+function accountRoutes(router: ConsoleRouter, { db, now, page, done }: SectionKit) {
+  const accountsPage = async (c: ConsoleContext, form = { user: "", reason: "" }, outcome?: Outcome) =>
+    page(c, "users", "Accounts", <Accounts suspended={await suspendedAccounts(db, 100)} form={form} />, outcome);
+  router.get("/users", (c) => accountsPage(c));
+  router.post("/users/suspend", async (c) => {
+    const fields = await formFields(c);
+    if (fields instanceof Refusal) return accountsPage(c, undefined, refused(fields));
+    const typed = { user: (fields.user ?? "").trim(), reason: (fields.reason ?? "").trim() };
+    if (!typed.user || !typed.reason || [...typed.reason].length > 500) return accountsPage(c, typed, { error: CONSOLE_TEXT.suspendForm, status: 400 });
+    const user = await findUser(db, typed.user);
+    if (!user) return accountsPage(c, typed, { error: CONSOLE_TEXT.userNotFound, status: 404 });
+    const result = await actAsAdmin(db, c.var.admin, "users.suspend", user.id, { reason: typed.reason, via: "console" }, (trx) =>
+      suspendUser(trx, user.id, typed.reason, c.var.admin, now()),
+    );
+    if (result instanceof Refusal) return accountsPage(c, typed, refused(result));
+    return done(c, "/admin/users", CONSOLE_TEXT.suspended(user.name, user.email));
+  });
+  router.post("/users/:id/unsuspend", async (c) => {
+    const id = c.req.param("id");
+    const user = isId(id) ? await findUser(db, id) : null;
+    if (!user) return accountsPage(c, undefined, { error: CONSOLE_TEXT.userNotFound, status: 404 });
+    const result = await actAsAdmin(db, c.var.admin, "users.unsuspend", user.id, { via: "console" }, (trx) => unsuspendUser(trx, user.id, now()));
+    if (result instanceof Refusal) return accountsPage(c, undefined, refused(result));
+    return done(c, "/admin/users", CONSOLE_TEXT.unsuspended(user.name, user.email));
   });
 }
 

@@ -3,6 +3,9 @@
 // The service also runs from the repository root, where no tsconfig names the JSX runtime: each file does.
 import type { Child, FC } from "hono/jsx";
 import type { AdminActionEntry, TaskForAdmin } from "../../domain/admin";
+import type { DisputeForAdmin, PartyForAdmin } from "../../domain/disputes";
+import type { ReportForAdmin, ReportGroup } from "../../domain/reports";
+import type { SuspendedAccount } from "../../domain/suspension";
 import type { FeedbackEntry } from "../../domain/feedback";
 import type { PendingPurchase } from "../../domain/purchases";
 import { IDENTITY_PHOTOS, type IdentityPhotoName, type PendingIdentityVerification } from "../../domain/identity-verification";
@@ -40,12 +43,16 @@ button, .button { font: inherit; font-weight: 600; min-height: 44px; padding: 8p
 button.secondary, .button.secondary { background: transparent; color: var(--brand); }
 button.danger { background: transparent; border-color: var(--danger); color: var(--danger); }
 label { display: block; font-weight: 600; margin: 12px 0 4px; }
-input { font: inherit; width: 100%; min-height: 44px; padding: 8px 12px; border-radius: 10px; border: 1px solid var(--line); background: var(--bg); color: var(--text); }
+input, textarea, select { font: inherit; width: 100%; min-height: 44px; padding: 8px 12px; border-radius: 10px; border: 1px solid var(--line); background: var(--bg); color: var(--text); }
 .notice, .error { padding: 12px 14px; border-radius: 10px; margin: 0 0 16px; }
 .notice { background: var(--notice-bg); }
 .error { background: var(--error-bg); color: var(--danger); font-weight: 600; }
 .empty { color: var(--muted); padding: 8px 0; }
 .message { white-space: pre-wrap; overflow-wrap: anywhere; margin: 8px 0 0; }
+.transcript { list-style: none; margin: 8px 0 0; padding: 0; max-height: 420px; overflow-y: auto; border-top: 1px solid var(--line); }
+.transcript li { padding: 6px 0; border-bottom: 1px solid var(--line); }
+.parties { display: grid; grid-template-columns: 1fr; gap: 8px; margin-top: 8px; }
+@media (min-width: 640px) { .parties { grid-template-columns: 1fr 1fr; } }
 .photos { display: grid; grid-template-columns: 1fr; gap: 12px; }
 @media (min-width: 640px) { .photos { grid-template-columns: repeat(3, 1fr); } }
 figure { margin: 0; }
@@ -56,15 +63,17 @@ figcaption { font-weight: 600; margin-bottom: 6px; }
 .stats .count { font-size: 28px; font-weight: 700; color: var(--brand); }
 `;
 
-export type Counts = { purchases: number; verifications: number; disputes: number };
+export type Counts = { purchases: number; verifications: number; disputes: number; reports: number };
 
-export type Section = "overview" | "purchases" | "verifications" | "disputes" | "tokens" | "feedback" | "log";
+export type Section = "overview" | "purchases" | "verifications" | "disputes" | "reports" | "users" | "tokens" | "feedback" | "log";
 
 const SECTIONS: { section: Section; href: string; label: (c: Counts) => string }[] = [
   { section: "overview", href: "/admin", label: () => "Overview" },
   { section: "purchases", href: "/admin/purchases", label: (c) => `Purchases (${c.purchases})` },
   { section: "verifications", href: "/admin/verifications", label: (c) => `Verifications (${c.verifications})` },
   { section: "disputes", href: "/admin/disputes", label: (c) => `Disputes (${c.disputes})` },
+  { section: "reports", href: "/admin/reports", label: (c) => `Reports (${c.reports})` },
+  { section: "users", href: "/admin/users", label: () => "Accounts" },
   { section: "tokens", href: "/admin/tokens", label: () => "Tokens" },
   { section: "feedback", href: "/admin/feedback", label: () => "Feedback" },
   { section: "log", href: "/admin/log", label: () => "Log" },
@@ -165,6 +174,19 @@ const ActionButton: FC<{ action: string; label: string; kind?: "danger" | "secon
   </form>
 );
 
+/** A refusal with an optional reason, which reaches the student in the notification. */
+const RejectForm: FC<{ action: string; id: string }> = ({ action, id }) => (
+  <form method="post" action={action}>
+    <label for={`reason-${id}`}>Reason for the student (optional)</label>
+    <input id={`reason-${id}`} name="reason" maxlength={500} autocomplete="off" />
+    <div class="actions">
+      <button type="submit" class="danger">
+        Reject
+      </button>
+    </div>
+  </form>
+);
+
 export const Overview: FC<{ counts: Counts }> = ({ counts }) => (
   <div class="stats">
     <a class="card" href="/admin/purchases">
@@ -178,6 +200,10 @@ export const Overview: FC<{ counts: Counts }> = ({ counts }) => (
     <a class="card" href="/admin/disputes">
       <div class="count">{counts.disputes}</div>
       {counts.disputes === 1 ? "task under dispute" : "tasks under dispute"}
+    </a>
+    <a class="card" href="/admin/reports">
+      <div class="count">{counts.reports}</div>
+      {counts.reports === 1 ? "reported item waiting" : "reported items waiting"}
     </a>
   </div>
 );
@@ -201,8 +227,8 @@ export const Purchases: FC<{ purchases: PendingPurchase[] }> = ({ purchases }) =
           <div class="muted">Submitted {dhakaTime(p.createdAt)}</div>
           <div class="actions">
             <ActionButton action={`/admin/purchases/${p.id}/approve`} label="Approve" />
-            <ActionButton action={`/admin/purchases/${p.id}/reject`} label="Reject" kind="danger" />
           </div>
+          <RejectForm action={`/admin/purchases/${p.id}/reject`} id={`purchase-${p.id}`} />
         </article>
       ))}
     </>
@@ -249,8 +275,8 @@ export const IdentityVerificationReview: FC<{ submission: PendingIdentityVerific
     </div>
     <div class="actions">
       <ActionButton action={`/admin/verifications/${submission.id}/approve`} label="Approve" />
-      <ActionButton action={`/admin/verifications/${submission.id}/reject`} label="Reject" kind="danger" />
     </div>
+    <RejectForm action={`/admin/verifications/${submission.id}/reject`} id={`verification-${submission.id}`} />
   </>
 );
 
@@ -295,24 +321,79 @@ const DisputeForm: FC<{ taskId?: string }> = ({ taskId }) => (
   </form>
 );
 
-export const Disputes: FC<{ disputed: TaskForAdmin[]; records: Map<string, AdminActionEntry>; running: TaskForAdmin[] }> = ({ disputed, records, running }) => (
+const PartyCard: FC<{ role: string; party: PartyForAdmin }> = ({ role, party }) => (
+  <div class="card">
+    <strong>{role}</strong>
+    <Person name={party.name} email={party.email} />
+    <div class="muted">
+      {party.university ?? "No university"} · {party.verificationStatus} · rated {party.ratingAvg.toFixed(1)} from {party.ratingCount} · joined {dhakaTime(party.joinedAt)}
+    </div>
+    <div class="muted">
+      <code>{party.id}</code>
+    </div>
+  </div>
+);
+
+const SettleForm: FC<{ taskId: string }> = ({ taskId }) => (
+  <form method="post" action={`/admin/disputes/${taskId}/settle`}>
+    <label for={`settle-outcome-${taskId}`}>End it as</label>
+    <select id={`settle-outcome-${taskId}`} name="outcome" required>
+      <option value="completed">Completed: reviews open</option>
+      <option value="cancelled">Cancelled</option>
+    </select>
+    <label for={`settle-note-${taskId}`}>Note to both people</label>
+    <textarea id={`settle-note-${taskId}`} name="note" required maxlength={500} rows={3} />
+    <p class="muted">No Tokens move: the reward is settled between the two people.</p>
+    <div class="actions">
+      <button type="submit">Settle</button>
+    </div>
+  </form>
+);
+
+const DisputeCard: FC<{ dispute: DisputeForAdmin }> = ({ dispute }) => (
+  <article class="card" data-task={dispute.id}>
+    <div class="row">
+      <span class="big">{dispute.title}</span>
+      <span>{taka(dispute.reward)}</span>
+    </div>
+    <div class="muted">
+      Was {dispute.previousStatus ?? "unknown"} · <code>{dispute.id}</code>
+    </div>
+    {dispute.raisedBy ? (
+      <div class="muted">
+        By {dispute.raisedBy}
+        {dispute.raisedAt ? `, ${dhakaTime(dispute.raisedAt)}` : ""}
+      </div>
+    ) : null}
+    {dispute.reason ? <p class="message">{dispute.reason}</p> : null}
+    <div class="parties">
+      <PartyCard role="Poster" party={dispute.poster} />
+      {dispute.runner ? <PartyCard role="Runner" party={dispute.runner} /> : null}
+    </div>
+    <h2>Chat</h2>
+    {dispute.transcript.length === 0 ? (
+      <p class="empty">No messages.</p>
+    ) : (
+      <ol class="transcript">
+        {dispute.transcript.map((m) => (
+          <li>
+            <strong>{m.senderName}</strong> <span class="muted">{dhakaTime(m.createdAt)}</span>
+            <div class="message">{m.body}</div>
+          </li>
+        ))}
+      </ol>
+    )}
+    <SettleForm taskId={dispute.id} />
+  </article>
+);
+
+export const Disputes: FC<{ disputed: DisputeForAdmin[]; running: TaskForAdmin[] }> = ({ disputed, running }) => (
   <>
     <h2>Under dispute</h2>
     {disputed.length === 0 ? <p class="empty">No task is under dispute.</p> : null}
-    {disputed.map((task) => {
-      const record = records.get(task.id);
-      const reason = typeof record?.detail.reason === "string" ? record.detail.reason : null;
-      return (
-        <TaskCard task={task}>
-          {record ? (
-            <div class="muted">
-              By {record.adminEmail}, {dhakaTime(record.createdAt)}
-              {reason ? `: ${reason}` : ""}
-            </div>
-          ) : null}
-        </TaskCard>
-      );
-    })}
+    {disputed.map((dispute) => (
+      <DisputeCard dispute={dispute} />
+    ))}
     <h2>Put a task under dispute</h2>
     <div class="card">
       <p class="muted">A task under dispute stops where it is until it is settled. The task id is the last part of its address in the app.</p>
@@ -324,6 +405,234 @@ export const Disputes: FC<{ disputed: TaskForAdmin[]; records: Map<string, Admin
       <TaskCard task={task}>
         <DisputeForm taskId={task.id} />
       </TaskCard>
+    ))}
+  </>
+);
+
+const KIND: Record<ReportGroup["targetType"], string> = { task: "Task", user: "Person", message: "Message" };
+
+export const Reports: FC<{ groups: ReportGroup[] }> = ({ groups }) => {
+  const open = groups.filter((g) => g.open > 0);
+  const closed = groups.filter((g) => g.open === 0);
+  const row = (g: ReportGroup) => (
+    <article class="card" data-report={`${g.targetType}/${g.targetId}`}>
+      <div class="row">
+        <span class="big">
+          {KIND[g.targetType]}: {g.headline.slice(0, 80)}
+        </span>
+        <span>{g.open > 0 ? `${g.open} open of ${g.total}` : `${g.total} closed`}</span>
+      </div>
+      <div class="muted">
+        {g.reasons.join(", ")} · latest {dhakaTime(g.lastAt)}
+      </div>
+      <Person name={g.authorName} email={g.authorEmail} />
+      <div class="actions">
+        <a class="button" href={`/admin/reports/${g.targetType}/${g.targetId}`}>
+          Review
+        </a>
+      </div>
+    </article>
+  );
+  return (
+    <>
+      <h2>Open</h2>
+      {open.length === 0 ? <p class="empty">No reports are open.</p> : <p class="muted">Oldest report first.</p>}
+      {open.map(row)}
+      <h2>Recently closed</h2>
+      {closed.length === 0 ? <p class="empty">Nothing closed yet.</p> : null}
+      {closed.map(row)}
+    </>
+  );
+};
+
+const str = (value: unknown) => (typeof value === "string" ? value : value === null || value === undefined ? "" : String(value));
+
+type SaidMessage = { senderName: string; body: string; createdAt: string };
+
+/** What was reported, as it stood when it was. */
+const SnapshotView: FC<{ report: ReportForAdmin; targetType: ReportGroup["targetType"] }> = ({ report, targetType }) => {
+  const snap = report.snapshot;
+  if (!snap) return <p class="muted">The snapshot was purged.</p>;
+  return (
+    <div class="card">
+      {targetType === "task" ? (
+        <>
+          <strong>{str(snap.title)}</strong>
+          <div class="muted">
+            {str(snap.category)} · {str(snap.status)} · ৳{str(snap.reward)} · posted by {str(snap.posterName)}
+          </div>
+          <p class="message">{str(snap.description)}</p>
+        </>
+      ) : targetType === "user" ? (
+        <>
+          <strong>{str(snap.name)}</strong>
+          <div class="muted">
+            {str(snap.university) || "No university"}
+            {snap.department ? ` · ${str(snap.department)}` : ""}
+          </div>
+          {snap.bio ? <p class="message">{str(snap.bio)}</p> : null}
+        </>
+      ) : (
+        <ol class="transcript">
+          {[...((snap.before as SaidMessage[] | undefined) ?? []), snap.message as SaidMessage].map((m, i, all) => (
+            <li>
+              <strong>{m.senderName}</strong> <span class="muted">{dhakaTime(new Date(m.createdAt))}</span>
+              {i === all.length - 1 ? <span class="muted"> · the reported message</span> : null}
+              <div class="message">{m.body}</div>
+            </li>
+          ))}
+        </ol>
+      )}
+      {report.photos.length > 0 ? (
+        <div class="photos">
+          {report.photos.map((n) => (
+            <figure>
+              <img src={`/admin/reports/${report.id}/photos/${n}`} alt={`Photo ${n + 1} as reported`} />
+            </figure>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+};
+
+export type ReportLinks = { task: string | null; user: string; chat: string | null };
+
+export const ReportReview: FC<{ targetType: ReportGroup["targetType"]; targetId: string; reports: ReportForAdmin[]; links: ReportLinks }> = ({
+  targetType,
+  targetId,
+  reports,
+  links,
+}) => {
+  const open = reports.some((r) => r.status === "OPEN");
+  return (
+    <>
+      <div class="actions">
+        {links.task ? (
+          <a class="button secondary" href={links.task}>
+            The task
+          </a>
+        ) : null}
+        <a class="button secondary" href={links.user}>
+          The person
+        </a>
+        {links.chat ? (
+          <a class="button secondary" href={links.chat}>
+            The chat
+          </a>
+        ) : null}
+      </div>
+      <p class="muted">Photos are shown to administrators only. Do not copy them elsewhere. Reports are never shown to the person reported.</p>
+      {reports.map((r) => (
+        <article class="card" data-report-id={r.id}>
+          <div class="row">
+            <strong>{r.reason}</strong>
+            <span class="muted">{dhakaTime(r.createdAt)}</span>
+          </div>
+          <div class="person">
+            Reported by {r.reporterName} · {r.reporterEmail}
+          </div>
+          {r.details ? <p class="message">{r.details}</p> : null}
+          <div class="muted">{r.status === "OPEN" ? "Open" : `${r.outcome} by ${r.closedBy ?? "?"}${r.note ? `: ${r.note}` : ""}`}</div>
+          <SnapshotView report={r} targetType={targetType} />
+        </article>
+      ))}
+      {open ? (
+        <>
+          <h2>Decide</h2>
+          <div class="card">
+            <form method="post" action={`/admin/reports/${targetType}/${targetId}/dismiss`}>
+              <label for="dismiss-note">Why there is no breach, for the record</label>
+              <input id="dismiss-note" name="note" required maxlength={500} autocomplete="off" />
+              <div class="actions">
+                <button type="submit" class="secondary">
+                  Dismiss
+                </button>
+              </div>
+            </form>
+          </div>
+          <div class="card">
+            <form method="post" action={`/admin/reports/${targetType}/${targetId}/suspend`}>
+              <label for="suspend-reason">Why the account that wrote it is suspended, for the record</label>
+              <input id="suspend-reason" name="reason" required maxlength={500} autocomplete="off" />
+              <p class="muted">It can no longer sign in; its open tasks are cancelled, its bids withdrawn, and tasks with a Runner wait under dispute.</p>
+              <div class="actions">
+                <button type="submit" class="danger">
+                  Suspend the account
+                </button>
+              </div>
+            </form>
+          </div>
+          {targetType === "task" ? (
+            <div class="card">
+              <form method="post" action={`/admin/reports/task/${targetId}/remove`}>
+                <label for="remove-note">Note for the record (optional)</label>
+                <input id="remove-note" name="note" maxlength={500} autocomplete="off" />
+                <p class="muted">The task is cancelled as its poster's cancellation would be; live bids are refunded by the same rules.</p>
+                <div class="actions">
+                  <button type="submit" class="danger">
+                    Remove the task
+                  </button>
+                </div>
+              </form>
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </>
+  );
+};
+
+export const ChatTranscript: FC<{ title: string; messages: { senderName: string; body: string; createdAt: Date }[] }> = ({ title, messages }) => (
+  <div class="card">
+    <strong>{title}</strong>
+    {messages.length === 0 ? (
+      <p class="empty">No messages.</p>
+    ) : (
+      <ol class="transcript">
+        {messages.map((m) => (
+          <li>
+            <strong>{m.senderName}</strong> <span class="muted">{dhakaTime(m.createdAt)}</span>
+            <div class="message">{m.body}</div>
+          </li>
+        ))}
+      </ol>
+    )}
+  </div>
+);
+
+export const Accounts: FC<{ suspended: SuspendedAccount[]; form: { user: string; reason: string } }> = ({ suspended, form }) => (
+  <>
+    <div class="card">
+      <p class="muted">
+        A suspended account cannot sign in, and every session it has ends at once. Its open tasks are cancelled, its bids withdrawn, tasks it runs
+        reopen for new Runners, and tasks it posted that have a Runner wait under dispute. Unsuspending restores sign-in only.
+      </p>
+      <form method="post" action="/admin/users/suspend">
+        <label for="suspend-user">User (e-mail address or id)</label>
+        <input id="suspend-user" name="user" required value={form.user} autocomplete="off" autocapitalize="none" />
+        <label for="suspend-why">Reason, for the record</label>
+        <input id="suspend-why" name="reason" required maxlength={500} value={form.reason} autocomplete="off" />
+        <div class="actions">
+          <button type="submit" class="danger">
+            Suspend
+          </button>
+        </div>
+      </form>
+    </div>
+    <h2>Suspended</h2>
+    {suspended.length === 0 ? <p class="empty">No account is suspended.</p> : null}
+    {suspended.map((a) => (
+      <article class="card" data-user={a.id}>
+        <Person name={a.name} email={a.email} />
+        <div class="muted">
+          Since {dhakaTime(a.suspendedAt)}
+          {a.reason ? `: ${a.reason}` : ""}
+        </div>
+        <div class="actions">
+          <ActionButton action={`/admin/users/${a.id}/unsuspend`} label="Unsuspend" kind="secondary" />
+        </div>
+      </article>
     ))}
   </>
 );

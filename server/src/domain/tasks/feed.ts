@@ -62,7 +62,7 @@ function feedSelect(db: Executor, query: FeedQuery) {
   return db
     .selectFrom(page)
     .innerJoin("user as poster", "poster.id", "task.posterId")
-    .select(["task.id", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.university", "poster.name as posterName", LIVE_BID_COUNT.as("bidCount"), openCount(query).as("total")])
+    .select(["task.id", "task.posterId", "task.title", "task.category", "task.isSOS", "task.description", "task.reward", "task.createdAt", "task.university", "poster.name as posterName", LIVE_BID_COUNT.as("bidCount"), openCount(query).as("total")])
     .orderBy(order);
 }
 
@@ -85,9 +85,16 @@ function feedStatement(query: FeedQuery): CompiledStatement<FeedValues, FeedRow>
   return statement;
 }
 
+/** The feed and, row by row, who posted each task: what a viewer's blocks are filtered by, never sent. */
+export type FeedBuild = { feed: Feed; posterIds: string[] };
+
 /** Open tasks, filtered and ordered as asked; ties always go newest first. */
-export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Feed> {
+export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<FeedBuild> {
   const { rows } = await feedStatement(query).execute(db, { university: query.university, category: query.category });
+  return { feed: feedOf(rows, query), posterIds: rows.map((r) => r.posterId) };
+}
+
+function feedOf(rows: FeedRow[], query: FeedQuery): Feed {
   return {
     tasks: rows.map((r) => ({
       id: r.id,
@@ -104,6 +111,22 @@ export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<Fee
     // No row, no match: the count agrees, being of the same snapshot.
     total: rows[0]?.total ?? 0,
   };
+}
+
+/**
+ * The feed as a viewer sees it who is in blocks with the people `hidden`: their tasks taken out of
+ * the shared build, and out of its count (what they have open beyond the page is counted apart).
+ */
+export async function feedWithout(db: Executor, query: FeedQuery, build: FeedBuild, hidden: ReadonlySet<string>): Promise<Feed> {
+  const tasks = build.feed.tasks.filter((_, i) => !hidden.has(build.posterIds[i]!));
+  if (tasks.length === build.feed.tasks.length && build.feed.tasks.length < FEED_LIMIT) return build.feed;
+  const theirs = await db
+    .selectFrom("task")
+    .select(sql<number>`count(*)::int`.as("n"))
+    .where(matching(query))
+    .where("task.posterId", "in", [...hidden])
+    .executeTakeFirst();
+  return { ...build.feed, tasks, total: Math.max(0, build.feed.total - (theirs?.n ?? 0)) };
 }
 
 /**
