@@ -1,4 +1,6 @@
-// `npm start`: the web build (when stale), then the service, which serves it at "/".
+// `npm start`: the web build (when stale), then the service, which serves it at "/". The script
+// is `exec`ed by npm's shell: a shell that waited for it would die of the terminal's Ctrl-C, and npm
+// would report the interrupt as a failure, where the service stops cleanly and exits 0.
 import { spawn } from "node:child_process";
 import { ensureWebBuild, repoRoot } from "./web-build.mjs";
 
