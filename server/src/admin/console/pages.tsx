@@ -357,7 +357,8 @@ const DisputeCard: FC<{ dispute: DisputeForAdmin }> = ({ dispute }) => (
       <span>{taka(dispute.reward)}</span>
     </div>
     <div class="muted">
-      Was {dispute.previousStatus ?? "unknown"} · <code>{dispute.id}</code>
+      {dispute.previousStatus ? `Was ${dispute.previousStatus} · ` : ""}
+      <code>{dispute.id}</code>
     </div>
     {dispute.raisedBy ? (
       <div class="muted">
