@@ -30,25 +30,7 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
       .execute();
     for (const task of running) expectAccepted(await cancelTask(trx, task.id, userId, now));
 
-    // Held as they are found: a poster accepting one of these bids at this moment either
-    // comes first (the bid is no longer waiting, and the task is handed back below) or waits.
-    const waiting = await trx
-      .selectFrom("bid")
-      .innerJoin("task", "task.id", "bid.taskId")
-      .select(["bid.id", "bid.taskId"])
-      .where("bid.workerId", "=", userId)
-      .where("bid.status", "=", "PENDING")
-      .where("task.status", "=", "OPEN")
-      .orderBy("bid.id")
-      // The tasks only: holding the bid too would block the accept's update of it while it holds the task.
-      .forShare("task")
-      .execute();
-    for (const bid of waiting) {
-      // Its bidder may have withdrawn it since the list was read (the list does not hold the bids):
-      // held now and read again, a bid no longer waiting is left as it is.
-      const current = await trx.selectFrom("bid").select("status").where("id", "=", bid.id).forNoKeyUpdate().executeTakeFirstOrThrow();
-      if (current.status === "PENDING") expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id, now));
-    }
+    await withdrawWaitingBids(trx, userId, now);
 
     // Locked as they are found, so a task its poster completes at this moment is either
     // already done (and skipped) or waits for the deletion and then finds it open.
@@ -73,6 +55,37 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
   });
   if (result instanceof Refusal) throw new Error(`Deleting an account was refused: ${result.error}`);
   return true;
+}
+
+/**
+ * Withdraws every bid of `userId` still waiting on an open task, by the marketplace's own rule (its
+ * fee returned), for an account that leaves: deleted or suspended. Runs inside the caller's
+ * transaction; answers how many it withdrew.
+ */
+export async function withdrawWaitingBids(trx: Executor, userId: string, now: Date): Promise<number> {
+  // Held as they are found: a poster accepting one of these bids at this moment either
+  // comes first (the bid is no longer waiting, and the task is handed back after) or waits.
+  const waiting = await trx
+    .selectFrom("bid")
+    .innerJoin("task", "task.id", "bid.taskId")
+    .select(["bid.id", "bid.taskId"])
+    .where("bid.workerId", "=", userId)
+    .where("bid.status", "=", "PENDING")
+    .where("task.status", "=", "OPEN")
+    .orderBy("bid.id")
+    // The tasks only: holding the bid too would block the accept's update of it while it holds the task.
+    .forShare("task")
+    .execute();
+  let withdrawn = 0;
+  for (const bid of waiting) {
+    // Its bidder may have withdrawn it since the list was read (the list does not hold the bids):
+    // held now and read again, a bid no longer waiting is left as it is.
+    const current = await trx.selectFrom("bid").select("status").where("id", "=", bid.id).forNoKeyUpdate().executeTakeFirstOrThrow();
+    if (current.status !== "PENDING") continue;
+    expectAccepted(await withdrawBid(trx, bid.taskId, userId, bid.id, now));
+    withdrawn++;
+  }
+  return withdrawn;
 }
 
 // The rules were checked just above inside the same transaction; a refusal here is a fault, not an answer.

@@ -1,6 +1,6 @@
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
-import { withdrawBid } from "./bids";
+import { withdrawWaitingBids } from "./accounts";
 import { holdForAdmin } from "./disputes";
 import { cancelByTeam, releaseRunner } from "./lifecycle";
 import { Refusal, refuse } from "./refusal";
@@ -49,19 +49,7 @@ export async function suspendUser(db: Executor, userId: string, reason: string, 
         done.onHold++;
       }
     }
-    // Held as they are found: an accept at this moment either came first, or waits and finds the bid withdrawn.
-    const waiting = await trx
-      .selectFrom("bid")
-      .innerJoin("task", "task.id", "bid.taskId")
-      .select(["bid.id", "bid.taskId"])
-      .where("bid.workerId", "=", userId)
-      .where("bid.status", "=", "PENDING")
-      .where("task.status", "=", "OPEN")
-      .orderBy("bid.id")
-      .forShare("task")
-      .execute();
-    for (const bid of waiting) expectDone(await withdrawBid(trx, bid.taskId, userId, bid.id, now));
-    done.withdrawn = waiting.length;
+    done.withdrawn = await withdrawWaitingBids(trx, userId, now);
     const running = await trx
       .selectFrom("task")
       .select("id")

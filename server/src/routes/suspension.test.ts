@@ -142,6 +142,18 @@ describe("a suspended account", () => {
     expect(await taskOf(taskId)).toEqual({ status: "OPEN", assignedWorkerId: null });
   });
 
+  it("ends with its bid withdrawn once when it withdraws that bid at the moment it is suspended", async () => {
+    for (let round = 0; round < 10; round++) {
+      const [poster, suspect] = await Promise.all([student("Rupa"), student("Sajib")]);
+      const taskId = await postTask(poster.client);
+      const bidId = await placeBid(suspect.client, taskId);
+      const [suspended, withdrawn] = await Promise.all([suspendUser(service.db, suspect.id, "Spam", ADMIN, new Date()), act(suspect, taskId, "withdraw-bid", { bidId })]);
+      expect(suspended).toMatchObject({ cancelled: 0 });
+      if (withdrawn.status !== 200) expect([ERRORS.bidNotPending, ERRORS.logInFirst]).toContain((await withdrawn.json()).error);
+      expect(await bidOf(bidId)).toBe("WITHDRAWN");
+    }
+  });
+
   it("is what a report's suspension does to whoever wrote the reported message; every reporter is told", async () => {
     const [poster, runner] = await Promise.all([student("Lina"), student("Fahim")]);
     const taskId = await postTask(poster.client, { title: "Carry a chair" });
