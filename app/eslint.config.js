@@ -3,7 +3,7 @@ const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
 // One folder per feature, each with its screens, hooks and pure rules.
-const FEATURES = ["./accounts", "./tasks", "./chat", "./wallet", "./profile", "./notify", "./location", "./media", "./shell"];
+const FEATURES = ["./accounts", "./tasks", "./chat", "./wallet", "./profile", "./notify", "./location", "./media", "./safety", "./shell"];
 
 const KIT_IS_A_LEAF = {
   target: "./kit",

@@ -3,6 +3,7 @@ import path from "node:path";
 import Ionicons from "@expo/vector-icons/Ionicons";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as Location from "expo-location";
+import * as WebBrowser from "expo-web-browser";
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
@@ -19,6 +20,8 @@ jest.mock("@/service/auth-client", () => ({
   getAuthCookie: async () => "",
   useSession: () => mockSession,
 }));
+
+jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
 
 const ROUTES = path.resolve(__dirname, "routes");
 const BASE = "http://127.0.0.1:8080";
@@ -465,5 +468,115 @@ describe("the rest of the page", () => {
     });
     // Only the gate's throttled upload.
     expect(posts().filter((p) => p.path === "/api/profile/location")).toHaveLength(1);
+  });
+});
+
+describe("the ways to the Tavri team", () => {
+  const DISPUTED_NOTICE = "The Tavri team is looking into this task.";
+  const ENTRIES: [string, () => unknown][] = [
+    ["Report a problem", () => screen.queryByRole("button", { name: "Report a problem" })],
+    ["Report this task", () => screen.queryByRole("button", { name: "Report this task" })],
+    ["notice", () => screen.queryByText(DISPUTED_NOTICE)],
+  ];
+  const entries = () => ENTRIES.filter(([, find]) => find() !== null).map(([name]) => name);
+  const sheet = () => within(screen.getByTestId("report-sheet"));
+  const disputeSheet = () => within(screen.getByTestId("dispute-sheet"));
+
+  // The rule for every role and status is tabled in tasks/detail/task-offer.test.ts;
+  // these rows show each entry drawn and withheld on the page.
+  it.each<[TaskStatus, Role, string[]]>([
+    ["OPEN", "poster", []],
+    ["OPEN", "other", ["Report this task"]],
+    ["OPEN", "signedOut", []],
+    ["ASSIGNED", "poster", ["Report a problem"]],
+    ["ASSIGNED", "runner", ["Report a problem", "Report this task"]],
+    ["IN_PROGRESS", "runner", ["Report a problem", "Report this task"]],
+    ["COMPLETED", "poster", ["Report a problem"]],
+    ["CANCELLED", "runner", ["Report this task"]],
+    ["DISPUTED", "poster", ["notice"]],
+    ["DISPUTED", "runner", ["Report this task", "notice"]],
+  ])("%s task, %s: %j", async (status, role, expected) => {
+    current = taskIn(status);
+    await openTask(role);
+    expect(entries()).toEqual(expected);
+  });
+
+  it("reports the task: asks for a reason, then for details when it is \"other\", and thanks once it went", async () => {
+    await openTask("other");
+    fireEvent.press(screen.getByRole("button", { name: "Report this task" }));
+    expect(sheet().getByRole("header", { name: "Report this task" })).toBeTruthy();
+    expect(sheet().getAllByRole("radio").map((radio) => radio.props.accessibilityLabel)).toEqual([
+      "Spam",
+      "Scam or fraud",
+      "Harassment",
+      "Inappropriate",
+      "Unsafe",
+      "Something else",
+    ]);
+    fireEvent.press(sheet().getByRole("button", { name: "Submit report" }));
+    expect(await sheet().findByRole("alert")).toHaveTextContent("Choose a reason.");
+    fireEvent.press(sheet().getByRole("radio", { name: "Something else" }));
+    expect(sheet().getByRole("radio", { name: "Something else" })).toBeChecked();
+    fireEvent.press(sheet().getByRole("button", { name: "Submit report" }));
+    expect(await sheet().findByRole("alert")).toHaveTextContent("Tell us what's wrong.");
+    expect(posts()).toEqual([]);
+
+    fireEvent.changeText(sheet().getByLabelText("Details"), "  Asks for bKash up front  ");
+    net.answer({ status: 201, body: '{"reportId":"r1"}' });
+    fireEvent.press(sheet().getByRole("button", { name: "Submit report" }));
+    expect(await sheet().findByText("Thanks — our team will look at this.")).toBeTruthy();
+    expect(posts()).toEqual([
+      { path: "/api/reports", body: { targetType: "task", targetId: "t1", reason: "other", details: "Asks for bKash up front" } },
+    ]);
+    fireEvent.press(sheet().getByRole("button", { name: "Done" }));
+    await waitFor(() => expect(screen.queryByTestId("report-sheet")).toBeNull());
+  });
+
+  it("shows the service's refusal in the sheet and keeps the report as it was", async () => {
+    await openTask("other");
+    fireEvent.press(screen.getByRole("button", { name: "Report this task" }));
+    fireEvent.press(sheet().getByRole("radio", { name: "Scam or fraud" }));
+    net.answer({ status: 409, body: '{"error":"You\'ve already reported this. We\'ll look at it soon."}' });
+    fireEvent.press(sheet().getByRole("button", { name: "Submit report" }));
+    expect(await sheet().findByRole("alert")).toHaveTextContent("You've already reported this. We'll look at it soon.");
+    expect(posts()).toEqual([{ path: "/api/reports", body: { targetType: "task", targetId: "t1", reason: "scam" } }]);
+    expect(sheet().getByRole("radio", { name: "Scam or fraud" })).toBeChecked();
+    expect(sheet().queryByText("Thanks — our team will look at this.")).toBeNull();
+  });
+
+  it("links the Community Guidelines from the sheet", async () => {
+    await openTask("other");
+    fireEvent.press(screen.getByRole("button", { name: "Report this task" }));
+    fireEvent.press(sheet().getByRole("link", { name: "Community Guidelines" }));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${BASE}/legal/community-guidelines`);
+  });
+
+  it("sends a problem, then the page says the team is looking into it", async () => {
+    current = taskIn("IN_PROGRESS");
+    await openTask("runner");
+    fireEvent.press(screen.getByRole("button", { name: "Report a problem" }));
+    fireEvent.press(disputeSheet().getByRole("button", { name: "Submit" }));
+    expect(await disputeSheet().findByRole("alert")).toHaveTextContent("Tell us what went wrong.");
+    expect(posts()).toEqual([]);
+
+    fireEvent.changeText(disputeSheet().getByLabelText("What went wrong?"), "The poster isn't answering at the gate");
+    current = taskIn("DISPUTED");
+    fireEvent.press(disputeSheet().getByRole("button", { name: "Submit" }));
+    expect(await screen.findByText("The Tavri team is looking into this task.")).toBeTruthy();
+    expect(posts()).toEqual([{ path: "/api/tasks/t1/dispute", body: { reason: "The poster isn't answering at the gate" } }]);
+    await waitFor(() => expect(screen.queryByTestId("dispute-sheet")).toBeNull());
+    expect(screen.queryByRole("button", { name: "Report a problem" })).toBeNull();
+  });
+
+  it("shows the service's sentence when the problem is refused, and keeps the reason", async () => {
+    current = taskIn("COMPLETED");
+    await openTask("poster");
+    fireEvent.press(screen.getByRole("button", { name: "Report a problem" }));
+    fireEvent.changeText(disputeSheet().getByLabelText("What went wrong?"), "Never delivered");
+    net.answer({ status: 409, body: '{"error":"A problem can be reported up to 7 days after the task was completed."}' });
+    fireEvent.press(disputeSheet().getByRole("button", { name: "Submit" }));
+    expect(await disputeSheet().findByRole("alert")).toHaveTextContent("A problem can be reported up to 7 days after the task was completed.");
+    expect(disputeSheet().getByLabelText("What went wrong?").props.value).toBe("Never delivered");
+    expect(screen.queryByText("The Tavri team is looking into this task.")).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import {
   acceptBid,
   cancelTask,
   completeTask,
+  disputeTask,
   myTasksQuery,
   openTasksQuery,
   openTasksQueryString,
@@ -99,6 +100,7 @@ describe("task actions", () => {
     ["completeTask", () => completeTask("t1"), "complete", undefined],
     ["cancelTask", () => cancelTask("t1"), "cancel", undefined],
     ["reviewTask", () => reviewTask("t1", { rating: 5, comment: "" }), "review", { rating: 5, comment: "" }],
+    ["disputeTask", () => disputeTask("t1", "He never came"), "dispute", { reason: "He never came" }],
   ])("%s posts its body, refetches the task, then marks the lists and the wallet stale", async (_name, act, action, body) => {
     await seedCache();
     const cache = recordCacheEvents();

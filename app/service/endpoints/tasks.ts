@@ -2,6 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 
 import type {
   BidChoiceRequest,
+  DisputeRequest,
   FeedReply,
   MyTasksReply,
   NewBidRequest,
@@ -185,3 +186,5 @@ export const completeTask = (taskId: string) => taskAction(taskId, "complete");
 export const cancelTask = (taskId: string) => taskAction(taskId, "cancel");
 export const reviewTask = (taskId: string, review: { rating: number; comment: string }) =>
   taskAction(taskId, "review", { rating: review.rating, comment: review.comment } satisfies ReviewRequest);
+/** The task becomes `DISPUTED`; the page redraws from the new record like after any other step. */
+export const disputeTask = (taskId: string, reason: string) => taskAction(taskId, "dispute", { reason } satisfies DisputeRequest);

@@ -4,6 +4,7 @@ import { queryKeys } from "@/service/endpoints/keys";
 import { conversationsQuery, fetchChat, sendChatMessage } from "@/service/endpoints/messages";
 import { fetchNotifications, registerPushToken } from "@/service/endpoints/notifications";
 import { myProfileQuery, saveProfile, saveProfileWithPicture, uploadLocation } from "@/service/endpoints/profile";
+import { fileReport } from "@/service/endpoints/reports";
 import { adRewardQuery, claimAdReward, purchaseTokens, refreshAfterAdReward, walletQuery } from "@/service/endpoints/wallet";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
@@ -56,6 +57,14 @@ describe("JSON writes send exactly their body", () => {
     ["registerPushToken", () => registerPushToken("ExponentPushToken[abc]"), "POST /api/push-token", { token: "ExponentPushToken[abc]" }],
     ["requestAccountDeletion", () => requestAccountDeletion(), "POST /api/account/delete", undefined],
     ["sendFeedback", () => sendFeedback("  Love it  "), "POST /api/feedback", { message: "  Love it  " }],
+    [
+      "fileReport with details",
+      () => fileReport({ targetType: "message", targetId: "m7", reason: "other", details: "Keeps asking for my number" }),
+      "POST /api/reports",
+      { targetType: "message", targetId: "m7", reason: "other", details: "Keeps asking for my number" },
+    ],
+    // Empty details are left out rather than sent as "".
+    ["fileReport without details", () => fileReport({ targetType: "task", targetId: "t1", reason: "scam", details: "" }), "POST /api/reports", { targetType: "task", targetId: "t1", reason: "scam" }],
   ])("%s", async (_name, write, line, body) => {
     await write();
     expect(sent()).toEqual({ line, body });

@@ -13,7 +13,10 @@ import { ReadFailure } from "@/kit/read-failure";
 import { useRevealedError } from "@/kit/revealed-error";
 import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
 import { Screen } from "@/kit/screen";
+import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
+import { ReportSheet } from "@/safety/report-sheet";
+import { useReportSheet } from "@/safety/use-report-sheet";
 import { useSession } from "@/service/auth-client";
 import { useMyProfile } from "@/service/endpoints/profile";
 import { useTask } from "@/service/endpoints/tasks";
@@ -21,8 +24,9 @@ import { useWallet } from "@/service/endpoints/wallet";
 import { BidList, LogInToBidCard, YourBidCard } from "@/tasks/detail/bid-cards";
 import { PlaceBidCard } from "@/tasks/detail/bid-form";
 import { TaskDetailPlaceholder } from "@/tasks/detail/detail-placeholder";
+import { DISPUTE_TEXT, DisputeSheet, useDisputeSheet } from "@/tasks/detail/dispute-sheet";
 import { LeaveReviewCard, YourReviewCard } from "@/tasks/detail/review-cards";
-import { ownBid, ownReview, taskOffer, viewerRole, type ViewerRole } from "@/tasks/detail/task-offer";
+import { ownBid, ownReview, taskOffer, trustOffer, viewerRole, type ViewerRole } from "@/tasks/detail/task-offer";
 import { MainCard, PosterCard, TaskHeader } from "@/tasks/detail/task-summary";
 import { useRunningTaskUpload, useTaskActions, type TaskActions } from "@/tasks/detail/use-task-actions";
 import { feeLine } from "@/tasks/token-fee-line";
@@ -106,8 +110,12 @@ type TaskPageProps = {
 
 function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
   const router = useRouter();
+  const theme = useTheme();
   const wallet = useWallet().data;
   const offer = taskOffer(task, userId);
+  const trust = trustOffer(task, userId);
+  const report = useReportSheet();
+  const dispute = useDisputeSheet(task.id);
   const mine = ownBid(task.bids, userId);
   const myReview = ownReview(task.reviews, userId);
   const { busy, bid, review } = actions;
@@ -117,6 +125,11 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
       <TaskHeader task={task} />
       <MainCard task={task} role={role} showMap={offer.map} />
       <PosterCard task={task} onOpen={() => router.push(`/user/${task.posterId}`)} />
+      {trust.underDispute ? (
+        <View accessible style={[styles.notice, { backgroundColor: theme.backgroundElement }]}>
+          <ThemedText>{DISPUTE_TEXT.underDispute}</ThemedText>
+        </View>
+      ) : null}
       {actions.error ? <ErrorText message={actions.error} viewRef={errorRef} /> : null}
       {offer.openChat ? (
         <Button title="Open chat" variant="secondary" onPress={() => router.push(`/chat/${task.id}`)} />
@@ -165,6 +178,16 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
           onAccept={actions.accept}
         />
       ) : null}
+      {trust.reportProblem || trust.reportTask ? (
+        <View style={styles.foot}>
+          {trust.reportProblem ? <Button title={DISPUTE_TEXT.title} variant="secondary" onPress={dispute.openSheet} /> : null}
+          {trust.reportTask ? (
+            <Button title="Report this task" variant="ghost" onPress={() => report.open({ targetType: "task", targetId: task.id })} />
+          ) : null}
+        </View>
+      ) : null}
+      <ReportSheet sheet={report} />
+      <DisputeSheet sheet={dispute} />
     </>
   );
 }
@@ -172,4 +195,6 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
 const styles = StyleSheet.create({
   column: { padding: 16, paddingBottom: 40, gap: 16 },
   pair: { gap: 10 },
+  notice: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  foot: { gap: 10, marginTop: 8 },
 });

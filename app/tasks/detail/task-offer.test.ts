@@ -1,6 +1,6 @@
 import type { TaskStatus } from "@tavri/contract";
 
-import { type OfferInput, taskOffer, viewerRole, type TaskOffer } from "@/tasks/detail/task-offer";
+import { type OfferInput, taskOffer, trustOffer, viewerRole, type TaskOffer, type TrustOffer } from "@/tasks/detail/task-offer";
 
 describe("viewerRole", () => {
   const task = { posterId: "p", assignedWorkerId: "r", bids: [{ workerId: "r" }, { workerId: "b" }] };
@@ -87,5 +87,20 @@ describe("taskOffer", () => {
 
   it("shows no map without both halves of the pin", () => {
     expect(taskOffer(taskIn("ASSIGNED", { locationLng: null }), "r").map).toBe(false);
+  });
+});
+
+describe("trustOffer", () => {
+  const flags = (offer: TrustOffer) => (Object.keys(offer) as (keyof TrustOffer)[]).filter((flag) => offer[flag]);
+  const STATUSES = ["OPEN", "ASSIGNED", "IN_PROGRESS", "COMPLETED", "CANCELLED", "DISPUTED"] as const;
+  // Rows: role, then the flags that are on in each status in the order above.
+  it.each<[Role, string[][]]>([
+    ["poster", [[], ["reportProblem"], ["reportProblem"], ["reportProblem"], [], ["underDispute"]]],
+    ["runner", [["reportTask"], ["reportTask", "reportProblem"], ["reportTask", "reportProblem"], ["reportTask", "reportProblem"], ["reportTask"], ["reportTask", "underDispute"]]],
+    ["bidder", [["reportTask"], ["reportTask"], ["reportTask"], ["reportTask"], ["reportTask"], ["reportTask", "underDispute"]]],
+    ["other", [["reportTask"], ["reportTask"], ["reportTask"], ["reportTask"], ["reportTask"], ["reportTask", "underDispute"]]],
+    ["signedOut", [[], [], [], [], [], ["underDispute"]]],
+  ])("%s, by status", (role, expected) => {
+    expect(STATUSES.map((status) => flags(trustOffer(taskIn(status), USERS[role])))).toEqual(expected);
   });
 });

@@ -73,3 +73,26 @@ export function taskOffer(task: OfferInput, userId: string | null | undefined): 
     map: party && task.locationLat !== null && task.locationLng !== null,
   };
 }
+
+/** The page's ways to the Tavri team: a report for anyone signed in but the poster, a problem for the two people. */
+export type TrustOffer = {
+  /** "Report this task" at the foot of the page. */
+  reportTask: boolean;
+  /** "Report a problem", the dispute form. */
+  reportProblem: boolean;
+  /** "The Tavri team is looking into this task." */
+  underDispute: boolean;
+};
+
+export function trustOffer(task: Pick<OfferInput, "posterId" | "assignedWorkerId" | "status" | "bids">, userId: string | null | undefined): TrustOffer {
+  const role = viewerRole(task, userId);
+  const party = role === "poster" || role === "runner";
+  // The page does not know when the task was completed: past the service's 7 days,
+  // the form answers with the service's sentence.
+  const disputable = task.status === "ASSIGNED" || task.status === "IN_PROGRESS" || task.status === "COMPLETED";
+  return {
+    reportTask: role !== "signedOut" && role !== "poster",
+    reportProblem: party && disputable,
+    underDispute: task.status === "DISPUTED",
+  };
+}
