@@ -64,7 +64,7 @@ function BlockedRow(props: { user: BlockedUser; busy: boolean; error: string | n
   const theme = useTheme();
   return (
     <Card style={styles.row}>
-      <View style={styles.line}>
+      <View style={styles.line} testID={`blocked-${user.id}`}>
         <Avatar name={user.name} seed={user.id} imageUrl={user.image} size={40} />
         <View style={styles.text}>
           <ThemedText variant="label" numberOfLines={1}>
@@ -83,7 +83,7 @@ function BlockedRow(props: { user: BlockedUser; busy: boolean; error: string | n
         />
       </View>
       {error ? (
-        <View style={styles.error}>
+        <View style={styles.error} testID={`blocked-${user.id}-error`}>
           <ErrorText message={error} />
         </View>
       ) : null}
