@@ -114,6 +114,7 @@ function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
     <>
       <MenuGroup>
         <MenuRow icon="chatbubble-ellipses-outline" label="Feedback" onPress={() => router.push("/feedback")} />
+        <MenuRow icon="ban-outline" label="Blocked accounts" onPress={() => router.push("/blocked-accounts")} />
         <MenuRow
           icon="help-buoy-outline"
           label="Support"

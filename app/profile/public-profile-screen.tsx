@@ -20,6 +20,7 @@ import { Screen } from "@/kit/screen";
 import { Skeleton, SkeletonCard } from "@/kit/skeleton";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
+import { BlockSection } from "@/profile/block-section";
 import { departmentLine, ratingBadge, stars } from "@/profile/profile-rules";
 import { usePublicProfile } from "@/service/endpoints/profile";
 
@@ -103,6 +104,7 @@ function ProfileContent({ profile }: { profile: PublicProfileReply }) {
       ) : (
         reviews.map((review) => <ReviewCard key={review.id} review={review} />)
       )}
+      <BlockSection userId={user.id} name={user.name} />
     </>
   );
 }

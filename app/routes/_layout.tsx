@@ -70,6 +70,7 @@ export default function RootLayout() {
               <Stack.Screen name="account-delete" options={withHeader("Delete Account")} />
               <Stack.Screen name="verify" options={withHeader("Verification")} />
               <Stack.Screen name="feedback" options={withHeader("Feedback")} />
+              <Stack.Screen name="blocked-accounts" options={withHeader("Blocked accounts")} />
             </Stack>
           </AuthGate>
         </ThemeProvider>

@@ -1,5 +1,6 @@
 import type {
   AppConfigReply,
+  BlocksReply,
   ChatReply,
   FeedRow,
   MyTasksReply,
@@ -104,6 +105,10 @@ export function taskDetail(over: Partial<TaskDetail> = {}): TaskDetail {
     reviews: [],
     ...over,
   };
+}
+
+export function blockedUser(id: string, over: Partial<BlocksReply["users"][number]> = {}): BlocksReply["users"][number] {
+  return { id, name: `Student ${id}`, image: null, blockedAt: new Date(Date.now() - 2 * 3_600_000).toISOString(), ...over };
 }
 
 export const NO_TASKS_OF_MINE: MyTasksReply = { posted: [], bids: [] };

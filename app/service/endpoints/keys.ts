@@ -27,6 +27,8 @@ export const queryKeys = {
       filters.sosOnly ?? false,
     ] as const,
   task: (id: string) => ["task", id] as const,
+  /** Every task page at once. */
+  taskPages: ["task"] as const,
   myTasks: ["tasks", "mine"] as const,
   conversations: ["messages"] as const,
   myProfile: ["profile", "me"] as const,
@@ -36,6 +38,7 @@ export const queryKeys = {
   notifications: ["notifications"] as const,
   notificationBadge: ["notifications", "badge"] as const,
   appConfig: ["app-config"] as const,
+  blocks: ["blocks"] as const,
 };
 
 // Staleness and polling beyond the cache defaults.

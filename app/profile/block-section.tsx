@@ -1,0 +1,90 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { useActionRunner } from "@/kit/action-runner";
+import { Button } from "@/kit/button";
+import { Card } from "@/kit/card";
+import { ErrorText } from "@/kit/error-text";
+import { ThemedText } from "@/kit/themed-text";
+import { useTheme } from "@/kit/theme";
+import { useSession } from "@/service/auth-client";
+import { blockUser } from "@/service/endpoints/blocks";
+
+export const BLOCK_FAILED = "Couldn't block this account.";
+
+/** What a block does, said before it is done: it is never announced to the other person. */
+export const blockConsequences = (name: string) =>
+  `Neither of you will see the other's tasks or bids, and neither of you can bid on the other's tasks. ` +
+  `Any chat between you closes. ${name} isn't told.`;
+
+/**
+ * "Block" at the foot of someone else's profile, behind a confirmation. Not
+ * offered signed out or on one's own profile, where the service would refuse it.
+ */
+export function BlockSection({ userId, name }: { userId: string; name: string }) {
+  const theme = useTheme();
+  const viewerId = useSession().data?.user?.id ?? null;
+  const [confirming, setConfirming] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+  const { busy, error, runAction } = useActionRunner(BLOCK_FAILED);
+
+  if (viewerId == null || viewerId === userId) return null;
+
+  async function confirm() {
+    if (await runAction(() => blockUser(userId))) {
+      setConfirming(false);
+      setBlocked(true);
+    }
+  }
+
+  if (blocked) {
+    return (
+      <Card>
+        <ThemedText variant="label">You blocked {name}.</ThemedText>
+        <ThemedText variant="small" color={theme.textSecondary} style={styles.line}>
+          You can unblock them under Blocked accounts on your profile.
+        </ThemedText>
+      </Card>
+    );
+  }
+
+  if (!confirming) {
+    return <Button title="Block" variant="ghost" onPress={() => setConfirming(true)} />;
+  }
+
+  return (
+    <Card style={[styles.confirm, { borderColor: theme.danger, backgroundColor: theme.dangerSoft }]}>
+      <ThemedText variant="label" accessibilityRole="header">
+        Block {name}?
+      </ThemedText>
+      <ThemedText color={theme.text} style={styles.line}>
+        {blockConsequences(name)}
+      </ThemedText>
+      <View style={styles.error}>
+        <ErrorText message={error} />
+      </View>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Button title={busy ? "Blocking…" : "Yes, block"} variant="danger" loading={busy} onPress={() => void confirm()} />
+        </View>
+        <View style={styles.half}>
+          <Button
+            title="Cancel"
+            variant="secondary"
+            surface={theme.dangerSoft}
+            disabled={busy}
+            onPress={() => setConfirming(false)}
+          />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  confirm: { borderWidth: 1 },
+  line: { marginTop: 6, lineHeight: 21 },
+  error: { marginTop: 12 },
+  pair: { flexDirection: "row", gap: 10 },
+  half: { flex: 1 },
+});

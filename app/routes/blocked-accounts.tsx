@@ -1,0 +1,3 @@
+import { BlockedAccountsScreen } from "@/profile/blocked-accounts-screen";
+
+export default BlockedAccountsScreen;
