@@ -155,7 +155,7 @@ describe("the demo administrator", () => {
     // Empty counts as unset: whatever the test run was given, a local demo's own settings.
     const { port, output } = await startService({ SEED: "1", ADMIN_EMAILS: "", HOST: "127.0.0.1", PUBLIC_URL: "", DEMO_PASSWORD: "" });
     const base = `http://127.0.0.1:${port}`;
-    expect(output()).toMatch(new RegExp(` ${DEMO_ADMIN.email} +${DEMO_ADMIN.name}: the operator console, at ${base}/admin once signed in\n`));
+    await expect.poll(output, { timeout: 5_000, interval: 20 }).toMatch(new RegExp(` ${DEMO_ADMIN.email} +${DEMO_ADMIN.name}: the operator console, at ${base}/admin once signed in\n`));
     const cookie = await signInDemo(base, DEMO_ADMIN.email);
     const overview = await fetch(`${base}/admin`, { headers: { cookie } });
     expect(overview.status).toBe(200);
@@ -195,7 +195,8 @@ describe("the start", () => {
 
   it("warns, as a warning, while students are shown the placeholder bKash number", async () => {
     const { child, output } = await startService();
-    expect(output()).toMatch(/^\S+ WARN {2}BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number 01000000000/m);
+    // Written just after the start's lines, which the start waited for: it may be a moment behind them.
+    await expect.poll(output, { timeout: 5_000, interval: 20 }).toMatch(/^\S+ WARN {2}BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number 01000000000/m);
     child.kill("SIGTERM");
     expect(await exited(child)).toBe(0);
   }, 40_000);
