@@ -227,7 +227,11 @@ export type OpenOptions = {
  * Opens `DATABASE_URL`, or starts the embedded PostgreSQL in the data directory and claims that directory.
  */
 export async function openDatabase(settings: Settings, opts: OpenOptions = {}): Promise<OwnDatabase> {
-  const lost = (error: Error) => opts.log?.error(`A database connection was lost: ${error.message}`);
+  // A connection the service's own stop ends, as the pool and then the embedded server close, is not lost.
+  let closing = false;
+  const lost = (error: Error) => {
+    if (!closing) opts.log?.error(`A database connection was lost: ${error.message}`);
+  };
   if (settings.databaseUrl) {
     const db = createDb(settings.databaseUrl, lost, opts.connections);
     const url = new URL(settings.databaseUrl);
@@ -235,7 +239,10 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
       db,
       url: settings.databaseUrl,
       description: `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ""}${url.pathname}`,
-      close: () => db.destroy(),
+      close: () => {
+        closing = true;
+        return db.destroy();
+      },
     };
   }
 
@@ -270,6 +277,7 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
       url: server.urlFor(EMBEDDED_DATABASE),
       description: `embedded PostgreSQL in ${clusterDir}`,
       close: async () => {
+        closing = true;
         await db.destroy();
         await server.stop();
         lock.release();
