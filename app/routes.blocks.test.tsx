@@ -11,7 +11,7 @@ import { queryClient } from "@/service/query-client";
 import { type Answer, installFakeFetch, type RecordedRequest } from "@/service/testing/fake-fetch";
 import { answerWith, appConfigReply, blockedUser, feedRow, profileReply, taskDetail } from "@/testing/replies";
 
-// Blocking from a profile and the list of blocked accounts, in the whole app, against a stand-in service.
+// Blocking and reporting from a profile, and the list of blocked accounts, in the whole app, against a stand-in service.
 
 let mockSession: { data: unknown; isPending: boolean } = { data: null, isPending: false };
 jest.mock("@/service/auth-client", () => ({
@@ -138,6 +138,32 @@ describe("Block on a public profile", () => {
     expect(await screen.findByText(sentence)).toBeTruthy();
     expect(screen.getByText("Block Rafi Hasan?")).toBeTruthy();
     expect(screen.queryByText("You blocked Rafi Hasan.")).toBeNull();
+  });
+});
+
+describe("Report on a public profile", () => {
+  const sheet = () => within(screen.getByTestId("report-sheet"));
+  const reports = () => net.requests.filter((r) => r.method === "POST" && r.url.endsWith("/api/reports"));
+
+  it.each([
+    ["signed out", { data: null, isPending: false }],
+    ["on one's own profile", signedInAs("u7")],
+  ])("is not offered %s", async (_case, session) => {
+    mockSession = session;
+    renderRouter(ROUTES, { initialUrl: "/user/u7" });
+    expect(await screen.findByText("Rafi Hasan")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Report" })).toBeNull();
+  });
+
+  it("reports the person through the one report sheet", async () => {
+    renderRouter(ROUTES, { initialUrl: "/user/u7" });
+    fireEvent.press(await screen.findByRole("button", { name: "Report" }));
+    expect(sheet().getByText("Report this person")).toBeTruthy();
+    fireEvent.press(sheet().getByRole("radio", { name: "Harassment" }));
+    net.answer({ status: 201, body: '{"reportId":"r9"}' });
+    fireEvent.press(sheet().getByRole("button", { name: "Submit report" }));
+    expect(await sheet().findByText("Thanks — our team will look at this.")).toBeTruthy();
+    expect(reports().map((r) => JSON.parse(String(r.body)))).toEqual([{ targetType: "user", targetId: "u7", reason: "harassment" }]);
   });
 });
 

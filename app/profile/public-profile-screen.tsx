@@ -21,6 +21,9 @@ import { Skeleton, SkeletonCard } from "@/kit/skeleton";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { BlockSection } from "@/profile/block-section";
+import { ReportSheet } from "@/safety/report-sheet";
+import { useReportSheet } from "@/safety/use-report-sheet";
+import { useSession } from "@/service/auth-client";
 import { departmentLine, ratingBadge, stars } from "@/profile/profile-rules";
 import { usePublicProfile } from "@/service/endpoints/profile";
 
@@ -68,8 +71,12 @@ export function PublicProfileScreen() {
 
 function ProfileContent({ profile }: { profile: PublicProfileReply }) {
   const theme = useTheme();
+  const report = useReportSheet();
+  const viewerId = useSession().data?.user?.id ?? null;
   const { user } = profile;
   const { reviews } = profile;
+  // Reporting needs a signed-in student, and nobody reports themselves.
+  const mayReport = viewerId != null && viewerId !== user.id;
   return (
     <>
       <View style={styles.header}>
@@ -104,7 +111,9 @@ function ProfileContent({ profile }: { profile: PublicProfileReply }) {
       ) : (
         reviews.map((review) => <ReviewCard key={review.id} review={review} />)
       )}
+      {mayReport ? <Button title="Report" variant="ghost" onPress={() => report.open({ targetType: "user", targetId: user.id })} /> : null}
       <BlockSection userId={user.id} name={user.name} />
+      <ReportSheet sheet={report} />
     </>
   );
 }
