@@ -32,17 +32,7 @@ export async function deleteAccount(db: Executor, userId: string, now: Date, gra
 
     await withdrawWaitingBids(trx, userId, now);
 
-    // Locked as they are found, so a task its poster completes at this moment is either
-    // already done (and skipped) or waits for the deletion and then finds it open.
-    const runningForOthers = await trx
-      .selectFrom("task")
-      .select("id")
-      .where("assignedWorkerId", "=", userId)
-      .where("status", "in", ["ASSIGNED", "IN_PROGRESS"])
-      .orderBy("id")
-      .forUpdate()
-      .execute();
-    for (const task of runningForOthers) expectAccepted(await releaseRunner(trx, task.id, userId, now));
+    await releaseRunnersTasks(trx, userId, now);
 
     await trx.deleteFrom("push_token").where("userId", "=", userId).execute();
     await trx.deleteFrom("session").where("userId", "=", userId).execute();
@@ -86,6 +76,25 @@ export async function withdrawWaitingBids(trx: Executor, userId: string, now: Da
     withdrawn++;
   }
   return withdrawn;
+}
+
+/**
+ * Hands every task `userId` was running back to its poster, open again, for an account that
+ * leaves. Runs inside the caller's transaction; answers how many it handed back.
+ */
+export async function releaseRunnersTasks(trx: Executor, userId: string, now: Date): Promise<number> {
+  // Locked as they are found, so a task its poster completes at this moment is either
+  // already done (and skipped) or waits for the account to leave and then finds it open.
+  const running = await trx
+    .selectFrom("task")
+    .select("id")
+    .where("assignedWorkerId", "=", userId)
+    .where("status", "in", ["ASSIGNED", "IN_PROGRESS"])
+    .orderBy("id")
+    .forUpdate()
+    .execute();
+  for (const task of running) expectAccepted(await releaseRunner(trx, task.id, userId, now));
+  return running.length;
 }
 
 // The rules were checked just above inside the same transaction; a refusal here is a fault, not an answer.

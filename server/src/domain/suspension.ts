@@ -1,8 +1,8 @@
 import type { Executor } from "../db";
 import { ERRORS } from "../errors";
-import { withdrawWaitingBids } from "./accounts";
+import { releaseRunnersTasks, withdrawWaitingBids } from "./accounts";
 import { holdForAdmin } from "./disputes";
-import { cancelByTeam, releaseRunner } from "./lifecycle";
+import { cancelByTeam } from "./lifecycle";
 import { Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
 
@@ -50,16 +50,7 @@ export async function suspendUser(db: Executor, userId: string, reason: string, 
       }
     }
     done.withdrawn = await withdrawWaitingBids(trx, userId, now);
-    const running = await trx
-      .selectFrom("task")
-      .select("id")
-      .where("assignedWorkerId", "=", userId)
-      .where("status", "in", ["ASSIGNED", "IN_PROGRESS"])
-      .orderBy("id")
-      .forUpdate()
-      .execute();
-    for (const task of running) expectDone(await releaseRunner(trx, task.id, userId, now));
-    done.released = running.length;
+    done.released = await releaseRunnersTasks(trx, userId, now);
     return done;
   });
 }
