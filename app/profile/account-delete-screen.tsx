@@ -6,6 +6,7 @@ import { signOutAndClear } from "@/accounts/sign-out";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
+import { DangerChoice } from "@/kit/danger-choice";
 import { ErrorText } from "@/kit/error-text";
 import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
@@ -88,25 +89,14 @@ export function AccountDeleteScreen() {
               This deactivates your account immediately and schedules your data for deletion. This can't be undone from
               the app.
             </ThemedText>
-            <View style={styles.pair}>
-              <View style={styles.half}>
-                <Button
-                  title={busy ? "Deleting…" : "Yes, delete"}
-                  variant="danger"
-                  loading={busy}
-                  onPress={() => void handleDelete()}
-                />
-              </View>
-              <View style={styles.half}>
-                <Button
-                  title="Cancel"
-                  variant="secondary"
-                  surface={theme.dangerSoft}
-                  disabled={busy}
-                  onPress={() => setConfirming(false)}
-                />
-              </View>
-            </View>
+            <DangerChoice
+              title="Yes, delete"
+              busyTitle="Deleting…"
+              busy={busy}
+              onConfirm={() => void handleDelete()}
+              onCancel={() => setConfirming(false)}
+              style={styles.choice}
+            />
           </Card>
         ) : (
           <Button title="Delete my account" variant="danger" onPress={() => setConfirming(true)} />
@@ -122,6 +112,5 @@ const styles = StyleSheet.create({
   line: { marginTop: 6, lineHeight: 21 },
   after: { marginTop: 14 },
   confirm: { borderWidth: 1 },
-  pair: { flexDirection: "row", gap: 10, marginTop: 12 },
-  half: { flex: 1 },
+  choice: { marginTop: 12 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
+import { DangerChoice } from "@/kit/danger-choice";
 import { ErrorText } from "@/kit/error-text";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -63,20 +64,7 @@ export function BlockSection({ userId, name }: { userId: string; name: string })
       <View style={styles.error}>
         <ErrorText message={error} />
       </View>
-      <View style={styles.pair}>
-        <View style={styles.half}>
-          <Button title={busy ? "Blocking…" : "Yes, block"} variant="danger" loading={busy} onPress={() => void confirm()} />
-        </View>
-        <View style={styles.half}>
-          <Button
-            title="Cancel"
-            variant="secondary"
-            surface={theme.dangerSoft}
-            disabled={busy}
-            onPress={() => setConfirming(false)}
-          />
-        </View>
-      </View>
+      <DangerChoice title="Yes, block" busyTitle="Blocking…" busy={busy} onConfirm={() => void confirm()} onCancel={() => setConfirming(false)} />
     </Card>
   );
 }
@@ -85,6 +73,4 @@ const styles = StyleSheet.create({
   confirm: { borderWidth: 1 },
   line: { marginTop: 6, lineHeight: 21 },
   error: { marginTop: 12 },
-  pair: { flexDirection: "row", gap: 10 },
-  half: { flex: 1 },
 });
