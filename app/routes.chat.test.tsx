@@ -2,10 +2,12 @@ import path from "node:path";
 
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { router } from "expo-router";
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import { sendsOnKey } from "@/chat/chat-screen";
 import { chatStore } from "@/chat/chat-store";
+import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
 
 // The task chat in the whole app, against a stand-in service, on a fake clock.
@@ -15,6 +17,7 @@ jest.mock("@/service/auth-client", () => ({
   getAuthCookie: async () => "",
   useSession: () => mockSession,
 }));
+jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
 
 const ROUTES = path.resolve(__dirname, "routes");
 const ME = "u-poster";
@@ -51,11 +54,17 @@ const FIXED: Record<string, string> = {
 
 function respond(method: string, path: string, body: string | undefined): Answer | "hold" {
   if (FIXED[path]) return { body: FIXED[path] };
+  if (path === "/api/reports") return { status: 201, body: '{"reportId":"r1"}' };
+  if (path === "/api/blocks" && method === "POST") {
+    // The block closes every chat between the two, as the service does.
+    for (const chat of Object.values(chats)) Object.assign(chat, { locked: true, code: "CHAT_CLOSED" });
+    return { status: 201, body: '{"ok":true}' };
+  }
   const taskId = path.match(/^\/api\/tasks\/([^/]+)\/messages$/)?.[1];
   if (!taskId) return { status: 404, body: '{"error":"Not found."}' };
   if (method === "GET") {
     if (holdChatReads) return "hold";
-    return chatAnswer?.() ?? { body: JSON.stringify(chats[taskId] ?? { messages: [], locked: false }) };
+    return chatAnswer?.() ?? { body: JSON.stringify({ ...chatNames(taskId), ...(chats[taskId] ?? { messages: [], locked: false }) }) };
   }
   const text = JSON.parse(String(body)).body as string;
   const answer = sendAnswer?.(text);
@@ -64,6 +73,12 @@ function respond(method: string, path: string, body: string | undefined): Answer
   chats[taskId]?.messages.push(stored);
   return { status: 201, body: JSON.stringify({ message: stored }) };
 }
+
+/** Who and what each stand-in chat is about, as the service names them. */
+const chatNames = (taskId: string) => ({
+  task: { id: taskId, title: taskId === "t1" ? "Pick up a parcel from the post office" : "Print 40 pages" },
+  otherParty: { id: "u-runner", name: "Rafi Runner", image: null },
+});
 
 function toResponse(answer: Answer): Response {
   if (answer instanceof Error) throw answer;
@@ -164,7 +179,7 @@ describe("loading and polling", () => {
     await wait(12_000);
     expect(chatReads()).toBe(1);
     chats.t1.messages.push(message("m2", "u-runner", "Here now"));
-    held[0].release({ body: JSON.stringify(chats.t1) });
+    held[0].release({ body: JSON.stringify({ ...chatNames("t1"), ...chats.t1 }) });
     await settle();
     expect(screen.getByText("Here now")).toBeTruthy();
   });
@@ -172,12 +187,12 @@ describe("loading and polling", () => {
   it("keeps the newest answer when an older load answers after it", async () => {
     holdChatReads = true;
     await openChat();
-    const stale = JSON.stringify({ messages: [message("m1", "u-runner", "On my way")], locked: false });
+    const stale = JSON.stringify({ ...chatNames("t1"), messages: [message("m1", "u-runner", "On my way")], locked: false });
     // A pull starts a second load while the poll is still out; the pull answers first.
     act(() => screen.UNSAFE_getByType(ReactNative.RefreshControl).props.onRefresh());
     await settle();
     expect(held.map((h) => h.path)).toEqual(["GET /api/tasks/t1/messages", "GET /api/tasks/t1/messages"]);
-    held[1].release({ body: JSON.stringify({ messages: [message("m1", "u-runner", "On my way"), message("m2", "u-runner", "Newer")], locked: true, code: "CHAT_LOCKED_CANCELLED" }) });
+    held[1].release({ body: JSON.stringify({ ...chatNames("t1"), messages: [message("m1", "u-runner", "On my way"), message("m2", "u-runner", "Newer")], locked: true, code: "CHAT_LOCKED_CANCELLED" }) });
     await settle();
     held[0].release({ body: stale });
     await settle();
@@ -322,5 +337,87 @@ describe("sending", () => {
     await settle();
     expect(sends()).toEqual(["Call me", "Call me"]);
     expect(screen.queryByText("Failed — tap to retry")).toBeNull();
+  });
+});
+
+describe("which chat it is, and reporting or blocking from it", () => {
+  const sheet = (id: string) => within(screen.getByTestId(id));
+  const reportsSent = () => requests.filter((r) => r.path === "/api/reports").map((r) => JSON.parse(String(r.body)));
+
+  it("names the other person and the task under the header, and opens the task on a tap", async () => {
+    await openChat();
+    const strip = screen.getByTestId("chat-strip");
+    expect(within(strip).getByText("Rafi Runner")).toBeTruthy();
+    expect(within(strip).getByText("Pick up a parcel from the post office")).toBeTruthy();
+    fireEvent.press(strip);
+    await settle();
+    expect(screen).toHavePathname("/task/t1");
+  });
+
+  it("is named from the conversation list before the chat answers", async () => {
+    holdChatReads = true;
+    queryClient.setQueryData(queryKeys.conversations, {
+      conversations: [
+        { taskId: "t1", taskTitle: "Parcel from the post office", otherParty: { id: "u-runner", name: "Rafi R.", image: null }, unread: 0, lastMessage: null },
+      ],
+    });
+    await openChat();
+    expect(within(screen.getByTestId("chat-strip")).getByText("Rafi R.")).toBeTruthy();
+    // The chat's own answer, once it comes, is what names it from then on.
+    held.splice(0).forEach((h) => h.release({ body: JSON.stringify({ ...chatNames("t1"), ...chats.t1 }) }));
+    await settle();
+    expect(within(screen.getByTestId("chat-strip")).getByText("Rafi Runner")).toBeTruthy();
+  });
+
+  it("reports one of the other person's messages by a long press", async () => {
+    await openChat();
+    fireEvent(screen.getByTestId("chat-message-theirs"), "longPress");
+    expect(sheet("report-sheet").getByText("Report this message")).toBeTruthy();
+    fireEvent.press(sheet("report-sheet").getByRole("radio", { name: "Harassment" }));
+    fireEvent.press(sheet("report-sheet").getByRole("button", { name: "Submit report" }));
+    await settle();
+    expect(sheet("report-sheet").getByText("Thanks — our team will look at this.")).toBeTruthy();
+    expect(reportsSent()).toEqual([{ targetType: "message", targetId: "m1", reason: "harassment" }]);
+  });
+
+  it.each([
+    ["by their latest message when they have written", "t1", { targetType: "message", targetId: "m2" }],
+    ["as the person when they have written nothing yet", "t2", { targetType: "user", targetId: "u-runner" }],
+  ])("reports the chat as a whole %s", async (_case, taskId, target) => {
+    chats.t1.messages.push(message("m2", "u-runner", "Where are you?"), message("m3", ME, "At the gate"));
+    await openChat(`/chat/${taskId}`);
+    fireEvent.press(screen.getByRole("button", { name: "Chat options" }));
+    fireEvent.press(sheet("chat-menu").getByRole("button", { name: "Report this chat" }));
+    await settle();
+    expect(sheet("report-sheet").getByText("Report this chat")).toBeTruthy();
+    fireEvent.press(sheet("report-sheet").getByRole("radio", { name: "Scam or fraud" }));
+    fireEvent.press(sheet("report-sheet").getByRole("button", { name: "Submit report" }));
+    await settle();
+    expect(reportsSent()).toEqual([{ ...target, reason: "scam" }]);
+  });
+
+  it("blocks the other person after saying what a block does, and the chat then reads closed", async () => {
+    await openChat();
+    fireEvent.press(screen.getByRole("button", { name: "Chat options" }));
+    fireEvent.press(sheet("chat-menu").getByRole("button", { name: "Block Rafi Runner" }));
+    expect(sheet("chat-menu").getByText(/Any chat between you closes\. Rafi Runner isn't told\./)).toBeTruthy();
+    fireEvent.press(sheet("chat-menu").getByRole("button", { name: "Yes, block" }));
+    await settle();
+    expect(requests.filter((r) => r.path === "/api/blocks").map((r) => JSON.parse(String(r.body)))).toEqual([{ userId: "u-runner" }]);
+    expect(sheet("chat-menu").getByText("You blocked Rafi Runner.")).toBeTruthy();
+    fireEvent.press(sheet("chat-menu").getByRole("button", { name: "Done" }));
+    await settle();
+    expect(notice()).toHaveTextContent("This chat is closed.", { exact: false });
+    expect(screen.queryByLabelText("Message")).toBeNull();
+  });
+
+  it.each([
+    [{ key: "Enter" }, true],
+    [{ key: "Enter", shiftKey: true }, false],
+    [{ key: "Enter", isComposing: true }, false],
+    [{ key: "Enter", keyCode: 229 }, false],
+    [{ key: "a" }, false],
+  ])("on the web, the key %j sends: %s", (event, sends) => {
+    expect(sendsOnKey(event)).toBe(sends);
   });
 });

@@ -1,22 +1,28 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams } from "expo-router";
-import { memo, useEffect, useMemo, useRef } from "react";
+import { Stack, useLocalSearchParams } from "expo-router";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
   View,
+  type NativeSyntheticEvent,
   type ScrollViewProps,
+  type TextInputKeyPressEventData,
+  type TextStyle,
 } from "react-native";
 import { KeyboardChatScrollView, KeyboardStickyView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { ChatMessage } from "@tavri/contract";
 
+import { ChatMenu, ChatMenuButton, chatReportSubject } from "@/chat/chat-menu";
 import { lockNotice, ownMetaColour, type ChatLock } from "@/chat/chat-rules";
-import type { PendingEntry } from "@/chat/chat-store";
+import type { ChatSubject, PendingEntry } from "@/chat/chat-store";
+import { ChatStrip } from "@/chat/chat-strip";
 import { useChat } from "@/chat/use-chat";
 import { Avatar } from "@/kit/avatar";
 import { formatRelativeTime } from "@/kit/format";
@@ -27,7 +33,10 @@ import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
 import { legibleOn } from "@/kit/contrast";
 import { useTheme, type Palette } from "@/kit/theme";
+import { ReportSheet } from "@/safety/report-sheet";
+import { useReportSheet } from "@/safety/use-report-sheet";
 import { useSession } from "@/service/auth-client";
+import { cachedConversation } from "@/service/endpoints/messages";
 
 type ChatItem = { kind: "message"; key: string; message: ChatMessage } | { kind: "pending"; key: string; entry: PendingEntry };
 
@@ -61,6 +70,14 @@ function ChatView() {
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<ChatItem>>(null);
   const items = useMemo(() => chatItems(chat.messages, chat.pending), [chat.messages, chat.pending]);
+  // Named by the conversation list at once when the student came from it, by the chat's own answer otherwise.
+  const [listed] = useState(() => cachedConversation(String(taskId)));
+  const subject: ChatSubject | null = chat.subject ?? listed;
+  const report = useReportSheet();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const openReport = report.open;
+  const reportMessage = useCallback((message: ChatMessage) => openReport({ targetType: "message", targetId: message.id }), [openReport]);
 
   // To the newest message whenever one comes or goes, not on a reload that changes nothing in number.
   const count = items.length;
@@ -76,13 +93,15 @@ function ChatView() {
 
   return (
     <Screen keyboardAvoiding={false}>
+      <Stack.Screen options={{ headerRight: subject ? () => <ChatMenuButton onPress={openMenu} /> : undefined }} />
+      {subject ? <ChatStrip subject={subject} /> : null}
       <FlatList
         ref={list}
         testID="chat-list"
         data={items}
         keyExtractor={(item) => item.key}
         renderItem={({ item }) => (
-          <ChatBubble item={item} userId={chat.userId} theme={theme} onRetry={chat.attemptSend} />
+          <ChatBubble item={item} userId={chat.userId} theme={theme} onRetry={chat.attemptSend} onReport={reportMessage} />
         )}
         contentContainerStyle={styles.content}
         renderScrollComponent={(props: ScrollViewProps) => <KeyboardChatScrollView {...props} offset={keyboardOffset} />}
@@ -115,6 +134,19 @@ function ChatView() {
           )}
         </View>
       </KeyboardStickyView>
+      {subject ? (
+        <ChatMenu
+          visible={menuOpen}
+          subject={subject}
+          onClose={() => setMenuOpen(false)}
+          onReport={() => {
+            setMenuOpen(false);
+            report.open(chatReportSubject(subject, chat.messages));
+          }}
+          onBlocked={() => void chat.handleRefresh()}
+        />
+      ) : null}
+      <ReportSheet sheet={report} />
     </Screen>
   );
 }
@@ -132,8 +164,32 @@ function LockedNotice({ lock, theme }: { lock: ChatLock; theme: Palette }) {
 
 type ComposerProps = { draft: string; onChange: (text: string) => void; onSend: () => void; theme: Palette };
 
+const COMPOSER_LINE = 20;
+const COMPOSER_PAD = 12;
+// Five lines of text, its padding and the field's border; beyond that the field scrolls.
+const COMPOSER_MAX = 5 * COMPOSER_LINE + 2 * COMPOSER_PAD + 3;
+
+// A browser's text area keeps its size; this one follows its text, where the browser can.
+const growsWithText = Platform.OS === "web" ? ({ fieldSizing: "content" } as unknown as TextStyle) : null;
+
+/**
+ * On the web Enter sends and Shift+Enter starts a new line, as in a browser's chat; never while an
+ * input method is composing a word (Bengali keyboards compose). A phone keeps its return key.
+ */
+export function sendsOnKey(event: { key: string; shiftKey?: boolean; isComposing?: boolean; keyCode?: number }): boolean {
+  return event.key === "Enter" && !event.shiftKey && !event.isComposing && event.keyCode !== 229;
+}
+
 function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
   const empty = draft.trim() === "";
+  const onKeyPress =
+    Platform.OS === "web"
+      ? (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+          if (!sendsOnKey(e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean })) return;
+          e.preventDefault();
+          onSend();
+        }
+      : undefined;
   return (
     <View style={styles.composer}>
       <Input
@@ -144,8 +200,9 @@ function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
         multiline
         numberOfLines={1}
         maxLength={2000}
+        onKeyPress={onKeyPress}
         containerStyle={styles.inputBlock}
-        style={styles.input}
+        style={[styles.input, growsWithText]}
       />
       <Pressable
         onPress={onSend}
@@ -167,9 +224,10 @@ type BubbleProps = {
   userId: string | null;
   theme: Palette;
   onRetry: (tempId: string, body: string) => void;
+  onReport: (message: ChatMessage) => void;
 };
 
-const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry }: BubbleProps) {
+const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry, onReport }: BubbleProps) {
   const pending = item.kind === "pending" ? item.entry : null;
   const message = item.kind === "message" ? item.message : null;
   const own = pending !== null || message?.senderId === userId;
@@ -216,6 +274,18 @@ const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry }: Bu
         >
           {bubble}
         </Pressable>
+      ) : !own && message ? (
+        // The other person's message is reported where it is: a long press, or a screen reader's action.
+        <Pressable
+          onLongPress={() => onReport(message)}
+          accessibilityHint="Press and hold to report this message"
+          accessibilityActions={[{ name: "longpress", label: "Report this message" }]}
+          onAccessibilityAction={(e) => e.nativeEvent.actionName === "longpress" && onReport(message)}
+          style={styles.shrink}
+          testID="chat-message-theirs"
+        >
+          {bubble}
+        </Pressable>
       ) : (
         <View style={styles.shrink}>{bubble}</View>
       )}
@@ -241,6 +311,6 @@ const styles = StyleSheet.create({
   empty: { textAlign: "center", marginTop: 24 },
   composer: { flexDirection: "row", alignItems: "flex-end", gap: 10 },
   inputBlock: { flex: 1, marginBottom: 0 },
-  input: { minHeight: 46, maxHeight: 120, paddingVertical: 12 },
+  input: { minHeight: 46, maxHeight: COMPOSER_MAX, paddingVertical: COMPOSER_PAD, lineHeight: COMPOSER_LINE },
   send: { width: 46, height: 46, borderRadius: 23, alignItems: "center", justifyContent: "center" },
 });

@@ -7,8 +7,13 @@ import { LoadOrder, type ChatLock } from "@/chat/chat-rules";
 /** A message of the user's that the service has not stored yet. */
 export type PendingEntry = { tempId: string; body: string; createdAt: string; status: "sending" | "failed" };
 
+/** Which chat this is: its task and the other person, as the service last named them. */
+export type ChatSubject = Pick<ChatReply, "task" | "otherParty">;
+
 /** One chat as one user sees it. `lock` is null while the chat takes messages. */
 export type ChatState = {
+  /** Null until the first answer; the screen may know it sooner from the conversation list. */
+  subject: ChatSubject | null;
   messages: readonly ChatMessage[];
   lock: ChatLock | null;
   pending: readonly PendingEntry[];
@@ -19,7 +24,7 @@ export type ChatState = {
   etag: string | null;
 };
 
-const EMPTY: ChatState = { messages: [], lock: null, pending: [], draft: "", loaded: false, etag: null };
+const EMPTY: ChatState = { subject: null, messages: [], lock: null, pending: [], draft: "", loaded: false, etag: null };
 
 /** One chat's key: the same task's chat of another user on the same phone is another chat. */
 export function chatKey(userId: string, taskId: string): string {
@@ -85,6 +90,7 @@ export class ChatStore {
     if (!this.order(key).accept(ticket)) return;
     this.change(key, (chat) => ({
       ...chat,
+      subject: { task: reply.task, otherParty: reply.otherParty },
       messages: reply.messages,
       lock: reply.locked ? { code: reply.code, sentence: null } : null,
       loaded: true,

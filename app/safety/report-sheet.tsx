@@ -33,7 +33,7 @@ export function ReportSheet({ sheet }: { sheet: ReportSheetState }) {
   return (
     <BottomSheet visible={subject !== null} onClose={sheet.close} closeLabel="Close" testID="report-sheet" footer={footer}>
       <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
-        {subject ? REPORT_TITLES[subject.targetType] : ""}
+        {subject ? (subject.title ?? REPORT_TITLES[subject.targetType]) : ""}
       </ThemedText>
       {sheet.sent ? (
         <ThemedText accessibilityRole="alert" accessibilityLiveRegion="polite">

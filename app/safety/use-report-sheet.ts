@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 
 import type { ReportReason, ReportTarget } from "@tavri/contract";
 
@@ -6,7 +6,8 @@ import { useActionRunner } from "@/kit/action-runner";
 import { fileReport } from "@/service/endpoints/reports";
 import { REPORT_TEXT } from "@/safety/report-text";
 
-export type ReportSubject = { targetType: ReportTarget; targetId: string };
+/** What is reported; `title` heads the sheet where the target's own title would mislead (a whole chat, reported by its last message). */
+export type ReportSubject = { targetType: ReportTarget; targetId: string; title?: string };
 
 /** The report sheet's state: what is reported, the chosen reason and the details, and whether it went. */
 export function useReportSheet() {
@@ -17,28 +18,35 @@ export function useReportSheet() {
   const runner = useActionRunner(REPORT_TEXT.failed);
 
   /** Every way of closing comes here: a report half written is not kept for the next one. */
-  const close = () => {
+  const { setError } = runner;
+  const close = useCallback(() => {
     setSubject(null);
     setReason(null);
     setDetails("");
     setSent(false);
-    runner.setError(null);
-  };
+    setError(null);
+  }, [setError]);
+  // Stable, so a list's rows can each hold it without drawing again.
+  const open = useCallback(
+    (next: ReportSubject) => {
+      close();
+      setSubject(next);
+    },
+    [close],
+  );
 
   const submit = async () => {
     if (!subject) return;
     if (!reason) return runner.setError(REPORT_TEXT.noReason);
     if (reason === "other" && !details.trim()) return runner.setError(REPORT_TEXT.detailsNeeded);
-    const done = await runner.runAction(() => fileReport({ ...subject, reason, details: details.trim() }));
+    const { targetType, targetId } = subject;
+    const done = await runner.runAction(() => fileReport({ targetType, targetId, reason, details: details.trim() }));
     if (done) setSent(true);
   };
 
   return {
     subject,
-    open: (next: ReportSubject) => {
-      close();
-      setSubject(next);
-    },
+    open,
     close,
     reason,
     chooseReason: (next: ReportReason) => {

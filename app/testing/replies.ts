@@ -113,7 +113,13 @@ export function blockedUser(id: string, over: Partial<BlocksReply["users"][numbe
 
 export const NO_TASKS_OF_MINE: MyTasksReply = { posted: [], bids: [] };
 
-export const OPEN_CHAT_WITHOUT_MESSAGES: ChatReply = { messages: [], locked: false, code: null };
+export const OPEN_CHAT_WITHOUT_MESSAGES: ChatReply = {
+  task: { id: "t1", title: "Pick up a parcel from the post office" },
+  otherParty: { id: "u-runner", name: "Rafi Runner", image: null },
+  messages: [],
+  locked: false,
+  code: null,
+};
 
 /** The fake transport's answer carrying `reply` as JSON. */
 export const answerWith = (reply: unknown) => ({ body: JSON.stringify(reply) });

@@ -169,8 +169,16 @@ export const chatMessage = z.strictObject({
   createdAt: dateTime,
 });
 
-/** `GET /api/tasks/{id}/messages`: `code` says why a locked chat is locked, null while it is open. */
+/** Who a chat is with, shaped as in the conversation list. */
+const otherParty = z.strictObject({ id: z.string(), name: z.string(), image: z.string().nullable() });
+
+/**
+ * `GET /api/tasks/{id}/messages`: `code` says why a locked chat is locked, null while it is open;
+ * `task` and `otherParty` name the chat, so one of several with the same person can be told apart.
+ */
 export const chatReply = z.strictObject({
+  task: z.strictObject({ id: z.string(), title: z.string() }),
+  otherParty,
   messages: z.array(chatMessage),
   locked: z.boolean(),
   code: z.enum([CHAT_CODES.lockedCompleted, CHAT_CODES.lockedCancelled, CHAT_CODES.closed]).nullable(),
@@ -182,7 +190,7 @@ export const sentMessageReply = z.strictObject({ message: chatMessage });
 export const conversation = z.strictObject({
   taskId: z.string(),
   taskTitle: z.string(),
-  otherParty: z.strictObject({ id: z.string(), name: z.string(), image: z.string().nullable() }),
+  otherParty,
   unread: count,
   lastMessage: z.strictObject({ senderId: z.string(), body: z.string(), createdAt: dateTime }).nullable(),
 });

@@ -36,3 +36,10 @@ export async function sendChatMessage(taskId: string, body: string): Promise<Sen
   void queryClient.invalidateQueries({ queryKey: queryKeys.conversations });
   return reply;
 }
+
+/** The chat named as the conversation list last showed it, if the app has that list: nothing is asked. */
+export function cachedConversation(taskId: string): Pick<ChatReply, "task" | "otherParty"> | null {
+  const listed = queryClient.getQueryData<ConversationsReply>(queryKeys.conversations);
+  const row = listed?.conversations.find((c) => c.taskId === taskId);
+  return row ? { task: { id: row.taskId, title: row.taskTitle }, otherParty: row.otherParty } : null;
+}

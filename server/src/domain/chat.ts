@@ -88,7 +88,9 @@ const versionOnce = compiled((_db, p: { taskId: string }) => chatVersion(p.taskI
 // has those two people, and answers the task as it is, to be judged again.
 const pageOnce = compiled((_db, p: { taskId: string; userId: string; now: Date; posterId: string; runnerId: string }) => {
   const { taskId, userId, now } = p;
-  return sql<ChatRow & { id: string | null; senderId: string; name: string; image: string | null; body: string; createdAt: Date }>`
+  type PageRow = ChatRow & { otherName: string | null; otherImage: string | null };
+  type MessageRow = { id: string | null; senderId: string; name: string; image: string | null; body: string; createdAt: Date };
+  return sql<PageRow & MessageRow>`
     with "t" as (${chatVersion(taskId)}), "same" as (
       select 1 from "t" where "posterId" = ${p.posterId} and "assignedWorkerId" = ${p.runnerId}
     ), "seen" as (
@@ -104,8 +106,11 @@ const pageOnce = compiled((_db, p: { taskId: string; userId: string; now: Date; 
       order by m."createdAt" desc, m."id" desc
       limit ${CHAT_HISTORY_LIMIT}
     )
-    select "t".*, p."id", p."senderId", p."name", p."image", p."body", p."createdAt"
-    from "t" left join "page" p on true
+    select "t".*, o."name" as "otherName", o."image" as "otherImage",
+      p."id", p."senderId", p."name", p."image", p."body", p."createdAt"
+    from "t"
+    left join "user" o on o."id" = case when "t"."posterId" = ${userId} then "t"."assignedWorkerId" else "t"."posterId" end
+    left join "page" p on true
     order by p."createdAt" asc, p."id" asc
   `;
 });
@@ -122,7 +127,8 @@ const named = new WeakMap<ChatRow, { code: ChatLockCode | null; version: ChatVer
 function versionOf(row: ChatRow, code: ChatLockCode | null): ChatVersion {
   const known = named.get(row);
   if (known && known.code === code) return known.version;
-  const version = [row.lastId ?? "", row.count, row.partiesAt?.getTime() ?? "", row.chatSince?.getTime() ?? "", code ?? ""].join("|");
+  // The title names the chat in its reply as well.
+  const version = [row.lastId ?? "", row.count, row.partiesAt?.getTime() ?? "", row.chatSince?.getTime() ?? "", code ?? "", row.title].join("|");
   named.set(row, { code, version });
   return version;
 }
@@ -185,8 +191,11 @@ export async function readChat(
     // The next poll, naming the version this answer has, needs only that version.
     versions?.keep(taskId, fresh, generation, now.getTime());
     const code = chatLock(fresh, now);
+    const otherId = posterId === userId ? runnerId! : posterId;
     return {
       chat: {
+        task: { id: taskId, title },
+        otherParty: { id: otherId, name: task.otherName ?? "", image: task.otherImage },
         messages: rows.flatMap((r) =>
           r.id === null ? [] : [{ id: r.id, senderId: r.senderId, sender: { name: r.name, image: r.image }, body: r.body, createdAt: r.createdAt.toISOString() }],
         ),

@@ -97,6 +97,21 @@ describe("chatting", () => {
     expect(chat.messages[0]).toEqual(first.message);
   });
 
+  it("names the task and, for each of the two, the other person", async () => {
+    const taskId = await assignedTask("Print 40 pages at the library");
+    await expectStatus(await send(poster, taskId, "Thanks!"), 201);
+    const task = { id: taskId, title: "Print 40 pages at the library" };
+    // Before any message from the other side as well: the strip does not depend on the messages.
+    expect(await expectStatus(await chatOf(runner, taskId), 200)).toMatchObject({
+      task,
+      otherParty: { id: poster.id, name: "Priya Poster", image: null },
+    });
+    expect(await expectStatus(await chatOf(poster, taskId), 200)).toMatchObject({
+      task,
+      otherParty: { id: runner.id, name: "Rafi Runner", image: null },
+    });
+  });
+
   it.each([
     ["blank", "   \n  ", 400],
     ["2,001 characters", "m".repeat(2001), 400],
