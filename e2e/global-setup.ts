@@ -5,7 +5,7 @@ import { E2E_ADMIN_EMAIL, findChromium } from "./browser";
 import { startService } from "./service";
 
 /** Administrators who sign in to the console at /admin: one per journey that needs one. */
-export const E2E_ADMINS = ["console-a@example.edu", "console-b@example.edu", "console-c@example.edu"];
+export const E2E_ADMINS = ["console-a@example.edu", "console-b@example.edu", "console-c@example.edu", "console-d@example.edu"];
 
 export default async function globalSetup() {
   if (!findChromium()) {

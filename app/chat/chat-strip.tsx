@@ -20,7 +20,6 @@ export function ChatStrip({ subject }: { subject: ChatSubject }) {
       testID="chat-strip"
       onPress={() => router.push(`/task/${encodeURIComponent(task.id)}`)}
       accessibilityRole="link"
-      accessibilityLabel={`${otherParty.name}, ${task.title}`}
       accessibilityHint="Opens the task"
       style={({ pressed }) => [
         styles.strip,

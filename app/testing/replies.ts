@@ -95,6 +95,7 @@ export function taskDetail(over: Partial<TaskDetail> = {}): TaskDetail {
     locationLng: 88.6241,
     deadline: null,
     createdAt: new Date().toISOString(),
+    completedAt: null,
     posterId: "u-poster",
     poster: { name: "Nusrat Jahan", image: null, university: "Rajshahi University" },
     assignedWorkerId: null,

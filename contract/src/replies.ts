@@ -103,6 +103,8 @@ export const taskDetail = z.strictObject({
   locationLng: degrees.nullable(),
   deadline: dateTime.nullable(),
   createdAt: dateTime,
+  /** When it was completed, null before: a problem may be reported for a while after. */
+  completedAt: dateTime.nullable(),
   posterId: z.string(),
   poster: z.strictObject({ name: z.string(), image: z.string().nullable(), university: z.string().nullable() }),
   assignedWorkerId: z.string().nullable(),

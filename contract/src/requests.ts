@@ -216,6 +216,9 @@ export type ReportReason = (typeof REPORT_REASONS)[number];
 
 export const MAX_REPORT_DETAILS_LENGTH = 1000;
 
+/** How long after completion either person may still report a problem with the task. */
+export const DISPUTE_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+
 /** `POST /api/reports`: what is reported, why, and (for "other", required) in the reporter's words. */
 export const reportBody = z
   .object({

@@ -103,4 +103,14 @@ describe("trustOffer", () => {
   ])("%s, by status", (role, expected) => {
     expect(STATUSES.map((status) => flags(trustOffer(taskIn(status), USERS[role])))).toEqual(expected);
   });
+
+  it.each([
+    ["a moment ago", 60_000, true],
+    ["exactly seven days ago", 7 * 86_400_000, true],
+    ["seven days and a minute ago", 7 * 86_400_000 + 60_000, false],
+  ])("offers a problem report on a task completed %s: %s", (_when, ago, offered) => {
+    const now = Date.parse("2027-01-10T12:00:00Z");
+    const task = { ...taskIn("COMPLETED"), completedAt: new Date(now - ago).toISOString() };
+    for (const user of ["p", "r"]) expect(trustOffer(task, user, now).reportProblem).toBe(offered);
+  });
 });

@@ -1,4 +1,4 @@
-import type { DetailBid, TaskDetail, TaskReview } from "@tavri/contract";
+import { DISPUTE_WINDOW_MS, type DetailBid, type TaskDetail, type TaskReview } from "@tavri/contract";
 
 // Who is looking at a task, and what that person is offered in each status.
 // The page shows and hides; the service decides every transition.
@@ -84,12 +84,18 @@ export type TrustOffer = {
   underDispute: boolean;
 };
 
-export function trustOffer(task: Pick<OfferInput, "posterId" | "assignedWorkerId" | "status" | "bids">, userId: string | null | undefined): TrustOffer {
+export function trustOffer(
+  task: Pick<OfferInput, "posterId" | "assignedWorkerId" | "status" | "bids"> & { completedAt?: string | null },
+  userId: string | null | undefined,
+  now: number = Date.now(),
+): TrustOffer {
   const role = viewerRole(task, userId);
   const party = role === "poster" || role === "runner";
-  // The page does not know when the task was completed: past the service's 7 days,
-  // the form answers with the service's sentence.
-  const disputable = task.status === "ASSIGNED" || task.status === "IN_PROGRESS" || task.status === "COMPLETED";
+  // A completed task stays open to a report for the service's window; a completion the page
+  // was not told the moment of is offered, and the service's sentence answers if it is too late.
+  const completedAt = task.completedAt ? Date.parse(task.completedAt) : null;
+  const recentlyCompleted = task.status === "COMPLETED" && (completedAt === null || now - completedAt <= DISPUTE_WINDOW_MS);
+  const disputable = task.status === "ASSIGNED" || task.status === "IN_PROGRESS" || recentlyCompleted;
   return {
     reportTask: role !== "signedOut" && role !== "poster",
     reportProblem: party && disputable,

@@ -1,3 +1,4 @@
+import { DISPUTE_WINDOW_MS } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
 import { ERRORS } from "../errors";
@@ -5,8 +6,6 @@ import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
 
-/** How long after completion either person may still report a problem with the task. */
-export const DISPUTE_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
 export type DisputeOutcome = "COMPLETED" | "CANCELLED";
 

@@ -125,6 +125,7 @@ async function plainTaskDetail(db: Db, files: FileStore, taskId: string, viewerI
     locationLng: row.locationLng,
     deadline: row.deadline,
     createdAt: row.createdAt,
+    completedAt: row.completedAt,
     posterId: row.posterId,
     poster: { name: row.posterName, image: row.posterImage, university: row.university },
     assignedWorkerId: row.assignedWorkerId,

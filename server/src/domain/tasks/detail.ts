@@ -28,6 +28,7 @@ export type TaskRecord = {
   locationLng: number | null;
   deadline: Date | null;
   createdAt: Date;
+  completedAt: Date | null;
   posterId: string;
   poster: { name: string; image: string | null; university: string | null };
   assignedWorkerId: string | null;
@@ -67,6 +68,7 @@ const detail = compiled((db, p: { taskId: string; sessionToken: string | null })
       "task.locationLng",
       "task.deadline",
       "task.createdAt",
+      "task.completedAt",
       "task.posterId",
       "task.university",
       "task.imageCount",
@@ -139,6 +141,7 @@ export async function readTaskRecord(
     locationLng: row.locationLng,
     deadline: row.deadline,
     createdAt: row.createdAt,
+    completedAt: row.completedAt,
     posterId: row.posterId,
     poster: { name: row.posterName, image: row.posterImage, university: row.university },
     assignedWorkerId: row.assignedWorkerId,
@@ -179,6 +182,7 @@ export function taskDetailFor(record: TaskRecord, viewerId: string | null, fileU
     locationLng: record.locationLng,
     deadline: record.deadline?.toISOString() ?? null,
     createdAt: record.createdAt.toISOString(),
+    completedAt: record.completedAt?.toISOString() ?? null,
     posterId: record.posterId,
     poster: record.poster,
     assignedWorkerId: record.assignedWorkerId,
