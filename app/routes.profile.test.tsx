@@ -168,6 +168,23 @@ describe("ProfileScreen", () => {
     expect(tile("Phone", " 01711000000 ")).toBeTruthy();
   });
 
+  it("brings a refused save's sentence into sight above the form and reads it out, keeping what was typed", async () => {
+    const announce = jest.spyOn(ReactNative.AccessibilityInfo, "announceForAccessibility").mockImplementation(() => {});
+    const refusal = "Enter a Bangladeshi mobile number such as 01712345678, or leave the phone empty.";
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.changeText(screen.getByLabelText("Phone"), "12345");
+    net.serve((request) => (request.method === "PATCH" ? { status: 400, body: JSON.stringify({ error: refusal }) } : undefined));
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(refusal);
+    await waitFor(() => expect(announce).toHaveBeenCalledWith(refusal));
+    expect(screen.getByLabelText("Phone").props.value).toBe("12345");
+    // The same refusal again is read out again.
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(announce).toHaveBeenCalledTimes(2));
+    announce.mockRestore();
+  });
+
   it("a picture chosen and then cancelled leaves the banner and the next save", async () => {
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: "file:///picked.jpg", width: 800, height: 800 }] } as never);
