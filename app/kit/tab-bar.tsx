@@ -38,6 +38,13 @@ export function tabBarMetrics(bottomInset: number): { paddingBottom: number; hei
   return { paddingBottom, height: BAR_CONTENT_HEIGHT + paddingBottom };
 }
 
+/**
+ * The label under each icon. Its own line height, and no shrinking, so that the bar's fixed
+ * height never squeezes the line box and cuts the descenders off ("My Tasks", "Messages"),
+ * at any font scale: a larger scale grows the line into the bar's bottom padding.
+ */
+export const TAB_LABEL_STYLE = { fontSize: 11, lineHeight: 15, fontWeight: "700", marginTop: -2, flexShrink: 0 } as const;
+
 // Palette colours are six-digit hex; two more digits make the alpha.
 const ACTIVE_PILL_ALPHA = "1f";
 

@@ -95,3 +95,51 @@ test.describe("reads that fail", () => {
     });
   }
 });
+
+/**
+ * Each tab's label as drawn: its box, and the box of the text inside it. A phone at a larger font
+ * scale grows text and its line height alike; the browser has no such setting, so `scale` grows
+ * both on the labels as drawn, and the bar lays them out again.
+ */
+function tabLabels(page: import("@playwright/test").Page, scale: number) {
+  return page.evaluate((scale) => {
+    return [...document.querySelectorAll("[role=tablist] [role=tab]")].map((tab) => {
+      const name = tab.getAttribute("aria-label") ?? "";
+      const label = [...tab.querySelectorAll<HTMLElement>("*")].find(
+        (el) => el.childNodes.length === 1 && el.firstChild?.nodeType === Node.TEXT_NODE && el.textContent === name,
+      );
+      if (!label) return { name, found: false };
+      if (scale !== 1) {
+        const style = getComputedStyle(label);
+        label.style.setProperty("font-size", `${parseFloat(style.fontSize) * scale}px`, "important");
+        if (style.lineHeight !== "normal") label.style.setProperty("line-height", `${parseFloat(style.lineHeight) * scale}px`, "important");
+      }
+      const box = label.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      const inside = (outer: DOMRect, inner: DOMRect) =>
+        inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+      const screen = new DOMRect(0, 0, innerWidth, innerHeight);
+      return { name, found: true, whole: inside(box, text) && label.scrollWidth <= label.clientWidth, onScreen: inside(screen, box) };
+    });
+  }, scale);
+}
+
+test.describe("the tab bar's labels", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test.describe(`${colorScheme} colour scheme`, () => {
+      test.use({ colorScheme });
+
+      test("are drawn whole, descenders and all, at font scales 1.0 and 1.3", async ({ page }) => {
+        await page.goto("/");
+        await expect(page.getByRole("tab", { name: "My Tasks" })).toBeVisible();
+        const whole = TABS.map((name) => ({ name, found: true, whole: true, onScreen: true }));
+        expect(await tabLabels(page, 1)).toEqual(whole);
+        await page.screenshot({ path: `test-results/screens/tab-bar-${colorScheme}.png`, clip: { x: 0, y: 780, width: 412, height: 80 } });
+        expect(await tabLabels(page, 1.3)).toEqual(whole);
+        await page.screenshot({ path: `test-results/screens/tab-bar-1.3-${colorScheme}.png`, clip: { x: 0, y: 780, width: 412, height: 80 } });
+      });
+    });
+  }
+});
