@@ -28,6 +28,15 @@ export const TABS: readonly TabEntry[] = [
   { name: "profile", label: "Profile", icon: "person-outline", iconActive: "person" },
 ];
 
+/**
+ * What the screen above the tabs calls them: the tab that was showing, by its label ("Browse, back"),
+ * never the route group's own name. `routeName` is the tab's route; none yet means the first tab.
+ */
+export function tabsTitle(routeName: string | undefined): string {
+  if (routeName === "post") return "Post a task";
+  return TABS.find((tab) => tab.name === routeName)?.label ?? TABS[0].label;
+}
+
 const BAR_CONTENT_HEIGHT = 54;
 const MIN_BOTTOM_PADDING = 10;
 

@@ -1,4 +1,6 @@
-import { createVerifiedStudent, expect, signIn, test } from "../fixtures";
+import type { Page } from "@playwright/test";
+
+import { createVerifiedStudent, expect, serviceUrl, signIn, test } from "../fixtures";
 
 const TABS = ["Browse", "My Tasks", "Messages", "Tokens", "Profile"];
 
@@ -142,4 +144,38 @@ test.describe("the tab bar's labels", () => {
       });
     });
   }
+});
+
+/** Every name a screen reader is given on the page, and the page's title: no route's own name may be among them. */
+async function namesOn(page: Page): Promise<string[]> {
+  return page.evaluate(() => [document.title, ...[...document.querySelectorAll("[aria-label]")].map((el) => el.getAttribute("aria-label") ?? "")]);
+}
+const ROUTE_NAME = /\(tabs\)|\[\w+\]|_layout|\bmy-tasks\b|\bindex\b/;
+
+test.describe("screen-reader names", () => {
+  test("a back control is named by the screen it returns to, never by a route", async ({ page, context, request }) => {
+    const student = await createVerifiedStudent(request);
+    await signIn(context, student);
+    const posted = await context.request.post(`${serviceUrl()}/api/tasks`, {
+      data: { title: `Print my notes ${Date.now().toString(36)}`, description: "", category: "Print & Documents", location: "", reward: 60, isSOS: false },
+      headers: { origin: serviceUrl() },
+    });
+    expect(posted.status(), await posted.text()).toBe(201);
+
+    await page.goto("/");
+    await page.getByRole("button", { name: "Notifications" }).click();
+    await expect(page.getByRole("heading", { name: "Notifications" }).first()).toBeVisible();
+    await expect(page.getByRole("link", { name: "Browse, back" })).toBeVisible();
+    expect((await namesOn(page)).filter((name) => ROUTE_NAME.test(name))).toEqual([]);
+    await page.getByRole("link", { name: "Browse, back" }).click();
+
+    await page.getByRole("tab", { name: "My Tasks" }).click();
+    await page.getByRole("button", { name: /^Print my notes/ }).click();
+    await expect(page).toHaveURL(/\/task\/[^/]+$/);
+    await expect(page.getByRole("link", { name: "My Tasks, back" })).toBeVisible();
+    expect((await namesOn(page)).filter((name) => ROUTE_NAME.test(name))).toEqual([]);
+    await page.getByRole("link", { name: "My Tasks, back" }).click();
+    await expect(page).toHaveURL(/\/my-tasks$/);
+    expect((await namesOn(page)).filter((name) => ROUTE_NAME.test(name))).toEqual([]);
+  });
 });
