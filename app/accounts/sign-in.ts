@@ -9,7 +9,8 @@ import { emailOtp, resendSignInCode, signIn, signInWithCode, signUp } from "@/se
 // their own fallback text, so the decisions are tested without drawing anything.
 
 export type Next =
-  | { go: "replace"; href: "/" | "/login" }
+  | { go: "replace"; href: "/" }
+  | { go: "replace"; href: { pathname: "/login"; params: { email: string; passwordChanged: "1" } } }
   | { go: "push"; href: { pathname: "/verify-otp" | "/reset-password"; params: { email: string } } }
   | { go: "push"; href: { pathname: "/verify-otp"; params: { email: string; challenge: string } } };
 
@@ -57,6 +58,7 @@ export const LOGIN_FALLBACK = "Couldn't log you in. Check your details.";
 export const GENERIC_FALLBACK = "Something went wrong. Please try again.";
 export const CODE_FALLBACK = "That code didn't work. Try again.";
 export const EMAIL_NOT_VERIFIED = "EMAIL_NOT_VERIFIED";
+export const PASSWORD_CHANGED = "Password changed. Log in with your new password.";
 
 /** The address and password go exactly as typed: the service judges them. */
 export async function logIn(email: string, password: string): Promise<Next> {
@@ -131,8 +133,8 @@ export async function requestResetCode(email: string): Promise<Next> {
 
 export async function resetPassword(email: string, otp: string, password: string): Promise<Next> {
   await call(() => emailOtp.resetPassword({ email, otp, password }));
-  // No confirmation: the fresh log-in screen is the answer.
-  return { go: "replace", href: "/login" };
+  // A fresh log-in screen that says the change took, with the address the student has just used.
+  return { go: "replace", href: { pathname: "/login", params: { email, passwordChanged: "1" } } };
 }
 
 export const GOOGLE_UNAVAILABLE = "Google sign-in isn't available right now.";
