@@ -4,6 +4,7 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import { readWelcome } from "@/accounts/welcome";
 import { Colors } from "@/kit/theme";
 import { flatStyle } from "@/testing/styles";
 import { clearPersistedQueryCache, queryClient } from "@/service/query-client";
@@ -207,6 +208,7 @@ describe("VerifyOtpScreen", () => {
     expect(await screen.findByText("That code isn't right. Check the e-mail and try again.")).toBeTruthy();
     expect(sent(0).body).toEqual({ email: "", otp: "123" });
     expect(field("Verification code").props.value).toBe("123");
+    await expect(readWelcome("")).resolves.toBeNull();
   });
 
   it("without a sentence shows its own; a verified code opens the feed", async () => {
@@ -219,6 +221,8 @@ describe("VerifyOtpScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Verify" }));
     await waitFor(() => expect(screen).toHavePathname("/"));
     expect(sent(1)).toEqual({ url: `${AUTH}/email-otp/verify-email`, body: { email: "a@ru.ac.bd", otp: "654321" } });
+    // The confirmation credits the sign-up bonus: the feed is to welcome this account, once.
+    await expect(readWelcome("a@ru.ac.bd")).resolves.toBe("due");
   });
 
   // Timers here are renderRouter's fake ones.

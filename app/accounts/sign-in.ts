@@ -1,5 +1,6 @@
 import { EMAIL_CODE_REQUIRED } from "@tavri/contract";
 
+import { markWelcomeDue } from "@/accounts/welcome";
 import type { Sentenced } from "@/kit/failure-text";
 import { emailOtp, resendSignInCode, signIn, signInWithCode, signUp } from "@/service/auth-client";
 
@@ -86,6 +87,8 @@ export async function createAccount(account: NewAccount): Promise<Next> {
 
 export async function verifyEmail(email: string, otp: string): Promise<Next> {
   await call(() => emailOtp.verifyEmail({ email, otp }));
+  // The confirmation credits the sign-up bonus: the feed welcomes the account once.
+  await markWelcomeDue(email);
   return { go: "replace", href: "/" };
 }
 
