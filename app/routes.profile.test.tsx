@@ -120,6 +120,24 @@ describe("ProfileScreen", () => {
     expect(screen.queryByRole("button", { name: "Verify your identity" })).toBeNull();
   });
 
+  it("follows a pending verification while the tab is in view, and reads nothing more once it is decided", async () => {
+    me = { ...me, verificationStatus: "PENDING" };
+    await openProfile();
+    expect(tile("Verification", "PENDING")).toBeTruthy();
+    me = { ...me, verificationStatus: "VERIFIED" };
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(30_000);
+    });
+    expect(await screen.findByTestId("info-tile-accent")).toBeTruthy();
+    expect(tile("Verification", "VERIFIED")).toBeTruthy();
+    const reads = () => net.requests.filter((r) => r.method === "GET" && r.url.endsWith("/api/profile/me")).length;
+    const readsOnceDecided = reads();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(90_000);
+    });
+    expect(reads()).toBe(readsOnceDecided);
+  });
+
   it("says why the profile could not be read, and reads it again on Try again", async () => {
     net.serve(() => ({ status: 500, body: '{"error":"Something went wrong."}' }));
     renderRouter(ROUTES, { initialUrl: "/profile" });

@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useIsFocused, useRouter } from "expo-router";
 import * as Linking from "expo-linking";
 import * as WebBrowser from "expo-web-browser";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
@@ -33,7 +33,8 @@ export const PROFILE_FAILED = "Couldn't load your profile.";
 export function ProfileScreen() {
   const session = useSession();
   const signedIn = session.data != null;
-  const read = useMyProfile();
+  // The tab stays mounted behind others: only while it is in view does it follow a pending verification.
+  const read = useMyProfile({ followDecision: useIsFocused() });
   const user = read.data?.user;
   const runner = useActionRunner(SAVE_FAILED);
   const editor = useProfileEditor(user, runner);
