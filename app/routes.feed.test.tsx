@@ -9,7 +9,8 @@ import type { FeedReply, FeedRow } from "@tavri/contract";
 import { Colors } from "@/kit/theme";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch, type RecordedRequest } from "@/service/testing/fake-fetch";
-import { answerWith, appConfigReply, feedRow, profileReply } from "@/testing/replies";
+import { markWelcomeDue } from "@/accounts/welcome";
+import { answerWith, appConfigReply, feedRow, profileReply, walletReply } from "@/testing/replies";
 
 // The open-task feed in the whole app, against a stand-in service.
 
@@ -300,5 +301,54 @@ describe("FeedScreen", () => {
     await openFeed();
     fireEvent.press(screen.getByRole("button", { name: "Filter" }));
     expect(await screen.findByTestId("filter-sheet")).toHaveStyle({ backgroundColor: Colors[scheme].background });
+  });
+});
+
+describe("the welcome after a new account confirms its address", () => {
+  const WELCOMED = { data: { user: { id: "u1", name: "Nadia", email: "nadia@ru.ac.bd" } }, isPending: false };
+  const TEXT = "Welcome to Tavri! Your 10 free Tokens are in your wallet.";
+  const walletReads = () => net.requests.filter((r) => new URL(r.url).pathname === "/api/wallet");
+
+  beforeEach(() => {
+    mockSession = WELCOMED;
+    net.always(
+      "/api/wallet",
+      answerWith(walletReply({ tokenTransactions: [{ id: "x1", type: "SIGNUP_BONUS", amount: 10, status: "COMPLETED", createdAt: minutesAgo(1) }] })),
+    );
+  });
+
+  it("names the bonus on the feed once per account, then never again on this phone", async () => {
+    // As the code screen leaves it, the address typed in another case.
+    await markWelcomeDue("Nadia@RU.ac.bd");
+    await openFeed();
+    expect(await screen.findByText(TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Close the welcome" }));
+    expect(screen.queryByText(TEXT)).toBeNull();
+
+    screen.unmount();
+    queryClient.clear();
+    const readsBefore = walletReads().length;
+    await openFeed();
+    await act(async () => {});
+    expect(screen.queryByText(TEXT)).toBeNull();
+    expect(walletReads()).toHaveLength(readsBefore);
+  });
+
+  it("is not shown, and costs no wallet read, to an account that did not confirm its address here", async () => {
+    await markWelcomeDue("someone-else@ru.ac.bd");
+    await openFeed();
+    await act(async () => {});
+    expect(screen.queryByText(TEXT)).toBeNull();
+    expect(walletReads()).toHaveLength(0);
+  });
+
+  it("is not shown to the next student who signs in on this phone", async () => {
+    await markWelcomeDue("nadia@ru.ac.bd");
+    await openFeed();
+    expect(await screen.findByText(TEXT)).toBeTruthy();
+    mockSession = { data: { user: { id: "u2", name: "Arif", email: "arif@ru.ac.bd" } }, isPending: false };
+    // Anything that draws the feed again, such as its next read.
+    act(() => queryClient.setQueryData(["tasks", "open", "all", "all", "new", false], { tasks: [row("t9")], university: null, total: 1 }));
+    await waitFor(() => expect(screen.queryByText(TEXT)).toBeNull());
   });
 });

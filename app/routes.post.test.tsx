@@ -167,6 +167,60 @@ describe("PostTaskScreen", () => {
     expect(entries.slice(-2).map(([, file]) => (file as { name: string }).name)).toEqual(["photo-0.jpg", "photo-1.jpg"]);
   });
 
+  describe("a due date", () => {
+    // Chosen in the phone's picker (this test runs as iOS, whose picker stands under the field until "Done").
+    async function chooseDue(at: Date) {
+      fireEvent.press(screen.getByRole("button", { name: "Due by (optional)" }));
+      const picker = await screen.findByTestId("due-date-picker");
+      fireEvent(picker, "change", { type: "set", nativeEvent: { timestamp: at.getTime() } }, at);
+      fireEvent.press(screen.getByRole("button", { name: "Done" }));
+    }
+    const DUE = new Date(2031, 2, 5, 15, 7);
+    const dueShown = () => screen.getByRole("button", { name: "Due by (optional)" }).props.accessibilityValue?.text;
+
+    it.each([
+      ["as JSON", false],
+      ["in the multipart form", true],
+    ])("is shown as the task page will show it and sent as ISO text %s", async (_case, withPhoto) => {
+      await openForm();
+      fillIn();
+      if (withPhoto) await addPhoto();
+      await chooseDue(DUE);
+      expect(dueShown()).toBe("Mar 5, 3:07 PM");
+      expect(screen.getByText("Mar 5, 3:07 PM")).toBeTruthy();
+      net.answer({ status: 201, body: '{"taskId":"t45"}' });
+      fireEvent.press(screen.getByRole("button", { name: "Post task" }));
+      await waitFor(() => expect(screen).toHavePathname("/task/t45"));
+      const sent = post()!;
+      if (withPhoto) {
+        expect(formEntriesOf(sent.body).map(([name]) => name).slice(-3)).toEqual(["isSOS", "deadline", "images"]);
+        expect(formEntriesOf(sent.body)).toContainEqual(["deadline", DUE.toISOString()]);
+      } else {
+        expect(JSON.parse(String(sent.body))).toMatchObject({ isSOS: true, deadline: DUE.toISOString() });
+      }
+    });
+
+    it("can be cleared, and then nothing is sent for it", async () => {
+      await openForm();
+      await chooseDue(DUE);
+      fireEvent.press(screen.getByRole("button", { name: "Clear the due date" }));
+      expect(dueShown()).toBe("Not set");
+      fireEvent.press(screen.getByRole("button", { name: "Post task" }));
+      await waitFor(() => expect(post()).toBeDefined());
+      expect(JSON.parse(String(post()!.body))).not.toHaveProperty("deadline");
+    });
+
+    it("refused as past, says so at the top of the form and keeps it", async () => {
+      await openForm();
+      fillIn();
+      await chooseDue(DUE);
+      net.answer({ status: 400, body: '{"error":"Set a deadline in the future."}' });
+      fireEvent.press(screen.getByRole("button", { name: "Post task" }));
+      expect(await screen.findByRole("alert")).toHaveTextContent("Set a deadline in the future.");
+      expect(dueShown()).toBe("Mar 5, 3:07 PM");
+    });
+  });
+
   it("empties everything but the category after a post and marks the lists stale", async () => {
     queryClient.setQueryData(["tasks", "open", "all", "all", "new", false], { tasks: [] });
     queryClient.setQueryData(["tasks", "mine"], { posted: [] });

@@ -120,6 +120,24 @@ describe("ProfileScreen", () => {
     expect(screen.queryByRole("button", { name: "Verify your identity" })).toBeNull();
   });
 
+  it("follows a pending verification while the tab is in view, and reads nothing more once it is decided", async () => {
+    me = { ...me, verificationStatus: "PENDING" };
+    await openProfile();
+    expect(tile("Verification", "PENDING")).toBeTruthy();
+    me = { ...me, verificationStatus: "VERIFIED" };
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(30_000);
+    });
+    expect(await screen.findByTestId("info-tile-accent")).toBeTruthy();
+    expect(tile("Verification", "VERIFIED")).toBeTruthy();
+    const reads = () => net.requests.filter((r) => r.method === "GET" && r.url.endsWith("/api/profile/me")).length;
+    const readsOnceDecided = reads();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(90_000);
+    });
+    expect(reads()).toBe(readsOnceDecided);
+  });
+
   it("says why the profile could not be read, and reads it again on Try again", async () => {
     net.serve(() => ({ status: 500, body: '{"error":"Something went wrong."}' }));
     renderRouter(ROUTES, { initialUrl: "/profile" });
@@ -166,6 +184,23 @@ describe("ProfileScreen", () => {
       shareLocation: false,
     });
     expect(tile("Phone", " 01711000000 ")).toBeTruthy();
+  });
+
+  it("brings a refused save's sentence into sight above the form and reads it out, keeping what was typed", async () => {
+    const announce = jest.spyOn(ReactNative.AccessibilityInfo, "announceForAccessibility").mockImplementation(() => {});
+    const refusal = "Enter a Bangladeshi mobile number such as 01712345678, or leave the phone empty.";
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.changeText(screen.getByLabelText("Phone"), "12345");
+    net.serve((request) => (request.method === "PATCH" ? { status: 400, body: JSON.stringify({ error: refusal }) } : undefined));
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(refusal);
+    await waitFor(() => expect(announce).toHaveBeenCalledWith(refusal));
+    expect(screen.getByLabelText("Phone").props.value).toBe("12345");
+    // The same refusal again is read out again.
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(announce).toHaveBeenCalledTimes(2));
+    announce.mockRestore();
   });
 
   it("a picture chosen and then cancelled leaves the banner and the next save", async () => {

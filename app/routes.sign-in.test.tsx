@@ -4,6 +4,7 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
+import { readWelcome } from "@/accounts/welcome";
 import { Colors } from "@/kit/theme";
 import { flatStyle } from "@/testing/styles";
 import { clearPersistedQueryCache, queryClient } from "@/service/query-client";
@@ -207,6 +208,7 @@ describe("VerifyOtpScreen", () => {
     expect(await screen.findByText("That code isn't right. Check the e-mail and try again.")).toBeTruthy();
     expect(sent(0).body).toEqual({ email: "", otp: "123" });
     expect(field("Verification code").props.value).toBe("123");
+    await expect(readWelcome("")).resolves.toBeNull();
   });
 
   it("without a sentence shows its own; a verified code opens the feed", async () => {
@@ -219,6 +221,8 @@ describe("VerifyOtpScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Verify" }));
     await waitFor(() => expect(screen).toHavePathname("/"));
     expect(sent(1)).toEqual({ url: `${AUTH}/email-otp/verify-email`, body: { email: "a@ru.ac.bd", otp: "654321" } });
+    // The confirmation credits the sign-up bonus: the feed is to welcome this account, once.
+    await expect(readWelcome("a@ru.ac.bd")).resolves.toBe("due");
   });
 
   // Timers here are renderRouter's fake ones.
@@ -291,6 +295,25 @@ describe("password reset", () => {
       url: `${AUTH}/email-otp/reset-password`,
       body: { email: "nadia@ru.ac.bd", otp: "1122334", password: "n3w-password" },
     });
+    // The fresh log-in says the change took, with the address filled in and the password left to type.
+    expect(screen.getByRole("alert")).toHaveTextContent(/Password changed\. Log in with your new password\.$/);
+    expect(field("Email").props.value).toBe("nadia@ru.ac.bd");
+    expect(field("Password").props.value).toBe("");
+    // A failed log-in's sentence takes the notice's place.
+    net.answer(refusal(401, "INVALID_EMAIL_OR_PASSWORD", "Invalid email or password"));
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByText("Invalid email or password")).toBeTruthy();
+    expect(screen.queryByText("Password changed. Log in with your new password.")).toBeNull();
+  });
+
+  it("offers the way back to the log-in from the forgot-password screen, even when opened on its own", async () => {
+    await open("/forgot-password", "Reset your password");
+    fireEvent.press(screen.getByRole("link", { name: "Back to log in" }));
+    await screen.findByText("Welcome back");
+    expect(screen).toHavePathname("/login");
+    // Opened without a reset, the log-in has no notice and an empty address.
+    expect(screen.queryByText("Password changed. Log in with your new password.")).toBeNull();
+    expect(field("Email").props.value).toBe("");
   });
 
   it("shows the service's refusal of the reset-code request, or its own sentence", async () => {

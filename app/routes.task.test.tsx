@@ -113,6 +113,7 @@ const OFFERS: [string, () => unknown][] = [
   ["Start task", () => screen.queryByRole("button", { name: "Start task" })],
   ["Mark complete", () => screen.queryByRole("button", { name: "Mark complete" })],
   ["Cancel task", () => screen.queryByRole("button", { name: "Cancel task" })],
+  ["how it ends", () => screen.queryByText("The poster marks the task complete once it's done.")],
   ["Your review", () => screen.queryByRole("header", { name: "Your review" })],
   ["Leave a review", () => screen.queryByRole("header", { name: "Leave a review" })],
   ["Place a bid", () => screen.queryByRole("header", { name: "Place a bid" })],
@@ -135,7 +136,8 @@ describe("what each viewer is offered, by status", () => {
     ["OPEN", "other", ["Place a bid", "Bids"]],
     ["OPEN", "signedOut", ["Want to take this task?", "Bids"]],
     ["ASSIGNED", "poster", ["Open chat", "Mark complete", "Cancel task", "map"]],
-    ["ASSIGNED", "runner", ["Open chat", "Start task", "map"]],
+    ["ASSIGNED", "runner", ["Open chat", "Start task", "how it ends", "map"]],
+    ["IN_PROGRESS", "runner", ["Open chat", "how it ends", "map"]],
     ["ASSIGNED", "other", []],
     ["COMPLETED", "runner", ["Open chat", "Leave a review", "map"]],
   ])("%s task, %s: %j", async (status, role, expected) => {

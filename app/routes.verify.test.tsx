@@ -106,6 +106,34 @@ describe("VerifyScreen", () => {
     expect(screen.queryByRole("button", { name: "Back" }) !== null).toBe(back);
   });
 
+  it.each([
+    ["with the team's reason", "The NID photo is blurred: take it again in daylight.", true],
+    ["without one", null, false],
+  ])("after a refusal says so above the form, %s", async (_case, note, withReason) => {
+    net.serve((request) =>
+      request.url.endsWith("/api/profile/me")
+        ? answerWith(profileReply({ verificationStatus: "REJECTED", verificationNote: note }))
+        : undefined,
+    );
+    await openForm();
+    const notice = await screen.findByRole("alert");
+    expect(notice).toHaveTextContent(/Your last submission wasn't accepted/);
+    if (withReason) expect(notice).toHaveTextContent(/The NID photo is blurred: take it again in daylight\./);
+    else expect(notice).not.toHaveTextContent(/blurred/);
+    expect(screen.getByRole("button", { name: "Add photo: NID photo" })).toBeTruthy();
+  });
+
+  it("follows a pending review while in view, so the decision shows without leaving", async () => {
+    status = "PENDING";
+    renderRouter(ROUTES, { initialUrl: "/verify" });
+    expect(await screen.findByText("Your ID is under review")).toBeTruthy();
+    status = "REJECTED";
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(30_000);
+    });
+    expect(await screen.findByText("Your last submission wasn't accepted")).toBeTruthy();
+  });
+
   it("reads the profile again on opening, so a stored state that has since changed is not shown", async () => {
     queryClient.setQueryData(queryKeys.myProfile, profileReply({ verificationStatus: "PENDING" }));
     status = "VERIFIED";

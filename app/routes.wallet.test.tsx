@@ -146,6 +146,11 @@ describe("buying Tokens", () => {
     fireEvent.press(sheet.getByRole("button", { name: "Submit purchase" }));
     expect(await sheet.findByText("Choose a Token pack.")).toBeTruthy();
     expect(requestsTo("/api/wallet/tokens/purchase", "POST")).toHaveLength(0);
+    // The refusal and the two actions stand in the fixed footer: however long the sheet, none scrolls away.
+    const footer = within(screen.getByTestId("purchase-sheet-footer"));
+    expect(footer.getByRole("alert")).toHaveTextContent("Choose a Token pack.");
+    expect(footer.getByRole("button", { name: "Submit purchase" })).toBeTruthy();
+    expect(footer.getByRole("button", { name: "Cancel" })).toBeTruthy();
 
     purchaseReply = { status: 400, body: { error: "Enter the TrxID from your bKash confirmation message." } };
     fireEvent.press(sheet.getByRole("radio", { name: "50 Tokens for ৳110" }));

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
 import { GENERIC_FALLBACK, requestResetCode } from "@/accounts/sign-in";
-import { SIGN_IN_EMAIL_FIELD, SignInLayout } from "@/accounts/sign-in-layout";
+import { SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -23,6 +23,8 @@ export function ForgotPasswordScreen() {
         <ErrorText message={error} />
         <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} returnKeyType="send" onSubmitEditing={handleSubmit} />
         <Button title="Send code" loading={busy} onPress={handleSubmit} />
+        {/* A browser has no back key on the page, and a link opened anew has no screen beneath. */}
+        <SignInLink title="Back to log in" onPress={() => router.dismissTo("/login")} />
       </View>
     </SignInLayout>
   );

@@ -1,10 +1,10 @@
-import { useRouter } from "expo-router";
+import { useLocalSearchParams, useRouter } from "expo-router";
 import { useState } from "react";
 import { StyleSheet } from "react-native";
 
 import { follow } from "@/accounts/navigate";
-import { logIn, LOGIN_FALLBACK } from "@/accounts/sign-in";
-import { GoogleSignIn, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
+import { emailParam, logIn, LOGIN_FALLBACK, PASSWORD_CHANGED } from "@/accounts/sign-in";
+import { GoogleSignIn, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink, SignInNotice } from "@/accounts/sign-in-layout";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -15,7 +15,10 @@ import { useTheme } from "@/kit/theme";
 export function LoginScreen() {
   const router = useRouter();
   const theme = useTheme();
-  const [email, setEmail] = useState("");
+  // After a password reset: the address just used, and a word that the change took.
+  const params = useLocalSearchParams<{ email?: string | string[]; passwordChanged?: string | string[] }>();
+  const passwordChanged = emailParam(params.passwordChanged) === "1";
+  const [email, setEmail] = useState(() => emailParam(params.email));
   const [password, setPassword] = useState("");
   const { busy, error, runAction } = useActionRunner(LOGIN_FALLBACK);
 
@@ -24,6 +27,7 @@ export function LoginScreen() {
   return (
     <SignInLayout title="Welcome back" subtitle="Log in to post or pick up a task.">
       <GoogleSignIn />
+      {passwordChanged && !error ? <SignInNotice text={PASSWORD_CHANGED} /> : null}
       <ErrorText message={error} />
       <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
       <Input

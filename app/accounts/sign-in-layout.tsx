@@ -1,3 +1,4 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
@@ -131,6 +132,22 @@ export function SignInLink({ title, onPress }: { title: string; onPress: () => v
   );
 }
 
+/** A step that went well, said where the next one starts (a password just changed). */
+export function SignInNotice({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <View
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.notice, { backgroundColor: theme.backgroundElement, borderColor: theme.brand }]}
+    >
+      <Ionicons name="checkmark-circle" size={20} color={theme.brand} />
+      <ThemedText style={styles.noticeText}>{text}</ThemedText>
+    </View>
+  );
+}
+
 export const SIGN_IN_EMAIL_FIELD = {
   label: "Email",
   autoCapitalize: "none",
@@ -152,4 +169,6 @@ const styles = StyleSheet.create({
   code: { textAlign: "center", fontSize: 20 },
   codeTyped: { letterSpacing: 8, paddingLeft: 16 + 8 },
   link: { textAlign: "center", marginTop: 20, fontWeight: "600" },
+  notice: { flexDirection: "row", alignItems: "center", gap: 10, borderRadius: 12, borderWidth: 1, padding: 12, marginBottom: 14 },
+  noticeText: { flex: 1, fontSize: 14, lineHeight: 20 },
 });

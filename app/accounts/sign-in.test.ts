@@ -175,7 +175,11 @@ describe("requestResetCode", () => {
 
 describe("resetPassword", () => {
   it.each<Case>([
-    ["accepted", { status: 200, body: '{"success":true}' }, { go: "replace", href: "/login" }],
+    [
+      "accepted",
+      { status: 200, body: '{"success":true}' },
+      { go: "replace", href: { pathname: "/login", params: { email: "a@ru.ac.bd", passwordChanged: "1" } } },
+    ],
     ["refused with a sentence", refusal(400, "OTP_EXPIRED", "That code has expired. Ask for a new one."), { go: "stay", error: "That code has expired. Ask for a new one." }],
     ["refused without one", refusal(400, "INVALID_OTP"), { go: "stay", error: "That code didn't work. Try again." }],
   ])("%s", async (_situation, answer, next) => {

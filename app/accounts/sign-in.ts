@@ -1,5 +1,6 @@
 import { EMAIL_CODE_REQUIRED } from "@tavri/contract";
 
+import { markWelcomeDue } from "@/accounts/welcome";
 import type { Sentenced } from "@/kit/failure-text";
 import { emailOtp, resendSignInCode, signIn, signInWithCode, signUp } from "@/service/auth-client";
 
@@ -9,7 +10,8 @@ import { emailOtp, resendSignInCode, signIn, signInWithCode, signUp } from "@/se
 // their own fallback text, so the decisions are tested without drawing anything.
 
 export type Next =
-  | { go: "replace"; href: "/" | "/login" }
+  | { go: "replace"; href: "/" }
+  | { go: "replace"; href: { pathname: "/login"; params: { email: string; passwordChanged: "1" } } }
   | { go: "push"; href: { pathname: "/verify-otp" | "/reset-password"; params: { email: string } } }
   | { go: "push"; href: { pathname: "/verify-otp"; params: { email: string; challenge: string } } };
 
@@ -57,6 +59,7 @@ export const LOGIN_FALLBACK = "Couldn't log you in. Check your details.";
 export const GENERIC_FALLBACK = "Something went wrong. Please try again.";
 export const CODE_FALLBACK = "That code didn't work. Try again.";
 export const EMAIL_NOT_VERIFIED = "EMAIL_NOT_VERIFIED";
+export const PASSWORD_CHANGED = "Password changed. Log in with your new password.";
 
 /** The address and password go exactly as typed: the service judges them. */
 export async function logIn(email: string, password: string): Promise<Next> {
@@ -84,6 +87,8 @@ export async function createAccount(account: NewAccount): Promise<Next> {
 
 export async function verifyEmail(email: string, otp: string): Promise<Next> {
   await call(() => emailOtp.verifyEmail({ email, otp }));
+  // The confirmation credits the sign-up bonus: the feed welcomes the account once.
+  await markWelcomeDue(email);
   return { go: "replace", href: "/" };
 }
 
@@ -131,8 +136,8 @@ export async function requestResetCode(email: string): Promise<Next> {
 
 export async function resetPassword(email: string, otp: string, password: string): Promise<Next> {
   await call(() => emailOtp.resetPassword({ email, otp, password }));
-  // No confirmation: the fresh log-in screen is the answer.
-  return { go: "replace", href: "/login" };
+  // A fresh log-in screen that says the change took, with the address the student has just used.
+  return { go: "replace", href: { pathname: "/login", params: { email, passwordChanged: "1" } } };
 }
 
 export const GOOGLE_UNAVAILABLE = "Google sign-in isn't available right now.";

@@ -15,7 +15,7 @@ type BottomSheetProps = {
   closeLabel: string;
   /** The sheet's scrolling content. */
   children: ReactNode;
-  /** Fixed under the scrolling content, above the bottom inset. */
+  /** Fixed under the scrolling content, above the bottom inset: the sheet's actions, never scrolled out of sight. */
   footer: ReactNode;
   maxHeight?: DimensionValue;
   testID?: string;
@@ -73,10 +73,16 @@ export function BottomSheet({ visible, onClose, closeLabel, children, footer, ma
           ]}
         >
           <SheetHandle panHandlers={handlePanHandlers} />
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {/* The content gives way to the footer: a sheet at its full height scrolls, its actions stay put. */}
+          <ScrollView style={styles.content} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {children}
           </ScrollView>
-          <View style={[styles.bar, { borderTopColor: theme.border, paddingBottom: 56 + insets.bottom }]}>{footer}</View>
+          <View
+            testID={testID ? `${testID}-footer` : undefined}
+            style={[styles.bar, { borderTopColor: theme.border, paddingBottom: 56 + insets.bottom }]}
+          >
+            {footer}
+          </View>
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
@@ -87,6 +93,7 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: "flex-end" },
   backdrop: { backgroundColor: "rgba(0,0,0,0.45)" },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: "hidden" },
+  content: { flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 16 },
   bar: { paddingHorizontal: 20, paddingTop: 14, borderTopWidth: StyleSheet.hairlineWidth },
 });

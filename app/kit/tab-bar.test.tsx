@@ -6,7 +6,7 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import * as ReactNative from "react-native";
 import { StyleSheet } from "react-native";
 
-import { TabIcon, tabBarMetrics } from "@/kit/tab-bar";
+import { TabIcon, tabBarMetrics, tabsTitle } from "@/kit/tab-bar";
 import { Colors } from "@/kit/theme";
 
 jest.mock("@/service/auth-client", () => ({
@@ -130,5 +130,20 @@ describe("TabsLayout", () => {
     expect(tabButtons().some((b) => b.props.accessibilityState?.selected)).toBe(false);
     fireEvent.press(screen.getByRole("button", { name: "Browse" }));
     expect(screen).toHavePathname("/");
+  });
+});
+
+describe("what the screens above the tabs call them", () => {
+  it.each([
+    ["index", "Browse"],
+    ["my-tasks", "My Tasks"],
+    ["messages", "Messages"],
+    ["wallet", "Tokens"],
+    ["profile", "Profile"],
+    ["post", "Post a task"],
+    // Before any tab is focused the group shows its first.
+    [undefined, "Browse"],
+  ])("the tab %p is %p, never the group's own name", (routeName, title) => {
+    expect(tabsTitle(routeName)).toBe(title);
   });
 });

@@ -28,6 +28,15 @@ export const TABS: readonly TabEntry[] = [
   { name: "profile", label: "Profile", icon: "person-outline", iconActive: "person" },
 ];
 
+/**
+ * What the screen above the tabs calls them: the tab that was showing, by its label ("Browse, back"),
+ * never the route group's own name. `routeName` is the tab's route; none yet means the first tab.
+ */
+export function tabsTitle(routeName: string | undefined): string {
+  if (routeName === "post") return "Post a task";
+  return TABS.find((tab) => tab.name === routeName)?.label ?? TABS[0].label;
+}
+
 const BAR_CONTENT_HEIGHT = 54;
 const MIN_BOTTOM_PADDING = 10;
 
@@ -37,6 +46,13 @@ export function tabBarMetrics(bottomInset: number): { paddingBottom: number; hei
   const paddingBottom = Math.max(bottomInset, MIN_BOTTOM_PADDING);
   return { paddingBottom, height: BAR_CONTENT_HEIGHT + paddingBottom };
 }
+
+/**
+ * The label under each icon. Its own line height, and no shrinking, so that the bar's fixed
+ * height never squeezes the line box and cuts the descenders off ("My Tasks", "Messages"),
+ * at any font scale: a larger scale grows the line into the bar's bottom padding.
+ */
+export const TAB_LABEL_STYLE = { fontSize: 11, lineHeight: 15, fontWeight: "700", marginTop: -2, flexShrink: 0 } as const;
 
 // Palette colours are six-digit hex; two more digits make the alpha.
 const ACTIVE_PILL_ALPHA = "1f";

@@ -10,7 +10,10 @@ import {
   unregisterThisDevice,
   usePushNotifications,
 } from "@/notify/push-notifications";
+import { myProfileQuery } from "@/service/endpoints/profile";
+import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
+import { answerWith, profileReply } from "@/testing/replies";
 
 jest.mock("expo-notifications", () => ({
   AndroidImportance: { DEFAULT: 3 },
@@ -20,6 +23,7 @@ jest.mock("expo-notifications", () => ({
   requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
+  addNotificationReceivedListener: jest.fn(),
   getLastNotificationResponseAsync: jest.fn(async () => null),
   clearLastNotificationResponseAsync: jest.fn(async () => {}),
 }));
@@ -63,6 +67,7 @@ beforeEach(() => {
   notifications.requestPermissionsAsync.mockResolvedValue({ status: "granted" } as never);
   notifications.getExpoPushTokenAsync.mockResolvedValue({ type: "expo", data: TOKEN });
   notifications.addNotificationResponseReceivedListener.mockReturnValue({ remove: jest.fn() });
+  notifications.addNotificationReceivedListener.mockReturnValue({ remove: jest.fn() });
   notifications.getLastNotificationResponseAsync.mockResolvedValue(null);
 });
 afterEach(() => net.restore());
@@ -232,6 +237,29 @@ describe("usePushNotifications", () => {
     expect(mockRouter.push.mock.calls).toEqual([["/chat/t9"], ["/(tabs)/wallet"]]);
     view.unmount();
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads the profile again when a verification decision arrives while the app is open, and for nothing else", async () => {
+    net.serve((request) => (request.url.endsWith("/api/profile/me") ? answerWith(profileReply({ verificationStatus: "PENDING" })) : undefined));
+    await queryClient.fetchQuery(myProfileQuery());
+    const remove = jest.fn();
+    notifications.addNotificationReceivedListener.mockReturnValue({ remove });
+    const view = render(<Gate />);
+    const received = notifications.addNotificationReceivedListener.mock.calls[0]![0];
+    const push = (type: string) => tap(type, { type }).notification;
+    const profileReads = () => lines().filter((line) => line === "GET /api/profile/me").length;
+    expect(profileReads()).toBe(1);
+    act(() => received(push("NEW_MESSAGE")));
+    await settle();
+    expect(profileReads()).toBe(1);
+    for (const type of ["VERIFICATION_APPROVED", "VERIFICATION_REJECTED"]) {
+      act(() => received(push(type)));
+      await settle();
+    }
+    expect(profileReads()).toBe(3);
+    view.unmount();
+    expect(remove).toHaveBeenCalledTimes(1);
+    queryClient.clear();
   });
 
   it("opens the tap that started the app once the navigator is ready, and only once", async () => {

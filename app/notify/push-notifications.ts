@@ -8,6 +8,7 @@ import { resolveNotificationRoute } from "@/notify/notification-route";
 import { useSession } from "@/service/auth-client";
 import { PUSH_PROJECT_ID } from "@/service/config";
 import { registerPushToken, unregisterPushToken } from "@/service/endpoints/notifications";
+import { refetchMyProfile } from "@/service/endpoints/profile";
 
 /** A push that arrives while the app is open shows as usual, but leaves the icon's badge alone. */
 export async function handleNotification(): Promise<Notifications.NotificationBehavior> {
@@ -99,6 +100,13 @@ export async function unregisterThisDevice(): Promise<void> {
 // Responses already routed in this run, so a tap is opened once whichever way it arrives.
 const routed = new Set<string>();
 
+/** The pushes that change what the phone holds, not only what it shows: a verification decided. */
+export function onPushReceived(notification: Notifications.Notification): void {
+  const { type } = (notification.request.content.data ?? {}) as { type?: unknown };
+  // The profile's state (and the verification screen's card) follows at once, on whatever screen.
+  if (type === "VERIFICATION_APPROVED" || type === "VERIFICATION_REJECTED") void refetchMyProfile();
+}
+
 /** Opens what a tapped notification is about, at most once per notification. */
 export function routeNotificationResponse(response: Notifications.NotificationResponse, open: (path: string) => void): void {
   const { request } = response.notification;
@@ -125,6 +133,11 @@ export function usePushNotifications(): void {
   useEffect(() => {
     if (userId) void registerForPushNotifications(userId);
   }, [userId]);
+
+  useEffect(() => {
+    const subscription = Notifications.addNotificationReceivedListener(onPushReceived);
+    return () => subscription.remove();
+  }, []);
 
   useEffect(() => {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) =>

@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useIsFocused, useRouter } from "expo-router";
 import * as Linking from "expo-linking";
 import * as WebBrowser from "expo-web-browser";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
@@ -12,6 +12,7 @@ import { failureText } from "@/kit/failure-text";
 import { HeroBanner } from "@/kit/hero-banner";
 import { LoginPrompt } from "@/kit/login-prompt";
 import { ReadFailure, StaleNotice } from "@/kit/read-failure";
+import { useRevealedError } from "@/kit/revealed-error";
 import { SUPPORT_EMAIL } from "@/service/config";
 import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
 import { Screen } from "@/kit/screen";
@@ -32,7 +33,8 @@ export const PROFILE_FAILED = "Couldn't load your profile.";
 export function ProfileScreen() {
   const session = useSession();
   const signedIn = session.data != null;
-  const read = useMyProfile();
+  // The tab stays mounted behind others: only while it is in view does it follow a pending verification.
+  const read = useMyProfile({ followDecision: useIsFocused() });
   const user = read.data?.user;
   const runner = useActionRunner(SAVE_FAILED);
   const editor = useProfileEditor(user, runner);
@@ -40,6 +42,8 @@ export function ProfileScreen() {
   const theme = useTheme();
   const retry = () => void read.refetch({ cancelRefetch: false });
   useRefetchOnFocus(read.refetch, signedIn);
+  // The error stands above the form, far above "Save": it comes into sight when it appears.
+  const { scrollRef, errorRef } = useRevealedError(editor.error);
 
   if (!signedIn && !session.isPending) {
     return (
@@ -70,6 +74,7 @@ export function ProfileScreen() {
   return (
     <Screen>
       <ScrollView
+        ref={scrollRef}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
         // The control itself, not a wrapper: Android and the web put the scroll view inside it.
@@ -92,7 +97,7 @@ export function ProfileScreen() {
               <StaleNotice message={failureText(read.error, PROFILE_FAILED)} onRetry={retry} retrying={read.isRefetching} />
             ) : null}
             <MyTasksCard />
-            {editor.error ? <ErrorText message={editor.error} /> : null}
+            {editor.error ? <ErrorText message={editor.error} viewRef={errorRef} /> : null}
             {editor.editing ? (
               <ProfileFormCard editor={editor} image={user.image} />
             ) : (

@@ -1,6 +1,6 @@
 import type { VerificationStatus } from "@tavri/contract";
 
-import { completePhotos, uploadFailureText, verificationView } from "@/profile/verification-rules";
+import { completePhotos, lastRefusal, uploadFailureText, verificationView } from "@/profile/verification-rules";
 import { ApiError } from "@/service/api";
 
 describe("which view the verification screen shows", () => {
@@ -14,6 +14,22 @@ describe("which view the verification screen shows", () => {
     [true, undefined, "PENDING"],
   ])("submitted %p, profile says %p: %p", (submitted, status, view) => {
     expect(verificationView(submitted, status)).toBe(view);
+  });
+});
+
+describe("the notice of a refused submission", () => {
+  const TITLE = "Your last submission wasn't accepted";
+  it.each<[string, boolean, VerificationStatus | undefined, string | null, ReturnType<typeof lastRefusal>]>([
+    ["refused, with the team's reason", false, "REJECTED", "The NID photo is blurred.", { title: TITLE, reason: "The NID photo is blurred." }],
+    ["refused, without a reason", false, "REJECTED", null, { title: TITLE, reason: null }],
+    ["refused, a blank reason", false, "REJECTED", "  ", { title: TITLE, reason: null }],
+    ["refused, new photos just sent", true, "REJECTED", "The NID photo is blurred.", null],
+    ["never sent", false, "UNVERIFIED", null, null],
+    ["a reason left from before, now verified", false, "VERIFIED", "The NID photo is blurred.", null],
+    ["the profile not read yet", false, undefined, null, null],
+  ])("%s", (_case, submitted, status, note, notice) => {
+    const user = status ? { verificationStatus: status, verificationNote: note } : undefined;
+    expect(lastRefusal(submitted, user)).toEqual(notice);
   });
 });
 

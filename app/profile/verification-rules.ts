@@ -16,6 +16,21 @@ export function verificationView(submitted: boolean, status: VerificationStatus 
   return status === "PENDING" || status === "VERIFIED" ? status : "form";
 }
 
+export const LAST_REFUSED = "Your last submission wasn't accepted";
+
+/**
+ * Over the form after the team refused the last photos: the notice, with their reason when the
+ * profile carries one; nothing once new photos are sent or for any other state.
+ */
+export function lastRefusal(
+  submitted: boolean,
+  user: { verificationStatus: VerificationStatus; verificationNote: string | null } | undefined,
+): { title: string; reason: string | null } | null {
+  if (submitted || user?.verificationStatus !== "REJECTED") return null;
+  const reason = user.verificationNote?.trim();
+  return { title: LAST_REFUSED, reason: reason ? reason : null };
+}
+
 /** All three photos, or null when one is still missing. */
 export function completePhotos(slots: IdentitySlots): Record<IdentitySlot, string> | null {
   const { nid, studentId, selfie } = slots;

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
+import { useIsFocused, useRouter } from "expo-router";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -13,7 +13,7 @@ import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { useIdentityUpload } from "@/profile/use-identity-upload";
-import { type IdentitySlot, verificationView } from "@/profile/verification-rules";
+import { type IdentitySlot, lastRefusal, verificationView } from "@/profile/verification-rules";
 import { useSession } from "@/service/auth-client";
 import { useMyProfile } from "@/service/endpoints/profile";
 
@@ -43,7 +43,7 @@ const PHOTO_ROWS: readonly { slot: IdentitySlot; label: string; hint: string }[]
 /** Identity verification: three photos up for review, or the state they are in. */
 export function VerifyScreen() {
   const session = useSession();
-  const profile = useMyProfile();
+  const profile = useMyProfile({ followDecision: useIsFocused() });
   const upload = useIdentityUpload();
   const insets = useSafeAreaInsets();
   // The state card must not be an old copy (a stored "under review" after the decision came).
@@ -61,7 +61,9 @@ export function VerifyScreen() {
     );
   }
 
-  const view = verificationView(upload.submitted, profile.data?.user.verificationStatus);
+  const user = profile.data?.user;
+  const view = verificationView(upload.submitted, user?.verificationStatus);
+  const refusal = lastRefusal(upload.submitted, user);
   if (view !== "form") {
     return (
       <Screen>
@@ -79,6 +81,7 @@ export function VerifyScreen() {
           </ThemedText>
           <Explainer />
         </View>
+        {refusal ? <RefusalNotice title={refusal.title} reason={refusal.reason} /> : null}
         {upload.error ? <ErrorText message={upload.error} /> : null}
         {PHOTO_ROWS.map((row) => (
           <PickerRow
@@ -102,6 +105,25 @@ function Explainer() {
       These are sensitive documents — only used to confirm you're a real student, never shown publicly. Reviewed by hand
       and deleted once your verification is decided.
     </ThemedText>
+  );
+}
+
+/** The team's answer to the last photos, above the form that sends new ones. */
+function RefusalNotice({ title, reason }: { title: string; reason: string | null }) {
+  const theme = useTheme();
+  return (
+    <View accessible accessibilityRole="alert" style={[styles.refusal, { backgroundColor: theme.dangerSoft, borderColor: theme.danger }]}>
+      <View style={styles.refusalTitle}>
+        <Ionicons name="alert-circle" size={20} color={theme.danger} />
+        <ThemedText variant="label" color={theme.danger} style={styles.refusalHeading}>
+          {title}
+        </ThemedText>
+      </View>
+      {reason ? <ThemedText style={styles.reason}>{reason}</ThemedText> : null}
+      <ThemedText variant="small" color={theme.text}>
+        Add the three photos again below.
+      </ThemedText>
+    </View>
   );
 }
 
@@ -172,6 +194,10 @@ function PickerRow({ label, hint, uri, onPick }: PickerRowProps) {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 14 },
   explainer: { marginTop: 6, lineHeight: 19 },
+  refusal: { borderRadius: 14, borderWidth: 1, padding: 14, gap: 6 },
+  refusalTitle: { flexDirection: "row", alignItems: "center", gap: 8 },
+  refusalHeading: { flex: 1, fontSize: 15, fontWeight: "700" },
+  reason: { lineHeight: 21 },
   stateCard: { alignItems: "center", gap: 10, paddingVertical: 28 },
   centred: { textAlign: "center" },
   back: { alignSelf: "stretch", marginTop: 8 },

@@ -1,5 +1,6 @@
 import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from "expo-router";
+import { getFocusedRouteNameFromRoute } from "expo-router/react-navigation";
 import * as SplashScreen from "expo-splash-screen";
 import { StatusBar } from "expo-status-bar";
 import * as SystemUI from "expo-system-ui";
@@ -9,6 +10,7 @@ import { KeyboardProvider } from "react-native-keyboard-controller";
 
 import { AuthGate } from "@/shell/auth-gate";
 import { FeedBackButton } from "@/shell/feed-back-button";
+import { tabsTitle } from "@/kit/tab-bar";
 import { useTheme } from "@/kit/theme";
 import { startOpeningFeedRequest } from "@/service/endpoints/tasks";
 import { PERSIST_BUSTER, PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
@@ -57,7 +59,8 @@ export default function RootLayout() {
           <StatusBar style={dark ? "light" : "dark"} />
           <AuthGate>
             <Stack screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="(tabs)" />
+              {/* The title a back button above the tabs is named by. */}
+              <Stack.Screen name="(tabs)" options={({ route }) => ({ title: tabsTitle(getFocusedRouteNameFromRoute(route)) })} />
               <Stack.Screen name="login" />
               <Stack.Screen name="signup" />
               <Stack.Screen name="verify-otp" />

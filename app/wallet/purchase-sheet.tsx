@@ -31,12 +31,18 @@ export function PurchaseSheet({ sheet, wallet, verifiedAtOnce }: PurchaseSheetPr
       onClose={sheet.closeModal}
       closeLabel="Close"
       testID="purchase-sheet"
-      footer={<Button title="Cancel" variant="secondary" onPress={sheet.closeModal} />}
+      footer={
+        // The refusal stands right above Submit, where the student is looking, and neither scrolls away.
+        <View style={styles.actions}>
+          <ErrorText message={sheet.error} />
+          <Button title="Submit purchase" loading={sheet.busy} onPress={() => void sheet.submitBuyTokens()} />
+          <Button title="Cancel" variant="secondary" onPress={sheet.closeModal} />
+        </View>
+      }
     >
       <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
         Buy Tokens (bKash)
       </ThemedText>
-      <ErrorText message={sheet.error} />
       <BkashInstructions bkashType={wallet.bkashType} bkashNumber={wallet.bkashNumber} bkashReference={wallet.bkashReference} />
       <ThemedText variant="small" color={theme.textSecondary} style={styles.timing}>
         {purchaseTimingLine(verifiedAtOnce)}
@@ -54,9 +60,6 @@ export function PurchaseSheet({ sheet, wallet, verifiedAtOnce }: PurchaseSheetPr
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      <View style={styles.submit}>
-        <Button title="Submit purchase" loading={sheet.busy} onPress={() => void sheet.submitBuyTokens()} />
-      </View>
     </BottomSheet>
   );
 }
@@ -116,5 +119,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   packTokens: { flex: 1 },
-  submit: { marginTop: 16 },
+  actions: { gap: 10 },
 });

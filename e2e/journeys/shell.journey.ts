@@ -1,4 +1,6 @@
-import { createVerifiedStudent, expect, signIn, test } from "../fixtures";
+import type { Page } from "@playwright/test";
+
+import { createVerifiedStudent, expect, serviceUrl, signIn, test } from "../fixtures";
 
 const TABS = ["Browse", "My Tasks", "Messages", "Tokens", "Profile"];
 
@@ -94,4 +96,86 @@ test.describe("reads that fail", () => {
       });
     });
   }
+});
+
+/**
+ * Each tab's label as drawn: its box, and the box of the text inside it. A phone at a larger font
+ * scale grows text and its line height alike; the browser has no such setting, so `scale` grows
+ * both on the labels as drawn, and the bar lays them out again.
+ */
+function tabLabels(page: import("@playwright/test").Page, scale: number) {
+  return page.evaluate((scale) => {
+    return [...document.querySelectorAll("[role=tablist] [role=tab]")].map((tab) => {
+      const name = tab.getAttribute("aria-label") ?? "";
+      const label = [...tab.querySelectorAll<HTMLElement>("*")].find(
+        (el) => el.childNodes.length === 1 && el.firstChild?.nodeType === Node.TEXT_NODE && el.textContent === name,
+      );
+      if (!label) return { name, found: false };
+      if (scale !== 1) {
+        const style = getComputedStyle(label);
+        label.style.setProperty("font-size", `${parseFloat(style.fontSize) * scale}px`, "important");
+        if (style.lineHeight !== "normal") label.style.setProperty("line-height", `${parseFloat(style.lineHeight) * scale}px`, "important");
+      }
+      const box = label.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      const inside = (outer: DOMRect, inner: DOMRect) =>
+        inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+      const screen = new DOMRect(0, 0, innerWidth, innerHeight);
+      return { name, found: true, whole: inside(box, text) && label.scrollWidth <= label.clientWidth, onScreen: inside(screen, box) };
+    });
+  }, scale);
+}
+
+test.describe("the tab bar's labels", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test.describe(`${colorScheme} colour scheme`, () => {
+      test.use({ colorScheme });
+
+      test("are drawn whole, descenders and all, at font scales 1.0 and 1.3", async ({ page }) => {
+        await page.goto("/");
+        await expect(page.getByRole("tab", { name: "My Tasks" })).toBeVisible();
+        const whole = TABS.map((name) => ({ name, found: true, whole: true, onScreen: true }));
+        expect(await tabLabels(page, 1)).toEqual(whole);
+        await page.screenshot({ path: `test-results/screens/tab-bar-${colorScheme}.png`, clip: { x: 0, y: 780, width: 412, height: 80 } });
+        expect(await tabLabels(page, 1.3)).toEqual(whole);
+        await page.screenshot({ path: `test-results/screens/tab-bar-1.3-${colorScheme}.png`, clip: { x: 0, y: 780, width: 412, height: 80 } });
+      });
+    });
+  }
+});
+
+/** Every name a screen reader is given on the page, and the page's title: no route's own name may be among them. */
+async function namesOn(page: Page): Promise<string[]> {
+  return page.evaluate(() => [document.title, ...[...document.querySelectorAll("[aria-label]")].map((el) => el.getAttribute("aria-label") ?? "")]);
+}
+const ROUTE_NAME = /\(tabs\)|\[\w+\]|_layout|\bmy-tasks\b|\bindex\b/;
+
+test.describe("screen-reader names", () => {
+  test("a back control is named by the screen it returns to, never by a route", async ({ page, context, request }) => {
+    const student = await createVerifiedStudent(request);
+    await signIn(context, student);
+    const posted = await context.request.post(`${serviceUrl()}/api/tasks`, {
+      data: { title: `Print my notes ${Date.now().toString(36)}`, description: "", category: "Print & Documents", location: "", reward: 60, isSOS: false },
+      headers: { origin: serviceUrl() },
+    });
+    expect(posted.status(), await posted.text()).toBe(201);
+
+    await page.goto("/");
+    await page.getByRole("button", { name: "Notifications" }).click();
+    await expect(page.getByRole("heading", { name: "Notifications" }).first()).toBeVisible();
+    await expect(page.getByRole("link", { name: "Browse, back" })).toBeVisible();
+    expect((await namesOn(page)).filter((name) => ROUTE_NAME.test(name))).toEqual([]);
+    await page.getByRole("link", { name: "Browse, back" }).click();
+
+    await page.getByRole("tab", { name: "My Tasks" }).click();
+    await page.getByRole("button", { name: /^Print my notes/ }).click();
+    await expect(page).toHaveURL(/\/task\/[^/]+$/);
+    await expect(page.getByRole("link", { name: "My Tasks, back" })).toBeVisible();
+    expect((await namesOn(page)).filter((name) => ROUTE_NAME.test(name))).toEqual([]);
+    await page.getByRole("link", { name: "My Tasks, back" }).click();
+    await expect(page).toHaveURL(/\/my-tasks$/);
+    expect((await namesOn(page)).filter((name) => ROUTE_NAME.test(name))).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import { Tabs } from "expo-router/js-tabs";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { TabIcon, TABS, tabBarMetrics } from "@/kit/tab-bar";
+import { TAB_LABEL_STYLE, TabIcon, TABS, tabBarMetrics } from "@/kit/tab-bar";
 import { useTheme } from "@/kit/theme";
 
 export default function TabsLayout() {
@@ -15,7 +15,7 @@ export default function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: theme.brand,
         tabBarInactiveTintColor: theme.textSecondary,
-        tabBarLabelStyle: { fontSize: 11, fontWeight: "700", marginTop: -2 },
+        tabBarLabelStyle: TAB_LABEL_STYLE,
         tabBarItemStyle: { paddingTop: 6 },
         tabBarStyle: {
           backgroundColor: theme.card,

@@ -44,3 +44,5 @@ export const queryKeys = {
 // Staleness and polling beyond the cache defaults.
 export const APP_CONFIG_FRESH_FOR = 1_800_000;
 export const NOTIFICATION_BADGE_POLL = 30_000;
+/** While identity photos await the team's decision, on a screen that shows it. */
+export const PENDING_DECISION_POLL = 30_000;

@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import type { LocationRequest, ProfileChangesRequest, ProfileReply, PublicProfileReply } from "@tavri/contract";
 
 import { api, uploadForm } from "@/service/api";
-import { queryKeys } from "@/service/endpoints/keys";
+import { PENDING_DECISION_POLL, queryKeys } from "@/service/endpoints/keys";
 import { appendJpeg } from "@/service/form-file";
 import { queryClient } from "@/service/query-client";
 import { useIsSignedIn } from "@/service/signed-in";
@@ -20,8 +20,18 @@ export const publicProfileQuery = (userId: string) => ({
   queryFn: () => api.get<PublicProfileReply>(`/api/users/${encodeURIComponent(userId)}`),
 });
 
-export function useMyProfile() {
-  return useQuery({ ...myProfileQuery(), enabled: useIsSignedIn() });
+/**
+ * The own profile. `followDecision`: for a screen in view that shows the verification state, which
+ * reads the profile again now and then while a decision is awaited, so an approval or a refusal
+ * shows without leaving the screen (a phone also hears it by push: notify/push-notifications).
+ */
+export function useMyProfile({ followDecision = false }: { followDecision?: boolean } = {}) {
+  return useQuery({
+    ...myProfileQuery(),
+    enabled: useIsSignedIn(),
+    refetchInterval: (query) =>
+      followDecision && query.state.data?.user.verificationStatus === "PENDING" ? PENDING_DECISION_POLL : false,
+  });
 }
 
 export function usePublicProfile(userId: string) {

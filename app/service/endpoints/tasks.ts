@@ -93,6 +93,8 @@ export type NewTask = {
   /** null for text that is not a number, which the service refuses. */
   reward: number | null;
   isSOS: boolean;
+  /** When it must be done by; the service refuses a moment already past. */
+  deadline?: Date | null;
 };
 
 /** The form a task with photos travels in: the reward as typed, the flags as text. */
@@ -116,6 +118,7 @@ export async function postTask(task: NewTask): Promise<NewTaskReply> {
     ...(pin ? { locationLat: pin.lat, locationLng: pin.lng } : {}),
     reward: fields.reward,
     isSOS: fields.isSOS,
+    ...(fields.deadline ? { deadline: fields.deadline.toISOString() } : {}),
   } satisfies NewTaskRequest;
   const reply = await api.post<NewTaskReply>("/api/tasks", body);
   afterTaskPosted();
@@ -136,6 +139,7 @@ export async function postTaskWithPhotos(task: NewTaskForm): Promise<NewTaskRepl
   }
   form.append("reward", task.rewardText);
   form.append("isSOS", task.isSOS ? "true" : "false");
+  if (task.deadline) form.append("deadline", task.deadline.toISOString());
   // One after another, in list order.
   for (const [index, uri] of task.photoUris.entries()) {
     await appendJpeg(form, "images", uri, `photo-${index}.jpg`);

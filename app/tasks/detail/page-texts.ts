@@ -38,6 +38,9 @@ export function priceNotice(task: NoticeInput, role: ViewerRole): string {
   return "This price is settled directly between the Poster and the accepted Runner — Tavri doesn't collect or hold payment.";
 }
 
+/** Under the Runner's actions while the task is under way: only the poster can end it. */
+export const HOW_IT_ENDS = "The poster marks the task complete once it's done.";
+
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 /** "Mar 5, 3:07 PM" in the phone's time zone; nothing for a time that cannot be read. */

@@ -27,6 +27,7 @@ import { TaskDetailPlaceholder } from "@/tasks/detail/detail-placeholder";
 import { DISPUTE_TEXT, DisputeSheet, useDisputeSheet } from "@/tasks/detail/dispute-sheet";
 import { LeaveReviewCard, YourReviewCard } from "@/tasks/detail/review-cards";
 import { ownBid, ownReview, taskOffer, trustOffer, viewerRole, type ViewerRole } from "@/tasks/detail/task-offer";
+import { HOW_IT_ENDS } from "@/tasks/detail/page-texts";
 import { MainCard, PosterCard, TaskHeader } from "@/tasks/detail/task-summary";
 import { useRunningTaskUpload, useTaskActions, type TaskActions } from "@/tasks/detail/use-task-actions";
 import { feeLine } from "@/tasks/token-fee-line";
@@ -135,6 +136,11 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
         <Button title="Open chat" variant="secondary" onPress={() => router.push(`/chat/${task.id}`)} />
       ) : null}
       {offer.startTask ? <Button title="Start task" loading={busy} onPress={actions.start} /> : null}
+      {offer.howItEnds ? (
+        <ThemedText variant="small" color={theme.textSecondary} style={styles.howItEnds}>
+          {HOW_IT_ENDS}
+        </ThemedText>
+      ) : null}
       {offer.completeOrCancel ? (
         <View style={styles.pair}>
           <Button title="Mark complete" loading={busy} onPress={actions.complete} />
@@ -195,6 +201,7 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
 const styles = StyleSheet.create({
   column: { padding: 16, paddingBottom: 40, gap: 16 },
   pair: { gap: 10 },
+  howItEnds: { textAlign: "center", lineHeight: 19 },
   notice: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12 },
   foot: { gap: 10, marginTop: 8 },
 });

@@ -31,6 +31,8 @@ export type TaskOffer = {
   completeOrCancel: boolean;
   /** "Cancel task" alone, on an open task. */
   cancelOpen: boolean;
+  /** For the Runner of a task under way: how it ends, since only the poster can end it. */
+  howItEnds: boolean;
   yourReview: boolean;
   leaveReview: boolean;
   placeBid: boolean;
@@ -62,6 +64,7 @@ export function taskOffer(task: OfferInput, userId: string | null | undefined): 
     startTask: role === "runner" && status === "ASSIGNED",
     completeOrCancel: role === "poster" && underway,
     cancelOpen: role === "poster" && open,
+    howItEnds: role === "runner" && underway,
     yourReview: party && completed && reviewed,
     leaveReview: party && completed && !reviewed,
     placeBid: role !== "signedOut" && role !== "poster" && open && !mine,

@@ -1,6 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { WelcomeNotice } from "@/accounts/welcome-notice";
 import { HeroBanner } from "@/kit/hero-banner";
 import { pressState } from "@/kit/press-state";
 import { NotificationBell } from "@/notify/notification-bell";
@@ -46,6 +47,7 @@ export function FeedHeader(props: FeedHeaderProps) {
     <View>
       <FeedBanner heading={heading} onPostTask={onPostTask} />
       <UpdateBanner />
+      <WelcomeNotice />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

@@ -13,6 +13,7 @@ import { useTheme } from "@/kit/theme";
 import { NotificationBell } from "@/notify/notification-bell";
 import { useSession } from "@/service/auth-client";
 import { useWallet } from "@/service/endpoints/wallet";
+import { DueDateField } from "@/tasks/post/due-date-field";
 import { CategoryChips, PhotoRow, PinRow } from "@/tasks/post/post-form-fields";
 import { usePostTaskForm } from "@/tasks/post/use-post-task-form";
 import { feeLine, TokenFeeLine } from "@/tasks/token-fee-line";
@@ -78,6 +79,7 @@ function PostTaskForm() {
             keyboardType="numeric"
             placeholder="e.g. 150"
           />
+          <DueDateField value={fields.deadline} onChange={form.setDeadline} />
           <ThemedText variant="small" style={styles.notice}>
             Runners can bid a different amount. Whatever price you agree on — including any upfront costs — is settled
             directly between the two of you; Tavri doesn't collect or hold this payment.

@@ -26,6 +26,7 @@ export function usePostTaskForm() {
   const [locating, setLocating] = useState(false);
   const [rewardText, setRewardText] = useState("");
   const [sos, setSos] = useState(false);
+  const [deadline, setDeadline] = useState<Date | null>(null);
   const [photos, setPhotos] = useState<string[]>([]);
 
   // Leaves an earlier error standing: only a new problem replaces it.
@@ -57,11 +58,12 @@ export function usePostTaskForm() {
     setRewardText("");
     setPhotos([]);
     setSos(false);
+    setDeadline(null);
   }
 
   const handleSubmit = () =>
     runAction(async () => {
-      const fields = { title, description, category, location: place, pin, isSOS: sos };
+      const fields = { title, description, category, location: place, pin, isSOS: sos, deadline };
       const reply =
         photos.length > 0
           ? await postTaskWithPhotos({ ...fields, rewardText, photoUris: photos })
@@ -74,13 +76,14 @@ export function usePostTaskForm() {
   return {
     busy,
     error,
-    fields: { title, description, category, place, rewardText, sos, photos, pin, locating },
+    fields: { title, description, category, place, rewardText, sos, deadline, photos, pin, locating },
     setTitle,
     setDescription,
     setCategory,
     setPlace,
     setRewardText,
     setSos,
+    setDeadline,
     pickImage,
     removePhoto,
     dropPin,

@@ -1,0 +1,62 @@
+import { createElement, useState } from "react";
+import { StyleSheet, Text, useColorScheme, View } from "react-native";
+
+import { FIELD_SHAPE } from "@/kit/input";
+import { useTheme } from "@/kit/theme";
+import { formatDueDate } from "@/tasks/detail/page-texts";
+import { localDateTimeText, readLocalDateTime } from "@/tasks/post/due-date";
+import type { DueDateFieldProps } from "@/tasks/post/due-date-field";
+
+export const DUE_LABEL = "Due by (optional)";
+
+/**
+ * The browser's own date-time field. It writes the date in the browser's way, so the line
+ * under it says it as the task page will.
+ */
+export function DueDateField({ value, onChange }: DueDateFieldProps) {
+  const theme = useTheme();
+  const dark = useColorScheme() === "dark";
+  const [focused, setFocused] = useState(false);
+  const [now] = useState(() => new Date());
+  return (
+    <View style={styles.block}>
+      <Text style={[styles.label, { color: theme.textSecondary }]}>{DUE_LABEL}</Text>
+      {createElement("input", {
+        type: "datetime-local",
+        "aria-label": DUE_LABEL,
+        value: value ? localDateTimeText(value) : "",
+        min: localDateTimeText(now),
+        onChange: (event: { target: { value: string } }) => onChange(readLocalDateTime(event.target.value)),
+        onFocus: () => setFocused(true),
+        onBlur: () => setFocused(false),
+        style: {
+          boxSizing: "border-box",
+          width: "100%",
+          borderRadius: FIELD_SHAPE.borderRadius,
+          border: `${FIELD_SHAPE.borderWidth}px solid ${focused ? theme.brand : "transparent"}`,
+          padding: `${FIELD_SHAPE.paddingVertical}px ${FIELD_SHAPE.paddingHorizontal}px`,
+          fontSize: FIELD_SHAPE.fontSize,
+          fontFamily: "inherit",
+          color: theme.text,
+          backgroundColor: theme.backgroundElement,
+          // The browser's calendar button and pop-up follow the app's scheme, not the page's default.
+          colorScheme: dark ? "dark" : "light",
+          outline: "none",
+          boxShadow: focused ? `0 0 6px ${theme.brand}40` : "none",
+        },
+      })}
+      {value ? (
+        <Text style={[styles.preview, { color: theme.textSecondary }]} accessibilityLiveRegion="polite">
+          Shown as <Text style={[styles.bold, { color: theme.text }]}>Due {formatDueDate(value.toISOString())}</Text>
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  label: { fontSize: 13, fontWeight: "600", marginBottom: 6 },
+  preview: { fontSize: 13, marginTop: 6 },
+  bold: { fontWeight: "700" },
+});
