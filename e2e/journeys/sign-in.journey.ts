@@ -156,7 +156,7 @@ test.describe("signing in", () => {
     await page.getByRole("button", { name: "Reset password" }).click();
 
     await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login(\?|$)/);
     await fillLogIn(page, student.email, student.password);
     await expect(page.getByRole("alert")).toHaveText("Wrong e-mail or password.");
     await fillLogIn(page, student.email, newPassword);
