@@ -53,6 +53,7 @@ export const REQUEST_ERRORS = {
   campusNotListed: "Choose a university from the list.",
   sortInvalid: 'Sort by "new", "reward" or "deadline".',
   sosFilterInvalid: "Use sos=1 for SOS tasks only, or leave it out.",
+  searchTooLong: "Search for at most 200 characters.",
   // Chat
   messageInvalid: "Write a message of 1 to 2,000 characters.",
   // Notifications and pushes

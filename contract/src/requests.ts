@@ -117,24 +117,37 @@ export const disputeBody = z.object({
 
 export const FEED_SORTS = ["new", "reward", "deadline"] as const;
 export type FeedSort = (typeof FEED_SORTS)[number];
+/** How the feed is ordered: a sort asked for, or by how well the tasks match the words searched for. */
+export type FeedOrder = FeedSort | "relevance";
+
+/** The longest search the feed takes, in characters. */
+export const MAX_SEARCH_LENGTH = 200;
 
 // An empty parameter is the same as none: the app's "all" choices send nothing.
 const param = <T extends z.ZodType>(schema: T) => z.preprocess((v: string | undefined) => (v === "" ? undefined : v), schema);
 
-/** The query of `GET /api/tasks`; every filter is optional. */
+/**
+ * The query of `GET /api/tasks`; every filter is optional. `q` searches the open tasks' words, which
+ * orders them by relevance unless a sort is asked for; blank, it searches nothing.
+ */
 export const feedQuery = z
   .object({
     university: param(z.string().refine(isUniversity, { error: E.campusNotListed }).optional()),
     category: param(z.string().refine(isTaskCategory, { error: E.categoryNotListed }).optional()),
     sort: param(z.enum(FEED_SORTS, { error: E.sortInvalid }).optional()),
     sos: param(z.enum(["0", "1"], { error: E.sosFilterInvalid }).optional()),
+    q: z.string({ error: E.searchTooLong }).max(MAX_SEARCH_LENGTH, { error: E.searchTooLong }).optional(),
   })
-  .transform((q) => ({
-    university: q.university ?? null,
-    category: q.category ?? null,
-    sort: q.sort ?? "new",
-    sosOnly: q.sos === "1",
-  }));
+  .transform((query) => {
+    const q = query.q?.trim() || null;
+    return {
+      university: query.university ?? null,
+      category: query.category ?? null,
+      sort: (query.sort ?? (q ? "relevance" : "new")) as FeedOrder,
+      sosOnly: query.sos === "1",
+      q,
+    };
+  });
 
 export type FeedQuery = z.output<typeof feedQuery>;
 
