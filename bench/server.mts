@@ -153,6 +153,9 @@ for (let i = 0; i < 60; i++) {
   must(await sendMessage(db, chatTaskId, sender, `Message number ${i} about where to meet and what to bring along.`, new Date()));
 }
 
+// The bench measures reads: the tasks above are not announced to the crowd below once the service's jobs run.
+await db.deleteFrom("task_announcement").execute();
+
 // The crowd, in bulk: tens of thousands of sign-ups through the domain would take longer
 // than the measuring. Rows as the domain leaves them after an accepted bid: the task
 // ASSIGNED to its Runner, the bid ACCEPTED, a chat history, and a live session per student.

@@ -219,6 +219,43 @@ export const locationBody = z.object({ lat: degrees(90), lng: degrees(180) });
 /** `POST /api/blocks` and `POST /api/blocks/delete`. */
 export const blockBody = z.object({ userId: z.string({ error: E.personMissing }).min(1, { error: E.personMissing }) });
 
+// ---- Task alerts
+
+/** How many alerts a student keeps at most, and how long an alert's words may be. */
+export const MAX_TASK_ALERTS = 10;
+export const MAX_ALERT_KEYWORDS_LENGTH = 100;
+
+/**
+ * `POST /api/alerts`: the tasks to be told of, by any of these (all that are set must match); an
+ * alert of nothing would be every task, which the "New task alerts" switch alone already is.
+ */
+export const alertBody = z
+  .object({
+    university: z
+      .string({ error: E.universityNotListed })
+      .refine(isUniversity, { error: E.universityNotListed })
+      .nullable()
+      .optional(),
+    category: z.string({ error: E.categoryNotListed }).refine(isTaskCategory, { error: E.categoryNotListed }).nullable().optional(),
+    keywords: optionalText({ max: MAX_ALERT_KEYWORDS_LENGTH, error: E.alertKeywordsTooLong }).optional(),
+    minReward: wholeNumber({ min: 10, max: 50_000, error: E.alertMinRewardInvalid }).nullable().optional(),
+    sosOnly: flag(E.alertSosInvalid).optional(),
+  })
+  .transform((body, ctx) => {
+    const alert = {
+      university: body.university ?? null,
+      category: body.category ?? null,
+      keywords: body.keywords ?? null,
+      minReward: body.minReward ?? null,
+      sosOnly: body.sosOnly ?? false,
+    };
+    const some = alert.university !== null || alert.category !== null || alert.keywords !== null || alert.minReward !== null || alert.sosOnly;
+    return some ? alert : issue(ctx, E.alertEmpty);
+  });
+
+/** `POST /api/alerts/delete`. */
+export const alertChoiceBody = z.object({ id: z.string({ error: E.alertMissing }).min(1, { error: E.alertMissing }) });
+
 // ---- Reports
 
 export const REPORT_TARGETS = ["task", "user", "message"] as const;
@@ -284,6 +321,8 @@ export type PushTokenRequest = z.input<typeof pushTokenBody>;
 export type ProfileChangesRequest = z.input<typeof profileChangesBody>;
 export type LocationRequest = z.input<typeof locationBody>;
 export type BlockRequest = z.input<typeof blockBody>;
+export type AlertRequest = z.input<typeof alertBody>;
+export type AlertChoiceRequest = z.input<typeof alertChoiceBody>;
 export type ReportRequest = z.input<typeof reportBody>;
 export type PurchaseRequest = z.input<typeof purchaseBody>;
 export type FeedbackRequest = z.input<typeof feedbackBody>;

@@ -813,6 +813,42 @@ export const MIGRATIONS: Migration[] = [
           ) "words"
         $$
       `.execute(db);
+
+      // What a student asks to be told of. Every field that is set must match a new task; "words"
+      // are the keywords as the tasks' words are kept (stemmed), all of which the task must have.
+      await sql`
+        create table "task_alert" (
+          "id" text primary key default gen_random_uuid()::text,
+          "userId" text not null references "user" ("id"),
+          "university" text,
+          "category" text,
+          "keywords" text,
+          "words" text[] not null default '{}',
+          "minReward" integer,
+          "sosOnly" boolean not null default false,
+          "createdAt" timestamptz not null default clock_timestamp(),
+          check ("university" is not null or "category" is not null or "keywords" is not null or "minReward" is not null or "sosOnly")
+        )
+      `.execute(db);
+      await sql`create index "task_alert_user" on "task_alert" ("userId", "createdAt")`.execute(db);
+      // The tasks posted and not yet announced: the jobs match them against the alerts, so that a
+      // post costs the same however many alerts there are. The row goes in the announcing transaction.
+      await sql`
+        create table "task_announcement" (
+          "taskId" text primary key references "task" ("id") on delete cascade,
+          "postedAt" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`create index "task_announcement_due" on "task_announcement" ("postedAt")`.execute(db);
+      // The new-task pushes each student was sent per day (of Dhaka), for the daily cap; past days are removed.
+      await sql`
+        create table "new_task_push_day" (
+          "day" date not null,
+          "userId" text not null references "user" ("id"),
+          "n" integer not null,
+          primary key ("day", "userId")
+        )
+      `.execute(db);
     },
   },
 ];
