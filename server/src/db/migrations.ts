@@ -831,6 +831,10 @@ export const MIGRATIONS: Migration[] = [
         )
       `.execute(db);
       await sql`create index "task_alert_user" on "task_alert" ("userId", "createdAt")`.execute(db);
+      // A new task finds the alerts its words hold (and those of no words) here, not by reading every alert.
+      await sql`create index "task_alert_words" on "task_alert" using gin ("words")`.execute(db);
+      // And the students of its campus who want to be told, without reading every student.
+      await sql`create index "user_new_task_alerts" on "user" ("university") where "notifyNewTasks" and "deactivatedAt" is null`.execute(db);
       // The tasks posted and not yet announced: the jobs match them against the alerts, so that a
       // post costs the same however many alerts there are. The row goes in the announcing transaction.
       await sql`

@@ -120,33 +120,59 @@ export async function announceNewTasks(db: Db, now: Date, stopping: () => boolea
   return announced;
 }
 
-/** The students to tell of a task, each once, with whether an alert of theirs is why. */
-function audienceOf(taskId: string) {
+/** What a new task is matched by: its own fields, and its words as the search keeps them. */
+type NewTaskFacts = {
+  id: string;
+  posterId: string;
+  university: string | null;
+  category: string;
+  reward: number;
+  isSOS: boolean;
+  title: string;
+  words: string[];
+};
+
+/** The task as it is matched, while it is still open. */
+async function newTaskFacts(db: Executor, taskId: string): Promise<NewTaskFacts | undefined> {
+  return db
+    .selectFrom("task")
+    .select(["id", "posterId", "university", "category", "reward", "isSOS", "title", sql<string[]>`tsvector_to_array("searchVector")`.as("words")])
+    .where("id", "=", taskId)
+    .where("status", "=", "OPEN")
+    .executeTakeFirst();
+}
+
+/**
+ * The students to tell of a task, each once, with whether an alert of theirs is why: those an
+ * alert of theirs matches (found by the alerts' words in their index: an alert's words must all be
+ * the task's, and one of no words is in every task), and the students of the task's campus who
+ * keep no alert. Both sets are found through indexes, so that 50,000 alerts or a campus of tens of
+ * thousands are read no further than they match.
+ */
+function audienceOf(t: NewTaskFacts) {
   return sql`
-    "new_task" as (
-      select "id", "posterId", "university", "category", "reward", "isSOS", "title",
-             tsvector_to_array("searchVector") as "words"
-      from "task" where "id" = ${taskId} and "status" = 'OPEN'
-    ),
     "alerted" as (
-      select distinct "a"."userId" from "task_alert" "a", "new_task" "t"
-      where ("a"."university" is null or "a"."university" = "t"."university")
-        and ("a"."category" is null or "a"."category" = "t"."category")
-        and ("a"."minReward" is null or "a"."minReward" <= "t"."reward")
-        and (not "a"."sosOnly" or "t"."isSOS")
-        and "a"."words" <@ "t"."words"
+      select distinct "a"."userId" from "task_alert" "a"
+      where "a"."words" <@ ${t.words}::text[]
+        and ("a"."university" is null or "a"."university" = ${t.university})
+        and ("a"."category" is null or "a"."category" = ${t.category})
+        and ("a"."minReward" is null or "a"."minReward" <= ${t.reward})
+        and (not "a"."sosOnly" or ${t.isSOS})
+    ),
+    "candidates" as (
+      select "u"."id", true as "byAlert" from "user" "u"
+      where "u"."id" = any(array(select "userId" from "alerted")) and "u"."notifyNewTasks" and "u"."deactivatedAt" is null
+      union all
+      select "u"."id", false from "user" "u"
+      where "u"."university" = ${t.university} and "u"."notifyNewTasks" and "u"."deactivatedAt" is null
+        and not exists (select 1 from "task_alert" "mine" where "mine"."userId" = "u"."id")
     ),
     "audience" as (
-      select "u"."id", "u"."id" in (select "userId" from "alerted") as "byAlert"
-      from "user" "u", "new_task" "t"
-      where "u"."notifyNewTasks" and "u"."deactivatedAt" is null and "u"."id" <> "t"."posterId"
-        and (
-          "u"."id" in (select "userId" from "alerted")
-          or ("u"."university" = "t"."university" and not exists (select 1 from "task_alert" "mine" where "mine"."userId" = "u"."id"))
-        )
+      select "c"."id", "c"."byAlert" from "candidates" "c"
+      where "c"."id" <> ${t.posterId}
         and not exists (
           select 1 from "user_block" "b"
-          where ("b"."blockerId" = "u"."id" and "b"."blockedId" = "t"."posterId") or ("b"."blockerId" = "t"."posterId" and "b"."blockedId" = "u"."id")
+          where ("b"."blockerId" = "c"."id" and "b"."blockedId" = ${t.posterId}) or ("b"."blockerId" = ${t.posterId} and "b"."blockedId" = "c"."id")
         )
     )`;
 }
@@ -156,8 +182,8 @@ function audienceOf(taskId: string) {
  * student's day when they have a device to send it to; the count's row takes one student's pushes
  * one at a time, so two tasks announced at once never pass the cap between them.
  */
-async function announceTask(trx: Executor, taskId: string, now: Date): Promise<void> {
-  const task = await trx.selectFrom("task").select(["title", "reward"]).where("id", "=", taskId).executeTakeFirst();
+export async function announceTask(trx: Executor, taskId: string, now: Date): Promise<void> {
+  const task = await newTaskFacts(trx, taskId);
   if (!task) return;
   const campus = NOTICES.newTask(taskId, task.title, task.reward);
   const alert = NOTICES.newTaskForAlert(taskId, task.title, task.reward);
@@ -181,7 +207,7 @@ async function announceTask(trx: Executor, taskId: string, now: Date): Promise<v
         join "push_token" on "push_token"."userId" = "pushed"."userId"
         join "audience" on "audience"."id" = "pushed"."userId"`;
   await sql`
-    with ${audienceOf(taskId)},
+    with ${audienceOf(task)},
     "told" as (
       insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
       select "id", ${campus.type}, ${title(sql.ref("byAlert"))}, ${campus.body}, ${campus.href}, ${taskId} from "audience"
@@ -191,9 +217,11 @@ async function announceTask(trx: Executor, taskId: string, now: Date): Promise<v
   `.execute(trx);
 }
 
-/** The students the alerts of `taskId` would tell of it, for measuring the match alone. */
+/** The students an open task's announcement tells of it, for measuring the match alone. */
 export async function matchAlerts(db: Executor, taskId: string): Promise<string[]> {
-  const { rows } = await sql<{ id: string }>`with ${audienceOf(taskId)} select "id" from "audience"`.execute(db);
+  const task = await newTaskFacts(db, taskId);
+  if (!task) return [];
+  const { rows } = await sql<{ id: string }>`with ${audienceOf(task)} select "id" from "audience"`.execute(db);
   return rows.map((r) => r.id);
 }
 
