@@ -7,7 +7,7 @@ import * as WebBrowser from "expo-web-browser";
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 
-import type { OwnProfile } from "@tavri/contract";
+import type { AlertsReply, OwnProfile } from "@tavri/contract";
 
 import { queryKeys } from "@/service/endpoints/keys";
 import { QUERY_CACHE_STORAGE_KEY, queryClient } from "@/service/query-client";
@@ -55,6 +55,7 @@ const NADIA: OwnProfile = {
 
 let net: ReturnType<typeof installFakeFetch>;
 let me: OwnProfile;
+let alerts: AlertsReply;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -65,7 +66,9 @@ beforeEach(() => {
   me = { ...NADIA };
   net = installFakeFetch();
   net.always("/api/notifications", { body: '{"unreadCount":0}' });
+  alerts = { alerts: [] };
   net.serve((request) => {
+    if (request.url.endsWith("/api/alerts")) return { body: JSON.stringify(alerts) };
     if (!request.url.endsWith("/api/profile/me")) return undefined;
     if (request.method === "GET") return { body: JSON.stringify({ user: me }) };
     if (typeof request.body === "string") me = { ...me, ...JSON.parse(request.body) };
@@ -145,6 +148,16 @@ describe("ProfileScreen", () => {
     net.serve((request) => (request.url.endsWith("/api/profile/me") ? { body: JSON.stringify({ user: me }) } : undefined));
     fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Nadia Islam")).toBeTruthy();
+  });
+
+  it.each([
+    ["no task alerts", [], "Get notified when a task is posted in your campus."],
+    ["task alerts", [{ id: "a1", university: null, category: "Other", keywords: null, minReward: null, sosOnly: false, createdAt: "2027-01-10T06:00:00.000Z" }], "Only for your task alerts"],
+  ])("with %s, says under the New task alerts switch what it turns on", async (_case, kept, help) => {
+    alerts = { alerts: kept };
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    expect(await screen.findByText(help)).toBeTruthy();
   });
 
   it("keeps what is being typed when a background read brings a changed profile", async () => {

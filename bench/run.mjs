@@ -14,7 +14,9 @@
 // does (If-None-Match with the last version, so most answers are 304), at the arrival rate
 // that makes, with whether the generator itself kept up; the same crowd against the ceiling
 // (which answers it 304 at once: the generator alone) and with the worker count WORKERS comes
-// to by default. With the first worker count, the feed at 20,000 open tasks cold and under writes.
+// to by default. With the first worker count, the feed at 20,000 open tasks cold and under writes,
+// and searches among them; then new tasks against 50,000 task alerts (the match, the announcement,
+// and a post's request beside the same without alerts).
 //
 // Where the machine has more than 8 cores, the service, its database and the ceiling run
 // on the first 8 (taskset) and this process, the generator, on the others.
@@ -41,6 +43,12 @@ const RATE_SHARE = 0.5;
 const WORKER_COUNTS = (process.env.BENCH_WORKERS || "1,2,4").split(",").map(Number);
 const BIG_FEED = 20_000;
 const WRITE_EVERY_MS = 100;
+// Two words each, as students search: some common on a campus, one misspelt, one in Bengali.
+const SEARCHES = ["lecture notes", "groceries bazar", "parcel office", "printng thesis", "wifi router", "ফটোকপি করে", "library books", "medicine pharmacy"];
+const ALERTS = 50_000;
+// Posts timed one at a time per round, with the alerts and without.
+const POSTS = QUICK ? 20 : 60;
+const ANNOUNCED = QUICK ? 5 : 20;
 // BENCH_CROWD=20000 (say) finds where the service tops out; 40,000 students is the goal's crowd.
 const CROWD_STUDENTS = Number(process.env.BENCH_CROWD || 40_000);
 const POLL_MS = 4000;
@@ -51,7 +59,8 @@ const SERVICE_CORES = 8;
 // What the phone app's HTTP client asks for on every request; the service compresses the feed for it.
 const APP_ENCODING = { "accept-encoding": "gzip" };
 // BENCH_ONLY=poll,ceiling (say) measures only those: routes by key (ceiling, feed, task, poll,
-// chat, bell), "crowd" for the chat crowd, "big" for the feed at 20,000 open tasks.
+// chat, bell), "crowd" for the chat crowd, "big" for the feed at 20,000 open tasks, "search" for
+// searches among them, "alerts" for new tasks against 50,000 task alerts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((key) => key.trim())) : null;
 const wanted = (key) => !ONLY || ONLY.has(key);
 
@@ -481,6 +490,74 @@ async function signIn(base, email, password) {
   return response.headers.getSetCookie().map((line) => line.split(";")[0]).join("; ");
 }
 
+/**
+ * Searches among the 20,000 open tasks, one at a time, each of the two-word searches in turn: none
+ * is kept by the service, so every one is read cold. Rounds of SECONDS each.
+ */
+async function measureSearch(base, workers) {
+  search.workers = workers;
+  const urlOf = (q) => `${base}/api/tasks?q=${encodeURIComponent(q)}`;
+  for (const q of SEARCHES) search.matches.push({ q, total: (await (await fetch(urlOf(q))).json()).total });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const ask = (q) =>
+    new Promise((resolve, reject) => {
+      http.get(urlOf(q), { agent }, (res) => res.resume().on("end", resolve)).on("error", reject);
+    });
+  // As long a warm-up as the other figures have, for the service's code to be compiled hot.
+  for (let i = 0, until = performance.now() + WARM_UP_SECONDS * 1000; performance.now() < until; i++) await ask(SEARCHES[i % SEARCHES.length]);
+  for (let round = 0; round < ROUNDS; round++) {
+    const latencies = [];
+    const until = performance.now() + SECONDS * 1000;
+    for (let i = 0; performance.now() < until; i++) {
+      const started = performance.now();
+      await ask(SEARCHES[i % SEARCHES.length]);
+      latencies.push(performance.now() - started);
+    }
+    latencies.sort((a, b) => a - b);
+    search.rounds.push({ p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), count: latencies.length });
+  }
+  agent.destroy();
+}
+
+/** One post's request after another, as the signed-in poster, each timed. */
+async function timePosts(base, cookieOf, count) {
+  const latencies = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const response = await fetch(`${base}/api/tasks`, {
+      method: "POST",
+      headers: { cookie: cookieOf, "content-type": "application/json", origin: base },
+      body: JSON.stringify({ title: `Print 40 pages of lecture notes (bench post ${i})`, description: "Double sided.", category: "Print & Documents", location: "Central Library", reward: 300, isSOS: false }),
+    });
+    await response.arrayBuffer();
+    if (response.status !== 201) throw new Error(`A post was answered ${response.status}`);
+    latencies.push(performance.now() - started);
+  }
+  latencies.sort((a, b) => a - b);
+  return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), count };
+}
+
+/**
+ * New tasks against 50,000 alerts of the crowd: the match and the whole announcement as the jobs
+ * run them, and a post's own request time with the alerts and without, rounds of each in turn.
+ */
+async function measureAlerts(base, workers) {
+  alerts.workers = workers;
+  const poster = await signIn(base, info.email, info.password);
+  for (let round = 0; round < ROUNDS; round++) {
+    await post(`${info.helper}/bench/alerts?count=0`);
+    alerts.without.push(await timePosts(base, poster, POSTS));
+    await post(`${info.helper}/bench/alerts?count=${ALERTS}`);
+    alerts.with.push(await timePosts(base, poster, POSTS));
+    const announced = await post(`${info.helper}/bench/announce?tasks=${ANNOUNCED}`);
+    const sorted = (values) => [...values].sort((a, b) => a - b);
+    alerts.match.push({ p50: quantile(sorted(announced.match), 0.5), max: Math.max(...announced.match) });
+    alerts.whole.push({ p50: quantile(sorted(announced.whole), 0.5), max: Math.max(...announced.whole) });
+    alerts.told = announced.told[0];
+  }
+  await post(`${info.helper}/bench/alerts?count=0`);
+}
+
 // --- the run -------------------------------------------------------------------------------
 
 const began = performance.now();
@@ -489,6 +566,8 @@ const runs = [];
 const crowds = [];
 let generatorAlone = null;
 const big = {};
+const search = { matches: [], rounds: [] };
+const alerts = { without: [], with: [], match: [], whole: [], told: 0 };
 let info;
 let feedBytes = 0;
 let feedSent = null;
@@ -565,13 +644,15 @@ try {
       }
     });
   }
-  if (wanted("big")) {
+  if (wanted("big") || wanted("search")) {
     // Last, so that the 20,000 tasks it adds and takes away again are behind every other figure.
     const workers = WORKER_COUNTS[0];
     await withService(workers, async (service, ceiling) => {
+      await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
+      if (wanted("search")) await measureSearch(service.base, workers);
+      if (!wanted("big")) return void (await post(`${info.helper}/bench/grow?to=${info.openTasks}`));
       // The same feed with 20,000 open tasks: built afresh each time, then warm while a write
       // every 100 ms clears its cache in every process, beside the ceiling.
-      await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
       big.workers = workers;
       big.cold = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5);
       big.coldSent = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5, APP_ENCODING);
@@ -595,6 +676,10 @@ try {
     } finally {
       await service.stop();
     }
+  }
+  if (wanted("alerts")) {
+    // Very last: the tasks it posts and the notices they bring stay.
+    await withService(WORKER_COUNTS[0], (service) => measureAlerts(service.base, WORKER_COUNTS[0]));
   }
 } finally {
   await helper.stop();
@@ -731,5 +816,23 @@ console.log(
     `\n  under a write every ${WRITE_EVERY_MS} ms (${big.writes} writes): ${triple(big.written, f0)} req/s against a ceiling of ${triple(big.ceiling, f0)} req/s` +
     ` = ${((bigWritten / bigCeiling) * 100).toFixed(0)}% (goal: at least 50%)`,
 );
+}
+if (search.rounds.length > 0) {
+  const of = (key) => search.rounds.map((r) => r[key]);
+  console.log(
+    `\nSearch among ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(search.workers, "worker")} (two words, one at a time, none kept: each read cold):` +
+      `\n  p50 ${triple(of("p50"), f1)} ms, p99 ${triple(of("p99"), f1)} ms over ${search.rounds.map((r) => r.count).join(" / ")} searches (goal: p99 at most 10 ms)` +
+      `\n  matches: ${search.matches.map((m) => `"${m.q}" ${m.total}`).join(", ")}`,
+  );
+}
+if (alerts.with.length > 0) {
+  const of = (list, key) => list.map((r) => r[key]);
+  console.log(
+    `\nNew tasks against ${ALERTS.toLocaleString("en-US")} task alerts, ${plural(alerts.workers, "worker")}:` +
+      `\n  the match in the job (whom to tell, ${alerts.told} students): p50 ${triple(of(alerts.match, "p50"), f1)} ms, max ${triple(of(alerts.match, "max"), f1)} ms over ${ANNOUNCED} tasks a round (goal: at most 50 ms)` +
+      `\n  the whole announcement (the notices written, the pushes queued): p50 ${triple(of(alerts.whole, "p50"), f1)} ms, max ${triple(of(alerts.whole, "max"), f1)} ms` +
+      `\n  a post's request, ${POSTS} one at a time: without alerts p50 ${triple(of(alerts.without, "p50"), f1)} ms, p99 ${triple(of(alerts.without, "p99"), f1)} ms;` +
+      ` with them p50 ${triple(of(alerts.with, "p50"), f1)} ms, p99 ${triple(of(alerts.with, "p99"), f1)} ms (goal: the same)`,
+  );
 }
 console.log(`\nWhole run: ${((performance.now() - began) / 1000).toFixed(0)} s.`);

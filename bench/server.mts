@@ -12,8 +12,10 @@
  * Routes under /bench on a port of its own: more open tasks, or fewer
  * (POST /bench/grow?to=N), a write every N ms that tells every process of the service
  * that the feed changed, as the service's own writes do (POST /bench/writes?every=N, 0
- * stops), that change alone (POST /bench/feed-changed), and how many processes are
- * listening on the change channel (GET /bench/listeners).
+ * stops), that change alone (POST /bench/feed-changed), how many processes are
+ * listening on the change channel (GET /bench/listeners), task alerts of the crowd
+ * (POST /bench/alerts?count=N, 0 removes them) and new tasks announced against them here,
+ * timed as the jobs run it (POST /bench/announce?tasks=N).
  *
  * Prints one JSON line once it listens, and stops cleanly when its input ends.
  */
@@ -35,6 +37,7 @@ import { TASK_CATEGORIES } from "@tavri/contract";
 import { credit } from "../server/src/domain/ledger";
 import { Refusal } from "../server/src/domain/refusal";
 import { postTask } from "../server/src/domain/tasks/posting";
+import { announceTask, matchAlerts } from "../server/src/domain/alerts";
 import { DevMailbox } from "../server/src/mail";
 import { createLogger } from "../server/src/log";
 import { loadSettings } from "../server/src/settings";
@@ -46,6 +49,27 @@ const SECRET = "bench-secret-that-is-long-enough-for-signing";
 const CROWD_STUDENTS = Number(process.env.CROWD_STUDENTS || 40_000);
 const CROWD_HISTORY = 20;
 const OPEN_TASKS = 200;
+
+// What the big feed's older tasks say, in turn: the errands of a campus, in English and Bengali.
+const COPY_TITLES = [
+  "Print 40 pages of lecture notes", "Groceries from the bazar", "Pick up a parcel from the post office", "Photocopy my thesis chapters",
+  "Help setting up the Wi-Fi router", "Calculus tutor before the midterm", "Bring lunch from the canteen", "Carry chairs for the club event",
+  "Fix my laptop that will not start", "ফটোকপি করে দিতে হবে", "বাজার থেকে সবজি আনতে হবে", "Deliver a cake to Zia Hall",
+  "Buy medicine from the pharmacy", "Scan and e-mail my admit card", "Return library books before the fine", "Queue at the bank for my fee",
+  "Physics assignment help tonight", "Move my luggage to the new hall", "Volunteer at the cultural fest", "Recharge my phone and buy a SIM",
+];
+const COPY_DESCRIPTIONS = [
+  "Someone near the hall, please. I will pay on delivery.", "Urgent, needed before the evening class at the academic building.",
+  "Easy errand, should take less than an hour on campus.", "Bring the receipt; payment by bKash once it is done.",
+  "রাতে হলে দিয়ে যেতে হবে, টাকা বিকাশে দেব।", "Careful with it, it is fragile. Call when you arrive at the gate.",
+];
+const COPY_PLACES = ["Shaheed Habibur Rahman Hall", "Central Library", "Zuberi Bhaban", "Kazla Gate", "Binodpur Bazar", "Academic Building 3"];
+// The words of the crowd's alerts: half of them words of those errands, half words of their own that no task has.
+const ALERT_WORDS = [
+  "print", "lecture notes", "groceries", "bazar", "parcel", "post office", "photocopy", "thesis", "wifi", "router", "calculus", "tutor",
+  "lunch", "canteen", "chairs", "club event", "laptop", "cake", "medicine", "pharmacy", "scan", "admit card", "library books", "bank",
+  "physics", "assignment", "luggage", "fest", "recharge", "sim", "ফটোকপি", "বাজার", "সবজি", "hall", "urgent", "receipt",
+];
 
 function must<T>(result: T | Refusal): T {
   if (result instanceof Refusal) throw new Error(result.error);
@@ -100,6 +124,8 @@ async function student(n: number, university: string) {
 
 const posters = await Promise.all(Array.from({ length: 10 }, (_, i) => student(i, i % 3 === 0 ? RUET : RU)));
 const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => student(100 + i, RU)));
+// The poster who signs in also posts the tasks whose request time is measured beside the alerts.
+await db.transaction().execute((trx) => credit(trx, posters[0]!.id, 5000, "ADMIN_ADJUSTMENT", new Date()));
 let detailTaskId = "";
 for (let i = 0; i < OPEN_TASKS; i++) {
   const { taskId } = must(
@@ -152,6 +178,9 @@ for (let i = 0; i < 60; i++) {
   const sender = i % 2 === 0 ? bidders[0]!.id : posters[0]!.id;
   must(await sendMessage(db, chatTaskId, sender, `Message number ${i} about where to meet and what to bring along.`, new Date()));
 }
+
+// The bench measures reads: the tasks above are not announced to the crowd below once the service's jobs run.
+await db.deleteFrom("task_announcement").execute();
 
 // The crowd, in bulk: tens of thousands of sign-ups through the domain would take longer
 // than the measuring. Rows as the domain leaves them after an accepted bid: the task
@@ -221,18 +250,24 @@ helper.post("/bench/grow", async (c) => {
     .executeTakeFirstOrThrow();
   const more = to - Number(open);
   if (more > 0) {
+    // Older than every task of the first page, which stays as it was; in the words of many
+    // errands, so that a search matches some of them as it would on a campus.
     await sql`
       insert into "task" ("posterId", "university", "title", "description", "category", "reward", "isSOS", "location", "createdAt")
-      select "posterId", "university", "title" || ' (copy ' || g || ')', "description", "category", "reward", "isSOS", "location",
+      select "posterId", "university", (${COPY_TITLES}::text[])[1 + g % ${COPY_TITLES.length}::int] || ' (copy ' || g || ')',
+             (${COPY_DESCRIPTIONS}::text[])[1 + (g / ${COPY_TITLES.length}::int) % ${COPY_DESCRIPTIONS.length}::int],
+             (${TASK_CATEGORIES as unknown as string[]}::text[])[1 + (g / 7) % ${TASK_CATEGORIES.length}::int], "reward", "isSOS",
+             (${COPY_PLACES}::text[])[1 + (g / 3) % ${COPY_PLACES.length}::int],
              "createdAt" - g * interval '1 minute'
       from "task", generate_series(1, ${more}::int) g
       where "id" = ${detailTaskId}`.execute(db);
   } else if (more < 0) {
     await sql`delete from "task" where "status" = 'OPEN' and "title" like '% (copy %)'`.execute(db);
   }
-  // The copies taken away are vacuumed at once, so that no autovacuum runs under later figures.
-  if (more < 0) await sql`vacuum analyze "task", "open_task_count"`.execute(db);
-  else if (more > 0) await sql`analyze "task"`.execute(db);
+  // The copies taken away are vacuumed at once, so that no autovacuum runs under later figures;
+  // those added too, as autovacuum would have them soon after on a campus: their pages are then
+  // read as a campus's settled tasks are, not set right by whichever read comes first.
+  if (more !== 0) await sql`vacuum analyze "task", "open_task_count"`.execute(db);
   await feedChanged();
   const { open: now } = await db
     .selectFrom("task")
@@ -240,6 +275,58 @@ helper.post("/bench/grow", async (c) => {
     .where("status", "=", "OPEN")
     .executeTakeFirstOrThrow();
   return c.json({ open: Number(now) });
+});
+// `count` alerts of the crowd, two a student, as students make them (a campus, a category or a
+// minimum reward besides their words now and then); 0 takes them all away.
+helper.post("/bench/alerts", async (c) => {
+  const count = Number(c.req.query("count"));
+  await sql`truncate "task_alert"`.execute(db);
+  if (count > 0) {
+    await sql`
+      insert into "task_alert" ("userId", "university", "category", "keywords", "words", "minReward", "sosOnly")
+      select 'bench-crowd-' || (k / 2), case when k % 5 = 0 then ${RU} when k % 5 = 1 then ${RUET} end,
+             case when k % 3 = 0 then (${TASK_CATEGORIES as unknown as string[]}::text[])[1 + k % ${TASK_CATEGORIES.length}::int] end,
+             w, tsvector_to_array(to_tsvector('english', w)), case when k % 4 = 0 then 50 + (k % 20) * 25 end, k % 50 = 0
+      from generate_series(0, ${count - 1}::int) k,
+           lateral (select case when k % 2 = 0 then (${ALERT_WORDS}::text[])[1 + (k / 2) % ${ALERT_WORDS.length}::int] else 'word' || chr(97 + k % 26) || chr(97 + (k / 26) % 26) || chr(97 + (k / 676) % 26) end as w) kw`.execute(db);
+  }
+  // Settled, as a campus's alerts made over weeks are, rather than set right by the first task they meet.
+  await sql`vacuum analyze "task_alert"`.execute(db);
+  return c.json({ alerts: count });
+});
+// `tasks` new tasks, each posted by the signed-in poster (of RUET, where only a few bench students
+// are: the campus rule tells few) and announced here as the jobs do it: the match alone, then the
+// whole announcement (the notices written and the pushes queued). The service's jobs never see them.
+let announced = 0;
+helper.post("/bench/announce", async (c) => {
+  const tasks = Number(c.req.query("tasks"));
+  const match: number[] = [];
+  const whole: number[] = [];
+  const told: number[] = [];
+  for (let i = 0; i < tasks; i++) {
+    const taskId = await db.transaction().execute(async (trx) => {
+      const { taskId } = must(
+        await postTask(
+          trx,
+          posters[0]!.id,
+          { title: `Print 40 pages of lecture notes (announced ${announced++})`, description: "Double sided, before the morning class.", category: TASK_CATEGORIES[2]!, location: "Central Library", pin: null, reward: 300, isSOS: false, deadline: null, imageKeys: [] },
+          settings.postFeeTokens,
+          new Date(),
+        ),
+      );
+      await trx.deleteFrom("task_announcement").where("taskId", "=", taskId).execute();
+      return taskId;
+    });
+    let started = performance.now();
+    told.push((await matchAlerts(db, taskId)).length);
+    match.push(performance.now() - started);
+    started = performance.now();
+    await db.transaction().execute((trx) => announceTask(trx, taskId, new Date()));
+    whole.push(performance.now() - started);
+    // Not to be found by the later figures: the bench's own errand, done.
+    await db.updateTable("task").set({ status: "CANCELLED", cancelledAt: new Date() }).where("id", "=", taskId).execute();
+  }
+  return c.json({ match, whole, told });
 });
 helper.post("/bench/feed-changed", async (c) => {
   await feedChanged();

@@ -30,7 +30,9 @@ stop() {
 }
 trap stop EXIT
 
-"${as_owner[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 >/dev/null
+# UTF-8 with the C.UTF-8 character type, as the embedded cluster is made: search needs it for Bengali.
+"${as_owner[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 \
+  --encoding=UTF8 --lc-collate=C --lc-ctype=C.UTF-8 >/dev/null
 start_server() {
   "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
     -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400" start >/dev/null

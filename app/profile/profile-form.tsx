@@ -8,10 +8,11 @@ import { UNIVERSITIES } from "@/kit/reference";
 import { Select } from "@/kit/select";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
+import { newTaskAlertsHelp } from "@/profile/alert-rules";
 import type { ProfileEditor } from "@/profile/use-profile-editor";
 
 /** The edit mode's card: picture, the fields, the two switches, Save and Cancel. */
-export function ProfileFormCard({ editor, image }: { editor: ProfileEditor; image: string | null }) {
+export function ProfileFormCard({ editor, image, alertCount }: { editor: ProfileEditor; image: string | null; alertCount: number }) {
   const theme = useTheme();
   const { form, change } = editor;
   return (
@@ -50,7 +51,7 @@ export function ProfileFormCard({ editor, image }: { editor: ProfileEditor; imag
       />
       <SwitchRow
         label="New task alerts"
-        help="Get notified when a task is posted in your campus."
+        help={newTaskAlertsHelp(alertCount, "profile")}
         value={form.notifyNewTasks}
         onChange={(v) => change("notifyNewTasks", v)}
       />
@@ -68,9 +69,9 @@ export function ProfileFormCard({ editor, image }: { editor: ProfileEditor; imag
   );
 }
 
-type SwitchRowProps = { label: string; help: string; value: boolean; onChange: (value: boolean) => void };
+type SwitchRowProps = { label: string; help: string; value: boolean; onChange: (value: boolean) => void; disabled?: boolean };
 
-function SwitchRow({ label, help, value, onChange }: SwitchRowProps) {
+export function SwitchRow({ label, help, value, onChange, disabled = false }: SwitchRowProps) {
   const theme = useTheme();
   return (
     <View style={styles.switchRow}>
@@ -83,6 +84,7 @@ function SwitchRow({ label, help, value, onChange }: SwitchRowProps) {
       <Switch
         value={value}
         onValueChange={onChange}
+        disabled={disabled}
         accessibilityLabel={label}
         trackColor={{ true: theme.brand, false: theme.border }}
         thumbColor="#ffffff"

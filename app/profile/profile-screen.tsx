@@ -25,6 +25,7 @@ import { ratingStat, supportMailto } from "@/profile/profile-rules";
 import { SAVE_FAILED, useProfileEditor } from "@/profile/use-profile-editor";
 import { useSession } from "@/service/auth-client";
 import { type LegalPage, legalPageUrl } from "@/service/endpoints/legal";
+import { useAlerts } from "@/service/endpoints/alerts";
 import { useMyProfile } from "@/service/endpoints/profile";
 
 export const PROFILE_FAILED = "Couldn't load your profile.";
@@ -36,6 +37,8 @@ export function ProfileScreen() {
   // The tab stays mounted behind others: only while it is in view does it follow a pending verification.
   const read = useMyProfile({ followDecision: useIsFocused() });
   const user = read.data?.user;
+  // For the switch's small text: whether it turns on every task of the campus or the alerts' only.
+  const alerts = useAlerts();
   const runner = useActionRunner(SAVE_FAILED);
   const editor = useProfileEditor(user, runner);
   const insets = useSafeAreaInsets();
@@ -99,7 +102,7 @@ export function ProfileScreen() {
             <MyTasksCard />
             {editor.error ? <ErrorText message={editor.error} viewRef={errorRef} /> : null}
             {editor.editing ? (
-              <ProfileFormCard editor={editor} image={user.image} />
+              <ProfileFormCard editor={editor} image={user.image} alertCount={alerts.data?.alerts.length ?? 0} />
             ) : (
               <ProfileFacts user={user} onEdit={editor.startEditing} />
             )}
@@ -118,6 +121,7 @@ function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
   return (
     <>
       <MenuGroup>
+        <MenuRow icon="notifications-outline" label="Task alerts" onPress={() => router.push("/task-alerts")} />
         <MenuRow icon="chatbubble-ellipses-outline" label="Feedback" onPress={() => router.push("/feedback")} />
         <MenuRow icon="ban-outline" label="Blocked accounts" onPress={() => router.push("/blocked-accounts")} />
         <MenuRow

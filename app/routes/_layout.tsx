@@ -74,6 +74,7 @@ export default function RootLayout() {
               <Stack.Screen name="verify" options={withHeader("Verification")} />
               <Stack.Screen name="feedback" options={withHeader("Feedback")} />
               <Stack.Screen name="blocked-accounts" options={withHeader("Blocked accounts")} />
+              <Stack.Screen name="task-alerts" options={withHeader("Task alerts")} />
             </Stack>
           </AuthGate>
         </ThemeProvider>

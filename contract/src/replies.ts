@@ -340,6 +340,24 @@ export const mailboxReply = z.strictObject({
   ),
 });
 
+// ---- Task alerts
+
+export const taskAlert = z.strictObject({
+  id: z.string(),
+  university: z.string().nullable(),
+  category: z.string().nullable(),
+  keywords: z.string().nullable(),
+  minReward: whole.nullable(),
+  sosOnly: z.boolean(),
+  createdAt: dateTime,
+});
+
+/** `GET /api/alerts`: the student's alerts, oldest first. */
+export const alertsReply = z.strictObject({ alerts: z.array(taskAlert) });
+
+/** `POST /api/alerts`: 201. */
+export const newAlertReply = z.strictObject({ id: z.string() });
+
 /** `GET /api/health/live`: the process answers. */
 export const liveReply = z.strictObject({ status: z.literal("live") });
 
@@ -402,6 +420,9 @@ export const REPLIES = {
   "GET /api/blocks": blocksReply,
   "POST /api/blocks": okReply,
   "POST /api/blocks/delete": okReply,
+  "GET /api/alerts": alertsReply,
+  "POST /api/alerts": newAlertReply,
+  "POST /api/alerts/delete": okReply,
   "POST /api/reports": reportReply,
   "POST /api/verify/submit": verificationReply,
   "GET /api/wallet": walletReply,
@@ -444,6 +465,9 @@ export type Reply<E extends Endpoint> = z.output<(typeof REPLIES)[E]>;
 
 export type FeedReply = z.output<typeof feedReply>;
 export type FeedRow = z.output<typeof feedRow>;
+export type TaskAlert = z.output<typeof taskAlert>;
+export type AlertsReply = z.output<typeof alertsReply>;
+export type NewAlertReply = z.output<typeof newAlertReply>;
 export type RunnerPosition = z.output<typeof runnerPosition>;
 export type AssignedRunner = z.output<typeof assignedRunner>;
 export type DetailBid = z.output<typeof detailBid>;

@@ -53,6 +53,13 @@ export const REQUEST_ERRORS = {
   campusNotListed: "Choose a university from the list.",
   sortInvalid: 'Sort by "new", "reward" or "deadline".',
   sosFilterInvalid: "Use sos=1 for SOS tasks only, or leave it out.",
+  searchTooLong: "Search for at most 200 characters.",
+  // Task alerts
+  alertEmpty: "Choose what to be alerted of: a campus, a category, words, a minimum reward or SOS only.",
+  alertKeywordsTooLong: "Keep the words to 100 characters.",
+  alertMinRewardInvalid: "Enter a minimum reward from ৳10 to ৳50,000, in whole taka.",
+  alertSosInvalid: "Set SOS only with true or false.",
+  alertMissing: "Say which alert to delete.",
   // Chat
   messageInvalid: "Write a message of 1 to 2,000 characters.",
   // Notifications and pushes

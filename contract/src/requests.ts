@@ -117,24 +117,37 @@ export const disputeBody = z.object({
 
 export const FEED_SORTS = ["new", "reward", "deadline"] as const;
 export type FeedSort = (typeof FEED_SORTS)[number];
+/** How the feed is ordered: a sort asked for, or by how well the tasks match the words searched for. */
+export type FeedOrder = FeedSort | "relevance";
+
+/** The longest search the feed takes, in characters. */
+export const MAX_SEARCH_LENGTH = 200;
 
 // An empty parameter is the same as none: the app's "all" choices send nothing.
 const param = <T extends z.ZodType>(schema: T) => z.preprocess((v: string | undefined) => (v === "" ? undefined : v), schema);
 
-/** The query of `GET /api/tasks`; every filter is optional. */
+/**
+ * The query of `GET /api/tasks`; every filter is optional. `q` searches the open tasks' words, which
+ * orders them by relevance unless a sort is asked for; blank, it searches nothing.
+ */
 export const feedQuery = z
   .object({
     university: param(z.string().refine(isUniversity, { error: E.campusNotListed }).optional()),
     category: param(z.string().refine(isTaskCategory, { error: E.categoryNotListed }).optional()),
     sort: param(z.enum(FEED_SORTS, { error: E.sortInvalid }).optional()),
     sos: param(z.enum(["0", "1"], { error: E.sosFilterInvalid }).optional()),
+    q: z.string({ error: E.searchTooLong }).max(MAX_SEARCH_LENGTH, { error: E.searchTooLong }).optional(),
   })
-  .transform((q) => ({
-    university: q.university ?? null,
-    category: q.category ?? null,
-    sort: q.sort ?? "new",
-    sosOnly: q.sos === "1",
-  }));
+  .transform((query) => {
+    const q = query.q?.trim() || null;
+    return {
+      university: query.university ?? null,
+      category: query.category ?? null,
+      sort: (query.sort ?? (q ? "relevance" : "new")) as FeedOrder,
+      sosOnly: query.sos === "1",
+      q,
+    };
+  });
 
 export type FeedQuery = z.output<typeof feedQuery>;
 
@@ -206,6 +219,43 @@ export const locationBody = z.object({ lat: degrees(90), lng: degrees(180) });
 /** `POST /api/blocks` and `POST /api/blocks/delete`. */
 export const blockBody = z.object({ userId: z.string({ error: E.personMissing }).min(1, { error: E.personMissing }) });
 
+// ---- Task alerts
+
+/** How many alerts a student keeps at most, and how long an alert's words may be. */
+export const MAX_TASK_ALERTS = 10;
+export const MAX_ALERT_KEYWORDS_LENGTH = 100;
+
+/**
+ * `POST /api/alerts`: the tasks to be told of, by any of these (all that are set must match); an
+ * alert of nothing would be every task, which the "New task alerts" switch alone already is.
+ */
+export const alertBody = z
+  .object({
+    university: z
+      .string({ error: E.universityNotListed })
+      .refine(isUniversity, { error: E.universityNotListed })
+      .nullable()
+      .optional(),
+    category: z.string({ error: E.categoryNotListed }).refine(isTaskCategory, { error: E.categoryNotListed }).nullable().optional(),
+    keywords: optionalText({ max: MAX_ALERT_KEYWORDS_LENGTH, error: E.alertKeywordsTooLong }).optional(),
+    minReward: wholeNumber({ min: 10, max: 50_000, error: E.alertMinRewardInvalid }).nullable().optional(),
+    sosOnly: flag(E.alertSosInvalid).optional(),
+  })
+  .transform((body, ctx) => {
+    const alert = {
+      university: body.university ?? null,
+      category: body.category ?? null,
+      keywords: body.keywords ?? null,
+      minReward: body.minReward ?? null,
+      sosOnly: body.sosOnly ?? false,
+    };
+    const some = alert.university !== null || alert.category !== null || alert.keywords !== null || alert.minReward !== null || alert.sosOnly;
+    return some ? alert : issue(ctx, E.alertEmpty);
+  });
+
+/** `POST /api/alerts/delete`. */
+export const alertChoiceBody = z.object({ id: z.string({ error: E.alertMissing }).min(1, { error: E.alertMissing }) });
+
 // ---- Reports
 
 export const REPORT_TARGETS = ["task", "user", "message"] as const;
@@ -274,6 +324,8 @@ export type PushTokenRequest = z.input<typeof pushTokenBody>;
 export type ProfileChangesRequest = z.input<typeof profileChangesBody>;
 export type LocationRequest = z.input<typeof locationBody>;
 export type BlockRequest = z.input<typeof blockBody>;
+export type AlertRequest = z.input<typeof alertBody>;
+export type AlertChoiceRequest = z.input<typeof alertChoiceBody>;
 export type ReportRequest = z.input<typeof reportBody>;
 export type PurchaseRequest = z.input<typeof purchaseBody>;
 export type FeedbackRequest = z.input<typeof feedbackBody>;

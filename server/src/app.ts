@@ -27,6 +27,7 @@ import { profileRouter } from "./routes/profile";
 import { tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
+import { alertsRouter } from "./routes/alerts";
 import { blocksRouter } from "./routes/blocks";
 import { reportsRouter } from "./routes/reports";
 import { identityRouter } from "./routes/identity";
@@ -347,6 +348,7 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: Pa
   app.route("/api/profile", profileRouter({ db, sessions, files, now }));
   app.route("/api/users", usersRouter({ db }));
   app.route("/api/blocks", blocksRouter({ db, sessions, now }));
+  app.route("/api/alerts", alertsRouter({ db, sessions }));
   app.route("/api/reports", reportsRouter({ db, sessions, files, now }));
   app.route("/api/wallet", walletRouter({ db, sessions, settings, checkPayment, now }));
   app.route("/api/account", accountRouter({ db, sessions, now, graceDays: settings.accountGraceDays }));

@@ -28,6 +28,7 @@ export const ERRORS = {
   taskNotFound: "Task not found.",
   bidNotFound: "Bid not found.",
   userNotFound: "User not found.",
+  alertNotFound: "Alert not found.",
   // Posting a task
   deadlinePast: "Set a deadline in the future.",
   tooManyPhotos: "Attach at most 3 photos.",
@@ -75,6 +76,9 @@ export const ERRORS = {
   notSuspended: "This account isn't suspended.",
   // Blocks
   cannotBlockSelf: "You can't block yourself.",
+  // Task alerts
+  tooManyAlerts: "You can keep up to 10 task alerts. Delete one to add another.",
+  alertWordsTooCommon: "Those words are too common to alert you of anything. Use words that name the task.",
   // Chat
   chatNotOpenYet: "The chat opens once a bid is accepted.",
   notChatParty: "Only the poster and the Runner can use this chat.",

@@ -32,11 +32,13 @@ afterAll(async () => {
 });
 
 /** The real start, on a database of its own made from the migrated template. */
-async function startService(env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number; output: () => string }> {
+async function startService(env: Record<string, string> = {}, characterType?: string): Promise<{ child: ChildProcess; port: number; output: () => string }> {
   const name = `tavri_main_${randomBytes(4).toString("hex")}`;
   const admin = new pg.Client({ connectionString: inject("databaseAdminUrl") });
   await admin.connect();
-  await admin.query(`create database ${name} template ${inject("templateDatabase")}`);
+  // An empty database of that character type, which the start migrates.
+  const from = characterType ? `template template0 encoding 'UTF8' lc_collate 'C' lc_ctype ${admin.escapeLiteral(characterType)}` : `template ${inject("templateDatabase")}`;
+  await admin.query(`create database ${name} ${from}`);
   await admin.end();
   databases.push(name);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-main-"));
@@ -200,6 +202,18 @@ describe("the start", () => {
     child.kill("SIGTERM");
     expect(await exited(child)).toBe(0);
   }, 40_000);
+
+  it("warns that Bengali search is weak on a database of the C character type, and says so only there", async () => {
+    const weak = /^\S+ WARN {2}The database's character type is C: search finds Bengali words only as typed/m;
+    const c = await startService({}, "C");
+    await expect.poll(c.output, { timeout: 5_000, interval: 20 }).toMatch(weak);
+    c.child.kill("SIGTERM");
+    const utf8 = await startService({}, "C.UTF-8");
+    await expect.poll(utf8.output, { timeout: 5_000, interval: 20 }).toContain("BKASH_NUMBER is not set");
+    expect(utf8.output()).not.toMatch(weak);
+    utf8.child.kill("SIGTERM");
+    expect([await exited(c.child), await exited(utf8.child)]).toEqual([0, 0]);
+  }, 60_000);
 });
 
 describe("Ctrl-C in a terminal", () => {

@@ -6,7 +6,7 @@ import { type App, createApp } from "./app";
 import { systemClock } from "./clock";
 import { authOptions, createAuth } from "./auth";
 import { readOrCreateSecretFile } from "./data-dir";
-import { createDb, type Db, JOBS_CONNECTIONS, type OpenDatabase, openDatabase, type OwnDatabase, servingConnections } from "./db";
+import { createDb, type DatabaseText, databaseText, type Db, JOBS_CONNECTIONS, type OpenDatabase, openDatabase, type OwnDatabase, servingConnections } from "./db";
 import { type Changes, listenForChanges } from "./db/changes";
 import { DatabaseFileStore } from "./files";
 import { importDiskPhotos } from "./files/disk-import";
@@ -16,7 +16,7 @@ import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
 import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
 import { MailOutbox } from "./mail/outbox";
 import { type DemoAccount, seedDemo, seedDemoAdmin } from "./seed/index";
-import { demoLines, featureLines, startWarnings } from "./start-lines";
+import { databaseTextWarnings, demoLines, featureLines, startWarnings } from "./start-lines";
 import { type Logger, createLogger } from "./log";
 import { createMetrics, gatherWorkersFigures, scrapeThroughPrimary } from "./metrics";
 import { loadLogSettings, loadSettings, ownAddress, type Settings, SettingsError } from "./settings";
@@ -31,7 +31,7 @@ function refuse(message: string) {
   process.exitCode = 1;
 }
 
-function printStart(settings: Settings, address: string, database: OpenDatabase, mailer: Mailer, demo: DemoAccount[]) {
+function printStart(settings: Settings, address: string, database: OpenDatabase, mailer: Mailer, demo: DemoAccount[], text: DatabaseText) {
   const lines = [`Tavri is running at ${address}`];
   if (settings.publicUrl !== address) lines.push(`Public address: ${settings.publicUrl}`);
   lines.push(`Database: ${database.description}`);
@@ -49,6 +49,7 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
   if (demo.length > 0) lines.push(...demoLines(demo, settings));
   log.info(lines.join("\n"));
   for (const warning of startWarnings(settings)) log.warn(warning);
+  for (const warning of databaseTextWarnings(text, { embedded: !settings.databaseUrl, dataDir: settings.dataDir })) log.warn(warning);
 }
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
@@ -228,9 +229,10 @@ async function runPrimary(settings: Settings) {
         })
       : [];
     if (stopping) return;
+    const text = await databaseText(database.db);
 
     const started = (here: Settings) => {
-      printStart(here, ownAddress(here.host, here.port), database, mailer, demo);
+      printStart(here, ownAddress(here.host, here.port), database, mailer, demo, text);
       const files = new DatabaseFileStore(database.db, here.publicUrl);
       jobs = startJobs(serviceJobs({ db: database.db, files, identity, log, settings: here, now: systemClock }), log);
     };

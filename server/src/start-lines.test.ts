@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_ADMIN } from "./seed";
-import { demoLines, type FeatureSettings, featureLines, SETTINGS_POINTER, startWarnings } from "./start-lines";
+import { databaseTextWarnings, demoLines, type FeatureSettings, featureLines, SETTINGS_POINTER, startWarnings } from "./start-lines";
 
 const NOTHING_SET: FeatureSettings = { google: null, pushUrl: null, bkashVerifyUrl: null, adminEmails: [], adNetworkKey: null };
 const EVERYTHING_SET: FeatureSettings = {
@@ -70,5 +70,21 @@ describe("the start-up warnings", () => {
     { name: "a bKash number of the operator's", bkashNumber: "01812345678", warnings: [] },
   ])("with $name are $warnings", ({ bkashNumber, warnings }) => {
     expect(startWarnings({ bkashNumber })).toEqual(warnings);
+  });
+});
+
+describe("the start-up warning of a database search is weak in", () => {
+  const embedded = { embedded: true, dataDir: "/srv/tavri/data" };
+  const server = { embedded: false, dataDir: "/srv/tavri/data" };
+  it.each([
+    { name: "UTF-8 classified as Unicode", text: { encoding: "UTF8", characterType: "C.UTF-8" }, where: embedded, warns: null },
+    { name: "UTF-8 of a language's locale", text: { encoding: "UTF8", characterType: "en_US.UTF-8" }, where: server, warns: null },
+    { name: "the C character type, embedded", text: { encoding: "UTF8", characterType: "C" }, where: embedded, warns: /^The database's character type is C: search finds Bengali words only as typed, forgiving no typo in them\. .*DATA_DIR=\/srv\/tavri\/data npm run admin -- backup FILE.*npm run admin -- restore FILE/ },
+    { name: "POSIX on a server", text: { encoding: "UTF8", characterType: "POSIX" }, where: server, warns: /^The database's character type is POSIX: .*LC_CTYPE 'C\.UTF-8'.*DATABASE_URL/ },
+    { name: "text that is not UTF-8", text: { encoding: "SQL_ASCII", characterType: "C" }, where: embedded, warns: /^The database's text is SQL_ASCII, not UTF-8: search cannot find Bengali words\. Move it/ },
+  ])("$name: $warns", ({ text, where, warns }) => {
+    const lines = databaseTextWarnings(text, where);
+    if (warns === null) expect(lines).toEqual([]);
+    else expect(lines).toEqual([expect.stringMatching(warns)]);
   });
 });

@@ -1,3 +1,4 @@
+import type { DatabaseText } from "./db";
 import { DEMO_ADMIN, type DemoAccount } from "./seed/demo-data";
 import { PLACEHOLDER_BKASH_NUMBER, type Settings } from "./settings";
 
@@ -59,4 +60,23 @@ export function startWarnings({ bkashNumber }: Pick<Settings, "bkashNumber">): s
   return bkashNumber === PLACEHOLDER_BKASH_NUMBER
     ? [`BKASH_NUMBER is not set: students buying Tokens are shown the placeholder bKash number ${PLACEHOLDER_BKASH_NUMBER}, which pays nobody. Set it before anyone buys Tokens.`]
     : [];
+}
+
+/**
+ * Search splits Bengali into trigrams, and so forgives typos in it, only where the database's character
+ * type knows Unicode letters: under C or POSIX (what a cluster made where no locale was set has) it
+ * finds a Bengali word only as typed, and in a database that is not UTF-8 not at all. The way out is
+ * a new database, made as the embedded one now is, with the data moved over.
+ */
+export function databaseTextWarnings(text: DatabaseText, where: { embedded: boolean; dataDir: string }): string[] {
+  const utf8 = text.encoding === "UTF8";
+  const classified = !["C", "POSIX"].includes(text.characterType);
+  if (utf8 && classified) return [];
+  const what = utf8
+    ? `The database's character type is ${text.characterType}: search finds Bengali words only as typed, forgiving no typo in them.`
+    : `The database's text is ${text.encoding}, not UTF-8: search cannot find Bengali words.`;
+  const move = where.embedded
+    ? `Move it to a new data directory, which is made for Bengali: back it up (DATA_DIR=${where.dataDir} npm run admin -- backup FILE), restore it into a new data directory (DATA_DIR=NEW npm run admin -- restore FILE) and start Tavri on that one (docs/operating.md, "Backups").`
+    : "Move it to a database created with ENCODING 'UTF8' and LC_CTYPE 'C.UTF-8' (pg_dump, then pg_restore into it) and set DATABASE_URL to that one.";
+  return [`${what} ${move}`];
 }

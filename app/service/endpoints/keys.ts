@@ -6,26 +6,45 @@ import type { FeedSort } from "@tavri/contract";
 
 export type { FeedSort };
 
+/**
+ * The order a student chooses: a sort, or "best" (how well a task matches the words searched for),
+ * which is the service's own order for a search; with no words the list is newest first then.
+ */
+export type FeedOrder = FeedSort | "best";
+
 export type FeedFilters = {
   /** A university's full name; absent for all campuses. */
   university?: string | null;
   /** A category label; absent for every category. */
   category?: string | null;
-  sort?: FeedSort;
+  sort?: FeedOrder;
   sosOnly?: boolean;
+  /** The words searched for; absent or blank for none. */
+  q?: string | null;
 };
+
+/** The order the list is in: "best" only while searching, "new" whenever nothing else is chosen. */
+export function feedOrder(filters: FeedFilters): FeedOrder {
+  const searching = Boolean(filters.q?.trim());
+  const sort = filters.sort ?? "best";
+  if (sort === "best") return searching ? "best" : "new";
+  return sort;
+}
 
 export const queryKeys = {
   openTasksAll: ["tasks", "open"] as const,
-  openTasks: (filters: FeedFilters) =>
-    [
+  openTasks: (filters: FeedFilters) => {
+    const q = filters.q?.trim();
+    return [
       "tasks",
       "open",
       filters.university || "all",
       filters.category || "all",
-      filters.sort ?? "new",
+      feedOrder(filters),
       filters.sosOnly ?? false,
-    ] as const,
+      ...(q ? [q] : []),
+    ] as const;
+  },
   task: (id: string) => ["task", id] as const,
   /** Every task page at once. */
   taskPages: ["task"] as const,
@@ -39,6 +58,7 @@ export const queryKeys = {
   notificationBadge: ["notifications", "badge"] as const,
   appConfig: ["app-config"] as const,
   blocks: ["blocks"] as const,
+  alerts: ["alerts"] as const,
 };
 
 // Staleness and polling beyond the cache defaults.

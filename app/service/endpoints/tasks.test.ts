@@ -49,6 +49,12 @@ describe("the open-task feed's address and key", () => {
     ],
     [{ sort: "deadline" as const, sosOnly: true }, "?sort=deadline&sos=1", ["tasks", "open", "all", "all", "deadline", true]],
     [{ category: "Tech Help", sosOnly: false }, "?category=Tech%20Help", ["tasks", "open", "all", "Tech Help", "new", false]],
+    // A search is in its best match's order unless newest first (or another) is asked for.
+    [{ q: "printng", sort: "best" as const }, "?q=printng", ["tasks", "open", "all", "all", "best", false, "printng"]],
+    [{ q: " print notes ", sort: "new" as const }, "?sort=new&q=print%20notes", ["tasks", "open", "all", "all", "new", false, "print notes"]],
+    [{ q: "ফটোকপি & co", sort: "reward" as const, sosOnly: true }, "?sort=reward&sos=1&q=%E0%A6%AB%E0%A6%9F%E0%A7%8B%E0%A6%95%E0%A6%AA%E0%A6%BF%20%26%20co", ["tasks", "open", "all", "all", "reward", true, "ফটোকপি & co"]],
+    // Without words there is no best match: newest first.
+    [{ q: "  ", sort: "best" as const }, "", ["tasks", "open", "all", "all", "new", false]],
   ])("%j → %p", (filters, query, key) => {
     expect(openTasksQueryString(filters)).toBe(query);
     expect(openTasksQuery(filters).queryKey).toEqual(key);

@@ -13,21 +13,25 @@ import type {
 } from "@tavri/contract";
 
 import { api, uploadForm } from "@/service/api";
-import { queryKeys, type FeedFilters } from "@/service/endpoints/keys";
+import { feedOrder, queryKeys, type FeedFilters } from "@/service/endpoints/keys";
 import { appendJpeg } from "@/service/form-file";
 import { queryClient } from "@/service/query-client";
 import { useIsSignedIn } from "@/service/signed-in";
 
 // Reads
 
-/** "?university=…&category=…&sort=…&sos=1": only what is set, in that order; "" when nothing is. */
+/** "?university=…&category=…&sort=…&sos=1&q=…": only what is set, in that order; "" when nothing is. */
 export function openTasksQueryString(filters: FeedFilters): string {
   const parts: string[] = [];
+  const q = filters.q?.trim();
+  const order = feedOrder(filters);
   if (filters.university) parts.push(`university=${encodeURIComponent(filters.university)}`);
   if (filters.category) parts.push(`category=${encodeURIComponent(filters.category)}`);
-  // "new" is the service's own default order and is never spelt out.
-  if (filters.sort && filters.sort !== "new") parts.push(`sort=${filters.sort}`);
+  // The service's own order is never spelt out: newest first, or for a search the best match,
+  // where newest first must then be asked for.
+  if (order !== "best" && (order !== "new" || q)) parts.push(`sort=${order}`);
   if (filters.sosOnly) parts.push("sos=1");
+  if (q) parts.push(`q=${encodeURIComponent(q)}`);
   return parts.length ? `?${parts.join("&")}` : "";
 }
 
@@ -35,6 +39,11 @@ export const openTasksQuery = (filters: FeedFilters) => ({
   queryKey: queryKeys.openTasks(filters),
   queryFn: () => api.get<FeedReply>(`/api/tasks${openTasksQueryString(filters)}`),
 });
+
+/** Whether two feeds' keys differ only in the words searched for (and so the order, a search's own being another). */
+function sameBarSearch(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return [0, 1, 2, 3, 5].every((i) => a[i] === b[i]);
+}
 
 /**
  * Asks for the feed as it first opens, under the key the feed screen reads, so
@@ -70,7 +79,13 @@ export const myTasksQuery = () => ({
 });
 
 export function useOpenTasks(filters: FeedFilters) {
-  return useQuery(openTasksQuery(filters));
+  const query = openTasksQuery(filters);
+  return useQuery({
+    ...query,
+    // While the words change, the last list stays until the next one comes, rather than the list's
+    // placeholder taking the screen (and the search field with it) at every word.
+    placeholderData: (previous, previousQuery) => (previousQuery && sameBarSearch(previousQuery.queryKey, query.queryKey) ? previous : undefined),
+  });
 }
 
 export function useTask(id: string) {

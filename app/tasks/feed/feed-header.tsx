@@ -11,12 +11,13 @@ import { useTheme } from "@/kit/theme";
 import { UpdateBanner } from "@/shell/update-banner";
 import { CAMPUS_CHIPS, filterPillText, type FeedHeading } from "@/tasks/feed/feed-text";
 import { PostTaskPill } from "@/tasks/post-task-pill";
+import { SearchField } from "@/tasks/feed/search-field";
 
 /** The feed's banner; while the first reply is awaited it stands alone, without figures. */
-export function FeedBanner({ heading, onPostTask }: { heading?: FeedHeading; onPostTask?: () => void }) {
+export function FeedBanner({ heading, countLabel = "Open tasks", onPostTask }: { heading?: FeedHeading; countLabel?: string; onPostTask?: () => void }) {
   const stats = heading
     ? [
-        { label: "Open tasks", value: heading.openTasks },
+        { label: countLabel, value: heading.openTasks },
         { label: "Showing", value: heading.showing },
       ]
     : undefined;
@@ -29,6 +30,8 @@ export function FeedBanner({ heading, onPostTask }: { heading?: FeedHeading; onP
 
 type FeedHeaderProps = {
   heading: FeedHeading;
+  /** What the count in the banner is of. */
+  countLabel: string;
   campus: string | null;
   filterCount: number;
   showLogInHint: boolean;
@@ -40,12 +43,13 @@ type FeedHeaderProps = {
 };
 
 export function FeedHeader(props: FeedHeaderProps) {
-  const { heading, campus, filterCount, showLogInHint, onCampus, onOpenFilters, filtersOpen, onPostTask } = props;
+  const { heading, countLabel, campus, filterCount, showLogInHint, onCampus, onOpenFilters, filtersOpen, onPostTask } = props;
   const theme = useTheme();
   const filtered = filterCount > 0;
   return (
     <View>
-      <FeedBanner heading={heading} onPostTask={onPostTask} />
+      <FeedBanner heading={heading} countLabel={countLabel} onPostTask={onPostTask} />
+      <SearchField />
       <UpdateBanner />
       <WelcomeNotice />
       <ScrollView

@@ -6,10 +6,12 @@ import { Button } from "@/kit/button";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
 import { useSession } from "@/service/auth-client";
+import { feedOrder } from "@/service/endpoints/keys";
 import { takeOpeningFeedRequest, useOpenTasks } from "@/service/endpoints/tasks";
 import { DescriptionDialog } from "@/tasks/feed/description-dialog";
 import { FeedBanner, FeedHeader } from "@/tasks/feed/feed-header";
-import { activeFilterCount, feedEmptyText, feedHeading } from "@/tasks/feed/feed-text";
+import { clearSearch } from "@/tasks/feed/feed-search";
+import { activeFilterCount, countLabel, feedEmptyText, feedHeading, isSearching } from "@/tasks/feed/feed-text";
 import { FilterSheet } from "@/tasks/feed/filter-sheet";
 import { TaskRow } from "@/tasks/feed/task-row";
 import { useFeedFilters } from "@/tasks/feed/use-feed-filters";
@@ -56,6 +58,7 @@ export function FeedScreen() {
       header={
         <FeedHeader
           heading={feedHeading(feed.data ? feed.data.total : null, listUniversity)}
+          countLabel={countLabel(filters)}
           campus={filters.university}
           filterCount={activeFilterCount(filters)}
           showLogInHint={!signedIn && !session.isPending}
@@ -68,6 +71,7 @@ export function FeedScreen() {
       empty={
         <View testID="feed-empty">
           <EmptyState title={emptyText.title} subtitle={emptyText.subtitle}>
+            {emptyText.offerClearSearch ? <Button title="Clear search" onPress={clearSearch} /> : null}
             {emptyText.offerReset ? <Button title="Reset" variant="secondary" onPress={choice.resetAll} /> : null}
           </EmptyState>
         </View>
@@ -82,7 +86,8 @@ export function FeedScreen() {
       <FilterSheet
         visible={sheetOpen}
         category={filters.category}
-        sort={filters.sort}
+        sort={feedOrder(filters)}
+        searching={isSearching(filters)}
         sosOnly={filters.sosOnly}
         onCategory={choice.setCategory}
         onSort={choice.setSort}

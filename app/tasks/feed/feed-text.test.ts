@@ -1,4 +1,4 @@
-import { activeFilterCount, CAMPUS_CHIPS, feedEmptyText, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
+import { activeFilterCount, CAMPUS_CHIPS, countLabel, feedEmptyText, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
 
 describe("the feed's filter pill and heading", () => {
   it.each([
@@ -8,6 +8,10 @@ describe("the feed's filter pill and heading", () => {
     [{ category: "Tech Help" }, 1, "Filter (1)"],
     [{ sort: "reward" as const, sosOnly: true }, 2, "Filter (2)"],
     [{ category: "Other", sort: "deadline" as const, sosOnly: true, university: "Rajshahi University" }, 3, "Filter (3)"],
+    // A search's own order is its best match, and newest first a choice.
+    [{ q: "print", sort: "best" as const }, 0, "Filter"],
+    [{ q: "print", sort: "new" as const }, 1, "Filter (1)"],
+    [{ q: "", sort: "best" as const }, 0, "Filter"],
   ])("%j counts %i", (filters, count, pill) => {
     expect(activeFilterCount(filters)).toBe(count);
     expect(filterPillText(activeFilterCount(filters))).toBe(pill);
@@ -40,6 +44,21 @@ describe("feedEmptyText", () => {
     const text = feedEmptyText(filters);
     expect(text.offerReset).toBe(reset);
     expect(text.title).toBe(reset ? "No open tasks match these filters." : "No open tasks right now");
+  });
+});
+
+describe("the feed's text while searching", () => {
+  const none = { university: null, category: null, sort: "best" as const, sosOnly: false };
+  it.each([
+    ["the words alone", { ...none, q: " zzz " }, "No open tasks match “zzz”.", "Try other words.", false],
+    ["the words and a category", { ...none, q: "zzz", category: "Tech Help" }, "No open tasks match “zzz”.", "Try other words, or reset the filters.", true],
+  ])("an empty list with %s offers to clear the search", (_case, filters, title, subtitle, reset) => {
+    expect(feedEmptyText(filters)).toEqual({ title, subtitle, offerReset: reset, offerClearSearch: true });
+  });
+
+  it("counts the matches, not the open tasks", () => {
+    expect(countLabel({ q: "print" })).toBe("Matches");
+    expect(countLabel({ q: " " })).toBe("Open tasks");
   });
 });
 

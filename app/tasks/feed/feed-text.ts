@@ -2,13 +2,24 @@ import type { FeedRow } from "@tavri/contract";
 
 import { formatRelativeTime } from "@/kit/format";
 import { campusShortName, LIVE_UNIVERSITIES } from "@/kit/reference";
-import type { FeedFilters, FeedSort } from "@/service/endpoints/keys";
+import { type FeedFilters, type FeedOrder, feedOrder } from "@/service/endpoints/keys";
 
-export const SORT_ORDERS: readonly { value: FeedSort; label: string }[] = [
+export const SORT_ORDERS: readonly { value: FeedOrder; label: string }[] = [
+  { value: "best", label: "Best match" },
   { value: "new", label: "Newest" },
   { value: "reward", label: "Highest reward" },
   { value: "deadline", label: "Deadline soonest" },
 ];
+
+/** The orders the sheet offers: "Best match" only while searching, when it is the list's own order. */
+export function sortOrders(searching: boolean): readonly { value: FeedOrder; label: string }[] {
+  return searching ? SORT_ORDERS : SORT_ORDERS.filter((order) => order.value !== "best");
+}
+
+/** Whether the words searched for are any. */
+export function isSearching(filters: FeedFilters): boolean {
+  return Boolean(filters.q?.trim());
+}
 
 export type CampusChip = { label: string; value: string | null };
 
@@ -19,7 +30,9 @@ export const CAMPUS_CHIPS: readonly CampusChip[] = [
 
 /** The count on the Filter pill; the campus has chips of its own and is not counted. */
 export function activeFilterCount(filters: FeedFilters): number {
-  return (filters.category ? 1 : 0) + (filters.sort && filters.sort !== "new" ? 1 : 0) + (filters.sosOnly ? 1 : 0);
+  const order = feedOrder(filters);
+  const ownOrder = isSearching(filters) ? "best" : "new";
+  return (filters.category ? 1 : 0) + (order !== ownOrder ? 1 : 0) + (filters.sosOnly ? 1 : 0);
 }
 
 export function filterPillText(count: number): string {
@@ -43,6 +56,11 @@ export function rowBidsLine(task: FeedRow, now?: number): string {
 
 export type FeedHeading = { openTasks: string; showing: string; heading: string };
 
+/** What the banner's count is of: the open tasks, or while searching the tasks that match. */
+export function countLabel(filters: FeedFilters): string {
+  return isSearching(filters) ? "Matches" : "Open tasks";
+}
+
 /** `total` null: nothing could be read yet, so there is no count to show (not a count of 0). */
 export function feedHeading(total: number | null, university: string | null): FeedHeading {
   return {
@@ -57,11 +75,20 @@ export function filtersNarrowList(filters: FeedFilters): boolean {
   return Boolean(filters.university || filters.category || filters.sosOnly);
 }
 
-export type FeedEmptyText = { title: string; subtitle: string; offerReset: boolean };
+export type FeedEmptyText = { title: string; subtitle: string; offerReset: boolean; offerClearSearch?: boolean };
 
-/** An empty list says whether the marketplace is empty or only the chosen filters are. */
+/** An empty list says whether the marketplace is empty, or only the words searched for or the chosen filters are. */
 export function feedEmptyText(filters: FeedFilters): FeedEmptyText {
-  return filtersNarrowList(filters)
+  const narrowed = filtersNarrowList(filters);
+  if (isSearching(filters)) {
+    return {
+      title: `No open tasks match “${filters.q!.trim()}”.`,
+      subtitle: narrowed ? "Try other words, or reset the filters." : "Try other words.",
+      offerReset: narrowed,
+      offerClearSearch: true,
+    };
+  }
+  return narrowed
     ? { title: "No open tasks match these filters.", subtitle: "Reset them to see every open task.", offerReset: true }
     : { title: "No open tasks right now", subtitle: "Pull down to refresh, or be the first to post one.", offerReset: false };
 }

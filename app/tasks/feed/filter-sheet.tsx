@@ -7,17 +7,19 @@ import { pressState } from "@/kit/press-state";
 import { TASK_CATEGORIES } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import type { FeedSort } from "@/service/endpoints/keys";
+import type { FeedOrder } from "@/service/endpoints/keys";
 import { FilterChip } from "@/tasks/feed/filter-chip";
-import { SORT_ORDERS } from "@/tasks/feed/feed-text";
+import { sortOrders } from "@/tasks/feed/feed-text";
 
 type FilterSheetProps = {
   visible: boolean;
   category: string | null;
-  sort: FeedSort;
+  /** The order the list is in (not "best" unless searching). */
+  sort: FeedOrder;
+  searching: boolean;
   sosOnly: boolean;
   onCategory: (category: string | null) => void;
-  onSort: (sort: FeedSort) => void;
+  onSort: (sort: FeedOrder) => void;
   onSosOnly: (on: boolean) => void;
   onReset: () => void;
   onClose: () => void;
@@ -25,7 +27,7 @@ type FilterSheetProps = {
 
 /** Every choice applies at once, behind the sheet; "Apply" only closes it. */
 export function FilterSheet(props: FilterSheetProps) {
-  const { visible, category, sort, sosOnly, onCategory, onSort, onSosOnly, onReset, onClose } = props;
+  const { visible, category, sort, searching, sosOnly, onCategory, onSort, onSosOnly, onReset, onClose } = props;
   const theme = useTheme();
   return (
     <BottomSheet
@@ -61,12 +63,14 @@ export function FilterSheet(props: FilterSheetProps) {
         Sort by
       </ThemedText>
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Sort by">
-        {SORT_ORDERS.map((order) => (
+        {sortOrders(searching).map((order) => (
           <FilterChip
             key={order.value}
             label={order.label}
             active={sort === order.value}
-            onPress={() => onSort(order.value)}
+            // Newest is the list's own order without a search: chosen then, it stays the list's own,
+            // so that a search later on is ordered by its best match.
+            onPress={() => onSort(!searching && order.value === "new" ? "best" : order.value)}
           />
         ))}
       </View>

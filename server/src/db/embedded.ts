@@ -171,6 +171,7 @@ export async function startEmbeddedPostgres(opts: {
     log.push(String(message).trim());
     if (log.length > 40) log.shift();
   };
+  let initdbFlags = UTF8_CLUSTER;
   const serverOn = (port: number) =>
     new OwnGroupPostgres({
       databaseDir: clusterDir,
@@ -179,6 +180,7 @@ export async function startEmbeddedPostgres(opts: {
       password,
       authMethod: "scram-sha-256",
       persistent: true,
+      initdbFlags,
       // PostgreSQL refuses to run as root; the library then runs it as a "postgres" system user.
       createPostgresUser: asRoot,
       postgresFlags: [
@@ -205,7 +207,16 @@ export async function startEmbeddedPostgres(opts: {
     try {
       await server.initialise();
     } catch (error) {
-      throw failed("be created", error);
+      // A system without the C.UTF-8 locale: the cluster takes the environment's, and the start warns of it.
+      if (!(error instanceof Error && error.message.includes("invalid locale name"))) throw failed("be created", error);
+      fs.rmSync(clusterDir, { recursive: true, force: true });
+      initdbFlags = [];
+      server = serverOn(port);
+      try {
+        await server.initialise();
+      } catch (again) {
+        throw failed("be created", again);
+      }
     }
   }
   // The library keeps its child process to itself; we watch it to tell a crash from our own stop.
@@ -269,6 +280,13 @@ export async function startEmbeddedPostgres(opts: {
 }
 
 const RESTART_ATTEMPTS = 10;
+
+/**
+ * How a new cluster is made: UTF-8 text whose characters are classified as Unicode does it (the
+ * C.UTF-8 character type), or search cannot split Bengali words into trigrams and forgives no typo in
+ * them. Sorting stays byte order (collation C), as fast as ever and the same on every system.
+ */
+const UTF8_CLUSTER = ["--encoding=UTF8", "--lc-collate=C", "--lc-ctype=C.UTF-8"];
 
 /**
  * What postmaster.pid says of the server that wrote it: its process (line 1), data directory (line 2),

@@ -43,13 +43,16 @@ beforeAll(async () => {
 
 describe("the statements compiled once", () => {
   it("read through an index under a plan made for any values", async () => {
-    // Every hot read once, so that each is compiled: the feed in every order and filter, the task page, the chat poll, the bell.
+    // Every hot read once, so that each is compiled: the feed in every order and filter, searched and not, the task page, the chat poll, the bell.
     const visitor = new TestClient(service.app);
     for (const sort of FEED_SORTS) {
       for (const filter of ["", `&university=${encodeURIComponent(RU)}`, "&category=Other", "&sos=1", `&university=${encodeURIComponent(RU)}&category=Other&sos=1`]) {
         await expectStatus(await visitor.request(`/api/tasks?sort=${sort}${filter}`), 200);
+        await expectStatus(await visitor.request(`/api/tasks?sort=${sort}${filter}&q=bulk`), 200);
       }
     }
+    // A search's own order, by relevance.
+    await expectStatus(await visitor.request(`/api/tasks?q=bulk&university=${encodeURIComponent(RU)}`), 200);
     for (const client of [poster.client, visitor]) await client.request(`/api/tasks/${taskId}`);
     const chat = await poster.client.request(`/api/tasks/${taskId}/messages`);
     await poster.client.request(`/api/tasks/${taskId}/messages`, { headers: { "if-none-match": chat.headers.get("etag") ?? "" } });

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { Kysely, PostgresDialect } from "kysely";
+import { Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { trackedStore } from "../async-stores";
 import { acquireDataDirLock, isAlive } from "../data-dir";
@@ -287,4 +287,15 @@ export async function openDatabase(settings: Settings, opts: OpenOptions = {}): 
     lock.release();
     throw error;
   }
+}
+
+/** How the database keeps text: its encoding and the character type that classifies its letters. */
+export type DatabaseText = { encoding: string; characterType: string };
+
+export async function databaseText(db: Db): Promise<DatabaseText> {
+  const { rows } = await sql<DatabaseText>`
+    select pg_encoding_to_char("encoding") as "encoding", "datctype" as "characterType"
+    from "pg_database" where "datname" = current_database()
+  `.execute(db);
+  return rows[0]!;
 }

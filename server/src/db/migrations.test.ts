@@ -120,6 +120,23 @@ describe("migrations", () => {
     expect(await counts()).toContainEqual({ university: "Rajshahi University", category: "Tech Help", isSOS: false, n: 1 });
   });
 
+  it("make the tasks already there searchable, typos of their words too", async () => {
+    const db = await createTestDatabase({ empty: true });
+    const mine = MIGRATIONS.findIndex((m) => m.name === "018-search-and-alerts");
+    const { runMigrations } = await getMigrations(options(db));
+    await runMigrations();
+    for (const migration of MIGRATIONS.slice(0, mine)) await migration.up(db as never);
+    const now = new Date();
+    await db.insertInto("user").values({ id: "poster", name: "Poster", email: "poster@example.com", emailVerified: true, createdAt: now, updatedAt: now, university: null }).execute();
+    await db.insertInto("task").values({ posterId: "poster", university: null, title: "Photocopy 12 pages", category: "Print & Documents", reward: 100 }).execute();
+    await MIGRATIONS[mine]!.up(db as never);
+    const found = await sql<{ title: string }>`select "title" from "task" where "searchVector" @@ "task_search_query"('fotocopy', true)`.execute(db);
+    expect(found.rows).toEqual([{ title: "Photocopy 12 pages" }]);
+    const words = await sql<{ word: string }>`select "word" from "search_word" order by 1`.execute(db);
+    // Numbers are not kept as words to correct a typo to.
+    expect(words.rows.map((r) => r.word)).toEqual(["document", "page", "photocopi", "print"]);
+  });
+
   it("let several starting instances migrate at once without tripping over each other", async () => {
     const db = await createTestDatabase({ empty: true });
     const results = await Promise.all([migrate(db, options(db)), migrate(db, options(db)), migrate(db, options(db))]);

@@ -732,6 +732,129 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "018-search-and-alerts",
+    async up(db) {
+      // Trigrams forgive typos. Trusted since PostgreSQL 13: the owner of the database may create it.
+      await sql`create extension if not exists "pg_trgm"`.execute(db);
+      // The words a task is found by, weighted title first, then its category and place, then its
+      // description. English stems word forms ("groceries" and "grocery" are one word); words of other
+      // scripts pass through it whole. Kept beside the row, so that ranking reads it rather than
+      // parsing every matching task's text again.
+      await sql`
+        create function "task_search_vector"("title" text, "category" text, "location" text, "description" text) returns tsvector
+        language sql immutable parallel safe as $$
+          select setweight(to_tsvector('english', "title"), 'A')
+            || setweight(to_tsvector('english', "category" || ' ' || coalesce("location", '')), 'B')
+            || setweight(to_tsvector('english', "description"), 'C')
+        $$
+      `.execute(db);
+      await sql`
+        alter table "task" add column "searchVector" tsvector
+          generated always as ("task_search_vector"("title", "category", "location", "description")) stored
+      `.execute(db);
+      // Without the pending list, a task is in the index as soon as it is posted: every search would
+      // otherwise read through the tasks posted since the last vacuum one by one.
+      await sql`create index "task_open_search" on "task" using gin ("searchVector") with (fastupdate = off) where "status" = 'OPEN'`.execute(db);
+      // Every word tasks have been written with, for the typo of a search to be matched to: a word
+      // found here by its trigrams is searched for beside the word as typed. Words are only ever
+      // added (one a closed task left behind finds nothing); numbers are no words to misspell.
+      await sql`create table "search_word" ("word" text primary key)`.execute(db);
+      await sql`create index "search_word_trigrams" on "search_word" using gin ("word" gin_trgm_ops)`.execute(db);
+      await sql`
+        create function "task_words_kept"() returns trigger language plpgsql as $$
+        begin
+          -- In one order, so that two posts bringing the same new words never wait on each other crosswise.
+          insert into "search_word" ("word")
+            select "lexeme" from unnest(tsvector_to_array(NEW."searchVector")) as "lexeme"
+            where "lexeme" !~ '[0-9]' and char_length("lexeme") between 3 and 40
+            order by 1
+            on conflict do nothing;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "task_words" after insert or update of "title", "category", "location", "description" on "task"
+          for each row execute function "task_words_kept"()
+      `.execute(db);
+      await sql`
+        insert into "search_word" ("word")
+        select distinct "lexeme" from "task", unnest(tsvector_to_array("task"."searchVector")) as "lexeme"
+        where "lexeme" !~ '[0-9]' and char_length("lexeme") between 3 and 40
+        on conflict do nothing
+      `.execute(db);
+      // What a search for "q" asks of "searchVector": every word of it (stemmed, and as the start of a
+      // longer word), each also as the few known words its typo comes closest to when "typos" is on.
+      // Lexemes are quoted into the query, never parsed as its syntax. Typos are looked for in the
+      // first 8 words of four letters or more: in shorter ones a typo is anybody's guess.
+      await sql`
+        create function "task_search_query"("q" text, "typos" boolean) returns tsquery
+        language sql stable parallel safe as $$
+          select string_agg('(' || "alternatives" || ')', ' & ')::tsquery
+          from (
+            select (
+              select string_agg('''' || replace(replace("a"."word", '\\', '\\\\'), '''', '''''') || '''' || "a"."suffix", ' | ')
+              from (
+                select "w"."lexeme" as "word", ':*' as "suffix"
+                union all
+                select "s"."word", '' from (
+                  select "search_word"."word" from "search_word"
+                  where "typos" and "w"."n" <= 8 and char_length("w"."lexeme") >= 4
+                    and "search_word"."word" % "w"."lexeme" and "search_word"."word" <> "w"."lexeme"
+                  order by "search_word"."word" <-> "w"."lexeme", "search_word"."word"
+                  limit 4
+                ) "s"
+              ) "a"
+            ) as "alternatives"
+            from (
+              select "lexeme", row_number() over (order by "lexeme") as "n" from unnest(to_tsvector('english', "q"))
+            ) "w"
+          ) "words"
+        $$
+      `.execute(db);
+
+      // What a student asks to be told of. Every field that is set must match a new task; "words"
+      // are the keywords as the tasks' words are kept (stemmed), all of which the task must have.
+      await sql`
+        create table "task_alert" (
+          "id" text primary key default gen_random_uuid()::text,
+          "userId" text not null references "user" ("id"),
+          "university" text,
+          "category" text,
+          "keywords" text,
+          "words" text[] not null default '{}',
+          "minReward" integer,
+          "sosOnly" boolean not null default false,
+          "createdAt" timestamptz not null default clock_timestamp(),
+          check ("university" is not null or "category" is not null or "keywords" is not null or "minReward" is not null or "sosOnly")
+        )
+      `.execute(db);
+      await sql`create index "task_alert_user" on "task_alert" ("userId", "createdAt")`.execute(db);
+      // A new task finds the alerts its words hold (and those of no words) here, not by reading every alert.
+      await sql`create index "task_alert_words" on "task_alert" using gin ("words")`.execute(db);
+      // And the students of its campus who want to be told, without reading every student.
+      await sql`create index "user_new_task_alerts" on "user" ("university") where "notifyNewTasks" and "deactivatedAt" is null`.execute(db);
+      // The tasks posted and not yet announced: the jobs match them against the alerts, so that a
+      // post costs the same however many alerts there are. The row goes in the announcing transaction.
+      await sql`
+        create table "task_announcement" (
+          "taskId" text primary key references "task" ("id") on delete cascade,
+          "postedAt" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`create index "task_announcement_due" on "task_announcement" ("postedAt")`.execute(db);
+      // The new-task pushes each student was sent per day (of Dhaka), for the daily cap; past days are removed.
+      await sql`
+        create table "new_task_push_day" (
+          "day" date not null,
+          "userId" text not null references "user" ("id"),
+          "n" integer not null,
+          primary key ("day", "userId")
+        )
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

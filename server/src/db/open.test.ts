@@ -7,7 +7,7 @@ import { loadSettings } from "../settings";
 import net from "node:net";
 import pg from "pg";
 import { freePort, socketDirFor, startEmbeddedPostgres } from "./embedded";
-import { openDatabase } from "./index";
+import { databaseText, openDatabase } from "./index";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-open-"));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -20,6 +20,8 @@ describe("the embedded database", () => {
       // The service reaches its own server through the Unix-domain socket, which has no address.
       const reached = await sql<{ address: string | null }>`select inet_server_addr() as address`.execute(first.db);
       expect(reached.rows).toEqual([{ address: null }]);
+      // Made for Bengali whatever the environment's locale: UTF-8 text, letters classified as Unicode has them.
+      expect(await databaseText(first.db)).toEqual({ encoding: "UTF8", characterType: "C.UTF-8" });
       await sql`create table kept (v text)`.execute(first.db);
       await sql`insert into kept values ('still here')`.execute(first.db);
       await expect(openDatabase(settings)).rejects.toThrow(`already using the data directory ${dataDir}`);

@@ -352,6 +352,32 @@ export interface IdentityPhotoTable {
   createdAt: DefaultTime;
 }
 
+/** A student's task alert; `words` are its keywords as the tasks' words are kept. */
+export interface TaskAlertTable {
+  id: Generated<string>;
+  userId: string;
+  university: string | null;
+  category: string | null;
+  keywords: string | null;
+  words: Generated<string[]>;
+  minReward: number | null;
+  sosOnly: Generated<boolean>;
+  createdAt: DefaultTime;
+}
+
+/** A posted task the jobs have still to announce. */
+export interface TaskAnnouncementTable {
+  taskId: string;
+  postedAt: DefaultTime;
+}
+
+/** New-task pushes a student was sent on a day of Dhaka. */
+export interface NewTaskPushDayTable {
+  day: ColumnType<Date, string, Date | string>;
+  userId: string;
+  n: number;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   appliedAt: Generated<Timestamp>;
@@ -382,6 +408,9 @@ export interface Database {
   admin_action: AdminActionTable;
   task_dispute: TaskDisputeTable;
   user_block: UserBlockTable;
+  task_alert: TaskAlertTable;
+  task_announcement: TaskAnnouncementTable;
+  new_task_push_day: NewTaskPushDayTable;
   report: ReportTable;
   report_photo: ReportPhotoTable;
   api_rate_limit: ApiRateLimitTable;

@@ -20,6 +20,7 @@ const SAMPLES: { [K in keyof typeof NOTICES]: Parameters<(typeof NOTICES)[K]> } 
   identityVerificationApproved: [],
   identityVerificationRejected: [],
   newTask: [TASK, "Print my thesis", 150],
+  newTaskForAlert: [TASK, "Print my thesis", 150],
   taskDisputed: [TASK, "Print my thesis"],
   disputeSettled: [TASK, "Print my thesis", "COMPLETED", "Paid in person."],
   taskRemoved: [TASK, "Print my thesis"],

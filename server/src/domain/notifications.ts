@@ -161,6 +161,13 @@ export const NOTICES = {
     href: taskLink(taskId),
     taskId,
   }),
+  newTaskForAlert: (taskId: string, title: string, reward: number): Notice => ({
+    type: "NEW_TASK",
+    title: "New task for your alert",
+    body: `${quoted(title)} · ${taka(reward)}`,
+    href: taskLink(taskId),
+    taskId,
+  }),
 };
 
 function pushData(notice: Notice): string {
@@ -206,25 +213,6 @@ export async function notifyNewMessage(db: Executor, recipientId: string, notice
     do update set "title" = excluded."title", "body" = excluded."body", "createdAt" = clock_timestamp()
   `.execute(db);
   await queuePushes(db, notice, (userId) => sql`${userId} = ${recipientId}`);
-}
-
-/** Tells every student of `university` who asked for new-task alerts, except the poster and anyone in a block with them. */
-export async function notifyCampus(db: Executor, university: string, posterId: string, notice: Notice): Promise<void> {
-  const audience = (userId: RawBuilder<unknown>) => sql`${userId} in (
-    select "id" from "user"
-    where "university" = ${university} and "notifyNewTasks" and "deactivatedAt" is null and "id" <> ${posterId}
-      and not exists (
-        select 1 from "user_block" b
-        where (b."blockerId" = "user"."id" and b."blockedId" = ${posterId}) or (b."blockerId" = ${posterId} and b."blockedId" = "user"."id")
-      )
-  )`;
-  await sql`
-    insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
-    select "user"."id", ${notice.type}, ${notice.title}, ${notice.body}, ${notice.href}, ${notice.taskId ?? null}
-    from "user"
-    where ${audience(sql.ref("user.id"))}
-  `.execute(db);
-  await queuePushes(db, notice, audience);
 }
 
 export type { AppNotification };

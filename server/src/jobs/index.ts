@@ -11,6 +11,7 @@ import { purgeDeletedAccounts } from "./purge";
 import { compactOpenCounts } from "../domain/tasks/feed";
 import { deleteExpiredChallenges } from "../domain/sign-in-challenges";
 import { purgeReportSnapshots } from "../domain/reports";
+import { announceNewTasks, forgetPastPushDays } from "../domain/alerts";
 
 /** Work the service does on its own, on a timer. Every job is safe to run in several processes at once. */
 export type Job = {
@@ -45,6 +46,9 @@ export function serviceJobs(deps: JobDeps): Job[] {
       },
     },
     { name: "feed counts", everyMs: 60_000, run: () => compactOpenCounts(db) },
+    // Every second: a student told of a task a minute after it was posted may find it taken.
+    { name: "new task announcements", everyMs: 1000, run: (now, stopping) => announceNewTasks(db, now, stopping) },
+    { name: "new task push counts", everyMs: HOUR_MS, run: (now) => forgetPastPushDays(db, now) },
     { name: "sign-in challenges", everyMs: HOUR_MS, run: (now) => deleteExpiredChallenges(db, now) },
     { name: "report snapshot purge", everyMs: HOUR_MS, run: (now) => purgeReportSnapshots(db, now) },
   ];

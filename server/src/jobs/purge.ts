@@ -13,7 +13,7 @@ export const deletedEmail = (userId: string) => `deleted-${userId.toLowerCase()}
 
 /**
  * Removes a deleted account's personal data: name, picture, addresses, phone,
- * profile, positions, sign-in records, notifications, feedback and every stored
+ * profile, positions, sign-in records, notifications, task alerts, feedback and every stored
  * file (picture, identity photos, its tasks' photos). What others rely on stays,
  * under "Deleted user": tasks, bids, messages, reviews and ledger rows. The files
  * go in the same transaction, so a failure leaves everything to try again.
@@ -70,6 +70,8 @@ async function purgeAccount(trx: Executor, deps: PurgeDeps, userId: string, now:
   await trx.deleteFrom("push_token").where("userId", "=", userId).execute();
   await trx.deleteFrom("push_outbox").where("userId", "=", userId).execute();
   await trx.deleteFrom("notification").where("userId", "=", userId).execute();
+  await trx.deleteFrom("task_alert").where("userId", "=", userId).execute();
+  await trx.deleteFrom("new_task_push_day").where("userId", "=", userId).execute();
   await trx.deleteFrom("feedback").where("userId", "=", userId).execute();
   await trx.deleteFrom("api_rate_limit").where(sql<boolean>`right("key", ${userId.length + 1}) = ${`:${userId}`}`).execute();
 

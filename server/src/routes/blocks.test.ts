@@ -1,3 +1,4 @@
+import { announceNewTasks } from "../domain/alerts";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../errors";
 import { balanceOf, createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../test/harness";
@@ -169,6 +170,8 @@ describe.each([
     await expectStatus(await blocks(poster, bidder), 201);
     const fromPoster = await postTask(poster.client, { title: "Poster's new errand" });
     const fromBidder = await postTask(bidder.client, { title: "Bidder's new errand" });
+    // Announced by the jobs, at noon in Dhaka, when pushes go out.
+    await announceNewTasks(service.db, new Date("2027-01-10T06:00:00Z"));
     const told = async (user: TestUser, taskId: string) => (await notices(user)).some((n: { href: string }) => n.href === `/tasks/${taskId}`);
     expect(await told(bidder, fromPoster)).toBe(false);
     expect(await told(poster, fromBidder)).toBe(false);

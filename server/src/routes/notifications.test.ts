@@ -1,3 +1,4 @@
+import { announceNewTasks } from "../domain/alerts";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NOTICES, notify } from "../domain/notifications";
 import { ERRORS } from "../errors";
@@ -188,6 +189,8 @@ describe("notifications of marketplace events", () => {
     ]);
     await campus.db.updateTable("user").set({ notifyNewTasks: false }).where("id", "=", quiet.id).execute();
     const taskId = await postTask(author.client, { title: "Groceries from the bazar", reward: 200 });
+    // New tasks are announced by the jobs, not by the post.
+    await announceNewTasks(campus.db, new Date());
     const { items: got } = await expectStatus(await wants.client.request("/api/notifications?all=1"), 200);
     expect(got).toMatchObject([{ type: "NEW_TASK", title: "New task on your campus", body: "“Groceries from the bazar” · ৳200", href: `/tasks/${taskId}` }]);
     for (const user of [author, quiet, elsewhere]) {

@@ -99,6 +99,11 @@ export function tasksRouter(deps: TasksDeps) {
     // The feed is built once for everyone; a viewer's blocks are taken out of it afterwards.
     const viewer = c.req.header("cookie") ? await sessions(c.req.raw.headers) : null;
     const hide = await hiddenFor(viewer?.userId ?? null);
+    // Searches are as many as the words students type: each is read afresh, none is kept.
+    if (feed.query.q) {
+      const built = await listOpenTasks(db, feed.query);
+      return c.json(hide.size > 0 ? await feedWithout(db, feed.query, built, hide) : built.feed);
+    }
     if (hide.size > 0) {
       const bytes = await feedCache.get(feed.key, feed.build);
       return c.json(await feedWithout(db, feed.query, builds.get(bytes) ?? (await listOpenTasks(db, feed.query)), hide));

@@ -8,9 +8,10 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
 import { type App, type AppSettings, createApp, FEED_CACHE_MS } from "../app";
-import { type Auth, createAuth } from "../auth";
+import { type Auth, authOptions, createAuth } from "../auth";
 import { createDb, type Db, type DatabaseBounds } from "../db";
 import { type Changes, listenForChanges } from "../db/changes";
+import { migrate } from "../db/migrations";
 import { credit, debit, tokenBalance } from "../domain/ledger";
 import { DatabaseFileStore, type FileStore } from "../files";
 import { DatabaseIdentityStore } from "../files/identity";
@@ -34,19 +35,35 @@ afterAll(async () => {
  * A database of its own for the calling test file, copied from the migrated
  * template (or empty, for migration tests) and dropped after the file.
  */
-export async function createTestDatabase(opts: { empty?: boolean; bounds?: DatabaseBounds } = {}): Promise<Db> {
+export async function createTestDatabase(opts: TestDatabaseOptions = {}): Promise<Db> {
   return (await createTestDatabaseAt(opts)).db;
 }
 
-async function createTestDatabaseAt(opts: { empty?: boolean; bounds?: DatabaseBounds } = {}): Promise<{ db: Db; url: string }> {
+/** The character types a database may be made with here: the one new clusters get, and the one older ones may have. */
+export type CharacterType = "C.UTF-8" | "C";
+
+type TestDatabaseOptions = {
+  empty?: boolean;
+  bounds?: DatabaseBounds;
+  /** A database of UTF-8 text with this character type, migrated afresh, whatever the server's own default. */
+  characterType?: CharacterType;
+};
+
+async function createTestDatabaseAt(opts: TestDatabaseOptions = {}): Promise<{ db: Db; url: string }> {
   const adminUrl = inject("databaseAdminUrl");
   const name = `tavri_test_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
-  await admin.query(`create database ${name}${opts.empty ? "" : ` template ${inject("templateDatabase")}`}`);
+  const from = opts.characterType
+    ? ` template template0 encoding 'UTF8' lc_collate 'C' lc_ctype ${admin.escapeLiteral(opts.characterType)}`
+    : opts.empty
+      ? ""
+      : ` template ${inject("templateDatabase")}`;
+  await admin.query(`create database ${name}${from}`);
   await admin.end();
   const url = databaseUrl(adminUrl, name);
   const db = createDb(url, undefined, undefined, opts.bounds);
+  if (opts.characterType) await migrate(db, authOptions({ db, secret: TEST_SECRET, publicUrl: TEST_PUBLIC_URL, google: null, mailer: new DevMailbox(), signupBonusTokens: 0 }));
   cleanups.push(async () => {
     await db.destroy();
     const cleanup = new pg.Client({ connectionString: adminUrl });
@@ -123,13 +140,15 @@ export type TestServiceOptions = {
   at?: string;
   /** How long connecting and each statement may take; the service's own bounds when left out. */
   bounds?: DatabaseBounds;
+  /** A database of its own with this character type (see `createTestDatabase`). */
+  characterType?: CharacterType;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const elsewhere = options.at ?? options.database?.url;
-  const { db, url } = elsewhere ? await openDatabaseAt(elsewhere, options.bounds) : await createTestDatabaseAt({ bounds: options.bounds });
+  const { db, url } = elsewhere ? await openDatabaseAt(elsewhere, options.bounds) : await createTestDatabaseAt({ bounds: options.bounds, characterType: options.characterType });
   const changes = options.listening ? listenForChanges(url, db) : null;
   if (changes) {
     cleanups.push(() => changes.close());

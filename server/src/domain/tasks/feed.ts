@@ -1,4 +1,4 @@
-import type { FeedQuery, FeedReply, FeedSort } from "@tavri/contract";
+import type { FeedOrder, FeedQuery, FeedReply } from "@tavri/contract";
 import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db";
 import { type CompiledStatement, compiled } from "../../db/compiled";
@@ -18,6 +18,8 @@ function matching(query: FeedQuery) {
     if (query.university) conditions.push(eb("task.university", "=", query.university));
     if (query.category) conditions.push(eb("task.category", "=", query.category));
     if (query.sosOnly) conditions.push(eb("task.isSOS", "=", true));
+    // Once, as the plan's first step, rather than for every task it looks at.
+    if (query.q) conditions.push(eb(sql`"task"."searchVector"`, "@@", sql`(select "task_search_query"(${query.q}, true))`));
     return eb.and(conditions);
   };
 }
@@ -27,10 +29,12 @@ function matching(query: FeedQuery) {
  * of its own on the open tasks (task_open_newest, task_open_reward, task_open_deadline), so the
  * first page is read in order rather than sorted out of every open task.
  */
-const ORDER: Record<FeedSort, RawBuilder<unknown>> = {
+const ORDER: Record<FeedOrder, RawBuilder<unknown>> = {
   new: sql`"task"."createdAt" desc, "task"."id" desc`,
   reward: sql`"task"."reward" desc, "task"."createdAt" desc, "task"."id" desc`,
   deadline: sql`"task"."deadline" asc nulls last, "task"."createdAt" desc, "task"."id" desc`,
+  // Only a search has a relevance: its matches carry their rank (searchSelect).
+  relevance: sql`"task"."rank" desc, "task"."createdAt" desc, "task"."id" desc`,
 };
 
 /**
@@ -66,20 +70,70 @@ function feedSelect(db: Executor, query: FeedQuery) {
     .orderBy(order);
 }
 
-type FeedValues = Pick<FeedQuery, "university" | "category">;
+/**
+ * The feed's statement for a search: the matches are found in the words' index and ranked once,
+ * kept aside (only their ids, ranks and sort keys) to be counted and cut to the page, and only the
+ * page's rows are then read whole. A match of every word as written counts beside a match through a
+ * typo, so that what was typed outranks what it came close to; the title weighs most.
+ */
+function searchSelect(db: Executor, query: FeedQuery & { q: string }) {
+  const order = ORDER[query.sort];
+  return db
+    .with(
+      (cte) => cte("search").materialized(),
+      (db) => db.selectNoFrom([sql<string>`"task_search_query"(${query.q}, true)`.as("all"), sql<string>`"task_search_query"(${query.q}, false)`.as("typed")]),
+    )
+    .with(
+      (cte) => cte("match").materialized(),
+      (db) =>
+        db
+          .selectFrom(["task", "search"])
+          .select([
+            "task.id",
+            "task.createdAt",
+            "task.reward",
+            "task.deadline",
+            sql<number>`ts_rank("task"."searchVector", "search"."all") + ts_rank("task"."searchVector", "search"."typed")`.as("rank"),
+          ])
+          .where(matching({ ...query, q: null }))
+          .where(sql<boolean>`"task"."searchVector" @@ "search"."all"`),
+    )
+    .with("page", (db) => db.selectFrom("match as task").select(["task.id", "task.rank"]).orderBy(order).limit(sql.lit(FEED_LIMIT)))
+    .selectFrom("page")
+    .innerJoin("task", "task.id", "page.id")
+    .innerJoin("user as poster", "poster.id", "task.posterId")
+    .select([
+      "task.id",
+      "task.posterId",
+      "task.title",
+      "task.category",
+      "task.isSOS",
+      "task.description",
+      "task.reward",
+      "task.createdAt",
+      "task.university",
+      "poster.name as posterName",
+      LIVE_BID_COUNT.as("bidCount"),
+      sql<number>`(select count(*)::int from "match")`.as("total"),
+    ])
+    .orderBy(query.sort === "relevance" ? sql`"page"."rank" desc, "task"."createdAt" desc, "task"."id" desc` : order);
+}
+
+type FeedValues = Pick<FeedQuery, "university" | "category" | "q">;
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedSelect>["execute"]>>[number];
 
 // One statement per order and set of filters, compiled and prepared once; the filters' values are its parameters.
 const statements = new Map<string, CompiledStatement<FeedValues, FeedRow>>();
 
 function feedStatement(query: FeedQuery): CompiledStatement<FeedValues, FeedRow> {
-  const shape = { sort: query.sort, sosOnly: query.sosOnly, university: query.university !== null, category: query.category !== null };
+  const shape = { sort: query.sort, sosOnly: query.sosOnly, university: query.university !== null, category: query.category !== null, q: query.q !== null };
   const key = JSON.stringify(shape);
   let statement = statements.get(key);
   if (!statement) {
-    statement = compiled((db, p: FeedValues) =>
-      feedSelect(db, { sort: shape.sort, sosOnly: shape.sosOnly, university: shape.university ? p.university : null, category: shape.category ? p.category : null }),
-    );
+    statement = compiled((db, p: FeedValues) => {
+      const asked = { sort: shape.sort, sosOnly: shape.sosOnly, university: shape.university ? p.university : null, category: shape.category ? p.category : null };
+      return shape.q ? searchSelect(db, { ...asked, q: p.q as string }) : feedSelect(db, { ...asked, q: null });
+    });
     statements.set(key, statement);
   }
   return statement;
@@ -90,7 +144,7 @@ export type FeedBuild = { feed: Feed; posterIds: string[] };
 
 /** Open tasks, filtered and ordered as asked; ties always go newest first. */
 export async function listOpenTasks(db: Executor, query: FeedQuery): Promise<FeedBuild> {
-  const { rows } = await feedStatement(query).execute(db, { university: query.university, category: query.category });
+  const { rows } = await feedStatement(query).execute(db, { university: query.university, category: query.category, q: query.q });
   return { feed: feedOf(rows, query), posterIds: rows.map((r) => r.posterId) };
 }
 

@@ -2,7 +2,7 @@ import type { Executor } from "../../db";
 import { FEE_ERRORS } from "../../errors";
 import type { NewTaskRequestRead } from "@tavri/contract";
 import { debit } from "../ledger";
-import { NOTICES, notifyCampus } from "../notifications";
+import { queueAnnouncement } from "../alerts";
 import { type Refusal, refuse } from "../refusal";
 import { transact } from "../transact";
 
@@ -49,7 +49,8 @@ export async function postTask(
     if (!(await debit(trx, posterId, postFeeTokens, "POST_FEE", now, { taskId }))) {
       return refuse(402, FEE_ERRORS.postFeeShort(postFeeTokens));
     }
-    if (poster.university) await notifyCampus(trx, poster.university, posterId, NOTICES.newTask(taskId, task.title, task.reward));
+    // Told to whom it concerns by the jobs: matching it against every alert is no work for the request.
+    await queueAnnouncement(trx, taskId);
     return { taskId };
   });
 }

@@ -1,0 +1,3 @@
+import { TaskAlertsScreen } from "@/profile/task-alerts-screen";
+
+export default TaskAlertsScreen;
