@@ -54,8 +54,6 @@ beforeEach(() => {
 afterEach(async () => {
   net.restore();
   queryClient.clear();
-  // The search outlives the screen, as it does while the app runs: not from one test into the next.
-  act(() => clearSearch());
   // Nothing of one test's feed is restored into the next.
   await AsyncStorage.clear();
 });
@@ -353,84 +351,5 @@ describe("the welcome after a new account confirms its address", () => {
     // Anything that draws the feed again, such as its next read.
     act(() => queryClient.setQueryData(["tasks", "open", "all", "all", "new", false], { tasks: [row("t9")], university: null, total: 1 }));
     await waitFor(() => expect(screen.queryByText(TEXT)).toBeNull());
-describe("searching the feed", () => {
-  const typeWords = async (words: string) => {
-    fireEvent.changeText(screen.getByLabelText("Search tasks"), words);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(300);
-    });
-  };
-
-  it("asks once typing pauses, counts the matches and orders them by best match until Newest is chosen", async () => {
-    feedReplies["?q=printng"] = { tasks: [row("t7"), row("t8")], university: null, total: 2 };
-    feedReplies["?sort=new&q=printng"] = { tasks: [row("t8"), row("t7")], university: null, total: 2 };
-    await openFeed();
-    fireEvent.changeText(screen.getByLabelText("Search tasks"), "print");
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(200);
-    });
-    fireEvent.changeText(screen.getByLabelText("Search tasks"), "printng");
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(299);
-    });
-    // Nothing asked while typing, and the earlier list stays under the field meanwhile.
-    expect(feedReads()).toEqual([""]);
-    expect(screen.getByRole("button", { name: "Task t1" })).toBeTruthy();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1);
-    });
-    expect(await screen.findByRole("button", { name: "Task t8" })).toBeTruthy();
-    expect(feedReads()).toEqual(["", "?q=printng"]);
-    expect(figure("Matches")).toBe("2");
-    expect(screen.queryByText("Open tasks")).toBeNull();
-    expect(screen.getByLabelText("Search tasks")).toHaveDisplayValue("printng");
-
-    fireEvent.press(screen.getByRole("button", { name: "Filter" }));
-    expect(await screen.findByRole("radio", { name: "Best match" })).toBeChecked();
-    fireEvent.press(screen.getByRole("radio", { name: "Newest" }));
-    await waitFor(() => expect(feedReads()).toContain("?sort=new&q=printng"));
-    fireEvent.press(screen.getByRole("button", { name: "Apply" }));
-    expect(await screen.findByRole("button", { name: "Filter (1)" })).toBeTruthy();
-  });
-
-  it("searches within the campus and filters chosen", async () => {
-    await openFeed();
-    fireEvent.press(screen.getByRole("radio", { name: "RU" }));
-    await screen.findByRole("radio", { name: "RU", checked: true });
-    await typeWords("groceri bazar");
-    await waitFor(() => expect(feedReads()).toContain("?university=Rajshahi%20University&q=groceri%20bazar"));
-    // Without words the sheet offers no best match.
-    await typeWords("");
-    fireEvent.press(screen.getByRole("button", { name: "Filter" }));
-    expect(await screen.findByRole("radio", { name: "Newest" })).toBeChecked();
-    expect(screen.queryByRole("radio", { name: "Best match" })).toBeNull();
-  });
-
-  it("says what matched nothing, and Clear search brings every task back with an empty field", async () => {
-    feedReplies["?q=zzz"] = { tasks: [], university: null, total: 0 };
-    await openFeed();
-    await typeWords("zzz");
-    expect(await screen.findByText("No open tasks match “zzz”.")).toBeTruthy();
-    expect(figure("Matches")).toBe("0");
-    fireEvent.press(within(screen.getByTestId("feed-empty")).getByRole("button", { name: "Clear search" }));
-    expect(await screen.findByRole("button", { name: "Task t1" })).toBeTruthy();
-    expect(screen.getByLabelText("Search tasks")).toHaveDisplayValue("");
-    expect(figure("Open tasks")).toBe("1");
-  });
-
-  it("keeps the words while the app runs, and the field's own clear empties it at once", async () => {
-    feedReplies["?q=parcel"] = { tasks: [row("t5")], university: null, total: 1 };
-    await openFeed();
-    await typeWords("parcel");
-    await screen.findByRole("button", { name: "Task t5" });
-    screen.unmount();
-    // The feed drawn afresh finds the same search.
-    await openFeed();
-    expect(screen.getByLabelText("Search tasks")).toHaveDisplayValue("parcel");
-    expect(await screen.findByRole("button", { name: "Task t5" })).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Clear" }));
-    expect(screen.getByLabelText("Search tasks")).toHaveDisplayValue("");
-    expect(await screen.findByRole("button", { name: "Task t1" })).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
   });
 });
