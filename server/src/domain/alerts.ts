@@ -161,10 +161,10 @@ function audienceOf(t: NewTaskFacts) {
     ),
     "candidates" as (
       select "u"."id", true as "byAlert" from "user" "u"
-      where "u"."id" = any(array(select "userId" from "alerted")) and "u"."notifyNewTasks" and "u"."deactivatedAt" is null
+      where "u"."id" = any(array(select "userId" from "alerted")) and "u"."notifyNewTasks" and "u"."deactivatedAt" is null and "u"."suspendedAt" is null
       union all
       select "u"."id", false from "user" "u"
-      where "u"."university" = ${t.university} and "u"."notifyNewTasks" and "u"."deactivatedAt" is null
+      where "u"."university" = ${t.university} and "u"."notifyNewTasks" and "u"."deactivatedAt" is null and "u"."suspendedAt" is null
         and not exists (select 1 from "task_alert" "mine" where "mine"."userId" = "u"."id")
     ),
     "audience" as (

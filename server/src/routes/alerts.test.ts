@@ -118,10 +118,12 @@ describe("a new task's announcement", () => {
     expect((await toldOf(listener, taskId)).notices).toEqual(told ? ["NEW_TASK: New task for your alert"] : []);
   });
 
-  it("tells each student once, by their alerts or their campus, and nobody the switch, the poster or a block keeps out", async () => {
+  it("tells each student once, by their alerts or their campus, and nobody the switch, the poster, a block or a suspension keeps out", async () => {
     const poster = await student({ name: "Poster" });
     const phone = () => student().then(withDevice);
-    const [twice, campusOnly, otherAlerts, switchedOff, blocker, blockedByPoster, leaving] = await Promise.all([phone(), phone(), phone(), phone(), phone(), phone(), phone()]);
+    const [twice, campusOnly, otherAlerts, switchedOff, blocker, blockedByPoster, leaving, suspended] = await Promise.all(
+      Array.from({ length: 8 }, phone),
+    );
     await addAlert(twice, { keywords: "groceries" });
     await addAlert(twice, { category: "Grocery & Errands" });
     await addAlert(otherAlerts, { category: "Tech Help" });
@@ -132,6 +134,7 @@ describe("a new task's announcement", () => {
     await expectStatus(await blocker.client.post("/api/blocks", { userId: poster.id }), 201);
     await expectStatus(await poster.client.post("/api/blocks", { userId: blockedByPoster.id }), 201);
     await service.db.updateTable("user").set({ deactivatedAt: NOON }).where("id", "=", leaving.id).execute();
+    await service.db.updateTable("user").set({ suspendedAt: NOON, suspendedReason: "Scams" }).where("id", "=", suspended.id).execute();
 
     const taskId = await postTask(poster.client, TASK);
     // Posted, not yet announced: the post itself tells nobody.
@@ -143,7 +146,7 @@ describe("a new task's announcement", () => {
     expect(await toldOf(twice, taskId)).toEqual({ notices: ["NEW_TASK: New task for your alert"], pushes: 1 });
     expect(await toldOf(campusOnly, taskId)).toEqual({ notices: ["NEW_TASK: New task on your campus"], pushes: 1 });
     for (const user of [otherAlerts, switchedOff, poster, blocker, blockedByPoster]) expect(await toldOf(user, taskId)).toEqual({ notices: [], pushes: 0 });
-    expect(await service.db.selectFrom("notification").select("id").where("userId", "=", leaving.id).execute()).toEqual([]);
+    for (const user of [leaving, suspended]) expect(await service.db.selectFrom("notification").select("id").where("userId", "=", user.id).execute()).toEqual([]);
   });
 
   it("tells nobody of a task no longer open by the time it is announced", async () => {
