@@ -11,8 +11,10 @@ import path from "node:path";
 import { promisify } from "node:util";
 
 import { AndroidConfig, XML } from "expo/config-plugins";
+import sharp from "sharp";
 
 import palette from "@/kit/palette.json";
+import mark from "@/kit/ring-mark.json";
 
 const run = promisify(execFile);
 
@@ -138,6 +140,14 @@ async function colourOf(resDir: string, folder: string, name: string): Promise<s
   return children(xml.resources, "color").find((node) => attr(node, "name") === name)?.["_"] as string | undefined;
 }
 
+/** The colour of a picture at an offset from its centre, as a share of its width; "none" where it is clear. */
+async function colourIn(file: string, dx: number): Promise<string> {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (Math.round(info.height / 2) * info.width + Math.round(info.width * (0.5 + dx))) * 4;
+  const [r, g, b, a] = data.subarray(at, at + 4);
+  return a < 10 ? "none" : `#${[r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
+}
+
 describe("the Android build", () => {
   let tempDir: string;
   let projectRoot: string;
@@ -193,6 +203,44 @@ describe("the Android build", () => {
     expect(styles).toContain('<item name="android:windowBackground">@color/activityBackground</item>');
     expect(await colourOf(res, "values", "activityBackground")).toBe(palette.light.background);
     expect(await colourOf(res, "values-night", "activityBackground")).toBe(palette.dark.background);
+  });
+
+  it("wears the ring mark: the launcher's adaptive icon with its themed layer, and the splash in both schemes", async () => {
+    const res = path.join(projectRoot, "android", "app", "src", "main", "res");
+    const application = children(manifest, "application")[0];
+    expect([attr(application, "android:icon"), attr(application, "android:roundIcon")]).toEqual(["@mipmap/ic_launcher", "@mipmap/ic_launcher_round"]);
+    const adaptive = fs.readFileSync(path.join(res, "mipmap-anydpi-v26", "ic_launcher.xml"), "utf8");
+    for (const layer of [
+      '<background android:drawable="@color/iconBackground"/>',
+      '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    ]) {
+      expect(adaptive).toContain(layer);
+    }
+    expect(await colourOf(res, "values", "iconBackground")).toBe(palette.light.brand);
+
+    // The layers are the ring, hollow, in the launcher's visible middle: read inside its hole and along it.
+    const visible = 72 / 108;
+    const holeAt = ((mark.ring / 2 - mark.stroke) * visible) / 2;
+    const ringAt = (mark.ring / 2 - mark.stroke / 2) * visible;
+    const layer = (name: string) => path.join(res, "mipmap-xxxhdpi", `${name}.webp`);
+    expect([await colourIn(layer("ic_launcher_foreground"), holeAt), await colourIn(layer("ic_launcher_foreground"), ringAt)]).toEqual([
+      "none",
+      palette.light.brandForeground,
+    ]);
+    expect([await colourIn(layer("ic_launcher_monochrome"), holeAt), await colourIn(layer("ic_launcher_monochrome"), ringAt)]).toEqual(["none", "#ffffff"]);
+
+    // The splash: the log-in screen's logo on the brand colour, and the dark palette's at night.
+    const styles = fs.readFileSync(path.join(res, "values", "styles.xml"), "utf8");
+    expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
+    expect(await colourOf(res, "values", "splashscreen_background")).toBe(palette.light.brand);
+    expect(await colourOf(res, "values-night", "splashscreen_background")).toBe(palette.dark.background);
+    // The logo stands `imageWidth` (120 dp, app.config.ts) wide in Android's 288 dp splash icon.
+    const ringOfLogo = (mark.ring / 2 - mark.stroke / 2) * (120 / 288);
+    for (const [folder, scheme] of [["drawable-xxxhdpi", palette.light], ["drawable-night-xxxhdpi", palette.dark]] as const) {
+      const logo = path.join(res, folder, "splashscreen_logo.png");
+      expect([await colourIn(logo, 0), await colourIn(logo, ringOfLogo)]).toEqual([scheme.brand, scheme.brandForeground]);
+    }
   });
 
   it("prints no warning about a feature left unconfigured", () => {

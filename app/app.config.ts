@@ -1,3 +1,8 @@
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+
 import type { ConfigContext, ExpoConfig } from "expo/config";
 import { AndroidConfig, type ConfigPlugin, withAndroidColorsNight } from "expo/config-plugins";
 
@@ -37,6 +42,35 @@ const BLOCKED_PERMISSIONS = [
   "android.permission.ACCESS_WIFI_STATE", // only the network library's IP address lookup needs it
 ];
 
+// The app's own pictures, all drawn by brand/render-brand.mjs from the log-in screen's ring mark.
+// Every build, for the phone or the web, reads this config first: a missing picture, or one drawn
+// from an older source, is drawn again here. The stamp is the renderer's: brand/render-brand.test.ts
+// checks that a second reading draws nothing.
+export const BRAND = {
+  icon: "./assets/brand/icon.png",
+  adaptiveForeground: "./assets/brand/adaptive-foreground.png",
+  adaptiveMonochrome: "./assets/brand/adaptive-monochrome.png",
+  splash: "./assets/brand/splash.png",
+  splashDark: "./assets/brand/splash-dark.png",
+} as const;
+const BRAND_SOURCES = ["brand/render-brand.mjs", "kit/palette.json", "kit/ring-mark.json"];
+const BRAND_STAMP = "assets/brand/drawn-from.txt";
+const BRAND_WEB_FILES = ["public/favicon.svg", "public/favicon.png", "public/apple-touch-icon.png", "public/manifest.webmanifest"];
+
+function brandIsCurrent(appDir: string): boolean {
+  const digest = createHash("sha256");
+  for (const file of BRAND_SOURCES) digest.update(readFileSync(path.join(appDir, file)));
+  const stamp = path.join(appDir, BRAND_STAMP);
+  if (!existsSync(stamp) || readFileSync(stamp, "utf8") !== digest.digest("hex")) return false;
+  return [...Object.values(BRAND), ...BRAND_WEB_FILES].every((file) => existsSync(path.join(appDir, file)));
+}
+
+function ensureBrandAssets(appDir: string): void {
+  if (brandIsCurrent(appDir)) return;
+  // The config is read synchronously and sharp draws asynchronously: the drawing runs on its own.
+  execFileSync(process.execPath, [path.join(appDir, "brand", "render-brand.mjs")], { stdio: ["ignore", "ignore", "inherit"] });
+}
+
 // expo-system-ui writes one root background for both schemes; the dark one goes into
 // the night resources, so the window behind the screens never flashes white in dark mode.
 const withNightRootBackground: ConfigPlugin<string> = (config, color) =>
@@ -49,6 +83,7 @@ const withNightRootBackground: ConfigPlugin<string> = (config, color) =>
   });
 
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
+  ensureBrandAssets(__dirname);
   return withNightRootBackground(appSettings(config), palette.dark.background);
 }
 
@@ -64,8 +99,16 @@ function appSettings(config: ConfigContext["config"]): ExpoConfig {
     orientation: "portrait",
     userInterfaceStyle: "automatic",
     backgroundColor: palette.light.background,
+    // The ring mark of the log-in screen, drawn from one source (brand/render-brand.mjs).
+    icon: BRAND.icon,
     android: {
       package: "app.tavri",
+      // The ring in front, the brand colour behind it, and the ring alone for themed icons.
+      adaptiveIcon: {
+        foregroundImage: BRAND.adaptiveForeground,
+        backgroundColor: palette.light.brand,
+        monochromeImage: BRAND.adaptiveMonochrome,
+      },
       // Firebase's file for this package; without it a release build gets no push token.
       ...(googleServicesFile ? { googleServicesFile } : {}),
       permissions: ANDROID_PERMISSIONS,
@@ -86,9 +129,11 @@ function appSettings(config: ConfigContext["config"]): ExpoConfig {
       [
         "expo-splash-screen",
         {
+          image: BRAND.splash,
+          imageWidth: 120,
           backgroundColor: palette.light.brand,
           resizeMode: "contain",
-          dark: { backgroundColor: palette.dark.background },
+          dark: { image: BRAND.splashDark, backgroundColor: palette.dark.background },
         },
       ],
       "expo-system-ui",

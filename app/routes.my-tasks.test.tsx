@@ -6,6 +6,7 @@ import * as ReactNative from "react-native";
 
 import type { BidStatus, MyBid, MyTasksReply, PostedTask, TaskStatus } from "@tavri/contract";
 
+import { SkeletonCard } from "@/kit/skeleton";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 import { answerWith, appConfigReply, NO_TASKS_OF_MINE, profileReply, taskDetail } from "@/testing/replies";
@@ -178,6 +179,43 @@ describe("My tasks", () => {
     fireEvent.press(target());
     await act(async () => {});
     expect(screen).toHavePathname(pathname);
+  });
+
+  it("opens the task from an active card's map too, and Open in Maps stays the map's own", async () => {
+    await openMyTasks({ posted: [posted("p1", "ASSIGNED")], bids: [] });
+    showRows(["active-p1"]);
+    expect(screen.getByRole("button", { name: "Open in Maps" })).toBeTruthy();
+    // Hidden from screen readers, which have the card's own button; a finger still reaches it.
+    fireEvent.press(within(screen.getByTestId("active-card")).getByTestId("map-press", { includeHiddenElements: true }));
+    await act(async () => {});
+    expect(screen).toHavePathname("/task/p1");
+  });
+
+  it("while the session is looked up with nothing kept, stands drawn with both counts at 0 and the empty state", async () => {
+    mockSession = { data: null, isPending: true };
+    renderRouter(ROUTES, { initialUrl: "/my-tasks" });
+    await act(async () => {});
+    expect(screen.getByRole("tab", { name: "Posted (0)" })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "My bids (0)" })).toBeTruthy();
+    expect(screen.getByText("You haven't posted a task yet")).toBeTruthy();
+    expect(screen.queryByLabelText("Loading")).toBeNull();
+    expect(mineReads()).toBe(0);
+  });
+
+  it("loads behind three placeholder cards, the banner and the segments standing outside the scrolling list", async () => {
+    // The read goes to the queue, where its answer waits for the test's word.
+    net.serve(() => undefined);
+    net.answer(answerWith({ posted: [posted("p1", "OPEN")], bids: [] }));
+    const release = net.holdNext();
+    renderRouter(ROUTES, { initialUrl: "/my-tasks" });
+    const placeholder = await screen.findByLabelText("Loading");
+    expect(within(placeholder).UNSAFE_getAllByType(SkeletonCard)).toHaveLength(3);
+    await act(async () => release());
+    const list = await screen.findByTestId("my-tasks-list");
+    expect(await screen.findByRole("tab", { name: "Posted (1)" })).toBeTruthy();
+    expect(within(list).getByText("Post p1")).toBeTruthy();
+    expect(within(list).queryByRole("tab")).toBeNull();
+    expect(within(list).queryByText("What you've posted and bid on")).toBeNull();
   });
 
   it("shows a failed read as a failure with Try again, not as zero tasks", async () => {

@@ -170,10 +170,26 @@ describe("ProfileScreen", () => {
     await screen.findByText("Nadia I.");
     expect(screen.getByLabelText("Department").props.value).toBe("EEE");
     expect(screen.getByLabelText("Bio").props.value).toBe("Half-typed");
-    // Entering edit mode again starts from the profile as it now is.
+  });
+
+  it("keeps what was typed through Cancel, to show it again on the next Edit profile, until the profile changes", async () => {
+    await openProfile();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    fireEvent.changeText(screen.getByLabelText("Department"), "EEE");
+    fireEvent.changeText(screen.getByLabelText("Bio"), "Half-typed");
     fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+    expect(tile("Department", "CSE")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
+    expect(screen.getByLabelText("Department").props.value).toBe("EEE");
+    expect(screen.getByLabelText("Bio").props.value).toBe("Half-typed");
+    // A profile changed elsewhere while the form is closed sets the fields again.
+    fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+    me = { ...me, name: "Nadia I.", bio: "Changed elsewhere" };
+    await act(() => queryClient.refetchQueries({ queryKey: queryKeys.myProfile }));
+    await screen.findByText("Nadia I.");
     fireEvent.press(screen.getByRole("button", { name: "Edit profile" }));
     expect(screen.getByLabelText("Name").props.value).toBe("Nadia I.");
+    expect(screen.getByLabelText("Department").props.value).toBe("CSE");
     expect(screen.getByLabelText("Bio").props.value).toBe("Changed elsewhere");
   });
 

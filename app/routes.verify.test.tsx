@@ -202,6 +202,21 @@ describe("VerifyScreen", () => {
     expect(fakeFiles.deleted).toHaveLength(6);
   });
 
+  it("shows the review card as soon as the upload is accepted, before the profile is read again", async () => {
+    await openForm();
+    await add("NID photo");
+    await add("Student ID photo");
+    await add("Selfie");
+    // The profile's next read waits in the queue until the test lets it answer.
+    net.serve((request) => (request.url.endsWith("/api/verify/submit") ? { status: 201, body: '{"verificationStatus":"PENDING"}' } : undefined));
+    net.answer(answerWith(profileReply({ verificationStatus: "PENDING" })));
+    const release = net.holdNext();
+    fireEvent.press(screen.getByRole("button", { name: "Submit for verification" }));
+    expect(await screen.findByText("Your ID is under review")).toBeTruthy();
+    expect(net.requests.filter((r) => r.url.endsWith("/api/profile/me")).length).toBeGreaterThan(1);
+    await act(async () => release());
+  });
+
   it.each([
     ["the service's sentence", { status: 409, body: '{"error":"Your documents are already under review."}' }, "Your documents are already under review."],
     ["a refusal without one", { status: 413, body: "<html>Too large</html>" }, "Upload failed."],

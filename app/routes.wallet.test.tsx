@@ -6,7 +6,10 @@ import { Modal } from "react-native";
 
 import type { AdRewardStatusReply, AppConfigReply, WalletReply } from "@tavri/contract";
 
+import { contrastRatio } from "@/kit/contrast";
+import { Colors } from "@/kit/theme";
 import { queryClient } from "@/service/query-client";
+import { flatStyle } from "@/testing/styles";
 import { installFakeFetch, type RecordedRequest } from "@/service/testing/fake-fetch";
 import { answerWith, appConfigReply, profileReply } from "@/testing/replies";
 
@@ -113,6 +116,20 @@ describe("WalletScreen", () => {
     expect(within(rows).getByText("50 Tokens")).toBeTruthy();
     expect(within(rows).getByText("PENDING")).toBeTruthy();
     expect(requestsTo("/api/wallet/ad-reward")).toHaveLength(1);
+  });
+
+  it("signs completed credits and spending in two tones that read on a card, and leaves a pending purchase plain", async () => {
+    wallet = {
+      ...WALLET,
+      tokenTransactions: [...WALLET.tokenTransactions, { id: "x3", type: "POST_FEE", amount: -2, status: "COMPLETED", createdAt: minutesAgo(120) }],
+    };
+    await openWallet();
+    const rows = within(screen.getByTestId("wallet-list"));
+    const colour = (text: string) => flatStyle(rows.getByText(text)).color as string;
+    const card = Colors.light.card;
+    expect(colour("+1 Token")).not.toBe(colour("\u22122 Tokens"));
+    expect(colour("50 Tokens")).toBe(Colors.light.text);
+    for (const text of ["+1 Token", "\u22122 Tokens"]) expect(contrastRatio(colour(text), card)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("says so when there are no movements yet", async () => {

@@ -43,6 +43,7 @@ export function MessagesScreen() {
       }
       testID="conversation-list"
       loadingHeader={<MessagesBanner />}
+      placeholderCount={3}
       header={
         <View style={styles.header}>
           <MessagesBanner subtitle={conversationsSubtitle(conversations.length)} />

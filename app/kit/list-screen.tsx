@@ -37,8 +37,10 @@ export type ListScreenProps<T> = {
   renderItem: ListRenderItem<T>;
   /** Set when the screen needs a user and nobody is signed in: the prompt replaces everything. */
   signInPrompt?: { title: string; subtitle?: string } | null;
-  /** Above the rows, the empty state and the failure. */
+  /** Above the rows, the empty state and the failure; it scrolls and fades in with them. */
   header?: ReactElement;
+  /** Above the list, standing still: neither scrolled nor faded with the rows (a banner and a segment row). */
+  fixedHeader?: ReactElement;
   /** Above the first load's skeleton; the header when not given. */
   loadingHeader?: ReactElement;
   empty: ReactElement;
@@ -53,6 +55,8 @@ export type ListScreenProps<T> = {
   extraData?: unknown;
   /** Sheets and dialogs drawn over the list. */
   children?: ReactNode;
+  /** How many placeholder cards the first load shows; 4 unless given. */
+  placeholderCount?: number;
   /** Rows drawn in the first pass, before the list knows its height: about a screenful; 8 unless given. */
   initialRows?: number;
   /** Whether a read started before the screen was drawn counts as its first view's read (asked once). */
@@ -84,11 +88,14 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
         <ScrollView>
           {props.loadingHeader ?? props.header}
           <View style={styles.placeholder}>
-            <SkeletonList />
+            <SkeletonList count={props.placeholderCount} />
           </View>
         </ScrollView>
       ) : (
-        <ListContent {...props} />
+        <>
+          {props.fixedHeader}
+          <ListContent {...props} />
+        </>
       )}
       {props.children}
     </Screen>

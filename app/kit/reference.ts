@@ -1,9 +1,6 @@
 import { UNIVERSITY_SHORT_NAMES } from "@tavri/contract/reference";
 
-export const siteConfig = {
-  name: "Tavri",
-  tagline: "Your circle has your back.",
-} as const;
+// The product's identity record, which carries a setting of the build, is `siteConfig` of service/config.
 
 // The tables the service shares (universities, live campuses, categories) come from the contract.
 export {

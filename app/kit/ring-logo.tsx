@@ -1,11 +1,15 @@
 import { View } from "react-native";
 
+import mark from "@/kit/ring-mark.json";
 import { useTheme } from "@/kit/theme";
 
-/** The circular mark at the top of the sign-in screens. */
+/**
+ * The circular mark at the top of the sign-in screens, and the app's face: its proportions
+ * (ring-mark.json) draw the launcher icon, the splash and the web's icons too (brand/render-brand.mjs).
+ */
 export function RingLogo({ size = 64 }: { size?: number }) {
   const theme = useTheme();
-  const ring = size * 0.42;
+  const ring = size * mark.ring;
   return (
     <View
       testID="ring-logo"
@@ -20,7 +24,7 @@ export function RingLogo({ size = 64 }: { size?: number }) {
         justifyContent: "center",
       }}
     >
-      <View style={{ width: ring, height: ring, borderRadius: ring / 2, borderWidth: size * 0.13, borderColor: theme.brandForeground }} />
+      <View style={{ width: ring, height: ring, borderRadius: ring / 2, borderWidth: size * mark.stroke, borderColor: theme.brandForeground }} />
     </View>
   );
 }

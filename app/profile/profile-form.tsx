@@ -17,17 +17,17 @@ export function ProfileFormCard({ editor, image, alertCount }: { editor: Profile
   const { form, change } = editor;
   return (
     <Card style={styles.card}>
-      <Pressable
-        onPress={editor.pickProfileImage}
-        accessibilityRole="button"
-        accessibilityLabel="Change photo"
-        style={styles.photoRow}
-      >
-        <Avatar name={form.name.trim() === "" ? "?" : form.name} size={56} imageUrl={editor.picture ?? image} />
-        <ThemedText variant="label" color={theme.brand} style={styles.changePhoto}>
-          Change photo
-        </ThemedText>
-      </Pressable>
+      <View style={styles.photoRow}>
+        {/* The picture is what the button changes: a finger may tap it too, a screen reader has the button. */}
+        <Pressable onPress={editor.pickProfileImage} focusable={false} aria-hidden importantForAccessibility="no-hide-descendants">
+          <Avatar name={form.name.trim() === "" ? "?" : form.name} size={56} imageUrl={editor.picture ?? image} />
+        </Pressable>
+        <Pressable onPress={editor.pickProfileImage} accessibilityRole="button" hitSlop={10}>
+          <ThemedText variant="label" color={theme.brand} style={styles.changePhoto}>
+            Change photo
+          </ThemedText>
+        </Pressable>
+      </View>
       <Input label="Name" placeholder="Your full name" value={form.name} onChangeText={(v) => change("name", v)} />
       <Select label="University" value={form.university} options={UNIVERSITIES} onChange={(v) => change("university", v)} />
       <Input label="Department" placeholder="e.g. CSE" value={form.department} onChangeText={(v) => change("department", v)} />

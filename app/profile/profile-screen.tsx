@@ -13,7 +13,7 @@ import { HeroBanner } from "@/kit/hero-banner";
 import { LoginPrompt } from "@/kit/login-prompt";
 import { ReadFailure, StaleNotice } from "@/kit/read-failure";
 import { useRevealedError } from "@/kit/revealed-error";
-import { SUPPORT_EMAIL } from "@/service/config";
+import { siteConfig } from "@/service/config";
 import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
 import { Screen } from "@/kit/screen";
 import { SkeletonTile } from "@/kit/skeleton";
@@ -128,7 +128,7 @@ function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
           icon="help-buoy-outline"
           label="Support"
           last
-          onPress={() => void Linking.openURL(supportMailto(SUPPORT_EMAIL)).catch(() => undefined)}
+          onPress={() => void Linking.openURL(supportMailto(siteConfig.supportEmail)).catch(() => undefined)}
         />
       </MenuGroup>
       <MenuGroup>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 
 import type { OwnProfile } from "@tavri/contract";
 
@@ -10,22 +10,25 @@ import { type ProfileChanges, saveProfile, saveProfileWithPicture } from "@/serv
 export const SAVE_FAILED = "Couldn't save changes.";
 
 /**
- * The own profile's edit mode: the form, the picture waiting to be saved, and
- * the save, run by the screen's one action runner. The form follows the loaded profile only while it is not being
- * edited, so a background read never overwrites what the student is typing.
+ * The own profile's edit mode: the form, the picture waiting to be saved, and the save, run by the
+ * screen's one action runner. The form is set from the loaded profile whenever that changes, except
+ * while it is being edited, so a background read never overwrites what the student is typing. Cancel
+ * only leaves edit mode: what was typed shows again on the next "Edit profile".
  */
 export function useProfileEditor(user: OwnProfile | undefined, runner: ActionRunner) {
   const [editing, setEditing] = useState(false);
-  const [form, setForm] = useState<ProfileChanges>(EMPTY_PROFILE_FORM);
+  const [form, setForm] = useState<ProfileChanges>(() => (user ? formFromProfile(user) : EMPTY_PROFILE_FORM));
   const [picture, setPicture] = useState<string | null>(null);
   const { busy, error, runAction, setError } = runner;
 
-  useEffect(() => {
+  // The profile the form last looked at: a new one sets the fields, in the same render.
+  const [formOf, setFormOf] = useState(user);
+  if (user !== formOf) {
+    setFormOf(user);
     if (user && !editing) setForm(formFromProfile(user));
-  }, [user, editing]);
+  }
 
   function startEditing() {
-    if (user) setForm(formFromProfile(user));
     setEditing(true);
   }
 

@@ -62,7 +62,13 @@ function webPageOrigin(): string | null {
 const settings = readBuildSettings(Constants.expoConfig?.extra);
 
 export const API_BASE_URL = resolveApiBaseUrl(settings.apiBaseUrl, webPageOrigin());
-export const SUPPORT_EMAIL = settings.supportEmail;
+
+/** The product's identity: its name and line on the feed's banner, and the support mailbox, a setting of the build. */
+export const siteConfig = {
+  name: "Tavri",
+  tagline: "Your circle has your back.",
+  supportEmail: settings.supportEmail,
+} as const;
 export const AD_LOADER_URL = settings.adLoaderUrl;
 export const AD_SLOT_ELEMENT_ID = settings.adSlotElementId;
 export const MAP_CDN_ORIGIN = resolveMapCdnOrigin(settings.mapCdnOrigin, API_BASE_URL);

@@ -22,6 +22,11 @@ type TaskMapProps = {
   runnerLabel?: string;
   /** The task's place in words, shown in the map's place when the map cannot be drawn. */
   placeText?: string | null;
+  /**
+   * A tap on the map itself, for a map that stands in a card which opens on a tap (My tasks): the map
+   * then is a picture of the card, not one to pan. Screen readers have the card's own button for it.
+   */
+  onPressMap?: () => void;
 };
 
 export const TASK_PIN_LABEL = "Task location";
@@ -47,7 +52,7 @@ export function taskMapCaption(
   return `${distance} away · ${possessive} location${age ? ` as of ${age}` : ""}`;
 }
 
-export function TaskMap({ taskLocation, runnerLocation, runnerLabel = "Runner", placeText }: TaskMapProps) {
+export function TaskMap({ taskLocation, runnerLocation, runnerLabel = "Runner", placeText, onPressMap }: TaskMapProps) {
   const theme = useTheme();
   const { lat, lng } = taskLocation;
   const runnerLat = runnerLocation?.lat;
@@ -72,7 +77,19 @@ export function TaskMap({ taskLocation, runnerLocation, runnerLabel = "Runner", 
 
   return (
     <Card style={styles.card}>
-      <LeafletWebViewMap markers={pins} placeText={placeText} />
+      <View>
+        <LeafletWebViewMap markers={pins} placeText={placeText} />
+        {onPressMap ? (
+          <Pressable
+            onPress={onPressMap}
+            testID="map-press"
+            focusable={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+      </View>
       <View style={styles.footer}>
         <ThemedText variant="small" style={styles.caption}>
           {caption}

@@ -4,21 +4,30 @@ import type { WalletTransaction } from "@tavri/contract";
 
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
-import { formatRelativeTime, formatTokens } from "@/kit/format";
+import { legibleOn } from "@/kit/contrast";
+import { formatRelativeTime } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
-import { useTheme } from "@/kit/theme";
-import { transactionTypeWords } from "@/wallet/wallet-text";
+import { useTheme, type Palette } from "@/kit/theme";
+import { type AmountTone, transactionAmount, transactionTypeWords } from "@/wallet/wallet-text";
+
+/** Credits in the brand's tone, spending in the danger tone, each taken far enough towards the text to read on a card. */
+function amountColour(tone: AmountTone, theme: Palette): string {
+  if (tone === "credit") return legibleOn(theme.brand, theme.card, theme.text);
+  if (tone === "spend") return legibleOn(theme.danger, theme.card, theme.text);
+  return theme.text;
+}
 
 export function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
   const theme = useTheme();
+  const amount = transactionAmount(transaction);
   return (
     <Card style={styles.card}>
       <View style={styles.line}>
         <ThemedText variant="label" style={styles.type}>
           {transactionTypeWords(transaction.type)}
         </ThemedText>
-        <ThemedText color={theme.brand} style={styles.amount}>
-          {formatTokens(transaction.amount)}
+        <ThemedText color={amountColour(amount.tone, theme)} style={styles.amount} testID={`amount-${amount.tone}`}>
+          {amount.text}
         </ThemedText>
       </View>
       <View style={[styles.line, styles.second]}>

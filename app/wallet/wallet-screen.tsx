@@ -56,6 +56,7 @@ export function WalletScreen() {
       signInPrompt={!signedIn && !session.isPending ? SIGN_IN_PROMPT : null}
       testID="wallet-list"
       loadingHeader={<WalletLoadingBanner />}
+      placeholderCount={3}
       header={
         data ? (
           <View>

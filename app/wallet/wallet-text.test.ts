@@ -1,4 +1,4 @@
-import { adEntry, adLimitText, purchaseTimingLine, rewardNotice, transactionTypeWords } from "@/wallet/wallet-text";
+import { adEntry, adLimitText, purchaseTimingLine, rewardNotice, transactionAmount, transactionTypeWords } from "@/wallet/wallet-text";
 
 describe("transaction types as words", () => {
   it.each([
@@ -11,6 +11,21 @@ describe("transaction types as words", () => {
     ["", ""],
   ])("%j reads %j", (type, words) => {
     expect(transactionTypeWords(type)).toBe(words);
+  });
+});
+
+describe("a ledger row's amount", () => {
+  it.each([
+    ["a completed credit", 30, "COMPLETED", "+30 Tokens", "credit"],
+    ["a credit of one", 1, "COMPLETED", "+1 Token", "credit"],
+    ["completed spending, with a true minus", -2, "COMPLETED", "\u22122 Tokens", "spend"],
+    ["spending of one", -1, "COMPLETED", "\u22121 Token", "spend"],
+    ["a large credit, grouped", 2500, "COMPLETED", "+2,500 Tokens", "credit"],
+    ["a purchase awaiting approval", 50, "PENDING", "50 Tokens", "plain"],
+    ["a refused purchase", 50, "REJECTED", "50 Tokens", "plain"],
+    ["nothing moved", 0, "COMPLETED", "0 Tokens", "plain"],
+  ] as const)("%s reads %j", (_case, amount, status, text, tone) => {
+    expect(transactionAmount({ amount, status })).toEqual({ text, tone });
   });
 });
 

@@ -1,3 +1,5 @@
+import type { WalletTransaction } from "@tavri/contract";
+
 import { formatTokens } from "@/kit/format";
 
 /** A ledger type as words: "AD_REWARD" → "Ad Reward". */
@@ -6,6 +8,22 @@ export function transactionTypeWords(type: string): string {
     .replace(/_/g, " ")
     .toLowerCase()
     .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+// A true minus sign, not the hyphen: it is as wide as the plus and reads as "minus".
+const MINUS = "\u2212";
+
+export type AmountTone = "credit" | "spend" | "plain";
+
+/**
+ * A ledger row's amount: a completed credit "+30 Tokens", completed spending "−2 Tokens", each in
+ * its own tone; anything not completed (a purchase awaiting approval, one refused) unsigned and plain,
+ * since it has not moved the balance.
+ */
+export function transactionAmount(row: Pick<WalletTransaction, "amount" | "status">): { text: string; tone: AmountTone } {
+  const size = formatTokens(Math.abs(row.amount));
+  if (row.status !== "COMPLETED" || Math.round(row.amount) === 0) return { text: size, tone: "plain" };
+  return row.amount > 0 ? { text: `+${size}`, tone: "credit" } : { text: `${MINUS}${size}`, tone: "spend" };
 }
 
 export function adLimitText(claimsToday: number, dailyCap: number): string {

@@ -100,6 +100,15 @@ test.describe("the operator console", () => {
     expect((await adminContext.request.get(photoUrl)).status()).toBe(404);
     const profile = await context.request.get(`${serviceUrl()}/api/profile/me`);
     expect(((await profile.json()) as { user: { verificationStatus: string } }).user.verificationStatus).toBe("VERIFIED");
+
+    // The header's ways out: the app on the same origin, and a log-out that ends the session for both.
+    await page.getByRole("banner").getByRole("link", { name: "Open the app" }).click();
+    await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
+    await page.goto("/admin/log");
+    await page.getByRole("banner").getByRole("button", { name: "Log out" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    expect((await page.goto("/admin"))?.status()).toBe(404);
     await adminContext.close();
   });
 });

@@ -196,6 +196,49 @@ test.describe("the marketplace", () => {
     await posterContext.close();
   });
 
+  test("a task posted with a due date shows it on its page and sorts under Deadline soonest", async ({ context, request }) => {
+    const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
+    const page = await signedInPage(context, poster);
+    const stamp = Date.now().toString(36);
+    // Another task, due later, and one with no due date at all: the form's task sorts before both.
+    const later = new Date(Date.now() + 3 * 86_400_000);
+    const laterTitle = `Return library books ${stamp}`;
+    await postThroughService(context, { title: laterTitle, deadline: later.toISOString() });
+    const undatedTitle = `Carry a desk ${stamp}`;
+    await postThroughService(context, { title: undatedTitle });
+
+    const title = `Print the lab report ${stamp}`;
+    await page.goto("/post");
+    await page.getByRole("textbox", { name: "Title" }).fill(title);
+    await page.getByRole("radio", { name: "Print & Documents" }).click();
+    await page.getByRole("textbox", { name: "Reward (৳)" }).fill("60");
+    // Tomorrow at 15:07, in the browser's own time zone, typed as its date-time field takes it.
+    const due = new Date(Date.now() + 86_400_000);
+    due.setHours(15, 7, 0, 0);
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const typed = `${due.getFullYear()}-${pad(due.getMonth() + 1)}-${pad(due.getDate())}T15:07`;
+    await page.getByLabel("Due by (optional)").fill(typed);
+    const shown = `${due.toLocaleString("en-US", { month: "short" })} ${due.getDate()}, 3:07 PM`;
+    await expect(page.getByText(`Due ${shown}`)).toBeVisible();
+    await screenshot(page, "post-form-due-date");
+    await page.getByRole("button", { name: "Post task" }).click();
+    await expect(page).toHaveURL(/\/task\/[^/]+$/);
+    await expect(page.getByRole("heading", { name: title })).toBeVisible();
+    await expect(page.getByText(`Due ${shown}`)).toBeVisible();
+
+    await page.goto("/");
+    await page.getByRole("button", { name: "Filter" }).click();
+    await page.getByRole("radio", { name: "Deadline soonest" }).click();
+    await page.getByRole("button", { name: "Apply" }).click();
+    await expect(page.getByRole("button", { name: title })).toBeVisible();
+    const order = await page.getByTestId("feed-list").getByRole("button").evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label")));
+    const at = (name: string) => order.indexOf(name);
+    expect(at(title)).toBeGreaterThanOrEqual(0);
+    expect(at(title)).toBeLessThan(at(laterTitle));
+    // Tasks without a due date come after every dated one, when they are on the page at all.
+    if (at(undatedTitle) >= 0) expect(at(laterTitle)).toBeLessThan(at(undatedTitle));
+  });
+
   test("the poster's map draws the pin from the service's own copy of the map library", async ({ context, request }) => {
     const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
     await signIn(context, poster);

@@ -105,6 +105,21 @@ test.describe("the own profile", () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
+  test("a phone number the service refuses is said where the student is looking, after Save", async ({ context }) => {
+    const student = await createVerifiedStudent(context.request, newStudent());
+    const page = await signedInPage(context, student);
+    await page.goto("/profile");
+    await page.getByRole("button", { name: "Edit profile" }).click();
+    await page.getByRole("textbox", { name: "Phone" }).fill("12345");
+    await page.getByRole("button", { name: "Save" }).click();
+    const error = page.getByRole("alert").filter({ hasText: "Enter a Bangladeshi mobile number" });
+    await expect(error).toBeVisible();
+    // Brought into sight from above the form, however far down Save was.
+    await expect(error).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole("textbox", { name: "Phone" })).toHaveValue("12345");
+    await screenshot(page, "profile-phone-refused");
+  });
+
   test("Log out from the menu leaves sign-in prompts and nothing of the student stored", async ({ context }) => {
     const student = await createVerifiedStudent(context.request, newStudent());
     const page = await signedInPage(context, student);
@@ -158,6 +173,32 @@ test.describe("identity verification", () => {
     await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
     await page.goto(`/user/${await userIdOf(context)}`);
     await expect(page.getByText("VERIFIED", { exact: true })).toBeVisible();
+  });
+
+  test("refused photos are said on the verification screen, with the team's reason, above the form for new ones", async ({ context }) => {
+    const student = await createVerifiedStudent(context.request, newStudent());
+    const page = await signedInPage(context, student);
+    await page.goto("/verify");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: NID photo" }), "#2563eb");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: Student ID photo" }), "#16a34a");
+    await choosePhoto(page, page.getByRole("button", { name: "Add photo: Selfie" }), "#db2777", "selfie.jpg");
+    for (const label of ["NID photo", "Student ID photo", "Selfie"]) await expect(page.getByRole("img", { name: label })).toBeVisible();
+    await page.getByRole("button", { name: "Submit for verification" }).click();
+    await expect(page.getByText("Your ID is under review")).toBeVisible();
+
+    const line = runAdmin("verifications").out.split("\n").find((l) => l.includes(student.email));
+    expect(line).toBeTruthy();
+    const refused = runAdmin("verifications", "reject", line!.trim().split(/\s+/)[0]!, "--reason", "The selfie is blurred.");
+    expect(refused.status, refused.err).toBe(0);
+
+    // The screen reads the profile again as it comes into view.
+    await page.goto("/profile");
+    await page.getByRole("button", { name: "Verify your identity" }).click();
+    const notice = page.getByRole("alert");
+    await expect(notice).toContainText("Your last submission wasn't accepted");
+    await expect(notice).toContainText("The selfie is blurred.");
+    await expect(page.getByRole("button", { name: "Add photo: NID photo" })).toBeVisible();
+    await screenshot(page, "verify-refused");
   });
 });
 

@@ -179,3 +179,24 @@ test.describe("screen-reader names", () => {
     expect((await namesOn(page)).filter((name) => ROUTE_NAME.test(name))).toEqual([]);
   });
 });
+
+test.describe("the web app's face", () => {
+  test("names its icons and a manifest a phone can install from, all served", async ({ page, request }) => {
+    await page.goto("/");
+    await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
+    const hrefs = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>("link[rel=icon], link[rel=apple-touch-icon], link[rel=manifest]")].map((link) => link.href),
+    );
+    expect(hrefs.map((href) => new URL(href).pathname)).toEqual(["/favicon.svg", "/favicon.png", "/apple-touch-icon.png", "/manifest.webmanifest"]);
+    const manifestReply = await request.get(`${serviceUrl()}/manifest.webmanifest`);
+    expect(manifestReply.status()).toBe(200);
+    expect(manifestReply.headers()["content-type"]).toContain("application/manifest+json");
+    const manifest = (await manifestReply.json()) as { name: string; short_name: string; icons: { src: string; type: string }[] };
+    expect([manifest.name, manifest.short_name]).toEqual(["Tavri", "Tavri"]);
+    for (const path of ["/favicon.svg", "/favicon.png", "/apple-touch-icon.png", ...manifest.icons.map((icon) => icon.src)]) {
+      const reply = await request.get(`${serviceUrl()}${path}`);
+      expect([path, reply.status()]).toEqual([path, 200]);
+      expect(reply.headers()["content-type"]).toMatch(/^image\/(png|svg\+xml)/);
+    }
+  });
+});

@@ -52,8 +52,14 @@ test.describe("signing in", () => {
     await page.getByRole("button", { name: "Verify" }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
-    // The right code also signed the student in.
+    // The right code also signed the student in, and the feed names the sign-up bonus, once.
     expect(await signedInAs(page)).toBe(student.email);
+    await expect(page.getByText("Welcome to Tavri! Your 10 free Tokens are in your wallet.")).toBeVisible();
+    await screenshot(page, "feed-welcome");
+    await page.reload();
+    await expect(page.getByRole("tab", { name: "Browse" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Filter" })).toBeVisible();
+    await expect(page.getByText("Welcome to Tavri!", { exact: false })).toHaveCount(0);
 
     const signOut = await page.request.post("/api/auth/sign-out", { headers: { origin: serviceUrl() } });
     expect(signOut.status()).toBe(200);
@@ -156,7 +162,11 @@ test.describe("signing in", () => {
     await page.getByRole("button", { name: "Reset password" }).click();
 
     await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
-    await expect(page).toHaveURL(/\/login(\?|$)/);
+    await expect(page).toHaveURL(/\/login\?/);
+    // The fresh log-in says the change took and has the address filled in.
+    await expect(page.getByRole("alert")).toHaveText(/Password changed\. Log in with your new password\.$/);
+    await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(student.email);
+    await screenshot(page, "login-after-reset");
     await fillLogIn(page, student.email, student.password);
     await expect(page.getByRole("alert")).toHaveText("Wrong e-mail or password.");
     await fillLogIn(page, student.email, newPassword);

@@ -373,7 +373,18 @@ function mountPages(app: Hono<AppEnv>, deps: AppDeps, kept: Kept): void {
     app.route("/metrics", metricsRouter(deps.metrics, { token: settings.metricsToken, trustProxy: settings.trustProxy }));
   }
   const now = deps.now ?? systemClock;
-  app.route("/admin", adminConsole({ db, sessions: kept.sessions, identity, adminEmails: settings.adminEmails, publicUrl: settings.publicUrl, now }));
+  app.route(
+    "/admin",
+    adminConsole({
+      db,
+      sessions: kept.sessions,
+      identity,
+      adminEmails: settings.adminEmails,
+      publicUrl: settings.publicUrl,
+      now,
+      signOut: (headers) => deps.auth.api.signOut({ headers, asResponse: true }),
+    }),
+  );
   app.route("/uploads", uploadsRouter(deps.files));
   app.route("/legal", legalRouter(settings));
   const leaflet = serveLeaflet();

@@ -25,10 +25,13 @@ export const IDENTITY_FILES = [
   { field: "selfie", fileName: "selfie.jpg" },
 ] as const satisfies readonly { field: keyof IdentityPhotos; fileName: string }[];
 
-/** The three identity photos (local addresses of compressed JPEGs), then the profile anew. */
+/**
+ * The three identity photos (local addresses of compressed JPEGs). The profile is read anew but not
+ * waited for: the screen shows the review card as soon as the upload is accepted.
+ */
 export async function submitVerification(photos: IdentityPhotos): Promise<void> {
   const form = new FormData();
   for (const file of IDENTITY_FILES) await appendJpeg(form, file.field, photos[file.field], file.fileName);
   await uploadForm("POST", "/api/verify/submit", form);
-  await refetchMyProfile();
+  void refetchMyProfile();
 }

@@ -46,7 +46,7 @@ type ActiveCardProps = { item: ActiveItem; mapMounted: boolean; onOpen: Open };
 
 /**
  * A task under way, with a live map while the card is on screen (each map is a whole web page).
- * Its title lines open the task; the map, with its own "Open in Maps", stays a map.
+ * The whole card opens the task, the map too; only the map's own "Open in Maps" does something else.
  */
 export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }: ActiveCardProps) {
   const [mapRoom, setMapRoom] = useState(MAP_CARD_ROOM);
@@ -68,6 +68,7 @@ export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }:
                   runnerLocation={item.runnerLocation}
                   runnerLabel={item.runnerLabel}
                   placeText={item.placeText}
+                  onPressMap={() => onOpen(item.id)}
                 />
               </View>
             ) : (

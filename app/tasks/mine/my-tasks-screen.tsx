@@ -35,6 +35,9 @@ const EMPTY_TEXTS: Record<MyTasksSegment, { title: string; subtitle: string }> =
 // Before the first reply: the same two empty lists on every render, so the rows are not built again.
 const NOTHING_YET: MyTasksReply = { posted: [], bids: [] };
 
+// A view while the session is looked up reads nothing; the read follows the lookup.
+const AFTER_THE_LOOKUP = async () => undefined;
+
 // A map mounts once a sliver of its card shows, so it is ready as the card scrolls in.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
@@ -43,7 +46,10 @@ export function MyTasksScreen() {
   const router = useRouter();
   const session = useSession();
   const signedOut = !session.isPending && session.data == null;
-  const read = useMyTasks();
+  const tasksRead = useMyTasks();
+  // While the session is looked up the read waits for it: the screen stands drawn from what the
+  // phone keeps, and with nothing kept, as two empty lists, rather than a placeholder.
+  const read = session.isPending ? { ...tasksRead, data: tasksRead.data ?? NOTHING_YET, refetch: AFTER_THE_LOOKUP } : tasksRead;
   const [segment, setSegment] = useState<MyTasksSegment>("posted");
   const [seen, setSeen] = useState<ReadonlySet<string>>(new Set());
 
@@ -83,7 +89,8 @@ export function MyTasksScreen() {
       signInPrompt={signedOut ? { title: "Log in to see your tasks" } : null}
       testID="my-tasks-list"
       loadingHeader={<HeroBanner title="My Tasks" topRight={<NotificationBell />} />}
-      header={
+      placeholderCount={3}
+      fixedHeader={
         <View>
           <HeroBanner title="My Tasks" subtitle="What you've posted and bid on" topRight={<NotificationBell />}>
             <PostTaskPill onPress={() => router.push("/post")} style={styles.postPill} />

@@ -9,6 +9,8 @@ import type { DueDateFieldProps } from "@/tasks/post/due-date-field";
 
 export const DUE_LABEL = "Due by (optional)";
 
+const FIELD_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 /**
  * The browser's own date-time field. It writes the date in the browser's way, so the line
  * under it says it as the task page will.
@@ -36,7 +38,8 @@ export function DueDateField({ value, onChange }: DueDateFieldProps) {
           border: `${FIELD_SHAPE.borderWidth}px solid ${focused ? theme.brand : "transparent"}`,
           padding: `${FIELD_SHAPE.paddingVertical}px ${FIELD_SHAPE.paddingHorizontal}px`,
           fontSize: FIELD_SHAPE.fontSize,
-          fontFamily: "inherit",
+          // The face react-native-web gives every other field; a bare input falls back to the browser's serif.
+          fontFamily: FIELD_FONT,
           color: theme.text,
           backgroundColor: theme.backgroundElement,
           // The browser's calendar button and pop-up follow the app's scheme, not the page's default.

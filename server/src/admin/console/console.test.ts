@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../../errors";
 import { TEST_PUBLIC_URL } from "../../test/constants";
-import { balanceOf, createTestService, createUser, expectStatus, TestClient, type TestService, type TestUser } from "../../test/harness";
+import { balanceOf, createTestService, createUser, expectStatus, signCookieValue, TestClient, type TestService, type TestUser } from "../../test/harness";
 import { PHOTO, placeBid, postTask, pictureFacts, STORED_PHOTO } from "../../test/tasks";
 import { CONSOLE_TEXT } from "./index";
 
@@ -105,6 +105,52 @@ describe("who may open the console", () => {
     expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1"/>');
     expect(headers.get("cache-control")).toBe("no-store");
     expect(headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe("the way out, on every page", () => {
+  /** Another browser of the same administrator: a session of its own. */
+  async function secondBrowser(user: TestUser): Promise<TestUser> {
+    const ctx = await service.auth.$context;
+    const session = await ctx.internalAdapter.createSession(user.id);
+    const client = new TestClient(service.app);
+    client.cookies.set(ctx.authCookies.sessionToken.name, await signCookieValue(session.token, ctx.secret));
+    return { ...user, client };
+  }
+
+  it("names the administrator and offers the app and a log-out in each section's header", async () => {
+    for (const path of ["/admin", "/admin/purchases", "/admin/verifications", "/admin/users", "/admin/log"]) {
+      const { status, html } = await page(admin, path);
+      expect([path, status]).toEqual([path, 200]);
+      const header = html.slice(html.indexOf("<header>"), html.indexOf("</header>"));
+      expect(header).toContain("Signed in as ops@tavri.test");
+      expect(header).toContain('<a class="button secondary" href="/">Open the app</a>');
+      expect(header).toContain('<form method="post" action="/admin/sign-out">');
+      expect(header).toContain("Log out</button>");
+    }
+  });
+
+  it("logs out: the session ends, the browser's cookie goes, and the app's log-in opens", async () => {
+    const browser = await secondBrowser(otherAdmin);
+    const sessions = () => service.db.selectFrom("session").select("id").where("userId", "=", otherAdmin.id).execute();
+    const before = (await sessions()).length;
+    const res = await submit(browser, "/admin/sign-out");
+    expect(res.status).toBe(303);
+    expect(res.headers.get("location")).toBe("/login");
+    const cookieName = (await service.auth.$context).authCookies.sessionToken.name;
+    const cleared = res.headers.getSetCookie().find((c) => c.startsWith(`${cookieName}=`));
+    expect(cleared).toMatch(/Max-Age=0/i);
+    expect((await sessions()).length).toBe(before - 1);
+    // The other browser's session is untouched; this one opens nothing any more.
+    expect((await page(otherAdmin, "/admin")).status).toBe(200);
+    expect((await page(browser, "/admin")).status).toBe(404);
+  });
+
+  it("is refused from another site, and the session stays", async () => {
+    const browser = await secondBrowser(otherAdmin);
+    const res = await submit(browser, "/admin/sign-out", {}, "https://evil.example");
+    expect(res.status).toBe(403);
+    expect((await page(browser, "/admin")).status).toBe(200);
   });
 });
 

@@ -44,6 +44,8 @@ export type ConsoleDeps = {
   /** The only origin a console form may be posted from. */
   publicUrl: string;
   now: Clock;
+  /** Sign-in's own sign-out for the request's session: its reply carries the cookies that end it in the browser. */
+  signOut: (headers: Headers) => Promise<Response>;
 };
 
 type ConsoleEnv = AppEnv & { Variables: { admin: string } };
@@ -116,6 +118,7 @@ export function adminConsole(deps: ConsoleDeps) {
   accountRoutes(router, kit);
   tokenRoutes(router, kit);
   readingRoutes(router, kit);
+  signOutRoute(router, kit);
 
   router.all("*", (c) => html(c, <Bare title="Not found" text={CONSOLE_TEXT.notFound} />, 404));
   return router;
@@ -222,6 +225,16 @@ const tokenForm = z.object({
   reason: reason.refine((r) => r !== null, { error: CONSOLE_TEXT.tokensForm }),
   direction: z.enum(["grant", "remove"], { error: CONSOLE_TEXT.tokensForm }),
 });
+
+/** "Log out" in every page's header: the session ends as the app's own sign-out ends it, then the app's log-in. */
+function signOutRoute(router: ConsoleRouter, { signOut }: SectionKit) {
+  router.post("/sign-out", async (c) => {
+    const ended = await signOut(c.req.raw.headers);
+    const landing = c.redirect("/login", 303);
+    for (const cookie of ended.headers.getSetCookie()) landing.headers.append("set-cookie", cookie);
+    return landing;
+  });
+}
 
 function overviewRoutes(router: ConsoleRouter, { db, page }: SectionKit) {
   router.get("/", async (c) => page(c, "overview", "Overview", <Overview counts={await waitingCounts(db)} />));

@@ -24,6 +24,9 @@ body { margin: 0; background: var(--bg); color: var(--text); font: 16px/1.5 syst
 header { display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: baseline; justify-content: space-between; padding: 12px 16px; background: var(--card); border-bottom: 1px solid var(--line); }
 header .brand { font-weight: 700; font-size: 18px; color: var(--brand); text-decoration: none; }
 header .who { color: var(--muted); font-size: 14px; overflow-wrap: anywhere; }
+header .ways { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-left: auto; }
+header .ways form { margin: 0; }
+header .ways a, header .ways button { min-height: 36px; padding: 4px 14px; font-size: 15px; }
 nav { display: flex; flex-wrap: wrap; gap: 8px; padding: 10px 16px; border-bottom: 1px solid var(--line); background: var(--card); }
 nav a { flex: none; padding: 6px 12px; border-radius: 999px; border: 1px solid var(--line); color: var(--text); text-decoration: none; font-size: 15px; }
 nav a[aria-current="page"] { background: var(--brand); border-color: var(--brand); color: var(--brand-text); font-weight: 600; }
@@ -114,6 +117,17 @@ export const Page: FC<PageProps> = ({ title, section, admin, counts, notice, err
           Tavri console
         </a>
         <span class="who">Signed in as {admin}</span>
+        {/* The way out of the console: into the app on this origin, or signed out of both. */}
+        <div class="ways">
+          <a class="button secondary" href="/">
+            Open the app
+          </a>
+          <form method="post" action="/admin/sign-out">
+            <button type="submit" class="secondary">
+              Log out
+            </button>
+          </form>
+        </div>
       </header>
       <nav aria-label="Sections">
         {SECTIONS.map((s) => (
