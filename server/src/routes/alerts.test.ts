@@ -121,9 +121,9 @@ describe("a new task's announcement", () => {
   it("tells each student once, by their alerts or their campus, and nobody the switch, the poster, a block or a suspension keeps out", async () => {
     const poster = await student({ name: "Poster" });
     const phone = () => student().then(withDevice);
-    const [twice, campusOnly, otherAlerts, switchedOff, blocker, blockedByPoster, leaving, suspended] = await Promise.all(
-      Array.from({ length: 8 }, phone),
-    );
+    const [twice, campusOnly, otherAlerts, switchedOff, blocker, blockedByPoster, leaving, suspended] = await Promise.all([
+      phone(), phone(), phone(), phone(), phone(), phone(), phone(), phone(),
+    ]);
     await addAlert(twice, { keywords: "groceries" });
     await addAlert(twice, { category: "Grocery & Errands" });
     await addAlert(otherAlerts, { category: "Tech Help" });
