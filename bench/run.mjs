@@ -75,10 +75,11 @@ const LOAD_THREADS = Math.max(1, Math.min(6, generatorCores - 1));
 // autocannon's threads split the 64 connections evenly.
 const SATURATE_THREADS = generatorCores >= 5 ? 4 : generatorCores >= 3 ? 2 : 0;
 
-// What WORKERS comes to when unset beside a database server, on the cores the service has:
-// the crowd is measured with it too, as a deployment would run.
-const DEFAULT_WORKERS = Math.min(pin ? SERVICE_CORES : cores, 8);
-const EXTRA_CROWD = !process.env.BENCH_WORKERS && !WORKER_COUNTS.includes(DEFAULT_WORKERS);
+// What WORKERS comes to when unset, on the cores the service has (server/src/settings.ts,
+// defaultWorkers): the crowd is measured with it too, as a deployment would run. Beside the
+// embedded database, which shares those cores, half of them and at most 4; beside a server's, up to 8.
+const serviceCores = pin ? SERVICE_CORES : cores;
+const defaultWorkers = (embedded) => (embedded ? Math.max(1, Math.min(4, Math.floor(serviceCores / 2))) : Math.min(serviceCores, 8));
 
 /** `node args…` on the service's cores. */
 function spawnPinned(args, options) {
@@ -588,10 +589,12 @@ try {
       await post(`${info.helper}/bench/grow?to=${info.openTasks}`);
     });
   }
-  if (EXTRA_CROWD && wanted("crowd")) {
-    const service = await startService(DEFAULT_WORKERS, info);
+  const byDefault = defaultWorkers(info.embedded);
+  for (const entry of crowds) entry.byDefault = entry.workers === byDefault;
+  if (!process.env.BENCH_WORKERS && !crowds.some((entry) => entry.byDefault) && wanted("crowd")) {
+    const service = await startService(byDefault, info);
     try {
-      crowds.push({ workers: DEFAULT_WORKERS, crowd: await pollCrowd(service.base, pollers, service, postmaster), byDefault: true });
+      crowds.push({ workers: byDefault, crowd: await pollCrowd(service.base, pollers, service, postmaster), byDefault: true });
     } finally {
       await service.stop();
     }
@@ -704,7 +707,7 @@ for (const { workers, crowd, byDefault } of crowds) {
   console.log(
     `  ${workers}w  achieved ${thousands(crowd.rps).padStart(6)} req/s   p50 ${f1(crowd.p50)} ms   p99 ${f1(crowd.p99)} ms   max ${f1(crowd.max)} ms   ` +
       `304 ${thousands(unchanged)}, 200 ${thousands(full)}   failures ${crowd.failures}   skipped while unanswered ${crowd.skipped}` +
-      (byDefault ? `   (WORKERS unset beside a database server on these cores comes to ${workers})` : ""),
+      (byDefault ? `   (WORKERS unset comes to ${workers} beside ${info.embedded ? "the embedded database" : "a database server"} on these cores)` : ""),
   );
   console.log(
     `      generator: ${thousands(crowd.due)} polls due, sent late (over 5 ms) ${thousands(crowd.late)}, send lag p99 ${f1(crowd.lagP99)} ms` +
