@@ -5,10 +5,10 @@ import { AD_PAGE_SCRIPT, MAP_PAGE_SCRIPT } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { createAuth } from "./auth";
-import { createDb } from "./db";
+import { createDb, type Db } from "./db";
 import { ERRORS, WEB_BUILD_MISSING } from "./errors";
 import { leafletDistDir } from "./web";
-import type { MailMessage, Mailer } from "./mail";
+import { codeMessage, type MailMessage, type Mailer, SharedMailbox } from "./mail";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./test/constants";
 import { createTestService, RU, signCookieValue, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
 import { collectingLogger, errorLines } from "./test/log";
@@ -172,7 +172,11 @@ describe("our own writes", () => {
 });
 
 describe("dev mailbox", () => {
-  it("lists an address's messages newest first, in the shape the browser tests read", async () => {
+  it.each([
+    { kept: "in the process's memory", mailer: undefined },
+    { kept: "in the database", mailer: (db: Db) => new SharedMailbox(db, () => new Date()) },
+  ])("lists an address's messages newest first, in the shape the browser tests read, kept $kept", async ({ mailer }) => {
+    const service = await createTestService({ mailer });
     const client = new TestClient(service.app);
     const email = uniqueEmail("mailbox");
     await client.post("/api/auth/sign-up/email", { name: "Lina", email, password: "pass-word-1", university: RU });
@@ -191,6 +195,23 @@ describe("dev mailbox", () => {
     // The newest is the one that verifies.
     const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp: messages[0].code });
     expect(verify.status).toBe(200);
+  });
+
+  it("kept in the database, shows a message for an hour, and the next message sent clears it", async () => {
+    let now = new Date("2027-01-05T08:00:00Z");
+    let mailbox: SharedMailbox | undefined;
+    const shared = await createTestService({ mailer: (db) => (mailbox = new SharedMailbox(db, () => now)) });
+    const read = async (email: string) => (await (await new TestClient(shared.app).request(`/api/dev/mailbox?email=${email}`)).json()).messages;
+    await mailbox!.send(codeMessage("Lina@Example.com", "sign-in", "123456", 10));
+    await mailbox!.send(codeMessage("other@example.com", "sign-in", "654321", 10));
+
+    now = new Date("2027-01-05T08:59:59Z");
+    expect(await read("lina@example.com")).toEqual([expect.objectContaining({ to: "Lina@Example.com", code: "123456", createdAt: "2027-01-05T08:00:00.000Z" })]);
+    now = new Date("2027-01-05T09:00:01Z");
+    expect(await read("lina@example.com")).toEqual([]);
+    await mailbox!.send(codeMessage("lina@example.com", "forget-password", "111111", 10));
+    expect((await read("lina@example.com")).map((m: { code: string }) => m.code)).toEqual(["111111"]);
+    expect(await shared.db.selectFrom("dev_mail").select("code").execute()).toEqual([{ code: "111111" }]);
   });
 
   it("asks for the address when none is given", async () => {

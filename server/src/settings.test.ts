@@ -61,6 +61,8 @@ describe("loadSettings", () => {
     [{ DATABASE_URL: "postgres://u:p@db:5432/tavri", NODE_ENV: "test" }, { workers: 1 }],
     [{ WORKERS: "4", SESSION_CACHE_SECONDS: "0" }, { workers: 4, sessionCacheMs: 0 }],
     [{ DEV_MAILBOX: "1", SEED: "0", TRUST_PROXY: "1" }, { devMailbox: true, seed: false, trustProxy: true }],
+    // The mailbox is kept in the database, which every worker reads.
+    [{ DEV_MAILBOX: "1", WORKERS: "4" }, { devMailbox: true, workers: 4 }],
     [{ DEV_MAILBOX: "1", HOST: "::1", PUBLIC_URL: "http://localhost:8080" }, { devMailbox: true, host: "::1", publicUrl: "http://localhost:8080" }],
     [{ PUBLIC_URL: "https://tavri.example.com/" }, { publicUrl: "https://tavri.example.com" }],
     [{ SMTP_URL: "smtp://user:pass@mail.example.com:587", MAIL_FROM: "Tavri <hello@example.com>" }, { smtpUrl: "smtp://user:pass@mail.example.com:587", mailFrom: "Tavri <hello@example.com>" }],

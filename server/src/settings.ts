@@ -317,8 +317,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const databaseUrlValue = read(env, "DATABASE_URL", databaseUrl) ?? null;
   const workers =
     read(env, "WORKERS", count(1, 64, "processes")) ??
-    (devMailbox ? 1 : defaultWorkers({ cores: machine.cores, embedded: !databaseUrlValue, test: env.NODE_ENV === "test" }));
-  if (devMailbox && workers > 1) throw new SettingsError("DEV_MAILBOX=1 needs WORKERS=1: each process keeps the codes it sent to itself.");
+    defaultWorkers({ cores: machine.cores, embedded: !databaseUrlValue, test: env.NODE_ENV === "test" });
 
   const seed = read(env, "SEED", flag) ?? true;
   const adminEmailsValue = administrators({
