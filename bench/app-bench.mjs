@@ -6,7 +6,9 @@ import { cpus, loadavg } from "node:os";
 import { relative } from "node:path";
 
 import { ensureWebBuild } from "../scripts/web-build.mjs";
+import { breakdown, ensureWebMaps } from "./app-breakdown.mjs";
 import { bundleSizes, ensureAndroidBundle } from "./app-bundles.mjs";
+import { lighthouseRuns, METRIC_NAMES } from "./app-lighthouse.mjs";
 import { openBrowser, scrollThroughFeed, timeToVisible, timeToVisibleInTurn } from "./app-feed-timing.mjs";
 import { postTasks, startService, verifiedStudentCookie } from "./app-service.mjs";
 import { openOutput, readOptions } from "./output.mjs";
@@ -74,10 +76,19 @@ try {
   const scroll = await scrollThroughFeed(browser, service.url, { lastTitle: "Bench errand number 1" });
   out.figure(`scrolling: ${scroll.blankFrames} frames with a blank band, ${scroll.stalls} steps held up`);
 
+  const lighthouseCount = options["--quick"] ? 1 : 3;
+  out.next(`Lighthouse on the feed, mobile profile, ${lighthouseCount} run(s)`);
+  const lighthouse = lighthouseRuns(service.url + "/", lighthouseCount);
+  out.figure(`Lighthouse: performance ${lighthouse.runs.map((r) => r.scores.performance).join(", ")}`);
+
   out.next("the Android bundle, when it is older than the app's sources (about a minute when it is)");
   const builtAndroid = ensureAndroidBundle();
   const sizes = bundleSizes();
-  out.figure(`bundles: web ${kb(sizes.webGzip)} gzip, Android ${kb(sizes.android)}`);
+  out.figure(`bundles: web ${kb(sizes.webGzip)} gzip (the feed's first draw ${kb(sizes.feedGzip)}), Android ${kb(sizes.android)}`);
+  out.next("what the web JavaScript is made of: an export with source maps, when it is older than the sources");
+  ensureWebMaps();
+  const parts = breakdown();
+  out.figure(`breakdown: ${parts.packages.length} packages, ${parts.folders.length} folders of the repository`);
   out.next("the summary");
 
   out.line(`\nThe web build in Chromium, a warm local service, a fresh browser profile per run (median of ${RUNS}):`);
@@ -95,8 +106,33 @@ try {
   out.line(`  distinct rows seen                       ${scroll.rowsSeen}`);
   out.line(`  rows drawn at once, at most              ${scroll.mostMounted}`);
   out.line(`\nBundles${builtAndroid ? " (Android exported afresh)" : ""}:`);
-  out.line(`  web JavaScript, ${sizes.webFiles} file(s)             ${kb(sizes.webRaw)} raw, ${kb(sizes.webGzip)} gzip`);
+  out.line(`  web JavaScript, ${sizes.webFiles} file(s)             ${kb(sizes.webRaw)} raw, ${kb(sizes.webGzip)} gzip   (goal: at most 650 KB gzip)`);
+  out.line(`  … that the feed's page loads, ${sizes.feedFiles} file(s)  ${kb(sizes.feedRaw)} raw, ${kb(sizes.feedGzip)} gzip   (goal: at most 450 KB gzip)`);
   out.line(`  Android Hermes bytecode                  ${kb(sizes.android)}`);
+
+  const { median: lh } = lighthouse;
+  out.line(`\nLighthouse 12 on the feed (${TASKS} open tasks), its mobile profile (simulated slow 4G, CPU 4× slower), median of ${lighthouse.runs.length} run(s) by performance:`);
+  out.line(`  performance ${lh.scores.performance} (goal: at least 90; runs: ${lighthouse.runs.map((r) => r.scores.performance).join(", ")}), accessibility ${lh.scores.accessibility}, best practices ${lh.scores["best-practices"]}, SEO ${lh.scores.seo} (goal: at least 95)`);
+  const goals = { "first-contentful-paint": 1800, "largest-contentful-paint": 2500, "total-blocking-time": 200 };
+  for (const [id, name] of Object.entries(METRIC_NAMES)) {
+    const value = lh.metrics[id];
+    const shown = id === "cumulative-layout-shift" ? value.toFixed(3) : ms(value);
+    out.line(`  ${name.padEnd(26)} ${shown.padStart(8)}${goals[id] ? `   (goal: at most ${ms(goals[id])})` : ""}`);
+  }
+  out.line(`  JavaScript unused on the first screen     ${kb(lh.unused)}`);
+  if (lh.lcpElement) out.line(`  largest contentful paint's element: ${lh.lcpElement.slice(0, 120)}`);
+  for (const failed of lh.failed) out.line(`  short of full marks: ${failed}`);
+
+  const row = (r) => `  ${r.name.padEnd(44)} ${kb(r.raw).padStart(8)} raw ${kb(r.gzip).padStart(7)} gzip alone   ${r.modules} module(s)`;
+  out.line(`\nThe web JavaScript by package (largest first; "gzip alone" is that part compressed by itself):`);
+  for (const r of parts.packages.slice(0, 20)) out.line(row(r));
+  const rest = parts.packages.slice(20);
+  out.line(`  … ${rest.length} more packages, ${kb(rest.reduce((n, r) => n + r.raw, 0))} raw together`);
+  out.line(`By folder of the repository:`);
+  for (const r of parts.folders) out.line(row(r));
+  const copies = parts.packages.filter((r) => r.copies.length > 1);
+  out.line(copies.length === 0 ? "No package is bundled twice." : `Packages bundled more than once: ${copies.map((r) => `${r.name} (${r.copies.join(", ")})`).join("; ")}`);
+  out.line(`Files: ${parts.chunks.map((c) => `${c.name.replace(/-[0-9a-f]{32}\.js$/, "")} ${kb(c.raw)}/${kb(c.gzip)}`).join(", ")} (raw/gzip)`);
 } finally {
   await browser.close();
   await service.stop();
