@@ -26,6 +26,14 @@ const ROUTES_HOLD_SCREENS = {
   message: "A route file renders one screen from its feature folder; reads and writes live in the screen's hooks.",
 };
 
+// The contract's root carries every request and reply schema, and zod with them; the app reads the
+// contract's values from its zod-free subpaths (values, reference, links, chat, frames, map-library).
+const CONTRACT_ROOT_FOR_TYPES = {
+  name: "@tavri/contract",
+  allowTypeImports: true,
+  message: "Import types from @tavri/contract, values from its subpaths (@tavri/contract/values, /reference, …): the root would bring zod and every schema into the app's bundle.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/**", "dist-android/**", ".cache/**", ".expo/**", "node_modules/**"] },
@@ -51,6 +59,9 @@ module.exports = defineConfig([
       "react-hooks/refs": "warn",
     },
   },
+  { files: ["**/*.ts", "**/*.tsx"], rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: [CONTRACT_ROOT_FOR_TYPES] }] } },
+  // Tests and their helpers run in jest, not in the bundle.
+  { files: ["**/*.test.ts", "**/*.test.tsx", "testing/**", "jest.setup.ts"], rules: { "@typescript-eslint/no-restricted-imports": "off" } },
   {
     // The layouts build the frame (cache, gate, tab bar), which a screen does not.
     files: ["routes/**"],
