@@ -33,6 +33,13 @@ const CONTRACT_ROOT_FOR_TYPES = {
   allowTypeImports: true,
   message: "Import types from @tavri/contract, values from its subpaths (@tavri/contract/values, /reference, …): the root would bring zod and every schema into the app's bundle.",
 };
+// On the web the library brings its animation runtime, several hundred kilobytes, for a keyboard
+// the browser moves the page for by itself; kit/keyboard gives the phone the library and the web plain views.
+const KEYBOARD_THROUGH_KIT = {
+  name: "react-native-keyboard-controller",
+  allowTypeImports: true,
+  message: "Import the keyboard's views from @/kit/keyboard, which keeps the library out of the web bundle.",
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -59,7 +66,9 @@ module.exports = defineConfig([
       "react-hooks/refs": "warn",
     },
   },
-  { files: ["**/*.ts", "**/*.tsx"], rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: [CONTRACT_ROOT_FOR_TYPES] }] } },
+  { files: ["**/*.ts", "**/*.tsx"], rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: [CONTRACT_ROOT_FOR_TYPES, KEYBOARD_THROUGH_KIT] }] } },
+  // The kit's keyboard module is where the library is named, for the phone.
+  { files: ["kit/keyboard.tsx"], rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: [CONTRACT_ROOT_FOR_TYPES] }] } },
   // Tests and their helpers run in jest, not in the bundle.
   { files: ["**/*.test.ts", "**/*.test.tsx", "testing/**", "jest.setup.ts"], rules: { "@typescript-eslint/no-restricted-imports": "off" } },
   {

@@ -10,11 +10,11 @@ import {
   View,
   type ScrollViewProps,
 } from "react-native";
-import { KeyboardChatScrollView, KeyboardStickyView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { ChatMessage } from "@tavri/contract";
 
+import { KeyboardChatScrollView, KeyboardStickyView } from "@/kit/keyboard";
 import { lockNotice, ownMetaColour, type ChatLock } from "@/chat/chat-rules";
 import type { PendingEntry } from "@/chat/chat-store";
 import { useChat } from "@/chat/use-chat";
