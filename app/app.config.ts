@@ -75,7 +75,10 @@ function appSettings(config: ConfigContext["config"]): ExpoConfig {
       bundleIdentifier: "app.tavri",
     },
     web: {
-      output: "single",
+      // A page for every route, written at export (routes/+html.tsx is its frame): a browser draws the
+      // screen's frame and placeholders from it before the scripts arrive, and the app then draws the
+      // page afresh over it rather than take it over (scripts/web-build.mjs says why).
+      output: "static",
       bundler: "metro",
     },
     plugins: [

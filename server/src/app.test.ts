@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { AD_PAGE_SCRIPT, MAP_PAGE_SCRIPT } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -383,6 +384,72 @@ describe("web app", () => {
     expect(await page.text()).toBe(WEB_BUILD_MISSING);
     const api = await new TestClient(bare.app).request("/api/nope");
     expect(await api.json()).toEqual({ error: "Not found." });
+  });
+});
+
+describe("a web build with a page for every route", () => {
+  // As the router's static export writes them: a page per route, parameters in brackets, the
+  // tab group's pages both inside their group's folder and at the top, and a not-found page.
+  const PAGES = ["index", "login", "wallet", "(tabs)/wallet", "task/[id]", "task/new", "user/[id]", "docs/[...path]", "+not-found"];
+  let site: TestService;
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-pages-"));
+    for (const page of PAGES) {
+      fs.mkdirSync(path.dirname(path.join(dir, `${page}.html`)), { recursive: true });
+      fs.writeFileSync(path.join(dir, `${page}.html`), `<!DOCTYPE html><title>Tavri</title><p>page ${page}</p>`);
+    }
+    fs.writeFileSync(path.join(dir, "robots.txt"), "User-agent: *\nAllow: /\n");
+    site = await createTestService({ settings: { webDir: dir } });
+    return () => fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const get = (pathname: string, init?: RequestInit) => new TestClient(site.app).request(pathname, init);
+
+  it.each([
+    ["/", 200, "index"],
+    ["/login", 200, "login"],
+    ["/login/", 200, "login"],
+    ["/login.html", 200, "login"],
+    ["/wallet", 200, "wallet"],
+    ["/(tabs)/wallet", 200, "(tabs)/wallet"],
+    ["/task/0b8e6f4e-9d1c-4b0a-8a51-0d5f2f1a3c11", 200, "task/[id]"],
+    // A route's own name before a parameter in the same place.
+    ["/task/new", 200, "task/new"],
+    ["/user/u1", 200, "user/[id]"],
+    ["/docs/a/b/c", 200, "docs/[...path]"],
+    ["/task", 404, "+not-found"],
+    ["/task/abc/more", 404, "+not-found"],
+    ["/docs", 404, "+not-found"],
+    ["/no-such-page", 404, "+not-found"],
+    ["/+not-found", 404, "+not-found"],
+    ["/%E0%A6%95", 404, "+not-found"],
+  ] as const)("answers %s with %i and the page of %s", async (pathname, status, page) => {
+    const res = await get(pathname);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    // A page, not found or not, runs under the web app's policy.
+    expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
+    expect(await res.text()).toContain(`<p>page ${page}</p>`);
+  });
+
+  it("says not found every time, to a browser holding the page's tag and to HEAD alike", async () => {
+    const first = await get("/no-such-page");
+    const again = await get("/no-such-page", { headers: { "if-none-match": first.headers.get("etag") ?? "" } });
+    expect(again.status).toBe(404);
+    expect(await again.text()).toContain("<p>page +not-found</p>");
+    const head = await get("/no-such-page", { method: "HEAD" });
+    expect(head.status).toBe(404);
+    expect(await head.text()).toBe("");
+  });
+
+  it("serves robots.txt as the file it is, and a missing script as a plain 404", async () => {
+    const robots = await get("/robots.txt");
+    expect(robots.status).toBe(200);
+    expect(robots.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await robots.text()).toBe("User-agent: *\nAllow: /\n");
+    const script = await get("/_expo/static/js/web/entry-gone.js");
+    expect(script.status).toBe(404);
+    expect(await script.text()).toBe("Not found.");
   });
 });
 
