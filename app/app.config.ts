@@ -83,7 +83,9 @@ function appSettings(config: ConfigContext["config"]): ExpoConfig {
     },
     plugins: [
       // No generated sitemap: an unknown address, "/_sitemap" too, opens the app's own not-found screen.
-      ["expo-router", { root: "./routes", sitemap: false }],
+      // On the web each route's screen is a script of its own, fetched when the route is first opened
+      // (its page names it, so an address opened directly loads it at once); a phone's bundle holds every screen.
+      ["expo-router", { root: "./routes", sitemap: false, asyncRoutes: { web: true, default: false } }],
       "expo-secure-store",
       // The native splash takes its colours from this plugin's options.
       [
