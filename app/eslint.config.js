@@ -45,7 +45,10 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/**", "dist-android/**", ".cache/**", ".expo/**", "node_modules/**"] },
   // Build and test configuration runs in Node.
-  { files: ["*.config.js", "*.config.ts", "jest.setup.ts"], languageOptions: { globals: { __dirname: "readonly", module: "writable", require: "readonly", process: "readonly" } } },
+  {
+    files: ["*.config.js", "*.config.ts", "jest.setup.ts", "web-icon-font.js"],
+    languageOptions: { globals: { __dirname: "readonly", module: "writable", require: "readonly", process: "readonly", Buffer: "readonly" } },
+  },
   // The platform fakes are installed inside jest.mock factories, which may only require.
   { files: ["jest.setup.ts", "**/*.test.ts", "**/*.test.tsx", "testing/**"], rules: { "@typescript-eslint/no-require-imports": "off" } },
   {
