@@ -25,6 +25,16 @@ fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
 config.cacheVersion = crypto.createHash("sha256").update(JSON.stringify(exp)).digest("hex").slice(0, 16);
 
+// On the web a module is run when something first uses it, not when the file that imports it runs:
+// the first screen's scripts then spend less of a slow phone's main thread before it draws. The
+// phone's build runs as Expo sets it.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const chosen = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== "web") return chosen;
+  return { ...chosen, transform: { ...chosen.transform, inlineRequires: true } };
+};
+
 // On the web the icon font is cut down to the glyphs the app names (web-icon-font.js); the
 // phone's build keeps the whole font.
 const webIconFont = writeWebIconFont(path.join(cacheRoot, "web-icons"), [__dirname, path.join(__dirname, "..", "contract", "src")]);
