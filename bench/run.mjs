@@ -708,16 +708,17 @@ out.line(
 out.line(
   `Generator: ${plural(LOAD_THREADS, "open-loop thread")}${SATURATE_THREADS ? `, autocannon on ${SATURATE_THREADS} threads` : ", autocannon on one thread"}.`,
 );
-for (const run of runs) {
+// Counted with the first round of the routes; a run of other figures only has not counted them.
+const names = runs[0].routes.map((r) => r.name);
+for (const run of names.length > 0 ? runs : []) {
   out.line(`  ${plural(run.workers, "worker")}: ${plural(run.listening, "process")} listening on the change channel`);
 }
 
-const names = runs[0].routes.map((r) => r.name);
 const width = Math.max(...names.map((n) => n.length));
 const routeOf = (run, key) => run.routes.find((r) => r.key === key);
 const satMedian = (run, key) => median(routeOf(run, key).saturation.map((x) => x.rps));
 
-out.line(`\nSaturation, ${CONNECTIONS} connections:`);
+if (names.length > 0) out.line(`\nSaturation, ${CONNECTIONS} connections:`);
 for (const [i, name] of names.entries()) {
   for (const run of runs) {
     const r = run.routes[i];
@@ -730,7 +731,7 @@ for (const [i, name] of names.entries()) {
     );
   }
 }
-out.line(`\nSteady arrival rate (open loop, ${RATE_SHARE * 100}% of the route's median saturation; latency from the scheduled time):`);
+if (names.length > 0) out.line(`\nSteady arrival rate (open loop, ${RATE_SHARE * 100}% of the route's median saturation; latency from the scheduled time):`);
 for (const [i, name] of names.entries()) {
   for (const run of runs) {
     const r = run.routes[i];
@@ -744,7 +745,7 @@ for (const [i, name] of names.entries()) {
   }
 }
 
-out.line(`\nWorkers: median saturation req/s, and against ${plural(runs[0].workers, "worker")}:`);
+if (names.length > 0) out.line(`\nWorkers: median saturation req/s, and against ${plural(runs[0].workers, "worker")}:`);
 for (const [key, label] of [
   ["poll", "chat poll (304)"],
   ["chat", "chat, full answer"],
