@@ -97,8 +97,8 @@ try {
   out.line(`  empty feed's message visible, no tasks  ${ms(median(empty))}   (runs: ${empty.map(ms).join(", ")})`);
   out.line(`  floor: the not-found page visible        ${ms(median(floor))}   (runs: ${floor.map(ms).join(", ")})`);
   out.line(`  first feed row / floor                   ${(median(firstRow) / median(floor)).toFixed(2)}×   (goal: at most 1.15×)`);
-  out.line(`  The floor is an empty route of this same build (the not-found page: the same bundle and root`);
-  out.line(`  layout, no request to wait for), measured in turn with the feed; the machine's load average`);
+  out.line(`  The floor is an empty route of this same build (the not-found page: the same root layout and`);
+  out.line(`  shared scripts, no request to wait for), measured in turn with the feed; the machine's load average`);
   out.line(`  over a minute was ${loadBefore.toFixed(2)} before those runs and ${loadAfter.toFixed(2)} after, on ${cpus().length} cores.`);
   out.line(`\nScrolling the ${TASKS} rows top to bottom, ${scroll.step} px every ${scroll.pause} ms (${scroll.steps} steps):`);
   out.line(`  frames with a blank band in the list     ${scroll.blankFrames}`);
