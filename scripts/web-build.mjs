@@ -90,7 +90,7 @@ function htmlFilesUnder(dir) {
  * router's head writes before the page's own, with what the export drew marked as such, and with
  * no inline script left, which the web app's policy would refuse.
  */
-export function finishPage(html) {
+function finishPage(html) {
   const page = html
     .replace(HYDRATE_FLAG, "")
     .replace('<title data-rh="true"></title>', "")
