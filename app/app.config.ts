@@ -118,12 +118,17 @@ function appSettings(config: ConfigContext["config"]): ExpoConfig {
       bundleIdentifier: "app.tavri",
     },
     web: {
-      output: "single",
+      // A page for every route, written at export (routes/+html.tsx is its frame): a browser draws the
+      // screen's frame and placeholders from it before the scripts arrive, and the app then draws the
+      // page afresh over it rather than take it over (scripts/web-build.mjs says why).
+      output: "static",
       bundler: "metro",
     },
     plugins: [
       // No generated sitemap: an unknown address, "/_sitemap" too, opens the app's own not-found screen.
-      ["expo-router", { root: "./routes", sitemap: false }],
+      // On the web each route's screen is a script of its own, fetched when the route is first opened
+      // (its page names it, so an address opened directly loads it at once); a phone's bundle holds every screen.
+      ["expo-router", { root: "./routes", sitemap: false, asyncRoutes: { web: true, default: false } }],
       "expo-secure-store",
       // The native splash takes its colours from this plugin's options.
       [

@@ -26,11 +26,29 @@ const ROUTES_HOLD_SCREENS = {
   message: "A route file renders one screen from its feature folder; reads and writes live in the screen's hooks.",
 };
 
+// The contract's root carries every request and reply schema, and zod with them; the app reads the
+// contract's values from its zod-free subpaths (values, reference, links, chat, frames, map-library).
+const CONTRACT_ROOT_FOR_TYPES = {
+  name: "@tavri/contract",
+  allowTypeImports: true,
+  message: "Import types from @tavri/contract, values from its subpaths (@tavri/contract/values, /reference, …): the root would bring zod and every schema into the app's bundle.",
+};
+// On the web the library brings its animation runtime, several hundred kilobytes, for a keyboard
+// the browser moves the page for by itself; kit/keyboard gives the phone the library and the web plain views.
+const KEYBOARD_THROUGH_KIT = {
+  name: "react-native-keyboard-controller",
+  allowTypeImports: true,
+  message: "Import the keyboard's views from @/kit/keyboard, which keeps the library out of the web bundle.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/**", "dist-android/**", ".cache/**", ".expo/**", "node_modules/**"] },
   // Build and test configuration runs in Node.
-  { files: ["*.config.js", "*.config.ts", "jest.setup.ts"], languageOptions: { globals: { __dirname: "readonly", module: "writable", require: "readonly", process: "readonly" } } },
+  {
+    files: ["*.config.js", "*.config.ts", "jest.setup.ts", "web-icon-font.js"],
+    languageOptions: { globals: { __dirname: "readonly", module: "writable", require: "readonly", process: "readonly", Buffer: "readonly" } },
+  },
   // The platform fakes are installed inside jest.mock factories, which may only require.
   { files: ["jest.setup.ts", "**/*.test.ts", "**/*.test.tsx", "testing/**"], rules: { "@typescript-eslint/no-require-imports": "off" } },
   {
@@ -51,6 +69,11 @@ module.exports = defineConfig([
       "react-hooks/refs": "warn",
     },
   },
+  { files: ["**/*.ts", "**/*.tsx"], rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: [CONTRACT_ROOT_FOR_TYPES, KEYBOARD_THROUGH_KIT] }] } },
+  // The kit's keyboard module is where the library is named, for the phone.
+  { files: ["kit/keyboard.tsx"], rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: [CONTRACT_ROOT_FOR_TYPES] }] } },
+  // Tests and their helpers run in jest, not in the bundle.
+  { files: ["**/*.test.ts", "**/*.test.tsx", "testing/**", "jest.setup.ts"], rules: { "@typescript-eslint/no-restricted-imports": "off" } },
   {
     // The layouts build the frame (cache, gate, tab bar), which a screen does not.
     files: ["routes/**"],

@@ -1,35 +1,41 @@
 /**
  * @jest-environment node
  */
-// The page a browser gets before the app draws: the web export's template.
+// The page every route is written into at export (routes/+html.tsx): what a browser draws before
+// the app's scripts arrive, and what a search engine reads.
 import fs from "node:fs";
 import path from "node:path";
 
+import { createElement, type ReactElement } from "react";
+
 import palette from "@/kit/palette.json";
+import Root, { WEB_DESCRIPTION } from "@/routes/+html";
+
+// react-dom ships no types of its own here; this is the one call the test makes.
+const { renderToStaticMarkup } = require("react-dom/server") as { renderToStaticMarkup: (element: ReactElement) => string };
+const page = renderToStaticMarkup(createElement(Root, null, createElement("div", { id: "root" })));
 
 type Manifest = { name: string; short_name: string; start_url: string; display: string; theme_color: string; background_color: string; icons: { src: string; sizes: string; purpose: string }[] };
 
-const page = fs.readFileSync(path.join(__dirname, "public", "index.html"), "utf8");
-
 describe("the web page template", () => {
-  it("is plain HTML: attribute names in lower case, as a browser reads them", () => {
-    const attributes = [...page.matchAll(/<[a-z][a-z0-9]*\s([^>]*)>/g)].flatMap((tag) =>
-      [...tag[1].matchAll(/([A-Za-z-]+)=/g)].map((attribute) => attribute[1]),
-    );
-    expect(attributes.length).toBeGreaterThan(0);
-    expect(attributes.filter((name) => name !== name.toLowerCase())).toEqual([]);
-    expect(page.startsWith("<!DOCTYPE html>")).toBe(true);
+  it("is in English, titled Tavri, with a description a search engine shows whole", () => {
+    expect(page.startsWith('<html lang="en">')).toBe(true);
+    expect(page).toContain("<title>Tavri</title>");
+    expect(page).toContain(`<meta name="description" content="${WEB_DESCRIPTION}"/>`);
+    expect(WEB_DESCRIPTION.length).toBeGreaterThanOrEqual(50);
+    expect(WEB_DESCRIPTION.length).toBeLessThanOrEqual(160);
   });
 
-  it("leaves the title and language to the export", () => {
-    expect(page).toContain("<title>%WEB_TITLE%</title>");
-    expect(page).toContain('<html lang="%LANG_ISO_CODE%">');
-  });
-
-  it("paints the palette's backgrounds before the app has drawn, light and dark", () => {
+  it("paints the palette's backgrounds before the app has drawn, light and dark, and hides the light page drawn at export in the dark", () => {
     const [light, dark] = [...page.matchAll(/background-color:\s*(#[0-9a-f]{6})/gi)].map((m) => m[1].toLowerCase());
     expect({ light, dark }).toEqual({ light: palette.light.background, dark: palette.dark.background });
-    expect(page).toMatch(/@media \(prefers-color-scheme: dark\)/);
+    expect(page).toMatch(/@media \(prefers-color-scheme: dark\)\{[^}]*\}\[data-drawn-at-export\]\{visibility:hidden\}\}/);
+  });
+
+  it("names an icon the web app serves", () => {
+    const icon = page.match(/<link rel="icon" href="\/([^"]+)"/)?.[1];
+    expect(icon).toBeDefined();
+    expect(fs.existsSync(path.join(__dirname, "public", icon!))).toBe(true);
   });
 });
 
@@ -47,7 +53,7 @@ describe("the web app's face", () => {
       ["manifest", "/manifest.webmanifest"],
     ]);
     for (const [, href] of links) expect(fs.existsSync(publicFile(href))).toBe(true);
-    expect(page).toContain(`<meta name="theme-color" content="${palette.light.brand}">`);
+    expect(page).toContain(`<meta name="theme-color" content="${palette.light.brand}"/>`);
   });
 
   it("has a manifest a phone can put on its home screen: names, icons of both purposes, the palette's colours", () => {

@@ -41,13 +41,32 @@ export function ensureAndroidBundle() {
   return true;
 }
 
+/** The scripts a page of the web build names: what a browser fetches before that route can draw. */
+export function scriptsOf(page) {
+  const html = readFileSync(join(webDir, page), "utf8");
+  return [...html.matchAll(/<script[^>]*\bsrc="\/([^"]+)"/g)].map((match) => join(webDir, match[1]));
+}
+
+const sizeOf = (files) => {
+  const bytes = files.map((path) => readFileSync(path));
+  return {
+    raw: bytes.reduce((sum, b) => sum + b.length, 0),
+    gzip: bytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+    files: bytes.length,
+  };
+};
+
 export function bundleSizes() {
-  const web = filesUnder(join(webDir, "_expo", "static", "js"), /\.js$/).map((path) => readFileSync(path));
+  const web = sizeOf(filesUnder(join(webDir, "_expo", "static", "js"), /\.js$/));
+  const feed = sizeOf(scriptsOf("index.html"));
   const android = filesUnder(androidDir, /\.hbc$/).map((path) => statSync(path).size);
   return {
-    webRaw: web.reduce((sum, bytes) => sum + bytes.length, 0),
-    webGzip: web.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0),
-    webFiles: web.length,
+    webRaw: web.raw,
+    webGzip: web.gzip,
+    webFiles: web.files,
+    feedRaw: feed.raw,
+    feedGzip: feed.gzip,
+    feedFiles: feed.files,
     android: android.reduce((sum, size) => sum + size, 0),
   };
 }

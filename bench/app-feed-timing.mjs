@@ -19,8 +19,9 @@ async function freshPage(browser) {
 
 /**
  * Milliseconds from the start of navigation, in a fresh browser profile, until `selector` is
- * drawn on screen with a size (`drawn`), and with `opaque`, until it is also fully opaque (the
- * feed fades its list in, so a row is drawn transparent first).
+ * drawn on screen by the app (not in the page the export drew) with a size (`drawn`), and with
+ * `opaque`, until it is also fully opaque (the feed fades its list in, so a row is drawn
+ * transparent first).
  */
 async function visibleOnce(browser, url, selector, opaque = false) {
   const { context, page } = await freshPage(browser);
@@ -28,7 +29,8 @@ async function visibleOnce(browser, url, selector, opaque = false) {
     await page.goto(url, { waitUntil: "commit" });
     const at = await page.waitForFunction(
       ({ wanted, opaque }) => {
-        const element = document.querySelector(wanted);
+        // What the export drew for the route is a picture until the app draws over it: the app's own counts.
+        const element = [...document.querySelectorAll(wanted)].find((found) => !found.closest("[data-drawn-at-export]"));
         if (!element) return null;
         const box = element.getBoundingClientRect();
         if (!(box.height > 0 && box.top < window.innerHeight)) return null;

@@ -30,9 +30,32 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import autocannon from "autocannon";
+import { openOutput, readOptions } from "./output.mjs";
 
+const HELP = `npm run bench [-- --quick | --help]
+
+Measures the service as deployed (server/src/main.ts, NODE_ENV=production, its workers and its
+change channel) on a bench database it makes and fills (40,000 students by default), from this
+process on loopback. About a quarter of an hour; each figure is printed as it is measured, with
+the time since the start and what comes next, then a summary. Everything printed is written to a
+file under bench/results/ as well, named at the start. Asserts nothing. More in bench/README.md.
+
+Options:
+  --quick   one short round of each figure
+  --help    this text
+
+Environment:
+  BENCH_DATABASE_URL=postgres://…   a PostgreSQL server instead of the embedded one (the bench makes
+                                     a database of its own there and drops it afterwards)
+  BENCH_WORKERS=1,4                 only those worker counts (default 1,2,4)
+  BENCH_CROWD=20000                 a chat crowd of that many students (default 40000)
+  BENCH_ONLY=poll,ceiling           only those figures: ceiling, feed, task, poll, chat, bell (routes),
+                                     crowd (the chat crowd), big (the feed at 20,000 open tasks)
+`;
+
+const options = readOptions(process.argv, ["--quick"], HELP);
 const root = fileURLToPath(new URL("..", import.meta.url));
-const QUICK = process.argv.includes("--quick");
+const QUICK = options["--quick"];
 const CONNECTIONS = 64;
 const ROUNDS = QUICK ? 1 : 3;
 const SECONDS = QUICK ? 2 : 5;
@@ -84,10 +107,11 @@ const LOAD_THREADS = Math.max(1, Math.min(6, generatorCores - 1));
 // autocannon's threads split the 64 connections evenly.
 const SATURATE_THREADS = generatorCores >= 5 ? 4 : generatorCores >= 3 ? 2 : 0;
 
-// What WORKERS comes to when unset beside a database server, on the cores the service has:
-// the crowd is measured with it too, as a deployment would run.
-const DEFAULT_WORKERS = Math.min(pin ? SERVICE_CORES : cores, 8);
-const EXTRA_CROWD = !process.env.BENCH_WORKERS && !WORKER_COUNTS.includes(DEFAULT_WORKERS);
+// What WORKERS comes to when unset, on the cores the service has (server/src/settings.ts,
+// defaultWorkers): the crowd is measured with it too, as a deployment would run. Beside the
+// embedded database, which shares those cores, half of them and at most 4; beside a server's, up to 8.
+const serviceCores = pin ? SERVICE_CORES : cores;
+const defaultWorkers = (embedded) => (embedded ? Math.max(1, Math.min(4, Math.floor(serviceCores / 2))) : Math.min(serviceCores, 8));
 
 /** `node args…` on the service's cores. */
 function spawnPinned(args, options) {
@@ -440,10 +464,14 @@ async function saturationRound(base, target, service, postmaster) {
 }
 
 /** `target` at a steady rate, half its median saturation, in rounds. */
-async function steadyRounds(base, target, route) {
+async function steadyRounds(base, target, route, measured) {
   const url = base + target.path;
   route.rate = Math.max(50, Math.round((median(route.saturation.map((r) => r.rps)) * RATE_SHARE) / 50) * 50);
-  for (let round = 0; round < ROUNDS; round++) route.steady.push(await openLoop(url, target.headers, route.rate, SECONDS, target.expect));
+  for (let round = 0; round < ROUNDS; round++) {
+    const result = await openLoop(url, target.headers, route.rate, SECONDS, target.expect);
+    route.steady.push(result);
+    measured(round, result);
+  }
 }
 
 /**
@@ -515,6 +543,8 @@ async function measureSearch(base, workers) {
     }
     latencies.sort((a, b) => a - b);
     search.rounds.push({ p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), count: latencies.length });
+    const last = search.rounds.at(-1);
+    out.figure(`search, round ${round + 1}/${ROUNDS}: p50 ${f1(last.p50)} ms, p99 ${f1(last.p99)} ms over ${last.count} searches`);
   }
   agent.destroy();
 }
@@ -554,13 +584,29 @@ async function measureAlerts(base, workers) {
     alerts.match.push({ p50: quantile(sorted(announced.match), 0.5), max: Math.max(...announced.match) });
     alerts.whole.push({ p50: quantile(sorted(announced.whole), 0.5), max: Math.max(...announced.whole) });
     alerts.told = announced.told[0];
+    out.figure(`alerts, round ${round + 1}/${ROUNDS}: the match p50 ${f1(alerts.match.at(-1).p50)} ms, a post's p50 ${f1(alerts.without.at(-1).p50)} ms without alerts and ${f1(alerts.with.at(-1).p50)} ms with`);
   }
   await post(`${info.helper}/bench/alerts?count=0`);
 }
 
+// --- figures as they come ------------------------------------------------------------------
+
+const f0 = (n) => (Number.isFinite(n) ? n.toFixed(0) : "-");
+const f1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : "-");
+const thousands = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString("en-US") : "-");
+const plural = (n, one) => `${n} ${one}${n === 1 ? "" : one.endsWith("s") ? "es" : "s"}`;
+const cpuOf = (result, ceiling) =>
+  `, CPU cores: ${ceiling ? "the ceiling" : "service"} ${f1(result.serviceCores)}${ceiling || !Number.isFinite(result.databaseCores) ? "" : `, database ${f1(result.databaseCores)}`}`;
+const crowdFigure = (crowd) =>
+  `achieved ${thousands(crowd.rps)} of ${thousands(crowd.target)} req/s, p50 ${f1(crowd.p50)} ms, p99 ${f1(crowd.p99)} ms, max ${f1(crowd.max)} ms, ` +
+  `failures ${crowd.failures}, skipped while unanswered ${crowd.skipped}, send lag p99 ${f1(crowd.lagP99)} ms`;
+
 // --- the run -------------------------------------------------------------------------------
 
 const began = performance.now();
+const out = openOutput("bench", { began });
+out.line(`Writing this output to ${path.relative(process.cwd(), out.file)} as well.`);
+out.next(`the bench database: ${CROWD_STUDENTS.toLocaleString("en-US")} students in the chat crowd, 200 open tasks (a few minutes)`);
 const helper = startHelper();
 const runs = [];
 const crowds = [];
@@ -575,6 +621,7 @@ let postmaster = null;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-run-"));
 try {
   info = await helper.ready;
+  out.figure(`bench database ready: ${info.database}`);
   postmaster = postmasterOf(info.databaseBackendPid);
   const pollers = JSON.parse(fs.readFileSync(info.pollersFile, "utf8"));
   const feed = { file: path.join(scratch, "feed.json"), encoding: null };
@@ -599,7 +646,10 @@ try {
         etag = chat.headers.get("etag");
         const again = await fetch(`${service.base}/api/tasks/${info.chatTaskId}/messages`, { headers: { cookie, "if-none-match": etag } });
         if (again.status !== 304) throw new Error(`The chat answered ${again.status} to the version it had just named`);
+        out.figure(`the feed is ${feedBytes} bytes, ${feedSent} as sent to the app (${APP_ENCODING["accept-encoding"]})`);
+        out.next("reading every crowd chat once, as students who have had it open a while");
         await primeCrowd(service.base, pollers);
+        out.figure(`the crowd's ${CROWD_STUDENTS.toLocaleString("en-US")} students hold their chats' versions`);
       }
       ceiling = await startCeiling(workers, feed);
       return await work(service, ceiling);
@@ -628,104 +678,144 @@ try {
   const anyRoute = ["ceiling", "feed", "task", "poll", "chat", "bell"].some(wanted);
   for (let round = 0; anyRoute && round < ROUNDS; round++) {
     for (const run of runs) {
+      out.next(`saturation, ${plural(run.workers, "worker")}, round ${round + 1} of ${ROUNDS} (a service started afresh)`);
       await withService(run.workers, async (service, ceiling) => {
-        if (round === 0) run.listening = (await (await fetch(`${info.helper}/bench/listeners`)).json()).listening;
-        for (const target of targetsOf(ceiling)) routeIn(run, target).saturation.push(await saturationRound(target.base ?? service.base, target, service, postmaster));
+        if (round === 0) {
+          run.listening = (await (await fetch(`${info.helper}/bench/listeners`)).json()).listening;
+          out.figure(`${plural(run.workers, "worker")}: ${plural(run.listening, "process")} listening on the change channel`);
+        }
+        for (const target of targetsOf(ceiling)) {
+          out.next(`${target.name} at saturation, ${run.workers}w, round ${round + 1} of ${ROUNDS}`);
+          const result = await saturationRound(target.base ?? service.base, target, service, postmaster);
+          routeIn(run, target).saturation.push(result);
+          out.figure(`saturation  ${target.name}  ${run.workers}w  round ${round + 1}/${ROUNDS}: ${f0(result.rps)} req/s, p99 ${f0(result.p99)} ms, failures ${result.failures}${cpuOf(result, target.key === "ceiling")}`);
+        }
       });
     }
   }
   for (const run of anyRoute || wanted("crowd") ? runs : []) {
+    out.next(`steady arrival rates${wanted("crowd") ? " and the chat crowd" : ""}, ${plural(run.workers, "worker")}`);
     await withService(run.workers, async (service, ceiling) => {
-      for (const target of targetsOf(ceiling)) await steadyRounds(target.base ?? service.base, target, routeIn(run, target));
+      for (const target of targetsOf(ceiling)) {
+        const route = routeIn(run, target);
+        out.next(`${target.name} at a steady rate, ${run.workers}w, ${plural(ROUNDS, "round")}`);
+        await steadyRounds(target.base ?? service.base, target, route, (round, result) => {
+          out.figure(`steady  ${target.name}  ${run.workers}w  at ${route.rate}/s, round ${round + 1}/${ROUNDS}: achieved ${f0(result.rps)}, p50 ${f1(result.p50)} ms, p99 ${f1(result.p99)} ms, failures ${result.failures}, send lag p99 ${f1(result.lagP99)} ms`);
+        });
+      }
       if (wanted("crowd")) {
-        crowds.push({ workers: run.workers, crowd: await pollCrowd(service.base, pollers, service, postmaster) });
+        out.next(`the chat crowd, ${run.workers}w (${CROWD_SECONDS} s after ${CROWD_WARM_UP_MS / 1000} s of warm-up)`);
+        const crowd = await pollCrowd(service.base, pollers, service, postmaster);
+        crowds.push({ workers: run.workers, crowd });
+        out.figure(`chat crowd  ${run.workers}w: ${crowdFigure(crowd)}`);
         // The same crowd against the ceiling, which answers every poll 304 at once: what the generator itself can do.
-        if (run === runs.at(-1)) generatorAlone = { workers: run.workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
+        if (run === runs.at(-1)) {
+          out.next("the chat crowd against the ceiling: the generator alone");
+          generatorAlone = { workers: run.workers, crowd: await pollCrowd(ceiling.base, pollers, ceiling, null) };
+          out.figure(`chat crowd against the ceiling: ${crowdFigure(generatorAlone.crowd)}`);
+        }
       }
     });
   }
   if (wanted("big") || wanted("search")) {
     // Last, so that the 20,000 tasks it adds and takes away again are behind every other figure.
     const workers = WORKER_COUNTS[0];
+    out.next(`the feed at ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(workers, "worker")}: adding the tasks`);
     await withService(workers, async (service, ceiling) => {
       await post(`${info.helper}/bench/grow?to=${BIG_FEED}`);
-      if (wanted("search")) await measureSearch(service.base, workers);
+      if (wanted("search")) {
+        out.next(`search among ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(workers, "worker")}`);
+        await measureSearch(service.base, workers);
+      }
       if (!wanted("big")) return void (await post(`${info.helper}/bench/grow?to=${info.openTasks}`));
       // The same feed with 20,000 open tasks: built afresh each time, then warm while a write
       // every 100 ms clears its cache in every process, beside the ceiling.
       big.workers = workers;
+      out.next(`the ${BIG_FEED.toLocaleString("en-US")}-task feed cold, one request at a time`);
       big.cold = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5);
+      out.figure(`big feed cold: p50 ${f1(big.cold.p50)} ms, p99 ${f1(big.cold.p99)} ms over ${big.cold.count} requests`);
+      out.next(`the ${BIG_FEED.toLocaleString("en-US")}-task feed cold, compressed for the app`);
       big.coldSent = await coldLatency(`${service.base}/api/tasks`, info.helper, QUICK ? 2 : 5, APP_ENCODING);
+      out.figure(`big feed cold, ${APP_ENCODING["accept-encoding"]}: p50 ${f1(big.coldSent.p50)} ms, p99 ${f1(big.coldSent.p99)} ms over ${big.coldSent.count} requests`);
       big.ceiling = [];
       big.written = [];
       await saturate(`${service.base}/api/tasks`, APP_ENCODING, WARM_UP_SECONDS);
       for (let round = 0; round < ROUNDS; round++) {
+        out.next(`the ${BIG_FEED.toLocaleString("en-US")}-task feed under a write every ${WRITE_EVERY_MS} ms beside its ceiling, round ${round + 1} of ${ROUNDS}`);
         big.ceiling.push((await saturate(`${ceiling.base}/bench/ceiling`, APP_ENCODING, SECONDS)).rps);
         const before = await post(`${info.helper}/bench/writes?every=${WRITE_EVERY_MS}`);
         big.written.push((await saturate(`${service.base}/api/tasks`, APP_ENCODING, SECONDS)).rps);
         const after = await post(`${info.helper}/bench/writes?every=0`);
         big.writes = (big.writes ?? 0) + after.writes - before.writes;
+        out.figure(`big feed under writes, round ${round + 1}/${ROUNDS}: ${f0(big.written.at(-1))} req/s against a ceiling of ${f0(big.ceiling.at(-1))} req/s`);
       }
       await post(`${info.helper}/bench/grow?to=${info.openTasks}`);
     });
   }
-  if (EXTRA_CROWD && wanted("crowd")) {
-    const service = await startService(DEFAULT_WORKERS, info);
+  const byDefault = defaultWorkers(info.embedded);
+  for (const entry of crowds) entry.byDefault = entry.workers === byDefault;
+  if (!process.env.BENCH_WORKERS && !crowds.some((entry) => entry.byDefault) && wanted("crowd")) {
+    out.next(`the chat crowd with the default worker count, ${byDefault}w`);
+    const service = await startService(byDefault, info);
     try {
-      crowds.push({ workers: DEFAULT_WORKERS, crowd: await pollCrowd(service.base, pollers, service, postmaster), byDefault: true });
+      const crowd = await pollCrowd(service.base, pollers, service, postmaster);
+      crowds.push({ workers: byDefault, crowd, byDefault: true });
+      out.figure(`chat crowd  ${byDefault}w (the default): ${crowdFigure(crowd)}`);
     } finally {
       await service.stop();
     }
   }
   if (wanted("alerts")) {
     // Very last: the tasks it posts and the notices they bring stay.
+    out.next(`new tasks against ${ALERTS.toLocaleString("en-US")} task alerts, ${plural(WORKER_COUNTS[0], "worker")}`);
     await withService(WORKER_COUNTS[0], (service) => measureAlerts(service.base, WORKER_COUNTS[0]));
   }
+  out.next("the summary");
+} catch (error) {
+  out.line(`The run failed: ${error?.stack ?? error}`);
+  throw error;
 } finally {
   await helper.stop();
   fs.rmSync(scratch, { recursive: true, force: true });
 }
 
-// --- the figures -------------------------------------------------------------------------
+// --- the summary -------------------------------------------------------------------------
 
-const f0 = (n) => (Number.isFinite(n) ? n.toFixed(0) : "-");
-const f1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : "-");
-const thousands = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString("en-US") : "-");
 const triple = (values, format) => {
   const s = spread(values);
   return ROUNDS === 1 ? format(s.median) : `${format(s.min)} / ${format(s.median)} / ${format(s.max)}`;
 };
-const plural = (n, one) => `${n} ${one}${n === 1 ? "" : one.endsWith("s") ? "es" : "s"}`;
 
-console.log(
+out.line(
   `\nAgainst the ${info.database}; the service as deployed (server/src/main.ts: NODE_ENV=production, WORKERS, the LISTEN/NOTIFY change channel, ` +
     `sessions kept 5 s, LOG_LEVEL=error); loopback; ${ROUNDS} round(s) of ${SECONDS} s per figure` +
     `${ROUNDS > 1 ? ", shown as min / median / max; at saturation each round measures every worker count in turn, each on a service started afresh" : ""}${QUICK ? " (--quick)" : ""}; the feed is ${feedBytes} bytes, ${feedSent} as sent to the app (${APP_ENCODING["accept-encoding"]}) and served so by the ceiling.`,
 );
-console.log(
+out.line(
   pin
     ? `Cores: ${cores}; the service, its database and the ceiling on ${pin.service}, the load generator on ${pin.generator} (taskset)` +
         `${info.embedded ? "" : "; a PostgreSQL server's own processes are not pinned by the bench"}.`
     : `Cores: ${cores}; not pinned (${hasTaskset ? `${SERVICE_CORES} cores or fewer` : "no taskset"}): the service, its database and the load generator share them.`,
 );
-console.log(
+out.line(
   `Generator: ${plural(LOAD_THREADS, "open-loop thread")}${SATURATE_THREADS ? `, autocannon on ${SATURATE_THREADS} threads` : ", autocannon on one thread"}.`,
 );
-for (const run of runs) {
-  console.log(`  ${plural(run.workers, "worker")}: ${plural(run.listening, "process")} listening on the change channel`);
+// Counted with the first round of the routes; a run of other figures only has not counted them.
+const names = runs[0].routes.map((r) => r.name);
+for (const run of names.length > 0 ? runs : []) {
+  out.line(`  ${plural(run.workers, "worker")}: ${plural(run.listening, "process")} listening on the change channel`);
 }
 
-const names = runs[0].routes.map((r) => r.name);
 const width = Math.max(...names.map((n) => n.length));
 const routeOf = (run, key) => run.routes.find((r) => r.key === key);
 const satMedian = (run, key) => median(routeOf(run, key).saturation.map((x) => x.rps));
 
-console.log(`\nSaturation, ${CONNECTIONS} connections:`);
+if (names.length > 0) out.line(`\nSaturation, ${CONNECTIONS} connections:`);
 for (const [i, name] of names.entries()) {
   for (const run of runs) {
     const r = run.routes[i];
     const failures = r.saturation.reduce((n, x) => n + x.failures, 0);
-    console.log(
+    out.line(
       `  ${(run === runs[0] ? name : "").padEnd(width)}  ${String(run.workers).padStart(1)}w  req/s ${triple(r.saturation.map((x) => x.rps), f0).padStart(23)}` +
         `   p99 ms ${triple(r.saturation.map((x) => x.p99), f0).padStart(14)}   failures ${failures}` +
         `   CPU cores: ${r.key === "ceiling" ? "the ceiling" : "service"} ${f1(median(r.saturation.map((x) => x.serviceCores)))}` +
@@ -733,13 +823,13 @@ for (const [i, name] of names.entries()) {
     );
   }
 }
-console.log(`\nSteady arrival rate (open loop, ${RATE_SHARE * 100}% of the route's median saturation; latency from the scheduled time):`);
+if (names.length > 0) out.line(`\nSteady arrival rate (open loop, ${RATE_SHARE * 100}% of the route's median saturation; latency from the scheduled time):`);
 for (const [i, name] of names.entries()) {
   for (const run of runs) {
     const r = run.routes[i];
     const failures = r.steady.reduce((n, x) => n + x.failures, 0);
     const achieved = median(r.steady.map((x) => x.rps));
-    console.log(
+    out.line(
       `  ${(run === runs[0] ? name : "").padEnd(width)}  ${run.workers}w  at ${String(r.rate).padStart(6)}/s (achieved ${f0(achieved).padStart(6)})` +
         `   p50 ms ${triple(r.steady.map((x) => x.p50), f1).padStart(17)}   p99 ms ${triple(r.steady.map((x) => x.p99), f1).padStart(17)}` +
         `   failures ${failures}   send lag p99 ${f1(Math.max(...r.steady.map((x) => x.lagP99)))} ms`,
@@ -747,7 +837,7 @@ for (const [i, name] of names.entries()) {
   }
 }
 
-console.log(`\nWorkers: median saturation req/s, and against ${plural(runs[0].workers, "worker")}:`);
+if (names.length > 0) out.line(`\nWorkers: median saturation req/s, and against ${plural(runs[0].workers, "worker")}:`);
 for (const [key, label] of [
   ["poll", "chat poll (304)"],
   ["chat", "chat, full answer"],
@@ -762,19 +852,19 @@ for (const [key, label] of [
     const rps = satMedian(run, key);
     return `${run.workers}w ${f0(rps).padStart(6)}${run === runs[0] ? "        " : ` (${(rps / one).toFixed(2)}×)`}`;
   });
-  console.log(`  ${label.padEnd(18)} ${cells.join("   ")}${key === "poll" ? "   (goal: 2 workers at least 1.8×, 4 at least 3.2×)" : ""}`);
+  out.line(`  ${label.padEnd(18)} ${cells.join("   ")}${key === "poll" ? "   (goal: 2 workers at least 1.8×, 4 at least 3.2×)" : ""}`);
 }
 const first = runs[0];
 if (routeOf(first, "feed") && routeOf(first, "ceiling")) {
-  console.log(`\nfeed / ceiling (200 open tasks, cache warm, ${plural(first.workers, "worker")}): ${((satMedian(first, "feed") / satMedian(first, "ceiling")) * 100).toFixed(0)}%`);
+  out.line(`\nfeed / ceiling (200 open tasks, cache warm, ${plural(first.workers, "worker")}): ${((satMedian(first, "feed") / satMedian(first, "ceiling")) * 100).toFixed(0)}%`);
 }
 if (routeOf(first, "task")) {
-  console.log(
+  out.line(
     `signed-in task page, ${plural(first.workers, "worker")}: ${f0(satMedian(first, "task"))} req/s, p99 ${f0(median(routeOf(first, "task").saturation.map((x) => x.p99)))} ms at ${CONNECTIONS} connections (goal: at least 8,000 req/s, p99 at most 20 ms)`,
   );
 }
 
-if (crowds.length > 0) console.log(
+if (crowds.length > 0) out.line(
   `\nChat crowd: ${thousands(CROWD_STUDENTS)} students in open chats, each polling their own (20 messages) every ${POLL_MS / 1000} s with If-None-Match, ` +
     `as the app does: ${thousands(CROWD_STUDENTS / (POLL_MS / 1000))} req/s due, ${CROWD_SECONDS} s measured after ${CROWD_WARM_UP_MS / 1000} s of warm-up ` +
     `(goal: 10,000 req/s at p99 at most 50 ms)`,
@@ -786,12 +876,12 @@ for (const { workers, crowd, byDefault } of crowds) {
   const serviceKept = crowd.skipped <= 0.01 * crowd.due && crowd.rps >= 0.98 * crowd.target;
   // A generator that sent late by a share of the latency it measured is part of that latency.
   const generatorKept = crowd.lagP99 <= 10 || crowd.lagP99 < 0.1 * crowd.p99;
-  console.log(
+  out.line(
     `  ${workers}w  achieved ${thousands(crowd.rps).padStart(6)} req/s   p50 ${f1(crowd.p50)} ms   p99 ${f1(crowd.p99)} ms   max ${f1(crowd.max)} ms   ` +
       `304 ${thousands(unchanged)}, 200 ${thousands(full)}   failures ${crowd.failures}   skipped while unanswered ${crowd.skipped}` +
-      (byDefault ? `   (WORKERS unset beside a database server on these cores comes to ${workers})` : ""),
+      (byDefault ? `   (WORKERS unset comes to ${workers} beside ${info.embedded ? "the embedded database" : "a database server"} on these cores)` : ""),
   );
-  console.log(
+  out.line(
     `      generator: ${thousands(crowd.due)} polls due, sent late (over 5 ms) ${thousands(crowd.late)}, send lag p99 ${f1(crowd.lagP99)} ms` +
       ` (${generatorKept ? "kept up" : "fell behind: part of the latency is the generator's"}); the service ${serviceKept ? "kept the pace" : "did not keep the pace"};` +
       ` CPU: the service ${f1(crowd.serviceCores)} cores${Number.isFinite(crowd.databaseCores) ? `, its database ${f1(crowd.databaseCores)} cores` : ""}${pin ? ` of the ${SERVICE_CORES} pinned` : ""}`,
@@ -800,7 +890,7 @@ for (const { workers, crowd, byDefault } of crowds) {
 
 if (generatorAlone) {
   const { crowd, workers } = generatorAlone;
-  console.log(
+  out.line(
     `  the generator alone, against the ceiling (${plural(workers, "process")}) answering every poll 304 at once: achieved ${thousands(crowd.rps)} req/s, ` +
       `p50 ${f1(crowd.p50)} ms, p99 ${f1(crowd.p99)} ms, sent late (over 5 ms) ${thousands(crowd.late)}, send lag p99 ${f1(crowd.lagP99)} ms`,
   );
@@ -809,7 +899,7 @@ if (generatorAlone) {
 if (big.cold) {
 const bigCeiling = median(big.ceiling);
 const bigWritten = median(big.written);
-console.log(
+out.line(
   `\nThe feed at ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(big.workers, "worker")}:` +
     `\n  cold (every process told of a change before each request, one at a time): p50 ${f1(big.cold.p50)} ms, p99 ${f1(big.cold.p99)} ms over ${big.cold.count} requests (goal: at most 5 ms)` +
     `\n  cold, compressed for the app's ${APP_ENCODING["accept-encoding"]}: p50 ${f1(big.coldSent.p50)} ms, p99 ${f1(big.coldSent.p99)} ms over ${big.coldSent.count} requests` +
@@ -819,7 +909,7 @@ console.log(
 }
 if (search.rounds.length > 0) {
   const of = (key) => search.rounds.map((r) => r[key]);
-  console.log(
+  out.line(
     `\nSearch among ${BIG_FEED.toLocaleString("en-US")} open tasks, ${plural(search.workers, "worker")} (two words, one at a time, none kept: each read cold):` +
       `\n  p50 ${triple(of("p50"), f1)} ms, p99 ${triple(of("p99"), f1)} ms over ${search.rounds.map((r) => r.count).join(" / ")} searches (goal: p99 at most 10 ms)` +
       `\n  matches: ${search.matches.map((m) => `"${m.q}" ${m.total}`).join(", ")}`,
@@ -827,7 +917,7 @@ if (search.rounds.length > 0) {
 }
 if (alerts.with.length > 0) {
   const of = (list, key) => list.map((r) => r[key]);
-  console.log(
+  out.line(
     `\nNew tasks against ${ALERTS.toLocaleString("en-US")} task alerts, ${plural(alerts.workers, "worker")}:` +
       `\n  the match in the job (whom to tell, ${alerts.told} students): p50 ${triple(of(alerts.match, "p50"), f1)} ms, max ${triple(of(alerts.match, "max"), f1)} ms over ${ANNOUNCED} tasks a round (goal: at most 50 ms)` +
       `\n  the whole announcement (the notices written, the pushes queued): p50 ${triple(of(alerts.whole, "p50"), f1)} ms, max ${triple(of(alerts.whole, "max"), f1)} ms` +
@@ -835,4 +925,5 @@ if (alerts.with.length > 0) {
       ` with them p50 ${triple(of(alerts.with, "p50"), f1)} ms, p99 ${triple(of(alerts.with, "p99"), f1)} ms (goal: the same)`,
   );
 }
-console.log(`\nWhole run: ${((performance.now() - began) / 1000).toFixed(0)} s.`);
+out.line(`\nWhole run: ${((performance.now() - began) / 1000).toFixed(0)} s. This output is in ${path.relative(process.cwd(), out.file)}.`);
+out.close();

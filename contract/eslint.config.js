@@ -21,6 +21,24 @@ export default tseslint.config(
     },
   },
   {
+    // The app imports these at run time (the package's subpaths): a zod import here would put every
+    // schema into the app's bundle.
+    files: ["src/chat.ts", "src/frames.ts", "src/links.ts", "src/map-library.ts", "src/reference.ts", "src/values.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./(chat|frames|links|map-library|reference|values)$)",
+              message: "The app reads this file at run time: it imports none but the other files the app reads (no zod).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The rules' own tables, run by the service's test runner.
     files: ["**/*.test.ts"],
     rules: {

@@ -89,6 +89,20 @@ export async function signIn(context: BrowserContext, student: Student, at = ser
 
 let journeys = 0;
 
+/**
+ * A page opened by its address first shows what the web export drew for its route (marked
+ * data-drawn-at-export), a picture that does nothing, until the app has loaded and draws the page
+ * over it. Journeys act on the app's page, so that a locator never finds the picture's button a
+ * moment before the app replaces it: in their browsers the picture is never shown.
+ */
+async function actOnTheAppsPage(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync("[data-drawn-at-export] { display: none !important; }");
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
+}
+
 export const test = base.extend<{ clientAddress: string }>({
   baseURL: async ({}, use) => use(process.env.TAVRI_E2E_URL),
   /**
@@ -108,6 +122,7 @@ export const test = base.extend<{ clientAddress: string }>({
     await request.dispose();
   },
   context: async ({ context }, use, testInfo) => {
+    await actOnTheAppsPage(context);
     // A stray request to the outside world must fail the journey rather than hang it.
     await context.route("**/*", (route) => {
       const { hostname } = new URL(route.request().url());
@@ -155,6 +170,7 @@ export async function newPersonContext(browser: Browser, options: BrowserContext
     const { hostname } = new URL(route.request().url());
     return hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient");
   });
+  await actOnTheAppsPage(context);
   return context;
 }
 

@@ -66,8 +66,44 @@ export function ensureWebBuild({ force = false } = {}) {
     const why = result.error ? result.error.message : `exit code ${result.status ?? result.signal}`;
     throw new Error(`The web build failed (${why}).`);
   }
+  finishPages(webDir);
   mkdirSync(dirname(SETTINGS_FILE), { recursive: true });
   writeFileSync(SETTINGS_FILE, buildSettings());
+}
+
+// Written by the export into every page: it tells the app to take the drawn page over as it is
+// (hydrate). The app draws afresh instead and replaces it: what a browser knows only once it runs
+// (its colour scheme, the session, a task's id in the address) never has to match what was drawn
+// at export, and the policy lets no inline script run anyway.
+const HYDRATE_FLAG = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
+
+function htmlFilesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === "_expo" ? [] : htmlFilesUnder(path);
+    return entry.name.endsWith(".html") ? [path] : [];
+  });
+}
+
+/**
+ * Each page as a browser should get it: without the flag above, without the empty title the
+ * router's head writes before the page's own, with what the export drew marked as such, and with
+ * no inline script left, which the web app's policy would refuse.
+ */
+function finishPage(html) {
+  const page = html
+    .replace(HYDRATE_FLAG, "")
+    .replace('<title data-rh="true"></title>', "")
+    .replace("<html  lang=", "<html lang=")
+    // What the export drew is marked, so the page's style can tell it from what the app draws over it.
+    .replace(/(<div id="root">\s*<[a-z]+)/, "$1 data-drawn-at-export");
+  const inline = page.match(/<script(?![^>]*\bsrc=)[^>]*>/);
+  if (inline) throw new Error(`The web export wrote an inline script the web app's policy refuses: ${inline[0]}`);
+  return page;
+}
+
+function finishPages(dir) {
+  for (const file of htmlFilesUnder(dir)) writeFileSync(file, finishPage(readFileSync(file, "utf8")));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,4 +1,4 @@
-import { EMAIL_CODE_REQUIRED } from "@tavri/contract";
+import { EMAIL_CODE_REQUIRED } from "@tavri/contract/values";
 
 import { markWelcomeDue } from "@/accounts/welcome";
 import type { Sentenced } from "@/kit/failure-text";
@@ -163,7 +163,7 @@ export function digitsOnly(text: string): string {
 }
 
 /** The code screen's wait before it offers a new code: the service spaces code mails by the same. */
-export { RESEND_SECONDS } from "@tavri/contract";
+export { RESEND_SECONDS } from "@tavri/contract/values";
 
 /** A named parameter (`email`, `challenge`) as the screens read it: empty when absent. */
 export function emailParam(value: string | string[] | undefined): string {

@@ -14,12 +14,12 @@ import {
   type TextInputKeyPressEventData,
   type TextStyle,
 } from "react-native";
-import { KeyboardChatScrollView, KeyboardStickyView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { ChatMessage } from "@tavri/contract";
 
 import { ChatMenu, ChatMenuButton, chatReportSubject } from "@/chat/chat-menu";
+import { KeyboardChatScrollView, KeyboardStickyView } from "@/kit/keyboard";
 import { lockNotice, ownMetaColour, type ChatLock } from "@/chat/chat-rules";
 import type { ChatSubject, PendingEntry } from "@/chat/chat-store";
 import { ChatStrip } from "@/chat/chat-strip";

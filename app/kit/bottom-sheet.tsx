@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, View, type DimensionValue } from "react-native";
-import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { KeyboardAvoidingView } from "@/kit/keyboard";
 import { SheetHandle, useDismissGesture } from "@/kit/dismiss-gesture";
 import { NATIVE_DRIVER } from "@/kit/motion";
 import { useTheme } from "@/kit/theme";

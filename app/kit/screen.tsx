@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { KeyboardAvoidingView } from "@/kit/keyboard";
 import { useTheme } from "@/kit/theme";
 
 type ScreenProps = {

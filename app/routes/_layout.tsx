@@ -6,8 +6,8 @@ import { StatusBar } from "expo-status-bar";
 import * as SystemUI from "expo-system-ui";
 import { useEffect, useState } from "react";
 import { useColorScheme } from "react-native";
-import { KeyboardProvider } from "react-native-keyboard-controller";
 
+import { KeyboardProvider } from "@/kit/keyboard";
 import { AuthGate } from "@/shell/auth-gate";
 import { FeedBackButton } from "@/shell/feed-back-button";
 import { tabsTitle } from "@/kit/tab-bar";

@@ -1,4 +1,5 @@
-import { MAX_REPORT_DETAILS_LENGTH, type ReportReason, type ReportTarget } from "@tavri/contract";
+import type { ReportReason, ReportTarget } from "@tavri/contract";
+import { MAX_REPORT_DETAILS_LENGTH } from "@tavri/contract/values";
 
 /** The reasons in the order the sheet lists them, each with the line under it. */
 export const REPORT_REASON_ROWS: readonly { reason: ReportReason; title: string; line: string }[] = [

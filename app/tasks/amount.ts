@@ -1,4 +1,4 @@
-import { readAmount } from "@tavri/contract";
+import { readAmount } from "@tavri/contract/values";
 
 /**
  * The reward or price field as the service receives it: the amount a student

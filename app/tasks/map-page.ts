@@ -1,6 +1,7 @@
 import { htmlAttribute as attribute, scriptSafeJson } from "@/kit/page-text";
 import { MAP_CDN_ORIGIN, TILE_HOST } from "@/service/config";
-import { LEAFLET_PATH, MAP_DATA_ELEMENT_ID, MAP_MESSAGES, MAP_PAGE_SCRIPT } from "@tavri/contract";
+import { MAP_DATA_ELEMENT_ID, MAP_MESSAGES, MAP_PAGE_SCRIPT } from "@tavri/contract/frames";
+import { LEAFLET_PATH } from "@tavri/contract/map-library";
 
 export type MapPin = { lat: number; lng: number; label: string; color: string };
 

@@ -1,4 +1,4 @@
-import { AD_PAGE_SCRIPT, AD_REWARD_CALLBACK } from "@tavri/contract";
+import { AD_PAGE_SCRIPT, AD_REWARD_CALLBACK } from "@tavri/contract/frames";
 import { htmlAttribute } from "@/kit/page-text";
 
 export { AD_REWARD_CALLBACK };

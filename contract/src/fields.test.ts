@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readAmount, wholeNumber } from "./fields";
+import { wholeNumber } from "./fields";
+import { readAmount } from "./values";
 
 describe("readAmount", () => {
   it.each([

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { readAmount } from "./values";
 
 /*
  * Field rules shared by the JSON bodies and the multipart forms. A form carries
@@ -28,26 +29,6 @@ export function optionalText(opts: { max: number; error: string }) {
   return z
     .preprocess((v: string | null | undefined) => (v === null ? undefined : v), text(opts).optional())
     .transform((v) => (v ? v : null));
-}
-
-// Bengali digits ০ to ৯ sit in one run of code points, as 0 to 9 do.
-const BENGALI_ZERO = 0x09e6;
-const BENGALI_DIGIT = /[\u09e6-\u09ef]/g;
-// Digits in groups, as the thousands are written in Bangladesh (1,00,000) or abroad (100,000):
-// the last group of three, the first of one to three, those between of two or three.
-const GROUPED = /^\d{1,3}(?:,\d{2,3})*,\d{3}$/;
-const PLAIN = /^\d{1,9}$/;
-
-/**
- * A whole amount as a student types it: "150", "1,000", "1,00,000", "১৫০" (Bengali digits)
- * or any of these with spaces around it. null for anything else, a decimal like "12.5" above all.
- */
-export function readAmount(text: string): number | null {
-  const digits = text.trim().replace(BENGALI_DIGIT, (d) => String(d.charCodeAt(0) - BENGALI_ZERO));
-  if (PLAIN.test(digits)) return Number(digits);
-  const ungrouped = digits.replace(/,/g, "");
-  if (GROUPED.test(digits) && PLAIN.test(ungrouped)) return Number(ungrouped);
-  return null;
 }
 
 /**

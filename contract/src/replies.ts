@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { CHAT_CODES } from "./chat";
 import { NOTIFICATION_TYPES } from "./links";
+import { EMAIL_CODE_REQUIRED } from "./values";
 
 /*
  * What the service answers, endpoint by endpoint, as JSON on the wire: times
@@ -366,8 +367,6 @@ export const readyReply = z.strictObject({ status: z.literal("ready") });
 
 // ---- Sign-in's own replies (`/api/auth/*`): its `{code, message}` shape, so not in REPLIES below
 
-/** The code sign-in answers a password with while the account needs an e-mailed code as well. */
-export const EMAIL_CODE_REQUIRED = "EMAIL_CODE_REQUIRED";
 
 /**
  * `POST /api/auth/sign-in/email` while the account has had too many wrong passwords: 403, the same

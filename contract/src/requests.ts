@@ -2,6 +2,7 @@ import { z } from "zod";
 import { clearable, clearableText, coordinate, flag, issue, optionalText, pinOf, text, wholeNumber } from "./fields";
 import { isTaskCategory, isUniversity } from "./reference";
 import { REQUEST_ERRORS as E } from "./request-errors";
+import { MAX_DISPUTE_REASON_LENGTH, MAX_REPORT_DETAILS_LENGTH } from "./values";
 
 /*
  * What a client sends: the request bodies, the query strings and the path ids,
@@ -15,7 +16,6 @@ export const MAX_NAME_LENGTH = 80;
 export const MAX_TASK_PHOTOS = 3;
 export const MAX_MESSAGE_LENGTH = 2000;
 export const MAX_FEEDBACK_LENGTH = 5000;
-export const MAX_DISPUTE_REASON_LENGTH = 1000;
 
 // Identifiers are the service's own (uuids, or sign-in's random ids): anything else names nothing.
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -48,8 +48,6 @@ export const signInCodeBody = z.object({ challenge, otp: z.string().max(16) });
 /** `POST /api/auth/sign-in/resend-code`: a fresh code for the same challenge, at most once per `RESEND_SECONDS`. */
 export const resendSignInCodeBody = z.object({ challenge });
 
-/** How long the code screen waits before it offers a new code; the service spaces code mails by it too. */
-export const RESEND_SECONDS = 30;
 
 // ---- Tasks
 
@@ -264,7 +262,6 @@ export type ReportTarget = (typeof REPORT_TARGETS)[number];
 export const REPORT_REASONS = ["spam", "scam", "harassment", "inappropriate", "unsafe", "other"] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
-export const MAX_REPORT_DETAILS_LENGTH = 1000;
 
 /** How long after completion either person may still report a problem with the task. */
 export const DISPUTE_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;

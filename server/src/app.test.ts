@@ -1,14 +1,15 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { AD_PAGE_SCRIPT, MAP_PAGE_SCRIPT } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { createAuth } from "./auth";
-import { createDb } from "./db";
+import { createDb, type Db } from "./db";
 import { ERRORS, WEB_BUILD_MISSING } from "./errors";
 import { leafletDistDir } from "./web";
-import type { MailMessage, Mailer } from "./mail";
+import { codeMessage, type MailMessage, type Mailer, SharedMailbox } from "./mail";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./test/constants";
 import { createTestService, RU, signCookieValue, signUpVerified, TestClient, type TestService, uniqueEmail } from "./test/harness";
 import { collectingLogger, errorLines } from "./test/log";
@@ -172,7 +173,11 @@ describe("our own writes", () => {
 });
 
 describe("dev mailbox", () => {
-  it("lists an address's messages newest first, in the shape the browser tests read", async () => {
+  it.each([
+    { kept: "in the process's memory", mailer: undefined },
+    { kept: "in the database", mailer: (db: Db) => new SharedMailbox(db, () => new Date()) },
+  ])("lists an address's messages newest first, in the shape the browser tests read, kept $kept", async ({ mailer }) => {
+    const service = await createTestService({ mailer });
     const client = new TestClient(service.app);
     const email = uniqueEmail("mailbox");
     await client.post("/api/auth/sign-up/email", { name: "Lina", email, password: "pass-word-1", university: RU });
@@ -191,6 +196,23 @@ describe("dev mailbox", () => {
     // The newest is the one that verifies.
     const verify = await client.post("/api/auth/email-otp/verify-email", { email, otp: messages[0].code });
     expect(verify.status).toBe(200);
+  });
+
+  it("kept in the database, shows a message for an hour, and the next message sent clears it", async () => {
+    let now = new Date("2027-01-05T08:00:00Z");
+    let mailbox: SharedMailbox | undefined;
+    const shared = await createTestService({ mailer: (db) => (mailbox = new SharedMailbox(db, () => now)) });
+    const read = async (email: string) => (await (await new TestClient(shared.app).request(`/api/dev/mailbox?email=${email}`)).json()).messages;
+    await mailbox!.send(codeMessage("Lina@Example.com", "sign-in", "123456", 10));
+    await mailbox!.send(codeMessage("other@example.com", "sign-in", "654321", 10));
+
+    now = new Date("2027-01-05T08:59:59Z");
+    expect(await read("lina@example.com")).toEqual([expect.objectContaining({ to: "Lina@Example.com", code: "123456", createdAt: "2027-01-05T08:00:00.000Z" })]);
+    now = new Date("2027-01-05T09:00:01Z");
+    expect(await read("lina@example.com")).toEqual([]);
+    await mailbox!.send(codeMessage("lina@example.com", "forget-password", "111111", 10));
+    expect((await read("lina@example.com")).map((m: { code: string }) => m.code)).toEqual(["111111"]);
+    expect(await shared.db.selectFrom("dev_mail").select("code").execute()).toEqual([{ code: "111111" }]);
   });
 
   it("asks for the address when none is given", async () => {
@@ -362,6 +384,72 @@ describe("web app", () => {
     expect(await page.text()).toBe(WEB_BUILD_MISSING);
     const api = await new TestClient(bare.app).request("/api/nope");
     expect(await api.json()).toEqual({ error: "Not found." });
+  });
+});
+
+describe("a web build with a page for every route", () => {
+  // As the router's static export writes them: a page per route, parameters in brackets, the
+  // tab group's pages both inside their group's folder and at the top, and a not-found page.
+  const PAGES = ["index", "login", "wallet", "(tabs)/wallet", "task/[id]", "task/new", "user/[id]", "docs/[...path]", "+not-found"];
+  let site: TestService;
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-pages-"));
+    for (const page of PAGES) {
+      fs.mkdirSync(path.dirname(path.join(dir, `${page}.html`)), { recursive: true });
+      fs.writeFileSync(path.join(dir, `${page}.html`), `<!DOCTYPE html><title>Tavri</title><p>page ${page}</p>`);
+    }
+    fs.writeFileSync(path.join(dir, "robots.txt"), "User-agent: *\nAllow: /\n");
+    site = await createTestService({ settings: { webDir: dir } });
+    return () => fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const get = (pathname: string, init?: RequestInit) => new TestClient(site.app).request(pathname, init);
+
+  it.each([
+    ["/", 200, "index"],
+    ["/login", 200, "login"],
+    ["/login/", 200, "login"],
+    ["/login.html", 200, "login"],
+    ["/wallet", 200, "wallet"],
+    ["/(tabs)/wallet", 200, "(tabs)/wallet"],
+    ["/task/0b8e6f4e-9d1c-4b0a-8a51-0d5f2f1a3c11", 200, "task/[id]"],
+    // A route's own name before a parameter in the same place.
+    ["/task/new", 200, "task/new"],
+    ["/user/u1", 200, "user/[id]"],
+    ["/docs/a/b/c", 200, "docs/[...path]"],
+    ["/task", 404, "+not-found"],
+    ["/task/abc/more", 404, "+not-found"],
+    ["/docs", 404, "+not-found"],
+    ["/no-such-page", 404, "+not-found"],
+    ["/+not-found", 404, "+not-found"],
+    ["/%E0%A6%95", 404, "+not-found"],
+  ] as const)("answers %s with %i and the page of %s", async (pathname, status, page) => {
+    const res = await get(pathname);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    // A page, not found or not, runs under the web app's policy.
+    expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
+    expect(await res.text()).toContain(`<p>page ${page}</p>`);
+  });
+
+  it("says not found every time, to a browser holding the page's tag and to HEAD alike", async () => {
+    const first = await get("/no-such-page");
+    const again = await get("/no-such-page", { headers: { "if-none-match": first.headers.get("etag") ?? "" } });
+    expect(again.status).toBe(404);
+    expect(await again.text()).toContain("<p>page +not-found</p>");
+    const head = await get("/no-such-page", { method: "HEAD" });
+    expect(head.status).toBe(404);
+    expect(await head.text()).toBe("");
+  });
+
+  it("serves robots.txt as the file it is, and a missing script as a plain 404", async () => {
+    const robots = await get("/robots.txt");
+    expect(robots.status).toBe(200);
+    expect(robots.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await robots.text()).toBe("User-agent: *\nAllow: /\n");
+    const script = await get("/_expo/static/js/web/entry-gone.js");
+    expect(script.status).toBe(404);
+    expect(await script.text()).toBe("Not found.");
   });
 });
 

@@ -13,7 +13,7 @@ import { type Db, isDatabaseUnavailable, noticingUnavailable } from "./db";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
 import type { FileStore } from "./files";
 import type { IdentityStore } from "./files/identity";
-import { DevMailbox, type Mailer } from "./mail";
+import { type Mailer, mailboxOf } from "./mail";
 import { holdingMail } from "./mail/outbox";
 import { accountRouter, feedbackRouter } from "./routes/account";
 import { chatRouter, conversationsRouter } from "./routes/chat";
@@ -355,12 +355,13 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: Pa
   app.route(
     "/api/feedback",
     // Mail to support goes out only through a real mail server; the dev mailbox is for sign-in codes.
-    feedbackRouter({ db, sessions, now, mailer: mailer instanceof DevMailbox ? null : mailer, supportEmail: settings.supportEmail }),
+    feedbackRouter({ db, sessions, now, mailer: mailboxOf(mailer) ? null : mailer, supportEmail: settings.supportEmail }),
   );
   app.route("/api/verify", identityRouter({ db, sessions, identity, now }));
   app.get("/api/app-config", appConfig(settings, deps.auth, checkPayment));
-  if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailer instanceof DevMailbox) {
-    app.route("/api/dev/mailbox", devMailboxRouter(mailer, { trustProxy: settings.trustProxy }));
+  const mailbox = mailboxOf(mailer);
+  if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailbox) {
+    app.route("/api/dev/mailbox", devMailboxRouter(mailbox, { trustProxy: settings.trustProxy }));
   }
   app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
   app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));

@@ -272,6 +272,40 @@ function figuresOf(text: string): Map<string, number> {
   return figures;
 }
 
+describe("the dev mailbox with several workers", () => {
+  it("a code one worker mailed is read through every worker, and verifies the address", async () => {
+    const url = await createDatabase();
+    const service = await startInstance(url, { WORKERS: "2", DEV_MAILBOX: "1", SEED: "0" });
+    expect(service.output()).toContain("Tavri is running");
+    const email = `mailbox-${randomBytes(4).toString("hex")}@example.edu`;
+    const signUp = await fetch(`${service.base}/api/auth/sign-up/email`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: service.base },
+      body: JSON.stringify({ name: "Lina Akter", email, password: "pass-word-1", university: "Rajshahi University" }),
+    });
+    expect(signUp.status).toBe(200);
+
+    // Reads on connections of their own reach both workers in turn, the one that mailed and the other.
+    const mailbox = `${service.base}/api/dev/mailbox?email=${encodeURIComponent(email)}`;
+    await expect.poll(async () => JSON.parse((await get(mailbox)).text).messages.length, { timeout: 10_000, interval: 50 }).toBe(1);
+    const codes = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      const read = await get(mailbox);
+      expect(read.status).toBe(200);
+      const { messages } = JSON.parse(read.text) as { messages: { to: string; purpose: string; code: string }[] };
+      expect(messages).toEqual([expect.objectContaining({ to: email, purpose: "email-verification", code: expect.stringMatching(/^\d{6}$/) })]);
+      codes.add(messages[0]!.code);
+    }
+    expect(codes.size).toBe(1);
+    const verify = await fetch(`${service.base}/api/auth/email-otp/verify-email`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: service.base },
+      body: JSON.stringify({ email, otp: [...codes][0] }),
+    });
+    expect(verify.status).toBe(200);
+  }, 120_000);
+});
+
 describe("metrics with several workers", () => {
   it("a scrape, whichever worker it reaches, counts what every worker served and the shared outbox once; without the primary it fails plainly", async () => {
     const url = await createDatabase();

@@ -13,7 +13,7 @@ import { importDiskPhotos } from "./files/disk-import";
 import { DatabaseIdentityStore } from "./files/identity";
 import { exclusively, migrate, SEED_LOCK } from "./db/migrations";
 import { type RunningJobs, serviceJobs, startJobs } from "./jobs";
-import { DevMailbox, type Mailer, SmtpMailer } from "./mail";
+import { DevMailbox, type Mailer, mailboxOf, SharedMailbox, SmtpMailer } from "./mail";
 import { MailOutbox } from "./mail/outbox";
 import { type DemoAccount, seedDemo, seedDemoAdmin } from "./seed/index";
 import { databaseTextWarnings, demoLines, featureLines, startWarnings } from "./start-lines";
@@ -38,7 +38,7 @@ function printStart(settings: Settings, address: string, database: OpenDatabase,
   if (settings.databaseUrl && !settings.authSecret) {
     lines.push(`AUTH_SECRET is not set: using the one kept in ${path.join(settings.dataDir, "auth-secret")}. Set AUTH_SECRET when several instances share the database.`);
   }
-  if (mailer instanceof DevMailbox) {
+  if (mailboxOf(mailer)) {
     // Settings refuse DEV_MAILBOX=1 anywhere but on loopback.
     lines.push(`E-mail: no SMTP_URL set, so codes are printed here${settings.devMailbox ? ` and readable at ${address}/api/dev/mailbox?email=…` : ""}`);
   } else {
@@ -62,6 +62,15 @@ const QUICK_DEATH_MS = 2000;
 
 /** What the primary hands each worker: where the database is and the secret that signs sessions. */
 type WorkerConfig = { type: "config"; databaseUrl: string; secret: string };
+
+/**
+ * Through SMTP when it is set; else to the log, and with DEV_MAILBOX=1 to the database too, where
+ * the dev mailbox of every process reads it.
+ */
+function mailerFor(settings: Settings, db: Db): Mailer {
+  if (settings.smtpUrl) return new SmtpMailer(settings.smtpUrl, settings.mailFrom);
+  return settings.devMailbox ? new SharedMailbox(db, systemClock, log) : new DevMailbox(log);
+}
 
 /** Mail the requests queued for after their replies: sent before the database it counts against stops. */
 const outboxes = new Set<MailOutbox>();
@@ -213,7 +222,7 @@ async function runPrimary(settings: Settings) {
 
   try {
     const secret = settings.authSecret ?? readOrCreateSecretFile(path.join(settings.dataDir, "auth-secret"));
-    const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
+    const mailer = mailerFor(settings, database.db);
     const authDeps = authDepsFor(settings, database.db, secret, mailer);
     await migrate(database.db, authOptions(authDeps));
     const moved = await importDiskPhotos(database.db, settings.dataDir);
@@ -324,7 +333,7 @@ async function runWorker(settings: Settings) {
   process.on("disconnect", () => void stop(process.exitCode === undefined ? 0 : Number(process.exitCode)));
 
   try {
-    const mailer: Mailer = settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new DevMailbox(log);
+    const mailer = mailerFor(settings, db);
     const identity = new DatabaseIdentityStore(db);
     // Each worker counts its own requests; a scrape answers the sum the primary gathers.
     const metrics = settings.metricsEnabled ? scrapeThroughPrimary(createMetrics({ db })) : null;

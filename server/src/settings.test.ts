@@ -7,12 +7,12 @@ const ROOT = "/srv/tavri";
 
 describe("loadSettings", () => {
   it("gives the documented defaults for an empty environment", () => {
-    expect(loadSettings({}, ROOT)).toEqual({
+    expect(loadSettings({}, ROOT, { cores: 8 })).toEqual({
       port: 8080,
       host: "127.0.0.1",
       dataDir: "/srv/tavri/data",
       databaseUrl: null,
-      workers: 1,
+      workers: 4,
       sessionCacheMs: 5000,
       devMailbox: false,
       seed: true,
@@ -61,6 +61,8 @@ describe("loadSettings", () => {
     [{ DATABASE_URL: "postgres://u:p@db:5432/tavri", NODE_ENV: "test" }, { workers: 1 }],
     [{ WORKERS: "4", SESSION_CACHE_SECONDS: "0" }, { workers: 4, sessionCacheMs: 0 }],
     [{ DEV_MAILBOX: "1", SEED: "0", TRUST_PROXY: "1" }, { devMailbox: true, seed: false, trustProxy: true }],
+    // The mailbox is kept in the database, which every worker reads.
+    [{ DEV_MAILBOX: "1", WORKERS: "4" }, { devMailbox: true, workers: 4 }],
     [{ DEV_MAILBOX: "1", HOST: "::1", PUBLIC_URL: "http://localhost:8080" }, { devMailbox: true, host: "::1", publicUrl: "http://localhost:8080" }],
     [{ PUBLIC_URL: "https://tavri.example.com/" }, { publicUrl: "https://tavri.example.com" }],
     [{ SMTP_URL: "smtp://user:pass@mail.example.com:587", MAIL_FROM: "Tavri <hello@example.com>" }, { smtpUrl: "smtp://user:pass@mail.example.com:587", mailFrom: "Tavri <hello@example.com>" }],
@@ -94,6 +96,25 @@ describe("loadSettings", () => {
     [{ PORT: "", DATABASE_URL: "  " }, { port: 8080, databaseUrl: null }],
   ])("reads %j", (env, expected) => {
     expect(loadSettings(env, ROOT)).toMatchObject(expected);
+  });
+
+  // The embedded database shares the machine's cores with the workers; a server's does not.
+  it.each([
+    { cores: 1, embedded: 1, server: 1 },
+    { cores: 2, embedded: 1, server: 2 },
+    { cores: 4, embedded: 2, server: 4 },
+    { cores: 8, embedded: 4, server: 8 },
+    { cores: 16, embedded: 4, server: 8 },
+  ])("WORKERS unset on $cores cores: $embedded with the embedded database, $server with DATABASE_URL; WORKERS and tests decide otherwise", ({ cores, embedded, server }) => {
+    const workers = (env: Record<string, string>) => loadSettings(env, ROOT, { cores }).workers;
+    const DATABASE_URL = "postgres://u:p@db:5432/tavri";
+    expect(workers({})).toBe(embedded);
+    expect(workers({ DATABASE_URL })).toBe(server);
+    expect(workers({ WORKERS: "1" })).toBe(1);
+    expect(workers({ WORKERS: "6", DATABASE_URL })).toBe(6);
+    expect(workers({ NODE_ENV: "test" })).toBe(1);
+    expect(workers({ NODE_ENV: "test", DATABASE_URL })).toBe(1);
+    expect(workers({ NODE_ENV: "test", WORKERS: "3" })).toBe(3);
   });
 
   it.each([

@@ -274,8 +274,24 @@ function resolvePath(repoRoot: string, value: string): string {
   return path.resolve(repoRoot, value);
 }
 
+/** What the defaults depend on besides the environment. */
+export type Machine = { cores: number };
+
+const THIS_MACHINE: Machine = { cores: os.availableParallelism() };
+
+/**
+ * The processes that answer requests when WORKERS is unset. Beside a database server, one per core,
+ * up to 8. The embedded database runs on these same cores and needs about as many for itself, so it
+ * gets half of them, at most 4. Tests start services of their own side by side and ask for more
+ * when they mean it.
+ */
+export function defaultWorkers({ cores, embedded, test }: { cores: number; embedded: boolean; test: boolean }): number {
+  if (test) return 1;
+  return embedded ? Math.max(1, Math.min(4, Math.floor(cores / 2))) : Math.max(1, Math.min(8, cores));
+}
+
 /** Parses every setting from `env`. Throws `SettingsError` naming the first bad one. */
-export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROOT): Settings {
+export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROOT, machine: Machine = THIS_MACHINE): Settings {
   const portValue = read(env, "PORT", port) ?? 8080;
   const hostValue = read(env, "HOST", host) ?? "127.0.0.1";
   const dataDir = resolvePath(repoRoot, read(env, "DATA_DIR", nonEmpty) ?? "data");
@@ -299,12 +315,9 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   }
 
   const databaseUrlValue = read(env, "DATABASE_URL", databaseUrl) ?? null;
-  // A laptop's demo keeps to one process; a server's database takes one per core, up to 8. Tests
-  // start services of their own side by side and ask for more when they mean it.
-  const defaultWorkers = env.NODE_ENV === "test" || !databaseUrlValue ? 1 : Math.min(os.availableParallelism(), 8);
-
-  const workers = read(env, "WORKERS", count(1, 64, "processes")) ?? defaultWorkers;
-  if (devMailbox && workers > 1) throw new SettingsError("DEV_MAILBOX=1 needs WORKERS=1: each process keeps the codes it sent to itself.");
+  const workers =
+    read(env, "WORKERS", count(1, 64, "processes")) ??
+    defaultWorkers({ cores: machine.cores, embedded: !databaseUrlValue, test: env.NODE_ENV === "test" });
 
   const seed = read(env, "SEED", flag) ?? true;
   const adminEmailsValue = administrators({

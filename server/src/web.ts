@@ -78,6 +78,7 @@ async function fileResponse(
   stat: fs.Stats,
   cache: string,
   extra: Record<string, string> = {},
+  status: 200 | 404 = 200,
 ): Promise<Response> {
   const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
   const ext = path.extname(file).toLowerCase();
@@ -100,16 +101,95 @@ async function fileResponse(
     }
   }
   headers.etag ??= `W/"${tag}"`;
-  if (c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
+  // A held copy is confirmed only for an answer that is one: a not-found page says so every time.
+  if (status === 200 && c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
   headers["content-length"] = String(body ? body.length : stat.size);
-  if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
-  if (body) return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
+  if (c.req.method === "HEAD") return new Response(null, { status, headers });
+  if (body) return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status, headers });
   const stream = Readable.toWeb(fs.createReadStream(file)) as ReadableStream<Uint8Array>;
-  return new Response(stream, { status: 200, headers });
+  return new Response(stream, { status, headers });
 }
 
-/** Serves the app's web export from `webDir`, answering unknown page paths with its index.html. */
+/** A page of the export: the route it was written for, as path segments (`[id]` one segment, `[...rest]` one or more). */
+type Page = { segments: string[]; file: string };
+
+/** Not routes: the not-found page itself, and the layouts' and the page template's names. */
+const NOT_A_ROUTE = /^[+_]/;
+
+function pagesUnder(root: string, dir = root): Page[] {
+  const pages: Page[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      // The build's scripts and pictures hold no pages.
+      if (dir === root && (entry.name === "_expo" || entry.name === "assets")) continue;
+      pages.push(...pagesUnder(root, full));
+    } else if (entry.name.endsWith(".html")) {
+      const segments = path.relative(root, full).slice(0, -".html".length).split(path.sep);
+      if (segments.some((segment) => NOT_A_ROUTE.test(segment))) continue;
+      if (segments.at(-1) === "index") segments.pop();
+      pages.push({ segments, file: full });
+    }
+  }
+  // As the router chooses: at the first segment where two routes differ, a name before a
+  // parameter, a parameter before a catch-all.
+  const rank = (segment: string | undefined) => (segment === undefined ? -1 : segment.startsWith("[...") ? 2 : segment.startsWith("[") ? 1 : 0);
+  return pages.sort((a, b) => {
+    for (let i = 0; i < Math.max(a.segments.length, b.segments.length); i++) {
+      const order = rank(a.segments[i]) - rank(b.segments[i]);
+      if (order !== 0) return order;
+    }
+    return 0;
+  });
+}
+
+function matches(page: Page, parts: string[]): boolean {
+  for (const [i, segment] of page.segments.entries()) {
+    if (segment.startsWith("[...")) return parts.length > i;
+    const part = parts[i];
+    if (part === undefined) return false;
+    if (!segment.startsWith("[") && segment !== part) return false;
+  }
+  return parts.length === page.segments.length;
+}
+
+/**
+ * The pages of an export, read once per build (a new build writes a new index.html). An export with
+ * one page for every route (the router's static output) answers each route's address with its page
+ * and anything else with its not-found page; one with a single page answers every address with it.
+ */
+class WebPages {
+  #built = -1;
+  #pages: Page[] = [];
+  #notFound: string | null = null;
+
+  constructor(private readonly webDir: string) {}
+
+  #refresh(index: fs.Stats) {
+    if (this.#built === index.mtimeMs) return;
+    this.#pages = pagesUnder(this.webDir);
+    const notFound = path.join(this.webDir, "+not-found.html");
+    this.#notFound = statFile(notFound) ? notFound : null;
+    this.#built = index.mtimeMs;
+  }
+
+  /** The page for `urlPath` (decoded), with the status it answers: 404 for the not-found page. */
+  pageFor(urlPath: string, index: fs.Stats): { file: string; status: 200 | 404 } {
+    this.#refresh(index);
+    const indexFile = path.join(this.webDir, "index.html");
+    if (this.#notFound === null) return { file: indexFile, status: 200 };
+    const parts = urlPath.split("/").filter(Boolean);
+    const page = this.#pages.find((p) => matches(p, parts));
+    return page ? { file: page.file, status: 200 } : { file: this.#notFound, status: 404 };
+  }
+}
+
+/**
+ * Serves the app's web export from `webDir`: its files as they are, and every other address
+ * outside the build's own folders with the page of its route (see WebPages).
+ */
 export function serveWeb(webDir: string, encoded = new EncodedFiles()) {
+  const pages = new WebPages(webDir);
   return async (c: Context): Promise<Response> => {
     const notFound = (text: string) => c.text(text, 404, { "cache-control": "no-cache" });
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return notFound("Not found.");
@@ -123,10 +203,16 @@ export function serveWeb(webDir: string, encoded = new EncodedFiles()) {
     const file = resolveWebPath(webDir, urlPath);
     if (file === null) return notFound("Not found.");
     const stat = statFile(file);
-    if (stat) return fileResponse(c, encoded, file, stat, cacheControl(urlPath, file === index));
+    if (stat && !file.endsWith(".html")) return fileResponse(c, encoded, file, stat, cacheControl(urlPath, file === index));
 
     if (ASSET_PREFIXES.some((p) => urlPath.startsWith(p))) return notFound("Not found.");
-    return fileResponse(c, encoded, index, indexStat, "no-cache");
+    // A page is reached by its route's address; "/login.html" is no more an address than "/+not-found".
+    let decoded = decodeURIComponent(urlPath);
+    if (stat) decoded = decoded.replace(/(^|\/)index\.html$/, "$1").replace(/\.html$/, "");
+    const page = pages.pageFor(decoded, indexStat);
+    const pageStat = statFile(page.file);
+    if (!pageStat) return notFound("Not found.");
+    return fileResponse(c, encoded, page.file, pageStat, "no-cache", {}, page.status);
   };
 }
 

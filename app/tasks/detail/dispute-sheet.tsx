@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { MAX_DISPUTE_REASON_LENGTH } from "@tavri/contract";
+import { MAX_DISPUTE_REASON_LENGTH } from "@tavri/contract/values";
 
 import { useActionRunner } from "@/kit/action-runner";
 import { BottomSheet } from "@/kit/bottom-sheet";

@@ -1,10 +1,10 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
 import type { RefObject } from "react";
 import { RefreshControl, StyleSheet, View } from "react-native";
-import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "react-native-keyboard-controller";
 
 import type { TaskDetail } from "@tavri/contract";
 
+import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "@/kit/keyboard";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { FadeIn } from "@/kit/fade-in";

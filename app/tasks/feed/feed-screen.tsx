@@ -13,6 +13,7 @@ import { FeedBanner, FeedHeader } from "@/tasks/feed/feed-header";
 import { clearSearch } from "@/tasks/feed/feed-search";
 import { activeFilterCount, countLabel, feedEmptyText, feedHeading, isSearching } from "@/tasks/feed/feed-text";
 import { FilterSheet } from "@/tasks/feed/filter-sheet";
+import { OpeningFeedPreload } from "@/tasks/feed/opening-feed-preload";
 import { TaskRow } from "@/tasks/feed/task-row";
 import { useFeedFilters } from "@/tasks/feed/use-feed-filters";
 
@@ -42,65 +43,68 @@ export function FeedScreen() {
   const emptyText = feedEmptyText(filters);
 
   return (
-    <ListScreen
-      read={feed}
-      items={tasks}
-      keyExtractor={(task) => task.id}
-      renderItem={({ item }) => (
-        <TaskRow task={item} listUniversity={listUniversity} onOpen={openTask} onShowDescription={showDescription} />
-      )}
-      testID="feed-list"
-      // A row is about 150 pt tall and the banner takes the top of the screen: four fill a phone's
-      // first screen, and every row drawn before the first frame delays it.
-      initialRows={4}
-      readForFirstView={readForFirstView}
-      loadingHeader={<FeedBanner />}
-      header={
-        <FeedHeader
-          heading={feedHeading(feed.data ? feed.data.total : null, listUniversity)}
-          countLabel={countLabel(filters)}
-          campus={filters.university}
-          filterCount={activeFilterCount(filters)}
-          showLogInHint={!signedIn && !session.isPending}
-          onCampus={choice.setCampus}
-          onOpenFilters={() => setSheetOpen(true)}
-          filtersOpen={sheetOpen}
-          onPostTask={postTask}
+    <>
+      <OpeningFeedPreload />
+      <ListScreen
+        read={feed}
+        items={tasks}
+        keyExtractor={(task) => task.id}
+        renderItem={({ item }) => (
+          <TaskRow task={item} listUniversity={listUniversity} onOpen={openTask} onShowDescription={showDescription} />
+        )}
+        testID="feed-list"
+        // A row is about 150 pt tall and the banner takes the top of the screen: four fill a phone's
+        // first screen, and every row drawn before the first frame delays it.
+        initialRows={4}
+        readForFirstView={readForFirstView}
+        loadingHeader={<FeedBanner />}
+        header={
+          <FeedHeader
+            heading={feedHeading(feed.data ? feed.data.total : null, listUniversity)}
+            countLabel={countLabel(filters)}
+            campus={filters.university}
+            filterCount={activeFilterCount(filters)}
+            showLogInHint={!signedIn && !session.isPending}
+            onCampus={choice.setCampus}
+            onOpenFilters={() => setSheetOpen(true)}
+            filtersOpen={sheetOpen}
+            onPostTask={postTask}
+          />
+        }
+        empty={
+          <View testID="feed-empty">
+            <EmptyState title={emptyText.title} subtitle={emptyText.subtitle}>
+              {emptyText.offerClearSearch ? <Button title="Clear search" onPress={clearSearch} /> : null}
+              {emptyText.offerReset ? <Button title="Reset" variant="secondary" onPress={choice.resetAll} /> : null}
+            </EmptyState>
+          </View>
+        }
+        footer={
+          <View style={styles.footer}>
+            <Button title="Post your own task" variant="secondary" onPress={postTask} />
+          </View>
+        }
+        failureFallback={FEED_FAILED}
+      >
+        <FilterSheet
+          visible={sheetOpen}
+          category={filters.category}
+          sort={feedOrder(filters)}
+          searching={isSearching(filters)}
+          sosOnly={filters.sosOnly}
+          onCategory={choice.setCategory}
+          onSort={choice.setSort}
+          onSosOnly={choice.setSosOnly}
+          onReset={choice.resetSheet}
+          onClose={() => setSheetOpen(false)}
         />
-      }
-      empty={
-        <View testID="feed-empty">
-          <EmptyState title={emptyText.title} subtitle={emptyText.subtitle}>
-            {emptyText.offerClearSearch ? <Button title="Clear search" onPress={clearSearch} /> : null}
-            {emptyText.offerReset ? <Button title="Reset" variant="secondary" onPress={choice.resetAll} /> : null}
-          </EmptyState>
-        </View>
-      }
-      footer={
-        <View style={styles.footer}>
-          <Button title="Post your own task" variant="secondary" onPress={postTask} />
-        </View>
-      }
-      failureFallback={FEED_FAILED}
-    >
-      <FilterSheet
-        visible={sheetOpen}
-        category={filters.category}
-        sort={feedOrder(filters)}
-        searching={isSearching(filters)}
-        sosOnly={filters.sosOnly}
-        onCategory={choice.setCategory}
-        onSort={choice.setSort}
-        onSosOnly={choice.setSosOnly}
-        onReset={choice.resetSheet}
-        onClose={() => setSheetOpen(false)}
-      />
-      <DescriptionDialog
-        visible={descriptionFor !== null}
-        description={described?.description ?? ""}
-        onClose={() => setDescriptionFor(null)}
-      />
-    </ListScreen>
+        <DescriptionDialog
+          visible={descriptionFor !== null}
+          description={described?.description ?? ""}
+          onClose={() => setDescriptionFor(null)}
+        />
+      </ListScreen>
+    </>
   );
 }
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, View } from "react-native";
-import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "react-native-keyboard-controller";
 
+import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "@/kit/keyboard";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { HeroBanner } from "@/kit/hero-banner";

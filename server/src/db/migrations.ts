@@ -855,6 +855,27 @@ export const MIGRATIONS: Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: "019-dev-mailbox",
+    async up(db) {
+      // The dev mailbox's messages (codes included), written only by a loopback service with
+      // DEV_MAILBOX=1, so that every worker and instance shows what any of them sent. Kept an hour.
+      await sql`
+        create table "dev_mail" (
+          "id" bigint generated always as identity primary key,
+          "address" text not null,
+          "to" text not null,
+          "subject" text not null,
+          "text" text not null,
+          "code" text,
+          "purpose" text,
+          "createdAt" timestamptz not null
+        )
+      `.execute(db);
+      await sql`create index "dev_mail_address" on "dev_mail" ("address", "createdAt")`.execute(db);
+      await sql`create index "dev_mail_created" on "dev_mail" ("createdAt")`.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

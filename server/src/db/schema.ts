@@ -378,6 +378,18 @@ export interface NewTaskPushDayTable {
   n: number;
 }
 
+/** A message the dev mailbox shows (DEV_MAILBOX=1 only), kept an hour; `address` is `to` in lower case. */
+export interface DevMailTable {
+  id: Generated<string>;
+  address: string;
+  to: string;
+  subject: string;
+  text: string;
+  code: string | null;
+  purpose: string | null;
+  createdAt: Timestamp;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   appliedAt: Generated<Timestamp>;
@@ -418,6 +430,7 @@ export interface Database {
   verification: VerificationTable;
   upload: UploadTable;
   identity_photo: IdentityPhotoTable;
+  dev_mail: DevMailTable;
 }
 
 export type Db = Kysely<Database>;

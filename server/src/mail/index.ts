@@ -1,4 +1,6 @@
 import nodemailer from "nodemailer";
+import type { Clock } from "../clock";
+import type { Db } from "../db";
 import type { Logger } from "../log";
 
 /** What a one-time code is for; the dev mailbox reports it as `purpose`. */
@@ -68,14 +70,29 @@ export type StoredMessage = {
   createdAt: string;
 };
 
+/** What the dev mailbox endpoint reads: the messages sent to an address, newest first. */
+export interface MailboxReader {
+  read(email: string): Promise<StoredMessage[]>;
+}
+
 const MAILBOX_LIMIT = 1000;
 
+/** Each code on its own line of the log (never a request's), so a developer can sign up without a mail server. */
+function logMail(log: Logger | undefined, message: MailMessage): void {
+  log?.info(
+    message.code
+      ? `[dev mailbox] to ${message.to}: ${message.purpose} code ${message.code}`
+      : `[dev mailbox] to ${message.to}: ${message.subject}`,
+  );
+}
+
+const addressKey = (email: string) => email.trim().toLowerCase();
+
 /**
- * Outbound e-mail when no SMTP server is set: each code is written to the log
- * (so a developer can sign up without a mail server; its own line, never a request's)
- * and kept in memory for the dev mailbox endpoint. No logger: kept only.
+ * Outbound e-mail when no SMTP server is set: each message is written to the log and kept in this
+ * process's memory, where only the process itself (and tests) can read it. No logger: kept only.
  */
-export class DevMailbox implements Mailer {
+export class DevMailbox implements Mailer, MailboxReader {
   #messages: StoredMessage[] = [];
   constructor(private readonly log?: Logger) {}
 
@@ -89,18 +106,72 @@ export class DevMailbox implements Mailer {
       createdAt: new Date().toISOString(),
     });
     if (this.#messages.length > MAILBOX_LIMIT) this.#messages.shift();
-    this.log?.info(
-      message.code
-        ? `[dev mailbox] to ${message.to}: ${message.purpose} code ${message.code}`
-        : `[dev mailbox] to ${message.to}: ${message.subject}`,
-    );
+    logMail(this.log, message);
   }
 
   /** The messages sent to `email`, newest first. */
   messagesFor(email: string): StoredMessage[] {
-    const wanted = email.trim().toLowerCase();
+    const wanted = addressKey(email);
     return this.#messages.filter((m) => m.to.toLowerCase() === wanted).reverse();
   }
+
+  async read(email: string): Promise<StoredMessage[]> {
+    return this.messagesFor(email);
+  }
+}
+
+/** How long the shared mailbox keeps a message: long past any code's own validity. */
+export const SHARED_MAILBOX_KEEP_MS = 60 * 60 * 1000;
+
+/**
+ * The dev mailbox of a service with DEV_MAILBOX=1: every message is kept in the database's `dev_mail`
+ * table, so whichever process (worker or instance) answers the mailbox shows what any of them sent.
+ * A message is kept for an hour; each send clears what is older.
+ */
+export class SharedMailbox implements Mailer, MailboxReader {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+    private readonly log?: Logger,
+  ) {}
+
+  async send(message: MailMessage): Promise<void> {
+    const now = this.now();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("dev_mail").where("createdAt", "<", new Date(now.getTime() - SHARED_MAILBOX_KEEP_MS)).execute();
+      await trx
+        .insertInto("dev_mail")
+        .values({
+          address: addressKey(message.to),
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+          code: message.code ?? null,
+          purpose: message.purpose ?? null,
+          createdAt: now,
+        })
+        .execute();
+    });
+    logMail(this.log, message);
+  }
+
+  async read(email: string): Promise<StoredMessage[]> {
+    const rows = await this.db
+      .selectFrom("dev_mail")
+      .select(["to", "subject", "text", "code", "purpose", "createdAt"])
+      .where("address", "=", addressKey(email))
+      .where("createdAt", ">=", new Date(this.now().getTime() - SHARED_MAILBOX_KEEP_MS))
+      .orderBy("createdAt", "desc")
+      .orderBy("id", "desc")
+      .limit(MAILBOX_LIMIT)
+      .execute();
+    return rows.map((row) => ({ ...row, purpose: row.purpose as CodePurpose | null, createdAt: row.createdAt.toISOString() }));
+  }
+}
+
+/** The mailbox a mailer keeps for the dev mailbox endpoint, or null for one that delivers. */
+export function mailboxOf(mailer: Mailer): MailboxReader | null {
+  return mailer instanceof DevMailbox || mailer instanceof SharedMailbox ? mailer : null;
 }
 
 export class SmtpMailer implements Mailer {

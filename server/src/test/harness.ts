@@ -123,7 +123,8 @@ async function openDatabaseAt(url: string, bounds?: DatabaseBounds): Promise<{ d
 
 export type TestServiceOptions = {
   settings?: Partial<AppSettings>;
-  mailer?: Mailer;
+  /** Instead of the harness's own mailbox in memory; a function is handed the service's database. */
+  mailer?: Mailer | ((db: Db) => Mailer);
   google?: GoogleSettings;
   signupBonusTokens?: number;
   clock?: () => number;
@@ -186,13 +187,14 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   };
   const files = new DatabaseFileStore(db, settings.publicUrl);
   const identity = new DatabaseIdentityStore(db);
-  const outbox = new MailOutbox(options.mailer ?? mailbox, log);
+  const mailer = (typeof options.mailer === "function" ? options.mailer(db) : options.mailer) ?? mailbox;
+  const outbox = new MailOutbox(mailer, log);
   const auth = createAuth({
     db,
     secret: TEST_SECRET,
     publicUrl: settings.publicUrl,
     google: options.google ?? null,
-    mailer: options.mailer ?? mailbox,
+    mailer,
     outbox,
     signupBonusTokens: options.signupBonusTokens ?? 10,
     now: options.now,
@@ -203,7 +205,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const app = createApp({
     db,
     auth,
-    mailer: options.mailer ?? mailbox,
+    mailer,
     files,
     identity,
     feedCache,
