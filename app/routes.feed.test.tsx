@@ -54,6 +54,8 @@ beforeEach(() => {
 afterEach(async () => {
   net.restore();
   queryClient.clear();
+  // The search outlives the screen, as it does while the app runs: not from one test into the next.
+  act(() => clearSearch());
   // Nothing of one test's feed is restored into the next.
   await AsyncStorage.clear();
 });

@@ -2,7 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 
-import { MAX_ALERT_KEYWORDS_LENGTH } from "@tavri/contract";
+import { MAX_ALERT_KEYWORDS_LENGTH } from "@tavri/contract/values";
 
 import { useActionRunner } from "@/kit/action-runner";
 import { BottomSheet } from "@/kit/bottom-sheet";

@@ -1,7 +1,8 @@
 import { type ReactNode, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { MAX_TASK_ALERTS, type TaskAlert } from "@tavri/contract";
+import type { TaskAlert } from "@tavri/contract";
+import { MAX_TASK_ALERTS } from "@tavri/contract/values";
 
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { clearable, clearableText, coordinate, flag, issue, optionalText, pinOf, text, wholeNumber } from "./fields";
 import { isTaskCategory, isUniversity } from "./reference";
 import { REQUEST_ERRORS as E } from "./request-errors";
-import { MAX_DISPUTE_REASON_LENGTH, MAX_REPORT_DETAILS_LENGTH } from "./values";
+import { MAX_ALERT_KEYWORDS_LENGTH, MAX_DISPUTE_REASON_LENGTH, MAX_REPORT_DETAILS_LENGTH, MAX_SEARCH_LENGTH } from "./values";
 
 /*
  * What a client sends: the request bodies, the query strings and the path ids,
@@ -119,7 +119,6 @@ export type FeedSort = (typeof FEED_SORTS)[number];
 export type FeedOrder = FeedSort | "relevance";
 
 /** The longest search the feed takes, in characters. */
-export const MAX_SEARCH_LENGTH = 200;
 
 // An empty parameter is the same as none: the app's "all" choices send nothing.
 const param = <T extends z.ZodType>(schema: T) => z.preprocess((v: string | undefined) => (v === "" ? undefined : v), schema);
@@ -219,9 +218,6 @@ export const blockBody = z.object({ userId: z.string({ error: E.personMissing })
 
 // ---- Task alerts
 
-/** How many alerts a student keeps at most, and how long an alert's words may be. */
-export const MAX_TASK_ALERTS = 10;
-export const MAX_ALERT_KEYWORDS_LENGTH = 100;
 
 /**
  * `POST /api/alerts`: the tasks to be told of, by any of these (all that are set must match); an
@@ -262,9 +258,6 @@ export type ReportTarget = (typeof REPORT_TARGETS)[number];
 export const REPORT_REASONS = ["spam", "scam", "harassment", "inappropriate", "unsafe", "other"] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
-
-/** How long after completion either person may still report a problem with the task. */
-export const DISPUTE_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** `POST /api/reports`: what is reported, why, and (for "other", required) in the reporter's words. */
 export const reportBody = z

@@ -7,6 +7,16 @@ export const MAX_DISPUTE_REASON_LENGTH = 1000;
 
 export const MAX_REPORT_DETAILS_LENGTH = 1000;
 
+/** How long after completion either person may still report a problem with the task. */
+export const DISPUTE_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The longest search the feed takes, in characters. */
+export const MAX_SEARCH_LENGTH = 200;
+
+/** How many alerts a student keeps at most, and how long an alert's words may be. */
+export const MAX_TASK_ALERTS = 10;
+export const MAX_ALERT_KEYWORDS_LENGTH = 100;
+
 /** How long the code screen waits before it offers a new code; the service spaces code mails by it too. */
 export const RESEND_SECONDS = 30;
 

@@ -1,4 +1,5 @@
-import { DISPUTE_WINDOW_MS, type DetailBid, type TaskDetail, type TaskReview } from "@tavri/contract";
+import type { DetailBid, TaskDetail, TaskReview } from "@tavri/contract";
+import { DISPUTE_WINDOW_MS } from "@tavri/contract/values";
 
 // Who is looking at a task, and what that person is offered in each status.
 // The page shows and hides; the service decides every transition.

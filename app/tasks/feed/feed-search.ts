@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 
-import { MAX_SEARCH_LENGTH } from "@tavri/contract";
+import { MAX_SEARCH_LENGTH } from "@tavri/contract/values";
 
 /** How long typing must pause before the words are searched for. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -51,5 +51,7 @@ export function clearSearch() {
 }
 
 export function useFeedSearch(): SearchState {
-  return useSyncExternalStore(subscribe, () => state);
+  const read = () => state;
+  // The same read for the page the web export draws, which React asks for by a third function.
+  return useSyncExternalStore(subscribe, read, read);
 }
