@@ -7,3 +7,4 @@ export * from "./request-errors";
 export * from "./requests";
 export * from "./replies";
 export * from "./map-library";
+export * from "./events";

@@ -11,6 +11,7 @@ import { purgeDeletedAccounts } from "./purge";
 import { compactOpenCounts } from "../domain/tasks/feed";
 import { deleteExpiredChallenges } from "../domain/sign-in-challenges";
 import { purgeReportSnapshots } from "../domain/reports";
+import { trimLiveEvents } from "../domain/live-events";
 
 /** Work the service does on its own, on a timer. Every job is safe to run in several processes at once. */
 export type Job = {
@@ -47,6 +48,7 @@ export function serviceJobs(deps: JobDeps): Job[] {
     { name: "feed counts", everyMs: 60_000, run: () => compactOpenCounts(db) },
     { name: "sign-in challenges", everyMs: HOUR_MS, run: (now) => deleteExpiredChallenges(db, now) },
     { name: "report snapshot purge", everyMs: HOUR_MS, run: (now) => purgeReportSnapshots(db, now) },
+    { name: "live events", everyMs: 30_000, run: () => trimLiveEvents(db) },
   ];
   if (settings.pushUrl) {
     const service = { url: settings.pushUrl, accessToken: settings.pushAccessToken };

@@ -229,8 +229,8 @@ describe("the job timers", () => {
     const base = { db: service.db, files: service.files, identity: service.identity, log: quiet, now: () => new Date() };
     const names = (pushUrl: string | null) =>
       serviceJobs({ ...base, settings: { pushUrl, pushAccessToken: null, taskPhotoRetentionDays: 7 } }).map((j) => j.name);
-    expect(names(null)).toEqual(["account purge", "photo housekeeping", "feed counts", "sign-in challenges", "report snapshot purge"]);
-    expect(names("https://exp.host")).toEqual(["account purge", "photo housekeeping", "feed counts", "sign-in challenges", "report snapshot purge", "push delivery", "push receipts"]);
+    expect(names(null)).toEqual(["account purge", "photo housekeeping", "feed counts", "sign-in challenges", "report snapshot purge", "live events"]);
+    expect(names("https://exp.host")).toEqual(["account purge", "photo housekeeping", "feed counts", "sign-in challenges", "report snapshot purge", "live events", "push delivery", "push receipts"]);
   });
 
   it("run each job again and again without overlapping, and stop only once the running one has finished", async () => {
