@@ -17,6 +17,7 @@ import type { ChatMessage } from "@tavri/contract";
 
 import { lockNotice, ownMetaColour, type ChatLock } from "@/chat/chat-rules";
 import type { PendingEntry } from "@/chat/chat-store";
+import { ReconnectingNotice } from "@/chat/reconnecting-notice";
 import { useChat } from "@/chat/use-chat";
 import { Avatar } from "@/kit/avatar";
 import { formatRelativeTime } from "@/kit/format";
@@ -76,6 +77,7 @@ function ChatView() {
 
   return (
     <Screen keyboardAvoiding={false}>
+      <ReconnectingNotice />
       <FlatList
         ref={list}
         testID="chat-list"
