@@ -282,12 +282,17 @@ describe("with the event stream", () => {
     expect(chatReads()).toBe(back);
   });
 
-  it("reads the chat afresh on a resync", async () => {
+  it.each<[string, Parameters<FakeEventStream["send"]>[0], number]>([
+    ["a resync", { event: "resync", id: "9", data: {} }, 1],
+    ["a change of its task (the lock is judged on it)", { event: "task", id: "9", data: { taskId: "t1", status: "COMPLETED" } }, 1],
+    ["a change of another task", { event: "task", id: "9", data: { taskId: "t2", status: "COMPLETED" } }, 0],
+    ["a bid", { event: "bid", id: "9", data: { taskId: "t1" } }, 0],
+  ])("on %s reads the chat afresh %d time(s)", async (_name, event, more) => {
     events = new FakeEventStream();
     await openChat();
     const reads = chatReads();
-    await tell({ event: "resync", id: "9", data: {} });
-    expect(chatReads()).toBe(reads + 1);
+    await tell(event);
+    expect(chatReads()).toBe(reads + more);
   });
 });
 

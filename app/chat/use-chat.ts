@@ -93,7 +93,8 @@ export function useChat(taskId: string): Chat {
 
   useLiveEvents((event) => {
     if (!key || !inView.current) return;
-    if (event.event === "resync") return void load();
+    // A resync, or the task changed what the chat's lock is judged on: the chat is read afresh.
+    if (event.event === "resync" || (event.event === "task" && event.data.taskId === taskId)) return void load();
     if (event.event !== "message" || event.data.taskId !== taskId) return;
     chatStore.arrived(key, event.data.message);
     confirm.current ??= setTimeout(() => {

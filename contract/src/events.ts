@@ -17,7 +17,7 @@ export const LIVE_EVENTS = {
   message: z.strictObject({ taskId: z.string(), message: chatMessage }),
   /** A bid placed, withdrawn or decided on a task I posted or bid on: its page and My tasks are out of date. */
   bid: z.strictObject({ taskId: z.string() }),
-  /** A task I am party to changed step. */
+  /** A task I am party to changed step (or Runner, or completion time: what its chat is judged on). */
   task: z.strictObject({ taskId: z.string(), status: z.enum(TASK_STATUSES) }),
   /** My unread count changed: the bell's figure. */
   notification: z.strictObject({ unread: z.number().int().min(0) }),

@@ -842,7 +842,9 @@ export const MIGRATIONS: Migration[] = [
             referencing ${sql.raw(tables)} for each statement execute function "live_bid_changed"()
         `.execute(db);
       }
-      // A task's step reaches its parties, whoever took it (a party, the team, a job).
+      // A task's step reaches its parties, whoever took it (a party, the team, a job); so does a change
+      // of what its chat is judged on (its Runner, its completion, a fresh start), which a chat the
+      // stream keeps up to date would not otherwise read.
       await sql`
         create function "live_task_step"() returns trigger language plpgsql as $$
         begin
@@ -853,8 +855,10 @@ export const MIGRATIONS: Migration[] = [
         $$
       `.execute(db);
       await sql`
-        create trigger "live_task_step" after update of "status" on "task" for each row
-          when (old."status" is distinct from new."status") execute function "live_task_step"()
+        create trigger "live_task_step" after update on "task" for each row
+          when ((old."status", old."assignedWorkerId", old."completedAt", old."chatSince")
+            is distinct from (new."status", new."assignedWorkerId", new."completedAt", new."chatSince"))
+          execute function "live_task_step"()
       `.execute(db);
       // A user's unread count changes with an unread notice added or removed, or one read (or unread again).
       await sql`

@@ -162,6 +162,13 @@ describe("who hears what", () => {
     expect(started.bidder).toEqual([step(taskId, "IN_PROGRESS")]);
     expect(started.other).toEqual([step(taskId, "IN_PROGRESS")]);
     expect(started.stranger).toEqual([]);
+
+    // The chat's lock is judged on the completion's time: moved by hand, with no step, it is news all the same.
+    await expectStatus(await act(poster, taskId, "complete"), 200);
+    await cast.heard();
+    await sql`update "task" set "completedAt" = now() - interval '2 hours' where "id" = ${taskId}`.execute(service.db);
+    const moved = await cast.heard();
+    expect([moved.poster, moved.bidder, moved.stranger]).toEqual([[step(taskId, "COMPLETED")], [step(taskId, "COMPLETED")], []]);
     await cast.close();
   });
 
