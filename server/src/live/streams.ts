@@ -27,17 +27,27 @@ export type StreamSink = {
 /** A session an event stream may be opened for. */
 export type StreamSession = { token: string; userId: string; expiresAt: Date };
 
-type Stream = {
-  readonly session: StreamSession;
-  readonly sink: StreamSink;
-  /** The highest id this stream was sent, as an event or a mark. */
-  sent: number;
-  /** Seconds since anything was written to it. */
-  quiet: number;
+/** One open stream. Tens of thousands are held at once: its record is kept to a few fields. */
+class Stream {
+  /** The highest id this stream was sent, as an event or a mark; -1 before anything. */
+  sent = -1;
+  /** Its place on the keep-alive wheel. */
+  slot = 0;
   /** While what it missed is read: the news that came meanwhile, sent after it. */
-  held: LiveEvent[] | null;
-  ended: boolean;
-};
+  held: LiveEvent[] | null = [];
+  ended = false;
+  /** When its session ends, in ms since the epoch (asked after again then: the app's requests renew it). */
+  expiresAt: number;
+
+  constructor(
+    readonly token: string,
+    readonly userId: string,
+    expiresAt: Date,
+    readonly sink: StreamSink,
+  ) {
+    this.expiresAt = expiresAt.getTime();
+  }
+}
 
 export type LiveStreamsOptions = {
   db: Db;
@@ -55,7 +65,9 @@ export const REPLACED_RETRY_MS = 30_000;
 /** Sessions asked after in one statement. */
 const TOKENS_A_STATEMENT = 1000;
 
-const TICK_MS = 1000;
+// Keep-alives are written a few at every tick, each stream at its own place in the interval, rather
+// than all at once: tens of thousands of writes in one go would hold every request behind them.
+const TICK_MS = 100;
 
 // A read of the news that fails (the database out of reach) is tried again this often before
 // every stream is told to read afresh.
@@ -76,6 +88,8 @@ export class LiveStreams {
   readonly #now: () => Date;
   readonly #perAccount: number;
   readonly #keepAliveTicks: number;
+  // One set of streams for each tick of the keep-alive interval: a tick visits its own only.
+  readonly #wheel: Set<Stream>[];
   readonly #replayMs: number;
   readonly #byUser = new Map<string, Stream[]>();
   #count = 0;
@@ -97,12 +111,13 @@ export class LiveStreams {
     this.#now = options.now;
     this.#perAccount = options.perAccount ?? STREAMS_PER_ACCOUNT;
     this.#keepAliveTicks = Math.max(1, Math.round((options.keepAliveMs ?? KEEP_ALIVE_MS) / TICK_MS));
+    this.#wheel = Array.from({ length: this.#keepAliveTicks }, () => new Set());
     this.#replayMs = options.replayMs ?? REPLAY_MS;
     const { changes } = options;
     changes.on("event", (payload) => this.#heard(payload));
     changes.on("session", (payload) => void this.#checkSessions(payload === "*" ? null : payload.split(",")));
     changes.onResume(() => void this.#resumed());
-    this.#timer = setInterval(() => this.#everySecond(), TICK_MS);
+    this.#timer = setInterval(() => this.#everyTick(), TICK_MS);
     this.#timer.unref();
   }
 
@@ -131,15 +146,17 @@ export class LiveStreams {
    */
   open(session: StreamSession, after: string | null, sink: StreamSink): () => void {
     // Sent nothing yet: even a mark of 0 (no news ever) is its place, which a reconnect names.
-    const stream: Stream = { session, sink, sent: -1, quiet: 0, held: [], ended: false };
+    const stream = new Stream(session.token, session.userId, session.expiresAt, sink);
+    stream.slot = Math.floor(Math.random() * this.#keepAliveTicks);
     if (this.#closing) {
       sink.end();
       return () => {};
     }
-    const streams = this.#byUser.get(session.userId) ?? [];
+    const streams = this.#byUser.get(stream.userId) ?? [];
     while (streams.length >= this.#perAccount) this.#end(streams[0]!, REPLACED_RETRY_MS);
     streams.push(stream);
-    this.#byUser.set(session.userId, streams);
+    this.#byUser.set(stream.userId, streams);
+    this.#wheel[stream.slot]!.add(stream);
     this.#count++;
     void this.#start(stream, after).catch((error) => {
       this.#log.error({ err: error }, "An event stream could not be started");
@@ -160,7 +177,7 @@ export class LiveStreams {
     const replayed = new Set<string>();
     if (after !== null) {
       const resumeAt = /^\d{1,15}$/.test(after) ? Number(after) : null;
-      const missed = resumeAt === null ? null : await liveEventsSince(this.#db, stream.session.userId, resumeAt, this.#replayMs);
+      const missed = resumeAt === null ? null : await liveEventsSince(this.#db, stream.userId, resumeAt, this.#replayMs);
       const events = missed === null ? null : await this.#events(missed);
       if (stream.ended) return;
       if (events === null) this.#write(stream, { event: "resync", id: String(mark), data: {} });
@@ -205,7 +222,6 @@ export class LiveStreams {
   #write(stream: Stream, event: LiveEvent): void {
     if (stream.ended) return;
     stream.sent = Math.max(stream.sent, Number(event.id));
-    stream.quiet = 0;
     stream.sink.event(event);
   }
 
@@ -218,11 +234,12 @@ export class LiveStreams {
   #forget(stream: Stream): void {
     if (stream.ended) return;
     stream.ended = true;
-    const streams = this.#byUser.get(stream.session.userId);
+    const streams = this.#byUser.get(stream.userId);
     const at = streams?.indexOf(stream) ?? -1;
     if (!streams || at === -1) return;
     streams.splice(at, 1);
-    if (streams.length === 0) this.#byUser.delete(stream.session.userId);
+    if (streams.length === 0) this.#byUser.delete(stream.userId);
+    this.#wheel[stream.slot]!.delete(stream);
     this.#count--;
   }
 
@@ -321,36 +338,38 @@ export class LiveStreams {
     const streams = userIds === null ? [...this.#byUser.values()].flat() : userIds.flatMap((id) => this.#byUser.get(id) ?? []);
     for (let i = 0; i < streams.length; i += TOKENS_A_STATEMENT) {
       const some = streams.slice(i, i + TOKENS_A_STATEMENT);
-      const live = await this.#withRetries(() => liveSessions(this.#db, [...new Set(some.map((s) => s.session.token))], this.#now()));
+      const live = await this.#withRetries(() => liveSessions(this.#db, [...new Set(some.map((s) => s.token))], this.#now()));
       // Not known whether they still count: asked again at the next session notice or expiry.
       if (live === null) return;
       for (const stream of some) {
-        const session = live.get(stream.session.token);
-        if (!session || session.userId !== stream.session.userId) this.#end(stream);
-        else stream.session.expiresAt = session.expiresAt;
+        const session = live.get(stream.token);
+        if (!session || session.userId !== stream.userId) this.#end(stream);
+        else stream.expiresAt = session.expiresAt.getTime();
       }
     }
   }
 
-  #everySecond(): void {
+  #everyTick(): void {
     this.#tick++;
     const now = this.#now().getTime();
     const due: string[] = [];
-    for (const streams of this.#byUser.values()) {
-      for (const stream of streams) {
-        if (stream.session.expiresAt.getTime() <= now) due.push(stream.session.userId);
-        if (stream.held || ++stream.quiet < this.#keepAliveTicks) continue;
-        stream.quiet = 0;
-        const mark = this.#mark ?? 0;
-        if (mark > stream.sent) {
-          stream.sent = mark;
-          stream.sink.keepAlive(String(mark));
-        } else stream.sink.keepAlive(null);
+    // A comment every interval whatever else was written: an event does not make it due later.
+    for (const stream of this.#wheel[this.#tick % this.#keepAliveTicks]!) {
+      if (stream.expiresAt <= now) {
+        due.push(stream.userId);
+        // Asked after once; again in a minute should the answer not come.
+        stream.expiresAt = now + 60_000;
       }
+      if (stream.held) continue;
+      const mark = this.#mark ?? 0;
+      if (mark > stream.sent) {
+        stream.sent = mark;
+        stream.sink.keepAlive(String(mark));
+      } else stream.sink.keepAlive(null);
     }
     // A session may be renewed by the app's other requests: asked after, not ended on its first time.
     if (due.length > 0) void this.#checkSessions([...new Set(due)]);
     const forgetBefore = this.#tick - Math.ceil((this.#replayMs + 2 * LATE_COMMIT_MS) / TICK_MS);
-    if (this.#tick % 30 === 0) for (const [id, tick] of this.#delivered) if (tick < forgetBefore) this.#delivered.delete(id);
+    if (this.#tick % 300 === 0) for (const [id, tick] of this.#delivered) if (tick < forgetBefore) this.#delivered.delete(id);
   }
 }

@@ -1,4 +1,6 @@
-import { type LiveEvent, STREAMS_PER_ACCOUNT } from "@tavri/contract";
+import { EventStreamReader, type LiveEvent, STREAMS_PER_ACCOUNT } from "@tavri/contract";
+import { type AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
 import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { suspendUser } from "../domain/suspension";
@@ -93,6 +95,32 @@ describe("opening the stream", () => {
     expect(await stream.marked()).toMatch(/^\d+$/);
     await stream.close();
     await expect.poll(() => service.live!.streamsOf(nadia.id)).toBe(0);
+  });
+
+  it("served by Node, is written on its response as it comes, and let go when the app goes", async () => {
+    const server = serve({ fetch: service.app.fetch, port: 0, hostname: "127.0.0.1" });
+    await new Promise((resolve) => server.once("listening", resolve));
+    try {
+      const user = await student("Over the wire");
+      const aborted = new AbortController();
+      const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/api/events`, { headers: { cookie: user.client.cookieHeader }, signal: aborted.signal });
+      expect([res.status, res.headers.get("content-type"), res.headers.get("x-accel-buffering"), res.headers.get("x-content-type-options")]).toEqual([200, "text/event-stream", "no", "nosniff"]);
+      const reader = res.body!.getReader();
+      const blocks = new EventStreamReader();
+      const read = async () => {
+        for (;;) {
+          const got = blocks.push(new TextDecoder().decode((await reader.read()).value));
+          if (got.length > 0) return got;
+        }
+      };
+      expect((await read())[0]).toMatchObject({ data: null, id: expect.stringMatching(/^\d+$/) });
+      await sql`insert into "live_event" ("userId", "kind", "taskId") values (${user.id}, 'bid', 'on-the-wire')`.execute(service.db);
+      expect((await read())[0]).toMatchObject({ event: "bid", data: '{"taskId":"on-the-wire"}' });
+      aborted.abort();
+      await expect.poll(() => service.live!.streamsOf(user.id)).toBe(0);
+    } finally {
+      server.close();
+    }
   });
 
   it("is refused by a process that does not hear the database's changes, and the app polls", async () => {
