@@ -19,7 +19,7 @@
 // Where the machine has more than 8 cores, the service, its database and the ceiling run
 // on the first 8 (taskset) and this process, the generator, on the others.
 // BENCH_DATABASE_URL points it at a PostgreSQL server instead of the embedded one.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -51,7 +51,8 @@ const SERVICE_CORES = 8;
 // What the phone app's HTTP client asks for on every request; the service compresses the feed for it.
 const APP_ENCODING = { "accept-encoding": "gzip" };
 // BENCH_ONLY=poll,ceiling (say) measures only those: routes by key (ceiling, feed, task, poll,
-// chat, bell), "crowd" for the chat crowd, "big" for the feed at 20,000 open tasks.
+// chat, bell), "crowd" for the chat crowd, "big" for the feed at 20,000 open tasks, "live" for the
+// event stream (bench/live.mjs; "delivery", "idle" or "kill" for one of its figures).
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((key) => key.trim())) : null;
 const wanted = (key) => !ONLY || ONLY.has(key);
 
@@ -732,4 +733,7 @@ console.log(
     ` = ${((bigWritten / bigCeiling) * 100).toFixed(0)}% (goal: at least 50%)`,
 );
 }
+// The event stream's figures, in a process of its own: it raises its open-file limit to hold
+// tens of thousands of streams, and fills a database of its own for them (bench/live.mjs).
+if (["live", "delivery", "idle", "kill"].some(wanted)) spawnSync(process.execPath, ["bench/live.mjs", ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
 console.log(`\nWhole run: ${((performance.now() - began) / 1000).toFixed(0)} s.`);
