@@ -65,7 +65,8 @@ const CROWD = Math.max(IDLE_STREAMS, ...DELIVERY.map((d) => d.streams), KILL.str
 
 // --- the cores, as bench/run.mjs shares them -------------------------------------------------
 
-const cores = os.availableParallelism();
+// Every core of the machine, not those this process may use: started by bench/run.mjs, it runs on the generator's.
+const cores = os.cpus().length;
 const hasTaskset = (() => {
   try {
     execFileSync("taskset", ["-V"], { stdio: "ignore" });
