@@ -15,6 +15,9 @@ jest.mock("expo-notifications", () => require("@/testing/platform-fakes").notifi
 jest.mock("expo-device", () => require("@/testing/platform-fakes").deviceFake);
 jest.mock("expo-file-system", () => require("@/testing/platform-fakes").fileSystemFake);
 
+// The event stream's streaming fetch goes through whatever stands in for the network.
+jest.mock("expo/fetch", () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));
+
 jest.mock("react-native-webview", () => {
   const { View } = require("react-native");
   return { __esModule: true, default: View, WebView: View };

@@ -9,6 +9,7 @@ import { sendsOnKey } from "@/chat/chat-screen";
 import { chatStore } from "@/chat/chat-store";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
+import { FakeEventStream } from "@/service/testing/fake-event-stream";
 
 // The task chat in the whole app, against a stand-in service, on a fake clock.
 
@@ -42,6 +43,8 @@ let sendAnswer: ((body: string) => Answer | "hold") | null;
 let chatAnswer: (() => Answer) | null;
 let held: Held[];
 let requests: Recorded[];
+// The service's event stream, when a test gives it one; without, the app finds none and polls.
+let events: FakeEventStream | null;
 const originalFetch = global.fetch;
 
 const FIXED: Record<string, string> = {
@@ -94,9 +97,11 @@ beforeEach(() => {
   chatAnswer = null;
   held = [];
   requests = [];
+  events = null;
   global.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const method = init.method ?? "GET";
     const path = new URL(String(input)).pathname;
+    if (path === "/api/events" && events) return events.respond(Object.entries((init.headers ?? {}) as Record<string, string>), init.signal);
     const body = typeof init.body === "string" ? init.body : undefined;
     requests.push({ method, path, body });
     const answer = respond(method, path, body);
@@ -241,6 +246,68 @@ describe("loading and polling", () => {
     await openChat();
     expect(screen.getByText("Log in to view this conversation")).toBeTruthy();
     expect(chatReads()).toBe(0);
+  });
+});
+
+describe("with the event stream", () => {
+  const fromRunner = (id: string, body: string, taskId = "t1") => ({ event: "message" as const, id, data: { taskId, message: message(id, "u-runner", body) } });
+  const tell = (event: Parameters<FakeEventStream["send"]>[0]) => act(async () => events!.send(event));
+
+  it("asks nothing every 4 s while it is up; the other's message shows at once, and is read a moment later", async () => {
+    events = new FakeEventStream();
+    await openChat();
+    expect(events.open).toBe(true);
+    const reads = chatReads();
+    await wait(20_000);
+    expect(chatReads()).toBe(reads);
+
+    await tell(fromRunner("m2", "Here now"));
+    expect(screen.getByText("Here now")).toBeTruthy();
+    expect(chatReads()).toBe(reads);
+    // Another task's message is not this chat's.
+    await tell(fromRunner("m3", "Elsewhere", "t2"));
+    expect(screen.queryByText("Elsewhere")).toBeNull();
+    chats.t1.messages.push(message("m2", "u-runner", "Here now"));
+    await wait(1000);
+    expect(chatReads()).toBe(reads + 1);
+    expect(screen.getAllByText("Here now")).toHaveLength(1);
+  });
+
+  it("when it drops, asks at once and every 4 s until it is back, and says so only after 30 s", async () => {
+    events = new FakeEventStream();
+    await openChat();
+    const reads = chatReads();
+    events.refusing = 503;
+    await act(async () => events!.end());
+    expect(chatReads()).toBe(reads + 1);
+    await wait(4000);
+    expect(chatReads()).toBe(reads + 2);
+    await wait(25_000);
+    expect(screen.queryByText("Reconnecting…")).toBeNull();
+    await wait(1001);
+    expect(screen.getByText("Reconnecting…")).toBeTruthy();
+
+    // Back on its next try (after 1, 2, 4, 8 and 16 s): the line goes, and so does the poll.
+    events.refusing = null;
+    await wait(1000);
+    expect(events.open).toBe(true);
+    expect(screen.queryByText("Reconnecting…")).toBeNull();
+    const back = chatReads();
+    await wait(12_000);
+    expect(chatReads()).toBe(back);
+  });
+
+  it.each<[string, Parameters<FakeEventStream["send"]>[0], number]>([
+    ["a resync", { event: "resync", id: "9", data: {} }, 1],
+    ["a change of its task (the lock is judged on it)", { event: "task", id: "9", data: { taskId: "t1", status: "COMPLETED" } }, 1],
+    ["a change of another task", { event: "task", id: "9", data: { taskId: "t2", status: "COMPLETED" } }, 0],
+    ["a bid", { event: "bid", id: "9", data: { taskId: "t1" } }, 0],
+  ])("on %s reads the chat afresh %d time(s)", async (_name, event, more) => {
+    events = new FakeEventStream();
+    await openChat();
+    const reads = chatReads();
+    await tell(event);
+    expect(chatReads()).toBe(reads + more);
   });
 });
 

@@ -21,7 +21,7 @@
 // Where the machine has more than 8 cores, the service, its database and the ceiling run
 // on the first 8 (taskset) and this process, the generator, on the others.
 // BENCH_DATABASE_URL points it at a PostgreSQL server instead of the embedded one.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -83,7 +83,8 @@ const SERVICE_CORES = 8;
 const APP_ENCODING = { "accept-encoding": "gzip" };
 // BENCH_ONLY=poll,ceiling (say) measures only those: routes by key (ceiling, feed, task, poll,
 // chat, bell), "crowd" for the chat crowd, "big" for the feed at 20,000 open tasks, "search" for
-// searches among them, "alerts" for new tasks against 50,000 task alerts.
+// searches among them, "alerts" for new tasks against 50,000 task alerts, "live" for the event
+// stream (bench/live.mjs; "delivery", "idle" or "kill" for one of its figures).
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((key) => key.trim())) : null;
 const wanted = (key) => !ONLY || ONLY.has(key);
 
@@ -924,6 +925,19 @@ if (alerts.with.length > 0) {
       `\n  a post's request, ${POSTS} one at a time: without alerts p50 ${triple(of(alerts.without, "p50"), f1)} ms, p99 ${triple(of(alerts.without, "p99"), f1)} ms;` +
       ` with them p50 ${triple(of(alerts.with, "p50"), f1)} ms, p99 ${triple(of(alerts.with, "p99"), f1)} ms (goal: the same)`,
   );
+}
+// The event stream's figures, in a process of its own: it raises its open-file limit to hold
+// tens of thousands of streams, and fills a database of its own for them (bench/live.mjs). Its
+// lines join this run's output as they come.
+if (["live", "delivery", "idle", "kill"].some(wanted)) {
+  out.line("\nThe event stream (bench/live.mjs):");
+  await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["bench/live.mjs", ...process.argv.slice(2)], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+    const lines = createInterface({ input: child.stdout });
+    lines.on("line", (line) => out.line(line));
+    child.on("error", reject);
+    child.on("close", (code) => (code === 0 ? resolve() : reject(new Error(`bench/live.mjs ended with ${code}`))));
+  });
 }
 out.line(`\nWhole run: ${((performance.now() - began) / 1000).toFixed(0)} s. This output is in ${path.relative(process.cwd(), out.file)}.`);
 out.close();

@@ -23,6 +23,7 @@ import { KeyboardChatScrollView, KeyboardStickyView } from "@/kit/keyboard";
 import { lockNotice, ownMetaColour, type ChatLock } from "@/chat/chat-rules";
 import type { ChatSubject, PendingEntry } from "@/chat/chat-store";
 import { ChatStrip } from "@/chat/chat-strip";
+import { ReconnectingNotice } from "@/chat/reconnecting-notice";
 import { useChat } from "@/chat/use-chat";
 import { Avatar } from "@/kit/avatar";
 import { formatRelativeTime } from "@/kit/format";
@@ -95,6 +96,7 @@ function ChatView() {
     <Screen keyboardAvoiding={false}>
       <Stack.Screen options={{ headerRight: subject ? () => <ChatMenuButton onPress={openMenu} /> : undefined }} />
       {subject ? <ChatStrip subject={subject} /> : null}
+      <ReconnectingNotice />
       <FlatList
         ref={list}
         testID="chat-list"

@@ -118,6 +118,14 @@ export class ChatStore {
     this.changePending(key, tempId, (entry) => ({ ...entry, status: "sending" }));
   }
 
+  /** A message the other person sent, brought by the event stream: shown at once, below the rest. */
+  arrived(key: string, message: ChatMessage): void {
+    if (this.get(key).messages.some((m) => m.id === message.id)) return;
+    // A load under way began before it was stored: its answer would hide it.
+    this.order(key).supersede();
+    this.change(key, (chat) => ({ ...chat, messages: [...chat.messages, message] }));
+  }
+
   /** The service stored the entry: it becomes the service's copy, below the messages so far. */
   sent(key: string, tempId: string, message: ChatMessage): void {
     // A load that began before the reply may not have seen this message: its answer would hide it.

@@ -6,9 +6,16 @@ import { chatKey, chatStore, newTempId, useChatState, type ChatState } from "@/c
 import { ApiError } from "@/service/api";
 import { useSession } from "@/service/auth-client";
 import { fetchChat, sendChatMessage } from "@/service/endpoints/messages";
+import { useLiveEvents, useLiveUp } from "@/service/live/live";
 
-/** How often an open chat asks for new messages. */
+/** How often an open chat asks for new messages while the event stream is down. */
 export const CHAT_POLL_MS = 4000;
+
+/**
+ * A message the stream brought is read from the service this long after (several, once): the read
+ * marks it seen, as the chat's own reads do, and confirms what is shown.
+ */
+export const CHAT_CONFIRM_MS = 1000;
 
 /** The reason an `ApiError` closes the chat, or null for a failure that may pass (no network, a 500). */
 function refusalLock(error: unknown, statuses: readonly number[]): ChatLock | null {
@@ -27,10 +34,10 @@ export type Chat = ChatState & {
 };
 
 /**
- * One task's chat: loaded at once and every 4 s while the screen is in view,
- * one load at a time; sends shown at once and settled by `tempId` whatever the
- * order of the replies. The chat itself lives in `chatStore`, so leaving the
- * screen loses nothing.
+ * One task's chat: loaded at once while the screen is in view, then every 4 s while the event
+ * stream is down (at once again when it drops), one load at a time; the other person's messages
+ * come by the stream meanwhile. Sends shown at once and settled by `tempId` whatever the order of
+ * the replies. The chat itself lives in `chatStore`, so leaving the screen loses nothing.
  */
 export function useChat(taskId: string): Chat {
   const session = useSession();
@@ -40,6 +47,9 @@ export function useChat(taskId: string): Chat {
   const [refreshing, setRefreshing] = useState(false);
   // Loads of the current polling cycle still waiting for their answer.
   const running = useRef(new Set<number>());
+  const live = useLiveUp();
+  const inView = useRef(false);
+  const confirm = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const load = useCallback(async () => {
     if (!key) return;
@@ -62,16 +72,36 @@ export function useChat(taskId: string): Chat {
   useFocusEffect(
     useCallback(() => {
       if (!key) return;
-      // A new cycle (a return to the screen, another task, another user) loads at once.
+      inView.current = true;
+      // A new cycle (a return to the screen, another task, another user, the stream up or down) loads at once.
       running.current = new Set();
       void load();
-      const timer = setInterval(() => {
-        // A slow service gets one request at a time, not one more every tick.
-        if (running.current.size === 0) void load();
-      }, CHAT_POLL_MS);
-      return () => clearInterval(timer);
-    }, [key, load]),
+      const timer = live
+        ? null
+        : setInterval(() => {
+            // A slow service gets one request at a time, not one more every tick.
+            if (running.current.size === 0) void load();
+          }, CHAT_POLL_MS);
+      return () => {
+        inView.current = false;
+        if (timer) clearInterval(timer);
+        if (confirm.current) clearTimeout(confirm.current);
+        confirm.current = null;
+      };
+    }, [key, load, live]),
   );
+
+  useLiveEvents((event) => {
+    if (!key || !inView.current) return;
+    // A resync, or the task changed what the chat's lock is judged on: the chat is read afresh.
+    if (event.event === "resync" || (event.event === "task" && event.data.taskId === taskId)) return void load();
+    if (event.event !== "message" || event.data.taskId !== taskId) return;
+    chatStore.arrived(key, event.data.message);
+    confirm.current ??= setTimeout(() => {
+      confirm.current = null;
+      void load();
+    }, CHAT_CONFIRM_MS);
+  });
 
   const attemptSend = useCallback(
     async (tempId: string, body: string) => {

@@ -3,6 +3,7 @@ import { renderRouter, screen as routerScreen } from "expo-router/testing-librar
 import { Text } from "react-native";
 
 import { NotificationBell } from "@/notify/notification-bell";
+import { useLiveUpdates } from "@/service/live/live";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 import { Providers } from "@/testing/providers";
@@ -100,6 +101,36 @@ describe("NotificationBell", () => {
       await act(async () => jest.advanceTimersByTime(30_000));
       expect(net.requests).toHaveLength(3);
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("rests its poll while the event stream is up, shows the count it brings, and asks again at once when it drops", async () => {
+    jest.useFakeTimers();
+    try {
+      mockSession = SIGNED_IN;
+      const stream = net.liveEvents();
+      function LiveBell() {
+        useLiveUpdates();
+        return <NotificationBell />;
+      }
+      renderRouter({ index: () => <Providers><LiveBell /></Providers> }, { initialUrl: "/" });
+      await act(async () => {});
+      expect([net.requests.length, stream.open]).toEqual([1, true]);
+      await act(async () => jest.advanceTimersByTime(90_000));
+      expect(net.requests).toHaveLength(1);
+
+      await act(async () => stream.send({ event: "notification", id: "7", data: { unread: 4 } }));
+      expect(await routerScreen.findByText("4")).toBeTruthy();
+      expect(net.requests).toHaveLength(1);
+
+      stream.refusing = 503;
+      await act(async () => stream.end());
+      expect(net.requests).toHaveLength(2);
+      await act(async () => jest.advanceTimersByTime(30_000));
+      expect(net.requests).toHaveLength(3);
+    } finally {
+      cleanup();
       jest.useRealTimers();
     }
   });

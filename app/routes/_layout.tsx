@@ -13,6 +13,7 @@ import { FeedBackButton } from "@/shell/feed-back-button";
 import { tabsTitle } from "@/kit/tab-bar";
 import { useTheme } from "@/kit/theme";
 import { startOpeningFeedRequest } from "@/service/endpoints/tasks";
+import { useLiveUpdates } from "@/service/live/live";
 import { PERSIST_BUSTER, PERSIST_MAX_AGE, queryClient, queryPersister } from "@/service/query-client";
 import { OPENING_FEED_FILTERS } from "@/tasks/feed/use-feed-filters";
 
@@ -25,6 +26,8 @@ export default function RootLayout() {
   const dark = useColorScheme() === "dark";
   const theme = useTheme();
   const pathname = usePathname();
+  // One event stream for the whole app while it is in front and signed in.
+  useLiveUpdates();
   // An app opened on the feed asks for it in the first render, before any effect:
   // waiting for the session lookup or the stored cache's restore would put the
   // first feed row behind them. A browser, which knows its address before anything

@@ -8,3 +8,4 @@ export * from "./requests";
 export * from "./replies";
 export * from "./map-library";
 export * from "./values";
+export * from "./events";

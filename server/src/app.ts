@@ -32,6 +32,8 @@ import { blocksRouter } from "./routes/blocks";
 import { reportsRouter } from "./routes/reports";
 import { identityRouter } from "./routes/identity";
 import { walletRouter } from "./routes/wallet";
+import { eventsRouter } from "./routes/events";
+import type { LiveStreams } from "./live/streams";
 import type { Changes } from "./db/changes";
 import { createSessionReader, SessionCache, type SessionReader } from "./session";
 import { ChatVersions } from "./domain/chat-versions";
@@ -99,6 +101,8 @@ export type AppDeps = {
   metrics?: Metrics | null;
   /** True once the process is stopping: readiness then answers 503. */
   stopping?: () => boolean;
+  /** The event streams this process holds, fed by `changes`; without it `GET /api/events` answers 503 and apps poll. */
+  live?: LiveStreams | null;
 };
 
 /**
@@ -344,6 +348,7 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: Pa
   app.route("/api/tasks", chatRouter({ db, sessions, now, versions: kept.chatVersions }));
   app.route("/api/messages", conversationsRouter({ db, sessions }));
   app.route("/api/notifications", notificationsRouter({ db, sessions }));
+  app.route("/api/events", eventsRouter({ sessions, live: deps.live ?? null }));
   app.route("/api/push-token", pushTokenRouter({ db, sessions, now }));
   app.route("/api/profile", profileRouter({ db, sessions, files, now }));
   app.route("/api/users", usersRouter({ db }));

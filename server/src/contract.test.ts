@@ -1,4 +1,4 @@
-import { type Endpoint, endpointOf, REPLIES } from "@tavri/contract";
+import { type Endpoint, endpointOf, REPLIES, STREAMS } from "@tavri/contract";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createTestService, type TestService } from "./test/harness";
 
@@ -11,13 +11,13 @@ beforeAll(async () => {
 const NOT_ENDPOINTS = /^\/api(\/\*|\/auth\/\*)?$/;
 
 describe("the contract's table of replies", () => {
-  it("names every endpoint the service answers under /api, and nothing it does not", () => {
+  it("names every endpoint the service answers under /api, and nothing it does not (the streams beside the replies)", () => {
     const answered = new Set(
       service.app.routes
         .filter((r) => r.path.startsWith("/api") && !NOT_ENDPOINTS.test(r.path) && r.method !== "ALL")
         .map((r) => `${r.method} ${r.path}`),
     );
-    expect([...answered].sort()).toEqual(Object.keys(REPLIES).sort());
+    expect([...answered].sort()).toEqual([...Object.keys(REPLIES), ...Object.keys(STREAMS)].sort());
   });
 
   it.each<[string, string, Endpoint | null]>([

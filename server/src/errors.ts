@@ -101,6 +101,9 @@ export const ERRORS = {
   submissionDecided: "This submission has already been decided.",
   // Feedback and the account
   accountDeleted: "This account has been deleted.",
+  // The live event stream: the app falls back on asking now and then, and says nothing of it
+  liveUnavailable: "Live updates aren't available from this service.",
+  liveStopping: "The service is restarting. Try again in a moment.",
 } as const;
 
 function tokens(n: number): string {

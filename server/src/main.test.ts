@@ -9,7 +9,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it, inject } from "vitest";
 import { createDb } from "./db";
 import { DEMO_ADMIN, DEMO_STUDENTS } from "./seed";
-import { expectLedgerMatchesBalances } from "./test/harness";
+import { expectLedgerMatchesBalances, signCookieValue } from "./test/harness";
 import { databaseUrl } from "./test/global-setup";
 
 const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
@@ -148,6 +148,27 @@ describe("stopping the service", () => {
     expect(await answer).toBe(401);
     expect(await exited(child)).toBe(0);
     expect(output()).toContain(`Stopping Tavri (${signal})`);
+    expect(output()).not.toMatch(/error|cut off/i);
+  }, 40_000);
+});
+
+describe("stopping the service with event streams open", () => {
+  it("ends them at once, so the stop waits for no grace time, and exits cleanly", async () => {
+    const { child, port, output } = await startService();
+    const db = createDb(databaseUrl(inject("databaseAdminUrl"), databases.at(-1)!));
+    const token = randomBytes(16).toString("hex");
+    await db.insertInto("user").values({ id: "u-stream", name: "Streamer", email: "streamer@example.com", emailVerified: true, image: null, university: null, createdAt: new Date(), updatedAt: new Date() }).execute();
+    await db.insertInto("session").values({ id: "s-stream", token, userId: "u-stream", expiresAt: new Date(Date.now() + 86_400_000), ipAddress: null, userAgent: null, createdAt: new Date(), updatedAt: new Date() }).execute();
+    await db.destroy();
+    const cookie = `better-auth.session_token=${await signCookieValue(token, "a-test-secret-that-is-long-enough-to-sign")}`;
+    const res = await fetch(`http://127.0.0.1:${port}/api/events`, { headers: { cookie } });
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    await reader.read();
+    child.kill("SIGTERM");
+    // The stream ends as the service's own doing, not cut off.
+    for (let part = await reader.read(); !part.done; part = await reader.read());
+    expect(await exited(child)).toBe(0);
     expect(output()).not.toMatch(/error|cut off/i);
   }, 40_000);
 });

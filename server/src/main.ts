@@ -20,6 +20,7 @@ import { databaseTextWarnings, demoLines, featureLines, startWarnings } from "./
 import { type Logger, createLogger } from "./log";
 import { createMetrics, gatherWorkersFigures, scrapeThroughPrimary } from "./metrics";
 import { loadLogSettings, loadSettings, ownAddress, type Settings, SettingsError } from "./settings";
+import { LiveStreams } from "./live/streams";
 
 // The one logger of the process; everything that writes a line is handed it.
 const logSettings = loadLogSettings();
@@ -194,12 +195,15 @@ async function runPrimary(settings: Settings) {
   let server: ServerType | null = null;
   let jobs: RunningJobs | null = null;
   let changes: Changes | null = null;
+  let live: LiveStreams | null = null;
   const workers = new Set<Worker>();
   /** Stops taking requests (the workers first), lets the running ones finish, stops the jobs, then the database. */
   stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     process.exitCode = code;
+    // Open event streams would hold the drain for its whole grace time: their apps come back elsewhere.
+    live?.close();
     if (server) await drain(server);
     await sendQueuedMail();
     await Promise.all(
@@ -248,12 +252,13 @@ async function runPrimary(settings: Settings) {
 
     if (settings.workers === 1) {
       changes = listenForChanges(database.url, database.db, (message) => log.error(message));
+      live = new LiveStreams({ db: database.db, changes, log, now: systemClock });
       const metrics = settings.metricsEnabled ? createMetrics({ db: database.db }) : null;
       const app = (here: Settings) => {
         const auth = createAuth(authDepsFor(here, database.db, secret, mailer));
         const files = new DatabaseFileStore(database.db, here.publicUrl);
         return createApp({
-          db: database.db, auth, mailer, files, identity, settings: here, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: here.sessionCacheMs,
+          db: database.db, auth, mailer, files, identity, settings: here, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: here.sessionCacheMs, live,
         });
       };
       server = listen(settings, app, started, stop);
@@ -313,10 +318,12 @@ async function runWorker(settings: Settings) {
   let server: ServerType | null = null;
   const db = createDb(config.databaseUrl, (error) => log.error(`A database connection was lost: ${error.message}`), servingConnections(settings.workers));
   const changes = listenForChanges(config.databaseUrl, db, (message) => log.error(message));
+  const live = new LiveStreams({ db, changes, log, now: systemClock });
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     process.exitCode = code;
+    live.close();
     if (server) await drain(server);
     await sendQueuedMail();
     await changes.close().catch(() => {});
@@ -340,7 +347,7 @@ async function runWorker(settings: Settings) {
     const app = (here: Settings) => {
       const auth = createAuth(authDepsFor(here, db, config.secret, mailer));
       const files = new DatabaseFileStore(db, here.publicUrl);
-      return createApp({ db, auth, mailer, files, identity, settings: here, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: here.sessionCacheMs });
+      return createApp({ db, auth, mailer, files, identity, settings: here, log, now: systemClock, metrics, stopping: () => stopping, changes, sessionCacheMs: here.sessionCacheMs, live });
     };
     server = listen(settings, app, () => {}, stop);
   } catch (error) {

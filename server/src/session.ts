@@ -68,6 +68,11 @@ export type SessionReader = ((headers: Headers) => Promise<Viewer | null>) & {
   settle(claim: SessionClaim, row: LiveSession | undefined, headers: Headers): Promise<Viewer | null>;
   /** The second half for a read that needs nothing else of the database: the session looked up alone. */
   lookUp(claim: SessionClaim, headers: Headers): Promise<Viewer | null>;
+  /**
+   * The session token a request's cookie carries, when its signature holds; nothing is looked up.
+   * For what outlives its request (an event stream), to learn later whether that session still counts.
+   */
+  token(headers: Headers): Promise<string | null>;
 };
 
 const lookUp = compiled((db, p: { token: string }) => liveSession(db, p.token));
@@ -98,20 +103,32 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
   // every request of the session. Only values that held are kept, so nobody fills this without the secret.
   const verified = new Map<string, string>();
 
-  const claim = async (headers: Headers): Promise<SessionClaim> => {
-    const cookie = headers.get("cookie");
-    if (!cookie) return nobody;
-    const { cookieName, secret, expiresIn, updateAge } = await load();
+  type Config = Awaited<ReturnType<typeof load>>;
+  const tokenIn = (cookie: string, { cookieName, secret }: Config): string | null => {
     const value = readCookie(cookie, cookieName);
-    if (!value) return nobody;
+    if (!value) return null;
     let token = verified.get(value);
     if (token === undefined) {
       const checked = verifySignedValue(value, secret);
-      if (!checked) return nobody;
+      if (!checked) return null;
       if (verified.size >= MAX_KEPT) verified.clear();
       verified.set(value, checked);
       token = checked;
     }
+    return token;
+  };
+  const tokenOf = async (headers: Headers): Promise<string | null> => {
+    const cookie = headers.get("cookie");
+    return cookie ? tokenIn(cookie, await load()) : null;
+  };
+
+  const claim = async (headers: Headers): Promise<SessionClaim> => {
+    const cookie = headers.get("cookie");
+    if (!cookie) return nobody;
+    const config = await load();
+    const token = tokenIn(cookie, config);
+    if (token === null) return nobody;
+    const { expiresIn, updateAge } = config;
     const now = Date.now();
     const kept = cache?.get(token, now);
     if (kept && !dueForRenewal(kept.expiresAt, now, expiresIn, updateAge)) return { token: null, viewer: { userId: kept.userId } };
@@ -133,7 +150,7 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
     return settle(claimed, await lookUp.first(db, { token: claimed.token }), headers);
   };
   const read = async (headers: Headers) => lookUpClaim(await claim(headers), headers);
-  return Object.assign(read, { claim, settle, lookUp: lookUpClaim });
+  return Object.assign(read, { claim, settle, lookUp: lookUpClaim, token: tokenOf });
 }
 
 // Sessions are sign-in's own rows, written by its clock (the system's): judged by the same one.

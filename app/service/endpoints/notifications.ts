@@ -1,10 +1,12 @@
 import { useQuery } from "@tanstack/react-query";
+import { useEffect, useRef } from "react";
 
 import type { AppNotification, MarkReadRequest, NotificationBadgeReply, NotificationsReply, PushTokenRequest } from "@tavri/contract";
 
 import { api } from "@/service/api";
 import { NOTIFICATION_BADGE_POLL, queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
+import { useLiveUp } from "@/service/live/live";
 import { useIsSignedIn } from "@/service/signed-in";
 
 /** The newest time among the unread items shown: what is marked read is up to it, and nothing after. */
@@ -54,17 +56,25 @@ export function useNotifications() {
 }
 
 /**
- * The unread count behind the bell, polled while the bell is on screen. A
- * count restored from the phone's copy is old news, so each bell that appears
- * asks again at once.
+ * The unread count behind the bell, polled while the bell is on screen and the event stream,
+ * which brings every change of it, is down; asked again at once when the stream drops. A count
+ * restored from the phone's copy is old news, so each bell that appears asks again at once.
  */
 export function useNotificationBadge(onScreen = true) {
-  return useQuery({
+  const live = useLiveUp();
+  const query = useQuery({
     ...notificationBadgeQuery(),
     enabled: useIsSignedIn(),
     staleTime: 0,
-    refetchInterval: onScreen ? NOTIFICATION_BADGE_POLL : false,
+    refetchInterval: onScreen && !live ? NOTIFICATION_BADGE_POLL : false,
   });
+  const wasLive = useRef(live);
+  const { refetch } = query;
+  useEffect(() => {
+    if (wasLive.current && !live && onScreen) void refetch();
+    wasLive.current = live;
+  }, [live, onScreen, refetch]);
+  return query;
 }
 
 /** For the device's push token, after each sign-in on a physical device. */

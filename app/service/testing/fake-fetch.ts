@@ -1,5 +1,7 @@
 // A stand-in for the network: records every request and answers from a queue.
 
+import { FakeEventStream } from "@/service/testing/fake-event-stream";
+
 export type RecordedRequest = {
   url: string;
   method: string;
@@ -31,8 +33,16 @@ export function installFakeFetch() {
   // A service stand-in that answers by address; what it declines goes to the queue.
   let server: ((request: RecordedRequest) => Answer | undefined) | null = null;
 
+  // The event stream is kept out of the queue and of `requests`: it is asked for whenever the
+  // app is signed in. Unless a test opens it, the service has none, and the app polls as before.
+  let events: FakeEventStream | null = null;
+
   const fake = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes("/api/events")) {
+      const headers = init.headers instanceof Headers ? [...init.headers.entries()] : Object.entries((init.headers ?? {}) as Record<string, string>);
+      return events ? events.respond(headers, init.signal) : respond({ status: 503, body: '{"error":"Live updates aren\'t available from this service."}' });
+    }
     const fixed = standing.find(([part]) => url.includes(part));
     if (fixed) return respond(fixed[1]);
     const headers =
@@ -74,6 +84,10 @@ export function installFakeFetch() {
       let release!: () => void;
       holds.push(new Promise<void>((resolve) => (release = resolve)));
       return release;
+    },
+    /** The service's event stream from now on, for the test to write. */
+    liveEvents(): FakeEventStream {
+      return (events ??= new FakeEventStream());
     },
     restore() {
       global.fetch = original;

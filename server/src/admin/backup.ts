@@ -270,7 +270,7 @@ export async function restoreBackup(db: Db, file: string, data: DataFiles | null
       if (data && stagedFiles.length !== end.files) throw new BackupError(`${file} is damaged: it holds other files than its end counts.`);
       await resetSequences(trx);
       // The rows went in with the triggers off: a process already running on this database forgets everything it kept, at commit.
-      for (const channel of [CHANNELS.feed, CHANNELS.session, CHANNELS.chat, CHANNELS.task, CHANNELS.block]) await sql`select pg_notify(${channel}, '*')`.execute(trx);
+      for (const channel of [CHANNELS.feed, CHANNELS.session, CHANNELS.chat, CHANNELS.task, CHANNELS.block, CHANNELS.event]) await sql`select pg_notify(${channel}, '*')`.execute(trx);
       return counts;
     });
     if (staged && data) {

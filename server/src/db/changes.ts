@@ -11,7 +11,8 @@ import type { Db } from "./schema";
  * names a task whose chat changed, "user:" and a user whose name or picture did, or "*"; `task`
  * names a task whose page changed (the task, its bids, reviews or photos), "user:" and a person
  * whose name, picture or position did, or "*"; `block` names each person of a block made or
- * undone, or "*". `sync` carries a process's own marks (`caughtUp`).
+ * undone, or "*"; `event` names the range of live events a statement added ("first-last"), or
+ * "*" when what was added is not known. `sync` carries a process's own marks (`caughtUp`).
  */
 export const CHANNELS = {
   feed: "tavri_feed",
@@ -19,6 +20,7 @@ export const CHANNELS = {
   chat: "tavri_chat",
   task: "tavri_task",
   block: "tavri_block",
+  event: "tavri_event",
   sync: "tavri_sync",
 } as const;
 

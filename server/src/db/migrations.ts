@@ -733,6 +733,174 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    name: "017-live-events",
+    async up(db) {
+      // What each open app's event stream is told, one row per person told, written by triggers in
+      // the same transaction as the change itself, whoever makes it. Ids come from one sequence, so
+      // that a stream resumed at any process names its place; the rows are read back by every
+      // process, since a notice carries ids only. A job keeps the last few minutes.
+      await sql`
+        create table "live_event" (
+          "id" bigserial primary key,
+          "userId" text not null,
+          "kind" text not null check ("kind" in ('message', 'bid', 'task', 'notification')),
+          "taskId" text,
+          "messageId" text,
+          "at" timestamptz not null default clock_timestamp()
+        )
+      `.execute(db);
+      await sql`create index "live_event_user" on "live_event" ("userId", "at")`.execute(db);
+      await sql`create index "live_event_at" on "live_event" ("at")`.execute(db);
+      // One notice a statement naming the range of ids it added: a process reads that range, and
+      // tells apart by id what another transaction's notice already brought it.
+      await sql`
+        create function "notify_live_events"() returns trigger language plpgsql as $$
+        declare
+          first bigint;
+          last bigint;
+        begin
+          select min("id"), max("id") into first, last from added;
+          if first is not null then
+            perform pg_notify('tavri_event', first || '-' || last);
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "live_event_added" after insert on "live_event"
+          referencing new table as added for each statement execute function "notify_live_events"()
+      `.execute(db);
+      // Whom a task's news reaches: its poster, and everyone who bid on it, but not a bidder in a
+      // block with the poster (the task is hidden from them), unless they run it.
+      await sql`
+        create function "live_task_parties"(task_id text) returns table ("userId" text) language sql stable as $$
+          select t."posterId" from "task" t where t."id" = task_id
+          union
+          select b."workerId" from "bid" b join "task" t on t."id" = b."taskId"
+          where b."taskId" = task_id
+            and (b."workerId" = t."assignedWorkerId" or not exists (
+              select 1 from "user_block" k
+              where (k."blockerId" = b."workerId" and k."blockedId" = t."posterId") or (k."blockerId" = t."posterId" and k."blockedId" = b."workerId")))
+        $$
+      `.execute(db);
+      await sql`
+        create function "live_blocked"(a text, b text) returns boolean language sql stable as $$
+          select exists (select 1 from "user_block" k where (k."blockerId" = a and k."blockedId" = b) or (k."blockerId" = b and k."blockedId" = a))
+        $$
+      `.execute(db);
+      // A message reaches the chat's other person, never its sender, and nobody across a block.
+      await sql`
+        create function "live_message_added"() returns trigger language plpgsql as $$
+        begin
+          insert into "live_event" ("userId", "kind", "taskId", "messageId")
+          select r."userId", 'message', t."id", NEW."id"
+          from "task" t cross join lateral (values (t."posterId"), (t."assignedWorkerId")) r("userId")
+          where t."id" = NEW."taskId" and r."userId" is not null and r."userId" <> NEW."senderId"
+            and not "live_blocked"(r."userId", NEW."senderId");
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`create trigger "live_message_added" after insert on "message" for each row execute function "live_message_added"()`.execute(db);
+      // A bid placed, withdrawn or decided reaches the task's parties; a bid's own change (placed,
+      // withdrawn) not its bidder, and nothing reaches anyone in a block with the bidder.
+      await sql`
+        create function "live_bid_changed"() returns trigger language plpgsql as $$
+        begin
+          if TG_OP = 'INSERT' then
+            insert into "live_event" ("userId", "kind", "taskId")
+            select distinct p."userId", 'bid', c."taskId"
+            from now_rows c cross join lateral "live_task_parties"(c."taskId") p
+            where p."userId" <> c."workerId" and not "live_blocked"(p."userId", c."workerId");
+          elsif TG_OP = 'UPDATE' then
+            insert into "live_event" ("userId", "kind", "taskId")
+            select distinct p."userId", 'bid', c."taskId"
+            from (
+              select n."taskId", n."workerId", n."status" = 'WITHDRAWN' as "own"
+              from now_rows n join was_rows o on o."id" = n."id"
+              where (n."status", n."amount", n."message") is distinct from (o."status", o."amount", o."message")
+            ) c cross join lateral "live_task_parties"(c."taskId") p
+            where not (c."own" and p."userId" = c."workerId") and not "live_blocked"(p."userId", c."workerId");
+          else
+            insert into "live_event" ("userId", "kind", "taskId")
+            select distinct p."userId", 'bid', c."taskId"
+            from was_rows c cross join lateral "live_task_parties"(c."taskId") p
+            where not "live_blocked"(p."userId", c."workerId");
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      for (const [event, tables] of [
+        ["insert", "new table as now_rows"],
+        ["update", "old table as was_rows new table as now_rows"],
+        ["delete", "old table as was_rows"],
+      ] as const) {
+        await sql`
+          create trigger ${sql.id(`live_bid_${event}`)} after ${sql.raw(event)} on "bid"
+            referencing ${sql.raw(tables)} for each statement execute function "live_bid_changed"()
+        `.execute(db);
+      }
+      // A task's step reaches its parties, whoever took it (a party, the team, a job); so does a change
+      // of what its chat is judged on (its Runner, its completion, a fresh start), which a chat the
+      // stream keeps up to date would not otherwise read.
+      await sql`
+        create function "live_task_step"() returns trigger language plpgsql as $$
+        begin
+          insert into "live_event" ("userId", "kind", "taskId")
+          select p."userId", 'task', NEW."id" from "live_task_parties"(NEW."id") p;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "live_task_step" after update on "task" for each row
+          when ((old."status", old."assignedWorkerId", old."completedAt", old."chatSince")
+            is distinct from (new."status", new."assignedWorkerId", new."completedAt", new."chatSince"))
+          execute function "live_task_step"()
+      `.execute(db);
+      // A user's unread count changes with an unread notice added or removed, or one read (or unread again).
+      await sql`
+        create function "live_unread_changed"() returns trigger language plpgsql as $$
+        begin
+          -- Each event has only its own transition table.
+          if TG_OP = 'INSERT' then
+            insert into "live_event" ("userId", "kind")
+            select distinct n."userId", 'notification' from now_rows n where not n."isRead";
+          else
+            insert into "live_event" ("userId", "kind")
+            select distinct o."userId", 'notification' from was_rows o where not o."isRead";
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create function "live_unread_marked"() returns trigger language plpgsql as $$
+        begin
+          insert into "live_event" ("userId", "kind")
+          select distinct n."userId", 'notification' from now_rows n join was_rows o on o."id" = n."id"
+          where n."isRead" <> o."isRead";
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "live_unread_insert" after insert on "notification"
+          referencing new table as now_rows for each statement execute function "live_unread_changed"()
+      `.execute(db);
+      await sql`
+        create trigger "live_unread_update" after update on "notification"
+          referencing old table as was_rows new table as now_rows for each statement execute function "live_unread_marked"()
+      `.execute(db);
+      await sql`
+        create trigger "live_unread_delete" after delete on "notification"
+          referencing old table as was_rows for each statement execute function "live_unread_changed"()
+      `.execute(db);
+    },
+  },
+  {
     name: "018-search-and-alerts",
     async up(db) {
       // Trigrams forgive typos. Trusted since PostgreSQL 13: the owner of the database may create it.

@@ -187,6 +187,17 @@ export interface NotificationTable {
   createdAt: DefaultTime;
 }
 
+/** One piece of news for one person's open event streams, kept a few minutes (migration 017). */
+export interface LiveEventTable {
+  /** bigint: arrives as text. */
+  id: Generated<string>;
+  userId: string;
+  kind: "message" | "bid" | "task" | "notification";
+  taskId: string | null;
+  messageId: string | null;
+  at: DefaultTime;
+}
+
 export interface PushTokenTable {
   token: string;
   userId: string;
@@ -410,6 +421,7 @@ export interface Database {
   token_pack: TokenPackTable;
   message: MessageTable;
   notification: NotificationTable;
+  live_event: LiveEventTable;
   push_token: PushTokenTable;
   push_outbox: PushOutboxTable;
   push_receipt: PushReceiptTable;

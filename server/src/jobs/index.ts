@@ -12,6 +12,7 @@ import { compactOpenCounts } from "../domain/tasks/feed";
 import { deleteExpiredChallenges } from "../domain/sign-in-challenges";
 import { purgeReportSnapshots } from "../domain/reports";
 import { announceNewTasks, forgetPastPushDays } from "../domain/alerts";
+import { trimLiveEvents } from "../domain/live-events";
 
 /** Work the service does on its own, on a timer. Every job is safe to run in several processes at once. */
 export type Job = {
@@ -51,6 +52,7 @@ export function serviceJobs(deps: JobDeps): Job[] {
     { name: "new task push counts", everyMs: HOUR_MS, run: (now) => forgetPastPushDays(db, now) },
     { name: "sign-in challenges", everyMs: HOUR_MS, run: (now) => deleteExpiredChallenges(db, now) },
     { name: "report snapshot purge", everyMs: HOUR_MS, run: (now) => purgeReportSnapshots(db, now) },
+    { name: "live events", everyMs: 30_000, run: () => trimLiveEvents(db) },
   ];
   if (settings.pushUrl) {
     const service = { url: settings.pushUrl, accessToken: settings.pushAccessToken };

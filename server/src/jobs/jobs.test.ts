@@ -229,7 +229,7 @@ describe("the job timers", () => {
     const base = { db: service.db, files: service.files, identity: service.identity, log: quiet, now: () => new Date() };
     const names = (pushUrl: string | null) =>
       serviceJobs({ ...base, settings: { pushUrl, pushAccessToken: null, taskPhotoRetentionDays: 7 } }).map((j) => j.name);
-    const always = ["account purge", "photo housekeeping", "feed counts", "new task announcements", "new task push counts", "sign-in challenges", "report snapshot purge"];
+    const always = ["account purge", "photo housekeeping", "feed counts", "new task announcements", "new task push counts", "sign-in challenges", "report snapshot purge", "live events"];
     expect(names(null)).toEqual(always);
     expect(names("https://exp.host")).toEqual([...always, "push delivery", "push receipts"]);
   });

@@ -21,6 +21,7 @@ import type { PaymentCheck } from "../payments/bkash";
 import { FeedCache } from "../http/feed-cache";
 import type { GoogleSettings } from "../settings";
 import type { Metrics } from "../metrics";
+import { LiveStreams, type LiveStreamsOptions } from "../live/streams";
 import { TEST_PUBLIC_URL, TEST_SECRET } from "./constants";
 import { collectingLogger, errorLines, type LoggedLine } from "./log";
 import { databaseUrl } from "./global-setup";
@@ -80,6 +81,8 @@ export type TestService = {
   url: string;
   /** What the service hears of the database's changes, when it listens. */
   changes: Changes | null;
+  /** The event streams it holds, when it listens. */
+  live: LiveStreams | null;
   auth: Auth;
   mailbox: DevMailbox;
   /** Mail sent after its reply (sign-in codes): settle it before looking in the mailbox. */
@@ -143,6 +146,8 @@ export type TestServiceOptions = {
   bounds?: DatabaseBounds;
   /** A database of its own with this character type (see `createTestDatabase`). */
   characterType?: CharacterType;
+  /** The event streams' own limits, when listening. */
+  live?: Partial<Pick<LiveStreamsOptions, "perAccount" | "keepAliveMs" | "replayMs">>;
 };
 
 export const TEST_FEES = { postFeeTokens: 2, bidFeeTokens: 1 };
@@ -157,6 +162,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   }
   const mailbox = new DevMailbox();
   const { log, lines: logLines, text: logText } = collectingLogger();
+  const live = changes ? new LiveStreams({ db, changes, log, now: options.now ?? (() => new Date()), ...options.live }) : null;
+  if (live) cleanups.push(() => live.close());
   const webDir = webFixture();
   const settings: AppSettings = {
     host: "127.0.0.1",
@@ -214,12 +221,13 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     checkPayment: options.checkPayment,
     metrics: options.metrics?.(db),
     changes,
+    live,
     log,
   });
   // Runs before the database is dropped: whatever a file's tests did, Tokens never moved without their ledger row.
   if (!options.at) cleanups.push(() => expectLedgerMatchesBalances(db));
   return {
-    db, url, changes, auth, mailbox, outbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
+    db, url, changes, live, auth, mailbox, outbox, app, webDir, files, identity, settings, feedCache, logLines, logText,
     // Read afresh each time: lines logged after this returns show up in it.
     get errors() {
       return errorLines(logLines);
@@ -307,6 +315,8 @@ export async function expectReplyInContract(method: string, pathname: string, re
   if (!pathname.startsWith("/api/") || pathname.startsWith("/api/auth/") || method === "HEAD" || method === "OPTIONS") return;
   // Not Modified carries no body: the client keeps the reply it has.
   if (res.status === 304) return;
+  // An event stream's events are read, and held to the contract, by whoever reads it (test/event-stream.ts).
+  if (res.status === 200 && (res.headers.get("content-type") ?? "").startsWith("text/event-stream")) return;
   const what = `${method} ${pathname} (${res.status})`;
   if (!(res.headers.get("content-type") ?? "").includes("application/json")) {
     throw new Error(`${what} did not answer JSON`);
