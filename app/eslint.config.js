@@ -27,7 +27,7 @@ const ROUTES_HOLD_SCREENS = {
 };
 
 // The contract's root carries every request and reply schema, and zod with them; the app reads the
-// contract's values from its zod-free subpaths (values, reference, links, chat, frames, map-library).
+// contract's values from its zod-free subpaths (values, reference, links, chat, frames, map-library, stream).
 const CONTRACT_ROOT_FOR_TYPES = {
   name: "@tavri/contract",
   allowTypeImports: true,

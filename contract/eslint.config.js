@@ -22,15 +22,17 @@ export default tseslint.config(
   },
   {
     // The app imports these at run time (the package's subpaths): a zod import here would put every
-    // schema into the app's bundle.
-    files: ["src/chat.ts", "src/frames.ts", "src/links.ts", "src/map-library.ts", "src/reference.ts", "src/values.ts"],
+    // schema into the app's bundle. Types may come from anywhere: they leave nothing in a bundle.
+    files: ["src/chat.ts", "src/frames.ts", "src/links.ts", "src/map-library.ts", "src/reference.ts", "src/stream.ts", "src/values.ts"],
     rules: {
-      "no-restricted-imports": [
+      "no-restricted-imports": "off",
+      "@typescript-eslint/no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: "^(?!\\./(chat|frames|links|map-library|reference|values)$)",
+              regex: "^(?!\\./(chat|frames|links|map-library|reference|stream|values)$)",
+              allowTypeImports: true,
               message: "The app reads this file at run time: it imports none but the other files the app reads (no zod).",
             },
           ],

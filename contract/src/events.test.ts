@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventStreamReader, readLiveEvent, type StreamBlock } from "./events";
+import { checkLiveEvent, EventStreamReader, LIVE_EVENT_NAMES, LIVE_EVENTS, readLiveEvent, type StreamBlock } from "./events";
 
 /** Every block the reader completes when the stream arrives in these pieces. */
 function blocksOf(pieces: string[]): StreamBlock[] {
@@ -35,6 +35,26 @@ describe("an event against the contract", () => {
     ["data that is not JSON", "bid", "{taskId", null],
     ["a field the contract does not have", "bid", '{"taskId":"t1","amount":5}', null],
     ["a status no task has", "task", '{"taskId":"t1","status":"LOST"}', null],
+  ])("%s", (_name, event, data, expected) => {
+    expect(checkLiveEvent(event, data, "3")).toEqual(expected);
+  });
+});
+
+describe("an event as the app reads it, without the schemas", () => {
+  it("knows the names the schemas know, no more and no fewer", () => {
+    expect([...LIVE_EVENT_NAMES].sort()).toEqual(Object.keys(LIVE_EVENTS).sort());
+  });
+
+  it.each([
+    ["a known event", "task", '{"taskId":"t1","status":"ASSIGNED"}', { event: "task", id: "3", data: { taskId: "t1", status: "ASSIGNED" } }],
+    ["an unknown name", "typing", '{"taskId":"t1"}', null],
+    ["a name from the prototype", "constructor", "{}", null],
+    ["data that is not JSON", "bid", "{taskId", null],
+    ["data that is no object", "bid", "[1]", null],
+    ["data that is null", "bid", "null", null],
+    ["a bid without its task", "bid", '{"amount":3}', null],
+    ["a message without its message", "message", '{"taskId":"t1"}', null],
+    ["a count that is no count", "notification", '{"unread":-1}', null],
   ])("%s", (_name, event, data, expected) => {
     expect(readLiveEvent(event, data, "3")).toEqual(expected);
   });

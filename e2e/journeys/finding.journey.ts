@@ -84,9 +84,10 @@ test.describe("finding work", () => {
     const title = `Spiral ${word} for two reports`;
     const taskId = await postThroughService(other, title);
 
-    // The jobs announce it within a moment; the list shows it when read again.
+    // The jobs announce it within a moment; the list shows it when read again, or at once when the
+    // event stream brings it to the open list (which then marks it read).
     await page.goto("/notifications");
-    const notice = page.getByRole("button", { name: "Unread: New task for your alert" });
+    const notice = page.getByRole("button", { name: /^(Unread: )?New task for your alert$/ });
     await expect(async () => {
       await page.reload();
       await expect(notice).toBeVisible({ timeout: 1000 });

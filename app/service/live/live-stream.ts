@@ -1,4 +1,5 @@
-import { type LiveEvent, readLiveEvent, type StreamBlock } from "@tavri/contract";
+import type { LiveEvent, StreamBlock } from "@tavri/contract";
+import { readLiveEvent } from "@tavri/contract/stream";
 
 /** How a connection ended: the service ended it, refused it (with its status), or it failed on the way. */
 export type StreamEnding = { kind: "ended" } | { kind: "refused"; status: number } | { kind: "failed" };

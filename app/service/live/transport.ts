@@ -1,4 +1,4 @@
-import { EVENTS_PATH, EventStreamReader } from "@tavri/contract";
+import { EVENTS_PATH, EventStreamReader } from "@tavri/contract/stream";
 import { fetch as streamingFetch } from "expo/fetch";
 import { Platform } from "react-native";
 

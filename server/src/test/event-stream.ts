@@ -1,4 +1,4 @@
-import { EventStreamReader, type LiveEvent, readLiveEvent, type StreamBlock } from "@tavri/contract";
+import { checkLiveEvent, EventStreamReader, type LiveEvent, type StreamBlock } from "@tavri/contract";
 import type { TestClient } from "./harness";
 
 /** How long a test waits for news before it fails: a bound on a fault, not a measure of speed. */
@@ -59,7 +59,7 @@ export class OpenStream {
     if (block.id !== null) this.lastId = block.id;
     if (block.retry !== null) this.retry = block.retry;
     if (block.data === null) return;
-    const event = readLiveEvent(block.event, block.data, block.id ?? "");
+    const event = checkLiveEvent(block.event, block.data, block.id ?? "");
     if (event) this.events.push(event);
     else this.#fault ??= new Error(`The stream sent an event outside the contract: ${block.event} ${block.data}`);
   }
