@@ -23,6 +23,13 @@ const TRANSPILED_PACKAGES = [
   "nanostores",
 ];
 
+function withDynamicImport([transformer, options]) {
+  // Only the app's own files: a package's import() stays as it was (one of better-auth's
+  // falls back to "online" when it cannot load, which its tests rely on).
+  const overrides = [...(options.overrides ?? []), { exclude: path.join(__dirname, "..", "node_modules"), plugins: ["@babel/plugin-transform-dynamic-import"] }];
+  return [transformer, { ...options, overrides }];
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
@@ -31,7 +38,10 @@ module.exports = {
   // A file's first render loads the whole route tree; on a busy machine that alone can pass
   // jest's default 5 s, which says nothing about the app.
   testTimeout: 20_000,
+  // The app loads some modules with import() where they are used, which the web build splits off;
+  // under jest those become a deferred require, as the tests run outside an ES-module loader.
   transform: {
+    "\\.[jt]sx?$": withDynamicImport(expoPreset.transform["\\.[jt]sx?$"]),
     "\\.mjs$": expoPreset.transform["\\.[jt]sx?$"],
   },
   transformIgnorePatterns: [

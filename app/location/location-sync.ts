@@ -1,10 +1,9 @@
-import * as Location from "expo-location";
 import { useEffect, useRef } from "react";
 import { AppState } from "react-native";
 
 import { useSession } from "@/service/auth-client";
 import { uploadLocation, useMyProfile } from "@/service/endpoints/profile";
-import { readCurrentPosition } from "@/location/current-position";
+import { loadLocation, readCurrentPosition } from "@/location/current-position";
 
 export const LOCATION_SYNC_PERIOD = 180_000;
 
@@ -20,6 +19,7 @@ export function locationSyncDue(now: number, lastAttempt: number): boolean {
  */
 export async function uploadCurrentLocation(): Promise<void> {
   try {
+    const Location = await loadLocation();
     const { status } = await Location.getForegroundPermissionsAsync();
     if (status !== "granted") return;
     await uploadLocation(await readCurrentPosition());

@@ -1,5 +1,3 @@
-import * as ImagePicker from "expo-image-picker";
-
 import { compressImage } from "@/media/compress-image";
 import { discardLocalPhotos } from "@/media/discard-local-photos";
 
@@ -21,6 +19,14 @@ const PICKER_QUALITY = 0.8;
  */
 export async function pickPhoto({ from }: { from: PhotoSource }): Promise<PhotoPick> {
   const refusedText = from === "camera" ? CAMERA_REFUSED : LIBRARY_REFUSED;
+  // Loaded when first used, so the web's first screen does not carry the picker.
+  // A load that fails (the web's chunk, offline) is not a refused permission.
+  let ImagePicker: typeof import("expo-image-picker");
+  try {
+    ImagePicker = await import("expo-image-picker");
+  } catch {
+    return { kind: "failed", error: PHOTO_FAILED };
+  }
   try {
     const permission =
       from === "camera"

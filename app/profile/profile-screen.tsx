@@ -1,6 +1,5 @@
 import { useIsFocused, useRouter } from "expo-router";
 import * as Linking from "expo-linking";
-import * as WebBrowser from "expo-web-browser";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -11,6 +10,7 @@ import { FadeIn } from "@/kit/fade-in";
 import { failureText } from "@/kit/failure-text";
 import { HeroBanner } from "@/kit/hero-banner";
 import { LoginPrompt } from "@/kit/login-prompt";
+import { openPage } from "@/kit/open-page";
 import { ReadFailure, StaleNotice } from "@/kit/read-failure";
 import { useRevealedError } from "@/kit/revealed-error";
 import { siteConfig } from "@/service/config";
@@ -117,7 +117,7 @@ export function ProfileScreen() {
 /** Feedback, support, the policy pages, and the way out. */
 function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
   const router = useRouter();
-  const openPage = (page: LegalPage) => void WebBrowser.openBrowserAsync(legalPageUrl(page)).catch(() => undefined);
+  const openLegalPage = (page: LegalPage) => openPage(legalPageUrl(page));
   return (
     <>
       <MenuGroup>
@@ -132,10 +132,10 @@ function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
         />
       </MenuGroup>
       <MenuGroup>
-        <MenuRow icon="document-text-outline" label="Privacy Policy" onPress={() => openPage("privacy")} />
-        <MenuRow icon="reader-outline" label="Terms of Service" onPress={() => openPage("terms")} />
-        <MenuRow icon="people-outline" label="Community Guidelines" onPress={() => openPage("communityGuidelines")} />
-        <MenuRow icon="cash-outline" label="Refund & Cancellation" last onPress={() => openPage("refunds")} />
+        <MenuRow icon="document-text-outline" label="Privacy Policy" onPress={() => openLegalPage("privacy")} />
+        <MenuRow icon="reader-outline" label="Terms of Service" onPress={() => openLegalPage("terms")} />
+        <MenuRow icon="people-outline" label="Community Guidelines" onPress={() => openLegalPage("communityGuidelines")} />
+        <MenuRow icon="cash-outline" label="Refund & Cancellation" last onPress={() => openLegalPage("refunds")} />
       </MenuGroup>
       <MenuGroup>
         <MenuRow icon="log-out-outline" label="Log out" danger onPress={onLogOut} />

@@ -1,11 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import * as WebBrowser from "expo-web-browser";
 import { Pressable, StyleSheet, View } from "react-native";
 
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { Input } from "@/kit/input";
+import { openPage } from "@/kit/open-page";
 import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -17,7 +17,7 @@ import { legalPageUrl } from "@/service/endpoints/legal";
 export function ReportSheet({ sheet }: { sheet: ReportSheetState }) {
   const theme = useTheme();
   const subject = sheet.subject;
-  const openGuidelines = () => void WebBrowser.openBrowserAsync(legalPageUrl("communityGuidelines")).catch(() => undefined);
+  const openGuidelines = () => openPage(legalPageUrl("communityGuidelines"));
 
   // The refusal stands right above Submit, in the fixed bar, where the finger that sent it still is.
   const footer = sheet.sent ? (

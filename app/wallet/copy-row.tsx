@@ -1,5 +1,4 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import * as Clipboard from "expo-clipboard";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -30,6 +29,8 @@ function useCopied() {
 
   const copy = async (value: string) => {
     try {
+      // Loaded on the first copy: only the wallet's purchase sheet copies.
+      const Clipboard = await import("expo-clipboard");
       await Clipboard.setStringAsync(value);
     } catch {
       return; // Nothing was copied: the button keeps saying "Copy".
