@@ -120,7 +120,8 @@ try {
     out.line(`  ${name.padEnd(26)} ${shown.padStart(8)}${goals[id] ? `   (goal: at most ${ms(goals[id])})` : ""}`);
   }
   out.line(`  JavaScript unused on the first screen     ${kb(lh.unused)}`);
-  if (lh.lcpElement) out.line(`  largest contentful paint's element: ${lh.lcpElement.slice(0, 120)}`);
+  if (lh.lcpElement) out.line(`  largest contentful paint's element: ${lh.lcpElement.slice(0, 160)}`);
+  if (lh.lcpPhases) out.line(`  … its time by phase: ${lh.lcpPhases}`);
   for (const failed of lh.failed) out.line(`  short of full marks: ${failed}`);
 
   const row = (r) => `  ${r.name.padEnd(44)} ${kb(r.raw).padStart(8)} raw ${kb(r.gzip).padStart(7)} gzip alone   ${r.modules} module(s)`;

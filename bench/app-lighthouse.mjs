@@ -53,7 +53,12 @@ function figuresOf(report) {
       if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1 && category !== "performance") failed.push(`${category}: ${audit.title}`);
     }
   }
-  return { scores, metrics, unused, failed, lcpElement: report.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null };
+  // The element's text says which part of the screen it is; its markup alone is a row of class names.
+  const lcp = report.audits["largest-contentful-paint-element"]?.details?.items ?? [];
+  const node = lcp[0]?.items?.[0]?.node;
+  const lcpElement = node ? `"${node.nodeLabel ?? ""}" (${node.selector ?? node.snippet ?? "?"})` : null;
+  const lcpPhases = (lcp[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(", ") || null;
+  return { scores, metrics, unused, failed, lcpElement, lcpPhases };
 }
 
 /** `runs` Lighthouse runs on `url`: every run's figures, and the run with the median performance score. */
