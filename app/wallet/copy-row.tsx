@@ -5,6 +5,10 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
 
+// Loaded apart from the first screen (only the purchase sheet copies), as soon as a row shows:
+// a browser lets a page write the clipboard only right after the tap, not after a download.
+const loadClipboard = () => import("expo-clipboard");
+
 /** How long "Copied" stays after a copy. */
 export const COPIED_MS = 1800;
 
@@ -18,6 +22,10 @@ function useCopied() {
   const mounted = useRef(true);
 
   useEffect(() => {
+    loadClipboard().catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
     mounted.current = true;
     const running = timers.current;
     return () => {
@@ -29,8 +37,7 @@ function useCopied() {
 
   const copy = async (value: string) => {
     try {
-      // Loaded on the first copy: only the wallet's purchase sheet copies.
-      const Clipboard = await import("expo-clipboard");
+      const Clipboard = await loadClipboard();
       await Clipboard.setStringAsync(value);
     } catch {
       return; // Nothing was copied: the button keeps saying "Copy".

@@ -135,6 +135,18 @@ test.describe("the own profile", () => {
     expect(await page.evaluate((key) => localStorage.getItem(key) ?? "", CACHE_KEY)).not.toContain(student.email);
     expect((await context.request.get(`${serviceUrl()}/api/profile/me`)).status()).toBe(401);
   });
+
+  test("a policy page opens in a window of its own, over the app, within the tap", async ({ context }) => {
+    const student = await createVerifiedStudent(context.request, newStudent());
+    const page = await signedInPage(context, student);
+    await page.goto("/profile");
+    const opened = page.waitForEvent("popup");
+    await page.getByRole("button", { name: "Refund & Cancellation" }).click();
+    const policy = await opened;
+    await expect(policy).toHaveURL(/\/legal\/refunds$/);
+    await expect(policy.getByRole("heading", { level: 1, name: "Refund & Cancellation" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
+  });
 });
 
 test.describe("identity verification", () => {

@@ -20,6 +20,22 @@ async function openWallet(page: Page) {
 }
 
 test.describe("Tokens", () => {
+  test("the sheet's Copy puts the bKash number on the clipboard and says Copied", async ({ context, request }) => {
+    const student = await createVerifiedStudent(request, newStudent());
+    await signIn(context, student);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const page = await context.newPage();
+    await openWallet(page);
+    await page.getByRole("button", { name: "Buy via bKash" }).click();
+    const sheet = page.getByTestId("purchase-sheet");
+    const copyNumber = sheet.getByRole("button", { name: /^Copy / }).first();
+    const number = ((await copyNumber.getAttribute("aria-label")) ?? "").replace(/^Copy /, "");
+    expect(number).not.toBe("");
+    await copyNumber.click();
+    await expect(sheet.getByRole("button", { name: `Copied ${number}` })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
+  });
+
   test("a pack bought with a TrxID waits, an administrator approves it in the console, and the balance grows", async ({ browser, context, request }) => {
     const student = await createVerifiedStudent(request, newStudent());
     await signIn(context, student);
