@@ -1,3 +1,6 @@
+// Read in apart from the first screen: only the screens that take a photo need it.
+const loadImageManipulator = () => import("expo-image-manipulator");
+
 export const MAX_PICTURE_SIDE = 1280;
 export const JPEG_QUALITY = 0.7;
 
@@ -12,8 +15,7 @@ export function compressedSize(width: number, height: number): { width: number; 
  * a new JPEG file; throws when the picture cannot be read or written.
  */
 export async function compressImage(uri: string, width: number, height: number): Promise<string> {
-  // Loaded when first used: only the screens that take a photo need it.
-  const { ImageManipulator, SaveFormat } = await import("expo-image-manipulator");
+  const { ImageManipulator, SaveFormat } = await loadImageManipulator();
   const context = ImageManipulator.manipulate(uri);
   // The height follows the width in proportion. A picker that could not measure
   // the picture reports 0 × 0; it is then saved again at its own size.

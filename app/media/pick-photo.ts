@@ -1,3 +1,5 @@
+import { useEffect } from "react";
+
 import { compressImage } from "@/media/compress-image";
 import { discardLocalPhotos } from "@/media/discard-local-photos";
 
@@ -12,6 +14,20 @@ export type PhotoPick = { kind: "picked"; uri: string } | { kind: "cancelled" } 
 
 const PICKER_QUALITY = 0.8;
 
+const loadPicker = () => import("expo-image-picker");
+
+/**
+ * Reads in the picker and the compressor as soon as a screen that takes photos opens, not on
+ * the first tap: a browser opens its file dialog only right after the tap, and a picture chosen
+ * is ready without waiting for a download.
+ */
+export function usePhotoPickerReady(): void {
+  useEffect(() => {
+    loadPicker().catch(() => undefined);
+    import("expo-image-manipulator").catch(() => undefined);
+  }, []);
+}
+
 /**
  * One picture, from the photo library or the camera, compressed for upload.
  * Asks for the permission first; never throws. The camera is the front one:
@@ -23,7 +39,7 @@ export async function pickPhoto({ from }: { from: PhotoSource }): Promise<PhotoP
   // A load that fails (the web's chunk, offline) is not a refused permission.
   let ImagePicker: typeof import("expo-image-picker");
   try {
-    ImagePicker = await import("expo-image-picker");
+    ImagePicker = await loadPicker();
   } catch {
     return { kind: "failed", error: PHOTO_FAILED };
   }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useActionRunner } from "@/kit/action-runner";
 import { type Sentenced } from "@/kit/failure-text";
 import { discardLocalPhotos } from "@/media/discard-local-photos";
-import { pickPhoto } from "@/media/pick-photo";
+import { pickPhoto, usePhotoPickerReady } from "@/media/pick-photo";
 import {
   completePhotos,
   type IdentitySlot,
@@ -27,6 +27,7 @@ class UploadFailure extends Error implements Sentenced {
  * whatever is left when the screen goes are deleted from the phone.
  */
 export function useIdentityUpload() {
+  usePhotoPickerReady();
   const [slots, setSlots] = useState<IdentitySlots>(NO_PHOTOS);
   const [submitted, setSubmitted] = useState(false);
   const { busy, error, runAction, setError } = useActionRunner();

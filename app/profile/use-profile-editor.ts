@@ -3,7 +3,7 @@ import { useState } from "react";
 import type { OwnProfile } from "@tavri/contract";
 
 import type { ActionRunner } from "@/kit/action-runner";
-import { pickPhoto } from "@/media/pick-photo";
+import { pickPhoto, usePhotoPickerReady } from "@/media/pick-photo";
 import { EMPTY_PROFILE_FORM, formFromProfile } from "@/profile/profile-rules";
 import { type ProfileChanges, saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
 
@@ -16,6 +16,7 @@ export const SAVE_FAILED = "Couldn't save changes.";
  * only leaves edit mode: what was typed shows again on the next "Edit profile".
  */
 export function useProfileEditor(user: OwnProfile | undefined, runner: ActionRunner) {
+  usePhotoPickerReady();
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState<ProfileChanges>(() => (user ? formFromProfile(user) : EMPTY_PROFILE_FORM));
   const [picture, setPicture] = useState<string | null>(null);

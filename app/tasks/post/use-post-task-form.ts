@@ -4,7 +4,7 @@ import { useState } from "react";
 import { useActionRunner } from "@/kit/action-runner";
 import { TASK_CATEGORIES } from "@/kit/reference";
 import { requestCurrentPosition } from "@/location/current-position";
-import { pickPhoto } from "@/media/pick-photo";
+import { pickPhoto, usePhotoPickerReady } from "@/media/pick-photo";
 import { postTask, postTaskWithPhotos } from "@/service/endpoints/tasks";
 import { amountFromText } from "@/tasks/amount";
 import type { LatLng } from "@/tasks/distance";
@@ -16,6 +16,7 @@ export const PIN_FAILED = "Couldn't get your location. Try again.";
 
 /** The posting form's fields and its three operations: a photo, the pin, and posting. */
 export function usePostTaskForm() {
+  usePhotoPickerReady();
   const router = useRouter();
   const { busy, error, runAction, setError } = useActionRunner(POST_FAILED);
   const [title, setTitle] = useState("");
