@@ -49,6 +49,16 @@ export function serviceUrl(): string {
 }
 
 /**
+ * A write to the service as the person signed in to `context` (as the app sends it, with the
+ * service's own origin), which must succeed: a journey's set-up that is not itself under test.
+ */
+export async function callService(context: BrowserContext, path: string, data?: object, method: "post" | "patch" = "post") {
+  const reply = await context.request[method](`${serviceUrl()}${path}`, { data, headers: { origin: serviceUrl() } });
+  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
+  return reply.json();
+}
+
+/**
  * The newest code the dev mailbox holds for an address and purpose. Read straight from this machine,
  * without the journey's forwarded address: the mailbox answers nothing a proxy forwarded.
  */

@@ -1,20 +1,14 @@
 import type { APIRequestContext, Browser, BrowserContext, Page, Request } from "@playwright/test";
 
-import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test } from "../fixtures";
+import { callService, createVerifiedStudent, expect, newPersonContext, newStudent, signIn, test } from "../fixtures";
 
 // The event stream in the browser: what the other person does shows on the open screen by
 // itself, without the screen asking the service again and again.
 
 const CAMPUS = "Rajshahi University";
 
-async function call(context: BrowserContext, path: string, data?: object) {
-  const reply = await context.request.post(`${serviceUrl()}${path}`, { data, headers: { origin: serviceUrl() } });
-  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
-  return reply.json();
-}
-
 async function postTask(context: BrowserContext, title: string): Promise<string> {
-  const { taskId } = await call(context, "/api/tasks", {
+  const { taskId } = await callService(context, "/api/tasks", {
     title,
     description: "Two boxes at the courier, under my name.",
     category: "Parcel & Delivery",
@@ -50,8 +44,8 @@ test.describe("live updates", () => {
   test("the other person's message shows in the open chat without the chat asking for it", async ({ browser, request }) => {
     const { posterContext, runnerContext } = await twoStudents(browser, request);
     const taskId = await postTask(posterContext, `Pick up a parcel ${Date.now().toString(36)}`);
-    const { bidId } = await call(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
-    await call(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
+    const { bidId } = await callService(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
+    await callService(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
 
     const a = await posterContext.newPage();
     const chatReads: number[] = [];
@@ -65,7 +59,7 @@ test.describe("live updates", () => {
     const quietFrom = Date.now();
     await a.waitForTimeout(5000);
 
-    await call(runnerContext, `/api/tasks/${taskId}/messages`, { body: "On my way, ten minutes" });
+    await callService(runnerContext, `/api/tasks/${taskId}/messages`, { body: "On my way, ten minutes" });
     const sentAt = Date.now();
     await drawn(a, "On my way, ten minutes");
     const shownAt = Date.now();
@@ -86,7 +80,7 @@ test.describe("live updates", () => {
     await expect(a.getByText(title).first()).toBeVisible();
     await expect(a.getByRole("heading", { name: /^Bids \(/ })).toHaveCount(0);
 
-    await call(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 120, message: "Can do it today" });
+    await callService(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 120, message: "Can do it today" });
     await expect(a.getByRole("heading", { name: "Bids (1)" })).toBeVisible();
     await expect(a.getByRole("button", { name: `Accept bid from ${runner.name}` })).toBeVisible();
 

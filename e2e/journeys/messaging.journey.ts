@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
 
 import { moveCompletionBack } from "../database";
-import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { callService, cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, signIn, type Student, test } from "../fixtures";
 import { screenshot } from "../screens";
 
 // Poster and Runner after an accepted bid: their chat both ways, the conversation list,
@@ -10,15 +10,9 @@ import { screenshot } from "../screens";
 const CAMPUS = "Rajshahi University";
 const PIN = { locationLat: 24.3636, locationLng: 88.6241 };
 
-async function call(context: BrowserContext, path: string, data?: object, method: "post" | "patch" = "post") {
-  const reply = await context.request[method](`${serviceUrl()}${path}`, { data, headers: { origin: serviceUrl() } });
-  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
-  return reply.json();
-}
-
 /** A task of the poster's with the Runner's bid of ৳130 accepted, set up through the service. */
 async function acceptedTask(posterContext: BrowserContext, runnerContext: BrowserContext, title: string) {
-  const { taskId } = await call(posterContext, "/api/tasks", {
+  const { taskId } = await callService(posterContext, "/api/tasks", {
     title,
     description: "Two boxes at the courier, under my name.",
     category: "Parcel & Delivery",
@@ -27,8 +21,8 @@ async function acceptedTask(posterContext: BrowserContext, runnerContext: Browse
     isSOS: false,
     ...PIN,
   });
-  const { bidId } = await call(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
-  await call(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
+  const { bidId } = await callService(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
+  await callService(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
   return taskId as string;
 }
 
@@ -59,8 +53,8 @@ test.describe("messaging", () => {
     const title = `Pick up a parcel ${Date.now().toString(36)}`;
     const { poster, runner, posterContext, runnerContext, taskId } = await pairOnATask(browser, request, title);
     // The Runner shares their position, so both sides' maps show it.
-    await call(runnerContext, "/api/profile/me", { shareLocation: true }, "patch");
-    await call(runnerContext, "/api/profile/location", { lat: 24.366, lng: 88.627 });
+    await callService(runnerContext, "/api/profile/me", { shareLocation: true }, "patch");
+    await callService(runnerContext, "/api/profile/location", { lat: 24.366, lng: 88.627 });
 
     // The poster opens the chat from the task page and writes first.
     const a = await posterContext.newPage();
@@ -116,7 +110,7 @@ test.describe("messaging", () => {
   test("the chat closes an hour after completion and says so in place of the input", async ({ browser, request }) => {
     const title = `Print my thesis ${Date.now().toString(36)}`;
     const { posterContext, runnerContext, taskId } = await pairOnATask(browser, request, title);
-    await call(posterContext, `/api/tasks/${taskId}/complete`);
+    await callService(posterContext, `/api/tasks/${taskId}/complete`);
 
     const b = await runnerContext.newPage();
     await b.goto(`/chat/${taskId}`);

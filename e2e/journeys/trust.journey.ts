@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
-import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test } from "../fixtures";
+import { callService, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test } from "../fixtures";
 import { E2E_ADMINS } from "../global-setup";
 import { screenshot } from "../screens";
 
@@ -10,14 +10,8 @@ import { screenshot } from "../screens";
 const CAMPUS = "Rajshahi University";
 const PIN = { locationLat: 24.3636, locationLng: 88.6241 };
 
-async function call(context: BrowserContext, path: string, data?: object) {
-  const reply = await context.request.post(`${serviceUrl()}${path}`, { data, headers: { origin: serviceUrl() } });
-  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
-  return reply.json();
-}
-
 async function postTask(context: BrowserContext, title: string): Promise<string> {
-  const { taskId } = await call(context, "/api/tasks", {
+  const { taskId } = await callService(context, "/api/tasks", {
     title,
     description: "Pay me first by bKash, then I will tell you where the parcel is.",
     category: "Parcel & Delivery",
@@ -129,9 +123,9 @@ test.describe("trust and safety", () => {
     await signIn(posterContext, poster);
     await signIn(runnerContext, runner);
     const taskId = await postTask(posterContext, title);
-    const { bidId } = await call(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
-    await call(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
-    await call(runnerContext, `/api/tasks/${taskId}/start`);
+    const { bidId } = await callService(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
+    await callService(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
+    await callService(runnerContext, `/api/tasks/${taskId}/start`);
 
     // Both see the chat's strip naming the other and the task.
     const posterChat = await posterContext.newPage();

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test } from "../fixtures";
+import { createVerifiedStudent, expect, newPersonContext, newStudent, signIn, test } from "../fixtures";
 import { E2E_ADMINS } from "../global-setup";
 import { screenshot } from "../screens";
 
