@@ -14,14 +14,14 @@
 //     Last-Event-ID), and whether any message sent meanwhile never reached its recipient.
 // BENCH_ONLY=delivery,idle,kill (say) measures only those. Each figure over rounds, as min / median / max. The service and its database on cores 0–7
 // and this process on the others when the machine has more than 8 (taskset), as bench/run.mjs does.
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { exited, firstLine, pinCores, sleep, startHelper as startBenchHelper, untilReady } from "./processes.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const QUICK = process.argv.includes("--quick");
@@ -67,62 +67,13 @@ const CROWD = Math.max(IDLE_STREAMS, ...DELIVERY.map((d) => d.streams), KILL.str
 
 // Every core of the machine, not those this process may use: started by bench/run.mjs, it runs on the generator's.
 const cores = os.cpus().length;
-const hasTaskset = (() => {
-  try {
-    execFileSync("taskset", ["-V"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const pin = cores > SERVICE_CORES && hasTaskset ? { service: `0-${SERVICE_CORES - 1}`, generator: `${SERVICE_CORES}-${cores - 1}` } : null;
-if (pin) execFileSync("taskset", ["-a", "-p", "-c", pin.generator, String(process.pid)], { stdio: "ignore" });
-
-function spawnPinned(args, options) {
-  return pin ? spawn("taskset", ["-c", pin.service, process.execPath, ...args], options) : spawn(process.execPath, args, options);
-}
+const { pin, spawnPinned } = pinCores(SERVICE_CORES, cores);
 
 // --- processes ---------------------------------------------------------------------------------
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const now = () => performance.now();
 
-function exited(child) {
-  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once("exit", () => resolve())));
-}
-
-function firstLine(stream, child, what) {
-  return new Promise((resolve, reject) => {
-    createInterface({ input: stream }).once("line", (line) => resolve(JSON.parse(line)));
-    child.once("exit", (code) => reject(new Error(`${what} exited early (${code})`)));
-  });
-}
-
-function startHelper() {
-  const child = spawnPinned(["--import", "tsx", "bench/server.mts"], {
-    cwd: root,
-    stdio: ["pipe", "pipe", "inherit"],
-    env: { ...process.env, NODE_ENV: "production", CROWD_STUDENTS: String(CROWD) },
-  });
-  const stop = async () => {
-    child.stdin.end();
-    await exited(child);
-  };
-  return { ready: firstLine(child.stdout, child, "The bench database"), stop };
-}
-
-async function untilReady(base, child) {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`The service exited early (${child.exitCode})`);
-    const status = await new Promise((resolve) => {
-      http.get(`${base}/api/health/ready`, { agent: false }, (res) => res.resume().on("end", () => resolve(res.statusCode))).on("error", () => resolve(0));
-    });
-    if (status === 200) return;
-    await sleep(100);
-  }
-  throw new Error("The service did not become ready within 60 s");
-}
+const startHelper = () => startBenchHelper(spawnPinned, CROWD);
 
 async function startService(workers, info, extraEnv = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-live-"));

@@ -21,7 +21,7 @@
 // Where the machine has more than 8 cores, the service, its database and the ceiling run
 // on the first 8 (taskset) and this process, the generator, on the others.
 // BENCH_DATABASE_URL points it at a PostgreSQL server instead of the embedded one.
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -31,6 +31,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import autocannon from "autocannon";
 import { openOutput, readOptions } from "./output.mjs";
+import { exited, firstLine, pinCores, sleep, startHelper as startBenchHelper, untilReady } from "./processes.mjs";
 
 const HELP = `npm run bench [-- --quick | --help]
 
@@ -91,17 +92,7 @@ const wanted = (key) => !ONLY || ONLY.has(key);
 // --- the cores -----------------------------------------------------------------------
 
 const cores = os.availableParallelism();
-const hasTaskset = (() => {
-  try {
-    execFileSync("taskset", ["-V"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const pin = cores > SERVICE_CORES && hasTaskset ? { service: `0-${SERVICE_CORES - 1}`, generator: `${SERVICE_CORES}-${cores - 1}` } : null;
-// Every thread of this process, and those it starts later, on the generator's cores.
-if (pin) execFileSync("taskset", ["-a", "-p", "-c", pin.generator, String(process.pid)], { stdio: "ignore" });
+const { pin, spawnPinned } = pinCores(SERVICE_CORES, cores);
 const generatorCores = pin ? cores - SERVICE_CORES : cores;
 // Threads that send the open-loop requests; the main thread keeps a core of its own.
 const LOAD_THREADS = Math.max(1, Math.min(6, generatorCores - 1));
@@ -114,54 +105,9 @@ const SATURATE_THREADS = generatorCores >= 5 ? 4 : generatorCores >= 3 ? 2 : 0;
 const serviceCores = pin ? SERVICE_CORES : cores;
 const defaultWorkers = (embedded) => (embedded ? Math.max(1, Math.min(4, Math.floor(serviceCores / 2))) : Math.min(serviceCores, 8));
 
-/** `node args…` on the service's cores. */
-function spawnPinned(args, options) {
-  return pin ? spawn("taskset", ["-c", pin.service, process.execPath, ...args], options) : spawn(process.execPath, args, options);
-}
-
 // --- processes -----------------------------------------------------------------------
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function exited(child) {
-  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once("exit", () => resolve())));
-}
-
-function firstLine(stream, child, what) {
-  return new Promise((resolve, reject) => {
-    createInterface({ input: stream }).once("line", (line) => resolve(JSON.parse(line)));
-    child.once("exit", (code) => reject(new Error(`${what} exited early (${code})`)));
-  });
-}
-
-/** The bench database and its helper routes (bench/server.mts). */
-function startHelper() {
-  const child = spawnPinned(["--import", "tsx", "bench/server.mts"], {
-    cwd: root,
-    stdio: ["pipe", "pipe", "inherit"],
-    env: { ...process.env, NODE_ENV: "production", CROWD_STUDENTS: String(CROWD_STUDENTS) },
-  });
-  // Asked to stop on its input rather than by a signal: a signal would also stop its
-  // database at once, under requests still running.
-  const stop = async () => {
-    child.stdin.end();
-    await exited(child);
-  };
-  return { ready: firstLine(child.stdout, child, "The bench database"), stop };
-}
-
-async function untilReady(base, child) {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`The service exited early (${child.exitCode})`);
-    const status = await new Promise((resolve) => {
-      http.get(`${base}/api/health/ready`, { agent: false }, (res) => res.resume().on("end", () => resolve(res.statusCode))).on("error", () => resolve(0));
-    });
-    if (status === 200) return;
-    await sleep(100);
-  }
-  throw new Error("The service did not become ready within 60 s");
-}
+const startHelper = () => startBenchHelper(spawnPinned, CROWD_STUDENTS);
 
 /** The service as deployed: server/src/main.ts with `workers` workers, on the bench database. */
 async function startService(workers, info) {
