@@ -6,20 +6,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { appDir, repoRoot } from "../scripts/web-build.mjs";
+import { appDir, newestSourceTime as newestSource, repoRoot } from "../scripts/web-build.mjs";
 
 export const mapsDir = join(appDir, ".cache", "web-with-maps");
-const IGNORED = new Set(["node_modules", "dist", "dist-android", ".cache", ".expo"]);
-
-function newestSource(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (IGNORED.has(entry.name)) continue;
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestSource(path) : /\.test\.tsx?$/.test(entry.name) ? 0 : statSync(path).mtimeMs);
-  }
-  return newest;
-}
 
 /** Exports the web build with source maps when the last one is older than the sources; true when it did. */
 export function ensureWebMaps() {

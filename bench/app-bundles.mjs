@@ -5,10 +5,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { appDir, webDir } from "../scripts/web-build.mjs";
+import { appDir, newestSourceTime as newestSource, webDir } from "../scripts/web-build.mjs";
 
 const androidDir = join(appDir, "dist-android");
-const IGNORED = new Set(["node_modules", "dist", "dist-android", ".cache", ".expo"]);
 
 function filesUnder(dir, pattern) {
   if (!existsSync(dir)) return [];
@@ -17,16 +16,6 @@ function filesUnder(dir, pattern) {
     if (entry.isDirectory()) return filesUnder(path, pattern);
     return pattern.test(entry.name) ? [path] : [];
   });
-}
-
-function newestSource(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (IGNORED.has(entry.name)) continue;
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestSource(path) : /\.test\.tsx?$/.test(entry.name) ? 0 : statSync(path).mtimeMs);
-  }
-  return newest;
 }
 
 export function ensureAndroidBundle() {

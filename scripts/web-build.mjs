@@ -13,7 +13,8 @@ const contractDir = join(repoRoot, "contract");
 
 const IGNORED = new Set(["node_modules", "dist", "dist-android", ".cache", ".expo"]);
 
-function newestSourceTime(dir) {
+/** The newest change under `dir`, tests and build outputs aside: what a build made from it must be newer than. */
+export function newestSourceTime(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (IGNORED.has(entry.name)) continue;
