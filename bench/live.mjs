@@ -18,10 +18,9 @@ import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { exited, firstLine, pinCores, sleep, startHelper as startBenchHelper, untilReady } from "./processes.mjs";
+import { pinCores, sleep, startHelper as startBenchHelper, startService as startBenchService } from "./processes.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const QUICK = process.argv.includes("--quick");
@@ -75,40 +74,8 @@ const now = () => performance.now();
 
 const startHelper = () => startBenchHelper(spawnPinned, CROWD);
 
-async function startService(workers, info, extraEnv = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-live-"));
-  const env = { ...process.env };
-  for (const key of ["BENCH_DATABASE_URL", "TEST_DATABASE_URL", "PUBLIC_URL", "METRICS", "DEV_MAILBOX", "SESSION_CACHE_SECONDS", "TAVRI_BENCH_FILES_RAISED"]) delete env[key];
-  const child = spawnPinned(["--import", "tsx", "--import", "./bench/workers-listening.mjs", "server/src/main.ts"], {
-    cwd: root,
-    stdio: ["ignore", "inherit", "inherit", "pipe"],
-    env: {
-      ...env,
-      NODE_ENV: "production",
-      BKASH_NUMBER: "01712345678",
-      LOG_LEVEL: "error",
-      DATABASE_URL: info.databaseUrl,
-      AUTH_SECRET: info.secret,
-      WORKERS: String(workers),
-      SEED: "0",
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DATA_DIR: dataDir,
-      ...extraEnv,
-    },
-  });
-  const { port } = await firstLine(child.stdio[3], child, "The service");
-  const base = `http://127.0.0.1:${port}`;
-  await untilReady(base, child);
-  const stop = async () => {
-    child.kill("SIGTERM");
-    const late = setTimeout(() => child.kill("SIGKILL"), 15_000);
-    await exited(child);
-    clearTimeout(late);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { base, pid: child.pid, stop };
-}
+const startService = (workers, info, extra = {}) =>
+  startBenchService(spawnPinned, workers, info, { prefix: "tavri-bench-live-", drop: ["TAVRI_BENCH_FILES_RAISED"], extra });
 
 /** The processes whose parent is `pid` (a cluster's workers). */
 function childrenOf(pid) {

@@ -1,7 +1,10 @@
 // What both service benches (run.mjs and live.mjs) start and wait for: the machine's cores split
 // between the service and the load generator, the bench database's helper, a service's readiness.
 import { execFileSync, spawn } from "node:child_process";
+import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
+import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
@@ -70,4 +73,47 @@ export async function untilReady(base, child) {
     await sleep(100);
   }
   throw new Error("The service did not become ready within 60 s");
+}
+
+/**
+ * The service as deployed: server/src/main.ts with `workers` workers on the bench database (`info`
+ * from the helper), on the service's cores, with a data directory of its own that `stop` removes.
+ * `drop` names further settings of this environment to leave out; `extra` adds some.
+ */
+export async function startService(spawnPinned, workers, info, { prefix = "tavri-bench-service-", drop = [], extra = {} } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const env = { ...process.env };
+  for (const key of ["BENCH_DATABASE_URL", "TEST_DATABASE_URL", "PUBLIC_URL", "METRICS", "DEV_MAILBOX", "SESSION_CACHE_SECONDS", ...drop]) delete env[key];
+  const child = spawnPinned(["--import", "tsx", "--import", "./bench/workers-listening.mjs", "server/src/main.ts"], {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit", "pipe"],
+    env: {
+      ...env,
+      NODE_ENV: "production",
+      // Production refuses to show students the placeholder number; the bench's is its own, and pays nobody either.
+      BKASH_NUMBER: "01712345678",
+      // Failures only: a line per request would be the bench measuring its own terminal.
+      LOG_LEVEL: "error",
+      DATABASE_URL: info.databaseUrl,
+      AUTH_SECRET: info.secret,
+      WORKERS: String(workers),
+      SEED: "0",
+      HOST: "127.0.0.1",
+      // Any free port: bench/workers-listening.mjs says which.
+      PORT: "0",
+      DATA_DIR: dataDir,
+      ...extra,
+    },
+  });
+  const { pids, port } = await firstLine(child.stdio[3], child, "The service");
+  const base = `http://127.0.0.1:${port}`;
+  await untilReady(base, child);
+  const stop = async () => {
+    child.kill("SIGTERM");
+    const late = setTimeout(() => child.kill("SIGKILL"), 15_000);
+    await exited(child);
+    clearTimeout(late);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { base, pid: child.pid, workerPids: pids, stop };
 }

@@ -31,7 +31,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import autocannon from "autocannon";
 import { openOutput, readOptions } from "./output.mjs";
-import { exited, firstLine, pinCores, sleep, startHelper as startBenchHelper, untilReady } from "./processes.mjs";
+import { exited, firstLine, pinCores, sleep, startHelper as startBenchHelper, startService as startBenchService } from "./processes.mjs";
 
 const HELP = `npm run bench [-- --quick | --help]
 
@@ -109,43 +109,7 @@ const defaultWorkers = (embedded) => (embedded ? Math.max(1, Math.min(4, Math.fl
 
 const startHelper = () => startBenchHelper(spawnPinned, CROWD_STUDENTS);
 
-/** The service as deployed: server/src/main.ts with `workers` workers, on the bench database. */
-async function startService(workers, info) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavri-bench-service-"));
-  const env = { ...process.env };
-  for (const key of ["BENCH_DATABASE_URL", "TEST_DATABASE_URL", "PUBLIC_URL", "METRICS", "DEV_MAILBOX", "SESSION_CACHE_SECONDS"]) delete env[key];
-  const child = spawnPinned(["--import", "tsx", "--import", "./bench/workers-listening.mjs", "server/src/main.ts"], {
-    cwd: root,
-    stdio: ["ignore", "inherit", "inherit", "pipe"],
-    env: {
-      ...env,
-      NODE_ENV: "production",
-      // Production refuses to show students the placeholder number; the bench's is its own, and pays nobody either.
-      BKASH_NUMBER: "01712345678",
-      // Failures only: a line per request would be the bench measuring its own terminal.
-      LOG_LEVEL: "error",
-      DATABASE_URL: info.databaseUrl,
-      AUTH_SECRET: info.secret,
-      WORKERS: String(workers),
-      SEED: "0",
-      HOST: "127.0.0.1",
-      // Any free port: bench/workers-listening.mjs says which.
-      PORT: "0",
-      DATA_DIR: dataDir,
-    },
-  });
-  const { pids, port } = await firstLine(child.stdio[3], child, "The service");
-  const base = `http://127.0.0.1:${port}`;
-  await untilReady(base, child);
-  const stop = async () => {
-    child.kill("SIGTERM");
-    const late = setTimeout(() => child.kill("SIGKILL"), 15_000);
-    await exited(child);
-    clearTimeout(late);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { base, pid: child.pid, workerPids: pids, stop };
-}
+const startService = (workers, info) => startBenchService(spawnPinned, workers, info);
 
 /** The ceiling with `workers` processes, serving `feed`'s bytes in its encoding. */
 async function startCeiling(workers, feed) {
