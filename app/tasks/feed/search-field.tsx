@@ -1,5 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { Pressable, StyleSheet, TextInput, View } from "react-native";
+import { useState } from "react";
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from "react-native";
 
 import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
@@ -9,8 +10,10 @@ import { clearSearch, MAX_SEARCH_LENGTH, typeSearch, useFeedSearch } from "@/tas
 export function SearchField() {
   const theme = useTheme();
   const { text } = useFeedSearch();
+  const [focused, setFocused] = useState(false);
+  // The whole field shows the focus, as the kit's inputs do, rather than the browser's ring around the words alone.
   return (
-    <View style={[styles.field, { backgroundColor: theme.backgroundElement }]}>
+    <View style={[styles.field, { backgroundColor: theme.backgroundElement, borderColor: focused ? theme.brand : "transparent" }]}>
       <Ionicons name="search" size={18} color={theme.textSecondary} />
       <TextInput
         value={text}
@@ -21,6 +24,8 @@ export function SearchField() {
         returnKeyType="search"
         autoCorrect={false}
         maxLength={MAX_SEARCH_LENGTH}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[styles.input, { color: theme.text }]}
       />
       {text ? (
@@ -33,6 +38,7 @@ export function SearchField() {
 }
 
 const styles = StyleSheet.create({
-  field: { flexDirection: "row", alignItems: "center", gap: 8, marginHorizontal: 16, marginTop: 16, borderRadius: 14, paddingHorizontal: 14 },
-  input: { flex: 1, fontSize: 15, paddingVertical: 12 },
+  field: { flexDirection: "row", alignItems: "center", gap: 8, marginHorizontal: 16, marginTop: 16, borderRadius: 14, borderWidth: 1.5, paddingHorizontal: 14 },
+  // React Native's types know only the native outline styles; the browser takes "none".
+  input: { flex: 1, fontSize: 15, paddingVertical: 10.5, ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : null) },
 });
