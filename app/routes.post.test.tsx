@@ -142,7 +142,7 @@ describe("PostTaskScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Post task" }));
     await waitFor(() => expect(screen).toHavePathname("/task/t43"));
     const sent = post()!;
-    expect(sent.headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
+    expect(sent.headers.map(([name]) => name)).toEqual(["cookie", "expo-origin", "accept-language"]);
     expect(formEntriesOf(sent.body)).toEqual([
       ["title", "Pick up a parcel"],
       ["description", "Two boxes"],

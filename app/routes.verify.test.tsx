@@ -196,7 +196,7 @@ describe("VerifyScreen", () => {
       ["studentId", { uri: "file:///cache/1.jpg", name: "photo.jpg", type: "image/jpeg" }],
       ["selfie", { uri: "file:///cache/2.jpg", name: "selfie.jpg", type: "image/jpeg" }],
     ]);
-    expect(uploads()[0].headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
+    expect(uploads()[0].headers.map(([name]) => name)).toEqual(["cookie", "expo-origin", "accept-language"]);
     // The picker's copies and the compressed files alike.
     expect([...fakeFiles.present]).toEqual([]);
     expect(fakeFiles.deleted).toHaveLength(6);

@@ -2,13 +2,15 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { StyleSheet, View, type ColorValue } from "react-native";
 
+import { t } from "@/i18n/i18n";
 import { useTheme } from "@/kit/theme";
 
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 
 export type TabEntry = {
   name: "index" | "my-tasks" | "messages" | "wallet" | "profile";
-  label: string;
+  /** The label's key among the catalogue's tab names. */
+  label: "browse" | "myTasks" | "messages" | "tokens" | "profile";
   icon: IconName;
   iconActive: IconName;
 };
@@ -16,16 +18,16 @@ export type TabEntry = {
 // Bar order, left to right. The posting screen is a sixth member of the group
 // with no button, declared separately by the layout.
 export const TABS: readonly TabEntry[] = [
-  { name: "index", label: "Browse", icon: "search-outline", iconActive: "search" },
-  { name: "my-tasks", label: "My Tasks", icon: "briefcase-outline", iconActive: "briefcase" },
+  { name: "index", label: "browse", icon: "search-outline", iconActive: "search" },
+  { name: "my-tasks", label: "myTasks", icon: "briefcase-outline", iconActive: "briefcase" },
   {
     name: "messages",
-    label: "Messages",
+    label: "messages",
     icon: "chatbubble-ellipses-outline",
     iconActive: "chatbubble-ellipses",
   },
-  { name: "wallet", label: "Tokens", icon: "wallet-outline", iconActive: "wallet" },
-  { name: "profile", label: "Profile", icon: "person-outline", iconActive: "person" },
+  { name: "wallet", label: "tokens", icon: "wallet-outline", iconActive: "wallet" },
+  { name: "profile", label: "profile", icon: "person-outline", iconActive: "person" },
 ];
 
 /**
@@ -33,8 +35,12 @@ export const TABS: readonly TabEntry[] = [
  * never the route group's own name. `routeName` is the tab's route; none yet means the first tab.
  */
 export function tabsTitle(routeName: string | undefined): string {
-  if (routeName === "post") return "Post a task";
-  return TABS.find((tab) => tab.name === routeName)?.label ?? TABS[0].label;
+  if (routeName === "post") return t("common.tabs.post");
+  return tabLabel(TABS.find((tab) => tab.name === routeName) ?? TABS[0]);
+}
+
+export function tabLabel(tab: TabEntry): string {
+  return t(`common.tabs.${tab.label}`);
 }
 
 const BAR_CONTENT_HEIGHT = 54;

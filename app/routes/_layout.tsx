@@ -7,6 +7,7 @@ import * as SystemUI from "expo-system-ui";
 import { useEffect, useState } from "react";
 import { useColorScheme } from "react-native";
 
+import { startLanguage, useLanguageState, useT } from "@/i18n/i18n";
 import { KeyboardProvider } from "@/kit/keyboard";
 import { AuthGate } from "@/shell/auth-gate";
 import { FeedBackButton } from "@/shell/feed-back-button";
@@ -19,10 +20,19 @@ import { OPENING_FEED_FILTERS } from "@/tasks/feed/use-feed-filters";
 
 // Held from the first moment; the gate lets it go once the session lookup settles.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// The first screen is drawn in the student's language, never in English first.
+void startLanguage();
 
 const persistOptions = { persister: queryPersister, maxAge: PERSIST_MAX_AGE, buster: PERSIST_BUSTER };
 
 export default function RootLayout() {
+  const { ready } = useLanguageState();
+  // Until a chosen language's catalogue is read in, the splash (or the exported page) stays.
+  return ready ? <LanguageReadyLayout /> : null;
+}
+
+function LanguageReadyLayout() {
+  const { t } = useT();
   const dark = useColorScheme() === "dark";
   const theme = useTheme();
   const pathname = usePathname();
@@ -69,15 +79,15 @@ export default function RootLayout() {
               <Stack.Screen name="verify-otp" />
               <Stack.Screen name="forgot-password" />
               <Stack.Screen name="reset-password" />
-              <Stack.Screen name="task/[id]" options={withHeader("Task")} />
-              <Stack.Screen name="chat/[taskId]" options={withHeader("Messages")} />
-              <Stack.Screen name="user/[id]" options={withHeader("Profile")} />
-              <Stack.Screen name="notifications" options={withHeader("Notifications")} />
-              <Stack.Screen name="account-delete" options={withHeader("Delete Account")} />
-              <Stack.Screen name="verify" options={withHeader("Verification")} />
-              <Stack.Screen name="feedback" options={withHeader("Feedback")} />
-              <Stack.Screen name="blocked-accounts" options={withHeader("Blocked accounts")} />
-              <Stack.Screen name="task-alerts" options={withHeader("Task alerts")} />
+              <Stack.Screen name="task/[id]" options={withHeader(t("common.titles.task"))} />
+              <Stack.Screen name="chat/[taskId]" options={withHeader(t("common.titles.messages"))} />
+              <Stack.Screen name="user/[id]" options={withHeader(t("common.titles.profile"))} />
+              <Stack.Screen name="notifications" options={withHeader(t("common.titles.notifications"))} />
+              <Stack.Screen name="account-delete" options={withHeader(t("common.titles.accountDelete"))} />
+              <Stack.Screen name="verify" options={withHeader(t("common.titles.verification"))} />
+              <Stack.Screen name="feedback" options={withHeader(t("common.titles.feedback"))} />
+              <Stack.Screen name="blocked-accounts" options={withHeader(t("common.titles.blockedAccounts"))} />
+              <Stack.Screen name="task-alerts" options={withHeader(t("common.titles.taskAlerts"))} />
             </Stack>
           </AuthGate>
         </ThemeProvider>

@@ -26,7 +26,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe("api requests", () => {
-  it("sends GET with the three headers in order and no body", async () => {
+  it("sends GET with the four headers in order and no body", async () => {
     net.answer({ status: 200, body: '{"tasks":[]}' });
     await expect(api.get("/api/tasks?sort=reward")).resolves.toEqual({ tasks: [] });
     expect(net.requests).toEqual([
@@ -37,6 +37,7 @@ describe("api requests", () => {
           ["Content-Type", "application/json"],
           ["cookie", "better-auth.session_token=abc.def"],
           ["expo-origin", "tavri://"],
+          ["accept-language", "en"],
         ],
         body: undefined,
         credentials: "omit",
@@ -157,6 +158,7 @@ describe("uploadForm", () => {
       headers: [
         ["cookie", "better-auth.session_token=abc.def"],
         ["expo-origin", "tavri://"],
+        ["accept-language", "en"],
       ],
       credentials: "omit",
     });

@@ -1,5 +1,6 @@
 import { Platform } from "react-native";
 
+import { currentLanguage } from "@/i18n/i18n";
 import type { Sentenced } from "@/kit/failure-text";
 import { getAuthCookie } from "@/service/auth-client";
 import { API_BASE_URL } from "@/service/config";
@@ -66,6 +67,8 @@ async function send(path: string, options: RequestOptions): Promise<{ response: 
       "Content-Type": "application/json",
       cookie,
       "expo-origin": APP_ORIGIN,
+      // The service answers refusals in it, and keeps it for what it sends the account later.
+      "accept-language": currentLanguage(),
       ...options.headers,
     },
     body: options.body,
@@ -117,7 +120,7 @@ export async function uploadForm<T = unknown>(
   const cookie = await getAuthCookie();
   const response = await fetch(`${API_BASE_URL}${path}`, {
     method,
-    headers: { cookie, "expo-origin": APP_ORIGIN },
+    headers: { cookie, "expo-origin": APP_ORIGIN, "accept-language": currentLanguage() },
     body: form,
     credentials: CREDENTIALS,
   });

@@ -1,6 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Platform } from "react-native";
 
+import { startLanguage } from "@/i18n/i18n";
 import { startOpeningFeedRequest } from "@/service/endpoints/tasks";
 import { OPENING_FEED_FILTERS } from "@/tasks/feed/use-feed-filters";
 
@@ -22,6 +23,8 @@ export function pathBeforeMount(): string | null {
 export function startBeforeMount(path: string | null): void {
   // Nothing is known yet on a phone: its screens start what they need as they mount.
   if (path === null) return;
+  // First, so the opening request already names the student's language.
+  void startLanguage();
   if (path === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
   // A font that fails to load leaves the icons blank, as it would have anyway.
   Ionicons.loadFont().catch(() => {});

@@ -1,11 +1,14 @@
 import { Tabs } from "expo-router/js-tabs";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { TAB_LABEL_STYLE, TabIcon, TABS, tabBarMetrics } from "@/kit/tab-bar";
+import { useT } from "@/i18n/i18n";
+import { TAB_LABEL_STYLE, TabIcon, TABS, tabBarMetrics, tabLabel } from "@/kit/tab-bar";
 import { useTheme } from "@/kit/theme";
 
 export default function TabsLayout() {
   const theme = useTheme();
+  // Redrawn with the language, and the tabs' titles with it.
+  useT();
   const insets = useSafeAreaInsets();
   const { paddingBottom, height } = tabBarMetrics(insets.bottom);
 
@@ -35,8 +38,8 @@ export default function TabsLayout() {
           key={tab.name}
           name={tab.name}
           options={{
-            title: tab.label,
-            tabBarAccessibilityLabel: tab.label,
+            title: tabLabel(tab),
+            tabBarAccessibilityLabel: tabLabel(tab),
             tabBarIcon: ({ focused, color }) => (
               <TabIcon name={tab.icon} nameActive={tab.iconActive} focused={focused} color={color} />
             ),

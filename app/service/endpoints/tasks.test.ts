@@ -193,7 +193,7 @@ describe("posting a task", () => {
     });
     expect(reply).toEqual({ taskId: "t43" });
     const sent = net.requests[0];
-    expect(sent.headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
+    expect(sent.headers.map(([name]) => name)).toEqual(["cookie", "expo-origin", "accept-language"]);
     expect(formEntriesOf(sent.body)).toEqual([
       ["title", "Pick up a parcel"],
       ["description", ""],

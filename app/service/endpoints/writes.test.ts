@@ -192,7 +192,7 @@ describe("uploads", () => {
     net.answer({ status: 200, body: "" });
     await saveProfileWithPicture({ ...profile, shareLocation: true }, "file:///cache/me.jpg");
     expect(lineOf(0)).toBe("PATCH /api/profile/me");
-    expect(net.requests[0].headers.map(([name]) => name)).toEqual(["cookie", "expo-origin"]);
+    expect(net.requests[0].headers.map(([name]) => name)).toEqual(["cookie", "expo-origin", "accept-language"]);
     expect(formEntriesOf(net.requests[0].body)).toEqual([
       ["name", "Nadia Islam"],
       ["university", "Rajshahi University"],

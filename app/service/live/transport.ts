@@ -2,6 +2,7 @@ import { EVENTS_PATH, EventStreamReader } from "@tavri/contract/stream";
 import { fetch as streamingFetch } from "expo/fetch";
 import { Platform } from "react-native";
 
+import { currentLanguage } from "@/i18n/i18n";
 import { APP_ORIGIN } from "@/service/api";
 import { getAuthCookie } from "@/service/auth-client";
 import { API_BASE_URL } from "@/service/config";
@@ -22,6 +23,7 @@ export const connectEventStream: Connect = async ({ lastEventId, signal, onOpen,
         accept: "text/event-stream",
         cookie,
         "expo-origin": APP_ORIGIN,
+        "accept-language": currentLanguage(),
         ...(lastEventId === null ? {} : { "last-event-id": lastEventId }),
       },
       credentials: Platform.OS === "web" ? "include" : "omit",

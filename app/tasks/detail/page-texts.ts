@@ -1,6 +1,6 @@
 import type { DetailBid, TaskDetail, TaskStatus } from "@tavri/contract";
 
-import { formatTaka } from "@/kit/format";
+import { formatDayAndTime, formatTaka } from "@/kit/format";
 import type { ViewerRole } from "@/tasks/detail/task-offer";
 import { formatDistanceKm } from "@/tasks/distance";
 
@@ -41,16 +41,9 @@ export function priceNotice(task: NoticeInput, role: ViewerRole): string {
 /** Under the Runner's actions while the task is under way: only the poster can end it. */
 export const HOW_IT_ENDS = "The poster marks the task complete once it's done.";
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
 /** "Mar 5, 3:07 PM" in the phone's time zone; nothing for a time that cannot be read. */
 export function formatDueDate(deadline: string): string {
-  const at = new Date(deadline);
-  if (Number.isNaN(at.getTime())) return "";
-  const hours = at.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(at.getMinutes()).padStart(2, "0");
-  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${hour12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
+  return formatDayAndTime(deadline);
 }
 
 /** Under the placeholders of photos the service has already removed. */
