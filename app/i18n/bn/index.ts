@@ -1,4 +1,20 @@
 import type { Catalogue } from "@/i18n/catalogue";
+import { accounts } from "@/i18n/bn/accounts";
+import { chat } from "@/i18n/bn/chat";
 import { common } from "@/i18n/bn/common";
+import { feed } from "@/i18n/bn/feed";
+import { kit } from "@/i18n/bn/kit";
+import { location } from "@/i18n/bn/location";
+import { media } from "@/i18n/bn/media";
+import { mine } from "@/i18n/bn/mine";
+import { notify } from "@/i18n/bn/notify";
+import { post } from "@/i18n/bn/post";
+import { profile } from "@/i18n/bn/profile";
+import { reference } from "@/i18n/bn/reference";
+import { safety } from "@/i18n/bn/safety";
+import { shell } from "@/i18n/bn/shell";
+import { task } from "@/i18n/bn/task";
+import { tasks } from "@/i18n/bn/tasks";
+import { wallet } from "@/i18n/bn/wallet";
 
-export const bn: Catalogue = { common };
+export const bn: Catalogue = { accounts, chat, common, feed, kit, location, media, mine, notify, post, profile, reference, safety, shell, task, tasks, wallet };
