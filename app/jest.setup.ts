@@ -14,6 +14,7 @@ jest.mock("expo-clipboard", () => require("@/testing/platform-fakes").clipboardF
 jest.mock("expo-notifications", () => require("@/testing/platform-fakes").notificationsFake);
 jest.mock("expo-device", () => require("@/testing/platform-fakes").deviceFake);
 jest.mock("expo-file-system", () => require("@/testing/platform-fakes").fileSystemFake);
+jest.mock("expo-localization", () => require("@/testing/platform-fakes").localizationFake);
 
 // The event stream's streaming fetch goes through whatever stands in for the network.
 jest.mock("expo/fetch", () => ({ fetch: (...args: Parameters<typeof fetch>) => global.fetch(...args) }));

@@ -2,8 +2,8 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { isLanguageChoice, type LanguageChoice } from "@/i18n/language";
 
-// The choice is the phone's, not the account's: it is kept here and never sent
-// anywhere but in each request's Accept-Language.
+// The choice is the phone's, not the account's: it is kept here, and the service
+// learns the language from each request's Accept-Language.
 const KEY = "tavri.language";
 
 /** A phone has nothing to read before the first render; the choice comes from storage. */

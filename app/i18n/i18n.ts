@@ -8,6 +8,7 @@ import { readChoice, readChoiceNow, storeChoice } from "@/i18n/choice-store";
 import type { Catalogue } from "@/i18n/catalogue";
 import { en } from "@/i18n/en";
 import { languageFor, type Language, type LanguageChoice } from "@/i18n/language";
+import { markPageLanguage } from "@/i18n/page-language";
 import { installPluralRulesFallback } from "@/i18n/plural-rules";
 
 installPluralRulesFallback();
@@ -63,6 +64,7 @@ const listeners = new Set<() => void>();
 
 function publish(next: LanguageState) {
   state = next;
+  if (next.ready) markPageLanguage(next.language, next.choice);
   for (const listener of listeners) listener();
 }
 

@@ -40,6 +40,9 @@ function resetStyle(): string {
     // The page drawn at export has the light palette's colours: in the dark scheme it stays hidden
     // until the app draws the page itself, rather than flash light.
     `@media (prefers-color-scheme: dark){body{background-color:${palette.dark.background}}[data-drawn-at-export]{visibility:hidden}}` +
+    // Likewise in Bangla: the page drawn at export is English, and the service marks the page
+    // in the reader's language before it is sent.
+    "html:lang(bn) [data-drawn-at-export]{visibility:hidden}" +
     "#root{display:flex;height:100%;flex:1}"
   );
 }

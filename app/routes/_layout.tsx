@@ -88,6 +88,7 @@ function LanguageReadyLayout() {
               <Stack.Screen name="feedback" options={withHeader(t("common.titles.feedback"))} />
               <Stack.Screen name="blocked-accounts" options={withHeader(t("common.titles.blockedAccounts"))} />
               <Stack.Screen name="task-alerts" options={withHeader(t("common.titles.taskAlerts"))} />
+              <Stack.Screen name="language" options={withHeader(t("common.titles.language"))} />
             </Stack>
           </AuthGate>
         </ThemeProvider>

@@ -110,3 +110,8 @@ export const fileSystemFake = {
     }
   },
 };
+
+/** The phone's preferred languages, most preferred first; a test may set its own. */
+export const localizationFake = {
+  getLocales: jest.fn(() => [{ languageTag: "en-US", languageCode: "en" }]),
+};

@@ -42,6 +42,7 @@ export const common = {
     english: "English",
     bangla: "বাংলা",
     intro: "Tavri speaks English and বাংলা. System follows the phone's own language.",
+    failed: "Couldn't switch the language. Check your connection and try again.",
   },
   tokens_one: "{{amount}} Token",
   tokens_other: "{{amount}} Tokens",

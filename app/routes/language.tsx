@@ -1,0 +1,3 @@
+import { LanguageScreen } from "@/i18n/language-screen";
+
+export default LanguageScreen;
