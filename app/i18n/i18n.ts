@@ -99,6 +99,9 @@ export function startLanguage(): Promise<void> {
     }
   }
   starting = (async () => {
+    // Started while the app is still being read in, before the loader of split-off
+    // code is: the catalogue is asked for once the app's first module has run.
+    await Promise.resolve();
     const choice = now ?? (await readChoice());
     const wanted = languageFor(choice, phoneTags());
     try {
