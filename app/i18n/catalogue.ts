@@ -1,4 +1,5 @@
-import type { en } from "@/i18n/en";
+// The catalogues name one another by relative path, so that the browser journeys can read them as they are.
+import type { en } from "./en";
 
 // Every language's catalogue has the English one's shape exactly: a key missing
 // from a translation, or one only a translation has, fails the type check.

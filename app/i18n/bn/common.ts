@@ -1,4 +1,4 @@
-import type { Area } from "@/i18n/catalogue";
+import type { Area } from "../catalogue";
 
 export const common: Area<"common"> = {
   cancel: "বাতিল",

@@ -1,3 +1,3 @@
-import type { Area } from "@/i18n/catalogue";
+import type { Area } from "../catalogue";
 
 export const feed: Area<"feed"> = {};
