@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { wholeNumber } from "./fields";
-import { readAmount } from "./values";
+import { latinDigits, readAmount } from "./values";
 
 describe("readAmount", () => {
   it.each([
@@ -39,5 +39,18 @@ describe("wholeNumber", () => {
     const result = reward.safeParse(value);
     expect(result.success).toBe(false);
     expect(result.error?.issues.map((i) => i.message)).toEqual(["Enter a reward."]);
+  });
+});
+
+describe("latinDigits", () => {
+  it.each([
+    ["০১৭১২৩৪৫৬৭৮", "01712345678"],
+    ["৪৮২ ৯১৩", "482 913"],
+    ["২০২২-২৩", "2022-23"],
+    ["01712345678", "01712345678"],
+    ["ব্যাচ ১৮", "ব্যাচ 18"],
+    ["", ""],
+  ])("%j → %j", (typed, read) => {
+    expect(latinDigits(typed)).toBe(read);
   });
 });

@@ -31,12 +31,17 @@ const BENGALI_DIGIT = /[\u09e6-\u09ef]/g;
 const GROUPED = /^\d{1,3}(?:,\d{2,3})*,\d{3}$/;
 const PLAIN = /^\d{1,9}$/;
 
+/** The text with every Bengali digit (a Bangla keyboard's) written as its 0 to 9; nothing else changes. */
+export function latinDigits(text: string): string {
+  return text.replace(BENGALI_DIGIT, (d) => String(d.charCodeAt(0) - BENGALI_ZERO));
+}
+
 /**
  * A whole amount as a student types it: "150", "1,000", "1,00,000", "১৫০" (Bengali digits)
  * or any of these with spaces around it. null for anything else, a decimal like "12.5" above all.
  */
 export function readAmount(text: string): number | null {
-  const digits = text.trim().replace(BENGALI_DIGIT, (d) => String(d.charCodeAt(0) - BENGALI_ZERO));
+  const digits = latinDigits(text.trim());
   if (PLAIN.test(digits)) return Number(digits);
   const ungrouped = digits.replace(/,/g, "");
   if (GROUPED.test(digits) && PLAIN.test(ungrouped)) return Number(ungrouped);
