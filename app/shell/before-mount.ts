@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Platform } from "react-native";
 
 import { startOpeningFeedRequest } from "@/service/endpoints/tasks";
+import { noteDrawnRows } from "@/tasks/feed/drawn-feed";
 import { OPENING_FEED_FILTERS } from "@/tasks/feed/use-feed-filters";
 
 /**
@@ -22,7 +23,10 @@ export function pathBeforeMount(): string | null {
 export function startBeforeMount(path: string | null): void {
   // Nothing is known yet on a phone: its screens start what they need as they mount.
   if (path === null) return;
-  if (path === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
+  if (path === "/") {
+    startOpeningFeedRequest(OPENING_FEED_FILTERS);
+    noteDrawnRows();
+  }
   // A font that fails to load leaves the icons blank, as it would have anyway.
   Ionicons.loadFont().catch(() => {});
 }
