@@ -61,6 +61,8 @@ export type ListScreenProps<T> = {
   initialRows?: number;
   /** Whether a read started before the screen was drawn counts as its first view's read (asked once). */
   readForFirstView?: () => boolean;
+  /** The first rows drawn at once rather than faded in: the page showed them before the app drew. */
+  shownAtFirst?: boolean;
 };
 
 /**
@@ -109,7 +111,7 @@ function ListContent<T>(props: ListScreenProps<T>) {
   const message = read.isError ? failureText(read.error, failureFallback) : null;
   const nothingShown = read.data === undefined;
   return (
-    <FadeIn trigger={read.data} style={styles.fill}>
+    <FadeIn trigger={read.data} style={styles.fill} shownAtFirst={props.shownAtFirst}>
       <FlatList
         testID={testID}
         data={nothingShown ? [] : (items as T[])}

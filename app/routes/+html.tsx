@@ -1,6 +1,7 @@
 import type { PropsWithChildren } from "react";
 
 import palette from "@/kit/palette.json";
+import { drawnRowsStyle } from "@/tasks/feed/drawn-rows-style";
 
 export const WEB_DESCRIPTION =
   "Tavri is the campus errand marketplace for students at Bangladeshi universities: post a small task with a reward in taka, or bid to run one.";
@@ -25,6 +26,8 @@ export default function Root({ children }: PropsWithChildren) {
         {/* react-native-web's root element: the app fills the window and scrolls inside itself. The palette's
             backgrounds, so the page never flashes white before the app draws in dark mode. */}
         <style id="expo-reset" dangerouslySetInnerHTML={{ __html: resetStyle() }} />
+        {/* The feed's first rows, when the service draws them into the page. */}
+        <style id="drawn-rows" dangerouslySetInnerHTML={{ __html: drawnRowsStyle() }} />
       </head>
       <body>
         <noscript>Tavri needs JavaScript to run in a browser.</noscript>

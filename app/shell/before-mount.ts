@@ -3,6 +3,7 @@ import { Platform } from "react-native";
 
 import { startLanguage } from "@/i18n/i18n";
 import { startOpeningFeedRequest } from "@/service/endpoints/tasks";
+import { noteDrawnRows } from "@/tasks/feed/drawn-feed";
 import { OPENING_FEED_FILTERS } from "@/tasks/feed/use-feed-filters";
 
 /**
@@ -25,7 +26,10 @@ export function startBeforeMount(path: string | null): void {
   if (path === null) return;
   // First, so the opening request already names the student's language.
   void startLanguage();
-  if (path === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
+  if (path === "/") {
+    startOpeningFeedRequest(OPENING_FEED_FILTERS);
+    noteDrawnRows();
+  }
   // A font that fails to load leaves the icons blank, as it would have anyway.
   Ionicons.loadFont().catch(() => {});
 }

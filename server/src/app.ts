@@ -24,7 +24,7 @@ import { refuse } from "./domain/refusal";
 import { legalRouter } from "./routes/legal";
 import { notificationsRouter, pushTokenRouter } from "./routes/notifications";
 import { profileRouter } from "./routes/profile";
-import { tasksRouter } from "./routes/tasks";
+import { publicOpeningFeed, tasksRouter } from "./routes/tasks";
 import { uploadsRouter } from "./routes/uploads";
 import { usersRouter } from "./routes/users";
 import { alertsRouter } from "./routes/alerts";
@@ -41,7 +41,7 @@ import type { ChatVersionCache } from "./domain/chat";
 import { keptTaskRecords, type TaskRecords } from "./domain/tasks/detail";
 import { type HiddenRecords, keptHiddenRecords } from "./domain/blocks";
 import { isLoopbackHost, type Settings } from "./settings";
-import { securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
+import { type PageFeed, securityHeaders, serveLeaflet, serveWeb, webAppPolicy } from "./web";
 import { bkashPaymentCheck, type PaymentCheck } from "./payments/bkash";
 import { requestLog } from "./http/request-log";
 import { withRequestLog } from "./log";
@@ -395,7 +395,11 @@ function mountPages(app: Hono<AppEnv>, deps: AppDeps, kept: Kept): void {
   app.route("/legal", legalRouter(settings));
   const leaflet = serveLeaflet();
   app.on(["GET", "HEAD"], `${LEAFLET_PATH}/*`, (c) => leaflet(c));
-  const web = serveWeb(settings.webDir);
+  // The feed's page shows the public feed's first rows before the app's scripts arrive; a signed-in
+  // viewer's feed leaves out whom they blocked, so their page draws none rather than a row they hid.
+  const openingFeed = publicOpeningFeed(db, kept.feedCache);
+  const pageFeed: PageFeed = async (c) => ((await kept.sessions.token(c.req.raw.headers)) ? null : openingFeed());
+  const web = serveWeb(settings.webDir, undefined, pageFeed);
   app.all("*", (c) => web(c));
 }
 

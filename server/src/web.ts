@@ -3,12 +3,13 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { FRAME_SCRIPTS, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
+import { FRAME_SCRIPTS, type FeedReply, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
 import type { Context, MiddlewareHandler } from "hono";
+import { drawnRows, type RowsPlace, rowsPlace } from "./drawn-feed";
 import type { AppEnv } from "./http/context";
 import { WEB_BUILD_MISSING } from "./errors";
 import type { WebFrameSources } from "./settings";
-import { chooseEncoding, EncodedFiles } from "./web-encoding";
+import { chooseEncoding, compress, EncodedFiles, type Encoding } from "./web-encoding";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -185,11 +186,75 @@ class WebPages {
 }
 
 /**
- * Serves the app's web export from `webDir`: its files as they are, and every other address
- * outside the build's own folders with the page of its route (see WebPages).
+ * The feed's rows to draw into the feed's page for this request: the public feed, or null to draw
+ * none (for a signed-in viewer, whose own feed may differ from it).
  */
-export function serveWeb(webDir: string, encoded = new EncodedFiles()) {
+export type PageFeed = (c: Context) => Promise<FeedReply | null>;
+
+// Brotli quality for a drawn page, made while its request waits: quick, and the page is small.
+const DRAWN_PAGE_QUALITY = 5;
+
+type DrawnPage = { body: Buffer; tag: string; packed: Map<Encoding, Promise<Buffer>> };
+
+/**
+ * The feed's page with the public feed's first rows drawn into it (drawn-feed.ts), made once for each
+ * build of the page and of the feed: every reader of one feed gets the same bytes, compressed once.
+ */
+class DrawnFeedPages {
+  #file: { tag: string; place: RowsPlace | null } | null = null;
+  #last: { fileTag: string; feed: FeedReply; page: DrawnPage | null } | null = null;
+
+  /** The page for `feed`, or null when the export has no place for rows or the feed no rows. */
+  pageFor(file: string, fileTag: string, feed: FeedReply): DrawnPage | null {
+    if (this.#last && this.#last.fileTag === fileTag && this.#last.feed === feed) return this.#last.page;
+    if (this.#file?.tag !== fileTag) this.#file = { tag: fileTag, place: rowsPlace(fs.readFileSync(file, "utf8")) };
+    const place = this.#file.place;
+    const rows = place ? drawnRows(feed) : null;
+    let page: DrawnPage | null = null;
+    if (place && rows) {
+      const tag = createHash("sha256").update(rows).digest("base64url").slice(0, 16);
+      page = { body: Buffer.from(place.before + rows + place.after), tag, packed: new Map() };
+    }
+    this.#last = { fileTag, feed, page };
+    return page;
+  }
+
+  async answer(c: Context, page: DrawnPage, fileTag: string): Promise<Response> {
+    const encoding = chooseEncoding(c.req.header("accept-encoding"));
+    let body = page.body;
+    if (encoding) {
+      let packed = page.packed.get(encoding);
+      if (!packed) page.packed.set(encoding, (packed = compress(page.body, encoding, DRAWN_PAGE_QUALITY)));
+      body = await packed;
+    }
+    const headers: Record<string, string> = {
+      "content-type": TYPES[".html"] as string,
+      "cache-control": "no-cache",
+      "x-content-type-options": "nosniff",
+      vary: FEED_PAGE_VARY,
+      // The page's bytes are the export's and the rows': a new build of either is a new tag.
+      etag: `W/"${fileTag}-${page.tag}${encoding ? `-${encoding === "br" ? "br" : "gz"}` : ""}"`,
+    };
+    if (encoding) headers["content-encoding"] = encoding;
+    if (c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
+    headers["content-length"] = String(body.length);
+    if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
+    return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
+  }
+}
+
+// The feed's page differs with the session cookie (rows are drawn only without one): a shared cache
+// must keep the two apart.
+const FEED_PAGE_VARY = "Accept-Encoding, Cookie";
+
+/**
+ * Serves the app's web export from `webDir`: its files as they are, and every other address
+ * outside the build's own folders with the page of its route (see WebPages). With `pageFeed`, the
+ * feed's page (`/`) comes with the feed's first rows drawn in it.
+ */
+export function serveWeb(webDir: string, encoded = new EncodedFiles(), pageFeed: PageFeed | null = null) {
   const pages = new WebPages(webDir);
+  const drawn = new DrawnFeedPages();
   return async (c: Context): Promise<Response> => {
     const notFound = (text: string) => c.text(text, 404, { "cache-control": "no-cache" });
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return notFound("Not found.");
@@ -212,6 +277,15 @@ export function serveWeb(webDir: string, encoded = new EncodedFiles()) {
     const page = pages.pageFor(decoded, indexStat);
     const pageStat = statFile(page.file);
     if (!pageStat) return notFound("Not found.");
+    if (pageFeed && decoded === "/" && page.file === index) {
+      const fileTag = `${pageStat.size.toString(16)}-${Math.floor(pageStat.mtimeMs).toString(16)}`;
+      const feed = await pageFeed(c);
+      const drawnPage = feed ? drawn.pageFor(page.file, fileTag, feed) : null;
+      if (drawnPage) return drawn.answer(c, drawnPage, fileTag);
+      const plain = await fileResponse(c, encoded, page.file, pageStat, "no-cache", {}, page.status);
+      plain.headers.set("vary", FEED_PAGE_VARY);
+      return plain;
+    }
     return fileResponse(c, encoded, page.file, pageStat, "no-cache", {}, page.status);
   };
 }

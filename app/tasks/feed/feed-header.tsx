@@ -111,7 +111,9 @@ const styles = StyleSheet.create({
   campusText: { fontSize: 13, fontWeight: "700" },
   headingRow: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 12 },
   heading: { flex: 1 },
-  filterPill: { flexDirection: "row", alignItems: "center", gap: 6, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  // The height its icon's glyph gives it, also before the icon font is there (the page the web
+  // export draws has no glyphs): the rows below stay where the app draws them.
+  filterPill: { flexDirection: "row", alignItems: "center", gap: 6, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7, minHeight: 31 },
   filterText: { fontSize: 13, fontWeight: "700" },
   hint: { fontWeight: "600" },
 });

@@ -9,6 +9,7 @@ import { useSession } from "@/service/auth-client";
 import { feedOrder } from "@/service/endpoints/keys";
 import { takeOpeningFeedRequest, useOpenTasks } from "@/service/endpoints/tasks";
 import { DescriptionDialog } from "@/tasks/feed/description-dialog";
+import { DRAWN_AT_EXPORT, EXPORT_FEED, feedShownBeforeApp, RowsSlot, shownTotal } from "@/tasks/feed/drawn-feed";
 import { FeedBanner, FeedHeader } from "@/tasks/feed/feed-header";
 import { clearSearch } from "@/tasks/feed/feed-search";
 import { activeFilterCount, countLabel, feedEmptyText, feedHeading, isSearching } from "@/tasks/feed/feed-text";
@@ -26,7 +27,8 @@ export function FeedScreen() {
   const signedIn = session.data != null;
   const choice = useFeedFilters();
   const { filters } = choice;
-  const feed = useOpenTasks(filters);
+  const read = useOpenTasks(filters);
+  const feed = DRAWN_AT_EXPORT ? { ...read, data: EXPORT_FEED } : read;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [descriptionFor, setDescriptionFor] = useState<string | null>(null);
 
@@ -57,10 +59,11 @@ export function FeedScreen() {
         // first screen, and every row drawn before the first frame delays it.
         initialRows={4}
         readForFirstView={readForFirstView}
+        shownAtFirst={feedShownBeforeApp()}
         loadingHeader={<FeedBanner />}
         header={
           <FeedHeader
-            heading={feedHeading(feed.data ? feed.data.total : null, listUniversity)}
+            heading={feedHeading(shownTotal(feed.data), listUniversity)}
             countLabel={countLabel(filters)}
             campus={filters.university}
             filterCount={activeFilterCount(filters)}
@@ -72,7 +75,7 @@ export function FeedScreen() {
           />
         }
         empty={
-          <View testID="feed-empty">
+          DRAWN_AT_EXPORT ? <RowsSlot /> : <View testID="feed-empty">
             <EmptyState title={emptyText.title} subtitle={emptyText.subtitle}>
               {emptyText.offerClearSearch ? <Button title="Clear search" onPress={clearSearch} /> : null}
               {emptyText.offerReset ? <Button title="Reset" variant="secondary" onPress={choice.resetAll} /> : null}

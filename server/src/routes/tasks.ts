@@ -18,7 +18,7 @@ import { cancelTask, completeTask, startTask } from "../domain/lifecycle";
 import { Refusal, refuse } from "../domain/refusal";
 import { leaveReview } from "../domain/reviews";
 import { readTaskRecord, type TaskRecord, type TaskRecords, taskDetailFor } from "../domain/tasks/detail";
-import { type FeedBuild, feedWithout, listOpenTasks } from "../domain/tasks/feed";
+import { type Feed, type FeedBuild, feedWithout, listOpenTasks } from "../domain/tasks/feed";
 import { type Hidden, hiddenFrom, type HiddenRecords } from "../domain/blocks";
 import { myTasks } from "../domain/tasks/mine";
 import { postTask } from "../domain/tasks/posting";
@@ -61,6 +61,35 @@ const PLAIN_FEED = Object.freeze({ "content-type": "application/json", vary: "Ac
 const GZIP_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "gzip" });
 const BROTLI_FEED = Object.freeze({ ...PLAIN_FEED, "content-encoding": "br" });
 
+// Each build's rows with their posters, for the few viewers whose blocks take some out; gone with the build.
+const builds = new WeakMap<Uint8Array, FeedBuild>();
+
+/** A build of the feed `query` asks for, as the bytes answered. */
+function feedBuilder(db: Db, query: FeedQuery): () => Promise<Uint8Array> {
+  return async () => {
+    const built = await listOpenTasks(db, query);
+    const bytes = utf8.encode(JSON.stringify(built.feed));
+    builds.set(bytes, built);
+    return bytes;
+  };
+}
+
+// The feed as the app first opens it, signed out or in: every campus, newest first (`GET /api/tasks`).
+const OPENING_QUERY = feedQuery.parse({});
+const OPENING_KEY = JSON.stringify(OPENING_QUERY);
+
+/**
+ * The opening feed as everyone is answered it before anyone's blocks are taken out: the reply the
+ * feed route keeps, built (and kept for the route) when it is not kept already.
+ */
+export function publicOpeningFeed(db: Db, feedCache: FeedCache): () => Promise<Feed> {
+  const build = feedBuilder(db, OPENING_QUERY);
+  return async () => {
+    const bytes = await feedCache.get(OPENING_KEY, build);
+    return builds.get(bytes)?.feed ?? (JSON.parse(new TextDecoder().decode(bytes)) as Feed);
+  };
+}
+
 export function tasksRouter(deps: TasksDeps) {
   const { db, sessions, files, settings, feedCache, records, hidden, now } = deps;
   const router = new Hono<ApiEnv>();
@@ -71,8 +100,6 @@ export function tasksRouter(deps: TasksDeps) {
   // cache key and its build, instead of parsed and validated again at every request.
   type FeedAsked = { key: string; query: FeedQuery; build: () => Promise<Uint8Array> };
   const feeds = new Remembered<FeedAsked | Refusal>(256);
-  // Each build's rows with their posters, for the few viewers whose blocks take some out; gone with the build.
-  const builds = new WeakMap<Uint8Array, FeedBuild>();
   const feedOf = (c: Context): FeedAsked | Refusal => {
     const url = c.req.url;
     const at = url.indexOf("?");
@@ -81,13 +108,7 @@ export function tasksRouter(deps: TasksDeps) {
     if (known) return known;
     const query = validateQuery(c, feedQuery);
     if (query instanceof Refusal) return feeds.keep(search, query);
-    const build = async () => {
-      const built = await listOpenTasks(db, query);
-      const bytes = utf8.encode(JSON.stringify(built.feed));
-      builds.set(bytes, built);
-      return bytes;
-    };
-    return feeds.keep(search, { key: JSON.stringify(query), query, build });
+    return feeds.keep(search, { key: JSON.stringify(query), query, build: feedBuilder(db, query) });
   };
 
   /** Whom the signed-in viewer's blocks hide from them; nobody for the signed out. */
