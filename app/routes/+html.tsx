@@ -27,7 +27,8 @@ export default function Root({ children }: PropsWithChildren) {
         <style id="expo-reset" dangerouslySetInnerHTML={{ __html: resetStyle() }} />
       </head>
       <body>
-        <noscript>Tavri needs JavaScript to run in a browser.</noscript>
+        {/* Drawn before any script, so before the language is known: both languages. */}
+        <noscript>Tavri needs JavaScript to run in a browser. · ব্রাউজারে Tavri চালাতে JavaScript লাগবে।</noscript>
         {children}
       </body>
     </html>
