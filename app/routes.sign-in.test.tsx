@@ -5,6 +5,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import * as ReactNative from "react-native";
 
 import { readWelcome } from "@/accounts/welcome";
+import { bn } from "@/i18n/bn";
+import { i18n } from "@/i18n/i18n";
 import { Colors } from "@/kit/theme";
 import { flatStyle } from "@/testing/styles";
 import { clearPersistedQueryCache, queryClient } from "@/service/query-client";
@@ -359,5 +361,44 @@ describe("Google sign-in", () => {
     expect(sent(0).url).toBe(`${AUTH}/sign-in/social`);
     expect(screen.getByRole("button", { name: "Continue with Google" })).not.toBeDisabled();
     expect(screen).toHavePathname(url);
+  });
+});
+
+describe("in Bangla", () => {
+  // Switched while the screen is up, as Profile → Language does: nothing is opened anew.
+  async function speak(language: "en" | "bn") {
+    if (!i18n.hasResourceBundle("bn", "translation")) i18n.addResourceBundle("bn", "translation", bn, true, true);
+    await act(async () => void (await i18n.changeLanguage(language)));
+  }
+  afterEach(() => speak("en"));
+
+  it("the log-in redraws at once, fields and Google included, and its own fallback speaks Bangla", async () => {
+    googleSignInIs(true);
+    await open("/login", "Welcome back");
+    await screen.findByRole("button", { name: "Continue with Google" });
+    await speak("bn");
+    expect(screen.getByRole("header", { name: "আবার স্বাগতম" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Google দিয়ে চালিয়ে যাও" })).toBeTruthy();
+    expect(screen.getByText("অথবা")).toBeTruthy();
+    expect(field("ই-মেইল").props.placeholder).toBe("you@example.com");
+    expect(field("পাসওয়ার্ড").props.placeholder).toBe("তোমার পাসওয়ার্ড");
+    net.answer(refusal(401, "INVALID_EMAIL_OR_PASSWORD"));
+    fireEvent.press(screen.getByRole("button", { name: "লগ ইন" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("লগ ইন হয়নি। তথ্যগুলো আরেকবার দেখো।");
+
+    await speak("en");
+    expect(screen.getByRole("header", { name: "Welcome back" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Log in" })).toBeTruthy();
+  });
+
+  it("the code screen puts the address and the countdown inside its Bangla sentences", async () => {
+    await open("/verify-otp?email=a%40ru.ac.bd", "Check your email");
+    await speak("bn");
+    expect(screen.getByText("a@ru.ac.bd-এ পাঠানো 6 সংখ্যার কোডটা লেখো।")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /আবার কোড/ })).toHaveTextContent("আবার কোড পাঠানো যাবে 30 সেকেন্ড পর");
+    fireEvent.changeText(field("ভেরিফিকেশন কোড"), "654321");
+    net.answer(refusal(400, "INVALID_OTP"));
+    fireEvent.press(screen.getByRole("button", { name: "ভেরিফাই করো" }));
+    expect(await screen.findByText("কোডটা কাজ করেনি। আবার চেষ্টা করো।")).toBeTruthy();
   });
 });

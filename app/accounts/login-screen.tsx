@@ -3,8 +3,9 @@ import { useState } from "react";
 import { StyleSheet } from "react-native";
 
 import { follow } from "@/accounts/navigate";
-import { emailParam, logIn, LOGIN_FALLBACK, PASSWORD_CHANGED } from "@/accounts/sign-in";
-import { GoogleSignIn, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink, SignInNotice } from "@/accounts/sign-in-layout";
+import { emailParam, logIn, loginFallback } from "@/accounts/sign-in";
+import { GoogleSignIn, signInEmailField, SignInLayout, SignInLink, SignInNotice } from "@/accounts/sign-in-layout";
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -13,6 +14,7 @@ import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 
 export function LoginScreen() {
+  const { t } = useT();
   const router = useRouter();
   const theme = useTheme();
   // After a password reset: the address just used, and a word that the change took.
@@ -20,23 +22,23 @@ export function LoginScreen() {
   const passwordChanged = emailParam(params.passwordChanged) === "1";
   const [email, setEmail] = useState(() => emailParam(params.email));
   const [password, setPassword] = useState("");
-  const { busy, error, runAction } = useActionRunner(LOGIN_FALLBACK);
+  const { busy, error, runAction } = useActionRunner(loginFallback());
 
   const handleSubmit = () => runAction(async () => follow(router, await logIn(email, password)));
 
   return (
-    <SignInLayout title="Welcome back" subtitle="Log in to post or pick up a task.">
+    <SignInLayout title={t("accounts.login.title")} subtitle={t("accounts.login.subtitle")}>
       <GoogleSignIn />
-      {passwordChanged && !error ? <SignInNotice text={PASSWORD_CHANGED} /> : null}
+      {passwordChanged && !error ? <SignInNotice text={t("accounts.login.passwordChanged")} /> : null}
       <ErrorText message={error} />
-      <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
+      <Input {...signInEmailField()} value={email} onChangeText={setEmail} />
       <Input
-        label="Password"
+        label={t("accounts.login.password")}
         value={password}
         onChangeText={setPassword}
         secureTextEntry
         autoComplete="current-password"
-        placeholder="Your password"
+        placeholder={t("accounts.login.passwordPlaceholder")}
         returnKeyType="go"
         onSubmitEditing={handleSubmit}
       />
@@ -46,10 +48,10 @@ export function LoginScreen() {
         onPress={() => router.push("/forgot-password")}
         style={styles.forgot}
       >
-        Forgot password?
+        {t("accounts.login.forgot")}
       </ThemedText>
-      <Button title="Log in" loading={busy} onPress={handleSubmit} />
-      <SignInLink title="New here? Create an account" onPress={() => router.dismissTo("/signup")} />
+      <Button title={t("common.logIn")} loading={busy} onPress={handleSubmit} />
+      <SignInLink title={t("accounts.login.toSignup")} onPress={() => router.dismissTo("/signup")} />
     </SignInLayout>
   );
 }

@@ -2,7 +2,8 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
-import { continueWithGoogle, digitsOnly, GOOGLE_UNAVAILABLE } from "@/accounts/sign-in";
+import { continueWithGoogle, digitsOnly, googleUnavailable } from "@/accounts/sign-in";
+import { t as translate, useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -55,14 +56,15 @@ export function SignInLayout({ title, subtitle, logoSize = 64, topSpace = 72, ch
  * reaches the gate through the session; a cancel leaves the screen as it was.
  */
 export function GoogleSignIn() {
+  const { t } = useT();
   const offered = useAppConfig().data?.googleSignIn === true;
-  const { busy, error, runAction } = useActionRunner(GOOGLE_UNAVAILABLE);
+  const { busy, error, runAction } = useActionRunner(googleUnavailable());
   return (
     <View style={styles.google} testID="google-sign-in">
       {offered ? (
         <>
           <ErrorText message={error} />
-          <Button title="Continue with Google" variant="secondary" loading={busy} onPress={() => runAction(continueWithGoogle)} />
+          <Button title={t("accounts.google.continue")} variant="secondary" loading={busy} onPress={() => runAction(continueWithGoogle)} />
           <OrDivider />
         </>
       ) : null}
@@ -71,11 +73,12 @@ export function GoogleSignIn() {
 }
 
 function OrDivider() {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View style={styles.divider}>
       <View style={[styles.line, { backgroundColor: theme.border }]} />
-      <ThemedText variant="small">or</ThemedText>
+      <ThemedText variant="small">{t("accounts.google.or")}</ThemedText>
       <View style={[styles.line, { backgroundColor: theme.border }]} />
     </View>
   );
@@ -83,14 +86,15 @@ function OrDivider() {
 
 /** The six-digit code: digits only, the limit counted on the text as typed. */
 export function CodeField({ value, onChange }: { value: string; onChange: (code: string) => void }) {
+  const { t } = useT();
   return (
     <Input
-      label="Verification code"
+      label={t("accounts.fields.code")}
       value={value}
       onChangeText={(text) => onChange(digitsOnly(text))}
       keyboardType="number-pad"
       maxLength={6}
-      placeholder="6-digit code"
+      placeholder={t("accounts.fields.codePlaceholder")}
       autoComplete="one-time-code"
       textContentType="oneTimeCode"
       // The spacing is for the digits; a spaced-out hint reads badly. Each digit carries its
@@ -104,6 +108,7 @@ type NewPasswordFieldProps = { label: string; value: string; onChange: (password
 
 /** A password being chosen (at sign-up, or in place of a forgotten one): the keyboard's go key submits the form. */
 export function NewPasswordField({ label, value, onChange, onSubmit }: NewPasswordFieldProps) {
+  const { t } = useT();
   return (
     <Input
       label={label}
@@ -111,7 +116,7 @@ export function NewPasswordField({ label, value, onChange, onSubmit }: NewPasswo
       onChangeText={onChange}
       secureTextEntry
       autoComplete="new-password"
-      placeholder="At least 8 characters"
+      placeholder={t("accounts.fields.newPasswordPlaceholder")}
       returnKeyType="go"
       onSubmitEditing={onSubmit}
     />
@@ -148,13 +153,16 @@ export function SignInNotice({ text }: { text: string }) {
   );
 }
 
-export const SIGN_IN_EMAIL_FIELD = {
-  label: "Email",
-  autoCapitalize: "none",
-  keyboardType: "email-address",
-  autoComplete: "email",
-  placeholder: "you@example.com",
-} as const;
+/** The address field's props, for a screen that redraws with the language (it called `useT`). */
+export function signInEmailField() {
+  return {
+    label: translate("accounts.fields.email"),
+    autoCapitalize: "none",
+    keyboardType: "email-address",
+    autoComplete: "email",
+    placeholder: translate("accounts.fields.emailPlaceholder"),
+  } as const;
+}
 
 const styles = StyleSheet.create({
   // Without Google the form keeps the same distance from the subtitle.

@@ -1,13 +1,13 @@
 import {
-  CODE_FALLBACK,
+  codeFallback,
   continueWithGoogle,
   createAccount,
   codeStep,
   digitsOnly,
   emailParam,
   finishLogIn,
-  GENERIC_FALLBACK,
-  LOGIN_FALLBACK,
+  genericFallback,
+  loginFallback,
   logIn,
   requestResetCode,
   resendLogInCode,
@@ -70,7 +70,7 @@ describe("logIn", () => {
     ["unreachable", offline, { go: "stay", error: "Couldn't log you in. Check your details." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(outcome(logIn(" Nadia@Example.com", ""), LOGIN_FALLBACK)).resolves.toEqual(next);
+    await expect(outcome(logIn(" Nadia@Example.com", ""), loginFallback())).resolves.toEqual(next);
     // Sent exactly as typed, empty password and blank included.
     expect(net.requests[0].url).toBe(`${AUTH}/sign-in/email`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: " Nadia@Example.com", password: "" });
@@ -87,7 +87,7 @@ describe("createAccount", () => {
     ["unreachable", offline, { go: "stay", error: "Something went wrong. Please try again." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(outcome(createAccount(account), GENERIC_FALLBACK)).resolves.toEqual(next);
+    await expect(outcome(createAccount(account), genericFallback())).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/sign-up/email`);
     expect(JSON.parse(String(net.requests[0].body))).toMatchObject(account);
   });
@@ -101,7 +101,7 @@ describe("verifyEmail", () => {
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
     // A short code and a missing address go as they are: the service decides.
-    await expect(outcome(verifyEmail("", "123"), CODE_FALLBACK)).resolves.toEqual(next);
+    await expect(outcome(verifyEmail("", "123"), codeFallback())).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/email-otp/verify-email`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "", otp: "123" });
   });
@@ -127,7 +127,7 @@ describe("finishLogIn", () => {
     ["unreachable", offline, { go: "stay", error: "That code didn't work. Try again." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(outcome(finishLogIn("ch-1", "123"), CODE_FALLBACK)).resolves.toEqual(next);
+    await expect(outcome(finishLogIn("ch-1", "123"), codeFallback())).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/sign-in/code`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ challenge: "ch-1", otp: "123" });
   });
@@ -167,7 +167,7 @@ describe("requestResetCode", () => {
     ["refused without one", { status: 500, body: "" }, { go: "stay", error: "Something went wrong. Please try again." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(outcome(requestResetCode("a@ru.ac.bd"), GENERIC_FALLBACK)).resolves.toEqual(next);
+    await expect(outcome(requestResetCode("a@ru.ac.bd"), genericFallback())).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/email-otp/request-password-reset`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd" });
   });
@@ -184,7 +184,7 @@ describe("resetPassword", () => {
     ["refused without one", refusal(400, "INVALID_OTP"), { go: "stay", error: "That code didn't work. Try again." }],
   ])("%s", async (_situation, answer, next) => {
     net.answer(answer);
-    await expect(outcome(resetPassword("a@ru.ac.bd", "654321", "n3w-password"), CODE_FALLBACK)).resolves.toEqual(next);
+    await expect(outcome(resetPassword("a@ru.ac.bd", "654321", "n3w-password"), codeFallback())).resolves.toEqual(next);
     expect(net.requests[0].url).toBe(`${AUTH}/email-otp/reset-password`);
     expect(JSON.parse(String(net.requests[0].body))).toEqual({ email: "a@ru.ac.bd", otp: "654321", password: "n3w-password" });
   });
@@ -197,7 +197,7 @@ describe("continueWithGoogle", () => {
       net.answer(answer);
       const said = await continueWithGoogle().then(
         () => "nothing",
-        (failure: unknown) => failureText(failure, GENERIC_FALLBACK),
+        (failure: unknown) => failureText(failure, genericFallback()),
       );
       expect(said).toBe("Google sign-in isn't available right now.");
       expect(net.requests[0].url).toBe(`${AUTH}/sign-in/social`);

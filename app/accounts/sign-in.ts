@@ -1,6 +1,7 @@
 import { EMAIL_CODE_REQUIRED } from "@tavri/contract/values";
 
 import { markWelcomeDue } from "@/accounts/welcome";
+import { t } from "@/i18n/i18n";
 import type { Sentenced } from "@/kit/failure-text";
 import { emailOtp, resendSignInCode, signIn, signInWithCode, signUp } from "@/service/auth-client";
 
@@ -55,11 +56,11 @@ const codeScreen = (email: string, challenge?: string): Next =>
     ? { go: "push", href: { pathname: "/verify-otp", params: { email, challenge } } }
     : { go: "push", href: { pathname: "/verify-otp", params: { email } } };
 
-export const LOGIN_FALLBACK = "Couldn't log you in. Check your details.";
-export const GENERIC_FALLBACK = "Something went wrong. Please try again.";
-export const CODE_FALLBACK = "That code didn't work. Try again.";
+// The screens' fallbacks, read when drawn so that they follow the language.
+export const loginFallback = () => t("accounts.fallback.logIn");
+export const genericFallback = () => t("accounts.fallback.generic");
+export const codeFallback = () => t("accounts.fallback.code");
 export const EMAIL_NOT_VERIFIED = "EMAIL_NOT_VERIFIED";
-export const PASSWORD_CHANGED = "Password changed. Log in with your new password.";
 
 /** The address and password go exactly as typed: the service judges them. */
 export async function logIn(email: string, password: string): Promise<Next> {
@@ -117,13 +118,13 @@ export type CodeStep = { subtitle: string; submit: (otp: string) => Promise<Next
 export function codeStep(email: string, challenge: string): CodeStep {
   if (challenge) {
     return {
-      subtitle: `For your safety, enter the code we sent to ${email || "your e-mail"}.`,
+      subtitle: email ? t("accounts.code.logInStep", { email }) : t("accounts.code.logInStepNoEmail"),
       submit: (otp) => finishLogIn(challenge, otp),
       resend: () => resendLogInCode(challenge),
     };
   }
   return {
-    subtitle: email ? `Enter the 6-digit code we sent to ${email}.` : "Enter the 6-digit code we sent you.",
+    subtitle: email ? t("accounts.code.verifyStep", { email }) : t("accounts.code.verifyStepNoEmail"),
     submit: (otp) => verifyEmail(email, otp),
     resend: () => resendVerificationCode(email),
   };
@@ -140,7 +141,7 @@ export async function resetPassword(email: string, otp: string, password: string
   return { go: "replace", href: { pathname: "/login", params: { email, passwordChanged: "1" } } };
 }
 
-export const GOOGLE_UNAVAILABLE = "Google sign-in isn't available right now.";
+export const googleUnavailable = () => t("accounts.google.unavailable");
 
 /**
  * Google's sign-in in the browser. A success shows up as a session, which the
@@ -152,9 +153,9 @@ export async function continueWithGoogle(): Promise<void> {
   try {
     result = await signIn.social({ provider: "google", callbackURL: "/" });
   } catch {
-    throw new SignInRefused({ message: GOOGLE_UNAVAILABLE });
+    throw new SignInRefused({ message: googleUnavailable() });
   }
-  if (result?.error) throw new SignInRefused({ message: GOOGLE_UNAVAILABLE, code: result.error.code });
+  if (result?.error) throw new SignInRefused({ message: googleUnavailable(), code: result.error.code });
 }
 
 /** Code fields keep decimal digits only. */

@@ -3,8 +3,9 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
-import { createAccount, GENERIC_FALLBACK } from "@/accounts/sign-in";
-import { GoogleSignIn, NewPasswordField, SIGN_IN_EMAIL_FIELD, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
+import { createAccount, genericFallback } from "@/accounts/sign-in";
+import { GoogleSignIn, NewPasswordField, signInEmailField, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -13,39 +14,40 @@ import { DEFAULT_UNIVERSITY, UNIVERSITIES } from "@/kit/reference";
 import { Select } from "@/kit/select";
 
 export function SignupScreen() {
+  const { t } = useT();
   const router = useRouter();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [university, setUniversity] = useState<string>(DEFAULT_UNIVERSITY);
-  const { busy, error, runAction } = useActionRunner(GENERIC_FALLBACK);
+  const { busy, error, runAction } = useActionRunner(genericFallback());
 
   const handleSubmit = () => runAction(async () => follow(router, await createAccount({ name, email, password, university })));
 
   return (
     <SignInLayout
-      title="Create your account"
-      subtitle="Join your campus's task marketplace."
+      title={t("accounts.signup.title")}
+      subtitle={t("accounts.signup.subtitle")}
       logoSize={56}
       topSpace={56}
     >
       <GoogleSignIn />
       <ErrorText message={error} />
       <Input
-        label="Full name"
+        label={t("accounts.signup.name")}
         value={name}
         onChangeText={setName}
-        placeholder="e.g. Farhan Kabir"
+        placeholder={t("accounts.signup.namePlaceholder")}
         autoCapitalize="words"
         autoComplete="name"
       />
-      <Select label="University" value={university} options={UNIVERSITIES} onChange={setUniversity} />
-      <Input {...SIGN_IN_EMAIL_FIELD} value={email} onChangeText={setEmail} />
-      <NewPasswordField label="Password" value={password} onChange={setPassword} onSubmit={handleSubmit} />
+      <Select label={t("accounts.signup.university")} value={university} options={UNIVERSITIES} onChange={setUniversity} />
+      <Input {...signInEmailField()} value={email} onChangeText={setEmail} />
+      <NewPasswordField label={t("accounts.signup.password")} value={password} onChange={setPassword} onSubmit={handleSubmit} />
       <View style={styles.submit}>
-        <Button title="Create account" loading={busy} onPress={handleSubmit} />
+        <Button title={t("accounts.signup.submit")} loading={busy} onPress={handleSubmit} />
       </View>
-      <SignInLink title="Already have an account? Log in" onPress={() => router.dismissTo("/login")} />
+      <SignInLink title={t("accounts.signup.toLogin")} onPress={() => router.dismissTo("/login")} />
     </SignInLayout>
   );
 }

@@ -3,8 +3,9 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { follow } from "@/accounts/navigate";
-import { CODE_FALLBACK, codeStep, emailParam, RESEND_SECONDS } from "@/accounts/sign-in";
+import { codeFallback, codeStep, emailParam, RESEND_SECONDS } from "@/accounts/sign-in";
 import { CodeField, SignInLayout, SignInLink } from "@/accounts/sign-in-layout";
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -14,13 +15,14 @@ import { useTheme } from "@/kit/theme";
 
 /** The six-digit code: an address's verification, or the second step of a log-in that asked for one. */
 export function VerifyOtpScreen() {
+  const { t } = useT();
   const router = useRouter();
   const params = useLocalSearchParams<{ email?: string | string[]; challenge?: string | string[] }>();
   const email = emailParam(params.email);
   const challenge = emailParam(params.challenge);
   const step = codeStep(email, challenge);
   const [otp, setOtp] = useState("");
-  const { busy, error, runAction } = useActionRunner(CODE_FALLBACK);
+  const { busy, error, runAction } = useActionRunner(codeFallback());
   const { countdown, restart } = useResendCountdown();
   const [resending, setResending] = useState(false);
 
@@ -36,14 +38,14 @@ export function VerifyOtpScreen() {
   }
 
   return (
-    <SignInLayout title="Check your email" subtitle={step.subtitle}>
+    <SignInLayout title={t("accounts.code.title")} subtitle={step.subtitle}>
       <View style={styles.form}>
         <ErrorText message={error} />
         <CodeField value={otp} onChange={setOtp} />
-        <Button title="Verify" loading={busy} onPress={handleSubmit} />
+        <Button title={t("accounts.code.submit")} loading={busy} onPress={handleSubmit} />
         <ResendLink countdown={countdown} resending={resending} onPress={handleResend} />
         {/* A wrong password's challenge gets no code: the way back is to try the password again. */}
-        {challenge ? <SignInLink title="No code? Log in again" onPress={() => router.dismissTo("/login")} /> : null}
+        {challenge ? <SignInLink title={t("accounts.code.logInAgain")} onPress={() => router.dismissTo("/login")} /> : null}
       </View>
     </SignInLayout>
   );
@@ -60,9 +62,15 @@ function useResendCountdown() {
 }
 
 function ResendLink({ countdown, resending, onPress }: { countdown: number; resending: boolean; onPress: () => void }) {
+  const { t } = useT();
   const theme = useTheme();
   const waiting = countdown > 0 || resending;
-  const text = countdown > 0 ? `Resend code in ${countdown}s` : resending ? "Sending..." : "Resend code";
+  const text =
+    countdown > 0
+      ? t("accounts.code.resendIn", { seconds: countdown })
+      : resending
+        ? t("accounts.code.sending")
+        : t("accounts.code.resend");
   return (
     <ThemedText
       variant="small"

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 
 import { markWelcomeShown, readWelcome, welcomeText } from "@/accounts/welcome";
+import { useT } from "@/i18n/i18n";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
@@ -45,6 +46,7 @@ function useWelcome(): { text: string | null; close: () => void } {
 }
 
 export function WelcomeNotice() {
+  const { t } = useT();
   const theme = useTheme();
   const { text, close } = useWelcome();
   if (!text) return null;
@@ -59,7 +61,7 @@ export function WelcomeNotice() {
       <ThemedText accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
         {text}
       </ThemedText>
-      <Pressable onPress={close} hitSlop={10} accessibilityRole="button" accessibilityLabel="Close the welcome">
+      <Pressable onPress={close} hitSlop={10} accessibilityRole="button" accessibilityLabel={t("accounts.welcome.close")}>
         <Ionicons name="close" size={18} color={theme.textSecondary} />
       </Pressable>
     </View>

@@ -2,6 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import type { WalletTransaction } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import { formatTokens } from "@/kit/format";
 
 // The welcome after a new account confirms its address on this phone: due from the
@@ -46,6 +47,8 @@ export function welcomeText(state: WelcomeState, transactions: readonly Pick<Wal
   if (state !== "due") return null;
   const bonus = transactions.find((row) => row.type === "SIGNUP_BONUS" && row.status === "COMPLETED" && row.amount > 0);
   if (!bonus) return null;
-  const [figure, unit] = formatTokens(bonus.amount).split(" ");
-  return `Welcome to Tavri! Your ${figure} free ${unit} ${bonus.amount === 1 ? "is" : "are"} in your wallet.`;
+  const count = Math.round(bonus.amount);
+  // The figure as the wallet writes it ("2,500"): the first word of its Token amount in either language.
+  const [amount] = formatTokens(count).split(" ");
+  return t("accounts.welcome.text", { count, amount });
 }

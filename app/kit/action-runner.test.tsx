@@ -1,6 +1,8 @@
 import { act, renderHook } from "@testing-library/react-native";
 
-import { ACTION_FALLBACK, useActionRunner } from "@/kit/action-runner";
+import { bn } from "@/i18n/bn";
+import { i18n } from "@/i18n/i18n";
+import { actionFallback, useActionRunner } from "@/kit/action-runner";
 
 class Refused extends Error {
   constructor(readonly sentence: string | null) {
@@ -58,7 +60,19 @@ describe("useActionRunner", () => {
   it("says something went wrong when the screen names no fallback", async () => {
     const { result } = renderHook(() => useActionRunner());
     await act(async () => void (await result.current.runAction(() => Promise.reject(new Error("bug")))));
-    expect(result.current.error).toBe(ACTION_FALLBACK);
+    expect(result.current.error).toBe(actionFallback());
+  });
+
+  it("says it in the language of the moment it fails, not the one the screen opened in", async () => {
+    i18n.addResourceBundle("bn", "translation", bn, true, true);
+    const { result } = renderHook(() => useActionRunner());
+    try {
+      await act(async () => void (await i18n.changeLanguage("bn")));
+      await act(async () => void (await result.current.runAction(() => Promise.reject(new Error("bug")))));
+      expect(result.current.error).toBe("কিছু একটা গড়বড় হয়েছে।");
+    } finally {
+      await i18n.changeLanguage("en");
+    }
   });
 
   it("clears the last failure when the next action starts, and takes a screen's own text", async () => {

@@ -1,8 +1,10 @@
 import { useCallback, useRef, useState } from "react";
 
+import { t } from "@/i18n/i18n";
 import { failureText } from "@/kit/failure-text";
 
-export const ACTION_FALLBACK = "Something went wrong.";
+/** What a failure says when neither the action nor the screen names a text: read when it fails, in that moment's language. */
+export const actionFallback = () => t("common.somethingWrong");
 
 export type ActionRunner = {
   /** True while an action runs: every action button of the screen shows it. */
@@ -22,7 +24,7 @@ export type ActionRunner = {
  * A screen's one way to run an operation: one at a time, with one busy flag
  * that all its buttons share and the last failure as text.
  */
-export function useActionRunner(screenFallback: string = ACTION_FALLBACK): ActionRunner {
+export function useActionRunner(screenFallback?: string): ActionRunner {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // A ref, not state: it is read before the redraw that disables the buttons,
@@ -30,7 +32,7 @@ export function useActionRunner(screenFallback: string = ACTION_FALLBACK): Actio
   const running = useRef(false);
 
   const runAction = useCallback(
-    async (action: () => Promise<unknown>, fallback: string = screenFallback) => {
+    async (action: () => Promise<unknown>, fallback?: string) => {
       if (running.current) return false;
       running.current = true;
       setError(null);
@@ -39,7 +41,7 @@ export function useActionRunner(screenFallback: string = ACTION_FALLBACK): Actio
         await action();
         return true;
       } catch (failure) {
-        setError(failureText(failure, fallback));
+        setError(failureText(failure, fallback ?? screenFallback ?? actionFallback()));
         return false;
       } finally {
         running.current = false;

@@ -167,6 +167,19 @@ describe("Select", () => {
     expect(screen.queryByTestId("select-check")).toBeNull();
   });
 
+  it("shows and reads out each option by its label, and reports the option itself", () => {
+    const onChange = jest.fn();
+    const label = (option: string) => ({ "Rajshahi University": "রাজশাহী বিশ্ববিদ্যালয়" })[option] ?? option;
+    render(<Select label="University" value="Rajshahi University" options={OPTIONS} onChange={onChange} optionLabel={label} />, {
+      wrapper: Providers,
+    });
+    expect(screen.getByRole("combobox", { name: "University" }).props.accessibilityValue).toEqual({ text: "রাজশাহী বিশ্ববিদ্যালয়" });
+    fireEvent.press(screen.getByRole("combobox", { name: "University" }));
+    expect(screen.getByRole("radio", { name: "রাজশাহী বিশ্ববিদ্যালয়" })).toBeChecked();
+    fireEvent.press(screen.getByRole("radio", { name: "University of Dhaka" }));
+    expect(onChange).toHaveBeenCalledWith("University of Dhaka");
+  });
+
   it("closes without a change from the backdrop and from the back action", () => {
     const onChange = jest.fn();
     render(<Select label="University" options={OPTIONS} onChange={onChange} />, { wrapper: Providers });

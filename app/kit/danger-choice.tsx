@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { useTheme } from "@/kit/theme";
 
@@ -22,6 +23,7 @@ export function DangerChoice({
   onCancel: () => void;
   style?: ViewStyle;
 }) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View style={[styles.pair, style]}>
@@ -29,7 +31,7 @@ export function DangerChoice({
         <Button title={busy ? busyTitle : title} variant="danger" loading={busy} onPress={onConfirm} />
       </View>
       <View style={styles.half}>
-        <Button title="Cancel" variant="secondary" surface={theme.dangerSoft} disabled={busy} onPress={onCancel} />
+        <Button title={t("common.cancel")} variant="secondary" surface={theme.dangerSoft} disabled={busy} onPress={onCancel} />
       </View>
     </View>
   );

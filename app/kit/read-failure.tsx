@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -16,6 +17,7 @@ type ReadFailureProps = {
 
 /** In place of content that could not be read: what went wrong, and "Try again". */
 export function ReadFailure({ message, onRetry, retrying = false, children }: ReadFailureProps) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View testID="read-failure" style={styles.area}>
@@ -26,7 +28,7 @@ export function ReadFailure({ message, onRetry, retrying = false, children }: Re
         {message}
       </ThemedText>
       <View style={styles.buttons}>
-        <Button title="Try again" variant="secondary" loading={retrying} onPress={onRetry} />
+        <Button title={t("common.tryAgain")} variant="secondary" loading={retrying} onPress={onRetry} />
         {children}
       </View>
     </View>
@@ -35,13 +37,14 @@ export function ReadFailure({ message, onRetry, retrying = false, children }: Re
 
 /** Above content that is still shown from the last good read: the newer read failed. */
 export function StaleNotice({ message, onRetry, retrying = false }: ReadFailureProps) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View testID="stale-notice" style={[styles.notice, { backgroundColor: theme.dangerSoft }]}>
       <ThemedText variant="small" color={theme.danger} accessibilityRole="alert" style={styles.noticeText}>
         {message}
       </ThemedText>
-      <Button title="Try again" variant="ghost" loading={retrying} onPress={onRetry} surface={theme.dangerSoft} />
+      <Button title={t("common.tryAgain")} variant="ghost" loading={retrying} onPress={onRetry} surface={theme.dangerSoft} />
     </View>
   );
 }

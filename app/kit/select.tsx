@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useT } from "@/i18n/i18n";
 import { legibleOn } from "@/kit/contrast";
 import { FIELD_SHAPE } from "@/kit/input";
 import { pressState } from "@/kit/press-state";
@@ -14,14 +15,18 @@ type SelectProps = {
   options: readonly string[];
   onChange: (option: string) => void;
   placeholder?: string;
+  /** How an option is shown and read out (a stored English name in the student's language); the option itself when not given. */
+  optionLabel?: (option: string) => string;
 };
 
-export function Select({ label, value, options, onChange, placeholder = "Select\u2026" }: SelectProps) {
+export function Select({ label, value, options, onChange, placeholder, optionLabel = (option) => option }: SelectProps) {
+  const { t } = useT();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
-  const chosen = value ? value : null;
-  const title = label || "Select an option";
+  const chosen = value ? optionLabel(value) : null;
+  const hint = placeholder ?? t("common.selectPlaceholder");
+  const title = label || t("common.selectTitle");
 
   const choose = (option: string) => {
     onChange(option);
@@ -38,11 +43,12 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
         accessibilityRole="combobox"
         {...pressState({ expanded: open })}
         accessibilityLabel={title}
-        accessibilityValue={{ text: chosen ?? placeholder }}
+        accessibilityValue={{ text: chosen ?? hint }}
         style={[styles.field, { backgroundColor: theme.backgroundElement }]}
       >
-        <Text numberOfLines={1} style={[styles.value, { color: chosen ? theme.text : legibleOn(theme.textSecondary, theme.backgroundElement, theme.text) }]}>
-          {chosen ?? placeholder}
+        {/* A long name (a university's, in Bangla above all) wraps rather than lose its end. */}
+        <Text style={[styles.value, { color: chosen ? theme.text : legibleOn(theme.textSecondary, theme.backgroundElement, theme.text) }]}>
+          {chosen ?? hint}
         </Text>
         <Ionicons name="chevron-down" size={18} color={theme.textSecondary} />
       </Pressable>
@@ -53,7 +59,7 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
             style={[StyleSheet.absoluteFill, styles.backdrop]}
             onPress={() => setOpen(false)}
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t("common.close")}
           />
           <View style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 48 + insets.bottom }]}>
             <View style={[styles.titleRow, { borderBottomColor: theme.border }]}>
@@ -69,11 +75,11 @@ export function Select({ label, value, options, onChange, placeholder = "Select\
                     key={option}
                     onPress={() => choose(option)}
                     accessibilityRole="radio"
-                    accessibilityLabel={option}
+                    accessibilityLabel={optionLabel(option)}
                     {...pressState({ checked: selected })}
                     style={[styles.row, selected && { backgroundColor: theme.backgroundElement }]}
                   >
-                    <Text style={[styles.option, { color: theme.text, fontWeight: selected ? "700" : "400" }]}>{option}</Text>
+                    <Text style={[styles.option, { color: theme.text, fontWeight: selected ? "700" : "400" }]}>{optionLabel(option)}</Text>
                     {selected ? <Ionicons name="checkmark" size={18} color={theme.brand} testID="select-check" /> : null}
                   </Pressable>
                 );

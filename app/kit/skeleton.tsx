@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Animated, Easing, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { NATIVE_DRIVER } from "@/kit/motion";
 import { CARD_SHADOW, softShadow, TILE_SHADOW } from "@/kit/shadow";
 import { useTheme } from "@/kit/theme";
@@ -49,8 +50,9 @@ export function SkeletonCard({ withIcon = true }: { withIcon?: boolean }) {
 }
 
 export function SkeletonList({ count = 4 }: { count?: number }) {
+  const { t } = useT();
   return (
-    <View style={styles.list} accessible accessibilityLabel="Loading" accessibilityRole="progressbar">
+    <View style={styles.list} accessible accessibilityLabel={t("common.loading")} accessibilityRole="progressbar">
       {Array.from({ length: count }, (_, i) => (
         <SkeletonCard key={i} />
       ))}

@@ -30,7 +30,8 @@ export default function Root({ children }: PropsWithChildren) {
         <style id="drawn-rows" dangerouslySetInnerHTML={{ __html: drawnRowsStyle() }} />
       </head>
       <body>
-        <noscript>Tavri needs JavaScript to run in a browser.</noscript>
+        {/* Drawn before any script, so before the language is known: both languages. */}
+        <noscript>Tavri needs JavaScript to run in a browser. · ব্রাউজারে Tavri চালাতে JavaScript লাগবে।</noscript>
         {children}
       </body>
     </html>

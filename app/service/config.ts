@@ -1,6 +1,8 @@
 import Constants from "expo-constants";
 import { Platform } from "react-native";
 
+import { t } from "@/i18n/i18n";
+
 // The one reader of the build settings that app.config.ts puts under `extra`.
 
 type BuildSettings = {
@@ -66,7 +68,10 @@ export const API_BASE_URL = resolveApiBaseUrl(settings.apiBaseUrl, webPageOrigin
 /** The product's identity: its name and line on the feed's banner, and the support mailbox, a setting of the build. */
 export const siteConfig = {
   name: "Tavri",
-  tagline: "Your circle has your back.",
+  // Read when drawn, in the language of that moment.
+  get tagline(): string {
+    return t("common.tagline");
+  },
   supportEmail: settings.supportEmail,
 } as const;
 export const AD_LOADER_URL = settings.adLoaderUrl;

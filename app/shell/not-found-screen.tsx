@@ -1,19 +1,18 @@
 import { useRouter } from "expo-router";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { MessagePanel } from "@/kit/message-panel";
 import { Screen } from "@/kit/screen";
 
-export const NOT_FOUND_TITLE = "This page isn't here";
-export const NOT_FOUND_SUBTITLE = "The link may be old, or the address mistyped.";
-
 /** Any address the app has no screen for: an old shared link, a typo. */
 export function NotFoundScreen() {
+  const { t } = useT();
   const router = useRouter();
   return (
     <Screen topInset keyboardAvoiding={false}>
-      <MessagePanel title={NOT_FOUND_TITLE} subtitle={NOT_FOUND_SUBTITLE} tone="quiet" titleIsHeading testID="not-found">
-        <Button title="Go to the feed" onPress={() => router.replace("/")} />
+      <MessagePanel title={t("common.notFoundTitle")} subtitle={t("common.notFoundSubtitle")} tone="quiet" titleIsHeading testID="not-found">
+        <Button title={t("common.goToFeed")} onPress={() => router.replace("/")} />
       </MessagePanel>
     </Screen>
   );

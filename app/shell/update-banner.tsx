@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { APP_VERSION } from "@/service/config";
@@ -28,6 +29,7 @@ export function isUpdateAvailable(current: string, latest: string | null | undef
 }
 
 export function UpdateBanner() {
+  const { t } = useT();
   const theme = useTheme();
   const { data } = useAppConfig();
   // Not stored: the notice comes back when the feed is built anew.
@@ -41,9 +43,9 @@ export function UpdateBanner() {
     <View style={[styles.row, { backgroundColor: theme.brand }]}>
       <Ionicons name="rocket-outline" size={20} color={ink} />
       <View style={styles.texts}>
-        <Text style={[styles.heading, { color: ink }]}>{`Tavri v${latest} is here`}</Text>
+        <Text style={[styles.heading, { color: ink }]}>{t("common.updateTitle", { version: latest })}</Text>
         <ThemedText variant="small" color={ink} style={styles.note}>
-          Update for the latest features and fixes.
+          {t("common.updateBody")}
         </ThemedText>
       </View>
       <Pressable
@@ -51,12 +53,12 @@ export function UpdateBanner() {
           if (apkUrl) Linking.openURL(apkUrl).catch(() => {});
         }}
         accessibilityRole="button"
-        accessibilityLabel="Update"
+        accessibilityLabel={t("common.update")}
         style={styles.updatePill}
       >
-        <Text style={[styles.updateText, { color: ink }]}>Update</Text>
+        <Text style={[styles.updateText, { color: ink }]}>{t("common.update")}</Text>
       </Pressable>
-      <Pressable onPress={() => setDismissed(true)} hitSlop={8} accessibilityRole="button" accessibilityLabel="Close">
+      <Pressable onPress={() => setDismissed(true)} hitSlop={8} accessibilityRole="button" accessibilityLabel={t("common.close")}>
         <Ionicons name="close" size={18} color={ink} />
       </Pressable>
     </View>
