@@ -1,4 +1,4 @@
-import { activeFilterCount, CAMPUS_CHIPS, countLabel, feedEmptyText, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
+import { activeFilterCount, campusChips, countLabel, feedEmptyText, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
 
 describe("the feed's filter pill and heading", () => {
   it.each([
@@ -27,8 +27,8 @@ describe("the feed's filter pill and heading", () => {
   });
 
   it("offers all campuses first, then the live campuses by their short names", () => {
-    expect(CAMPUS_CHIPS.map((chip) => chip.label)).toEqual(["All campuses", "RU", "RUET"]);
-    expect(CAMPUS_CHIPS[2].value).toBe("Rajshahi University of Engineering & Technology (RUET)");
+    expect(campusChips().map((chip) => chip.label)).toEqual(["All campuses", "RU", "RUET"]);
+    expect(campusChips()[2].value).toBe("Rajshahi University of Engineering & Technology (RUET)");
   });
 });
 
