@@ -151,8 +151,9 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: "row", alignItems: "center", gap: 14 },
   iconTile: { width: 46, height: 46, borderRadius: 14, alignItems: "center", justifyContent: "center" },
   headerTitles: { flex: 1 },
-  title: { fontSize: 22, lineHeight: 28 },
-  badges: { flexDirection: "row", gap: 8, marginTop: 12 },
+  // Room above and below for Bengali vowel signs, in a title typed in either script.
+  title: { fontSize: 22, lineHeight: 30 },
+  badges: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 12 },
   mainCard: { gap: 12 },
   reward: { fontSize: 30, fontWeight: "800", marginTop: -8 },
   infoRow: { flexDirection: "row", alignItems: "center", gap: 8 },

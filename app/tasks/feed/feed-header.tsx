@@ -81,7 +81,7 @@ export function FeedHeader(props: FeedHeaderProps) {
         })}
       </ScrollView>
       <View style={styles.headingRow}>
-        <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading} numberOfLines={2}>
+        <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading} numberOfLines={3}>
           {heading.heading}
         </ThemedText>
         <Pressable
@@ -116,5 +116,6 @@ const styles = StyleSheet.create({
   heading: { flex: 1 },
   filterPill: { flexDirection: "row", alignItems: "center", gap: 6, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
   filterText: { fontSize: 13, fontWeight: "700" },
-  hint: { fontWeight: "600" },
+  // A longer hint (Bangla's is twice the English) wraps in its own corner instead of squeezing the heading to a word a line.
+  hint: { fontWeight: "600", flexShrink: 1, maxWidth: "34%", textAlign: "right" },
 });
