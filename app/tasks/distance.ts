@@ -1,3 +1,4 @@
+import { t } from "@/i18n/i18n";
 import { DIRECTIONS_ORIGIN } from "@/service/config";
 
 export type LatLng = { lat: number; lng: number };
@@ -18,10 +19,10 @@ export function haversineDistanceKm(lat1: number, lng1: number, lat2: number, ln
 
 /** "250 m" below a kilometre, "3.0 km" from one on; halves round up. */
 export function formatDistanceKm(km: number): string {
-  if (km < 1) return `${Math.round(km * 1000)} m`;
+  if (km < 1) return t("tasks.distance.meters", { meters: Math.round(km * 1000) });
   // Tenths are rounded on a scaled whole number, so 1.05 reads 1.1 rather than
   // the 1.0 that toFixed's binary rounding would give.
-  return `${(Math.round(km * 10) / 10).toFixed(1)} km`;
+  return t("tasks.distance.km", { km: (Math.round(km * 10) / 10).toFixed(1) });
 }
 
 const point = ({ lat, lng }: LatLng) => `${lat},${lng}`;
@@ -42,9 +43,9 @@ export function positionAge(updatedAt: string | Date, now: number = Date.now()):
   const time = (typeof updatedAt === "string" ? new Date(updatedAt) : updatedAt).getTime();
   if (Number.isNaN(time)) return null;
   const minutes = Math.round((now - time) / 60_000);
-  if (minutes < 1) return "just now";
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 1) return t("common.time.justNow");
+  if (minutes < 60) return t("common.time.minutesAgo", { count: minutes });
   const hours = Math.round(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  return `${Math.round(hours / 24)}d ago`;
+  if (hours < 24) return t("common.time.hoursAgo", { count: hours });
+  return t("common.time.daysAgo", { count: Math.round(hours / 24) });
 }

@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 
+import { useT } from "@/i18n/i18n";
 import { useTheme } from "@/kit/theme";
 import { DEFAULT_MAP_HEIGHT, mapPageHtml, type LeafletMapProps } from "@/tasks/map-page";
 import { useMapStatus } from "@/tasks/map-status";
@@ -10,6 +11,7 @@ import { MapUnavailable } from "@/tasks/map-unavailable";
 /** A look-only map of the pins; nothing at all for no pins. */
 export function LeafletWebViewMap({ markers, height = DEFAULT_MAP_HEIGHT, placeText }: LeafletMapProps) {
   const theme = useTheme();
+  const { t } = useT();
   // The web view reloads when its text changes, and only then.
   const html = useMemo(() => mapPageHtml(markers), [markers]);
   const source = useMemo(() => ({ html }), [html]);
@@ -22,7 +24,7 @@ export function LeafletWebViewMap({ markers, height = DEFAULT_MAP_HEIGHT, placeT
         originWhitelist={["*"]}
         scrollEnabled={false}
         style={styles.fill}
-        accessibilityLabel="Map"
+        accessibilityLabel={t("tasks.map.label")}
         onMessage={(event: WebViewMessageEvent) => map.onMessage(event.nativeEvent.data)}
         onError={map.onLoadFailed}
       />

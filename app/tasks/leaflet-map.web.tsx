@@ -1,6 +1,7 @@
 import { createElement, useEffect, useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { useTheme } from "@/kit/theme";
 import { DEFAULT_MAP_HEIGHT, mapPageHtml, type LeafletMapProps } from "@/tasks/map-page";
 import { useMapStatus } from "@/tasks/map-status";
@@ -13,6 +14,7 @@ import { MapUnavailable } from "@/tasks/map-unavailable";
  */
 export function LeafletWebViewMap({ markers, height = DEFAULT_MAP_HEIGHT, placeText }: LeafletMapProps) {
   const theme = useTheme();
+  const { t } = useT();
   const html = useMemo(() => mapPageHtml(markers), [markers]);
   const map = useMapStatus(html);
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -34,7 +36,7 @@ export function LeafletWebViewMap({ markers, height = DEFAULT_MAP_HEIGHT, placeT
         ref: frame,
         srcDoc: html,
         sandbox: "allow-scripts",
-        title: "Map",
+        title: t("tasks.map.label"),
         style: { border: 0, width: "100%", height: "100%", display: "block" },
       })}
       {map.status === "unavailable" ? <MapUnavailable placeText={placeText} /> : null}

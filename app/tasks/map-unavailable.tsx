@@ -1,15 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { legibleOn } from "@/kit/contrast";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 
-export const MAP_UNAVAILABLE = "Map unavailable.";
-
 /** In the map's place when it cannot be drawn: what the place is, in words. */
 export function MapUnavailable({ placeText }: { placeText?: string | null }) {
   const theme = useTheme();
+  const { t } = useT();
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.area, { backgroundColor: theme.backgroundElement }]}
@@ -18,7 +18,7 @@ export function MapUnavailable({ placeText }: { placeText?: string | null }) {
     >
       <Ionicons name="map-outline" size={26} color={theme.textSecondary} />
       <ThemedText variant="label" color={legibleOn(theme.textSecondary, theme.backgroundElement, theme.text)} style={styles.centred}>
-        {MAP_UNAVAILABLE}
+        {t("tasks.map.unavailable")}
       </ThemedText>
       {placeText ? (
         <ThemedText style={styles.centred} numberOfLines={3}>

@@ -4,6 +4,8 @@ import path from "node:path";
 
 import { LEAFLET_VERSION } from "@tavri/contract";
 
+import { bn } from "@/i18n/bn";
+import { i18n } from "@/i18n/i18n";
 import { formatDistanceKm, googleMapsDirectionsUrl, haversineDistanceKm, positionAge } from "@/tasks/distance";
 import { scriptSafeJson } from "@/kit/page-text";
 import { LEAFLET_INTEGRITY, mapPageHtml, tileUrlTemplate, type MapPin } from "@/tasks/map-page";
@@ -83,6 +85,31 @@ describe("the map card's caption", () => {
 
   it("leaves the age out when the position's time cannot be read", () => {
     expect(taskMapCaption(RU, { ...nearby, updatedAt: "yesterday" }, "Runner", now)).toBe("250 m away · Runner's location");
+  });
+
+  describe("in Bangla", () => {
+    beforeAll(() => i18n.addResourceBundle("bn", "translation", bn, true, true));
+    beforeEach(() => i18n.changeLanguage("bn"));
+    afterEach(() => i18n.changeLanguage("en"));
+
+    // The label is a name, the Runner by role (none given) or "You", the Runner looking: each its own sentence.
+    it.each([
+      ["Farhan", ago(30 * 60_000), "250 মিটার দূরে · Farhan-এর লোকেশন, 30 মিনিট আগে"],
+      ["Farhan", "yesterday", "250 মিটার দূরে · Farhan-এর লোকেশন"],
+      [undefined, ago(90 * 60_000), "250 মিটার দূরে · রানারের লোকেশন, 2 ঘণ্টা আগে"],
+      [undefined, "yesterday", "250 মিটার দূরে · রানারের লোকেশন"],
+      ["You", ago(20_000), "250 মিটার দূরে · তোমার লোকেশন, এইমাত্র"],
+      ["You", "yesterday", "250 মিটার দূরে · তোমার লোকেশন"],
+    ])("with the label %p and a position of %p", (label, updatedAt, caption) => {
+      expect(taskMapCaption(RU, { ...nearby, updatedAt }, label, now)).toBe(caption);
+    });
+
+    it("names the task's pin and the viewer's own in Bangla, a Runner's name as it is", () => {
+      expect(taskMapCaption(RU, null, undefined, now)).toBe("কাজের জায়গা");
+      expect(taskMapPins(RU, nearby, "You").map((pin) => pin.label)).toEqual(["কাজের জায়গা", "তুমি"]);
+      expect(taskMapPins(RU, nearby).map((pin) => pin.label)).toEqual(["কাজের জায়গা", "রানার"]);
+      expect(taskMapPins(RU, nearby, "Farhan").map((pin) => pin.label)).toEqual(["কাজের জায়গা", "Farhan"]);
+    });
   });
 
   it("puts the task pin first and the Runner's after it", () => {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { BANNER_GRADIENT } from "@/kit/hero-banner";
 
 type PostTaskPillProps = {
@@ -14,9 +15,10 @@ type PostTaskPillProps = {
  * wash out on white.
  */
 export function PostTaskPill({ onPress, style }: PostTaskPillProps) {
+  const { t } = useT();
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Post a task" style={[styles.pill, style]}>
-      <Text style={styles.text}>Post a task</Text>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={t("common.tabs.post")} style={[styles.pill, style]}>
+      <Text style={styles.text}>{t("common.tabs.post")}</Text>
     </Pressable>
   );
 }

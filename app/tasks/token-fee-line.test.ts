@@ -1,3 +1,5 @@
+import { bn } from "@/i18n/bn";
+import { i18n } from "@/i18n/i18n";
 import { feeLine } from "@/tasks/token-fee-line";
 
 describe("the Token fee line", () => {
@@ -15,5 +17,17 @@ describe("the Token fee line", () => {
   it("says Posting for the posting form", () => {
     expect(feeLine("Posting", 2, wallet(0))?.text).toBe("Posting costs 2 Tokens (you have 0 Tokens).");
   });
-});
 
+  it.each([
+    ["Bidding", 1, 1250, "বিড করতে লাগে 1 Token (তোমার আছে 1,250 Token)।"],
+    ["Posting", 2, 0, "পোস্ট করতে লাগে 2 Token (তোমার আছে 0 Token)।"],
+  ] as const)("in Bangla, %s", async (verb, fee, held, text) => {
+    i18n.addResourceBundle("bn", "translation", bn, true, true);
+    await i18n.changeLanguage("bn");
+    try {
+      expect(feeLine(verb, fee, wallet(held))?.text).toBe(text);
+    } finally {
+      await i18n.changeLanguage("en");
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { StyleSheet } from "react-native";
 
 import type { WalletReply } from "@tavri/contract";
 
+import { t, useT } from "@/i18n/i18n";
 import { formatTokens } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -17,7 +18,10 @@ export type FeeLine = { text: string; buyMore: boolean } | null;
 export function feeLine(verb: "Bidding" | "Posting", fee: number | undefined, wallet: WalletReply | undefined): FeeLine {
   if (!wallet || fee === undefined || !(fee > 0)) return null;
   return {
-    text: `${verb} costs ${formatTokens(fee)} (you have ${formatTokens(wallet.tokenBalance)}).`,
+    text: t(verb === "Bidding" ? "tasks.fee.bidding" : "tasks.fee.posting", {
+      fee: formatTokens(fee),
+      balance: formatTokens(wallet.tokenBalance),
+    }),
     buyMore: wallet.tokenBalance < fee,
   };
 }
@@ -25,6 +29,7 @@ export function feeLine(verb: "Bidding" | "Posting", fee: number | undefined, wa
 export function TokenFeeLine({ line }: { line: FeeLine }) {
   const theme = useTheme();
   const router = useRouter();
+  const { t } = useT();
   if (!line) return null;
   return (
     <ThemedText variant="small" style={styles.line}>
@@ -33,7 +38,7 @@ export function TokenFeeLine({ line }: { line: FeeLine }) {
         <>
           {" "}
           <ThemedText variant="small" color={theme.brand} style={styles.link} onPress={() => router.push("/wallet")}>
-            Buy more Tokens →
+            {t("tasks.fee.buyMore")}
           </ThemedText>
         </>
       ) : null}

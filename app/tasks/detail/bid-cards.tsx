@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { DetailBid } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { Avatar } from "@/kit/avatar";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
@@ -9,33 +10,35 @@ import { CardButton } from "@/kit/card-button";
 import { formatTaka } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import { bidDistanceLine } from "@/tasks/detail/page-texts";
+import { bidDistanceLine, bidStatusLabel } from "@/tasks/detail/page-texts";
 
 type YourBidCardProps = { bid: DetailBid; canWithdraw: boolean; busy: boolean; onWithdraw: () => void };
 
 export function YourBidCard({ bid, canWithdraw, busy, onWithdraw }: YourBidCardProps) {
   const theme = useTheme();
+  const { t } = useT();
   return (
     <Card style={styles.gap}>
       <ThemedText variant="subtitle" accessibilityRole="header">
-        Your bid
+        {t("task.bids.yours")}
       </ThemedText>
       <Text style={[styles.amount, { color: theme.brand }]}>{formatTaka(bid.amount)}</Text>
       {bid.message ? <ThemedText>{bid.message}</ThemedText> : null}
-      <ThemedText variant="small">{`Status: ${bid.status}`}</ThemedText>
-      {canWithdraw ? <Button title="Withdraw bid" variant="danger" loading={busy} onPress={onWithdraw} /> : null}
+      <ThemedText variant="small">{t("task.bids.status", { status: bidStatusLabel(bid.status) })}</ThemedText>
+      {canWithdraw ? <Button title={t("task.bids.withdraw")} variant="danger" loading={busy} onPress={onWithdraw} /> : null}
     </Card>
   );
 }
 
 export function LogInToBidCard({ onLogIn }: { onLogIn: () => void }) {
+  const { t } = useT();
   return (
     <Card style={styles.gap}>
       <ThemedText variant="subtitle" accessibilityRole="header">
-        Want to take this task?
+        {t("task.bids.wantToTake")}
       </ThemedText>
-      <ThemedText variant="small">Log in with your campus account to place a bid.</ThemedText>
-      <Button title="Log in to bid" onPress={onLogIn} />
+      <ThemedText variant="small">{t("task.bids.logInHint")}</ThemedText>
+      <Button title={t("task.bids.logIn")} onPress={onLogIn} />
     </Card>
   );
 }
@@ -50,9 +53,12 @@ type BidListProps = {
 };
 
 export function BidList({ bids, posterTools, busy, onOpenBidder, onAccept }: BidListProps) {
+  const { t } = useT();
   return (
     <View style={styles.list}>
-      <ThemedText variant="subtitle" accessibilityRole="header">{`Bids (${bids.length})`}</ThemedText>
+      <ThemedText variant="subtitle" accessibilityRole="header">
+        {t("task.bids.title", { number: bids.length })}
+      </ThemedText>
       {bids.map((bid) => (
         <BidCard
           key={bid.id}
@@ -69,11 +75,12 @@ export function BidList({ bids, posterTools, busy, onOpenBidder, onAccept }: Bid
 
 function BidCard({ bid, posterTools, busy, onOpenBidder, onAccept }: Omit<BidListProps, "bids"> & { bid: DetailBid }) {
   const theme = useTheme();
+  const { t } = useT();
   const { name } = bid.worker;
   const distance = posterTools ? bidDistanceLine(bid.worker) : "";
   return (
     <Card style={styles.gap}>
-      <CardButton onPress={() => onOpenBidder(bid.workerId)} label={`Bid from ${name}`}>
+      <CardButton onPress={() => onOpenBidder(bid.workerId)} label={t("task.bids.from", { name })}>
         <View style={styles.bidTop}>
           <Avatar name={name} seed={bid.workerId} imageUrl={bid.worker.image} size={36} />
           <View style={styles.bidText}>
@@ -88,8 +95,8 @@ function BidCard({ bid, posterTools, busy, onOpenBidder, onAccept }: Omit<BidLis
       </CardButton>
       {posterTools && bid.status === "PENDING" ? (
         <Button
-          title="Accept bid"
-          accessibilityLabel={`Accept bid from ${name}`}
+          title={t("task.bids.accept")}
+          accessibilityLabel={t("task.bids.acceptFrom", { name })}
           loading={busy}
           onPress={() => onAccept(bid.id)}
         />

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { StyleSheet, Switch, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
 import { Input } from "@/kit/input";
@@ -15,14 +16,16 @@ export function useBidPosition() {
   const [sharePosition, setSharePosition] = useState(false);
   const [position, setPosition] = useState<LatLng | null>(null);
   const [locating, setLocating] = useState(false);
-  const [locationError, setLocationError] = useState<string | null>(null);
+  const { t } = useT();
+  // Kept as what went wrong, not as a sentence, so that it is drawn in the language of the moment.
+  const [locationProblem, setLocationProblem] = useState<"denied" | "unavailable" | null>(null);
   // Each turn of the switch; a fix that arrives after a later turn is dropped.
   const turn = useRef(0);
 
   async function handleBidShareLocationToggle(on: boolean) {
     const thisTurn = ++turn.current;
     setSharePosition(on);
-    setLocationError(null);
+    setLocationProblem(null);
     if (!on) {
       setPosition(null);
       setLocating(false);
@@ -36,14 +39,16 @@ export function useBidPosition() {
     if (result.status === "ok") {
       setPosition(result.position);
     } else {
-      setLocationError(
-        result.status === "denied" ? "Location permission is required." : "Couldn't get your location. Try again.",
-      );
+      setLocationProblem(result.status === "denied" ? "denied" : "unavailable");
       setSharePosition(false);
     }
     setLocating(false);
   }
 
+  const locationError =
+    locationProblem === null
+      ? null
+      : t(locationProblem === "denied" ? "task.bidForm.permissionNeeded" : "task.bidForm.locationFailed");
   return { sharePosition, position, locating, locationError, handleBidShareLocationToggle };
 }
 
@@ -60,36 +65,43 @@ type PlaceBidCardProps = {
 
 export function PlaceBidCard({ price, message, onPrice, onMessage, fee, location, busy, onSubmit }: PlaceBidCardProps) {
   const theme = useTheme();
+  const { t } = useT();
   return (
     <Card>
       <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
-        Place a bid
+        {t("task.bidForm.title")}
       </ThemedText>
-      <Input label="Your price (৳)" value={price} onChangeText={onPrice} keyboardType="numeric" placeholder="e.g. 250" />
       <Input
-        label="Message (optional)"
+        label={t("task.bidForm.price")}
+        value={price}
+        onChangeText={onPrice}
+        keyboardType="numeric"
+        placeholder={t("task.bidForm.pricePlaceholder")}
+      />
+      <Input
+        label={t("task.bidForm.message")}
         value={message}
         onChangeText={onMessage}
-        placeholder="Say something about your bid"
+        placeholder={t("task.bidForm.messagePlaceholder")}
         multiline
       />
       <TokenFeeLine line={fee} />
       <View style={[styles.shareBox, { borderColor: theme.border }]}>
         <View style={styles.shareRow}>
           <View style={styles.shareText}>
-            <ThemedText style={styles.shareTitle}>📍 Share my location</ThemedText>
-            <ThemedText variant="small">Helps the poster judge distance/urgency when picking a bid.</ThemedText>
+            <ThemedText style={styles.shareTitle}>{t("task.bidForm.shareTitle")}</ThemedText>
+            <ThemedText variant="small">{t("task.bidForm.shareHint")}</ThemedText>
           </View>
           <Switch
             value={location.sharePosition}
             onValueChange={location.handleBidShareLocationToggle}
             trackColor={{ true: theme.brand, false: theme.border }}
-            accessibilityLabel="Share my location"
+            accessibilityLabel={t("task.bidForm.shareLabel")}
           />
         </View>
         {location.locating ? (
           <ThemedText variant="small" style={styles.note}>
-            Locating…
+            {t("task.bidForm.locating")}
           </ThemedText>
         ) : null}
         {location.locationError ? (
@@ -98,7 +110,7 @@ export function PlaceBidCard({ price, message, onPrice, onMessage, fee, location
           </ThemedText>
         ) : null}
       </View>
-      <Button title="Submit bid" loading={busy} onPress={onSubmit} />
+      <Button title={t("task.bidForm.submit")} loading={busy} onPress={onSubmit} />
     </Card>
   );
 }

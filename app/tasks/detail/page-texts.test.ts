@@ -1,4 +1,8 @@
-import { bidDistanceLine, formatDueDate, priceNotice, removedPhotosNote, taskStatusLabel } from "@/tasks/detail/page-texts";
+import type { BidStatus, TaskStatus } from "@tavri/contract";
+
+import { bn } from "@/i18n/bn";
+import { i18n } from "@/i18n/i18n";
+import { bidDistanceLine, bidStatusLabel, formatDueDate, priceNotice, removedPhotosNote, taskStatusLabel } from "@/tasks/detail/page-texts";
 
 describe("texts of the task page", () => {
   it.each([
@@ -57,5 +61,47 @@ describe("texts of the task page", () => {
     ["DISPUTED", "Disputed"],
   ] as const)("the status %p reads %p", (status, label) => {
     expect(taskStatusLabel(status)).toBe(label);
+  });
+});
+
+describe("texts of the task page in Bangla", () => {
+  beforeAll(() => i18n.addResourceBundle("bn", "translation", bn, true, true));
+  beforeEach(() => i18n.changeLanguage("bn"));
+  afterEach(() => i18n.changeLanguage("en"));
+
+  const LABELS = {
+    task: (code: string) => taskStatusLabel(code as TaskStatus),
+    bid: (code: string) => bidStatusLabel(code as BidStatus),
+  };
+  // English shows a bid's code as the service sends it; Bangla a word for it. A code a newer service adds shows as it came.
+  it.each([
+    ["task", "ASSIGNED", "Assigned", "রানার ঠিক হয়েছে"],
+    ["task", "DISPUTED", "Disputed", "বিরোধ চলছে"],
+    ["bid", "PENDING", "PENDING", "অপেক্ষায়"],
+    ["bid", "WITHDRAWN", "WITHDRAWN", "তুলে নেওয়া"],
+    ["bid", "EXPIRED", "EXPIRED", "EXPIRED"],
+  ] as const)("the %s status %p", async (kind, code, english, bangla) => {
+    expect(LABELS[kind](code)).toBe(bangla);
+    await i18n.changeLanguage("en");
+    expect(LABELS[kind](code)).toBe(english);
+  });
+
+  it.each([
+    [1, "এখানে একটা ছবি ছিল — জায়গা বাঁচাতে কাজ সম্পন্ন হওয়ার কয়েক দিন পর সরিয়ে ফেলা হয়েছে।"],
+    [3, "এখানে 3টি ছবি ছিল — জায়গা বাঁচাতে কাজ সম্পন্ন হওয়ার কয়েক দিন পর সরিয়ে ফেলা হয়েছে।"],
+  ])("%i removed photos, the one without a number", (count, note) => {
+    expect(removedPhotosNote(count)).toBe(note);
+  });
+
+  it("names the Runner by role until one is chosen, and keeps the amount's digits", () => {
+    const task = { reward: 1250, assignedWorker: null, poster: { name: "Nusrat Jahan" }, bids: [] };
+    expect(priceNotice(task, "poster")).toBe("৳1,250 তুমি আর রানার সরাসরি মিটিয়ে নাও — ক্যাশ, bKash, যেভাবে সুবিধা। Tavri এই টাকা নেয় না, রাখেও না।");
+    expect(priceNotice(task, "runner")).toBe("৳1,250 তুমি আর Nusrat Jahan সরাসরি মিটিয়ে নাও — ক্যাশ, bKash, যেভাবে সুবিধা। Tavri এই টাকা নেয় না, রাখেও না।");
+  });
+
+  it("writes the distance and the due date in Bangla words with the same digits", () => {
+    expect(bidDistanceLine({ name: "A", image: null, distanceKm: 0.25, shareLocation: true })).toBe("📍 কাজের জায়গা থেকে 250 মিটার দূরে");
+    expect(bidDistanceLine({ name: "A", image: null, distanceKm: 3.04, shareLocation: true })).toBe("📍 কাজের জায়গা থেকে 3.0 কিমি দূরে");
+    expect(formatDueDate(new Date(2026, 2, 5, 15, 7).toISOString())).toBe("5 মার্চ, 3:07 PM");
   });
 });

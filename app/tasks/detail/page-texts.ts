@@ -1,22 +1,37 @@
-import type { DetailBid, TaskDetail, TaskStatus } from "@tavri/contract";
+import type { BidStatus, DetailBid, TaskDetail, TaskStatus } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import { formatDayAndTime, formatTaka } from "@/kit/format";
 import type { ViewerRole } from "@/tasks/detail/task-offer";
 import { formatDistanceKm } from "@/tasks/distance";
 
 // The task page's own sentences, from the task and who is looking at it.
 
-export const TASK_STATUS_LABELS: Record<TaskStatus, string> = {
-  OPEN: "Open",
-  ASSIGNED: "Assigned",
-  IN_PROGRESS: "In progress",
-  COMPLETED: "Completed",
-  CANCELLED: "Cancelled",
-  DISPUTED: "Disputed",
-};
+const TASK_STATUS_KEYS = {
+  OPEN: "open",
+  ASSIGNED: "assigned",
+  IN_PROGRESS: "inProgress",
+  COMPLETED: "completed",
+  CANCELLED: "cancelled",
+  DISPUTED: "disputed",
+} as const satisfies Record<TaskStatus, string>;
 
+/** A task's status as drawn; the code itself is the service's, the same in every language. */
 export function taskStatusLabel(status: TaskStatus): string {
-  return TASK_STATUS_LABELS[status];
+  return t(`task.status.${TASK_STATUS_KEYS[status]}`);
+}
+
+const BID_STATUS_KEYS = {
+  PENDING: "pending",
+  ACCEPTED: "accepted",
+  REJECTED: "rejected",
+  WITHDRAWN: "withdrawn",
+} as const satisfies Record<BidStatus, string>;
+
+/** A bid's status as drawn: in English the code as the service sends it, in Bangla a word. */
+export function bidStatusLabel(status: BidStatus): string {
+  // A status a newer service adds is shown as it came.
+  return Object.hasOwn(BID_STATUS_KEYS, status) ? t(`task.bidStatus.${BID_STATUS_KEYS[status]}`) : status;
 }
 
 type NoticeInput = Pick<TaskDetail, "reward"> & {
@@ -30,16 +45,11 @@ export function priceNotice(task: NoticeInput, role: ViewerRole): string {
   const accepted = task.bids.find((bid) => bid.status === "ACCEPTED");
   const reward = formatTaka(accepted ? accepted.amount : task.reward);
   if (role === "poster") {
-    return `Settle ${reward} directly with ${task.assignedWorker?.name || "the Runner"} — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.`;
+    return t("task.price.settle", { reward, name: task.assignedWorker?.name || t("task.price.theRunner") });
   }
-  if (role === "runner") {
-    return `Settle ${reward} directly with ${task.poster.name} — cash, bKash, however works for you. Tavri doesn't collect or hold this payment.`;
-  }
-  return "This price is settled directly between the Poster and the accepted Runner — Tavri doesn't collect or hold payment.";
+  if (role === "runner") return t("task.price.settle", { reward, name: task.poster.name });
+  return t("task.price.others");
 }
-
-/** Under the Runner's actions while the task is under way: only the poster can end it. */
-export const HOW_IT_ENDS = "The poster marks the task complete once it's done.";
 
 /** "Mar 5, 3:07 PM" in the phone's time zone; nothing for a time that cannot be read. */
 export function formatDueDate(deadline: string): string {
@@ -48,11 +58,11 @@ export function formatDueDate(deadline: string): string {
 
 /** Under the placeholders of photos the service has already removed. */
 export function removedPhotosNote(count: number): string {
-  return `${count === 1 ? "A photo was" : `${count} photos were`} attached here — removed a few days after completion to save storage.`;
+  return t("task.summary.removedPhotos", { count });
 }
 
 /** The poster's line under a bidder: how far away, whether sharing is off, or nothing. */
 export function bidDistanceLine(bidder: DetailBid["worker"]): string {
-  if (bidder.distanceKm !== null) return `📍 ${formatDistanceKm(bidder.distanceKm)} from task`;
-  return bidder.shareLocation ? "" : "Location sharing is off";
+  if (bidder.distanceKm !== null) return t("task.bids.distance", { distance: formatDistanceKm(bidder.distanceKm) });
+  return bidder.shareLocation ? "" : t("task.bids.locationOff");
 }

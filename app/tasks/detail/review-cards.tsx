@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 
 import type { TaskReview } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
 import { Input } from "@/kit/input";
@@ -14,12 +15,13 @@ const STARS = [1, 2, 3, 4, 5] as const;
 
 export function YourReviewCard({ review }: { review: TaskReview }) {
   const theme = useTheme();
+  const { t } = useT();
   return (
     <Card style={styles.gap}>
       <ThemedText variant="subtitle" accessibilityRole="header">
-        Your review
+        {t("task.review.yours")}
       </ThemedText>
-      <View style={styles.stars} accessible accessibilityLabel={`${review.rating} of 5 stars`}>
+      <View style={styles.stars} accessible accessibilityLabel={t("task.review.stars", { rating: review.rating })}>
         {STARS.map((k) => (
           <Ionicons key={k} name={k <= review.rating ? "star" : "star-outline"} size={20} color={theme.accent} />
         ))}
@@ -40,27 +42,34 @@ type LeaveReviewCardProps = {
 
 export function LeaveReviewCard({ rating, comment, onRating, onComment, busy, onSubmit }: LeaveReviewCardProps) {
   const theme = useTheme();
+  const { t } = useT();
   return (
     <Card>
       <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
-        Leave a review
+        {t("task.review.leave")}
       </ThemedText>
-      <View style={[styles.stars, styles.choice]} accessibilityRole="radiogroup" accessibilityLabel="Rating">
+      <View style={[styles.stars, styles.choice]} accessibilityRole="radiogroup" accessibilityLabel={t("task.review.rating")}>
         {STARS.map((k) => (
           <Pressable
             key={k}
             onPress={() => onRating(k)}
             hitSlop={4}
             accessibilityRole="radio"
-            accessibilityLabel={k === 1 ? "1 star" : `${k} stars`}
+            accessibilityLabel={t("task.review.star", { count: k })}
             {...pressState({ checked: k === rating })}
           >
             <Ionicons name={k <= rating ? "star" : "star-outline"} size={26} color={theme.accent} />
           </Pressable>
         ))}
       </View>
-      <Input label="Comment (optional)" value={comment} onChangeText={onComment} placeholder="How did it go?" multiline />
-      <Button title="Submit review" loading={busy} onPress={onSubmit} />
+      <Input
+        label={t("task.review.comment")}
+        value={comment}
+        onChangeText={onComment}
+        placeholder={t("task.review.commentPlaceholder")}
+        multiline
+      />
+      <Button title={t("task.review.submit")} loading={busy} onPress={onSubmit} />
     </Card>
   );
 }

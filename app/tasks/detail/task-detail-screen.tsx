@@ -4,6 +4,7 @@ import { RefreshControl, StyleSheet, View } from "react-native";
 
 import type { TaskDetail } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "@/kit/keyboard";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -24,21 +25,19 @@ import { useWallet } from "@/service/endpoints/wallet";
 import { BidList, LogInToBidCard, YourBidCard } from "@/tasks/detail/bid-cards";
 import { PlaceBidCard } from "@/tasks/detail/bid-form";
 import { TaskDetailPlaceholder } from "@/tasks/detail/detail-placeholder";
-import { DISPUTE_TEXT, DisputeSheet, useDisputeSheet } from "@/tasks/detail/dispute-sheet";
+import { DisputeSheet, useDisputeSheet } from "@/tasks/detail/dispute-sheet";
 import { LeaveReviewCard, YourReviewCard } from "@/tasks/detail/review-cards";
 import { ownBid, ownReview, taskOffer, trustOffer, viewerRole, type ViewerRole } from "@/tasks/detail/task-offer";
-import { HOW_IT_ENDS } from "@/tasks/detail/page-texts";
 import { MainCard, PosterCard, TaskHeader } from "@/tasks/detail/task-summary";
 import { useRunningTaskUpload, useTaskActions, type TaskActions } from "@/tasks/detail/use-task-actions";
 import { feeLine } from "@/tasks/token-fee-line";
-
-export const TASK_NOT_FOUND = "Task not found.";
 
 /** One task, for anybody; what the viewer may do depends on who they are and the task's status. */
 export function TaskDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const taskId = String(id ?? "");
   const theme = useTheme();
+  const { t } = useT();
   const userId = useSession().data?.user?.id ?? null;
   const taskRead = useTask(taskId);
   const shareLocation = useMyProfile().data?.user.shareLocation;
@@ -57,7 +56,7 @@ export function TaskDetailScreen() {
       <Screen keyboardAvoiding={false}>
         {taskRead.isError ? (
           <TaskMissing
-            message={failureText(taskRead.error, TASK_NOT_FOUND)}
+            message={failureText(taskRead.error, t("task.notFound"))}
             retrying={taskRead.isFetching}
             onRetry={() => void taskRead.refetch({ cancelRefetch: false })}
           />
@@ -93,10 +92,11 @@ export function TaskDetailScreen() {
 
 function TaskMissing({ message, retrying, onRetry }: { message: string; retrying: boolean; onRetry: () => void }) {
   const router = useRouter();
+  const { t } = useT();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace("/"));
   return (
     <ReadFailure message={message} retrying={retrying} onRetry={onRetry}>
-      <Button title="Back to tasks" variant="ghost" onPress={goBack} />
+      <Button title={t("task.backToTasks")} variant="ghost" onPress={goBack} />
     </ReadFailure>
   );
 }
@@ -112,6 +112,7 @@ type TaskPageProps = {
 function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
   const router = useRouter();
   const theme = useTheme();
+  const { t } = useT();
   const wallet = useWallet().data;
   const offer = taskOffer(task, userId);
   const trust = trustOffer(task, userId);
@@ -128,26 +129,26 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
       <PosterCard task={task} onOpen={() => router.push(`/user/${task.posterId}`)} />
       {trust.underDispute ? (
         <View accessible style={[styles.notice, { backgroundColor: theme.backgroundElement }]}>
-          <ThemedText>{DISPUTE_TEXT.underDispute}</ThemedText>
+          <ThemedText>{t("task.dispute.underDispute")}</ThemedText>
         </View>
       ) : null}
       {actions.error ? <ErrorText message={actions.error} viewRef={errorRef} /> : null}
       {offer.openChat ? (
-        <Button title="Open chat" variant="secondary" onPress={() => router.push(`/chat/${task.id}`)} />
+        <Button title={t("task.openChat")} variant="secondary" onPress={() => router.push(`/chat/${task.id}`)} />
       ) : null}
-      {offer.startTask ? <Button title="Start task" loading={busy} onPress={actions.start} /> : null}
+      {offer.startTask ? <Button title={t("task.startTask")} loading={busy} onPress={actions.start} /> : null}
       {offer.howItEnds ? (
         <ThemedText variant="small" color={theme.textSecondary} style={styles.howItEnds}>
-          {HOW_IT_ENDS}
+          {t("task.howItEnds")}
         </ThemedText>
       ) : null}
       {offer.completeOrCancel ? (
         <View style={styles.pair}>
-          <Button title="Mark complete" loading={busy} onPress={actions.complete} />
-          <Button title="Cancel task" variant="danger" loading={busy} onPress={actions.cancel} />
+          <Button title={t("task.markComplete")} loading={busy} onPress={actions.complete} />
+          <Button title={t("task.cancelTask")} variant="danger" loading={busy} onPress={actions.cancel} />
         </View>
       ) : null}
-      {offer.cancelOpen ? <Button title="Cancel task" variant="danger" loading={busy} onPress={actions.cancel} /> : null}
+      {offer.cancelOpen ? <Button title={t("task.cancelTask")} variant="danger" loading={busy} onPress={actions.cancel} /> : null}
       {offer.yourReview && myReview ? <YourReviewCard review={myReview} /> : null}
       {offer.leaveReview ? (
         <LeaveReviewCard
@@ -186,9 +187,9 @@ function TaskPage({ task, role, userId, actions, errorRef }: TaskPageProps) {
       ) : null}
       {trust.reportProblem || trust.reportTask ? (
         <View style={styles.foot}>
-          {trust.reportProblem ? <Button title={DISPUTE_TEXT.title} variant="secondary" onPress={dispute.openSheet} /> : null}
+          {trust.reportProblem ? <Button title={t("task.dispute.title")} variant="secondary" onPress={dispute.openSheet} /> : null}
           {trust.reportTask ? (
-            <Button title="Report this task" variant="ghost" onPress={() => report.open({ targetType: "task", targetId: task.id })} />
+            <Button title={t("task.reportTask")} variant="ghost" onPress={() => report.open({ targetType: "task", targetId: task.id })} />
           ) : null}
         </View>
       ) : null}

@@ -1,13 +1,16 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Trans } from "react-i18next";
 
 import type { TaskDetail } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { CardButton } from "@/kit/card-button";
 import { Avatar } from "@/kit/avatar";
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
 import { formatRelativeTime, formatTaka } from "@/kit/format";
+import { categoryLabel } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { categoryIcon } from "@/tasks/category-icon";
@@ -20,6 +23,7 @@ import { TaskMap } from "@/tasks/task-map";
 
 export function TaskHeader({ task }: { task: TaskDetail }) {
   const theme = useTheme();
+  const { t } = useT();
   return (
     <View>
       <View style={styles.headerRow}>
@@ -30,12 +34,12 @@ export function TaskHeader({ task }: { task: TaskDetail }) {
           <ThemedText variant="title" accessibilityRole="header" style={styles.title}>
             {task.title}
           </ThemedText>
-          <ThemedText variant="small">{task.category}</ThemedText>
+          <ThemedText variant="small">{categoryLabel(task.category)}</ThemedText>
         </View>
       </View>
       <View style={styles.badges}>
         <Badge label={taskStatusLabel(task.status)} tone="brand" />
-        {task.isSOS ? <Badge label="SOS" tone="danger" /> : null}
+        {task.isSOS ? <Badge label={t("tasks.sos")} tone="danger" /> : null}
       </View>
     </View>
   );
@@ -45,6 +49,7 @@ type MainCardProps = { task: TaskDetail; role: ViewerRole; showMap: boolean };
 
 export function MainCard({ task, role, showMap }: MainCardProps) {
   const theme = useTheme();
+  const { t } = useT();
   const runner = task.assignedWorker;
   const runnerLocation =
     runner && runner.lastLat !== null && runner.lastLng !== null && runner.lastLocationAt !== null
@@ -53,7 +58,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
   const due = task.deadline ? formatDueDate(task.deadline) : "";
   return (
     <Card style={styles.mainCard}>
-      <ThemedText variant="small">Reward</ThemedText>
+      <ThemedText variant="small">{t("task.summary.reward")}</ThemedText>
       <Text style={[styles.reward, { color: theme.brand }]}>{formatTaka(task.reward)}</Text>
       {task.location ? (
         <View style={styles.infoRow}>
@@ -65,7 +70,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
         <TaskMap
           taskLocation={{ lat: task.locationLat, lng: task.locationLng }}
           runnerLocation={runnerLocation}
-          runnerLabel={runner?.name || "Runner"}
+          runnerLabel={runner?.name || undefined}
           placeText={task.location}
         />
       ) : null}
@@ -73,8 +78,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
         <View style={styles.infoRow}>
           <Ionicons name="time-outline" size={16} color={theme.textSecondary} />
           <ThemedText style={styles.infoText}>
-            <ThemedText variant="label">Due </ThemedText>
-            {due}
+            <Trans i18nKey="task.summary.due" values={{ due }} components={{ bold: <ThemedText variant="label" /> }} />
           </ThemedText>
         </View>
       ) : null}
@@ -91,6 +95,7 @@ export function MainCard({ task, role, showMap }: MainCardProps) {
 
 function Photos({ images, imageCount }: { images: readonly string[]; imageCount: number }) {
   const theme = useTheme();
+  const { t } = useT();
   if (images.length > 0) {
     return (
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.photos}>
@@ -98,7 +103,7 @@ function Photos({ images, imageCount }: { images: readonly string[]; imageCount:
           <Image
             key={`${uri}-${index}`}
             source={{ uri }}
-            accessibilityLabel={`Photo ${index + 1}`}
+            accessibilityLabel={t("task.summary.photo", { number: index + 1 })}
             style={[styles.photo, { backgroundColor: theme.backgroundElement }]}
           />
         ))}
@@ -125,12 +130,13 @@ function Photos({ images, imageCount }: { images: readonly string[]; imageCount:
 type PosterCardProps = { task: TaskDetail; onOpen: () => void };
 
 export function PosterCard({ task, onOpen }: PosterCardProps) {
+  const { t } = useT();
   return (
-    <CardButton onPress={onOpen} label={`Posted by ${task.poster.name}`}>
+    <CardButton onPress={onOpen} label={t("task.summary.postedByName", { name: task.poster.name })}>
       <Card style={styles.posterCard}>
         <Avatar name={task.poster.name} seed={task.posterId} imageUrl={task.poster.image} />
         <View style={styles.posterText}>
-          <ThemedText variant="small">Posted by</ThemedText>
+          <ThemedText variant="small">{t("task.summary.postedBy")}</ThemedText>
           <ThemedText variant="label" numberOfLines={1}>
             {task.poster.name}
           </ThemedText>
@@ -145,8 +151,9 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: "row", alignItems: "center", gap: 14 },
   iconTile: { width: 46, height: 46, borderRadius: 14, alignItems: "center", justifyContent: "center" },
   headerTitles: { flex: 1 },
-  title: { fontSize: 22, lineHeight: 28 },
-  badges: { flexDirection: "row", gap: 8, marginTop: 12 },
+  // Room above and below for Bengali vowel signs, in a title typed in either script.
+  title: { fontSize: 22, lineHeight: 30 },
+  badges: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 12 },
   mainCard: { gap: 12 },
   reward: { fontSize: 30, fontWeight: "800", marginTop: -8 },
   infoRow: { flexDirection: "row", alignItems: "center", gap: 8 },

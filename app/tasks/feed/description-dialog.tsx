@@ -1,5 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 
@@ -8,6 +9,7 @@ type DescriptionDialogProps = { visible: boolean; description: string; onClose: 
 /** A task's whole description over the feed. */
 export function DescriptionDialog({ visible, description, onClose }: DescriptionDialogProps) {
   const theme = useTheme();
+  const { t } = useT();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
@@ -15,7 +17,7 @@ export function DescriptionDialog({ visible, description, onClose }: Description
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close description"
+          accessibilityLabel={t("feed.description.close")}
         />
         <View accessibilityViewIsModal style={[styles.card, { backgroundColor: theme.card }]}>
           <ScrollView style={styles.scroll}>
@@ -24,10 +26,10 @@ export function DescriptionDialog({ visible, description, onClose }: Description
           <Pressable
             onPress={onClose}
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t("common.close")}
             style={[styles.close, { borderColor: theme.brand }]}
           >
-            <Text style={[styles.closeText, { color: theme.brand }]}>Close</Text>
+            <Text style={[styles.closeText, { color: theme.brand }]}>{t("common.close")}</Text>
           </Pressable>
         </View>
       </View>

@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { WelcomeNotice } from "@/accounts/welcome-notice";
+import { useT } from "@/i18n/i18n";
 import { HeroBanner } from "@/kit/hero-banner";
 import { pressState } from "@/kit/press-state";
 import { NotificationBell } from "@/notify/notification-bell";
@@ -9,20 +10,21 @@ import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { siteConfig } from "@/service/config";
 import { UpdateBanner } from "@/shell/update-banner";
-import { CAMPUS_CHIPS, filterPillText, type FeedHeading } from "@/tasks/feed/feed-text";
+import { campusChips, filterPillText, type FeedHeading } from "@/tasks/feed/feed-text";
 import { PostTaskPill } from "@/tasks/post-task-pill";
 import { SearchField } from "@/tasks/feed/search-field";
 
 /** The feed's banner; while the first reply is awaited it stands alone, without figures. */
-export function FeedBanner({ heading, countLabel = "Open tasks", onPostTask }: { heading?: FeedHeading; countLabel?: string; onPostTask?: () => void }) {
+export function FeedBanner({ heading, countLabel, onPostTask }: { heading?: FeedHeading; countLabel?: string; onPostTask?: () => void }) {
+  const { t } = useT();
   const stats = heading
     ? [
-        { label: countLabel, value: heading.openTasks },
-        { label: "Showing", value: heading.showing },
+        { label: countLabel ?? t("feed.banner.openTasks"), value: heading.openTasks },
+        { label: t("feed.banner.showing"), value: heading.showing },
       ]
     : undefined;
   return (
-    <HeroBanner title={siteConfig.name} subtitle={siteConfig.tagline} stats={stats} topRight={<NotificationBell />}>
+    <HeroBanner title={siteConfig.name} subtitle={t("common.tagline")} stats={stats} topRight={<NotificationBell />}>
       {onPostTask ? <PostTaskPill onPress={onPostTask} style={styles.postPill} /> : null}
     </HeroBanner>
   );
@@ -45,6 +47,7 @@ type FeedHeaderProps = {
 export function FeedHeader(props: FeedHeaderProps) {
   const { heading, countLabel, campus, filterCount, showLogInHint, onCampus, onOpenFilters, filtersOpen, onPostTask } = props;
   const theme = useTheme();
+  const { t } = useT();
   const filtered = filterCount > 0;
   return (
     <View>
@@ -57,13 +60,13 @@ export function FeedHeader(props: FeedHeaderProps) {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.campuses}
         accessibilityRole="radiogroup"
-        accessibilityLabel="Campus"
+        accessibilityLabel={t("feed.campus")}
       >
-        {CAMPUS_CHIPS.map((chip) => {
+        {campusChips().map((chip) => {
           const active = chip.value === campus;
           return (
             <Pressable
-              key={chip.label}
+              key={chip.value ?? ""}
               onPress={() => onCampus(chip.value)}
               accessibilityRole="radio"
               accessibilityLabel={chip.label}
@@ -78,7 +81,7 @@ export function FeedHeader(props: FeedHeaderProps) {
         })}
       </ScrollView>
       <View style={styles.headingRow}>
-        <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading} numberOfLines={2}>
+        <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading} numberOfLines={3}>
           {heading.heading}
         </ThemedText>
         <Pressable
@@ -95,7 +98,7 @@ export function FeedHeader(props: FeedHeaderProps) {
         </Pressable>
         {showLogInHint ? (
           <ThemedText variant="small" color={theme.brand} style={styles.hint}>
-            Log in to bid
+            {t("feed.logInToBid")}
           </ThemedText>
         ) : null}
       </View>
@@ -115,5 +118,6 @@ const styles = StyleSheet.create({
   // export draws has no glyphs): the rows below stay where the app draws them.
   filterPill: { flexDirection: "row", alignItems: "center", gap: 6, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7, minHeight: 31 },
   filterText: { fontSize: 13, fontWeight: "700" },
-  hint: { fontWeight: "600" },
+  // A longer hint (Bangla's is twice the English) wraps in its own corner instead of squeezing the heading to a word a line.
+  hint: { fontWeight: "600", flexShrink: 1, maxWidth: "34%", textAlign: "right" },
 });

@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { useCallback, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
@@ -18,11 +19,10 @@ import { OpeningFeedPreload } from "@/tasks/feed/opening-feed-preload";
 import { TaskRow } from "@/tasks/feed/task-row";
 import { useFeedFilters } from "@/tasks/feed/use-feed-filters";
 
-export const FEED_FAILED = "Couldn't load the open tasks.";
-
 /** The open tasks of every campus or one, for anybody, signed in or not. */
 export function FeedScreen() {
   const router = useRouter();
+  const { t } = useT();
   const session = useSession();
   const signedIn = session.data != null;
   const choice = useFeedFilters();
@@ -77,17 +77,17 @@ export function FeedScreen() {
         empty={
           DRAWN_AT_EXPORT ? <RowsSlot /> : <View testID="feed-empty">
             <EmptyState title={emptyText.title} subtitle={emptyText.subtitle}>
-              {emptyText.offerClearSearch ? <Button title="Clear search" onPress={clearSearch} /> : null}
-              {emptyText.offerReset ? <Button title="Reset" variant="secondary" onPress={choice.resetAll} /> : null}
+              {emptyText.offerClearSearch ? <Button title={t("feed.list.clearSearch")} onPress={clearSearch} /> : null}
+              {emptyText.offerReset ? <Button title={t("feed.list.reset")} variant="secondary" onPress={choice.resetAll} /> : null}
             </EmptyState>
           </View>
         }
         footer={
           <View style={styles.footer}>
-            <Button title="Post your own task" variant="secondary" onPress={postTask} />
+            <Button title={t("feed.list.postYourOwn")} variant="secondary" onPress={postTask} />
           </View>
         }
-        failureFallback={FEED_FAILED}
+        failureFallback={t("feed.list.failed")}
       >
         <FilterSheet
           visible={sheetOpen}

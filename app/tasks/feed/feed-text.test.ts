@@ -1,4 +1,16 @@
-import { activeFilterCount, CAMPUS_CHIPS, countLabel, feedEmptyText, feedHeading, filterPillText } from "@/tasks/feed/feed-text";
+import { bn } from "@/i18n/bn";
+import { i18n } from "@/i18n/i18n";
+import {
+  activeFilterCount,
+  campusChips,
+  countLabel,
+  feedEmptyText,
+  feedHeading,
+  filterPillText,
+  rowBidsLine,
+  rowPosterLine,
+  sortOrders,
+} from "@/tasks/feed/feed-text";
 
 describe("the feed's filter pill and heading", () => {
   it.each([
@@ -27,8 +39,8 @@ describe("the feed's filter pill and heading", () => {
   });
 
   it("offers all campuses first, then the live campuses by their short names", () => {
-    expect(CAMPUS_CHIPS.map((chip) => chip.label)).toEqual(["All campuses", "RU", "RUET"]);
-    expect(CAMPUS_CHIPS[2].value).toBe("Rajshahi University of Engineering & Technology (RUET)");
+    expect(campusChips().map((chip) => chip.label)).toEqual(["All campuses", "RU", "RUET"]);
+    expect(campusChips()[2].value).toBe("Rajshahi University of Engineering & Technology (RUET)");
   });
 });
 
@@ -65,5 +77,59 @@ describe("the feed's text while searching", () => {
 describe("feedHeading before anything was read", () => {
   it("shows no count rather than 0", () => {
     expect(feedHeading(null, null)).toEqual({ openTasks: "–", showing: "All campuses", heading: "Open tasks, all campuses" });
+  });
+});
+
+describe("the feed's text in Bangla", () => {
+  beforeAll(() => i18n.addResourceBundle("bn", "translation", bn, true, true));
+  beforeEach(() => i18n.changeLanguage("bn"));
+  afterEach(() => i18n.changeLanguage("en"));
+
+  const now = Date.parse("2027-01-10T12:00:00Z");
+  const row = (bids: number, university: string | null) =>
+    ({
+      poster: { name: "Nadia", university },
+      category: "Print & Documents",
+      _count: { bids },
+      createdAt: new Date(now - 5 * 60_000).toISOString(),
+    }) as never;
+
+  it.each([
+    [1, "1টি বিড · 5 মিনিট আগে"],
+    [1250, "1250টি বিড · 5 মিনিট আগে"],
+  ])("a row with %i bids reads %p", (bids, line) => {
+    expect(rowBidsLine(row(bids, null), now)).toBe(line);
+  });
+
+  it("writes the poster line's category and campus in Bangla, the name as it is", () => {
+    expect(rowPosterLine(row(0, "Rajshahi University"), null)).toBe("Nadia · প্রিন্ট ও কাগজপত্র · রাবি");
+    expect(rowPosterLine(row(0, "Rajshahi University"), "Rajshahi University")).toBe("Nadia · প্রিন্ট ও কাগজপত্র");
+  });
+
+  it.each([
+    [12, "Rajshahi University", { openTasks: "12", showing: "রাবি", heading: "খোলা কাজ: রাজশাহী বিশ্ববিদ্যালয়" }],
+    [1, "University of Dhaka", { openTasks: "1", showing: "ঢাকা বিশ্ববিদ্যালয়", heading: "খোলা কাজ: ঢাকা বিশ্ববিদ্যালয়" }],
+    [null, null, { openTasks: "–", showing: "সব ক্যাম্পাস", heading: "খোলা কাজ, সব ক্যাম্পাস" }],
+  ])("the heading for total %p at %p", (total, university, heading) => {
+    expect(feedHeading(total, university)).toEqual(heading);
+  });
+
+  it("labels the chips, the pill and the orders, and keeps the campus values English", () => {
+    expect(campusChips()).toEqual([
+      { label: "সব ক্যাম্পাস", value: null },
+      { label: "রাবি", value: "Rajshahi University" },
+      { label: "রুয়েট", value: "Rajshahi University of Engineering & Technology (RUET)" },
+    ]);
+    expect([filterPillText(0), filterPillText(2)]).toEqual(["ফিল্টার", "ফিল্টার (2)"]);
+    expect(sortOrders(false).map((order) => order.label)).toEqual(["সবচেয়ে নতুন", "সবচেয়ে বেশি পারিশ্রমিক", "ডেডলাইন সবচেয়ে কাছে"]);
+  });
+
+  it("quotes the words searched for inside the Bangla sentence", () => {
+    expect(feedEmptyText({ university: null, category: null, sort: "best", sosOnly: false, q: " প্রিন্ট " })).toEqual({
+      title: "“প্রিন্ট” দিয়ে কোনো খোলা কাজ পাওয়া যায়নি।",
+      subtitle: "অন্য শব্দ দিয়ে খুঁজে দেখো।",
+      offerReset: false,
+      offerClearSearch: true,
+    });
   });
 });

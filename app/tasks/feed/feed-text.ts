@@ -1,19 +1,15 @@
 import type { FeedRow } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import { formatRelativeTime } from "@/kit/format";
-import { campusShortName, LIVE_UNIVERSITIES } from "@/kit/reference";
+import { campusShortName, categoryLabel, LIVE_UNIVERSITIES, universityLabel } from "@/kit/reference";
 import { type FeedFilters, type FeedOrder, feedOrder } from "@/service/endpoints/keys";
 
-export const SORT_ORDERS: readonly { value: FeedOrder; label: string }[] = [
-  { value: "best", label: "Best match" },
-  { value: "new", label: "Newest" },
-  { value: "reward", label: "Highest reward" },
-  { value: "deadline", label: "Deadline soonest" },
-];
+const SORT_ORDERS: readonly FeedOrder[] = ["best", "new", "reward", "deadline"];
 
 /** The orders the sheet offers: "Best match" only while searching, when it is the list's own order. */
 export function sortOrders(searching: boolean): readonly { value: FeedOrder; label: string }[] {
-  return searching ? SORT_ORDERS : SORT_ORDERS.filter((order) => order.value !== "best");
+  return SORT_ORDERS.filter((order) => searching || order !== "best").map((value) => ({ value, label: t(`feed.sort.${value}`) }));
 }
 
 /** Whether the words searched for are any. */
@@ -23,10 +19,12 @@ export function isSearching(filters: FeedFilters): boolean {
 
 export type CampusChip = { label: string; value: string | null };
 
-export const CAMPUS_CHIPS: readonly CampusChip[] = [
-  { label: "All campuses", value: null },
-  ...LIVE_UNIVERSITIES.map((university) => ({ label: campusShortName(university) ?? university, value: university })),
-];
+export function campusChips(): readonly CampusChip[] {
+  return [
+    { label: t("feed.allCampuses"), value: null },
+    ...LIVE_UNIVERSITIES.map((university) => ({ label: campusShortName(university) ?? university, value: university })),
+  ];
+}
 
 /** The count on the Filter pill; the campus has chips of its own and is not counted. */
 export function activeFilterCount(filters: FeedFilters): number {
@@ -36,12 +34,12 @@ export function activeFilterCount(filters: FeedFilters): number {
 }
 
 export function filterPillText(count: number): string {
-  return count > 0 ? `Filter (${count})` : "Filter";
+  return count > 0 ? t("feed.filter.pillCount", { number: count }) : t("feed.filter.pill");
 }
 
 /** Poster · category, and the poster's campus only when the list spans every campus. */
 export function rowPosterLine(task: FeedRow, listUniversity: string | null): string {
-  const parts = [task.poster.name, task.category];
+  const parts = [task.poster.name, categoryLabel(task.category)];
   if (!listUniversity) {
     const campus = campusShortName(task.poster.university);
     if (campus) parts.push(campus);
@@ -51,22 +49,22 @@ export function rowPosterLine(task: FeedRow, listUniversity: string | null): str
 
 /** Always "bids", also for one: "1 bids · 3m ago". */
 export function rowBidsLine(task: FeedRow, now?: number): string {
-  return `${task._count.bids} bids · ${formatRelativeTime(task.createdAt, now)}`;
+  return t("feed.row.bids", { bids: task._count.bids, time: formatRelativeTime(task.createdAt, now) });
 }
 
 export type FeedHeading = { openTasks: string; showing: string; heading: string };
 
 /** What the banner's count is of: the open tasks, or while searching the tasks that match. */
 export function countLabel(filters: FeedFilters): string {
-  return isSearching(filters) ? "Matches" : "Open tasks";
+  return isSearching(filters) ? t("feed.banner.matches") : t("feed.banner.openTasks");
 }
 
 /** `total` null: nothing could be read yet, so there is no count to show (not a count of 0). */
 export function feedHeading(total: number | null, university: string | null): FeedHeading {
   return {
     openTasks: total === null ? "–" : String(total),
-    showing: university ? (campusShortName(university) ?? university) : "All campuses",
-    heading: university ? `Open at ${university}` : "Open tasks, all campuses",
+    showing: university ? (campusShortName(university) ?? university) : t("feed.allCampuses"),
+    heading: university ? t("feed.heading.at", { university: universityLabel(university) }) : t("feed.heading.all"),
   };
 }
 
@@ -82,13 +80,13 @@ export function feedEmptyText(filters: FeedFilters): FeedEmptyText {
   const narrowed = filtersNarrowList(filters);
   if (isSearching(filters)) {
     return {
-      title: `No open tasks match “${filters.q!.trim()}”.`,
-      subtitle: narrowed ? "Try other words, or reset the filters." : "Try other words.",
+      title: t("feed.empty.searchTitle", { words: filters.q!.trim() }),
+      subtitle: narrowed ? t("feed.empty.searchSubtitleFiltered") : t("feed.empty.searchSubtitle"),
       offerReset: narrowed,
       offerClearSearch: true,
     };
   }
   return narrowed
-    ? { title: "No open tasks match these filters.", subtitle: "Reset them to see every open task.", offerReset: true }
-    : { title: "No open tasks right now", subtitle: "Pull down to refresh, or be the first to post one.", offerReset: false };
+    ? { title: t("feed.empty.filteredTitle"), subtitle: t("feed.empty.filteredSubtitle"), offerReset: true }
+    : { title: t("feed.empty.noneTitle"), subtitle: t("feed.empty.noneSubtitle"), offerReset: false };
 }

@@ -1,10 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
 import { pressState } from "@/kit/press-state";
-import { TASK_CATEGORIES } from "@/kit/reference";
+import { categoryLabel, TASK_CATEGORIES } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import type { FeedOrder } from "@/service/endpoints/keys";
@@ -29,40 +30,41 @@ type FilterSheetProps = {
 export function FilterSheet(props: FilterSheetProps) {
   const { visible, category, sort, searching, sosOnly, onCategory, onSort, onSosOnly, onReset, onClose } = props;
   const theme = useTheme();
+  const { t } = useT();
   return (
     <BottomSheet
       visible={visible}
       onClose={onClose}
-      closeLabel="Close filters"
+      closeLabel={t("feed.sheet.close")}
       maxHeight="80%"
       testID="filter-sheet"
       footer={
         <View style={styles.bar}>
           <View style={styles.half}>
-            <Button title="Reset" variant="secondary" onPress={onReset} />
+            <Button title={t("feed.sheet.reset")} variant="secondary" onPress={onReset} />
           </View>
           <View style={styles.half}>
-            <Button title="Apply" onPress={onClose} />
+            <Button title={t("feed.sheet.apply")} onPress={onClose} />
           </View>
         </View>
       }
     >
       <ThemedText variant="subtitle" accessibilityRole="header">
-        Filter tasks
+        {t("feed.sheet.title")}
       </ThemedText>
       <ThemedText variant="label" style={styles.section}>
-        Category
+        {t("feed.sheet.category")}
       </ThemedText>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Category">
-        <FilterChip label="All" active={!category} onPress={() => onCategory(null)} />
-        {TASK_CATEGORIES.map((label) => (
-          <FilterChip key={label} label={label} active={category === label} onPress={() => onCategory(label)} />
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t("feed.sheet.category")}>
+        <FilterChip label={t("feed.sheet.all")} active={!category} onPress={() => onCategory(null)} />
+        {TASK_CATEGORIES.map((name) => (
+          <FilterChip key={name} label={categoryLabel(name)} active={category === name} onPress={() => onCategory(name)} />
         ))}
       </View>
       <ThemedText variant="label" style={styles.section}>
-        Sort by
+        {t("feed.sheet.sortBy")}
       </ThemedText>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Sort by">
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t("feed.sheet.sortBy")}>
         {sortOrders(searching).map((order) => (
           <FilterChip
             key={order.value}
@@ -77,11 +79,13 @@ export function FilterSheet(props: FilterSheetProps) {
       <Pressable
         onPress={() => onSosOnly(!sosOnly)}
         accessibilityRole="checkbox"
-        accessibilityLabel="SOS only"
+        accessibilityLabel={t("feed.sheet.sosOnly")}
         {...pressState({ checked: sosOnly })}
         style={[styles.sosRow, { borderColor: theme.border }]}
       >
-        <ThemedText variant="label">SOS only</ThemedText>
+        <ThemedText variant="label" style={styles.sosLabel}>
+          {t("feed.sheet.sosOnly")}
+        </ThemedText>
         <Ionicons
           name={sosOnly ? "checkbox" : "square-outline"}
           size={22}
@@ -105,6 +109,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
   },
+  sosLabel: { flexShrink: 1 },
   bar: { flexDirection: "row", gap: 12 },
   half: { flex: 1 },
 });

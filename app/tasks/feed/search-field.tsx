@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
 import { clearSearch, MAX_SEARCH_LENGTH, typeSearch, useFeedSearch } from "@/tasks/feed/feed-search";
@@ -9,6 +10,7 @@ import { clearSearch, MAX_SEARCH_LENGTH, typeSearch, useFeedSearch } from "@/tas
 /** The feed's search, under the banner: the words as typed, and a way to clear them. */
 export function SearchField() {
   const theme = useTheme();
+  const { t } = useT();
   const { text } = useFeedSearch();
   const [focused, setFocused] = useState(false);
   // The whole field shows the focus, as the kit's inputs do, rather than the browser's ring around the words alone.
@@ -18,9 +20,9 @@ export function SearchField() {
       <TextInput
         value={text}
         onChangeText={typeSearch}
-        placeholder="Search tasks"
+        placeholder={t("feed.search.placeholder")}
         placeholderTextColor={legibleOn(theme.textSecondary, theme.backgroundElement, theme.text)}
-        accessibilityLabel="Search tasks"
+        accessibilityLabel={t("feed.search.placeholder")}
         returnKeyType="search"
         autoCorrect={false}
         maxLength={MAX_SEARCH_LENGTH}
@@ -29,7 +31,7 @@ export function SearchField() {
         style={[styles.input, { color: theme.text }]}
       />
       {text ? (
-        <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel="Clear" hitSlop={10}>
+        <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel={t("feed.search.clear")} hitSlop={10}>
           <Ionicons name="close-circle" size={20} color={theme.textSecondary} />
         </Pressable>
       ) : null}

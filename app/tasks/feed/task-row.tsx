@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { FeedRow } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
 import { formatTaka } from "@/kit/format";
@@ -22,6 +23,8 @@ type TaskRowProps = {
 
 export const TaskRow = memo(function TaskRow({ task, listUniversity, onOpen, onShowDescription }: TaskRowProps) {
   const theme = useTheme();
+  // A memoised row: its own hook draws it again in a new language.
+  const { t } = useT();
   // The row's button and the description's (i) are siblings: a button inside a button is
   // unreachable for a screen reader and a tab stop inside another for the keyboard. The row's
   // button lies under the whole card, and the card's content lets presses through to it,
@@ -43,7 +46,7 @@ export const TaskRow = memo(function TaskRow({ task, listUniversity, onOpen, onS
             <ThemedText variant="subtitle" numberOfLines={1} style={styles.title}>
               {task.title}
             </ThemedText>
-            {task.isSOS ? <Badge label="SOS" tone="danger" /> : null}
+            {task.isSOS ? <Badge label={t("tasks.sos")} tone="danger" /> : null}
           </View>
           <View style={styles.inert}>
             <ThemedText variant="small" numberOfLines={1} style={styles.poster}>
@@ -61,7 +64,7 @@ export const TaskRow = memo(function TaskRow({ task, listUniversity, onOpen, onS
                 onPress={() => onShowDescription(task.id)}
                 hitSlop={8}
                 accessibilityRole="button"
-                accessibilityLabel="Show the whole description"
+                accessibilityLabel={t("feed.row.showDescription")}
                 style={styles.info}
               >
                 <Ionicons name="information-circle-outline" size={18} color={theme.textSecondary} />
