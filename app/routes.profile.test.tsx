@@ -9,6 +9,7 @@ import * as ReactNative from "react-native";
 
 import type { AlertsReply, OwnProfile } from "@tavri/contract";
 
+import { chooseLanguage } from "@/i18n/i18n";
 import { queryKeys } from "@/service/endpoints/keys";
 import { QUERY_CACHE_STORAGE_KEY, queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
@@ -305,6 +306,22 @@ describe("ProfileScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Support" }));
     expect(Linking.openURL).toHaveBeenCalledWith("mailto:support@tavri.app?subject=Tavri%20support%20request");
     fireEvent.press(screen.getByRole("button", { name: "Refund & Cancellation" }));
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${BASE}/legal/refunds`);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${BASE}/legal/refunds?lang=en`);
+  });
+
+  it("in Bangla redraws at once, asks the policy pages and support mail in Bangla, and leads to the language screen", async () => {
+    await openProfile();
+    try {
+      await act(() => chooseLanguage("bn"));
+      expect(tile("ভেরিফিকেশন", "ভেরিফায়েড নয়")).toBeTruthy();
+      fireEvent.press(screen.getByRole("button", { name: "গোপনীয়তা নীতি" }));
+      expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${BASE}/legal/privacy?lang=bn`);
+      fireEvent.press(screen.getByRole("button", { name: "সাপোর্ট" }));
+      expect(Linking.openURL).toHaveBeenCalledWith(`mailto:support@tavri.app?subject=${encodeURIComponent("Tavri সাপোর্ট অনুরোধ")}`);
+      fireEvent.press(screen.getByRole("button", { name: "Language / ভাষা" }));
+      expect(await screen.findByRole("radio", { name: "বাংলা" })).toBeTruthy();
+    } finally {
+      await act(() => chooseLanguage("system"));
+    }
   });
 });

@@ -1,6 +1,6 @@
 import * as ImagePicker from "expo-image-picker";
 
-import { CAMERA_REFUSED, LIBRARY_REFUSED, PHOTO_FAILED, pickPhoto } from "@/media/pick-photo";
+import { cameraRefused, libraryRefused, photoFailed, pickPhoto } from "@/media/pick-photo";
 import { fakeFiles, fakePictures } from "@/testing/platform-fakes";
 
 const picker = jest.mocked(ImagePicker);
@@ -27,8 +27,8 @@ describe("pickPhoto", () => {
   });
 
   it.each([
-    ["library", "requestMediaLibraryPermissionsAsync", "launchImageLibraryAsync", LIBRARY_REFUSED],
-    ["camera", "requestCameraPermissionsAsync", "launchCameraAsync", CAMERA_REFUSED],
+    ["library", "requestMediaLibraryPermissionsAsync", "launchImageLibraryAsync", libraryRefused()],
+    ["camera", "requestCameraPermissionsAsync", "launchCameraAsync", cameraRefused()],
   ] as const)("from the %s: a refused or failed permission opens nothing", async (from, ask, launch, text) => {
     await expect(pickPhoto({ from })).resolves.toEqual({ kind: "failed", error: text });
     picker[ask].mockRejectedValueOnce(new Error("No permission module"));
@@ -49,9 +49,9 @@ describe("pickPhoto", () => {
   it("says the photo could not be processed when compressing or the picker fails", async () => {
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
     picker.launchImageLibraryAsync.mockResolvedValueOnce(asset("file:///broken.jpg"));
-    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: PHOTO_FAILED });
+    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: photoFailed() });
     picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error("Picker crashed"));
-    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: PHOTO_FAILED });
+    await expect(pickPhoto({ from: "library" })).resolves.toEqual({ kind: "failed", error: photoFailed() });
   });
 
   it("removes the picker's own copy once compressed, and when compressing fails", async () => {

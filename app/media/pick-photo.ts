@@ -1,11 +1,12 @@
 import { useEffect } from "react";
 
+import { t } from "@/i18n/i18n";
 import { compressImage } from "@/media/compress-image";
 import { discardLocalPhotos } from "@/media/discard-local-photos";
 
-export const LIBRARY_REFUSED = "Photo library permission is required.";
-export const CAMERA_REFUSED = "Camera permission is required for a live selfie.";
-export const PHOTO_FAILED = "Couldn't process that photo. Try again.";
+export const libraryRefused = () => t("media.pick.libraryRefused");
+export const cameraRefused = () => t("media.pick.cameraRefused");
+export const photoFailed = () => t("media.pick.failed");
 
 export type PhotoSource = "library" | "camera";
 
@@ -34,14 +35,14 @@ export function usePhotoPickerReady(): void {
  * the app's only camera photo is a live selfie.
  */
 export async function pickPhoto({ from }: { from: PhotoSource }): Promise<PhotoPick> {
-  const refusedText = from === "camera" ? CAMERA_REFUSED : LIBRARY_REFUSED;
+  const refusedText = from === "camera" ? cameraRefused() : libraryRefused();
   // Loaded when first used, so the web's first screen does not carry the picker.
   // A load that fails (the web's chunk, offline) is not a refused permission.
   let ImagePicker: typeof import("expo-image-picker");
   try {
     ImagePicker = await loadPicker();
   } catch {
-    return { kind: "failed", error: PHOTO_FAILED };
+    return { kind: "failed", error: photoFailed() };
   }
   try {
     const permission =
@@ -65,7 +66,7 @@ export async function pickPhoto({ from }: { from: PhotoSource }): Promise<PhotoP
     if (!asset) return { kind: "cancelled" };
     return { kind: "picked", uri: await compressedCopy(asset) };
   } catch {
-    return { kind: "failed", error: PHOTO_FAILED };
+    return { kind: "failed", error: photoFailed() };
   }
 }
 

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
 import { signOutAndClear } from "@/accounts/sign-out";
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
@@ -14,17 +15,16 @@ import { useTheme } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
 import { requestAccountDeletion } from "@/service/endpoints/account";
 
-export const DELETE_FAILED = "Couldn't submit your request.";
-
 /** Deleting one's own account, behind a confirmation. */
 export function AccountDeleteScreen() {
+  const { t } = useT();
   const session = useSession();
   const theme = useTheme();
   const router = useRouter();
   const [confirming, setConfirming] = useState(false);
   const [accepted, setAccepted] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
-  const { busy, error, runAction } = useActionRunner(DELETE_FAILED);
+  const { busy, error, runAction } = useActionRunner(t("profile.deleteAccount.failed"));
 
   // Only the deletion request's own failure is reported: once the service has
   // accepted it, signing out and clearing the cache happen whatever they meet.
@@ -43,16 +43,15 @@ export function AccountDeleteScreen() {
         <View style={styles.column}>
           <Card>
             <ThemedText variant="label" style={styles.bold}>
-              Deletion requested
+              {t("profile.deleteAccount.doneTitle")}
             </ThemedText>
             <ThemedText color={theme.textSecondary} style={styles.line}>
-              Your account has been deactivated and a deletion request has been filed. We'll finish removing your data
-              shortly.
+              {t("profile.deleteAccount.doneText")}
             </ThemedText>
             <View style={styles.after}>
               {/* Until the session is gone the log-in screen would send a signed-in student straight back. */}
               <Button
-                title="Back to login"
+                title={t("profile.deleteAccount.backToLogin")}
                 loading={signingOut || session.data != null}
                 onPress={() => router.replace("/login")}
               />
@@ -67,7 +66,7 @@ export function AccountDeleteScreen() {
     return (
       <Screen>
         <View style={styles.column}>
-          <ThemedText color={theme.textSecondary}>Log in to delete your account, or contact support.</ThemedText>
+          <ThemedText color={theme.textSecondary}>{t("profile.deleteAccount.signedOut")}</ThemedText>
         </View>
       </Screen>
     );
@@ -77,21 +76,18 @@ export function AccountDeleteScreen() {
     <Screen>
       <ScrollView contentContainerStyle={styles.column}>
         <ThemedText variant="title" accessibilityRole="header">
-          Delete my account
+          {t("profile.deleteAccount.title")}
         </ThemedText>
         <ThemedText variant="small" color={theme.textSecondary}>
-          You can request deletion of your Tavri account and data here.
+          {t("profile.deleteAccount.intro")}
         </ThemedText>
         {error ? <ErrorText message={error} /> : null}
         {confirming ? (
           <Card style={[styles.confirm, { borderColor: theme.danger, backgroundColor: theme.dangerSoft }]}>
-            <ThemedText color={theme.text}>
-              This deactivates your account immediately and schedules your data for deletion. This can't be undone from
-              the app.
-            </ThemedText>
+            <ThemedText color={theme.text}>{t("profile.deleteAccount.warning")}</ThemedText>
             <DangerChoice
-              title="Yes, delete"
-              busyTitle="Deleting…"
+              title={t("profile.deleteAccount.confirm")}
+              busyTitle={t("profile.deleteAccount.busy")}
               busy={busy}
               onConfirm={() => void handleDelete()}
               onCancel={() => setConfirming(false)}
@@ -99,7 +95,7 @@ export function AccountDeleteScreen() {
             />
           </Card>
         ) : (
-          <Button title="Delete my account" variant="danger" onPress={() => setConfirming(true)} />
+          <Button title={t("profile.deleteAccount.title")} variant="danger" onPress={() => setConfirming(true)} />
         )}
       </ScrollView>
     </Screen>

@@ -1,5 +1,6 @@
 import type { TaskAlert } from "@tavri/contract";
 
+import { chooseLanguage } from "@/i18n/i18n";
 import { alertRequest, alertSummary, EMPTY_ALERT_FORM, newTaskAlertsHelp } from "@/profile/alert-rules";
 
 const alert = (over: Partial<TaskAlert>): TaskAlert => ({
@@ -23,6 +24,18 @@ describe("a task alert's row", () => {
   ])("for %s reads %p, %p", (_case, over, title, details) => {
     expect(alertSummary(alert(over))).toEqual({ title, details });
   });
+});
+
+it("a task alert's row in Bangla puts the amount before its words", async () => {
+  await chooseLanguage("bn");
+  try {
+    expect(alertSummary(alert({ minReward: 1000, sosOnly: true }))).toEqual({
+      title: "যেকোনো কাজ",
+      details: "যেকোনো ক্যাম্পাস · ৳1,000 বা তার বেশি · শুধু SOS",
+    });
+  } finally {
+    await chooseLanguage("en");
+  }
 });
 
 describe("the New task alerts switch's small text", () => {

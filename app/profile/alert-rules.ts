@@ -1,16 +1,17 @@
 import type { AlertRequest, TaskAlert } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import { formatTaka } from "@/kit/format";
 import { campusShortName } from "@/kit/reference";
 
 /** What a row of the list says of an alert: what it is about, then the rest of what it asks for. */
 export function alertSummary(alert: TaskAlert): { title: string; details: string } {
-  const title = alert.keywords ? `“${alert.keywords}”` : (alert.category ?? "Any task");
+  const title = alert.keywords ? `“${alert.keywords}”` : (alert.category ?? t("profile.alerts.anyTask"));
   const details = [
-    alert.university ? (campusShortName(alert.university) ?? alert.university) : "Any campus",
+    alert.university ? (campusShortName(alert.university) ?? alert.university) : t("profile.alerts.anyCampus"),
     alert.keywords && alert.category ? alert.category : null,
-    alert.minReward !== null ? `${formatTaka(alert.minReward)} or more` : null,
-    alert.sosOnly ? "SOS only" : null,
+    alert.minReward !== null ? t("profile.alerts.orMore", { amount: formatTaka(alert.minReward) }) : null,
+    alert.sosOnly ? t("profile.alerts.sosOnly") : null,
   ].filter((part): part is string => part !== null);
   return { title, details: details.join(" · ") };
 }
@@ -20,8 +21,8 @@ export function alertSummary(alert: TaskAlert): { title: string; details: string
  * (`where` the list is "below" it, on the alerts' own screen).
  */
 export function newTaskAlertsHelp(alertCount: number, where: "alerts" | "profile"): string {
-  if (alertCount === 0) return "Get notified when a task is posted in your campus.";
-  return where === "alerts" ? "Only for your alerts below" : "Only for your task alerts";
+  if (alertCount === 0) return t("profile.alerts.helpAll");
+  return where === "alerts" ? t("profile.alerts.helpBelow") : t("profile.alerts.helpMine");
 }
 
 export type AlertForm = {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 
 import { MAX_ALERT_KEYWORDS_LENGTH } from "@tavri/contract/values";
 
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
@@ -18,14 +19,12 @@ import { type AlertForm, alertRequest, EMPTY_ALERT_FORM } from "@/profile/alert-
 import { addAlert } from "@/service/endpoints/alerts";
 import { FilterChip } from "@/tasks/feed/filter-chip";
 
-export const ADD_ALERT_FAILED = "Couldn't add the alert. Try again.";
-const ANY_CAMPUS = "Any campus";
-
 /** The add sheet's state: what is chosen so far, and its one operation; an alert added closes it. */
 export function useAlertSheet() {
+  const { t } = useT();
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<AlertForm>(EMPTY_ALERT_FORM);
-  const runner = useActionRunner(ADD_ALERT_FAILED);
+  const runner = useActionRunner(t("profile.alertSheet.addFailed"));
 
   const change = <K extends keyof AlertForm>(key: K, value: AlertForm[K]) => setForm((f) => ({ ...f, [key]: value }));
   const close = () => {
@@ -44,54 +43,57 @@ export type AlertSheetState = ReturnType<typeof useAlertSheet>;
 
 /** Words, campus, category, a minimum reward and SOS only: whatever is chosen must all match a task. */
 export function AlertSheet({ sheet }: { sheet: AlertSheetState }) {
+  const { t } = useT();
   const theme = useTheme();
   const { form, change } = sheet;
+  // The first choice stands for no campus: it is never sent, only compared with what was picked.
+  const anyCampus = t("profile.alerts.anyCampus");
   return (
     <BottomSheet
       visible={sheet.open}
       onClose={sheet.close}
-      closeLabel="Close"
+      closeLabel={t("common.close")}
       testID="alert-sheet"
       footer={
         // The refusal stands right above the button, where the student is looking.
         <View style={styles.footer}>
           <ErrorText message={sheet.error} />
-          <Button title="Add alert" loading={sheet.busy} onPress={() => void sheet.handleAdd()} />
-          <Button title="Cancel" variant="secondary" onPress={sheet.close} />
+          <Button title={t("profile.alertSheet.add")} loading={sheet.busy} onPress={() => void sheet.handleAdd()} />
+          <Button title={t("common.cancel")} variant="secondary" onPress={sheet.close} />
         </View>
       }
     >
       <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
-        New task alert
+        {t("profile.alertSheet.title")}
       </ThemedText>
       <ThemedText variant="small" color={theme.textSecondary} style={styles.intro}>
-        You're told of a new task that matches everything you choose here.
+        {t("profile.alertSheet.intro")}
       </ThemedText>
       <Input
-        label="Words"
-        placeholder="e.g. printing, groceries"
+        label={t("profile.alertSheet.words")}
+        placeholder={t("profile.alertSheet.wordsPlaceholder")}
         value={form.keywords}
         onChangeText={(v) => change("keywords", v)}
         maxLength={MAX_ALERT_KEYWORDS_LENGTH}
       />
       <Select
-        label="Campus"
-        value={form.university ?? ANY_CAMPUS}
-        options={[ANY_CAMPUS, ...UNIVERSITIES]}
-        onChange={(v) => change("university", v === ANY_CAMPUS ? null : v)}
+        label={t("profile.alertSheet.campus")}
+        value={form.university ?? anyCampus}
+        options={[anyCampus, ...UNIVERSITIES]}
+        onChange={(v) => change("university", v === anyCampus ? null : v)}
       />
       <ThemedText variant="label" style={styles.section}>
-        Category
+        {t("profile.alertSheet.category")}
       </ThemedText>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Category">
-        <FilterChip label="Any" active={!form.category} onPress={() => change("category", null)} />
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t("profile.alertSheet.category")}>
+        <FilterChip label={t("profile.alertSheet.anyCategory")} active={!form.category} onPress={() => change("category", null)} />
         {TASK_CATEGORIES.map((label) => (
           <FilterChip key={label} label={label} active={form.category === label} onPress={() => change("category", label)} />
         ))}
       </View>
       <Input
-        label="Minimum reward (৳)"
-        placeholder="Any reward"
+        label={t("profile.alertSheet.minReward")}
+        placeholder={t("profile.alertSheet.minRewardPlaceholder")}
         keyboardType="number-pad"
         value={form.minReward}
         onChangeText={(v) => change("minReward", v)}
@@ -100,11 +102,11 @@ export function AlertSheet({ sheet }: { sheet: AlertSheetState }) {
       <Pressable
         onPress={() => change("sosOnly", !form.sosOnly)}
         accessibilityRole="checkbox"
-        accessibilityLabel="SOS only"
+        accessibilityLabel={t("profile.alerts.sosOnly")}
         {...pressState({ checked: form.sosOnly })}
         style={[styles.sosRow, { borderColor: theme.border }]}
       >
-        <ThemedText variant="label">SOS only</ThemedText>
+        <ThemedText variant="label">{t("profile.alerts.sosOnly")}</ThemedText>
         <Ionicons name={form.sosOnly ? "checkbox" : "square-outline"} size={22} color={form.sosOnly ? theme.brand : theme.textSecondary} />
       </Pressable>
     </BottomSheet>

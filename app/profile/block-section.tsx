@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { en } from "@/i18n/en";
+import { t as translate, useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
@@ -11,23 +13,25 @@ import { useTheme } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
 import { blockUser } from "@/service/endpoints/blocks";
 
-export const BLOCK_FAILED = "Couldn't block this account.";
+export const blockFailed = () => translate("profile.block.failed");
+
+/** @deprecated English only, kept for the chat menu until it asks `blockFailed()` where it draws. */
+export const BLOCK_FAILED: string = en.profile.block.failed;
 
 /** What a block does, said before it is done: it is never announced to the other person. */
-export const blockConsequences = (name: string) =>
-  `Neither of you will see the other's tasks or bids, and neither of you can bid on the other's tasks. ` +
-  `Any chat between you closes. ${name} isn't told.`;
+export const blockConsequences = (name: string) => translate("profile.block.consequences", { name });
 
 /**
  * "Block" at the foot of someone else's profile, behind a confirmation. Not
  * offered signed out or on one's own profile, where the service would refuse it.
  */
 export function BlockSection({ userId, name }: { userId: string; name: string }) {
+  const { t } = useT();
   const theme = useTheme();
   const viewerId = useSession().data?.user?.id ?? null;
   const [confirming, setConfirming] = useState(false);
   const [blocked, setBlocked] = useState(false);
-  const { busy, error, runAction } = useActionRunner(BLOCK_FAILED);
+  const { busy, error, runAction } = useActionRunner(blockFailed());
 
   if (viewerId == null || viewerId === userId) return null;
 
@@ -41,22 +45,22 @@ export function BlockSection({ userId, name }: { userId: string; name: string })
   if (blocked) {
     return (
       <Card>
-        <ThemedText variant="label">You blocked {name}.</ThemedText>
+        <ThemedText variant="label">{t("profile.block.done", { name })}</ThemedText>
         <ThemedText variant="small" color={theme.textSecondary} style={styles.line}>
-          You can unblock them under Blocked accounts on your profile.
+          {t("profile.block.doneHint")}
         </ThemedText>
       </Card>
     );
   }
 
   if (!confirming) {
-    return <Button title="Block" variant="ghost" onPress={() => setConfirming(true)} />;
+    return <Button title={t("profile.block.block")} variant="ghost" onPress={() => setConfirming(true)} />;
   }
 
   return (
     <Card style={[styles.confirm, { borderColor: theme.danger, backgroundColor: theme.dangerSoft }]}>
       <ThemedText variant="label" accessibilityRole="header">
-        Block {name}?
+        {t("profile.block.confirmTitle", { name })}
       </ThemedText>
       <ThemedText color={theme.text} style={styles.line}>
         {blockConsequences(name)}
@@ -64,7 +68,13 @@ export function BlockSection({ userId, name }: { userId: string; name: string })
       <View style={styles.error}>
         <ErrorText message={error} />
       </View>
-      <DangerChoice title="Yes, block" busyTitle="Blocking…" busy={busy} onConfirm={() => void confirm()} onCancel={() => setConfirming(false)} />
+      <DangerChoice
+        title={t("profile.block.confirm")}
+        busyTitle={t("profile.block.busy")}
+        busy={busy}
+        onConfirm={() => void confirm()}
+        onCancel={() => setConfirming(false)}
+      />
     </Card>
   );
 }

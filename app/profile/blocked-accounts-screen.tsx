@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native";
 
 import type { BlocksReply } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Avatar } from "@/kit/avatar";
 import { Button } from "@/kit/button";
@@ -16,17 +17,15 @@ import { useTheme } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
 import { unblockUser, useBlocks } from "@/service/endpoints/blocks";
 
-export const BLOCKS_FAILED = "Couldn't load your blocked accounts.";
-export const UNBLOCK_FAILED = "Couldn't unblock this account.";
-
 type BlockedUser = BlocksReply["users"][number];
 
 /** The people the student blocked, newest first, each with a way to undo it. */
 export function BlockedAccountsScreen() {
+  const { t } = useT();
   const session = useSession();
   const signedOut = !session.isPending && session.data == null;
   const read = useBlocks();
-  const { busy, error, runAction } = useActionRunner(UNBLOCK_FAILED);
+  const { busy, error, runAction } = useActionRunner(t("profile.blocked.unblockFailed"));
   // The row whose unblock failed carries the sentence, beside the button that was tapped.
   const [failedId, setFailedId] = useState<string | null>(null);
 
@@ -49,11 +48,11 @@ export function BlockedAccountsScreen() {
         />
       )}
       extraData={{ busy, error, failedId }}
-      signInPrompt={signedOut ? { title: "Log in to see the accounts you blocked" } : null}
+      signInPrompt={signedOut ? { title: t("profile.blocked.signInTitle") } : null}
       header={<View style={styles.edge} />}
       footer={<View style={styles.edge} />}
-      empty={<EmptyState title="No blocked accounts" subtitle="People you block from their profile show up here." />}
-      failureFallback={BLOCKS_FAILED}
+      empty={<EmptyState title={t("profile.blocked.emptyTitle")} subtitle={t("profile.blocked.emptySubtitle")} />}
+      failureFallback={t("profile.blocked.failed")}
       testID="blocked-list"
     />
   );
@@ -61,6 +60,7 @@ export function BlockedAccountsScreen() {
 
 function BlockedRow(props: { user: BlockedUser; busy: boolean; error: string | null; onUnblock: () => void }) {
   const { user, busy, error, onUnblock } = props;
+  const { t } = useT();
   const theme = useTheme();
   return (
     <Card style={styles.row}>
@@ -71,14 +71,14 @@ function BlockedRow(props: { user: BlockedUser; busy: boolean; error: string | n
             {user.name}
           </ThemedText>
           <ThemedText variant="small" color={theme.textSecondary}>
-            Blocked {formatRelativeTime(user.blockedAt)}
+            {t("profile.blocked.blockedAt", { time: formatRelativeTime(user.blockedAt) })}
           </ThemedText>
         </View>
         <Button
-          title="Unblock"
+          title={t("profile.blocked.unblock")}
           variant="secondary"
           disabled={busy}
-          accessibilityLabel={`Unblock ${user.name}`}
+          accessibilityLabel={t("profile.blocked.unblockLabel", { name: user.name })}
           onPress={onUnblock}
         />
       </View>

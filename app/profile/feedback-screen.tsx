@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
@@ -13,20 +14,18 @@ import { useTheme } from "@/kit/theme";
 import { useSession } from "@/service/auth-client";
 import { sendFeedback } from "@/service/endpoints/account";
 
-export const FEEDBACK_FAILED = "Couldn't send feedback.";
-export const FEEDBACK_BLANK = "Write something before sending.";
-
 /** A free-text message to the Tavri team. */
 export function FeedbackScreen() {
+  const { t } = useT();
   const session = useSession();
   const theme = useTheme();
   const [message, setMessage] = useState("");
   const [sent, setSent] = useState(false);
-  const { busy, error, runAction, setError } = useActionRunner(FEEDBACK_FAILED);
+  const { busy, error, runAction, setError } = useActionRunner(t("profile.feedback.failed"));
 
   async function handleSubmit() {
     if (message.trim() === "") {
-      setError(FEEDBACK_BLANK);
+      setError(t("profile.feedback.blank"));
       return;
     }
     // Sent exactly as written; the service trims what it keeps.
@@ -39,10 +38,7 @@ export function FeedbackScreen() {
   if (session.data == null && !session.isPending) {
     return (
       <Screen>
-        <LoginPrompt
-          title="Log in to send feedback"
-          subtitle="Bugs, ideas, anything on your mind — it goes straight to the team."
-        />
+        <LoginPrompt title={t("profile.feedback.signInTitle")} subtitle={t("profile.feedback.signInSubtitle")} />
       </Screen>
     );
   }
@@ -53,19 +49,19 @@ export function FeedbackScreen() {
         {sent ? (
           <Card>
             <ThemedText variant="label" style={styles.bold}>
-              Thanks — got it.
+              {t("profile.feedback.thanks")}
             </ThemedText>
             <ThemedText variant="small" color={theme.textSecondary} style={styles.line}>
-              We read every message. If it needs a reply, we'll reach out at your account email.
+              {t("profile.feedback.thanksText")}
             </ThemedText>
             <View style={styles.after}>
-              <Button title="Send another" variant="secondary" onPress={() => setSent(false)} />
+              <Button title={t("profile.feedback.another")} variant="secondary" onPress={() => setSent(false)} />
             </View>
           </Card>
         ) : (
           <Card>
             <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading}>
-              What's on your mind?
+              {t("profile.feedback.heading")}
             </ThemedText>
             {error ? <ErrorText message={error} /> : null}
             <Input
@@ -74,11 +70,11 @@ export function FeedbackScreen() {
               multiline
               numberOfLines={6}
               textAlignVertical="top"
-              accessibilityLabel="Your feedback"
-              placeholder="A bug you hit, something confusing, a feature you wish existed — anything helps."
+              accessibilityLabel={t("profile.feedback.field")}
+              placeholder={t("profile.feedback.placeholder")}
               style={styles.field}
             />
-            <Button title="Send feedback" loading={busy} onPress={() => void handleSubmit()} />
+            <Button title={t("profile.feedback.send")} loading={busy} onPress={() => void handleSubmit()} />
           </Card>
         )}
       </ScrollView>

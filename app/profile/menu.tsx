@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Card } from "@/kit/card";
 import type { IconName } from "@/kit/icons";
 import { ThemedText } from "@/kit/themed-text";
@@ -49,9 +50,10 @@ type InfoTileProps = { icon: IconName; label: string; value: string; accent?: bo
 
 /** One fact of the profile, two to a line. */
 export function InfoTile({ icon, label, value, accent = false }: InfoTileProps) {
+  const { t } = useT();
   const theme = useTheme();
   return (
-    <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.tile}>
+    <View accessible accessibilityLabel={t("profile.menu.tile", { label, value })} style={styles.tile}>
       <Card style={styles.tileCard}>
         <View
           testID={accent ? "info-tile-accent" : undefined}

@@ -4,29 +4,31 @@ import { StyleSheet, View } from "react-native";
 
 import type { OwnProfile } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { CardButton } from "@/kit/card-button";
 import { Card } from "@/kit/card";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { InfoTile, MenuGroup, MenuRow } from "@/profile/menu";
-import { infoTileValue, verificationRowLabel } from "@/profile/profile-rules";
+import { infoTileValue, verificationRowLabel, verificationStatusLabel } from "@/profile/profile-rules";
 
 /** The brand card that leads to My tasks. */
 export function MyTasksCard() {
+  const { t } = useT();
   const theme = useTheme();
   const router = useRouter();
   return (
-    <CardButton onPress={() => router.push("/my-tasks")} label="My tasks">
+    <CardButton onPress={() => router.push("/my-tasks")} label={t("profile.facts.myTasks")}>
       <View style={[styles.myTasks, { backgroundColor: theme.brand }]}>
         <View style={[styles.myTasksIcon, { backgroundColor: "rgba(255,255,255,0.18)" }]}>
           <Ionicons name="briefcase-outline" size={20} color={theme.brandForeground} />
         </View>
         <View style={styles.myTasksText}>
           <ThemedText variant="label" color={theme.brandForeground} style={styles.myTasksTitle}>
-            My tasks
+            {t("profile.facts.myTasks")}
           </ThemedText>
           <ThemedText variant="small" color={theme.brandForeground} style={styles.myTasksSub}>
-            Posted, bidding, and completed tasks
+            {t("profile.facts.myTasksHint")}
           </ThemedText>
         </View>
         <Ionicons name="chevron-forward" size={20} color={theme.brandForeground} />
@@ -37,37 +39,38 @@ export function MyTasksCard() {
 
 /** View mode: the facts, the bio, and the profile's own menu rows. */
 export function ProfileFacts({ user, onEdit }: { user: OwnProfile; onEdit: () => void }) {
+  const { t } = useT();
   const theme = useTheme();
   const router = useRouter();
   const verificationRow = verificationRowLabel(user.verificationStatus);
   return (
     <>
       <View style={styles.tiles}>
-        <InfoTile icon="school-outline" label="University" value={infoTileValue(user.university)} />
-        <InfoTile icon="ribbon-outline" label="Department" value={infoTileValue(user.department)} />
-        <InfoTile icon="calendar-outline" label="Batch" value={infoTileValue(user.batch)} />
-        <InfoTile icon="call-outline" label="Phone" value={infoTileValue(user.phone)} />
+        <InfoTile icon="school-outline" label={t("profile.facts.university")} value={infoTileValue(user.university)} />
+        <InfoTile icon="ribbon-outline" label={t("profile.facts.department")} value={infoTileValue(user.department)} />
+        <InfoTile icon="calendar-outline" label={t("profile.facts.batch")} value={infoTileValue(user.batch)} />
+        <InfoTile icon="call-outline" label={t("profile.facts.phone")} value={infoTileValue(user.phone)} />
         <InfoTile
           icon="shield-checkmark-outline"
-          label="Verification"
-          value={infoTileValue(user.verificationStatus)}
+          label={t("profile.facts.verification")}
+          value={verificationStatusLabel(user.verificationStatus)}
           accent={user.verificationStatus === "VERIFIED"}
         />
       </View>
       {user.bio ? (
         <Card>
           <ThemedText variant="small" color={theme.textSecondary}>
-            Bio
+            {t("profile.facts.bio")}
           </ThemedText>
           <ThemedText style={styles.bio}>{user.bio}</ThemedText>
         </Card>
       ) : null}
       <MenuGroup>
-        <MenuRow icon="create-outline" label="Edit profile" onPress={onEdit} />
+        <MenuRow icon="create-outline" label={t("profile.facts.edit")} onPress={onEdit} />
         {verificationRow ? (
           <MenuRow icon="shield-checkmark-outline" label={verificationRow} onPress={() => router.push("/verify")} />
         ) : null}
-        <MenuRow icon="notifications-outline" label="Notifications" last onPress={() => router.push("/notifications")} />
+        <MenuRow icon="notifications-outline" label={t("profile.facts.notifications")} last onPress={() => router.push("/notifications")} />
       </MenuGroup>
     </>
   );

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Switch, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Avatar } from "@/kit/avatar";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
@@ -13,6 +14,7 @@ import type { ProfileEditor } from "@/profile/use-profile-editor";
 
 /** The edit mode's card: picture, the fields, the two switches, Save and Cancel. */
 export function ProfileFormCard({ editor, image, alertCount }: { editor: ProfileEditor; image: string | null; alertCount: number }) {
+  const { t } = useT();
   const theme = useTheme();
   const { form, change } = editor;
   return (
@@ -24,24 +26,44 @@ export function ProfileFormCard({ editor, image, alertCount }: { editor: Profile
         </Pressable>
         <Pressable onPress={editor.pickProfileImage} accessibilityRole="button" hitSlop={10}>
           <ThemedText variant="label" color={theme.brand} style={styles.changePhoto}>
-            Change photo
+            {t("profile.form.changePhoto")}
           </ThemedText>
         </Pressable>
       </View>
-      <Input label="Name" placeholder="Your full name" value={form.name} onChangeText={(v) => change("name", v)} />
-      <Select label="University" value={form.university} options={UNIVERSITIES} onChange={(v) => change("university", v)} />
-      <Input label="Department" placeholder="e.g. CSE" value={form.department} onChangeText={(v) => change("department", v)} />
-      <Input label="Batch" placeholder="e.g. 2022" value={form.batch} onChangeText={(v) => change("batch", v)} />
       <Input
-        label="Phone"
-        placeholder="01XXXXXXXXX"
+        label={t("profile.form.name")}
+        placeholder={t("profile.form.namePlaceholder")}
+        value={form.name}
+        onChangeText={(v) => change("name", v)}
+      />
+      <Select
+        label={t("profile.form.university")}
+        value={form.university}
+        options={UNIVERSITIES}
+        onChange={(v) => change("university", v)}
+      />
+      <Input
+        label={t("profile.form.department")}
+        placeholder={t("profile.form.departmentPlaceholder")}
+        value={form.department}
+        onChangeText={(v) => change("department", v)}
+      />
+      <Input
+        label={t("profile.form.batch")}
+        placeholder={t("profile.form.batchPlaceholder")}
+        value={form.batch}
+        onChangeText={(v) => change("batch", v)}
+      />
+      <Input
+        label={t("profile.form.phone")}
+        placeholder={t("profile.form.phonePlaceholder")}
         keyboardType="phone-pad"
         value={form.phone}
         onChangeText={(v) => change("phone", v)}
       />
       <Input
-        label="Bio"
-        placeholder="A line about yourself"
+        label={t("profile.form.bio")}
+        placeholder={t("profile.form.bioPlaceholder")}
         multiline
         numberOfLines={3}
         textAlignVertical="top"
@@ -50,20 +72,20 @@ export function ProfileFormCard({ editor, image, alertCount }: { editor: Profile
         onChangeText={(v) => change("bio", v)}
       />
       <SwitchRow
-        label="New task alerts"
+        label={t("profile.alerts.newTaskAlerts")}
         help={newTaskAlertsHelp(alertCount, "profile")}
         value={form.notifyNewTasks}
         onChange={(v) => change("notifyNewTasks", v)}
       />
       <SwitchRow
-        label="Share my location"
-        help="Only the other person on a task (and admins) can see it — never shown publicly."
+        label={t("profile.form.shareLocation")}
+        help={t("profile.form.shareLocationHelp")}
         value={form.shareLocation}
         onChange={(v) => change("shareLocation", v)}
       />
       <View style={styles.buttons}>
-        <Button title="Save" loading={editor.busy} onPress={editor.handleSave} />
-        <Button title="Cancel" variant="secondary" onPress={editor.cancelEditing} />
+        <Button title={t("profile.form.save")} loading={editor.busy} onPress={editor.handleSave} />
+        <Button title={t("common.cancel")} variant="secondary" onPress={editor.cancelEditing} />
       </View>
     </Card>
   );

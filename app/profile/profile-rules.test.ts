@@ -1,5 +1,6 @@
 import type { OwnProfile, VerificationStatus } from "@tavri/contract";
 
+import { chooseLanguage } from "@/i18n/i18n";
 import {
   departmentLine,
   formatRating,
@@ -9,6 +10,7 @@ import {
   ratingStat,
   stars,
   verificationRowLabel,
+  verificationStatusLabel,
 } from "@/profile/profile-rules";
 import { PROFILE_PICTURE_FILE, profileFormEntries, profileJsonBody } from "@/service/endpoints/profile";
 import { IDENTITY_FILES } from "@/service/endpoints/account";
@@ -80,6 +82,25 @@ it.each<[VerificationStatus, string | null]>([
   ["REJECTED", "Verify your identity"],
 ])("the verification menu row for %p is %p", (status, label) => {
   expect(verificationRowLabel(status)).toBe(label);
+});
+
+describe("verification statuses and the department line in both languages", () => {
+  afterAll(() => chooseLanguage("en"));
+
+  it.each<["en" | "bn", () => string | null, string]>([
+    ["en", () => verificationStatusLabel("REJECTED"), "REJECTED"],
+    ["bn", () => verificationStatusLabel("UNVERIFIED"), "ভেরিফায়েড নয়"],
+    ["bn", () => verificationStatusLabel("PENDING"), "রিভিউ চলছে"],
+    ["bn", () => verificationStatusLabel("VERIFIED"), "ভেরিফায়েড"],
+    ["bn", () => verificationStatusLabel("REJECTED"), "গ্রহণ হয়নি"],
+    // A status a newer service sends shows as it came.
+    ["bn", () => verificationStatusLabel("SUSPENDED" as VerificationStatus), "SUSPENDED"],
+    ["bn", () => verificationRowLabel("PENDING"), "ভেরিফিকেশন চলছে"],
+    ["bn", () => departmentLine(null, "2022"), "বিভাগ দেওয়া নেই · 2022"],
+  ])("%s: %s reads %j", async (language, text, expected) => {
+    await chooseLanguage(language);
+    expect(text()).toBe(expected);
+  });
 });
 
 it("the edit form takes texts not set as empty ones and the switches as they are", () => {

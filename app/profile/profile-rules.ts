@@ -1,5 +1,7 @@
 import type { OwnProfile, VerificationStatus } from "@tavri/contract";
 
+import { currentLanguage, t } from "@/i18n/i18n";
+import { type LegalPage, legalPageUrl } from "@/service/endpoints/legal";
 import type { ProfileChanges } from "@/service/endpoints/profile";
 
 /** Shown in a fact tile for a field the student has not filled in. */
@@ -32,7 +34,7 @@ const isBlank = (value: string | null): value is null => value === null || value
 
 /** "CSE · 2022" under a public profile's name; "No department set" when there is none. */
 export function departmentLine(department: string | null, batch: string | null): string {
-  const first = isBlank(department) ? "No department set" : department;
+  const first = isBlank(department) ? t("profile.facts.noDepartment") : department;
   return isBlank(batch) ? first : `${first} · ${batch}`;
 }
 
@@ -53,7 +55,21 @@ export function stars(rating: number): string {
 /** The verification row of the menu: none once verified. */
 export function verificationRowLabel(status: VerificationStatus): string | null {
   if (status === "VERIFIED") return null;
-  return status === "PENDING" ? "Verification pending" : "Verify your identity";
+  return status === "PENDING" ? t("profile.facts.verificationPending") : t("profile.facts.verifyIdentity");
+}
+
+const STATUS_KEYS = {
+  UNVERIFIED: "unverified",
+  PENDING: "pending",
+  VERIFIED: "verified",
+  REJECTED: "rejected",
+} as const satisfies Record<VerificationStatus, string>;
+
+/** A verification status as the profile's tile and a public profile's badge show it. */
+export function verificationStatusLabel(status: VerificationStatus): string {
+  const key = STATUS_KEYS[status] as (typeof STATUS_KEYS)[VerificationStatus] | undefined;
+  // A status a newer service sends is shown as it came rather than as nothing.
+  return key ? t(`profile.status.${key}`) : status;
 }
 
 export const EMPTY_PROFILE_FORM: ProfileChanges = {
@@ -81,9 +97,12 @@ export function formFromProfile(user: OwnProfile): ProfileChanges {
   };
 }
 
-export const SUPPORT_SUBJECT = "Tavri support request";
-
-/** The support menu row's mail link, its subject percent-encoded. */
+/** The support menu row's mail link, its subject percent-encoded, in the app's language. */
 export function supportMailto(address: string): string {
-  return `mailto:${address}?subject=${encodeURIComponent(SUPPORT_SUBJECT)}`;
+  return `mailto:${address}?subject=${encodeURIComponent(t("profile.menu.supportSubject"))}`;
+}
+
+/** A policy page of the service, asked for in the app's language. */
+export function policyPageUrl(page: LegalPage): string {
+  return `${legalPageUrl(page)}?lang=${currentLanguage()}`;
 }

@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { signOutAndClear } from "@/accounts/sign-out";
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { ErrorText } from "@/kit/error-text";
 import { FadeIn } from "@/kit/fade-in";
@@ -21,17 +22,16 @@ import { useTheme } from "@/kit/theme";
 import { MenuGroup, MenuRow } from "@/profile/menu";
 import { ProfileFacts, MyTasksCard } from "@/profile/profile-facts";
 import { ProfileFormCard } from "@/profile/profile-form";
-import { ratingStat, supportMailto } from "@/profile/profile-rules";
-import { SAVE_FAILED, useProfileEditor } from "@/profile/use-profile-editor";
+import { policyPageUrl, ratingStat, supportMailto } from "@/profile/profile-rules";
+import { saveFailed, useProfileEditor } from "@/profile/use-profile-editor";
 import { useSession } from "@/service/auth-client";
-import { type LegalPage, legalPageUrl } from "@/service/endpoints/legal";
+import type { LegalPage } from "@/service/endpoints/legal";
 import { useAlerts } from "@/service/endpoints/alerts";
 import { useMyProfile } from "@/service/endpoints/profile";
 
-export const PROFILE_FAILED = "Couldn't load your profile.";
-
 /** The Profile tab: the student's own profile, edited in place, and the app's menu. */
 export function ProfileScreen() {
+  const { t } = useT();
   const session = useSession();
   const signedIn = session.data != null;
   // The tab stays mounted behind others: only while it is in view does it follow a pending verification.
@@ -39,7 +39,7 @@ export function ProfileScreen() {
   const user = read.data?.user;
   // For the switch's small text: whether it turns on every task of the campus or the alerts' only.
   const alerts = useAlerts();
-  const runner = useActionRunner(SAVE_FAILED);
+  const runner = useActionRunner(saveFailed());
   const editor = useProfileEditor(user, runner);
   const insets = useSafeAreaInsets();
   const theme = useTheme();
@@ -51,10 +51,7 @@ export function ProfileScreen() {
   if (!signedIn && !session.isPending) {
     return (
       <Screen topInset>
-        <LoginPrompt
-          title="Log in to see your profile"
-          subtitle="Your rating, department, and posted/completed tasks live here."
-        />
+        <LoginPrompt title={t("profile.screen.signInTitle")} subtitle={t("profile.screen.signInSubtitle")} />
       </Screen>
     );
   }
@@ -62,7 +59,7 @@ export function ProfileScreen() {
     return (
       <Screen topInset>
         {read.isError ? (
-          <ReadFailure message={failureText(read.error, PROFILE_FAILED)} onRetry={retry} retrying={read.isRefetching} />
+          <ReadFailure message={failureText(read.error, t("profile.screen.failed"))} onRetry={retry} retrying={read.isRefetching} />
         ) : (
           <View testID="profile-placeholder" style={[styles.tiles, styles.placeholder]}>
             {[0, 1, 2, 3].map((n) => (
@@ -91,13 +88,13 @@ export function ProfileScreen() {
             subtitle={user.email}
             avatarImage={{ name: user.name, imageUrl: editor.picture ?? user.image }}
             stats={[
-              { label: "Rating", value: ratingStat(user.ratingAvg) },
-              { label: "Reviews", value: String(user.ratingCount) },
+              { label: t("profile.screen.rating"), value: ratingStat(user.ratingAvg) },
+              { label: t("profile.screen.reviews"), value: String(user.ratingCount) },
             ]}
           />
           <View style={styles.column}>
             {read.isError ? (
-              <StaleNotice message={failureText(read.error, PROFILE_FAILED)} onRetry={retry} retrying={read.isRefetching} />
+              <StaleNotice message={failureText(read.error, t("profile.screen.failed"))} onRetry={retry} retrying={read.isRefetching} />
             ) : null}
             <MyTasksCard />
             {editor.error ? <ErrorText message={editor.error} viewRef={errorRef} /> : null}
@@ -114,34 +111,37 @@ export function ProfileScreen() {
   );
 }
 
-/** Feedback, support, the policy pages, and the way out. */
+/** The language, feedback, support, the policy pages, and the way out. */
 function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
+  const { t } = useT();
   const router = useRouter();
-  const openLegalPage = (page: LegalPage) => openPage(legalPageUrl(page));
+  const openLegalPage = (page: LegalPage) => openPage(policyPageUrl(page));
   return (
     <>
       <MenuGroup>
-        <MenuRow icon="notifications-outline" label="Task alerts" onPress={() => router.push("/task-alerts")} />
-        <MenuRow icon="chatbubble-ellipses-outline" label="Feedback" onPress={() => router.push("/feedback")} />
-        <MenuRow icon="ban-outline" label="Blocked accounts" onPress={() => router.push("/blocked-accounts")} />
+        {/* Written in both languages alike, so a student who cannot read the other one still finds it. */}
+        <MenuRow icon="language-outline" label={t("common.titles.language")} onPress={() => router.push("/language")} />
+        <MenuRow icon="notifications-outline" label={t("profile.menu.taskAlerts")} onPress={() => router.push("/task-alerts")} />
+        <MenuRow icon="chatbubble-ellipses-outline" label={t("profile.menu.feedback")} onPress={() => router.push("/feedback")} />
+        <MenuRow icon="ban-outline" label={t("profile.menu.blockedAccounts")} onPress={() => router.push("/blocked-accounts")} />
         <MenuRow
           icon="help-buoy-outline"
-          label="Support"
+          label={t("profile.menu.support")}
           last
           onPress={() => void Linking.openURL(supportMailto(siteConfig.supportEmail)).catch(() => undefined)}
         />
       </MenuGroup>
       <MenuGroup>
-        <MenuRow icon="document-text-outline" label="Privacy Policy" onPress={() => openLegalPage("privacy")} />
-        <MenuRow icon="reader-outline" label="Terms of Service" onPress={() => openLegalPage("terms")} />
-        <MenuRow icon="people-outline" label="Community Guidelines" onPress={() => openLegalPage("communityGuidelines")} />
-        <MenuRow icon="cash-outline" label="Refund & Cancellation" last onPress={() => openLegalPage("refunds")} />
+        <MenuRow icon="document-text-outline" label={t("profile.menu.privacy")} onPress={() => openLegalPage("privacy")} />
+        <MenuRow icon="reader-outline" label={t("profile.menu.terms")} onPress={() => openLegalPage("terms")} />
+        <MenuRow icon="people-outline" label={t("profile.menu.guidelines")} onPress={() => openLegalPage("communityGuidelines")} />
+        <MenuRow icon="cash-outline" label={t("profile.menu.refunds")} last onPress={() => openLegalPage("refunds")} />
       </MenuGroup>
       <MenuGroup>
-        <MenuRow icon="log-out-outline" label="Log out" danger onPress={onLogOut} />
+        <MenuRow icon="log-out-outline" label={t("profile.menu.logOut")} danger onPress={onLogOut} />
         <MenuRow
           icon="trash-outline"
-          label="Delete my account"
+          label={t("profile.menu.deleteAccount")}
           danger
           last
           onPress={() => router.push("/account-delete")}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { PublicProfileReply, PublicReview } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { Avatar } from "@/kit/avatar";
 import { Badge } from "@/kit/badge";
 import { Button } from "@/kit/button";
@@ -24,20 +25,19 @@ import { BlockSection } from "@/profile/block-section";
 import { ReportSheet } from "@/safety/report-sheet";
 import { useReportSheet } from "@/safety/use-report-sheet";
 import { useSession } from "@/service/auth-client";
-import { departmentLine, ratingBadge, stars } from "@/profile/profile-rules";
+import { departmentLine, ratingBadge, stars, verificationStatusLabel } from "@/profile/profile-rules";
 import { usePublicProfile } from "@/service/endpoints/profile";
-
-export const PUBLIC_PROFILE_FAILED = "Couldn't load this profile.";
 
 /** Another student's profile, as anybody may see it. */
 export function PublicProfileScreen() {
+  const { t } = useT();
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
   const read = usePublicProfile(String(id ?? ""));
   const insets = useSafeAreaInsets();
   useRefetchOnFocus(read.refetch);
   const retry = () => void read.refetch({ cancelRefetch: false });
-  const message = read.isError ? failureText(read.error, PUBLIC_PROFILE_FAILED) : null;
+  const message = read.isError ? failureText(read.error, t("profile.public.failed")) : null;
 
   if (!read.data) {
     return (
@@ -45,7 +45,7 @@ export function PublicProfileScreen() {
         {message ? (
           <ReadFailure message={message} onRetry={retry} retrying={read.isRefetching}>
             <Button
-              title={router.canGoBack() ? "Back" : "Browse tasks"}
+              title={router.canGoBack() ? t("profile.public.back") : t("profile.public.browse")}
               variant="ghost"
               onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
             />
@@ -70,6 +70,7 @@ export function PublicProfileScreen() {
 }
 
 function ProfileContent({ profile }: { profile: PublicProfileReply }) {
+  const { t } = useT();
   const theme = useTheme();
   const report = useReportSheet();
   const viewerId = useSession().data?.user?.id ?? null;
@@ -89,7 +90,7 @@ function ProfileContent({ profile }: { profile: PublicProfileReply }) {
             {departmentLine(user.department, user.batch)}
           </ThemedText>
           <View style={styles.badges}>
-            <Badge label={user.verificationStatus} tone={user.verificationStatus === "VERIFIED" ? "brand" : "default"} />
+            <Badge label={verificationStatusLabel(user.verificationStatus)} tone={user.verificationStatus === "VERIFIED" ? "brand" : "default"} />
             <Badge label={ratingBadge(user.ratingAvg, user.ratingCount)} />
           </View>
         </View>
@@ -100,18 +101,18 @@ function ProfileContent({ profile }: { profile: PublicProfileReply }) {
         </Card>
       ) : null}
       <View style={styles.counts}>
-        <CountCard icon="document-text-outline" count={profile.tasksPosted} label="Tasks posted" />
-        <CountCard icon="checkmark-done-outline" count={profile.tasksCompletedAsRunner} label="Completed as Runner" />
+        <CountCard icon="document-text-outline" count={profile.tasksPosted} label={t("profile.public.tasksPosted")} />
+        <CountCard icon="checkmark-done-outline" count={profile.tasksCompletedAsRunner} label={t("profile.public.completedAsRunner")} />
       </View>
       <ThemedText variant="subtitle" accessibilityRole="header">
-        Reviews
+        {t("profile.public.reviews")}
       </ThemedText>
       {reviews.length === 0 ? (
-        <EmptyState title="No reviews yet" />
+        <EmptyState title={t("profile.public.noReviews")} />
       ) : (
         reviews.map((review) => <ReviewCard key={review.id} review={review} />)
       )}
-      {mayReport ? <Button title="Report" variant="ghost" onPress={() => report.open({ targetType: "user", targetId: user.id })} /> : null}
+      {mayReport ? <Button title={t("profile.public.report")} variant="ghost" onPress={() => report.open({ targetType: "user", targetId: user.id })} /> : null}
       <BlockSection userId={user.id} name={user.name} />
       <ReportSheet sheet={report} />
     </>
@@ -134,6 +135,7 @@ function CountCard({ icon, count, label }: { icon: IconName; count: number; labe
 }
 
 function ReviewCard({ review }: { review: PublicReview }) {
+  const { t } = useT();
   const theme = useTheme();
   const shown = stars(review.rating);
   return (
@@ -148,7 +150,7 @@ function ReviewCard({ review }: { review: PublicReview }) {
             {formatRelativeTime(review.createdAt)}
           </ThemedText>
         </View>
-        <ThemedText color={theme.accent} accessibilityLabel={`${shown.length} of 5 stars`}>
+        <ThemedText color={theme.accent} accessibilityLabel={t("profile.public.stars", { stars: shown.length })}>
           {shown}
         </ThemedText>
       </View>
@@ -162,8 +164,9 @@ function ReviewCard({ review }: { review: PublicReview }) {
 }
 
 function PublicProfilePlaceholder() {
+  const { t } = useT();
   return (
-    <View style={styles.column} accessible accessibilityLabel="Loading" accessibilityRole="progressbar">
+    <View style={styles.column} accessible accessibilityLabel={t("common.loading")} accessibilityRole="progressbar">
       <View style={styles.header}>
         <Skeleton width={72} height={72} radius={36} />
         <View style={[styles.headerText, styles.bars]}>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import type { TaskAlert } from "@tavri/contract";
 import { MAX_TASK_ALERTS } from "@tavri/contract/values";
 
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
@@ -21,22 +22,18 @@ import { useSession } from "@/service/auth-client";
 import { deleteAlert, setNewTaskAlerts, useAlerts } from "@/service/endpoints/alerts";
 import { useMyProfile } from "@/service/endpoints/profile";
 
-export const ALERTS_FAILED = "Couldn't load your task alerts.";
-export const DELETE_ALERT_FAILED = "Couldn't delete this alert.";
-export const SWITCH_FAILED = "Couldn't change your new task alerts.";
-export const SWITCH_READ_FAILED = "Couldn't load whether your new task alerts are on.";
-
 /**
  * The student's task alerts under the one switch for all new-task notices: off, nothing; on
  * without alerts, every task of the campus; on with alerts, only their tasks.
  */
 export function TaskAlertsScreen() {
+  const { t } = useT();
   const session = useSession();
   const signedOut = !session.isPending && session.data == null;
   const read = useAlerts();
   const alerts = read.data?.alerts ?? [];
   const sheet = useAlertSheet();
-  const { busy, error, runAction } = useActionRunner(DELETE_ALERT_FAILED);
+  const { busy, error, runAction } = useActionRunner(t("profile.alerts.deleteFailed"));
   // The row whose delete failed carries the sentence, beside the button that was tapped.
   const [failedId, setFailedId] = useState<string | null>(null);
 
@@ -45,7 +42,7 @@ export function TaskAlertsScreen() {
     if (await runAction(() => deleteAlert(id))) setFailedId(null);
   }
 
-  const addButton = <Button title="Add an alert" onPress={sheet.openSheet} />;
+  const addButton = <Button title={t("profile.alerts.add")} onPress={sheet.openSheet} />;
   return (
     <ListScreen
       read={read}
@@ -55,15 +52,15 @@ export function TaskAlertsScreen() {
         <AlertRow alert={item} busy={busy} error={failedId === item.id ? error : null} onDelete={() => void remove(item.id)} />
       )}
       extraData={{ busy, error, failedId }}
-      signInPrompt={signedOut ? { title: "Log in to choose your task alerts" } : null}
+      signInPrompt={signedOut ? { title: t("profile.alerts.signInTitle") } : null}
       header={<AlertsSwitch alertCount={alerts.length} />}
       empty={
-        <EmptyState title="No task alerts" subtitle="Add one to hear only of the tasks you want: by words, campus, category or reward.">
+        <EmptyState title={t("profile.alerts.emptyTitle")} subtitle={t("profile.alerts.emptySubtitle")}>
           {addButton}
         </EmptyState>
       }
       footer={alerts.length === 0 ? null : <AlertsFooter count={alerts.length}>{addButton}</AlertsFooter>}
-      failureFallback={ALERTS_FAILED}
+      failureFallback={t("profile.alerts.failed")}
       testID="alert-list"
     >
       <AlertSheet sheet={sheet} />
@@ -73,15 +70,16 @@ export function TaskAlertsScreen() {
 
 /** The one switch, with what it turns on; its own read's failure stands in its place. */
 function AlertsSwitch({ alertCount }: { alertCount: number }) {
+  const { t } = useT();
   const profile = useMyProfile();
-  const { busy, error, runAction } = useActionRunner(SWITCH_FAILED);
+  const { busy, error, runAction } = useActionRunner(t("profile.alerts.switchFailed"));
   const on = profile.data?.user.notifyNewTasks;
   return (
     <View style={styles.header}>
       {on === undefined ? (
         profile.isError ? (
           <StaleNotice
-            message={failureText(profile.error, SWITCH_READ_FAILED)}
+            message={failureText(profile.error, t("profile.alerts.switchReadFailed"))}
             onRetry={() => void profile.refetch({ cancelRefetch: false })}
             retrying={profile.isRefetching}
           />
@@ -89,7 +87,7 @@ function AlertsSwitch({ alertCount }: { alertCount: number }) {
       ) : (
         <Card>
           <SwitchRow
-            label="New task alerts"
+            label={t("profile.alerts.newTaskAlerts")}
             help={newTaskAlertsHelp(alertCount, "alerts")}
             value={on}
             disabled={busy}
@@ -103,6 +101,7 @@ function AlertsSwitch({ alertCount }: { alertCount: number }) {
 }
 
 function AlertsFooter({ count, children }: { count: number; children: ReactNode }) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View style={styles.footer}>
@@ -110,7 +109,7 @@ function AlertsFooter({ count, children }: { count: number; children: ReactNode 
         children
       ) : (
         <ThemedText variant="small" color={theme.textSecondary}>
-          You have {MAX_TASK_ALERTS} alerts, the most you can keep. Delete one to add another.
+          {t("profile.alerts.most", { max: MAX_TASK_ALERTS })}
         </ThemedText>
       )}
     </View>
@@ -119,6 +118,7 @@ function AlertsFooter({ count, children }: { count: number; children: ReactNode 
 
 function AlertRow(props: { alert: TaskAlert; busy: boolean; error: string | null; onDelete: () => void }) {
   const { alert, busy, error, onDelete } = props;
+  const { t } = useT();
   const theme = useTheme();
   const { title, details } = alertSummary(alert);
   return (
@@ -132,7 +132,13 @@ function AlertRow(props: { alert: TaskAlert; busy: boolean; error: string | null
             {details}
           </ThemedText>
         </View>
-        <Button title="Delete" variant="secondary" disabled={busy} accessibilityLabel={`Delete alert ${title}`} onPress={onDelete} />
+        <Button
+          title={t("profile.alerts.delete")}
+          variant="secondary"
+          disabled={busy}
+          accessibilityLabel={t("profile.alerts.deleteLabel", { title })}
+          onPress={onDelete}
+        />
       </View>
       {error ? (
         <View style={styles.error} testID={`alert-${alert.id}-error`}>

@@ -9,7 +9,7 @@ import {
   type IdentitySlot,
   type IdentitySlots,
   NO_PHOTOS,
-  PHOTOS_MISSING,
+  photosMissing,
   uploadFailureText,
 } from "@/profile/verification-rules";
 import { submitVerification } from "@/service/endpoints/account";
@@ -50,7 +50,7 @@ export function useIdentityUpload() {
   async function handleSubmit() {
     const photos = completePhotos(slots);
     if (!photos) {
-      setError(PHOTOS_MISSING);
+      setError(photosMissing());
       return;
     }
     const sent = await runAction(async () => {

@@ -2,12 +2,13 @@ import { useState } from "react";
 
 import type { OwnProfile } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import type { ActionRunner } from "@/kit/action-runner";
 import { pickPhoto, usePhotoPickerReady } from "@/media/pick-photo";
 import { EMPTY_PROFILE_FORM, formFromProfile } from "@/profile/profile-rules";
 import { type ProfileChanges, saveProfile, saveProfileWithPicture } from "@/service/endpoints/profile";
 
-export const SAVE_FAILED = "Couldn't save changes.";
+export const saveFailed = () => t("profile.form.saveFailed");
 
 /**
  * The own profile's edit mode: the form, the picture waiting to be saved, and the save, run by the
@@ -51,7 +52,7 @@ export function useProfileEditor(user: OwnProfile | undefined, runner: ActionRun
   }
 
   async function handleSave() {
-    const saved = await runAction(() => (picture ? saveProfileWithPicture(form, picture) : saveProfile(form)), SAVE_FAILED);
+    const saved = await runAction(() => (picture ? saveProfileWithPicture(form, picture) : saveProfile(form)), saveFailed());
     if (saved) {
       setPicture(null);
       setEditing(false);

@@ -1,9 +1,9 @@
 import type { VerificationStatus } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import { ApiError } from "@/service/api";
 
-export const PHOTOS_MISSING = "Please add all three photos.";
-export const UPLOAD_FAILED = "Upload failed.";
+export const photosMissing = () => t("profile.verify.photosMissing");
 
 export type IdentitySlot = "nid" | "studentId" | "selfie";
 export type IdentitySlots = Record<IdentitySlot, string | null>;
@@ -16,8 +16,6 @@ export function verificationView(submitted: boolean, status: VerificationStatus 
   return status === "PENDING" || status === "VERIFIED" ? status : "form";
 }
 
-export const LAST_REFUSED = "Your last submission wasn't accepted";
-
 /**
  * Over the form after the team refused the last photos: the notice, with their reason when the
  * profile carries one; nothing once new photos are sent or for any other state.
@@ -28,7 +26,7 @@ export function lastRefusal(
 ): { title: string; reason: string | null } | null {
   if (submitted || user?.verificationStatus !== "REJECTED") return null;
   const reason = user.verificationNote?.trim();
-  return { title: LAST_REFUSED, reason: reason ? reason : null };
+  return { title: t("profile.verify.lastRefused"), reason: reason ? reason : null };
 }
 
 /** All three photos, or null when one is still missing. */
@@ -43,7 +41,7 @@ export function completePhotos(slots: IdentitySlots): Record<IdentitySlot, strin
  * (a dropped connection, an unreadable file), in the screen's own sentence.
  */
 export function uploadFailureText(failure: unknown): string {
-  if (failure instanceof ApiError) return failure.sentence?.trim() ? failure.sentence : UPLOAD_FAILED;
+  if (failure instanceof ApiError) return failure.sentence?.trim() ? failure.sentence : t("profile.verify.uploadFailed");
   const message = failure instanceof Error ? failure.message.trim() : "";
-  return message ? `Couldn't submit your documents (${message}).` : "Couldn't submit your documents.";
+  return message ? t("profile.verify.submitFailedBecause", { message }) : t("profile.verify.submitFailed");
 }

@@ -3,6 +3,7 @@ import { useIsFocused, useRouter } from "expo-router";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
 import { ErrorText } from "@/kit/error-text";
@@ -18,30 +19,19 @@ import { useSession } from "@/service/auth-client";
 import { useMyProfile } from "@/service/endpoints/profile";
 
 const STATE_CARDS = {
-  PENDING: {
-    icon: "time-outline",
-    title: "Your ID is under review",
-    text: "We'll notify you once it's been checked. This usually takes a day or two.",
-  },
-  VERIFIED: {
-    icon: "shield-checkmark",
-    title: "You're a verified student",
-    text: "Your profile now shows a verified badge to everyone on Tavri.",
-  },
+  PENDING: { icon: "time-outline", title: "pendingTitle", text: "pendingText" },
+  VERIFIED: { icon: "shield-checkmark", title: "verifiedTitle", text: "verifiedText" },
 } as const satisfies Record<string, { icon: IconName; title: string; text: string }>;
 
-const PHOTO_ROWS: readonly { slot: IdentitySlot; label: string; hint: string }[] = [
-  { slot: "nid", label: "NID photo", hint: "A clear photo of your National ID." },
-  { slot: "studentId", label: "Student ID photo", hint: "A clear photo of the front of your student ID." },
-  {
-    slot: "selfie",
-    label: "Selfie",
-    hint: "A live photo of your face, taken just now — this opens your camera, not your gallery.",
-  },
-];
+const PHOTO_ROWS = [
+  { slot: "nid", label: "nid", hint: "nidHint" },
+  { slot: "studentId", label: "studentId", hint: "studentIdHint" },
+  { slot: "selfie", label: "selfie", hint: "selfieHint" },
+] as const satisfies readonly { slot: IdentitySlot; label: string; hint: string }[];
 
 /** Identity verification: three photos up for review, or the state they are in. */
 export function VerifyScreen() {
+  const { t } = useT();
   const session = useSession();
   const profile = useMyProfile({ followDecision: useIsFocused() });
   const upload = useIdentityUpload();
@@ -53,10 +43,7 @@ export function VerifyScreen() {
   if (session.data == null && !session.isPending) {
     return (
       <Screen>
-        <LoginPrompt
-          title="Log in to verify your identity"
-          subtitle="Verified students get a badge and are trusted more on the platform."
-        />
+        <LoginPrompt title={t("profile.verify.signInTitle")} subtitle={t("profile.verify.signInSubtitle")} />
       </Screen>
     );
   }
@@ -77,7 +64,7 @@ export function VerifyScreen() {
       <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}>
         <View>
           <ThemedText variant="title" accessibilityRole="header">
-            Student verification
+            {t("profile.verify.title")}
           </ThemedText>
           <Explainer />
         </View>
@@ -86,30 +73,31 @@ export function VerifyScreen() {
         {PHOTO_ROWS.map((row) => (
           <PickerRow
             key={row.slot}
-            label={row.label}
-            hint={row.hint}
+            label={t(`profile.verify.${row.label}`)}
+            hint={t(`profile.verify.${row.hint}`)}
             uri={upload.slots[row.slot]}
             onPick={() => void upload.fillSlot(row.slot)}
           />
         ))}
-        <Button title="Submit for verification" loading={upload.busy} onPress={() => void upload.handleSubmit()} />
+        <Button title={t("profile.verify.submit")} loading={upload.busy} onPress={() => void upload.handleSubmit()} />
       </ScrollView>
     </Screen>
   );
 }
 
 function Explainer() {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <ThemedText variant="small" color={theme.textSecondary} style={styles.explainer}>
-      These are sensitive documents — only used to confirm you're a real student, never shown publicly. Reviewed by hand
-      and deleted once your verification is decided.
+      {t("profile.verify.explainer")}
     </ThemedText>
   );
 }
 
 /** The team's answer to the last photos, above the form that sends new ones. */
 function RefusalNotice({ title, reason }: { title: string; reason: string | null }) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View accessible accessibilityRole="alert" style={[styles.refusal, { backgroundColor: theme.dangerSoft, borderColor: theme.danger }]}>
@@ -121,13 +109,14 @@ function RefusalNotice({ title, reason }: { title: string; reason: string | null
       </View>
       {reason ? <ThemedText style={styles.reason}>{reason}</ThemedText> : null}
       <ThemedText variant="small" color={theme.text}>
-        Add the three photos again below.
+        {t("profile.verify.again")}
       </ThemedText>
     </View>
   );
 }
 
 function StateCard({ state }: { state: keyof typeof STATE_CARDS }) {
+  const { t } = useT();
   const theme = useTheme();
   const router = useRouter();
   const card = STATE_CARDS[state];
@@ -136,14 +125,14 @@ function StateCard({ state }: { state: keyof typeof STATE_CARDS }) {
       <Card style={styles.stateCard}>
         <Ionicons name={card.icon} size={44} color={theme.brand} />
         <ThemedText variant="subtitle" style={styles.centred} accessibilityRole="header">
-          {card.title}
+          {t(`profile.verify.${card.title}`)}
         </ThemedText>
         <ThemedText color={theme.textSecondary} style={styles.centred}>
-          {card.text}
+          {t(`profile.verify.${card.text}`)}
         </ThemedText>
         {state === "VERIFIED" ? (
           <View style={styles.back}>
-            <Button title="Back" variant="secondary" onPress={() => router.back()} />
+            <Button title={t("profile.verify.back")} variant="secondary" onPress={() => router.back()} />
           </View>
         ) : null}
       </Card>
@@ -155,6 +144,7 @@ type PickerRowProps = { label: string; hint: string; uri: string | null; onPick:
 
 /** One photo slot: "Add photo" while empty, else the photo with "Retake" on it. */
 function PickerRow({ label, hint, uri, onPick }: PickerRowProps) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <Card style={styles.row}>
@@ -175,17 +165,22 @@ function PickerRow({ label, hint, uri, onPick }: PickerRowProps) {
           <Pressable
             onPress={onPick}
             accessibilityRole="button"
-            accessibilityLabel={`Retake ${label}`}
+            accessibilityLabel={t("profile.verify.retakeLabel", { label })}
             hitSlop={8}
             style={styles.retake}
           >
             <ThemedText variant="small" color="#ffffff" style={styles.retakeText}>
-              Retake
+              {t("profile.verify.retake")}
             </ThemedText>
           </Pressable>
         </View>
       ) : (
-        <Button title="Add photo" variant="secondary" accessibilityLabel={`Add photo: ${label}`} onPress={onPick} />
+        <Button
+          title={t("profile.verify.addPhoto")}
+          variant="secondary"
+          accessibilityLabel={t("profile.verify.addPhotoLabel", { label })}
+          onPress={onPick}
+        />
       )}
     </Card>
   );

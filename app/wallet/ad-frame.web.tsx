@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef } from "react";
 
+import { useT } from "@/i18n/i18n";
 import type { AdFrameProps } from "@/wallet/ad-frame-props";
 
 /**
@@ -8,6 +9,7 @@ import type { AdFrameProps } from "@/wallet/ad-frame-props";
  * Its messages are taken only from this frame. A tap on the ad opens a new tab.
  */
 export function AdFrame({ html, onMessage }: AdFrameProps) {
+  const { t } = useT();
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(onMessage);
   latest.current = onMessage;
@@ -24,7 +26,7 @@ export function AdFrame({ html, onMessage }: AdFrameProps) {
     ref: frame,
     srcDoc: html,
     sandbox: "allow-scripts allow-popups allow-popups-to-escape-sandbox",
-    title: "Advertisement",
+    title: t("wallet.ad.frame"),
     "data-testid": "ad-frame",
     style: { border: 0, width: "100%", height: "100%", display: "block", background: "#000000" },
   });

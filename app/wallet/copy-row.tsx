@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { legibleOn } from "@/kit/contrast";
 import { useTheme } from "@/kit/theme";
 
@@ -56,21 +57,22 @@ function useCopied() {
 
 /** A value the student types into the bKash app, with a button that copies it. */
 export function CopyRow({ label, value }: { label: string; value: string }) {
+  const { t } = useT();
   const theme = useTheme();
   const { copied, copy } = useCopied();
   return (
     <View style={[styles.row, { backgroundColor: theme.backgroundElement }]}>
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.value, { color: theme.text, fontSize: label ? 15 : 17 }]}>
-        {label ? `${label}: ${value}` : value}
+        {label ? t("wallet.copy.value", { label, value }) : value}
       </Text>
       <Pressable
         onPress={() => void copy(value)}
         accessibilityRole="button"
-        accessibilityLabel={copied ? `Copied ${label || value}` : `Copy ${label || value}`}
+        accessibilityLabel={t(copied ? "wallet.copy.copiedLabel" : "wallet.copy.copyLabel", { what: label || value })}
         style={[styles.button, { borderColor: theme.brand }]}
       >
         <Ionicons name={copied ? "checkmark" : "copy-outline"} size={15} color={theme.brand} />
-        <Text style={[styles.buttonText, { color: legibleOn(theme.brand, theme.backgroundElement, theme.text) }]}>{copied ? "Copied" : "Copy"}</Text>
+        <Text style={[styles.buttonText, { color: legibleOn(theme.brand, theme.backgroundElement, theme.text) }]}>{copied ? t("wallet.copy.copied") : t("wallet.copy.copy")}</Text>
       </Pressable>
     </View>
   );

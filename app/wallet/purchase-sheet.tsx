@@ -1,8 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { Trans } from "react-i18next";
 import { Pressable, StyleSheet, View } from "react-native";
 
 import type { TokenPack, WalletReply } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -24,37 +26,38 @@ type PurchaseSheetProps = {
 
 /** Buying a Token pack: pay in the bKash app, then send the TrxID of the payment. */
 export function PurchaseSheet({ sheet, wallet, verifiedAtOnce }: PurchaseSheetProps) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <BottomSheet
       visible={sheet.open}
       onClose={sheet.closeModal}
-      closeLabel="Close"
+      closeLabel={t("common.close")}
       testID="purchase-sheet"
       footer={
         // The refusal stands right above Submit, where the student is looking, and neither scrolls away.
         <View style={styles.actions}>
           <ErrorText message={sheet.error} />
-          <Button title="Submit purchase" loading={sheet.busy} onPress={() => void sheet.submitBuyTokens()} />
-          <Button title="Cancel" variant="secondary" onPress={sheet.closeModal} />
+          <Button title={t("wallet.purchase.submit")} loading={sheet.busy} onPress={() => void sheet.submitBuyTokens()} />
+          <Button title={t("common.cancel")} variant="secondary" onPress={sheet.closeModal} />
         </View>
       }
     >
       <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
-        Buy Tokens (bKash)
+        {t("wallet.purchase.title")}
       </ThemedText>
       <BkashInstructions bkashType={wallet.bkashType} bkashNumber={wallet.bkashNumber} bkashReference={wallet.bkashReference} />
       <ThemedText variant="small" color={theme.textSecondary} style={styles.timing}>
         {purchaseTimingLine(verifiedAtOnce)}
       </ThemedText>
-      <View accessibilityRole="radiogroup" accessibilityLabel="Token pack" style={styles.packs}>
+      <View accessibilityRole="radiogroup" accessibilityLabel={t("wallet.purchase.pack")} style={styles.packs}>
         {wallet.packs.map((pack) => (
           <PackRow key={pack.id} pack={pack} selected={pack.id === sheet.packId} onPress={() => sheet.choosePack(pack.id)} />
         ))}
       </View>
       <Input
-        label="bKash Transaction ID (TrxID)"
-        placeholder="e.g. 8N7A6B5C4D"
+        label={t("wallet.purchase.trxId")}
+        placeholder={t("wallet.purchase.trxIdPlaceholder")}
         value={sheet.trxId}
         onChangeText={sheet.setTrxId}
         autoCapitalize="characters"
@@ -67,25 +70,31 @@ export function PurchaseSheet({ sheet, wallet, verifiedAtOnce }: PurchaseSheetPr
 type BkashInstructionsProps = { bkashType: string; bkashNumber: string; bkashReference: string | null | undefined };
 
 export function BkashInstructions({ bkashType, bkashNumber, bkashReference }: BkashInstructionsProps) {
+  const { t } = useT();
   return (
     <View>
       <ThemedText variant="small">
-        Open your bKash app and tap <ThemedText variant="small" style={styles.bold}>{bkashType}</ThemedText>
+        <Trans
+          i18nKey="wallet.purchase.openApp"
+          values={{ bkashType }}
+          components={{ bold: <ThemedText variant="small" style={styles.bold} /> }}
+        />
       </ThemedText>
       <CopyRow label="" value={bkashNumber} />
-      {bkashReference ? <CopyRow label="Reference" value={bkashReference} /> : null}
+      {bkashReference ? <CopyRow label={t("wallet.purchase.reference")} value={bkashReference} /> : null}
     </View>
   );
 }
 
 function PackRow({ pack, selected, onPress }: { pack: TokenPack; selected: boolean; onPress: () => void }) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
       {...pressState({ checked: selected })}
-      accessibilityLabel={`${formatTokens(pack.tokens)} for ${formatTaka(pack.priceBDT)}`}
+      accessibilityLabel={t("wallet.purchase.packLabel", { tokens: formatTokens(pack.tokens), price: formatTaka(pack.priceBDT) })}
       style={[
         styles.pack,
         { borderColor: selected ? theme.brand : theme.border, backgroundColor: selected ? theme.backgroundElement : "transparent" },

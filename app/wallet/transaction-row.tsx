@@ -2,13 +2,14 @@ import { StyleSheet, View } from "react-native";
 
 import type { WalletTransaction } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
 import { legibleOn } from "@/kit/contrast";
 import { formatRelativeTime } from "@/kit/format";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme, type Palette } from "@/kit/theme";
-import { type AmountTone, transactionAmount, transactionTypeWords } from "@/wallet/wallet-text";
+import { type AmountTone, transactionAmount, transactionStatusLabel, transactionTypeWords } from "@/wallet/wallet-text";
 
 /** Credits in the brand's tone, spending in the danger tone, each taken far enough towards the text to read on a card. */
 function amountColour(tone: AmountTone, theme: Palette): string {
@@ -18,6 +19,8 @@ function amountColour(tone: AmountTone, theme: Palette): string {
 }
 
 export function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
+  // Its words come from helpers outside the component: this redraws it when the language changes.
+  useT();
   const theme = useTheme();
   const amount = transactionAmount(transaction);
   return (
@@ -31,7 +34,7 @@ export function TransactionRow({ transaction }: { transaction: WalletTransaction
         </ThemedText>
       </View>
       <View style={[styles.line, styles.second]}>
-        <Badge label={transaction.status} tone={transaction.status === "COMPLETED" ? "brand" : "default"} />
+        <Badge label={transactionStatusLabel(transaction.status)} tone={transaction.status === "COMPLETED" ? "brand" : "default"} />
         <ThemedText variant="small">{formatRelativeTime(transaction.createdAt)}</ThemedText>
       </View>
     </Card>

@@ -1,15 +1,16 @@
 import { useState } from "react";
 
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { purchaseTokens } from "@/service/endpoints/wallet";
-import { PURCHASE_TEXT } from "@/wallet/wallet-text";
 
 /** The purchase sheet's state and its two operations; the outcome of a purchase goes to `onNotice`. */
 export function usePurchaseSheet(onNotice: (text: string) => void) {
+  const { t } = useT();
   const [open, setOpen] = useState(false);
   const [packId, setPackId] = useState<string | null>(null);
   const [trxId, setTrxId] = useState("");
-  const runner = useActionRunner(PURCHASE_TEXT.failed);
+  const runner = useActionRunner(t("wallet.purchase.failed"));
 
   /** Every way of closing the sheet comes here: nothing chosen or typed survives it. */
   const closeModal = () => {
@@ -21,7 +22,7 @@ export function usePurchaseSheet(onNotice: (text: string) => void) {
 
   const submitBuyTokens = async () => {
     if (!packId) {
-      runner.setError(PURCHASE_TEXT.noPack);
+      runner.setError(t("wallet.purchase.noPack"));
       return;
     }
     let verified = false;
@@ -31,7 +32,7 @@ export function usePurchaseSheet(onNotice: (text: string) => void) {
       verified = reply.autoVerified;
     });
     if (!done) return;
-    onNotice(verified ? PURCHASE_TEXT.verified : PURCHASE_TEXT.submitted);
+    onNotice(verified ? t("wallet.purchase.verified") : t("wallet.purchase.submitted"));
     closeModal();
   };
 
@@ -42,7 +43,7 @@ export function usePurchaseSheet(onNotice: (text: string) => void) {
     choosePack: (id: string) => {
       setPackId(id);
       // The pack that was missing is chosen now; any other error stays until the next submit.
-      if (runner.error === PURCHASE_TEXT.noPack) runner.setError(null);
+      if (runner.error === t("wallet.purchase.noPack")) runner.setError(null);
     },
     trxId,
     setTrxId,

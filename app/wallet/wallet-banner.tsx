@@ -1,6 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { formatTokens } from "@/kit/format";
 import { HeroBanner } from "@/kit/hero-banner";
@@ -24,10 +25,11 @@ type WalletBannerProps = {
 };
 
 export function WalletBanner({ tokenBalance, onBuy, adEntry, claimsToday, dailyCap, onWatchAd }: WalletBannerProps) {
+  const { t } = useT();
   return (
     <HeroBanner
       title={formatTokens(tokenBalance)}
-      subtitle="Token balance — spent on posting & bidding"
+      subtitle={t("wallet.banner.subtitle")}
       icon="wallet-outline"
       topRight={<NotificationBell />}
     >
@@ -35,25 +37,25 @@ export function WalletBanner({ tokenBalance, onBuy, adEntry, claimsToday, dailyC
         <Pressable
           onPress={onBuy}
           accessibilityRole="button"
-          accessibilityLabel="Buy more Tokens"
+          accessibilityLabel={t("wallet.banner.buyMore")}
           style={styles.plus}
         >
           {/* The disc is white in both schemes, so the "+" takes the light scheme's brand colour. */}
           <Text style={[styles.plusText, { color: Colors.light.brand }]}>+</Text>
         </Pressable>
         <View style={styles.fill}>
-          <Button title="Buy via bKash" variant="inverse" onPress={onBuy} />
+          <Button title={t("wallet.banner.buyBkash")} variant="inverse" onPress={onBuy} />
         </View>
       </View>
       {adEntry === "watch" ? (
         <Pressable
           onPress={onWatchAd}
           accessibilityRole="button"
-          accessibilityLabel="Watch an ad to earn Tokens"
+          accessibilityLabel={t("wallet.banner.watchAd")}
           style={styles.adPill}
         >
           <Ionicons name="play-circle-outline" size={18} color="#ffffff" />
-          <Text style={styles.adText}>Watch an ad to earn Tokens</Text>
+          <Text style={styles.adText}>{t("wallet.banner.watchAd")}</Text>
         </Pressable>
       ) : null}
       {adEntry === "limit" ? (
@@ -89,6 +91,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 16,
   },
-  adText: { color: "#ffffff", fontSize: 14, fontWeight: "700" },
+  // Shrinks to wrap beside the icon rather than run past the pill at a large font scale.
+  adText: { flexShrink: 1, color: "#ffffff", fontSize: 14, fontWeight: "700" },
   limit: { marginTop: 14, textAlign: "center" },
 });

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
 import { useRefetchOnFocus } from "@/kit/refetch-on-focus";
@@ -17,12 +18,9 @@ import { WalletBanner, WalletLoadingBanner } from "@/wallet/wallet-banner";
 import { adEntry, rewardNotice } from "@/wallet/wallet-text";
 import { WatchAdModal, type AdRewardOutcome } from "@/wallet/watch-ad-modal";
 
-export const WALLET_FAILED = "Couldn't load your Tokens.";
-
-const SIGN_IN_PROMPT = { title: "Log in to see your Tokens", subtitle: "Your balance and transaction history live here." };
-
 /** The Tokens tab: the balance, buying a pack through bKash, rewarded ads and the history. */
 export function WalletScreen() {
+  const { t } = useT();
   const theme = useTheme();
   const session = useSession();
   const signedIn = session.data != null;
@@ -53,7 +51,9 @@ export function WalletScreen() {
       items={data?.tokenTransactions ?? []}
       keyExtractor={(transaction) => transaction.id}
       renderItem={({ item }) => <TransactionRow transaction={item} />}
-      signInPrompt={!signedIn && !session.isPending ? SIGN_IN_PROMPT : null}
+      signInPrompt={
+        !signedIn && !session.isPending ? { title: t("wallet.screen.signInTitle"), subtitle: t("wallet.screen.signInSubtitle") } : null
+      }
       testID="wallet-list"
       loadingHeader={<WalletLoadingBanner />}
       placeholderCount={3}
@@ -74,15 +74,15 @@ export function WalletScreen() {
               </ThemedText>
             ) : null}
             <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading}>
-              Recent activity
+              {t("wallet.screen.recent")}
             </ThemedText>
           </View>
         ) : (
           <WalletLoadingBanner />
         )
       }
-      empty={<EmptyState title="No transactions yet" />}
-      failureFallback={WALLET_FAILED}
+      empty={<EmptyState title={t("wallet.screen.empty")} />}
+      failureFallback={t("wallet.screen.failed")}
     >
       {data ? (
         <PurchaseSheet

@@ -1,4 +1,13 @@
-import { adEntry, adLimitText, purchaseTimingLine, rewardNotice, transactionAmount, transactionTypeWords } from "@/wallet/wallet-text";
+import { chooseLanguage } from "@/i18n/i18n";
+import {
+  adEntry,
+  adLimitText,
+  purchaseTimingLine,
+  rewardNotice,
+  transactionAmount,
+  transactionStatusLabel,
+  transactionTypeWords,
+} from "@/wallet/wallet-text";
 
 describe("transaction types as words", () => {
   it.each([
@@ -62,5 +71,29 @@ describe("notices", () => {
   it("says when Tokens land after following the service", () => {
     expect(purchaseTimingLine(false)).toBe("Tokens land after admin approval.");
     expect(purchaseTimingLine(true)).toBe("Tokens land as soon as bKash confirms your payment.");
+  });
+});
+
+describe("ledger codes and notices in both languages", () => {
+  afterAll(() => chooseLanguage("en"));
+
+  it.each<["en" | "bn", () => string, string]>([
+    ["en", () => transactionTypeWords("BID_FEE_REFUND"), "Bid Fee Refund"],
+    ["bn", () => transactionTypeWords("BID_FEE_REFUND"), "বিড ফি ফেরত"],
+    ["bn", () => transactionTypeWords("SIGNUP_BONUS"), "সাইন-আপ বোনাস"],
+    // A code the app does not know yet, and one that is only a name every object has.
+    ["bn", () => transactionTypeWords("STREAK_BONUS"), "Streak Bonus"],
+    ["bn", () => transactionTypeWords("constructor"), "Constructor"],
+    ["en", () => transactionStatusLabel("PENDING"), "PENDING"],
+    ["bn", () => transactionStatusLabel("PENDING"), "অপেক্ষায়"],
+    ["bn", () => transactionStatusLabel("COMPLETED"), "সম্পন্ন"],
+    ["bn", () => transactionStatusLabel("REVERSED"), "REVERSED"],
+    ["bn", () => transactionAmount({ amount: -2, status: "COMPLETED" }).text, "\u22122 Token"],
+    ["bn", () => rewardNotice(1), "+1 Token পেয়েছ!"],
+    ["bn", () => rewardNotice(2500), "+2,500 Token পেয়েছ!"],
+    ["bn", () => adLimitText(3, 3), "আজকের অ্যাড দেখার সীমা শেষ (3/3)। আরও পেতে কাল আবার এসো।"],
+  ])("%s: %s reads %j", async (language, text, expected) => {
+    await chooseLanguage(language);
+    expect(text()).toBe(expected);
   });
 });

@@ -1,13 +1,45 @@
-import type { WalletTransaction } from "@tavri/contract";
+import type { TransactionStatus, TransactionType, WalletTransaction } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import { formatTokens } from "@/kit/format";
 
-/** A ledger type as words: "AD_REWARD" → "Ad Reward". */
+const TYPE_KEYS = {
+  SIGNUP_BONUS: "signupBonus",
+  POST_FEE: "postFee",
+  BID_FEE: "bidFee",
+  BID_FEE_REFUND: "bidFeeRefund",
+  PURCHASE: "purchase",
+  AD_REWARD: "adReward",
+  ADMIN_ADJUSTMENT: "adminAdjustment",
+} as const satisfies Record<TransactionType, string>;
+
+const STATUS_KEYS = {
+  COMPLETED: "completed",
+  PENDING: "pending",
+  REJECTED: "rejected",
+} as const satisfies Record<TransactionStatus, string>;
+
+function known<K extends string, V>(table: Record<K, V>, code: string): V | undefined {
+  return Object.prototype.hasOwnProperty.call(table, code) ? table[code as K] : undefined;
+}
+
+/**
+ * A ledger type as words: "AD_REWARD" → "Ad Reward". A type the app does not know yet (a newer
+ * service's) is spelled out from its code, in English, rather than shown as the code.
+ */
 export function transactionTypeWords(type: string): string {
+  const key = known(TYPE_KEYS, type);
+  if (key) return t(`wallet.types.${key}`);
   return type
     .replace(/_/g, " ")
     .toLowerCase()
     .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** A ledger status as its badge shows it; one the app does not know yet, as it came. */
+export function transactionStatusLabel(status: string): string {
+  const key = known(STATUS_KEYS, status);
+  return key ? t(`wallet.statuses.${key}`) : status;
 }
 
 // A true minus sign, not the hyphen: it is as wide as the plus and reads as "minus".
@@ -27,7 +59,7 @@ export function transactionAmount(row: Pick<WalletTransaction, "amount" | "statu
 }
 
 export function adLimitText(claimsToday: number, dailyCap: number): string {
-  return `You've watched today's ad limit (${claimsToday}/${dailyCap}). Come back tomorrow for more.`;
+  return t("wallet.banner.adLimit", { claims: claimsToday, cap: dailyCap });
 }
 
 export type AdEntry = "none" | "limit" | "watch";
@@ -45,20 +77,11 @@ export function adEntry(
   return status.claimsToday >= status.dailyCap ? "limit" : "watch";
 }
 
-export const PURCHASE_TEXT = {
-  noPack: "Choose a Token pack.",
-  verified: "Verified instantly — your Tokens have been credited.",
-  submitted: "Token purchase submitted for approval.",
-  failed: "Couldn't submit request.",
-} as const;
-
 /** The line under the bKash steps: when the service checks payments itself, Tokens may land at once. */
 export function purchaseTimingLine(verifiedAtOnce: boolean): string {
-  return verifiedAtOnce ? "Tokens land as soon as bKash confirms your payment." : "Tokens land after admin approval.";
+  return verifiedAtOnce ? t("wallet.purchase.landsAtOnce") : t("wallet.purchase.landsAfterApproval");
 }
 
 export function rewardNotice(tokens: number): string {
-  return `+${formatTokens(tokens)} earned!`;
+  return t("wallet.ad.earned", { tokens: formatTokens(tokens) });
 }
-
-export const AD_CLAIM_FALLBACK = "Couldn't claim the reward.";

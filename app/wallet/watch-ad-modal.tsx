@@ -3,12 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { t as translate, useT } from "@/i18n/i18n";
 import { failureText } from "@/kit/failure-text";
 import { AD_SLOT_ELEMENT_ID } from "@/service/config";
 import { claimAdReward } from "@/service/endpoints/wallet";
 import { AdFrame } from "@/wallet/ad-frame";
 import { adPageHtml, readAdPageMessage } from "@/wallet/ad-page";
-import { AD_CLAIM_FALLBACK } from "@/wallet/wallet-text";
 
 /** How long the cover waits for the ad's frame before it gives way anyway. */
 export const AD_COVER_MS = 8000;
@@ -27,6 +27,7 @@ type WatchAdModalProps = {
 
 /** A full-screen rewarded ad in a new page at every opening, with one reward claim at most. */
 export function WatchAdModal({ visible, adNetworkKey, loaderUrl, onClose, onRewarded }: WatchAdModalProps) {
+  const { t } = useT();
   const insets = useSafeAreaInsets();
   const [ready, setReady] = useState(false);
   // The identity of the page: every opening draws a new one, which loads afresh.
@@ -60,7 +61,8 @@ export function WatchAdModal({ visible, adNetworkKey, loaderUrl, onClose, onRewa
       const reply = await claimAdReward();
       outcome = { credited: true, tokens: reply.tokens };
     } catch (failure) {
-      outcome = { credited: false, error: failureText(failure, AD_CLAIM_FALLBACK) };
+      // Read when the claim ends, in the language of that moment.
+      outcome = { credited: false, error: failureText(failure, translate("wallet.ad.claimFailed")) };
     }
     rewarded.current(outcome);
   }, []);
@@ -82,14 +84,14 @@ export function WatchAdModal({ visible, adNetworkKey, loaderUrl, onClose, onRewa
         {!ready ? (
           <View style={styles.cover} testID="ad-cover">
             <ActivityIndicator size="large" color="#ffffff" />
-            <Text style={styles.coverText}>Loading ad…</Text>
+            <Text style={styles.coverText}>{t("wallet.ad.loading")}</Text>
           </View>
         ) : null}
         <Pressable
           onPress={onClose}
           hitSlop={10}
           accessibilityRole="button"
-          accessibilityLabel="Close ad"
+          accessibilityLabel={t("wallet.ad.close")}
           style={[styles.close, { top: insets.top + 12 }]}
         >
           <Ionicons name="close" size={22} color="#ffffff" />

@@ -1,3 +1,62 @@
 import type { Area } from "../catalogue";
 
-export const wallet: Area<"wallet"> = {};
+export const wallet: Area<"wallet"> = {
+  screen: {
+    failed: "তোমার Token লোড করা যায়নি।",
+    signInTitle: "তোমার Token দেখতে লগ ইন করো",
+    signInSubtitle: "তোমার ব্যালেন্স আর লেনদেনের ইতিহাস এখানে থাকে।",
+    recent: "সাম্প্রতিক লেনদেন",
+    empty: "এখনো কোনো লেনদেন নেই",
+  },
+  banner: {
+    subtitle: "Token ব্যালেন্স — পোস্ট আর বিড করতে খরচ হয়",
+    buyMore: "আরও Token কেনো",
+    buyBkash: "bKash দিয়ে কেনো",
+    watchAd: "অ্যাড দেখে Token পাও",
+    adLimit: "আজকের অ্যাড দেখার সীমা শেষ ({{claims}}/{{cap}})। আরও পেতে কাল আবার এসো।",
+  },
+  purchase: {
+    title: "Token কেনো (bKash)",
+    openApp: "তোমার bKash অ্যাপ খুলে <bold>{{bkashType}}</bold> চাপো",
+    reference: "রেফারেন্স",
+    pack: "Token প্যাক",
+    packLabel: "{{tokens}}, দাম {{price}}",
+    trxId: "bKash ট্রানজ্যাকশন আইডি (TrxID)",
+    trxIdPlaceholder: "যেমন: 8N7A6B5C4D",
+    submit: "কেনার অনুরোধ জমা দাও",
+    noPack: "একটা Token প্যাক বেছে নাও।",
+    verified: "সঙ্গে সঙ্গে নিশ্চিত হয়েছে — তোমার Token জমা হয়ে গেছে।",
+    submitted: "Token কেনার অনুরোধ অনুমোদনের জন্য জমা হয়েছে।",
+    failed: "অনুরোধ জমা দেওয়া যায়নি।",
+    landsAtOnce: "bKash পেমেন্ট নিশ্চিত করলেই Token চলে আসবে।",
+    landsAfterApproval: "অ্যাডমিন অনুমোদন দিলে Token চলে আসবে।",
+  },
+  copy: {
+    value: "{{label}}: {{value}}",
+    copy: "কপি",
+    copied: "কপি হয়েছে",
+    copyLabel: "{{what}} কপি করো",
+    copiedLabel: "{{what}} কপি হয়েছে",
+  },
+  ad: {
+    loading: "অ্যাড লোড হচ্ছে…",
+    close: "অ্যাড বন্ধ করো",
+    frame: "বিজ্ঞাপন",
+    earned: "+{{tokens}} পেয়েছ!",
+    claimFailed: "রিওয়ার্ড নেওয়া যায়নি।",
+  },
+  types: {
+    signupBonus: "সাইন-আপ বোনাস",
+    postFee: "পোস্ট ফি",
+    bidFee: "বিড ফি",
+    bidFeeRefund: "বিড ফি ফেরত",
+    purchase: "কেনা",
+    adReward: "অ্যাড রিওয়ার্ড",
+    adminAdjustment: "অ্যাডমিন সমন্বয়",
+  },
+  statuses: {
+    completed: "সম্পন্ন",
+    pending: "অপেক্ষায়",
+    rejected: "বাতিল",
+  },
+};

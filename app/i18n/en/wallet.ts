@@ -1,1 +1,62 @@
-export const wallet = {};
+// The Tokens tab: the balance, buying a pack through bKash, rewarded ads and the ledger.
+export const wallet = {
+  screen: {
+    failed: "Couldn't load your Tokens.",
+    signInTitle: "Log in to see your Tokens",
+    signInSubtitle: "Your balance and transaction history live here.",
+    recent: "Recent activity",
+    empty: "No transactions yet",
+  },
+  banner: {
+    subtitle: "Token balance — spent on posting & bidding",
+    buyMore: "Buy more Tokens",
+    buyBkash: "Buy via bKash",
+    watchAd: "Watch an ad to earn Tokens",
+    adLimit: "You've watched today's ad limit ({{claims}}/{{cap}}). Come back tomorrow for more.",
+  },
+  purchase: {
+    title: "Buy Tokens (bKash)",
+    openApp: "Open your bKash app and tap <bold>{{bkashType}}</bold>",
+    reference: "Reference",
+    pack: "Token pack",
+    packLabel: "{{tokens}} for {{price}}",
+    trxId: "bKash Transaction ID (TrxID)",
+    trxIdPlaceholder: "e.g. 8N7A6B5C4D",
+    submit: "Submit purchase",
+    noPack: "Choose a Token pack.",
+    verified: "Verified instantly — your Tokens have been credited.",
+    submitted: "Token purchase submitted for approval.",
+    failed: "Couldn't submit request.",
+    landsAtOnce: "Tokens land as soon as bKash confirms your payment.",
+    landsAfterApproval: "Tokens land after admin approval.",
+  },
+  copy: {
+    value: "{{label}}: {{value}}",
+    copy: "Copy",
+    copied: "Copied",
+    copyLabel: "Copy {{what}}",
+    copiedLabel: "Copied {{what}}",
+  },
+  ad: {
+    loading: "Loading ad…",
+    close: "Close ad",
+    frame: "Advertisement",
+    earned: "+{{tokens}} earned!",
+    claimFailed: "Couldn't claim the reward.",
+  },
+  // A ledger row's type and status codes as the row shows them; the codes stay on the wire.
+  types: {
+    signupBonus: "Signup Bonus",
+    postFee: "Post Fee",
+    bidFee: "Bid Fee",
+    bidFeeRefund: "Bid Fee Refund",
+    purchase: "Purchase",
+    adReward: "Ad Reward",
+    adminAdjustment: "Admin Adjustment",
+  },
+  statuses: {
+    completed: "COMPLETED",
+    pending: "PENDING",
+    rejected: "REJECTED",
+  },
+};
