@@ -161,7 +161,7 @@ describe("the rows' words in both languages", () => {
     ["en", { _count: { bids: 1 }, assignedWorker: null }, "1 bids"],
     ["bn", { _count: { bids: 1 }, assignedWorker: null }, "1টি বিড"],
     ["bn", { _count: { bids: 4 }, assignedWorker: runner() }, "4টি বিড · রানার: Rafi"],
-  ])("%s: a posted row with %p reads %p", async (language, task, line) => {
+  ] as const)("%s: a posted row with %p reads %p", async (language, task, line) => {
     await chooseLanguage(language);
     expect(postedRowLine(task)).toBe(line);
   });
