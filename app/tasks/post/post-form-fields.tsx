@@ -150,7 +150,8 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13, fontWeight: "600" },
   pinLine: { flexDirection: "row", alignItems: "center", gap: 10 },
   pinTitle: { flex: 1 },
-  locate: { borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
-  locateText: { fontSize: 13, fontWeight: "700" },
+  // May give way to its title in a longer language: its words wrap rather than push the row off the screen.
+  locate: { flexShrink: 1, borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
+  locateText: { fontSize: 13, fontWeight: "700", textAlign: "center" },
   preview: { marginTop: 12 },
 });
