@@ -7,6 +7,7 @@ import * as ReactNative from "react-native";
 
 import { sendsOnKey } from "@/chat/chat-screen";
 import { chatStore } from "@/chat/chat-store";
+import { chooseLanguage } from "@/i18n/i18n";
 import { queryKeys } from "@/service/endpoints/keys";
 import { queryClient } from "@/service/query-client";
 import { FakeEventStream } from "@/service/testing/fake-event-stream";
@@ -381,6 +382,24 @@ describe("sending", () => {
     expect(sends()).toEqual(["Bring change", "Bring change"]);
     expect(screen.queryByText("Failed — tap to retry")).toBeNull();
     expect(screen.getByText("Bring change")).toBeTruthy();
+  });
+
+  it("redraws the messages already shown, a failed one too, when the student switches to Bangla", async () => {
+    chats.t1.messages = [message("m1", "u-runner", "At the gate")];
+    sendAnswer = () => new TypeError("Network request failed");
+    await openChat();
+    send("Bring change");
+    await settle();
+    try {
+      await act(() => chooseLanguage("bn"));
+      expect(screen.getByRole("button", { name: "যায়নি — আবার পাঠাতে ট্যাপ করো" })).toBeTruthy();
+      expect(screen.getByText("1 মিনিট আগে")).toBeTruthy();
+      expect(screen.getByTestId("chat-message-theirs").props.accessibilityHint).toBe("এই মেসেজ রিপোর্ট করতে চেপে ধরে রাখো");
+      expect(screen.getByLabelText("মেসেজ")).toBeTruthy();
+    } finally {
+      await act(() => chooseLanguage("en"));
+    }
+    expect(screen.getByRole("button", { name: "Failed — tap to retry" })).toBeTruthy();
   });
 
   it("keeps a failed message and the typed text across leaving the chat, still retryable", async () => {

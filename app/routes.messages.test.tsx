@@ -6,6 +6,7 @@ import * as ReactNative from "react-native";
 
 import type { Conversation } from "@tavri/contract";
 
+import { chooseLanguage } from "@/i18n/i18n";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
 import { answerWith, appConfigReply, OPEN_CHAT_WITHOUT_MESSAGES, profileReply } from "@/testing/replies";
@@ -84,6 +85,26 @@ describe("the conversation list", () => {
     reply = { body: JSON.stringify({ conversations: [conversation("t1")] }) };
     await openMessages();
     expect(await screen.findByText("1 active conversation")).toBeTruthy();
+  });
+
+  it("redraws the list already shown when the student switches to Bangla", async () => {
+    reply = {
+      body: JSON.stringify({
+        conversations: [conversation("t1", { unread: 1, lastMessage: { senderId: "u1", body: "On my way", createdAt: minutesAgo(5) } })],
+      }),
+    };
+    await openMessages();
+    expect(await screen.findByText("1 active conversation")).toBeTruthy();
+    try {
+      await act(() => chooseLanguage("bn"));
+      expect(screen.getByText("1টি চলমান চ্যাট")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Task t1 নিয়ে Person t1-এর সাথে চ্যাট" })).toBeTruthy();
+      const row = within(screen.getByTestId("conversation-row"));
+      expect(row.queryAllByText(/./).map((node) => String(node.props.children))).toEqual(["P", "Person t1", "নতুন", "Task t1", "তুমি: On my way  ·  5 মিনিট আগে"]);
+    } finally {
+      await act(() => chooseLanguage("en"));
+    }
+    expect(screen.getByRole("button", { name: "Chat with Person t1 about Task t1" })).toBeTruthy();
   });
 
   it("opens the chat of a tapped row", async () => {

@@ -6,6 +6,7 @@ import * as ReactNative from "react-native";
 
 import type { BidStatus, MyBid, MyTasksReply, PostedTask, TaskStatus } from "@tavri/contract";
 
+import { chooseLanguage } from "@/i18n/i18n";
 import { SkeletonCard } from "@/kit/skeleton";
 import { queryClient } from "@/service/query-client";
 import { installFakeFetch } from "@/service/testing/fake-fetch";
@@ -234,5 +235,21 @@ describe("My tasks", () => {
     await act(async () => {});
     expect(screen.getByText("Log in to see your tasks")).toBeTruthy();
     expect(mineReads()).toBe(0);
+  });
+
+  it("redraws the rows already on screen when the student switches to Bangla, and back", async () => {
+    await openMyTasks({ posted: [posted("p1", "ASSIGNED")], bids: [bid("b1", "PENDING", "OPEN")] });
+    fireEvent.press(screen.getByRole("tab", { name: "My bids (1)" }));
+    try {
+      await act(() => chooseLanguage("bn"));
+      expect(screen.getByRole("tab", { name: "আমার বিড (1)" })).toBeSelected();
+      expect(screen.getByRole("header", { name: "এখন চলছে (1)" })).toBeTruthy();
+      expect(within(screen.getByTestId("active-card")).getByText("Rafi Runner-এর সাথে")).toBeTruthy();
+      const row = within(screen.getByTestId("bid-row"));
+      for (const text of ["অপেক্ষায়", "পোস্ট করেছে Priya Poster", "তোমার বিড: ৳130", "1 ঘণ্টা আগে"]) expect(row.getByText(text)).toBeTruthy();
+    } finally {
+      await act(() => chooseLanguage("en"));
+    }
+    expect(within(screen.getByTestId("bid-row")).getByText("Posted by Priya Poster")).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import type { ChatMessage } from "@tavri/contract";
 
 import type { ChatSubject } from "@/chat/chat-store";
+import { t as translate, useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
@@ -17,29 +18,24 @@ import { BLOCK_FAILED, blockConsequences } from "@/profile/block-section";
 import type { ReportSubject } from "@/safety/use-report-sheet";
 import { blockUser } from "@/service/endpoints/blocks";
 
-export const CHAT_MENU_TEXT = {
-  open: "Chat options",
-  report: "Report this chat",
-  block: (name: string) => `Block ${name}`,
-  oneMessage: "To report one message, press and hold it.",
-} as const;
-
 /**
  * What "Report this chat" files: the other person's latest message, whose report keeps the
  * messages before it as evidence, or the person when they have written nothing yet.
  */
 export function chatReportSubject(subject: ChatSubject, messages: readonly ChatMessage[]): ReportSubject {
   const theirs = messages.findLast((m) => m.senderId === subject.otherParty.id);
+  const title = translate("chat.menu.report");
   return theirs
-    ? { targetType: "message", targetId: theirs.id, title: CHAT_MENU_TEXT.report }
-    : { targetType: "user", targetId: subject.otherParty.id, title: CHAT_MENU_TEXT.report };
+    ? { targetType: "message", targetId: theirs.id, title }
+    : { targetType: "user", targetId: subject.otherParty.id, title };
 }
 
 /** The header's button that opens the chat's menu. */
 export function ChatMenuButton({ onPress }: { onPress: () => void }) {
+  const { t } = useT();
   const theme = useTheme();
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={CHAT_MENU_TEXT.open} hitSlop={10} style={styles.headerButton} testID="chat-menu-button">
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={t("chat.menu.open")} hitSlop={10} style={styles.headerButton} testID="chat-menu-button">
       <Ionicons name="ellipsis-vertical" size={20} color={theme.brand} />
     </Pressable>
   );
@@ -64,6 +60,7 @@ export function ChatMenu({
   onReport: () => void;
   onBlocked: () => void;
 }) {
+  const { t } = useT();
   const theme = useTheme();
   const [stage, setStage] = useState<Stage>("menu");
   const { busy, error, setError, runAction } = useActionRunner(BLOCK_FAILED);
@@ -86,28 +83,28 @@ export function ChatMenu({
     stage === "confirm-block" ? (
       <View style={styles.footer}>
         <ErrorText message={error} />
-        <DangerChoice title="Yes, block" busyTitle="Blocking…" busy={busy} onConfirm={() => void block()} onCancel={() => setStage("menu")} />
+        <DangerChoice title={t("chat.menu.confirm")} busyTitle={t("chat.menu.blocking")} busy={busy} onConfirm={() => void block()} onCancel={() => setStage("menu")} />
       </View>
     ) : stage === "blocked" ? (
-      <Button title="Done" onPress={close} />
+      <Button title={t("chat.menu.done")} onPress={close} />
     ) : (
-      <Button title="Cancel" variant="secondary" onPress={close} />
+      <Button title={t("common.cancel")} variant="secondary" onPress={close} />
     );
 
   return (
-    <BottomSheet visible={visible} onClose={close} closeLabel="Close" testID="chat-menu" footer={footer}>
+    <BottomSheet visible={visible} onClose={close} closeLabel={t("common.close")} testID="chat-menu" footer={footer}>
       {stage === "menu" ? (
         <View style={styles.rows}>
-          <MenuRow icon="flag-outline" title={CHAT_MENU_TEXT.report} onPress={onReport} />
-          <MenuRow icon="ban-outline" title={CHAT_MENU_TEXT.block(name)} danger onPress={() => setStage("confirm-block")} />
+          <MenuRow icon="flag-outline" title={t("chat.menu.report")} onPress={onReport} />
+          <MenuRow icon="ban-outline" title={t("chat.menu.block", { name })} danger onPress={() => setStage("confirm-block")} />
           <ThemedText variant="small" style={styles.hint}>
-            {CHAT_MENU_TEXT.oneMessage}
+            {t("chat.menu.oneMessage")}
           </ThemedText>
         </View>
       ) : stage === "confirm-block" ? (
         <>
           <ThemedText variant="subtitle" accessibilityRole="header">
-            Block {name}?
+            {t("chat.menu.confirmTitle", { name })}
           </ThemedText>
           <ThemedText color={theme.text} style={styles.line}>
             {blockConsequences(name)}
@@ -115,9 +112,9 @@ export function ChatMenu({
         </>
       ) : (
         <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-          <ThemedText variant="subtitle">You blocked {name}.</ThemedText>
+          <ThemedText variant="subtitle">{t("chat.menu.blocked", { name })}</ThemedText>
           <ThemedText variant="small" style={styles.line}>
-            You can unblock them under Blocked accounts on your profile.
+            {t("chat.menu.unblockHint")}
           </ThemedText>
         </View>
       )}

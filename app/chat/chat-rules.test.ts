@@ -1,4 +1,5 @@
 import { conversationsSubtitle, cutPreview, LoadOrder, lockNotice, ownMetaColour, previewLine } from "@/chat/chat-rules";
+import { chooseLanguage } from "@/i18n/i18n";
 import { Colors } from "@/kit/theme";
 
 const NOW = Date.parse("2026-03-01T12:00:00.000Z");
@@ -51,6 +52,27 @@ describe("the notice of a closed chat", () => {
     ["a code the app doesn't know, with no sentence", { code: "SOMETHING_NEW", sentence: null }, "This chat is closed — the task was completed over an hour ago."],
   ])("%s", (_case, lock, notice) => {
     expect(lockNotice(lock)).toBe(notice);
+  });
+});
+
+describe("the list's and the notice's words in Bangla", () => {
+  beforeAll(() => chooseLanguage("bn"));
+  afterAll(() => chooseLanguage("en"));
+
+  it.each([
+    ["no conversations", () => conversationsSubtitle(0), "তোমার কাজের চ্যাটগুলো এখানে দেখাবে"],
+    ["one conversation", () => conversationsSubtitle(1), "1টি চলমান চ্যাট"],
+    ["three conversations", () => conversationsSubtitle(3), "3টি চলমান চ্যাট"],
+    ["the user's own last message", () => previewLine({ senderId: "me", body: "আসছি", createdAt: FIVE_MINUTES_AGO }, "me", NOW), "তুমি: আসছি  ·  5 মিনিট আগে"],
+    ["the other person's", () => previewLine({ senderId: "rafi", body: "On my way", createdAt: FIVE_MINUTES_AGO }, "me", NOW), "On my way  ·  5 মিনিট আগে"],
+    ["a chat closed after completion", () => lockNotice({ code: "CHAT_LOCKED_COMPLETED", sentence: "এই চ্যাট বন্ধ।" }), "চ্যাট বন্ধ — কাজটা এক ঘণ্টারও বেশি আগে সম্পন্ন হয়েছে।"],
+    ["a chat closed by a cancel", () => lockNotice({ code: "CHAT_LOCKED_CANCELLED", sentence: null }), "চ্যাট বন্ধ — কাজটা বাতিল হয়েছে।"],
+    ["a chat closed for both", () => lockNotice({ code: "CHAT_CLOSED", sentence: null }), "এই চ্যাট বন্ধ।"],
+    ["a lock that gives no reason", () => lockNotice({ code: null, sentence: null }), "চ্যাট বন্ধ — কাজটা এক ঘণ্টারও বেশি আগে সম্পন্ন হয়েছে।"],
+    // The service's own sentence arrives already in the reader's language: shown as it came.
+    ["any other refusal", () => lockNotice({ code: "NOT_A_PARTY", sentence: "শুধু পোস্টকারী আর রানার এই চ্যাট ব্যবহার করতে পারে।" }), "শুধু পোস্টকারী আর রানার এই চ্যাট ব্যবহার করতে পারে।"],
+  ])("%s", (_case, text, expected) => {
+    expect(text()).toBe(expected);
   });
 });
 

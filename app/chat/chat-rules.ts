@@ -1,6 +1,7 @@
 import type { Conversation } from "@tavri/contract";
 import { CHAT_CODES } from "@tavri/contract/chat";
 
+import { t } from "@/i18n/i18n";
 import { formatRelativeTime } from "@/kit/format";
 import type { Palette } from "@/kit/theme";
 
@@ -28,22 +29,23 @@ export function previewLine(
   userId: string | null | undefined,
   now: number = Date.now(),
 ): string {
-  const prefix = userId != null && lastMessage.senderId === userId ? "You: " : "";
-  return `${prefix}${cutPreview(lastMessage.body)}  ·  ${formatRelativeTime(lastMessage.createdAt, now)}`;
+  const own = userId != null && lastMessage.senderId === userId;
+  const parts = { text: cutPreview(lastMessage.body), time: formatRelativeTime(lastMessage.createdAt, now) };
+  return t(own ? "chat.list.ownPreview" : "chat.list.preview", parts);
 }
 
 export function conversationsSubtitle(count: number): string {
-  if (count <= 0) return "Your task conversations show up here";
-  return `${count} active ${count === 1 ? "conversation" : "conversations"}`;
+  if (count <= 0) return t("chat.list.none");
+  return t("chat.list.active", { count });
 }
 
 /** Why the chat takes no messages: the service's code for it and its sentence, when it sent them. */
 export type ChatLock = { code: string | null; sentence: string | null };
 
-export const CHAT_NOTICES = {
-  [CHAT_CODES.lockedCompleted]: "This chat is closed — the task was completed over an hour ago.",
-  [CHAT_CODES.lockedCancelled]: "This chat is closed — the task was cancelled.",
-  [CHAT_CODES.closed]: "This chat is closed.",
+const CHAT_NOTICE_KEYS = {
+  [CHAT_CODES.lockedCompleted]: "chat.locked.completed",
+  [CHAT_CODES.lockedCancelled]: "chat.locked.cancelled",
+  [CHAT_CODES.closed]: "chat.locked.closed",
 } as const;
 
 /**
@@ -53,10 +55,10 @@ export const CHAT_NOTICES = {
  */
 export function lockNotice(lock: ChatLock): string {
   if (lock.code === CHAT_CODES.lockedCompleted || lock.code === CHAT_CODES.lockedCancelled || lock.code === CHAT_CODES.closed) {
-    return CHAT_NOTICES[lock.code];
+    return t(CHAT_NOTICE_KEYS[lock.code]);
   }
   if (lock.sentence) return lock.sentence;
-  return CHAT_NOTICES[CHAT_CODES.lockedCompleted];
+  return t(CHAT_NOTICE_KEYS[CHAT_CODES.lockedCompleted]);
 }
 
 /**

@@ -25,6 +25,7 @@ import type { ChatSubject, PendingEntry } from "@/chat/chat-store";
 import { ChatStrip } from "@/chat/chat-strip";
 import { ReconnectingNotice } from "@/chat/reconnecting-notice";
 import { useChat } from "@/chat/use-chat";
+import { useT } from "@/i18n/i18n";
 import { Avatar } from "@/kit/avatar";
 import { formatRelativeTime } from "@/kit/format";
 import { Input } from "@/kit/input";
@@ -53,11 +54,12 @@ const SCROLL_DELAY_MS = 100;
 
 /** The chat between a task's poster and its Runner. */
 export function ChatScreen() {
+  const { t } = useT();
   const session = useSession();
   if (!session.isPending && session.data == null) {
     return (
       <Screen>
-        <LoginPrompt title="Log in to view this conversation" />
+        <LoginPrompt title={t("chat.screen.signIn")} />
       </Screen>
     );
   }
@@ -67,6 +69,7 @@ export function ChatScreen() {
 function ChatView() {
   const { taskId } = useLocalSearchParams<{ taskId: string }>();
   const chat = useChat(String(taskId));
+  const { t, language } = useT();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<ChatItem>>(null);
@@ -105,6 +108,8 @@ function ChatView() {
         renderItem={({ item }) => (
           <ChatBubble item={item} userId={chat.userId} theme={theme} onRetry={chat.attemptSend} onReport={reportMessage} />
         )}
+        // The bubbles are memoised; the language reaches them through their own `useT`, and the list's cells through this.
+        extraData={language}
         contentContainerStyle={styles.content}
         renderScrollComponent={(props: ScrollViewProps) => <KeyboardChatScrollView {...props} offset={keyboardOffset} />}
         refreshControl={
@@ -118,7 +123,7 @@ function ChatView() {
         ListEmptyComponent={
           chat.loaded ? (
             <ThemedText variant="small" style={styles.empty}>
-              No messages yet. Say hello!
+              {t("chat.screen.empty")}
             </ThemedText>
           ) : null
         }
@@ -183,6 +188,7 @@ export function sendsOnKey(event: { key: string; shiftKey?: boolean; isComposing
 }
 
 function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
+  const { t } = useT();
   const empty = draft.trim() === "";
   const onKeyPress =
     Platform.OS === "web"
@@ -197,8 +203,8 @@ function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
       <Input
         value={draft}
         onChangeText={onChange}
-        placeholder="Message…"
-        accessibilityLabel="Message"
+        placeholder={t("chat.screen.placeholder")}
+        accessibilityLabel={t("chat.screen.input")}
         multiline
         numberOfLines={1}
         maxLength={2000}
@@ -210,7 +216,7 @@ function Composer({ draft, onChange, onSend, theme }: ComposerProps) {
         onPress={onSend}
         disabled={empty}
         accessibilityRole="button"
-        accessibilityLabel="Send"
+        accessibilityLabel={t("chat.screen.send")}
         {...pressState({ disabled: empty })}
         testID="chat-send"
         style={[styles.send, { backgroundColor: theme.brand, opacity: empty ? 0.6 : 1 }]}
@@ -230,6 +236,7 @@ type BubbleProps = {
 };
 
 const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry, onReport }: BubbleProps) {
+  const { t } = useT();
   const pending = item.kind === "pending" ? item.entry : null;
   const message = item.kind === "message" ? item.message : null;
   const own = pending !== null || message?.senderId === userId;
@@ -254,7 +261,7 @@ const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry, onRe
       <View style={styles.meta}>
         {sending ? <ActivityIndicator size={10} color={metaInk} /> : null}
         <ThemedText variant="small" color={metaInk} style={styles.metaText}>
-          {sending ? "Sending…" : failed ? "Failed — tap to retry" : formatRelativeTime(message?.createdAt ?? "")}
+          {sending ? t("chat.screen.sending") : failed ? t("chat.screen.failed") : formatRelativeTime(message?.createdAt ?? "")}
         </ThemedText>
       </View>
     </View>
@@ -271,7 +278,7 @@ const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry, onRe
         <Pressable
           onPress={() => onRetry(pending.tempId, pending.body)}
           accessibilityRole="button"
-          accessibilityLabel="Failed — tap to retry"
+          accessibilityLabel={t("chat.screen.failed")}
           style={styles.shrink}
         >
           {bubble}
@@ -280,8 +287,8 @@ const ChatBubble = memo(function ChatBubble({ item, userId, theme, onRetry, onRe
         // The other person's message is reported where it is: a long press, or a screen reader's action.
         <Pressable
           onLongPress={() => onReport(message)}
-          accessibilityHint="Press and hold to report this message"
-          accessibilityActions={[{ name: "longpress", label: "Report this message" }]}
+          accessibilityHint={t("chat.screen.reportHint")}
+          accessibilityActions={[{ name: "longpress", label: t("chat.screen.reportAction") }]}
           onAccessibilityAction={(e) => e.nativeEvent.actionName === "longpress" && onReport(message)}
           style={styles.shrink}
           testID="chat-message-theirs"

@@ -3,6 +3,7 @@ import { useRouter } from "expo-router";
 import { Pressable, StyleSheet, View } from "react-native";
 
 import type { ChatSubject } from "@/chat/chat-store";
+import { useT } from "@/i18n/i18n";
 import { Avatar } from "@/kit/avatar";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -12,6 +13,7 @@ import { useTheme } from "@/kit/theme";
  * chats with the same person can be told apart. A tap opens the task.
  */
 export function ChatStrip({ subject }: { subject: ChatSubject }) {
+  const { t } = useT();
   const theme = useTheme();
   const router = useRouter();
   const { task, otherParty } = subject;
@@ -20,7 +22,7 @@ export function ChatStrip({ subject }: { subject: ChatSubject }) {
       testID="chat-strip"
       onPress={() => router.push(`/task/${encodeURIComponent(task.id)}`)}
       accessibilityRole="link"
-      accessibilityHint="Opens the task"
+      accessibilityHint={t("chat.screen.opensTask")}
       style={({ pressed }) => [
         styles.strip,
         { borderBottomColor: theme.border, backgroundColor: pressed ? theme.backgroundElement : theme.background },

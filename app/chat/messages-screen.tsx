@@ -4,8 +4,9 @@ import { StyleSheet, View } from "react-native";
 
 import type { Conversation } from "@tavri/contract";
 
-import { CardButton } from "@/kit/card-button";
 import { conversationsSubtitle, previewLine } from "@/chat/chat-rules";
+import { useT } from "@/i18n/i18n";
+import { CardButton } from "@/kit/card-button";
 import { Avatar } from "@/kit/avatar";
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
@@ -18,10 +19,9 @@ import { NotificationBell } from "@/notify/notification-bell";
 import { useSession } from "@/service/auth-client";
 import { useConversations } from "@/service/endpoints/messages";
 
-export const MESSAGES_FAILED = "Couldn't load your conversations.";
-
 /** The user's task conversations, newest activity first as the service orders them. */
 export function MessagesScreen() {
+  const { t } = useT();
   const router = useRouter();
   const session = useSession();
   const signedOut = !session.isPending && session.data == null;
@@ -38,7 +38,7 @@ export function MessagesScreen() {
       renderItem={({ item }) => <ConversationRow conversation={item} userId={userId} onOpen={openChat} />}
       signInPrompt={
         signedOut
-          ? { title: "Log in to see your messages", subtitle: "Conversations open up once you're assigned to a task or accept a bid." }
+          ? { title: t("chat.list.signInTitle"), subtitle: t("chat.list.signInSubtitle") }
           : null
       }
       testID="conversation-list"
@@ -49,26 +49,29 @@ export function MessagesScreen() {
           <MessagesBanner subtitle={conversationsSubtitle(conversations.length)} />
         </View>
       }
-      empty={<EmptyState title="No conversations yet" subtitle="Once a bid is accepted on a task, you can chat here." />}
+      empty={<EmptyState title={t("chat.list.emptyTitle")} subtitle={t("chat.list.emptySubtitle")} />}
       footer={<View style={styles.footer} />}
-      failureFallback={MESSAGES_FAILED}
+      failureFallback={t("chat.list.failed")}
     />
   );
 }
 
 function MessagesBanner({ subtitle }: { subtitle?: string }) {
-  return <HeroBanner title="Messages" subtitle={subtitle} icon="chatbubble-ellipses-outline" topRight={<NotificationBell />} />;
+  const { t } = useT();
+  return <HeroBanner title={t("common.titles.messages")} subtitle={subtitle} icon="chatbubble-ellipses-outline" topRight={<NotificationBell />} />;
 }
 
 type ConversationRowProps = { conversation: Conversation; userId: string | null; onOpen: (taskId: string) => void };
 
+// Memoised: it reads the language itself, since its list does not redraw it for a new one.
 const ConversationRow = memo(function ConversationRow({ conversation, userId, onOpen }: ConversationRowProps) {
+  const { t } = useT();
   const theme = useTheme();
   const { otherParty, lastMessage } = conversation;
   return (
     <CardButton
       onPress={() => onOpen(conversation.taskId)}
-      label={`Chat with ${otherParty.name} about ${conversation.taskTitle}`}
+      label={t("chat.list.row", { name: otherParty.name, title: conversation.taskTitle })}
       testID="conversation-row"
       style={styles.margin}
     >
@@ -79,7 +82,7 @@ const ConversationRow = memo(function ConversationRow({ conversation, userId, on
             <ThemedText variant="subtitle" numberOfLines={1} style={styles.name}>
               {otherParty.name}
             </ThemedText>
-            {conversation.unread > 0 ? <Badge label="New" tone="brand" /> : null}
+            {conversation.unread > 0 ? <Badge label={t("chat.list.new")} tone="brand" /> : null}
           </View>
           <ThemedText variant="small" numberOfLines={1}>
             {conversation.taskTitle}

@@ -1,5 +1,6 @@
 import { StyleSheet } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { ThemedText } from "@/kit/themed-text";
 import { useLiveDownLongerThan } from "@/service/live/live";
 
@@ -8,11 +9,12 @@ export const RECONNECTING_AFTER_MS = 30_000;
 
 /** One small line, under the chat's strip, while the event stream has been down for a while. */
 export function ReconnectingNotice() {
+  const { t } = useT();
   const long = useLiveDownLongerThan(RECONNECTING_AFTER_MS);
   if (!long) return null;
   return (
     <ThemedText variant="small" style={styles.line} accessibilityLiveRegion="polite" testID="chat-reconnecting">
-      Reconnecting…
+      {t("chat.screen.reconnecting")}
     </ThemedText>
   );
 }

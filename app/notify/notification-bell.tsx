@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useIsFocused, useRouter } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { useNotificationBadge } from "@/service/endpoints/notifications";
 import { useIsSignedIn } from "@/service/signed-in";
 
@@ -18,6 +19,7 @@ export function NotificationBell() {
 }
 
 function Bell() {
+  const { t } = useT();
   const router = useRouter();
   // Tab screens stay mounted behind the current one; only the bell in view polls.
   const { data } = useNotificationBadge(useIsFocused());
@@ -32,8 +34,8 @@ function Bell() {
         onPress={() => router.push("/notifications")}
         hitSlop={10}
         accessibilityRole="button"
-        accessibilityLabel="Notifications"
-        accessibilityValue={pill ? { text: `${count} unread` } : undefined}
+        accessibilityLabel={t("common.titles.notifications")}
+        accessibilityValue={pill ? { text: t("notify.unread", { count }) } : undefined}
         style={styles.disc}
       >
         <Ionicons name="notifications-outline" size={20} color="#ffffff" />

@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native";
 
 import type { AppNotification } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { CardButton } from "@/kit/card-button";
 import { Card } from "@/kit/card";
 import { EmptyState } from "@/kit/empty-state";
@@ -21,6 +22,7 @@ import { useNotifications } from "@/service/endpoints/notifications";
  * this visit, so what is new stays visible until the next one.
  */
 export function NotificationsScreen() {
+  const { t } = useT();
   const session = useSession();
   const signedOut = !session.isPending && session.data == null;
   const read = useNotifications();
@@ -37,17 +39,18 @@ export function NotificationsScreen() {
       items={read.data?.items ?? []}
       keyExtractor={(item) => item.id}
       renderItem={({ item }) => <NotificationCard item={item} onPress={() => openNotification(item)} />}
-      signInPrompt={signedOut ? { title: "Log in to see your notifications" } : null}
+      signInPrompt={signedOut ? { title: t("notify.signIn") } : null}
       header={<View style={styles.edge} />}
       footer={<View style={styles.edge} />}
-      empty={<EmptyState title="No notifications yet" subtitle="Bids on your tasks, messages and task updates show up here." />}
-      failureFallback="Couldn't load your notifications."
+      empty={<EmptyState title={t("notify.emptyTitle")} subtitle={t("notify.emptySubtitle")} />}
+      failureFallback={t("notify.failed")}
       testID="notification-list"
     />
   );
 }
 
 function NotificationCard({ item, onPress }: { item: AppNotification; onPress: () => void }) {
+  const { t } = useT();
   const theme = useTheme();
   const unread = !item.isRead;
   // An unread card has the element fill, on which the secondary colour needs a step towards the text.
@@ -55,7 +58,7 @@ function NotificationCard({ item, onPress }: { item: AppNotification; onPress: (
   return (
     <CardButton
       onPress={onPress}
-      label={unread ? `Unread: ${item.title}` : item.title}
+      label={unread ? t("notify.unreadCard", { title: item.title }) : item.title}
       testID="notification-card"
       style={styles.row}
     >

@@ -4,6 +4,7 @@ import * as Notifications from "expo-notifications";
 import { useRootNavigationState, useRouter } from "expo-router";
 import { useEffect } from "react";
 
+import { t } from "@/i18n/i18n";
 import { resolveNotificationRoute } from "@/notify/notification-route";
 import { useSession } from "@/service/auth-client";
 import { PUSH_PROJECT_ID } from "@/service/config";
@@ -56,9 +57,10 @@ async function register(userId: string): Promise<void> {
     // Without a project there can be no token: asking for the permission would be for nothing.
     const projectId = pushProjectIdOf(PUSH_PROJECT_ID, Constants as BuildConstants);
     if (!projectId) return;
-    // Android shows pushes only through a channel; elsewhere this does nothing.
+    // Android shows pushes only through a channel; elsewhere this does nothing. Its name, in the phone's
+    // settings, is the language of the sign-in; the next run's registration renames it after a change.
     await Notifications.setNotificationChannelAsync("default", {
-      name: "default",
+      name: t("notify.channel"),
       importance: Notifications.AndroidImportance.DEFAULT,
     });
     let { status } = await Notifications.getPermissionsAsync();

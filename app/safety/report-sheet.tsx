@@ -1,6 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { Trans } from "react-i18next";
 import { Pressable, StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { BottomSheet } from "@/kit/bottom-sheet";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -9,40 +11,41 @@ import { openPage } from "@/kit/open-page";
 import { pressState } from "@/kit/press-state";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import { REPORT_REASON_ROWS, REPORT_TEXT, REPORT_TITLES } from "@/safety/report-text";
+import { MAX_DETAILS, reportReasonRows, reportText, reportTitle } from "@/safety/report-text";
 import type { ReportSheetState } from "@/safety/use-report-sheet";
 import { legalPageUrl } from "@/service/endpoints/legal";
 
 /** One sheet for reporting a task, a person or a message. */
 export function ReportSheet({ sheet }: { sheet: ReportSheetState }) {
+  const { t } = useT();
   const theme = useTheme();
   const subject = sheet.subject;
   const openGuidelines = () => openPage(legalPageUrl("communityGuidelines"));
 
   // The refusal stands right above Submit, in the fixed bar, where the finger that sent it still is.
   const footer = sheet.sent ? (
-    <Button title="Done" onPress={sheet.close} />
+    <Button title={t("safety.sheet.done")} onPress={sheet.close} />
   ) : (
     <View style={styles.footer}>
       <ErrorText message={sheet.error} />
-      <Button title="Submit report" loading={sheet.busy} onPress={() => void sheet.submit()} />
-      <Button title="Cancel" variant="secondary" onPress={sheet.close} />
+      <Button title={t("safety.sheet.submit")} loading={sheet.busy} onPress={() => void sheet.submit()} />
+      <Button title={t("common.cancel")} variant="secondary" onPress={sheet.close} />
     </View>
   );
 
   return (
-    <BottomSheet visible={subject !== null} onClose={sheet.close} closeLabel="Close" testID="report-sheet" footer={footer}>
+    <BottomSheet visible={subject !== null} onClose={sheet.close} closeLabel={t("common.close")} testID="report-sheet" footer={footer}>
       <ThemedText variant="subtitle" accessibilityRole="header" style={styles.title}>
-        {subject ? (subject.title ?? REPORT_TITLES[subject.targetType]) : ""}
+        {subject ? (subject.title ?? reportTitle(subject.targetType)) : ""}
       </ThemedText>
       {sheet.sent ? (
         <ThemedText accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {REPORT_TEXT.thanks}
+          {reportText.thanks()}
         </ThemedText>
       ) : (
         <>
-          <View accessibilityRole="radiogroup" accessibilityLabel="Reason" style={styles.reasons}>
-            {REPORT_REASON_ROWS.map((row) => {
+          <View accessibilityRole="radiogroup" accessibilityLabel={t("safety.sheet.reason")} style={styles.reasons}>
+            {reportReasonRows().map((row) => {
               const selected = sheet.reason === row.reason;
               return (
                 <Pressable
@@ -64,19 +67,21 @@ export function ReportSheet({ sheet }: { sheet: ReportSheetState }) {
             })}
           </View>
           <Input
-            label={sheet.reason === "other" ? "Details" : "Details (optional)"}
+            label={t(sheet.reason === "other" ? "safety.sheet.details" : "safety.sheet.detailsOptional")}
             value={sheet.details}
             onChangeText={sheet.setDetails}
-            maxLength={REPORT_TEXT.maxDetails}
+            maxLength={MAX_DETAILS}
             multiline
-            placeholder="What happened?"
+            placeholder={t("safety.sheet.detailsPlaceholder")}
           />
           <ThemedText variant="small">
-            We review reports against the{" "}
-            <ThemedText variant="small" color={theme.brand} accessibilityRole="link" onPress={openGuidelines} style={styles.bold}>
-              Community Guidelines
-            </ThemedText>
-            . The person you report is never told who reported them.
+            <Trans
+              i18nKey="safety.sheet.guidelines"
+              // Not "link": the sentence's parser takes <link> for HTML's empty element and drops its text.
+              components={{
+                a: <ThemedText variant="small" color={theme.brand} accessibilityRole="link" onPress={openGuidelines} style={styles.bold} />,
+              }}
+            />
           </ThemedText>
         </>
       )}

@@ -2,20 +2,28 @@ import { useCallback, useState } from "react";
 
 import type { ReportReason, ReportTarget } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { fileReport } from "@/service/endpoints/reports";
-import { REPORT_TEXT } from "@/safety/report-text";
+import { reportText } from "@/safety/report-text";
+
+/** What the student still has to give before a report can go. */
+type Missing = "noReason" | "detailsNeeded";
 
 /** What is reported; `title` heads the sheet where the target's own title would mislead (a whole chat, reported by its last message). */
 export type ReportSubject = { targetType: ReportTarget; targetId: string; title?: string };
 
 /** The report sheet's state: what is reported, the chosen reason and the details, and whether it went. */
 export function useReportSheet() {
+  // Its texts are drawn by whichever screen holds the sheet: a new language redraws that screen.
+  useT();
   const [subject, setSubject] = useState<ReportSubject | null>(null);
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState("");
   const [sent, setSent] = useState(false);
-  const runner = useActionRunner(REPORT_TEXT.failed);
+  // Kept as what is missing rather than as its sentence, so it is said in the language of the moment.
+  const [missing, setMissing] = useState<Missing | null>(null);
+  const runner = useActionRunner(reportText.failed());
 
   /** Every way of closing comes here: a report half written is not kept for the next one. */
   const { setError } = runner;
@@ -24,6 +32,7 @@ export function useReportSheet() {
     setReason(null);
     setDetails("");
     setSent(false);
+    setMissing(null);
     setError(null);
   }, [setError]);
   // Stable, so a list's rows can each hold it without drawing again.
@@ -37,8 +46,9 @@ export function useReportSheet() {
 
   const submit = async () => {
     if (!subject) return;
-    if (!reason) return runner.setError(REPORT_TEXT.noReason);
-    if (reason === "other" && !details.trim()) return runner.setError(REPORT_TEXT.detailsNeeded);
+    const lacking = !reason ? "noReason" : reason === "other" && !details.trim() ? "detailsNeeded" : null;
+    setMissing(lacking);
+    if (lacking || !reason) return runner.setError(null);
     const { targetType, targetId } = subject;
     const done = await runner.runAction(() => fileReport({ targetType, targetId, reason, details: details.trim() }));
     if (done) setSent(true);
@@ -52,13 +62,13 @@ export function useReportSheet() {
     chooseReason: (next: ReportReason) => {
       setReason(next);
       // The missing choice is made now; a refusal from the service stays until the next submit.
-      if (runner.error === REPORT_TEXT.noReason || runner.error === REPORT_TEXT.detailsNeeded) runner.setError(null);
+      setMissing(null);
     },
     details,
     setDetails,
     sent,
     busy: runner.busy,
-    error: runner.error,
+    error: missing ? reportText[missing]() : runner.error,
     submit,
   };
 }

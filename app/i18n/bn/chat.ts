@@ -1,3 +1,48 @@
 import type { Area } from "../catalogue";
 
-export const chat: Area<"chat"> = {};
+export const chat: Area<"chat"> = {
+  list: {
+    failed: "তোমার চ্যাটগুলো লোড করা যায়নি।",
+    signInTitle: "মেসেজ দেখতে লগ ইন করো",
+    signInSubtitle: "কোনো কাজের রানার হলে বা কারো বিড গ্রহণ করলে চ্যাট খুলবে।",
+    emptyTitle: "এখনো কোনো চ্যাট নেই",
+    emptySubtitle: "কোনো কাজে বিড গ্রহণ হলে এখানে চ্যাট করতে পারবে।",
+    none: "তোমার কাজের চ্যাটগুলো এখানে দেখাবে",
+    active_one: "{{count}}টি চলমান চ্যাট",
+    active_other: "{{count}}টি চলমান চ্যাট",
+    row: "{{title}} নিয়ে {{name}}-এর সাথে চ্যাট",
+    new: "নতুন",
+    ownPreview: "তুমি: {{text}}  ·  {{time}}",
+    preview: "{{text}}  ·  {{time}}",
+  },
+  screen: {
+    signIn: "এই চ্যাট দেখতে লগ ইন করো",
+    empty: "এখনো কোনো মেসেজ নেই। হ্যালো বলো!",
+    placeholder: "মেসেজ…",
+    input: "মেসেজ",
+    send: "পাঠাও",
+    sending: "পাঠানো হচ্ছে…",
+    failed: "যায়নি — আবার পাঠাতে ট্যাপ করো",
+    reportHint: "এই মেসেজ রিপোর্ট করতে চেপে ধরে রাখো",
+    reportAction: "এই মেসেজ রিপোর্ট করো",
+    reconnecting: "আবার সংযোগ হচ্ছে…",
+    opensTask: "কাজটা খুলবে",
+  },
+  locked: {
+    completed: "চ্যাট বন্ধ — কাজটা এক ঘণ্টারও বেশি আগে সম্পন্ন হয়েছে।",
+    cancelled: "চ্যাট বন্ধ — কাজটা বাতিল হয়েছে।",
+    closed: "এই চ্যাট বন্ধ।",
+  },
+  menu: {
+    open: "চ্যাট অপশন",
+    report: "এই চ্যাট রিপোর্ট করো",
+    block: "{{name}}-কে ব্লক করো",
+    oneMessage: "একটা মেসেজ রিপোর্ট করতে সেটা চেপে ধরে রাখো।",
+    confirmTitle: "{{name}}-কে ব্লক করবে?",
+    confirm: "হ্যাঁ, ব্লক করো",
+    blocking: "ব্লক হচ্ছে…",
+    blocked: "তুমি {{name}}-কে ব্লক করেছ।",
+    unblockHint: "প্রোফাইলের ‘ব্লক করা অ্যাকাউন্ট’ থেকে আনব্লক করতে পারবে।",
+    done: "ঠিক আছে",
+  },
+};

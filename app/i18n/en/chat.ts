@@ -1,1 +1,47 @@
-export const chat = {};
+// The conversation list, one chat, its strip and its menu.
+export const chat = {
+  list: {
+    failed: "Couldn't load your conversations.",
+    signInTitle: "Log in to see your messages",
+    signInSubtitle: "Conversations open up once you're assigned to a task or accept a bid.",
+    emptyTitle: "No conversations yet",
+    emptySubtitle: "Once a bid is accepted on a task, you can chat here.",
+    none: "Your task conversations show up here",
+    active_one: "{{count}} active conversation",
+    active_other: "{{count}} active conversations",
+    row: "Chat with {{name}} about {{title}}",
+    new: "New",
+    ownPreview: "You: {{text}}  ·  {{time}}",
+    preview: "{{text}}  ·  {{time}}",
+  },
+  screen: {
+    signIn: "Log in to view this conversation",
+    empty: "No messages yet. Say hello!",
+    placeholder: "Message…",
+    input: "Message",
+    send: "Send",
+    sending: "Sending…",
+    failed: "Failed — tap to retry",
+    reportHint: "Press and hold to report this message",
+    reportAction: "Report this message",
+    reconnecting: "Reconnecting…",
+    opensTask: "Opens the task",
+  },
+  locked: {
+    completed: "This chat is closed — the task was completed over an hour ago.",
+    cancelled: "This chat is closed — the task was cancelled.",
+    closed: "This chat is closed.",
+  },
+  menu: {
+    open: "Chat options",
+    report: "Report this chat",
+    block: "Block {{name}}",
+    oneMessage: "To report one message, press and hold it.",
+    confirmTitle: "Block {{name}}?",
+    confirm: "Yes, block",
+    blocking: "Blocking…",
+    blocked: "You blocked {{name}}.",
+    unblockHint: "You can unblock them under Blocked accounts on your profile.",
+    done: "Done",
+  },
+};

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { MyBid, PostedTask } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { Badge } from "@/kit/badge";
 import { Card } from "@/kit/card";
 import { CardButton } from "@/kit/card-button";
@@ -49,6 +50,7 @@ type ActiveCardProps = { item: ActiveItem; mapMounted: boolean; onOpen: Open };
  * The whole card opens the task, the map too; only the map's own "Open in Maps" does something else.
  */
 export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }: ActiveCardProps) {
+  const { t } = useT();
   const [mapRoom, setMapRoom] = useState(MAP_CARD_ROOM);
   return (
     <View testID="active-card" style={styles.margin}>
@@ -56,7 +58,7 @@ export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }:
         <CardButton onPress={() => onOpen(item.id)} label={item.title}>
           <TitleLine title={item.title} badge={taskStatusBadge(item.status)} />
           <ThemedText variant="small" style={styles.secondLine}>
-            with {item.otherPartyName}
+            {t("mine.rows.with", { name: item.otherPartyName })}
           </ThemedText>
         </CardButton>
         {item.taskLocation ? (
@@ -82,6 +84,8 @@ export const ActiveCard = memo(function ActiveCard({ item, mapMounted, onOpen }:
 });
 
 export const PostedRow = memo(function PostedRow({ task, onOpen }: { task: PostedTask; onOpen: Open }) {
+  // The row's texts are read here: a memoised row is not redrawn by its list when the language changes.
+  useT();
   return (
     <CardButton onPress={() => onOpen(task.id)} label={task.title} testID="posted-row" style={styles.margin}>
       <Card>
@@ -96,15 +100,16 @@ export const PostedRow = memo(function PostedRow({ task, onOpen }: { task: Poste
 });
 
 export const BidRow = memo(function BidRow({ bid, onOpen }: { bid: MyBid; onOpen: Open }) {
+  const { t } = useT();
   const { title } = bid.task;
   return (
     <CardButton onPress={() => onOpen(bid.taskId)} label={title} testID="bid-row" style={styles.margin}>
       <Card>
         <TitleLine title={title} badge={bidStatusBadge(bid.status)} />
         <ThemedText variant="small" style={styles.secondLine}>
-          Posted by {bid.task.poster.name}
+          {t("mine.rows.postedBy", { name: bid.task.poster.name })}
         </ThemedText>
-        <AmountLine amount={`Your bid: ${formatTaka(bid.amount)}`} createdAt={bid.createdAt} />
+        <AmountLine amount={t("mine.rows.yourBid", { amount: formatTaka(bid.amount) })} createdAt={bid.createdAt} />
       </Card>
     </CardButton>
   );

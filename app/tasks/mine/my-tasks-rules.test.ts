@@ -1,6 +1,7 @@
 import type { BidStatus, MyBid, PostedTask, TaskStatus } from "@tavri/contract";
 
-import { activeNow, bidStatusBadge, postedRowLine, taskStatusBadge } from "@/tasks/mine/my-tasks-rules";
+import { chooseLanguage } from "@/i18n/i18n";
+import { activeNow, bidStatusBadge, postedRowLine, segmentLabels, taskStatusBadge } from "@/tasks/mine/my-tasks-rules";
 
 const runner = (over: Partial<NonNullable<PostedTask["assignedWorker"]>> = {}) => ({
   name: "Rafi",
@@ -137,5 +138,39 @@ describe("badges and lines of the rows", () => {
     [{ _count: { bids: 4 }, assignedWorker: runner() }, "4 bids · Assigned to Rafi"],
   ])("a posted row with %p reads %p", (task, line) => {
     expect(postedRowLine(task)).toBe(line);
+  });
+});
+
+describe("the rows' words in both languages", () => {
+  afterAll(() => chooseLanguage("en"));
+
+  it.each([
+    ["en", "PENDING", "PENDING"],
+    ["bn", "PENDING", "অপেক্ষায়"],
+    ["bn", "ACCEPTED", "গৃহীত"],
+    ["bn", "REJECTED", "নেওয়া হয়নি"],
+    ["bn", "WITHDRAWN", "তুলে নেওয়া"],
+    // A status a newer service sends is shown as it came rather than as a missing text.
+    ["bn", "ON_HOLD", "ON_HOLD"],
+  ] as const)("%s: a bid %s reads %p", async (language, status, label) => {
+    await chooseLanguage(language);
+    expect(bidStatusBadge(status as BidStatus).label).toBe(label);
+  });
+
+  it.each([
+    ["en", { _count: { bids: 1 }, assignedWorker: null }, "1 bids"],
+    ["bn", { _count: { bids: 1 }, assignedWorker: null }, "1টি বিড"],
+    ["bn", { _count: { bids: 4 }, assignedWorker: runner() }, "4টি বিড · রানার: Rafi"],
+  ] as const)("%s: a posted row with %p reads %p", async (language, task, line) => {
+    await chooseLanguage(language);
+    expect(postedRowLine(task)).toBe(line);
+  });
+
+  it.each([
+    ["en", { posted: "Posted (2)", bids: "My bids (0)" }],
+    ["bn", { posted: "পোস্ট করা (2)", bids: "আমার বিড (0)" }],
+  ] as const)("%s: the segments read %p", async (language, labels) => {
+    await chooseLanguage(language);
+    expect(segmentLabels(2, 0)).toEqual(labels);
   });
 });

@@ -1,5 +1,6 @@
 import type { BidStatus, MyBid, PostedTask, RunnerPosition, TaskStatus } from "@tavri/contract";
 
+import { t } from "@/i18n/i18n";
 import type { BadgeTone } from "@/kit/badge";
 import type { LatLng } from "@/tasks/distance";
 import { taskStatusLabel } from "@/tasks/detail/page-texts";
@@ -65,6 +66,7 @@ export function activeNow(posted: readonly PostedTask[], bids: readonly MyBid[])
       taskLocation: taskLocationOf(task),
       placeText: task.location,
       runnerLocation: runnerLocationOf(task.assignedWorker),
+      // A role, not a name: the map draws it in the reader's words.
       runnerLabel: "You",
     }));
   return [...mine, ...running];
@@ -86,17 +88,30 @@ export function taskStatusBadge(status: TaskStatus): StatusBadge {
   return { label: taskStatusLabel(status), tone: STATUS_TONES[status] };
 }
 
-/** A bid's badge shows its status as the service sends it. */
+const BID_STATUS_KEYS = {
+  PENDING: "pending",
+  ACCEPTED: "accepted",
+  REJECTED: "rejected",
+  WITHDRAWN: "withdrawn",
+} as const satisfies Record<BidStatus, string>;
+
+/** A bid's badge: its status as the service names it, in English; in the reader's words otherwise. A status the app does not know shows as it came. */
 export function bidStatusBadge(status: BidStatus): StatusBadge {
-  return { label: status, tone: status === "ACCEPTED" ? "brand" : status === "REJECTED" ? "danger" : "default" };
+  const key = Object.hasOwn(BID_STATUS_KEYS, status) ? BID_STATUS_KEYS[status] : undefined;
+  return {
+    label: key ? t(`mine.bidStatus.${key}`) : status,
+    tone: status === "ACCEPTED" ? "brand" : status === "REJECTED" ? "danger" : "default",
+  };
 }
 
 /** "3 bids", "1 bids · Assigned to Rafi": the count is always followed by " bids". */
 export function postedRowLine(task: Pick<PostedTask, "_count" | "assignedWorker">): string {
-  const bids = `${task._count.bids} bids`;
-  return task.assignedWorker ? `${bids} · Assigned to ${task.assignedWorker.name}` : bids;
+  const count = task._count.bids;
+  return task.assignedWorker
+    ? t("mine.rows.bidsAssigned", { count, name: task.assignedWorker.name })
+    : t("mine.rows.bids", { count });
 }
 
 export function segmentLabels(posted: number, bids: number): Record<MyTasksSegment, string> {
-  return { posted: `Posted (${posted})`, bids: `My bids (${bids})` };
+  return { posted: t("mine.segments.posted", { count: posted }), bids: t("mine.segments.bids", { count: bids }) };
 }

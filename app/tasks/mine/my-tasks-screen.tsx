@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ViewToken } from "react-native"
 
 import type { MyBid, MyTasksReply, PostedTask } from "@tavri/contract";
 
+import { useT } from "@/i18n/i18n";
 import { HeroBanner } from "@/kit/hero-banner";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
@@ -17,8 +18,6 @@ import { ActiveCard, BidRow, PostedRow } from "@/tasks/mine/my-task-rows";
 import { activeNow, segmentLabels, type ActiveItem, type MyTasksSegment } from "@/tasks/mine/my-tasks-rules";
 import { PostTaskPill } from "@/tasks/post-task-pill";
 
-export const MY_TASKS_FAILED = "Couldn't load your tasks.";
-
 // One list holds it all, so that the active cards' maps can follow what is on screen.
 type Row =
   | { kind: "heading"; key: string; count: number }
@@ -27,10 +26,10 @@ type Row =
   | { kind: "posted"; key: string; task: PostedTask }
   | { kind: "bid"; key: string; bid: MyBid };
 
-const EMPTY_TEXTS: Record<MyTasksSegment, { title: string; subtitle: string }> = {
-  posted: { title: "You haven't posted a task yet", subtitle: 'Tap "Post a task" above to get started.' },
-  bids: { title: "No bids yet", subtitle: "Browse open tasks and place a bid to get started." },
-};
+const EMPTY_KEYS = {
+  posted: { title: "mine.empty.postedTitle", subtitle: "mine.empty.postedSubtitle" },
+  bids: { title: "mine.empty.bidsTitle", subtitle: "mine.empty.bidsSubtitle" },
+} as const satisfies Record<MyTasksSegment, { title: string; subtitle: string }>;
 
 // Before the first reply: the same two empty lists on every render, so the rows are not built again.
 const NOTHING_YET: MyTasksReply = { posted: [], bids: [] };
@@ -43,6 +42,7 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 /** What the student has posted and bid on, with the tasks under way on top. */
 export function MyTasksScreen() {
+  const { t, language } = useT();
   const router = useRouter();
   const session = useSession();
   const signedOut = !session.isPending && session.data == null;
@@ -56,6 +56,10 @@ export function MyTasksScreen() {
   const { posted, bids } = read.data ?? NOTHING_YET;
   const active = useMemo(() => activeNow(posted, bids), [posted, bids]);
   const rows = useMemo(() => buildRows(active, segment, posted, bids), [active, segment, posted, bids]);
+
+  const emptyState = <EmptyState title={t(EMPTY_KEYS[segment].title)} subtitle={t(EMPTY_KEYS[segment].subtitle)} />;
+  // The rows draw from the language as well as from which maps are on screen.
+  const extraData = useMemo(() => ({ seen, language }), [seen, language]);
 
   const openTask = useCallback((id: string) => router.push(`/task/${id}`), [router]);
   // FlatList wants the same function for its whole life.
@@ -73,35 +77,35 @@ export function MyTasksScreen() {
           case "heading":
             return (
               <ThemedText variant="subtitle" accessibilityRole="header" style={styles.heading}>
-                Active now ({row.count})
+                {t("mine.activeNow", { count: row.count })}
               </ThemedText>
             );
           case "active":
             return <ActiveCard item={row.item} mapMounted={seen.has(row.key)} onOpen={openTask} />;
           case "empty":
-            return <EmptyState {...EMPTY_TEXTS[segment]} />;
+            return emptyState;
           case "posted":
             return <PostedRow task={row.task} onOpen={openTask} />;
           case "bid":
             return <BidRow bid={row.bid} onOpen={openTask} />;
         }
       }}
-      signInPrompt={signedOut ? { title: "Log in to see your tasks" } : null}
+      signInPrompt={signedOut ? { title: t("mine.signIn") } : null}
       testID="my-tasks-list"
-      loadingHeader={<HeroBanner title="My Tasks" topRight={<NotificationBell />} />}
+      loadingHeader={<HeroBanner title={t("common.tabs.myTasks")} topRight={<NotificationBell />} />}
       placeholderCount={3}
       fixedHeader={
         <View>
-          <HeroBanner title="My Tasks" subtitle="What you've posted and bid on" topRight={<NotificationBell />}>
+          <HeroBanner title={t("common.tabs.myTasks")} subtitle={t("mine.subtitle")} topRight={<NotificationBell />}>
             <PostTaskPill onPress={() => router.push("/post")} style={styles.postPill} />
           </HeroBanner>
           <SegmentRow segment={segment} labels={segmentLabels(posted.length, bids.length)} onSelect={setSegment} />
         </View>
       }
-      empty={<EmptyState {...EMPTY_TEXTS[segment]} />}
+      empty={emptyState}
       footer={<View style={styles.footer} />}
-      failureFallback={MY_TASKS_FAILED}
-      extraData={seen}
+      failureFallback={t("mine.failed")}
+      extraData={extraData}
       onViewableItemsChanged={onViewableItemsChanged}
       viewabilityConfig={VIEWABILITY}
     />

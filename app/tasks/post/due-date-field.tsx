@@ -3,6 +3,7 @@ import DateTimePicker, { DateTimePickerAndroid } from "@react-native-community/d
 import { useState } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { legibleOn } from "@/kit/contrast";
 import { FIELD_SHAPE } from "@/kit/input";
@@ -10,8 +11,6 @@ import { useTheme } from "@/kit/theme";
 import { formatDueDate } from "@/tasks/detail/page-texts";
 import { atTimeOfDay, firstDueChoice } from "@/tasks/post/due-date";
 
-export const DUE_LABEL = "Due by (optional)";
-const NOT_SET = "Pick a date and time";
 
 export type DueDateFieldProps = { value: Date | null; onChange: (due: Date | null) => void };
 
@@ -33,9 +32,10 @@ function androidDialog(mode: "date" | "time", value: Date): Promise<Date | null>
  * iOS shows its picker under the field until "Done". The field reads as the task page will.
  */
 export function DueDateField({ value, onChange }: DueDateFieldProps) {
+  const { t } = useT();
   const theme = useTheme();
   const [pickingInline, setPickingInline] = useState(false);
-  const shown = value ? formatDueDate(value.toISOString()) : NOT_SET;
+  const shown = value ? formatDueDate(value.toISOString()) : t("post.due.pick");
 
   async function choose() {
     const start = value ?? firstDueChoice(new Date());
@@ -52,13 +52,13 @@ export function DueDateField({ value, onChange }: DueDateFieldProps) {
 
   return (
     <View style={styles.block}>
-      <Text style={[styles.label, { color: theme.textSecondary }]}>{DUE_LABEL}</Text>
+      <Text style={[styles.label, { color: theme.textSecondary }]}>{t("post.due.label")}</Text>
       <View style={styles.row}>
         <Pressable
           onPress={() => void choose()}
           accessibilityRole="button"
-          accessibilityLabel={DUE_LABEL}
-          accessibilityValue={{ text: value ? shown : "Not set" }}
+          accessibilityLabel={t("post.due.label")}
+          accessibilityValue={{ text: value ? shown : t("post.due.notSet") }}
           style={[styles.field, { backgroundColor: theme.backgroundElement }]}
         >
           <Ionicons name="time-outline" size={18} color={theme.textSecondary} />
@@ -79,7 +79,7 @@ export function DueDateField({ value, onChange }: DueDateFieldProps) {
             }}
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel="Clear the due date"
+            accessibilityLabel={t("post.due.clear")}
             style={styles.clear}
           >
             <Ionicons name="close-circle" size={22} color={theme.textSecondary} />
@@ -99,7 +99,7 @@ export function DueDateField({ value, onChange }: DueDateFieldProps) {
               if (picked) onChange(picked);
             }}
           />
-          <Button title="Done" variant="secondary" onPress={() => setPickingInline(false)} />
+          <Button title={t("post.due.done")} variant="secondary" onPress={() => setPickingInline(false)} />
         </View>
       ) : null}
     </View>

@@ -1,13 +1,14 @@
 import { createElement, useState } from "react";
+import { Trans } from "react-i18next";
 import { StyleSheet, Text, useColorScheme, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { FIELD_SHAPE } from "@/kit/input";
 import { useTheme } from "@/kit/theme";
 import { formatDueDate } from "@/tasks/detail/page-texts";
 import { localDateTimeText, readLocalDateTime } from "@/tasks/post/due-date";
 import type { DueDateFieldProps } from "@/tasks/post/due-date-field";
 
-export const DUE_LABEL = "Due by (optional)";
 
 const FIELD_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
@@ -16,16 +17,17 @@ const FIELD_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helve
  * under it says it as the task page will.
  */
 export function DueDateField({ value, onChange }: DueDateFieldProps) {
+  const { t } = useT();
   const theme = useTheme();
   const dark = useColorScheme() === "dark";
   const [focused, setFocused] = useState(false);
   const [now] = useState(() => new Date());
   return (
     <View style={styles.block}>
-      <Text style={[styles.label, { color: theme.textSecondary }]}>{DUE_LABEL}</Text>
+      <Text style={[styles.label, { color: theme.textSecondary }]}>{t("post.due.label")}</Text>
       {createElement("input", {
         type: "datetime-local",
-        "aria-label": DUE_LABEL,
+        "aria-label": t("post.due.label"),
         value: value ? localDateTimeText(value) : "",
         min: localDateTimeText(now),
         onChange: (event: { target: { value: string } }) => onChange(readLocalDateTime(event.target.value)),
@@ -50,7 +52,11 @@ export function DueDateField({ value, onChange }: DueDateFieldProps) {
       })}
       {value ? (
         <Text style={[styles.preview, { color: theme.textSecondary }]} accessibilityLiveRegion="polite">
-          Shown as <Text style={[styles.bold, { color: theme.text }]}>Due {formatDueDate(value.toISOString())}</Text>
+          <Trans
+            i18nKey="post.due.shownAs"
+            values={{ due: formatDueDate(value.toISOString()) }}
+            components={{ bold: <Text style={[styles.bold, { color: theme.text }]} /> }}
+          />
         </Text>
       ) : null}
     </View>

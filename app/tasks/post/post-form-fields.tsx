@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useMemo } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { pressState } from "@/kit/press-state";
 import { TASK_CATEGORIES } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
@@ -16,25 +17,26 @@ export const MAX_PHOTOS = 3;
 type PhotoRowProps = { photos: readonly string[]; onAdd: () => void; onRemove: (index: number) => void };
 
 export function PhotoRow({ photos, onAdd, onRemove }: PhotoRowProps) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View style={styles.block}>
       <ThemedText variant="label" color={theme.textSecondary} style={styles.label}>
-        Photos (optional)
+        {t("post.photos.label")}
       </ThemedText>
       <View style={styles.photos}>
         {photos.map((uri, index) => (
           <View key={`${uri}-${index}`} style={styles.photoFrame}>
             <Image
               source={{ uri }}
-              accessibilityLabel={`Photo ${index + 1}`}
+              accessibilityLabel={t("post.photos.photo", { number: index + 1 })}
               style={[styles.photo, { backgroundColor: theme.backgroundElement }]}
             />
             <Pressable
               onPress={() => onRemove(index)}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel={`Remove photo ${index + 1}`}
+              accessibilityLabel={t("post.photos.remove", { number: index + 1 })}
               style={[styles.remove, { backgroundColor: theme.danger }]}
             >
               <Ionicons name="close" size={14} color="#ffffff" />
@@ -45,7 +47,7 @@ export function PhotoRow({ photos, onAdd, onRemove }: PhotoRowProps) {
           <Pressable
             onPress={onAdd}
             accessibilityRole="button"
-            accessibilityLabel="Add a photo"
+            accessibilityLabel={t("post.photos.add")}
             style={[styles.photo, styles.add, { borderColor: theme.border }]}
           >
             <Ionicons name="add" size={28} color={theme.textSecondary} />
@@ -60,13 +62,14 @@ type CategoryChipsProps = { value: string; onChange: (category: string) => void 
 
 /** Exactly one category is always chosen. */
 export function CategoryChips({ value, onChange }: CategoryChipsProps) {
+  const { t } = useT();
   const theme = useTheme();
   return (
     <View style={styles.block}>
       <ThemedText variant="label" color={theme.textSecondary} style={styles.label}>
-        Category
+        {t("post.category")}
       </ThemedText>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Category">
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t("post.category")}>
         {TASK_CATEGORIES.map((category) => {
           const chosen = category === value;
           return (
@@ -90,8 +93,9 @@ export function CategoryChips({ value, onChange }: CategoryChipsProps) {
 type PinRowProps = { pin: LatLng | null; locating: boolean; onLocate: () => void };
 
 export function PinRow({ pin, locating, onLocate }: PinRowProps) {
+  const { t } = useT();
   const theme = useTheme();
-  const label = locating ? "Locating…" : pin ? "Re-detect" : "📍 Use my location";
+  const label = t(locating ? "post.pin.locating" : pin ? "post.pin.again" : "post.pin.use");
   const lat = pin?.lat;
   const lng = pin?.lng;
   const markers = useMemo(
@@ -102,7 +106,7 @@ export function PinRow({ pin, locating, onLocate }: PinRowProps) {
     <View style={styles.block}>
       <View style={styles.pinLine}>
         <ThemedText variant="small" style={styles.pinTitle}>
-          Precise location (optional)
+          {t("post.pin.title")}
         </ThemedText>
         <Pressable
           onPress={onLocate}
@@ -146,7 +150,8 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13, fontWeight: "600" },
   pinLine: { flexDirection: "row", alignItems: "center", gap: 10 },
   pinTitle: { flex: 1 },
-  locate: { borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
-  locateText: { fontSize: 13, fontWeight: "700" },
+  // May give way to its title in a longer language: its words wrap rather than push the row off the screen.
+  locate: { flexShrink: 1, borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
+  locateText: { fontSize: 13, fontWeight: "700", textAlign: "center" },
   preview: { marginTop: 12 },
 });

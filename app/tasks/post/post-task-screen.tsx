@@ -1,5 +1,6 @@
 import { StyleSheet, Switch, View } from "react-native";
 
+import { useT } from "@/i18n/i18n";
 import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from "@/kit/keyboard";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
@@ -20,13 +21,14 @@ import { feeLine, TokenFeeLine } from "@/tasks/token-fee-line";
 
 /** The posting form, for a signed-in student. */
 export function PostTaskScreen() {
+  const { t } = useT();
   const session = useSession();
   if (!session.isPending && session.data == null) {
     return (
       <Screen topInset>
         <LoginPrompt
-          title="Log in to post a task"
-          subtitle="Posting costs a small Token fee and needs a verified campus account."
+          title={t("post.signIn.title")}
+          subtitle={t("post.signIn.subtitle")}
         />
       </Screen>
     );
@@ -35,6 +37,7 @@ export function PostTaskScreen() {
 }
 
 function PostTaskForm() {
+  const { t } = useT();
   const theme = useTheme();
   const wallet = useWallet().data;
   const form = usePostTaskForm();
@@ -50,19 +53,24 @@ function PostTaskForm() {
         contentContainerStyle={styles.scroll}
       >
         <HeroBanner
-          title="Post a task"
-          subtitle="A small Token fee, and bidders from your campus see it right away."
+          title={t("common.tabs.post")}
+          subtitle={t("post.banner.subtitle")}
           icon="add-circle-outline"
           topRight={<NotificationBell />}
         />
         <View style={styles.form}>
           <ErrorText message={form.error} viewRef={errorRef} />
-          <Input label="Title" value={fields.title} onChangeText={form.setTitle} placeholder="e.g. Pick up a parcel from the post office" />
           <Input
-            label="Description"
+            label={t("post.form.title")}
+            value={fields.title}
+            onChangeText={form.setTitle}
+            placeholder={t("post.form.titlePlaceholder")}
+          />
+          <Input
+            label={t("post.form.description")}
             value={fields.description}
             onChangeText={form.setDescription}
-            placeholder="What exactly needs to be done? Add details that'll help someone decide."
+            placeholder={t("post.form.descriptionPlaceholder")}
             multiline
             numberOfLines={4}
             textAlignVertical="top"
@@ -70,33 +78,37 @@ function PostTaskForm() {
           />
           <PhotoRow photos={fields.photos} onAdd={form.pickImage} onRemove={form.removePhoto} />
           <CategoryChips value={fields.category} onChange={form.setCategory} />
-          <Input label="Location (optional)" value={fields.place} onChangeText={form.setPlace} placeholder="e.g. Central Library, RU" />
+          <Input
+            label={t("post.form.place")}
+            value={fields.place}
+            onChangeText={form.setPlace}
+            placeholder={t("post.form.placePlaceholder")}
+          />
           <PinRow pin={fields.pin} locating={fields.locating} onLocate={form.dropPin} />
           <Input
-            label="Reward (৳)"
+            label={t("post.form.reward")}
             value={fields.rewardText}
             onChangeText={form.setRewardText}
             keyboardType="numeric"
-            placeholder="e.g. 150"
+            placeholder={t("post.form.rewardPlaceholder")}
           />
           <DueDateField value={fields.deadline} onChange={form.setDeadline} />
           <ThemedText variant="small" style={styles.notice}>
-            Runners can bid a different amount. Whatever price you agree on — including any upfront costs — is settled
-            directly between the two of you; Tavri doesn't collect or hold this payment.
+            {t("post.form.priceNotice")}
           </ThemedText>
           <View style={styles.sosRow}>
             <ThemedText variant="label" style={styles.sosLabel}>
-              Mark as SOS (urgent)
+              {t("post.form.sos")}
             </ThemedText>
             <Switch
               value={fields.sos}
               onValueChange={form.setSos}
               trackColor={{ true: theme.brand, false: theme.border }}
-              accessibilityLabel="Mark as SOS (urgent)"
+              accessibilityLabel={t("post.form.sos")}
             />
           </View>
           <TokenFeeLine line={feeLine("Posting", wallet?.postFeeTokens, wallet)} />
-          <Button title="Post task" loading={form.busy} onPress={form.handleSubmit} />
+          <Button title={t("post.form.submit")} loading={form.busy} onPress={form.handleSubmit} />
         </View>
       </KeyboardAwareScrollView>
     </Screen>
@@ -106,7 +118,8 @@ function PostTaskForm() {
 const styles = StyleSheet.create({
   scroll: { paddingBottom: 32 },
   form: { paddingHorizontal: 16, paddingTop: 16 },
-  description: { height: 100 },
+  // At least four lines; a longer description, or a placeholder that wraps in Bangla, grows the field.
+  description: { minHeight: 100 },
   notice: { lineHeight: 19, marginBottom: 16 },
   sosRow: { flexDirection: "row", alignItems: "center", marginBottom: 16 },
   sosLabel: { flex: 1 },

@@ -1,6 +1,7 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
 
+import { t } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { TASK_CATEGORIES } from "@/kit/reference";
 import { requestCurrentPosition } from "@/location/current-position";
@@ -10,15 +11,12 @@ import { amountFromText } from "@/tasks/amount";
 import type { LatLng } from "@/tasks/distance";
 import { MAX_PHOTOS } from "@/tasks/post/post-form-fields";
 
-export const POST_FAILED = "Couldn't post this task.";
-export const PIN_REFUSED = "Location permission is required to drop a precise pin.";
-export const PIN_FAILED = "Couldn't get your location. Try again.";
 
 /** The posting form's fields and its three operations: a photo, the pin, and posting. */
 export function usePostTaskForm() {
   usePhotoPickerReady();
   const router = useRouter();
-  const { busy, error, runAction, setError } = useActionRunner(POST_FAILED);
+  const { busy, error, runAction, setError } = useActionRunner(t("post.errors.failed"));
   const [title, setTitle] = useState("");
   const [description, setDescription] = useState("");
   const [category, setCategory] = useState<string>(TASK_CATEGORIES[0]);
@@ -47,7 +45,7 @@ export function usePostTaskForm() {
     setLocating(true);
     const result = await requestCurrentPosition();
     if (result.status === "ok") setPin(result.position);
-    else setError(result.status === "denied" ? PIN_REFUSED : PIN_FAILED);
+    else setError(t(result.status === "denied" ? "post.errors.pinRefused" : "post.errors.pinFailed"));
     setLocating(false);
   }
 
