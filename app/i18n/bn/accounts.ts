@@ -28,7 +28,7 @@ export const accounts: Area<"accounts"> = {
     passwordChanged: "পাসওয়ার্ড বদলানো হয়েছে। নতুন পাসওয়ার্ড দিয়ে লগ ইন করো।",
   },
   signup: {
-    title: "অ্যাকাউন্ট খোলো",
+    title: "নতুন অ্যাকাউন্ট খোলো",
     subtitle: "তোমার ক্যাম্পাসের কাজের বাজারে যোগ দাও।",
     name: "পুরো নাম",
     namePlaceholder: "যেমন: Farhan Kabir",
