@@ -550,7 +550,7 @@ describe("the ways to the Tavri team", () => {
     await openTask("other");
     fireEvent.press(screen.getByRole("button", { name: "Report this task" }));
     fireEvent.press(sheet().getByRole("link", { name: "Community Guidelines" }));
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${BASE}/legal/community-guidelines`);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`${BASE}/legal/community-guidelines?lang=en`);
   });
 
   it("sends a problem, then the page says the team is looking into it", async () => {

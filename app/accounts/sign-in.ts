@@ -1,4 +1,4 @@
-import { EMAIL_CODE_REQUIRED } from "@tavri/contract/values";
+import { EMAIL_CODE_REQUIRED, latinDigits } from "@tavri/contract/values";
 
 import { markWelcomeDue } from "@/accounts/welcome";
 import { t } from "@/i18n/i18n";
@@ -160,7 +160,8 @@ export async function continueWithGoogle(): Promise<void> {
 
 /** Code fields keep decimal digits only. */
 export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, "");
+  // A Bangla keyboard types ০ to ৯: the code is the same digits.
+  return latinDigits(text).replace(/[^0-9]/g, "");
 }
 
 /** The code screen's wait before it offers a new code: the service spaces code mails by the same. */

@@ -10,7 +10,7 @@ import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { Input } from "@/kit/input";
-import { DEFAULT_UNIVERSITY, UNIVERSITIES } from "@/kit/reference";
+import { DEFAULT_UNIVERSITY, universityLabel, UNIVERSITIES } from "@/kit/reference";
 import { Select } from "@/kit/select";
 
 export function SignupScreen() {
@@ -41,7 +41,7 @@ export function SignupScreen() {
         autoCapitalize="words"
         autoComplete="name"
       />
-      <Select label={t("accounts.signup.university")} value={university} options={UNIVERSITIES} onChange={setUniversity} />
+      <Select label={t("accounts.signup.university")} value={university} options={UNIVERSITIES} optionLabel={universityLabel} onChange={setUniversity} />
       <Input {...signInEmailField()} value={email} onChangeText={setEmail} />
       <NewPasswordField label={t("accounts.signup.password")} value={password} onChange={setPassword} onSubmit={handleSubmit} />
       <View style={styles.submit}>

@@ -14,7 +14,7 @@ import { ErrorText } from "@/kit/error-text";
 import type { IconName } from "@/kit/icons";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
-import { BLOCK_FAILED, blockConsequences } from "@/profile/block-section";
+import { blockConsequences, blockFailed } from "@/profile/block-section";
 import type { ReportSubject } from "@/safety/use-report-sheet";
 import { blockUser } from "@/service/endpoints/blocks";
 
@@ -63,7 +63,7 @@ export function ChatMenu({
   const { t } = useT();
   const theme = useTheme();
   const [stage, setStage] = useState<Stage>("menu");
-  const { busy, error, setError, runAction } = useActionRunner(BLOCK_FAILED);
+  const { busy, error, setError, runAction } = useActionRunner(blockFailed());
   const name = subject.otherParty.name;
 
   const close = () => {

@@ -2,14 +2,14 @@ import type { AlertRequest, TaskAlert } from "@tavri/contract";
 
 import { t } from "@/i18n/i18n";
 import { formatTaka } from "@/kit/format";
-import { campusShortName } from "@/kit/reference";
+import { campusShortName, categoryLabel } from "@/kit/reference";
 
 /** What a row of the list says of an alert: what it is about, then the rest of what it asks for. */
 export function alertSummary(alert: TaskAlert): { title: string; details: string } {
-  const title = alert.keywords ? `“${alert.keywords}”` : (alert.category ?? t("profile.alerts.anyTask"));
+  const title = alert.keywords ? `“${alert.keywords}”` : alert.category ? categoryLabel(alert.category) : t("profile.alerts.anyTask");
   const details = [
     alert.university ? (campusShortName(alert.university) ?? alert.university) : t("profile.alerts.anyCampus"),
-    alert.keywords && alert.category ? alert.category : null,
+    alert.keywords && alert.category ? categoryLabel(alert.category) : null,
     alert.minReward !== null ? t("profile.alerts.orMore", { amount: formatTaka(alert.minReward) }) : null,
     alert.sosOnly ? t("profile.alerts.sosOnly") : null,
   ].filter((part): part is string => part !== null);

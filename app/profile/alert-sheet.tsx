@@ -11,7 +11,7 @@ import { Button } from "@/kit/button";
 import { ErrorText } from "@/kit/error-text";
 import { Input } from "@/kit/input";
 import { pressState } from "@/kit/press-state";
-import { TASK_CATEGORIES, UNIVERSITIES } from "@/kit/reference";
+import { categoryLabel, TASK_CATEGORIES, universityLabel, UNIVERSITIES } from "@/kit/reference";
 import { Select } from "@/kit/select";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -80,6 +80,7 @@ export function AlertSheet({ sheet }: { sheet: AlertSheetState }) {
         label={t("profile.alertSheet.campus")}
         value={form.university ?? anyCampus}
         options={[anyCampus, ...UNIVERSITIES]}
+        optionLabel={(option) => (option === anyCampus ? option : universityLabel(option))}
         onChange={(v) => change("university", v === anyCampus ? null : v)}
       />
       <ThemedText variant="label" style={styles.section}>
@@ -88,7 +89,7 @@ export function AlertSheet({ sheet }: { sheet: AlertSheetState }) {
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t("profile.alertSheet.category")}>
         <FilterChip label={t("profile.alertSheet.anyCategory")} active={!form.category} onPress={() => change("category", null)} />
         {TASK_CATEGORIES.map((label) => (
-          <FilterChip key={label} label={label} active={form.category === label} onPress={() => change("category", label)} />
+          <FilterChip key={label} label={categoryLabel(label)} active={form.category === label} onPress={() => change("category", label)} />
         ))}
       </View>
       <Input

@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { en } from "@/i18n/en";
 import { t as translate, useT } from "@/i18n/i18n";
 import { useActionRunner } from "@/kit/action-runner";
 import { Button } from "@/kit/button";
@@ -15,8 +14,6 @@ import { blockUser } from "@/service/endpoints/blocks";
 
 export const blockFailed = () => translate("profile.block.failed");
 
-/** @deprecated English only, kept for the chat menu until it asks `blockFailed()` where it draws. */
-export const BLOCK_FAILED: string = en.profile.block.failed;
 
 /** What a block does, said before it is done: it is never announced to the other person. */
 export const blockConsequences = (name: string) => translate("profile.block.consequences", { name });

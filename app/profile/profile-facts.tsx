@@ -7,6 +7,7 @@ import type { OwnProfile } from "@tavri/contract";
 import { useT } from "@/i18n/i18n";
 import { CardButton } from "@/kit/card-button";
 import { Card } from "@/kit/card";
+import { universityLabel } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import { InfoTile, MenuGroup, MenuRow } from "@/profile/menu";
@@ -46,7 +47,7 @@ export function ProfileFacts({ user, onEdit }: { user: OwnProfile; onEdit: () =>
   return (
     <>
       <View style={styles.tiles}>
-        <InfoTile icon="school-outline" label={t("profile.facts.university")} value={infoTileValue(user.university)} />
+        <InfoTile icon="school-outline" label={t("profile.facts.university")} value={infoTileValue(user.university && universityLabel(user.university))} />
         <InfoTile icon="ribbon-outline" label={t("profile.facts.department")} value={infoTileValue(user.department)} />
         <InfoTile icon="calendar-outline" label={t("profile.facts.batch")} value={infoTileValue(user.batch)} />
         <InfoTile icon="call-outline" label={t("profile.facts.phone")} value={infoTileValue(user.phone)} />

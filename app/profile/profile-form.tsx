@@ -1,11 +1,13 @@
 import { Pressable, StyleSheet, Switch, View } from "react-native";
 
+import { latinDigits } from "@tavri/contract/values";
+
 import { useT } from "@/i18n/i18n";
 import { Avatar } from "@/kit/avatar";
 import { Button } from "@/kit/button";
 import { Card } from "@/kit/card";
 import { Input } from "@/kit/input";
-import { UNIVERSITIES } from "@/kit/reference";
+import { universityLabel, UNIVERSITIES } from "@/kit/reference";
 import { Select } from "@/kit/select";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -40,6 +42,7 @@ export function ProfileFormCard({ editor, image, alertCount }: { editor: Profile
         label={t("profile.form.university")}
         value={form.university}
         options={UNIVERSITIES}
+        optionLabel={universityLabel}
         onChange={(v) => change("university", v)}
       />
       <Input
@@ -52,14 +55,15 @@ export function ProfileFormCard({ editor, image, alertCount }: { editor: Profile
         label={t("profile.form.batch")}
         placeholder={t("profile.form.batchPlaceholder")}
         value={form.batch}
-        onChangeText={(v) => change("batch", v)}
+        // A Bangla keyboard's digits are kept as the same digits in the form the profile shows.
+        onChangeText={(v) => change("batch", latinDigits(v))}
       />
       <Input
         label={t("profile.form.phone")}
         placeholder={t("profile.form.phonePlaceholder")}
         keyboardType="phone-pad"
         value={form.phone}
-        onChangeText={(v) => change("phone", v)}
+        onChangeText={(v) => change("phone", latinDigits(v))}
       />
       <Input
         label={t("profile.form.bio")}

@@ -1,7 +1,6 @@
 import type { OwnProfile, VerificationStatus } from "@tavri/contract";
 
-import { currentLanguage, t } from "@/i18n/i18n";
-import { type LegalPage, legalPageUrl } from "@/service/endpoints/legal";
+import { t } from "@/i18n/i18n";
 import type { ProfileChanges } from "@/service/endpoints/profile";
 
 /** Shown in a fact tile for a field the student has not filled in. */
@@ -102,7 +101,3 @@ export function supportMailto(address: string): string {
   return `mailto:${address}?subject=${encodeURIComponent(t("profile.menu.supportSubject"))}`;
 }
 
-/** A policy page of the service, asked for in the app's language. */
-export function policyPageUrl(page: LegalPage): string {
-  return `${legalPageUrl(page)}?lang=${currentLanguage()}`;
-}

@@ -22,10 +22,10 @@ import { useTheme } from "@/kit/theme";
 import { MenuGroup, MenuRow } from "@/profile/menu";
 import { ProfileFacts, MyTasksCard } from "@/profile/profile-facts";
 import { ProfileFormCard } from "@/profile/profile-form";
-import { policyPageUrl, ratingStat, supportMailto } from "@/profile/profile-rules";
+import { ratingStat, supportMailto } from "@/profile/profile-rules";
 import { saveFailed, useProfileEditor } from "@/profile/use-profile-editor";
 import { useSession } from "@/service/auth-client";
-import type { LegalPage } from "@/service/endpoints/legal";
+import { type LegalPage, legalPageUrl } from "@/service/endpoints/legal";
 import { useAlerts } from "@/service/endpoints/alerts";
 import { useMyProfile } from "@/service/endpoints/profile";
 
@@ -115,7 +115,7 @@ export function ProfileScreen() {
 function MoreMenu({ onLogOut }: { onLogOut: () => void }) {
   const { t } = useT();
   const router = useRouter();
-  const openLegalPage = (page: LegalPage) => openPage(policyPageUrl(page));
+  const openLegalPage = (page: LegalPage) => openPage(legalPageUrl(page));
   return (
     <>
       <MenuGroup>

@@ -1,7 +1,3 @@
-// Before anything below: it installs the loader of the app's split-off parts, which starting the
-// language needs for another language's catalogue. The entry reads this module ahead of the
-// router, which would install it only afterwards, and a Bangla start would stay in English.
-import "expo";
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Platform } from "react-native";
 

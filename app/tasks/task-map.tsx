@@ -34,9 +34,6 @@ type TaskMapProps = {
 /** The label My Tasks gives the Runner when the Runner is the one looking: a role, not a name, so drawn in the reader's words. */
 export const RUNNER_IS_YOU = "You";
 
-/** The English pin label, for the posting form until it reads `taskPinLabel()`. */
-export const TASK_PIN_LABEL = "Task location";
-
 export function taskPinLabel(): string {
   return t("tasks.map.taskLocation");
 }

@@ -143,7 +143,7 @@ test.describe("the own profile", () => {
     const opened = page.waitForEvent("popup");
     await page.getByRole("button", { name: "Refund & Cancellation" }).click();
     const policy = await opened;
-    await expect(policy).toHaveURL(/\/legal\/refunds$/);
+    await expect(policy).toHaveURL(/\/legal\/refunds\?lang=en$/);
     await expect(policy.getByRole("heading", { level: 1, name: "Refund & Cancellation" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
   });

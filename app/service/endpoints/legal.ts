@@ -1,3 +1,4 @@
+import { currentLanguage } from "@/i18n/i18n";
 import { API_BASE_URL } from "@/service/config";
 
 // The service's policy pages, opened in the phone's browser from the profile menu.
@@ -10,6 +11,7 @@ export const LEGAL_PAGES = {
 
 export type LegalPage = keyof typeof LEGAL_PAGES;
 
+/** A policy page, asked for in the app's language (the browser's own may be another). */
 export function legalPageUrl(page: LegalPage): string {
-  return `${API_BASE_URL}${LEGAL_PAGES[page]}`;
+  return `${API_BASE_URL}${LEGAL_PAGES[page]}?lang=${currentLanguage()}`;
 }

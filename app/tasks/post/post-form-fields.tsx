@@ -4,13 +4,13 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useT } from "@/i18n/i18n";
 import { pressState } from "@/kit/press-state";
-import { TASK_CATEGORIES } from "@/kit/reference";
+import { categoryLabel, TASK_CATEGORIES } from "@/kit/reference";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
 import type { LatLng } from "@/tasks/distance";
 import { LeafletWebViewMap } from "@/tasks/leaflet-map";
 import { TASK_PIN_COLOUR } from "@/tasks/map-page";
-import { TASK_PIN_LABEL } from "@/tasks/task-map";
+import { taskPinLabel } from "@/tasks/task-map";
 
 export const MAX_PHOTOS = 3;
 
@@ -77,11 +77,11 @@ export function CategoryChips({ value, onChange }: CategoryChipsProps) {
               key={category}
               onPress={() => onChange(category)}
               accessibilityRole="radio"
-              accessibilityLabel={category}
+              accessibilityLabel={categoryLabel(category)}
               {...pressState({ checked: chosen })}
               style={[styles.chip, { backgroundColor: chosen ? theme.brand : theme.backgroundElement }]}
             >
-              <Text style={[styles.chipText, { color: chosen ? theme.brandForeground : theme.text }]}>{category}</Text>
+              <Text style={[styles.chipText, { color: chosen ? theme.brandForeground : theme.text }]}>{categoryLabel(category)}</Text>
             </Pressable>
           );
         })}
@@ -93,14 +93,16 @@ export function CategoryChips({ value, onChange }: CategoryChipsProps) {
 type PinRowProps = { pin: LatLng | null; locating: boolean; onLocate: () => void };
 
 export function PinRow({ pin, locating, onLocate }: PinRowProps) {
-  const { t } = useT();
+  const { t, language } = useT();
   const theme = useTheme();
   const label = t(locating ? "post.pin.locating" : pin ? "post.pin.again" : "post.pin.use");
   const lat = pin?.lat;
   const lng = pin?.lng;
   const markers = useMemo(
-    () => (lat === undefined || lng === undefined ? [] : [{ lat, lng, label: TASK_PIN_LABEL, color: TASK_PIN_COLOUR }]),
-    [lat, lng],
+    () => (lat === undefined || lng === undefined ? [] : [{ lat, lng, label: taskPinLabel(), color: TASK_PIN_COLOUR }]),
+    // The pin's label is in the language of the moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lat, lng, language],
   );
   return (
     <View style={styles.block}>
