@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
-import { StyleSheet, View, type ColorValue } from "react-native";
+import { StyleSheet, Text, View, type ColorValue } from "react-native";
 
 import { t } from "@/i18n/i18n";
 import { useTheme } from "@/kit/theme";
@@ -60,6 +60,25 @@ export function tabBarMetrics(bottomInset: number): { paddingBottom: number; hei
  */
 export const TAB_LABEL_STYLE = { fontSize: 11, lineHeight: 15, fontWeight: "700", marginTop: -2, flexShrink: 0 } as const;
 
+/**
+ * The labels grow with the phone's font scale up to this much: five labels share a narrow phone's
+ * width, and at a larger scale a Bangla label ("আমার কাজ") no longer fits its tab. The tab's screen
+ * title and its spoken name carry the full size.
+ */
+export const TAB_LABEL_MAX_SCALE = 1.15;
+
+/**
+ * The label under each icon, drawn by the app rather than the navigator: the navigator's keeps a
+ * few points of padding on either side that the labels need, and cannot cap the scaling.
+ */
+export function TabLabel({ label, color }: { label: string; color: ColorValue }) {
+  return (
+    <Text style={[TAB_LABEL_STYLE, styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}>
+      {label}
+    </Text>
+  );
+}
+
 // Palette colours are six-digit hex; two more digits make the alpha.
 const ACTIVE_PILL_ALPHA = "1f";
 
@@ -86,6 +105,8 @@ export function TabIcon({ name, nameActive, focused, color }: TabIconProps) {
 }
 
 const styles = StyleSheet.create({
+  // The tab keeps 5 points of padding on either side: a label may use them.
+  label: { marginHorizontal: -5, textAlign: "center" },
   pill: {
     width: 46,
     height: 30,

@@ -2,7 +2,7 @@ import { Tabs } from "expo-router/js-tabs";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n/i18n";
-import { TAB_LABEL_STYLE, TabIcon, TABS, tabBarMetrics, tabLabel } from "@/kit/tab-bar";
+import { TabIcon, TabLabel, TABS, tabBarMetrics, tabLabel } from "@/kit/tab-bar";
 import { useTheme } from "@/kit/theme";
 
 export default function TabsLayout() {
@@ -18,7 +18,9 @@ export default function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: theme.brand,
         tabBarInactiveTintColor: theme.textSecondary,
-        tabBarLabelStyle: TAB_LABEL_STYLE,
+        // Always under the icon, even where the bar is wide enough to put it beside: the labels are
+        // drawn to the width of a tab (kit/tab-bar).
+        tabBarLabelPosition: "below-icon",
         tabBarItemStyle: { paddingTop: 6 },
         tabBarStyle: {
           backgroundColor: theme.card,
@@ -40,6 +42,7 @@ export default function TabsLayout() {
           options={{
             title: tabLabel(tab),
             tabBarAccessibilityLabel: tabLabel(tab),
+            tabBarLabel: ({ color }) => <TabLabel label={tabLabel(tab)} color={color} />,
             tabBarIcon: ({ focused, color }) => (
               <TabIcon name={tab.icon} nameActive={tab.iconActive} focused={focused} color={color} />
             ),
