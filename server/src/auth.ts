@@ -14,7 +14,9 @@ import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
 import { ACCOUNT_LIMITS, type CodeMailKind, codeMailRefusal, forget, giveBack, withinRateLimit } from "./domain/rate-limit";
-import { AUTH_MESSAGES, ERRORS, suspendedSentence } from "./errors";
+import { AUTH_MESSAGES, ERRORS, suspended } from "./errors";
+import { requestLanguage } from "./http/language";
+import { type Refusal, refuse, schemaRefusal } from "./domain/refusal";
 import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
 import { MailOutbox } from "./mail/outbox";
 import { challengeInsteadOfSignIn, type SignInCodeDeps, signInCodes } from "./sign-in-code";
@@ -91,11 +93,16 @@ export type AuthDeps = {
   supportEmail?: string;
 };
 
-/** The first thing wrong with a sign-up form, as the sentence the app shows; null when it is fine. */
-export function signUpProblem(body: unknown): string | null {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return ERRORS.formInvalid;
+/** The first thing wrong with a sign-up form, as the refusal the app shows; null when it is fine. */
+export function signUpProblem(body: unknown): Refusal | null {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return refuse(400, "formInvalid");
   const result = signUpBody.safeParse(body);
-  return result.success ? null : (result.error.issues[0]?.message ?? ERRORS.nameRequired);
+  return result.success ? null : schemaRefusal(result.error.issues[0]?.message ?? ERRORS.nameRequired);
+}
+
+/** The language of the request sign-in is answering, for what its hooks say and mail. */
+function languageOf(ctx: { headers?: Headers | undefined } | null | undefined) {
+  return requestLanguage(ctx?.headers?.get("accept-language"));
 }
 
 function assertUniversity(data: Record<string, unknown>) {
@@ -284,12 +291,14 @@ function logUnexpectedFailure(log: Logger | undefined) {
 function sessionRowHooks(db: Db, supportEmail = "the Tavri team") {
   return {
     create: {
-      before: async (session) => {
+      before: async (session, ctx) => {
         const user = await db.selectFrom("user").select(["deactivatedAt", "suspendedAt"]).where("id", "=", session.userId).executeTakeFirst();
         if (user?.deactivatedAt) {
           throw new APIError("FORBIDDEN", { message: ERRORS.accountDeleted, code: "ACCOUNT_DELETED" });
         }
-        if (user?.suspendedAt) throw new APIError("FORBIDDEN", { message: suspendedSentence(supportEmail), code: "ACCOUNT_SUSPENDED" });
+        if (user?.suspendedAt) {
+          throw new APIError("FORBIDDEN", { message: suspended(supportEmail)[languageOf(ctx)], code: "ACCOUNT_SUSPENDED" });
+        }
       },
     },
   } satisfies NonNullable<BetterAuthOptions["databaseHooks"]>["session"];
@@ -336,7 +345,7 @@ function beforeAttempt(db: Db, codes: SignInCodeDeps, now: Clock) {
   return createAuthMiddleware(async (ctx) => {
     if (ctx.path === "/sign-up/email") {
       const problem = signUpProblem(ctx.body);
-      if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
+      if (problem) throw new APIError("BAD_REQUEST", { message: problem.in(languageOf(ctx)), code: "INVALID_SIGN_UP" });
     }
     const subject = accountSubject(ctx.body);
     if (ctx.path === "/sign-in/email" && subject) {

@@ -1,7 +1,6 @@
 import { type AlertsReply, MAX_TASK_ALERTS } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Db, Executor, PushData } from "../db";
-import { ERRORS } from "../errors";
 import { NOTICES } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
@@ -68,14 +67,14 @@ export async function addAlert(db: Executor, userId: string, alert: NewAlert): P
       .select(sql<number>`count(*)::int`.as("n"))
       .where("userId", "=", userId)
       .executeTakeFirstOrThrow();
-    if (n >= MAX_TASK_ALERTS) return refuse(409, ERRORS.tooManyAlerts);
+    if (n >= MAX_TASK_ALERTS) return refuse(409, "tooManyAlerts");
     const words = sql<string[]>`coalesce(tsvector_to_array(to_tsvector('english', ${alert.keywords}::text)), '{}')`;
     const row = await trx
       .insertInto("task_alert")
       .values({ userId, ...alert, words })
       .returning(["id", sql<number>`cardinality("words")`.as("wordCount")])
       .executeTakeFirstOrThrow();
-    if (alert.keywords !== null && row.wordCount === 0) return refuse(400, ERRORS.alertWordsTooCommon);
+    if (alert.keywords !== null && row.wordCount === 0) return refuse(400, "alertWordsTooCommon");
     return { id: row.id };
   });
 }
@@ -83,7 +82,7 @@ export async function addAlert(db: Executor, userId: string, alert: NewAlert): P
 /** Deletes the student's own alert; anyone else's is as unknown as one that never was. */
 export async function deleteAlert(db: Executor, userId: string, id: string): Promise<true | Refusal> {
   const gone = await db.deleteFrom("task_alert").where("id", "=", id).where("userId", "=", userId).executeTakeFirst();
-  return gone.numDeletedRows > 0n ? true : refuse(404, ERRORS.alertNotFound);
+  return gone.numDeletedRows > 0n ? true : refuse(404, "alertNotFound");
 }
 
 /** Marks a task just posted for the jobs to announce, in the posting transaction. */

@@ -1,7 +1,6 @@
 import type { ReportRequestRead } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, ReportOutcome, ReportTargetType } from "../db";
-import { ERRORS } from "../errors";
 import { removeTask } from "./lifecycle";
 import { suspendUser } from "./suspension";
 import { NOTICES, notify, quoted } from "./notifications";
@@ -36,8 +35,8 @@ async function taskTarget(db: Executor, taskId: string, reporterId: string): Pro
     .select(["t.posterId", "t.title", "t.description", "t.category", "t.status", "t.reward", "p.name"])
     .where("t.id", "=", taskId)
     .executeTakeFirst();
-  if (!task) return refuse(404, ERRORS.taskNotFound);
-  if (task.posterId === reporterId) return refuse(400, ERRORS.reportOwnTask);
+  if (!task) return refuse(404, "taskNotFound");
+  if (task.posterId === reporterId) return refuse(400, "reportOwnTask");
   const images = await db.selectFrom("task_image").select("fileKey").where("taskId", "=", taskId).orderBy("position").execute();
   const photoKeys = images.map((i) => i.fileKey);
   const { title, description, category, status, reward, name } = task;
@@ -50,8 +49,8 @@ async function userTarget(db: Executor, userId: string, reporterId: string): Pro
     .select(["id", "name", "bio", "university", "department", "imageKey", "deactivatedAt"])
     .where("id", "=", userId)
     .executeTakeFirst();
-  if (!user || user.deactivatedAt) return refuse(404, ERRORS.userNotFound);
-  if (user.id === reporterId) return refuse(400, ERRORS.reportSelf);
+  if (!user || user.deactivatedAt) return refuse(404, "userNotFound");
+  if (user.id === reporterId) return refuse(400, "reportSelf");
   const photoKeys = user.imageKey ? [user.imageKey] : [];
   const { name, bio, university, department } = user;
   return { authorId: user.id, snapshot: { name, bio, university, department, photos: photoKeys.length }, photoKeys };
@@ -67,8 +66,8 @@ async function messageTarget(db: Executor, messageId: string, reporterId: string
     .where("m.id", "=", messageId)
     .executeTakeFirst();
   const party = found && (found.posterId === reporterId || found.assignedWorkerId === reporterId);
-  if (!found || !party || (found.chatSince && found.createdAt < found.chatSince)) return refuse(404, ERRORS.messageNotFound);
-  if (found.senderId === reporterId) return refuse(400, ERRORS.reportSelf);
+  if (!found || !party || (found.chatSince && found.createdAt < found.chatSince)) return refuse(404, "messageNotFound");
+  if (found.senderId === reporterId) return refuse(400, "reportSelf");
   const before = await db
     .selectFrom("message as m")
     .innerJoin("user as s", "s.id", "m.senderId")
@@ -124,14 +123,14 @@ export async function fileReport(
         .where("targetId", "=", report.targetId)
         .where("status", "=", "OPEN")
         .executeTakeFirst();
-      if (open) return refuse(409, ERRORS.alreadyReported);
+      if (open) return refuse(409, "alreadyReported");
       const today = await trx
         .selectFrom("report")
         .select(sql<number>`count(*)::int`.as("n"))
         .where("reporterId", "=", reporterId)
         .where("createdAt", ">", new Date(now.getTime() - DAY_MS))
         .executeTakeFirstOrThrow();
-      if (today.n >= REPORTS_PER_DAY) return refuse(429, ERRORS.tooManyReports);
+      if (today.n >= REPORTS_PER_DAY) return refuse(429, "tooManyReports");
       const { id } = await trx
         .insertInto("report")
         .values({
@@ -154,7 +153,7 @@ export async function fileReport(
       return { reportId: id };
     });
   } catch (error) {
-    if (isUniqueViolation(error, "report_one_open")) return refuse(409, ERRORS.alreadyReported);
+    if (isUniqueViolation(error, "report_one_open")) return refuse(409, "alreadyReported");
     throw error;
   }
 }
@@ -296,7 +295,7 @@ export async function closeReports(
       .execute();
     if (closed.length === 0) {
       const any = await trx.selectFrom("report").select("id").where("targetType", "=", targetType).where("targetId", "=", targetId).executeTakeFirst();
-      return any ? refuse(409, ERRORS.reportsDecided) : refuse(404, ERRORS.reportNotFound);
+      return any ? refuse(409, "reportsDecided") : refuse(404, "reportNotFound");
     }
     for (const report of closed) {
       const { what, taskId } = whatWasReported(targetType, targetId, report.snapshot);
@@ -338,7 +337,7 @@ export async function suspendReported(
     const closed = await closeReports(trx, targetType, targetId, "SUSPENDED", reason, adminEmail, now);
     if (!("closed" in closed)) return closed;
     const suspended = await suspendUser(trx, closed.authorId, reason, adminEmail, now);
-    if (suspended instanceof Refusal && suspended.error !== ERRORS.alreadySuspended) return suspended;
+    if (suspended instanceof Refusal && suspended.sentence !== "alreadySuspended") return suspended;
     return closed;
   });
 }
