@@ -165,6 +165,8 @@ export function authOptions(deps: AuthDeps) {
     user: {
       additionalFields: {
         university: { type: "string", required: false, input: true },
+        // Set from the sign-up's own request, then kept by the session reader; never sent, never set by a client.
+        language: { type: "string", required: false, input: false, returned: false },
       },
     },
     socialProviders: google ? { google: { clientId: google.clientId, clientSecret: google.clientSecret } } : {},
@@ -317,9 +319,9 @@ function userRowHooks({ db, signupBonusTokens }: AuthDeps, now: Clock) {
   };
   return {
     create: {
-      before: async (user) => {
+      before: async (user, ctx) => {
         assertUniversity(user);
-        return { data: { ...user, image: null } };
+        return { data: { ...user, image: null, language: languageOf(ctx) } };
       },
       after: bonusIfEmailVerified,
     },

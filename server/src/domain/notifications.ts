@@ -262,7 +262,7 @@ const unreadForSession = compiled((db, p: { token: string }) =>
  */
 export async function readUnreadCountForSession(db: Executor, token: string): Promise<{ session: LiveSession; unreadCount: number } | undefined> {
   const row = await unreadForSession.first(db, { token });
-  return row ? { session: { userId: row.userId, expiresAt: row.expiresAt }, unreadCount: row.unreadCount ?? 0 } : undefined;
+  return row ? { session: { userId: row.userId, expiresAt: row.expiresAt, language: row.language }, unreadCount: row.unreadCount ?? 0 } : undefined;
 }
 
 /**
