@@ -17,7 +17,7 @@ import { ACCOUNT_LIMITS, type CodeMailKind, codeMailRefusal, forget, giveBack, w
 import { AUTH_MESSAGES, ERRORS, suspended } from "./errors";
 import { requestLanguage } from "./http/language";
 import { type Refusal, refuse, schemaRefusal } from "./domain/refusal";
-import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
+import { type CodePurpose, codeMessage, existingAccountMessage, mailLanguage, type Mailer } from "./mail";
 import { MailOutbox } from "./mail/outbox";
 import { challengeInsteadOfSignIn, type SignInCodeDeps, signInCodes } from "./sign-in-code";
 import type { GoogleSettings } from "./settings";
@@ -100,7 +100,7 @@ export function signUpProblem(body: unknown): Refusal | null {
   return result.success ? null : schemaRefusal(result.error.issues[0]?.message ?? ERRORS.nameRequired);
 }
 
-/** The language of the request sign-in is answering, for what its hooks say and mail. */
+/** The language of the request sign-in is answering (its context, or the request itself), for what its hooks say and mail. */
 function languageOf(ctx: { headers?: Headers | undefined } | null | undefined) {
   return requestLanguage(ctx?.headers?.get("accept-language"));
 }
@@ -194,12 +194,12 @@ function emailAndPassword({ db, mailer, log }: AuthDeps, now: Clock) {
     maxPasswordLength: MAX_PASSWORD_LENGTH,
     revokeSessionsOnPasswordReset: true,
     // The sign-up still answers as for a new address; the owner alone learns that it has an account.
-    async onExistingUserSignUp({ user }) {
+    async onExistingUserSignUp({ user }, request) {
       try {
         // Limited as code mails are, so repeated sign-ups cannot flood the owner's inbox; past the
         // limit nothing is sent, and the answer stays the same.
         if (await codeMailRefusal(db, "existing-account", user.email, now())) return;
-        await mailer.send(existingAccountMessage(user.email));
+        await mailer.send(existingAccountMessage(user.email, await mailLanguage(db, user.email, languageOf(request))));
       } catch (error) {
         if (log) scopedLog(log).error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -208,7 +208,7 @@ function emailAndPassword({ db, mailer, log }: AuthDeps, now: Clock) {
 }
 
 /** The e-mailed codes: verifying an address, resetting a password, signing in. */
-function emailCodes({ mailer, log }: AuthDeps) {
+function emailCodes({ db, mailer, log }: AuthDeps) {
   return emailOTP({
     otpLength: 6,
     expiresIn: CODE_VALID_MINUTES * 60,
@@ -218,11 +218,11 @@ function emailCodes({ mailer, log }: AuthDeps) {
     sendVerificationOnSignUp: true,
     // Signing in by code must not create accounts: they would skip sign-up's checks (a university above all).
     disableSignUp: true,
-    async sendVerificationOTP({ email, otp, type }) {
+    async sendVerificationOTP({ email, otp, type }, ctx) {
       const purpose = purposeOf(type);
       if (!purpose) return;
       try {
-        await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES));
+        await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES, await mailLanguage(db, email, languageOf(ctx))));
       } catch (error) {
         if (log) scopedLog(log).error(`Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
         throw new APIError("SERVICE_UNAVAILABLE", { message: ERRORS.mailFailed, code: "MAIL_FAILED" });

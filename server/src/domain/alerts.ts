@@ -1,7 +1,7 @@
 import { type AlertsReply, MAX_TASK_ALERTS } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Db, Executor, PushData } from "../db";
-import { NOTICES } from "./notifications";
+import { inLanguageOf, NOTICES } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
 
@@ -159,15 +159,15 @@ function audienceOf(t: NewTaskFacts) {
         and (not "a"."sosOnly" or ${t.isSOS})
     ),
     "candidates" as (
-      select "u"."id", true as "byAlert" from "user" "u"
+      select "u"."id", true as "byAlert", "u"."language" from "user" "u"
       where "u"."id" = any(array(select "userId" from "alerted")) and "u"."notifyNewTasks" and "u"."deactivatedAt" is null and "u"."suspendedAt" is null
       union all
-      select "u"."id", false from "user" "u"
+      select "u"."id", false, "u"."language" from "user" "u"
       where "u"."university" = ${t.university} and "u"."notifyNewTasks" and "u"."deactivatedAt" is null and "u"."suspendedAt" is null
         and not exists (select 1 from "task_alert" "mine" where "mine"."userId" = "u"."id")
     ),
     "audience" as (
-      select "c"."id", "c"."byAlert" from "candidates" "c"
+      select "c"."id", "c"."byAlert", "c"."language" from "candidates" "c"
       where "c"."id" <> ${t.posterId}
         and not exists (
           select 1 from "user_block" "b"
@@ -187,7 +187,9 @@ export async function announceTask(trx: Executor, taskId: string, now: Date): Pr
   const campus = NOTICES.newTask(taskId, task.title, task.reward);
   const alert = NOTICES.newTaskForAlert(taskId, task.title, task.reward);
   const data = JSON.stringify({ href: campus.href, type: campus.type } satisfies PushData);
-  const title = (byAlert: RawBuilder<unknown>) => sql`case when ${byAlert} then ${alert.title} else ${campus.title} end`;
+  // Each student's own language; the body is the task's title and reward, alike for both announcements.
+  const title = (byAlert: RawBuilder<unknown>, language: RawBuilder<unknown>) =>
+    sql`case when ${byAlert} then ${inLanguageOf(language, alert.title)} else ${inLanguageOf(language, campus.title)} end`;
   // Statements in WITH run whether or not anything reads them: the notices are written either way.
   const pushes = isQuietHour(now)
     ? sql`select 1`
@@ -201,7 +203,8 @@ export async function announceTask(trx: Executor, taskId: string, now: Date): Pr
           returning "userId"
         )
         insert into "push_outbox" ("token", "userId", "title", "body", "data")
-        select "push_token"."token", "push_token"."userId", ${title(sql.ref("audience.byAlert"))}, ${campus.body}, ${data}::jsonb
+        select "push_token"."token", "push_token"."userId", ${title(sql.ref("audience.byAlert"), sql.ref("audience.language"))},
+          ${inLanguageOf(sql.ref("audience.language"), campus.body)}, ${data}::jsonb
         from "pushed"
         join "push_token" on "push_token"."userId" = "pushed"."userId"
         join "audience" on "audience"."id" = "pushed"."userId"`;
@@ -209,7 +212,8 @@ export async function announceTask(trx: Executor, taskId: string, now: Date): Pr
     with ${audienceOf(task)},
     "told" as (
       insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
-      select "id", ${campus.type}, ${title(sql.ref("byAlert"))}, ${campus.body}, ${campus.href}, ${taskId} from "audience"
+      select "id", ${campus.type}, ${title(sql.ref("byAlert"), sql.ref("language"))}, ${inLanguageOf(sql.ref("language"), campus.body)}, ${campus.href}, ${taskId}
+      from "audience"
       returning "userId"
     )
     ${pushes}

@@ -5,6 +5,7 @@ import { removeTask } from "./lifecycle";
 import { suspendUser } from "./suspension";
 import { NOTICES, notify, quoted } from "./notifications";
 import { Refusal, refuse } from "./refusal";
+import { type Said, said, type Sentences } from "../sentences";
 import { isUniqueViolation, transact } from "./transact";
 
 /** How many reports one account may file in a day. */
@@ -262,12 +263,39 @@ export async function reportPhoto(db: Executor, reportId: string, position: numb
   return row?.bytes ?? null;
 }
 
+/** How the reporter is told what they reported, inside the notice that it was reviewed. */
+export const REPORTED_TEXTS: Sentences<"task" | "aTask" | "profile" | "aProfile" | "message" | "aMessage"> = {
+  en: {
+    task: "the task {{title}}",
+    aTask: "a task",
+    profile: "{{name}}'s profile",
+    aProfile: "a profile",
+    message: "a message in the chat about {{title}}",
+    aMessage: "a message",
+  },
+  bn: {
+    task: "{{title}} কাজটা",
+    aTask: "একটা কাজ",
+    profile: "{{name}}-এর প্রোফাইল",
+    aProfile: "একটা প্রোফাইল",
+    message: "{{title}} কাজের চ্যাটের একটা মেসেজ",
+    aMessage: "একটা মেসেজ",
+  },
+};
+
 /** What the reporter is told the report was about, from what they saw when they reported it, and the task it was on. */
-function whatWasReported(targetType: ReportTargetType, targetId: string, snapshot: Record<string, unknown> | null): { what: string; taskId: string | null } {
-  if (targetType === "task") return { what: snapshot ? `the task ${quoted(String(snapshot.title))}` : "a task", taskId: targetId };
-  if (targetType === "user") return { what: snapshot ? `${String(snapshot.name)}'s profile` : "a profile", taskId: null };
+function whatWasReported(targetType: ReportTargetType, targetId: string, snapshot: Record<string, unknown> | null): { what: Said; taskId: string | null } {
+  if (targetType === "task") {
+    return { what: snapshot ? said(REPORTED_TEXTS, "task", { title: quoted(String(snapshot.title)) }) : said(REPORTED_TEXTS, "aTask"), taskId: targetId };
+  }
+  if (targetType === "user") {
+    return { what: snapshot ? said(REPORTED_TEXTS, "profile", { name: String(snapshot.name) }) : said(REPORTED_TEXTS, "aProfile"), taskId: null };
+  }
   const message = snapshot as Partial<MessageSnapshot> | null;
-  return { what: message?.taskTitle ? `a message in the chat about ${quoted(message.taskTitle)}` : "a message", taskId: message?.taskId ?? null };
+  return {
+    what: message?.taskTitle ? said(REPORTED_TEXTS, "message", { title: quoted(message.taskTitle) }) : said(REPORTED_TEXTS, "aMessage"),
+    taskId: message?.taskId ?? null,
+  };
 }
 
 /**
