@@ -5,7 +5,7 @@ import { announceNewTasks } from "./domain/alerts";
 import { REFUSALS, SIGN_IN_MESSAGES } from "./errors";
 import { MAIL_TEXTS } from "./mail";
 import { createSessionReader, SessionCache } from "./session";
-import { createTestService, createUser, expectStatus, RU, TestClient, type TestService, type TestUser, uniqueEmail } from "./test/harness";
+import { createTestService, createUser, expectStatus, RU, signUpVerified, TestClient, type TestService, type TestUser, uniqueEmail } from "./test/harness";
 import { placeBid, postTask } from "./test/tasks";
 
 let service: TestService;
@@ -24,6 +24,15 @@ const languageOf = async (s: TestService, userId: string) =>
   (await s.db.selectFrom("user").select("language").where("id", "=", userId).executeTakeFirstOrThrow()).language;
 
 describe("a refusal", () => {
+  // Signed up (with a password to sign in with) once, when the row below first asks for it.
+  let suspendedAccount: Promise<{ email: string; password: string }>;
+  beforeAll(() => {
+    suspendedAccount = signUpVerified(service).then(async ({ email, password }) => {
+      await service.db.updateTable("user").set({ suspendedAt: new Date() }).where("email", "=", email).execute();
+      return { email, password };
+    });
+  });
+
   // Each row: one request refused, and where the reply's sentence sits.
   const REFUSED: { name: string; send: (headers: Record<string, string>) => Promise<Response>; status: number; field: "error" | "message"; en: string; bn: string }[] = [
     {
@@ -68,6 +77,17 @@ describe("a refusal", () => {
       field: "message",
       en: SIGN_IN_MESSAGES.en.INVALID_EMAIL_OR_PASSWORD,
       bn: "ই-মেইল বা পাসওয়ার্ড ভুল।",
+    },
+    {
+      name: "of a sign-in to a suspended account, naming where to write",
+      send: async (headers) => {
+        const { email, password } = await suspendedAccount;
+        return new TestClient(service.app).post("/api/auth/sign-in/email", { email, password }, headers);
+      },
+      status: 403,
+      field: "message",
+      en: "This account is suspended. Write to support@tavri.test if you think this is a mistake.",
+      bn: "এই অ্যাকাউন্ট স্থগিত করা হয়েছে। ভুল মনে হলে support@tavri.test-এ লেখো।",
     },
     {
       name: "of a sign-up without a name, by our own check inside sign-in",
