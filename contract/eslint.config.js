@@ -23,7 +23,7 @@ export default tseslint.config(
   {
     // The app imports these at run time (the package's subpaths): a zod import here would put every
     // schema into the app's bundle. Types may come from anywhere: they leave nothing in a bundle.
-    files: ["src/chat.ts", "src/frames.ts", "src/links.ts", "src/map-library.ts", "src/reference.ts", "src/stream.ts", "src/values.ts"],
+    files: ["src/chat.ts", "src/frames.ts", "src/links.ts", "src/map-library.ts", "src/reference.ts", "src/stream.ts", "src/values.ts", "src/language.ts"],
     rules: {
       "no-restricted-imports": "off",
       "@typescript-eslint/no-restricted-imports": [
@@ -31,7 +31,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: "^(?!\\./(chat|frames|links|map-library|reference|stream|values)$)",
+              regex: "^(?!\\./(chat|frames|links|map-library|reference|stream|values|language)$)",
               allowTypeImports: true,
               message: "The app reads this file at run time: it imports none but the other files the app reads (no zod).",
             },

@@ -9,3 +9,4 @@ export * from "./replies";
 export * from "./map-library";
 export * from "./values";
 export * from "./events";
+export * from "./language";

@@ -10,7 +10,9 @@ import { routePath } from "hono/route";
 import { adminConsole } from "./admin/console";
 import { type Auth, AUTH_BASE, CLIENT_IP_HEADER, isAppAuthPath } from "./auth";
 import { type Db, isDatabaseUnavailable, noticingUnavailable } from "./db";
-import { AUTH_MESSAGES, ERRORS } from "./errors";
+import { isAuthCode, refusalIn, SIGN_IN_MESSAGES } from "./errors";
+import { languageOfRequest } from "./http/language";
+import type { Language } from "@tavri/contract";
 import type { FileStore } from "./files";
 import type { IdentityStore } from "./files/identity";
 import { type Mailer, mailboxOf } from "./mail";
@@ -149,9 +151,10 @@ function isTrustedOrigin(origin: string, publicUrl: string): boolean {
 
 /**
  * Sign-in answers refusals as `{"code", "message"}`; the app shows `message` as it
- * stands, so known codes get our sentences and server faults a generic one.
+ * stands, so known codes get our sentences (in the request's language) and server faults a
+ * generic one. A message our own hooks threw in that language already stays as it is.
  */
-async function withOurMessages(response: Response, log: Logger): Promise<Response> {
+async function withOurMessages(response: Response, log: Logger, language: Language): Promise<Response> {
   if (response.status < 400) return response;
   let record: Record<string, unknown> = {};
   if (response.headers.get("content-type")?.includes("application/json")) {
@@ -164,17 +167,18 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
   }
   const code = typeof record.code === "string" ? record.code : undefined;
   let message = typeof record.message === "string" ? record.message : undefined;
+  const ours = SIGN_IN_MESSAGES[language];
   // Our own per-account refusals carry their sentence; sign-in's per-address limit answers with none of ours.
-  if (response.status === 429) message = code && AUTH_MESSAGES[code] ? AUTH_MESSAGES[code] : ERRORS.tooManyRequests;
+  if (response.status === 429) message = isAuthCode(code) ? ours[code] : refusalIn("tooManyRequests", language);
   else if (response.status >= 500 && code !== "MAIL_FAILED") {
     log.error({ status: response.status, code }, `Sign-in answered ${response.status}`);
-    message = ERRORS.server;
-  } else if (code && AUTH_MESSAGES[code]) message = AUTH_MESSAGES[code];
+    message = refusalIn("server", language);
+  } else if (isAuthCode(code)) message = ours[code];
   if (message === record.message) return response;
   const headers = new Headers(response.headers);
   headers.delete("content-length");
   headers.set("content-type", "application/json");
-  return new Response(JSON.stringify({ ...record, message: message ?? ERRORS.server }), { status: response.status, headers });
+  return new Response(JSON.stringify({ ...record, message: message ?? refusalIn("server", language) }), { status: response.status, headers });
 }
 
 /**
@@ -183,10 +187,9 @@ async function withOurMessages(response: Response, log: Logger): Promise<Respons
  */
 function databaseUnavailable(c: Context, error: unknown, log: Logger): Response {
   log.error(`The database connection was lost during ${c.req.method} ${routePath(c) || "*"}: ${error instanceof Error ? error.message : String(error)}`);
+  const sentence = refusalIn("databaseUnavailable", languageOfRequest(c.req));
   // Sign-in's client reads `message`; our own clients read `error`.
-  const body = c.req.path.startsWith(`${AUTH_BASE}/`)
-    ? { code: "DATABASE_UNAVAILABLE", message: ERRORS.databaseUnavailable, error: ERRORS.databaseUnavailable }
-    : { error: ERRORS.databaseUnavailable };
+  const body = c.req.path.startsWith(`${AUTH_BASE}/`) ? { code: "DATABASE_UNAVAILABLE", message: sentence, error: sentence } : { error: sentence };
   return c.json(body, 503, { "retry-after": "2" });
 }
 
@@ -225,10 +228,10 @@ function paymentCheck(deps: AppDeps): PaymentCheck | null {
 function answerUnexpected(log: Logger): ErrorHandler<AppEnv> {
   return (error, c) => {
     // A handler that reads its body with c.req.json() meets a client's broken JSON here.
-    if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return reply(c, refuse(400, ERRORS.badJson));
+    if (error instanceof SyntaxError && c.req.path.startsWith("/api/")) return reply(c, refuse(400, "badJson"));
     if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, c.var.log ?? log);
     (c.var.log ?? log).error({ err: error }, `${c.req.method} ${routePath(c) || "*"} failed`);
-    return c.json({ error: ERRORS.server }, 500);
+    return c.json({ error: refusalIn("server", languageOfRequest(c.req)) }, 500);
   };
 }
 
@@ -237,7 +240,7 @@ function writesFromOurOrigins(publicUrl: string): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (SAFE_METHODS.has(c.req.method) || c.req.path.startsWith("/api/auth/") || !c.req.header("cookie")) return next();
     const origin = c.req.header("origin") ?? c.req.header("expo-origin");
-    if (!origin || !isTrustedOrigin(origin, publicUrl)) return reply(c, refuse(403, ERRORS.untrustedOrigin));
+    if (!origin || !isTrustedOrigin(origin, publicUrl)) return reply(c, refuse(403, "untrustedOrigin"));
     return next();
   };
 }
@@ -279,8 +282,14 @@ function afterReply(c: Context<AppEnv>, work: () => void): void {
 /** Sign-in's own endpoints, those the app uses: the client's address told to its rate limits, and our sentences in its refusals. */
 function signIn(auth: Auth, trustProxy: boolean): Handler<AppEnv> {
   return async (c) => {
-    if (!isAppAuthPath(c.req.method, c.req.path.slice(AUTH_BASE.length))) return reply(c, refuse(404, ERRORS.notFound));
+    if (!isAppAuthPath(c.req.method, c.req.path.slice(AUTH_BASE.length))) return reply(c, refuse(404, "notFound"));
     const raw = c.req.raw;
+    const language = languageOfRequest(c.req);
+    // Sign-in's client reads `message`; our own clients read `error`.
+    const refused = (status: 400 | 500, code: string, key: "badJson" | "controlCharacters" | "server") => {
+      const sentence = refusalIn(key, language);
+      return c.json({ code, message: sentence, error: sentence }, status);
+    };
     const headers = new Headers(raw.headers);
     headers.delete(CLIENT_IP_HEADER);
     const address = clientAddress(c, trustProxy);
@@ -295,10 +304,8 @@ function signIn(auth: Auth, trustProxy: boolean): Handler<AppEnv> {
         if (text.trim() === "") body = "{}";
         else {
           const parsed = parseJson(text);
-          if (parsed === NOT_JSON) return c.json({ code: "INVALID_JSON", message: ERRORS.badJson, error: ERRORS.badJson }, 400);
-          if (hasControlCharacters(parsed)) {
-            return c.json({ code: "CONTROL_CHARACTERS", message: ERRORS.controlCharacters, error: ERRORS.controlCharacters }, 400);
-          }
+          if (parsed === NOT_JSON) return refused(400, "INVALID_JSON", "badJson");
+          if (hasControlCharacters(parsed)) return refused(400, "CONTROL_CHARACTERS", "controlCharacters");
         }
       }
     }
@@ -313,13 +320,12 @@ function signIn(auth: Auth, trustProxy: boolean): Handler<AppEnv> {
     } catch (error) {
       if (isDatabaseUnavailable(error)) return databaseUnavailable(c, error, c.var.log);
       c.var.log.error({ err: error }, `${raw.method} ${AUTH_BASE}/* failed`);
-      // Sign-in's client reads `message`; our own clients read `error`.
-      return c.json({ code: "SERVER_ERROR", message: ERRORS.server, error: ERRORS.server }, 500);
+      return refused(500, "SERVER_ERROR", "server");
     }
     if (response.status === 404 && !response.headers.get("content-type")?.includes("json")) {
-      return reply(c, refuse(404, ERRORS.notFound));
+      return reply(c, refuse(404, "notFound"));
     }
-    return withOurMessages(response, c.var.log);
+    return withOurMessages(response, c.var.log, language);
   };
 }
 
@@ -368,8 +374,8 @@ function mountApi(app: Hono<AppEnv>, deps: AppDeps, kept: Kept, checkPayment: Pa
   if (settings.devMailbox && isLoopbackHost(settings.host) && isLoopbackHost(new URL(settings.publicUrl).hostname) && mailbox) {
     app.route("/api/dev/mailbox", devMailboxRouter(mailbox, { trustProxy: settings.trustProxy }));
   }
-  app.all("/api/*", (c) => reply(c, refuse(404, ERRORS.notFound)));
-  app.all("/api", (c) => reply(c, refuse(404, ERRORS.notFound)));
+  app.all("/api/*", (c) => reply(c, refuse(404, "notFound")));
+  app.all("/api", (c) => reply(c, refuse(404, "notFound")));
 }
 
 /** Everything outside the API: figures, the operator console, photos, legal pages, the map library and the web app. */

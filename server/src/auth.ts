@@ -14,8 +14,10 @@ import { type Clock, systemClock } from "./clock";
 import { grantSignupBonus } from "./domain/ledger";
 import { isUniversity, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, signUpBody } from "@tavri/contract";
 import { ACCOUNT_LIMITS, type CodeMailKind, codeMailRefusal, forget, giveBack, withinRateLimit } from "./domain/rate-limit";
-import { AUTH_MESSAGES, ERRORS, suspendedSentence } from "./errors";
-import { type CodePurpose, codeMessage, existingAccountMessage, type Mailer } from "./mail";
+import { AUTH_MESSAGES, ERRORS, suspended } from "./errors";
+import { requestLanguage } from "./http/language";
+import { type Refusal, refuse, schemaRefusal } from "./domain/refusal";
+import { type CodePurpose, codeMessage, existingAccountMessage, mailLanguage, type Mailer } from "./mail";
 import { MailOutbox } from "./mail/outbox";
 import { challengeInsteadOfSignIn, type SignInCodeDeps, signInCodes } from "./sign-in-code";
 import type { GoogleSettings } from "./settings";
@@ -91,11 +93,16 @@ export type AuthDeps = {
   supportEmail?: string;
 };
 
-/** The first thing wrong with a sign-up form, as the sentence the app shows; null when it is fine. */
-export function signUpProblem(body: unknown): string | null {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return ERRORS.formInvalid;
+/** The first thing wrong with a sign-up form, as the refusal the app shows; null when it is fine. */
+export function signUpProblem(body: unknown): Refusal | null {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return refuse(400, "formInvalid");
   const result = signUpBody.safeParse(body);
-  return result.success ? null : (result.error.issues[0]?.message ?? ERRORS.nameRequired);
+  return result.success ? null : schemaRefusal(result.error.issues[0]?.message ?? ERRORS.nameRequired);
+}
+
+/** The language of the request sign-in is answering (its context, or the request itself), for what its hooks say and mail. */
+function languageOf(ctx: { headers?: Headers | undefined } | null | undefined) {
+  return requestLanguage(ctx?.headers?.get("accept-language"));
 }
 
 function assertUniversity(data: Record<string, unknown>) {
@@ -158,6 +165,8 @@ export function authOptions(deps: AuthDeps) {
     user: {
       additionalFields: {
         university: { type: "string", required: false, input: true },
+        // Set from the sign-up's own request, then kept by the session reader; never sent, never set by a client.
+        language: { type: "string", required: false, input: false, returned: false },
       },
     },
     socialProviders: google ? { google: { clientId: google.clientId, clientSecret: google.clientSecret } } : {},
@@ -185,12 +194,12 @@ function emailAndPassword({ db, mailer, log }: AuthDeps, now: Clock) {
     maxPasswordLength: MAX_PASSWORD_LENGTH,
     revokeSessionsOnPasswordReset: true,
     // The sign-up still answers as for a new address; the owner alone learns that it has an account.
-    async onExistingUserSignUp({ user }) {
+    async onExistingUserSignUp({ user }, request) {
       try {
         // Limited as code mails are, so repeated sign-ups cannot flood the owner's inbox; past the
         // limit nothing is sent, and the answer stays the same.
         if (await codeMailRefusal(db, "existing-account", user.email, now())) return;
-        await mailer.send(existingAccountMessage(user.email));
+        await mailer.send(existingAccountMessage(user.email, await mailLanguage(db, user.email, languageOf(request))));
       } catch (error) {
         if (log) scopedLog(log).error(`Could not send the existing-account e-mail: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -199,7 +208,7 @@ function emailAndPassword({ db, mailer, log }: AuthDeps, now: Clock) {
 }
 
 /** The e-mailed codes: verifying an address, resetting a password, signing in. */
-function emailCodes({ mailer, log }: AuthDeps) {
+function emailCodes({ db, mailer, log }: AuthDeps) {
   return emailOTP({
     otpLength: 6,
     expiresIn: CODE_VALID_MINUTES * 60,
@@ -209,11 +218,11 @@ function emailCodes({ mailer, log }: AuthDeps) {
     sendVerificationOnSignUp: true,
     // Signing in by code must not create accounts: they would skip sign-up's checks (a university above all).
     disableSignUp: true,
-    async sendVerificationOTP({ email, otp, type }) {
+    async sendVerificationOTP({ email, otp, type }, ctx) {
       const purpose = purposeOf(type);
       if (!purpose) return;
       try {
-        await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES));
+        await mailer.send(codeMessage(email, purpose, otp, CODE_VALID_MINUTES, await mailLanguage(db, email, languageOf(ctx))));
       } catch (error) {
         if (log) scopedLog(log).error(`Could not send the ${purpose} code: ${error instanceof Error ? error.message : String(error)}`);
         throw new APIError("SERVICE_UNAVAILABLE", { message: ERRORS.mailFailed, code: "MAIL_FAILED" });
@@ -284,12 +293,14 @@ function logUnexpectedFailure(log: Logger | undefined) {
 function sessionRowHooks(db: Db, supportEmail = "the Tavri team") {
   return {
     create: {
-      before: async (session) => {
+      before: async (session, ctx) => {
         const user = await db.selectFrom("user").select(["deactivatedAt", "suspendedAt"]).where("id", "=", session.userId).executeTakeFirst();
         if (user?.deactivatedAt) {
           throw new APIError("FORBIDDEN", { message: ERRORS.accountDeleted, code: "ACCOUNT_DELETED" });
         }
-        if (user?.suspendedAt) throw new APIError("FORBIDDEN", { message: suspendedSentence(supportEmail), code: "ACCOUNT_SUSPENDED" });
+        if (user?.suspendedAt) {
+          throw new APIError("FORBIDDEN", { message: suspended(supportEmail)[languageOf(ctx)], code: "ACCOUNT_SUSPENDED" });
+        }
       },
     },
   } satisfies NonNullable<BetterAuthOptions["databaseHooks"]>["session"];
@@ -308,9 +319,9 @@ function userRowHooks({ db, signupBonusTokens }: AuthDeps, now: Clock) {
   };
   return {
     create: {
-      before: async (user) => {
+      before: async (user, ctx) => {
         assertUniversity(user);
-        return { data: { ...user, image: null } };
+        return { data: { ...user, image: null, language: languageOf(ctx) } };
       },
       after: bonusIfEmailVerified,
     },
@@ -336,7 +347,7 @@ function beforeAttempt(db: Db, codes: SignInCodeDeps, now: Clock) {
   return createAuthMiddleware(async (ctx) => {
     if (ctx.path === "/sign-up/email") {
       const problem = signUpProblem(ctx.body);
-      if (problem) throw new APIError("BAD_REQUEST", { message: problem, code: "INVALID_SIGN_UP" });
+      if (problem) throw new APIError("BAD_REQUEST", { message: problem.in(languageOf(ctx)), code: "INVALID_SIGN_UP" });
     }
     const subject = accountSubject(ctx.body);
     if (ctx.path === "/sign-in/email" && subject) {

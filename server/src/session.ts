@@ -1,9 +1,11 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import type { Language } from "@tavri/contract";
 import type { Auth } from "./auth";
 import type { Db } from "./db";
 import type { Changes } from "./db/changes";
 import { compiled } from "./db/compiled";
 import { type LiveSession, liveSession } from "./db/live-session";
+import { statedLanguage } from "./http/language";
 
 /** Who is asking: the only identity the API routes ever use. */
 export type Viewer = { userId: string };
@@ -78,6 +80,14 @@ export type SessionReader = ((headers: Headers) => Promise<Viewer | null>) & {
 const lookUp = compiled((db, p: { token: string }) => liveSession(db, p.token));
 
 /**
+ * Writes the account's language only where it differs: even when this process's idea of the stored
+ * language is behind (another process changed it a moment ago), the same language writes nothing.
+ */
+async function setLanguage(db: Db, userId: string, language: Language): Promise<void> {
+  await db.updateTable("user").set({ language }).where("id", "=", userId).where("language", "<>", language).execute();
+}
+
+/**
  * Finds the signed-in user the way better-auth's getSession does, at a fraction
  * of its cost: verify the cookie's signature, then one query for the live session.
  * Whatever needs more than a read (a session due for renewal, an expired one to
@@ -93,9 +103,24 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
       updateAge: ctx.sessionConfig.updateAge,
     })));
 
+  /**
+   * Keeps the account's language as the request states it: written only when it differs from
+   * `stored`, what the session's lookup (or the cache) already said of it, so that the hot reads
+   * ask nothing more of the database. A request that states none leaves it alone.
+   */
+  const noteLanguage = async (userId: string, stored: Language | null, headers: Headers, token: string | null): Promise<void> => {
+    const stated = statedLanguage(headers.get("accept-language"));
+    if (stated === null || stated === stored) return;
+    await setLanguage(db, userId, stated);
+    if (token) cache?.keepLanguage(token, stated);
+  };
+
+  // Sign-in keeps the language to itself: the write's own condition finds out whether it differs.
   const slowPath = async (headers: Headers): Promise<Viewer | null> => {
     const session = await auth.api.getSession({ headers });
-    return session ? { userId: session.user.id } : null;
+    if (!session) return null;
+    await noteLanguage(session.user.id, null, headers, null);
+    return { userId: session.user.id };
   };
 
   const nobody: SessionClaim = { token: null, viewer: null };
@@ -131,7 +156,10 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
     const { expiresIn, updateAge } = config;
     const now = Date.now();
     const kept = cache?.get(token, now);
-    if (kept && !dueForRenewal(kept.expiresAt, now, expiresIn, updateAge)) return { token: null, viewer: { userId: kept.userId } };
+    if (kept && !dueForRenewal(kept.expiresAt, now, expiresIn, updateAge)) {
+      await noteLanguage(kept.userId, kept.language, headers, token);
+      return { token: null, viewer: { userId: kept.userId } };
+    }
     return { token, now, generation: cache?.generation ?? 0 };
   };
 
@@ -141,7 +169,8 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
     const { expiresIn, updateAge } = await load();
     const expiresAt = row.expiresAt.getTime();
     if (dueForRenewal(expiresAt, claimed.now, expiresIn, updateAge)) return slowPath(headers);
-    cache?.keep(claimed.token, row.userId, expiresAt, claimed.now, claimed.generation);
+    cache?.keep(claimed.token, row.userId, expiresAt, claimed.now, claimed.generation, row.language);
+    await noteLanguage(row.userId, row.language, headers, claimed.token);
     return { userId: row.userId };
   };
 
@@ -162,12 +191,13 @@ function dueForRenewal(expiresAt: number, now: number, expiresIn: number, update
 const MAX_KEPT = 100_000;
 
 /**
- * Sessions this process verified, trusted for `keepMs`. Trusted only while the process hears
- * every other's changes: when a session ends anywhere, the database says so on the session
- * channel and each process forgets that user's sessions at once.
+ * Sessions this process verified, with their account's language, trusted for `keepMs`. Trusted
+ * only while the process hears every other's changes: when a session ends anywhere, or the
+ * account's language changes, the database says so on the session channel and each process
+ * forgets that user's sessions at once.
  */
 export class SessionCache {
-  readonly #kept = new Map<string, { userId: string; expiresAt: number; until: number }>();
+  readonly #kept = new Map<string, { userId: string; expiresAt: number; until: number; language: Language }>();
   #generation = 0;
 
   constructor(
@@ -178,7 +208,7 @@ export class SessionCache {
     changes.onResume(() => this.forget(null));
   }
 
-  get(token: string, now: number): { userId: string; expiresAt: number } | null {
+  get(token: string, now: number): { userId: string; expiresAt: number; language: Language } | null {
     if (!this.changes.listening) return null;
     const entry = this.#kept.get(token);
     if (!entry) return null;
@@ -194,10 +224,16 @@ export class SessionCache {
     return this.#generation;
   }
 
-  keep(token: string, userId: string, expiresAt: number, now: number, generation: number): void {
+  keep(token: string, userId: string, expiresAt: number, now: number, generation: number, language: Language = "en"): void {
     if (this.keepMs <= 0 || !this.changes.listening || generation !== this.#generation) return;
     if (this.#kept.size >= MAX_KEPT) this.#kept.clear();
-    this.#kept.set(token, { userId, expiresAt, until: now + this.keepMs });
+    this.#kept.set(token, { userId, expiresAt, until: now + this.keepMs, language });
+  }
+
+  /** The account's language as this process just wrote it; every process also forgets the account's sessions when it hears. */
+  keepLanguage(token: string, language: Language): void {
+    const entry = this.#kept.get(token);
+    if (entry) entry.language = language;
   }
 
   /** Forgets the sessions of these users (null: of everyone). */

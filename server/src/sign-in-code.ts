@@ -8,7 +8,7 @@ import type { Db } from "./db";
 import { type ChallengeTerms, openChallenge, renewChallengeCode, tryChallengeCode } from "./domain/sign-in-challenges";
 import { codeMailRefusal } from "./domain/rate-limit";
 import { AUTH_MESSAGES, ERRORS } from "./errors";
-import { codeMessage } from "./mail";
+import { codeMessage, mailLanguage } from "./mail";
 import type { MailOutbox } from "./mail/outbox";
 
 /*
@@ -34,10 +34,15 @@ function refused(status: "BAD_REQUEST" | "FORBIDDEN", code: string): APIError {
   return new APIError(status, { code, message: AUTH_MESSAGES[code] ?? ERRORS.server });
 }
 
-/** Queues the code's mail, sent after the reply unless the day's sign-in codes to the address are used up. */
+/**
+ * Queues the code's mail, in the account's language, sent after the reply unless the day's sign-in
+ * codes to the address are used up.
+ */
 function mailCode(deps: SignInCodeDeps, email: string, code: string): void {
   deps.outbox.later(async () =>
-    (await codeMailRefusal(deps.db, "sign-in", email, deps.now(), { spaced: false })) ? null : codeMessage(email, "sign-in", code, deps.validMinutes),
+    (await codeMailRefusal(deps.db, "sign-in", email, deps.now(), { spaced: false }))
+      ? null
+      : codeMessage(email, "sign-in", code, deps.validMinutes, await mailLanguage(deps.db, email, "en")),
   );
 }
 

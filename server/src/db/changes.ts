@@ -7,7 +7,7 @@ import type { Db } from "./schema";
  * it: database triggers send each notice when the write commits, so a write through another
  * process, a tool or SQL typed by hand is heard alike. Notices carry ids only.
  * `session` carries the ids of users whose sessions ended (sign-out, a password reset, a
- * revocation, a deleted account); `feed` says that the open-task feed may have changed; `chat`
+ * revocation, a deleted account) or whose account's language changed; `feed` says that the open-task feed may have changed; `chat`
  * names a task whose chat changed, "user:" and a user whose name or picture did, or "*"; `task`
  * names a task whose page changed (the task, its bids, reviews or photos), "user:" and a person
  * whose name, picture or position did, or "*"; `block` names each person of a block made or

@@ -1044,6 +1044,37 @@ export const MIGRATIONS: Migration[] = [
       await sql`create index "dev_mail_created" on "dev_mail" ("createdAt")`.execute(db);
     },
   },
+  {
+    name: "020-account-language",
+    async up(db) {
+      // The language the student uses the app in, as its requests say: what is sent to the account later
+      // (notifications, pushes, e-mails) is written in it. Sign-in knows the column too, to set it at
+      // sign-up, and may have added it bare before this ran.
+      await sql`alter table "user" add column if not exists "language" text`.execute(db);
+      await sql`update "user" set "language" = 'en' where "language" is null or "language" not in ('en', 'bn')`.execute(db);
+      await sql`
+        alter table "user"
+          alter column "language" set default 'en',
+          alter column "language" set not null,
+          add constraint "user_language" check ("language" in ('en', 'bn'))
+      `.execute(db);
+      // Every process keeps the sessions it verified with their account's language for a few seconds;
+      // a change of it makes each forget that account's sessions, as an ended session does.
+      await sql`
+        create function "notify_language_changed"() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('tavri_session', NEW."id");
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger "user_language_changed" after update of "language" on "user" for each row
+          when (old."language" is distinct from new."language")
+          execute function "notify_language_changed"()
+      `.execute(db);
+    },
+  },
 ];
 
 // Any fixed numbers: every instance of the service takes the same advisory locks.

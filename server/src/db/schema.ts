@@ -1,5 +1,6 @@
 import type {
   BidStatus,
+  Language,
   NotificationType,
   TaskStatus,
   TransactionStatus,
@@ -44,6 +45,8 @@ export interface UserTable {
   deactivatedAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   suspendedAt: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   suspendedReason: Generated<string | null>;
+  /** What is sent to the account later (notifications, pushes, e-mails) is written in this language. */
+  language: Generated<Language>;
 }
 
 export interface SessionTable {

@@ -1,3 +1,4 @@
+import { asWritten } from "../sentences";
 import type { Executor, TaskStatus } from "../db";
 import { credit, debit, tokenBalance } from "./ledger";
 import { type Refusal, refuse } from "./refusal";
@@ -49,7 +50,8 @@ export async function adjustTokens(db: Executor, userId: string, amount: number,
       return { balance: await tokenBalance(trx, userId), ledgerId };
     }
     if (!(await debit(trx, userId, -amount, "ADMIN_ADJUSTMENT", now))) {
-      return refuse(409, `The wallet holds only ${await tokenBalance(trx, userId)} Tokens.`);
+      // Only the command line says this: operators read English.
+      return refuse(409, asWritten(`The wallet holds only ${await tokenBalance(trx, userId)} Tokens.`));
     }
     return { balance: await tokenBalance(trx, userId), ledgerId: null };
   });

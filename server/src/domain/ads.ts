@@ -1,7 +1,6 @@
 import type { AdRewardStatusReply } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor } from "../db";
-import { ERRORS } from "../errors";
 import { credit } from "./ledger";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
@@ -47,18 +46,18 @@ export async function claimAdReward(
   settings: AdSettings,
   now: Date,
 ): Promise<{ tokens: number; claimsToday: number } | Refusal> {
-  if (!settings.adNetworkKey) return refuse(404, ERRORS.adsUnavailable);
+  if (!settings.adNetworkKey) return refuse(404, "adsUnavailable");
   return transact(db, async (trx) => {
     await trx.selectFrom("user").select("id").where("id", "=", userId).forUpdate().executeTakeFirstOrThrow();
     const today = await claimsToday(trx, userId, now);
-    if (today >= settings.adDailyCap) return refuse(429, ERRORS.adCapReached);
+    if (today >= settings.adDailyCap) return refuse(429, "adCapReached");
     const recent = await trx
       .selectFrom("ad_claim")
       .select("id")
       .where("userId", "=", userId)
       .where("claimedAt", ">", new Date(now.getTime() - AD_CLAIM_SPACING_MS))
       .executeTakeFirst();
-    if (recent) return refuse(429, ERRORS.adTooSoon);
+    if (recent) return refuse(429, "adTooSoon");
     const ledgerId = await credit(trx, userId, settings.adRewardTokens, "AD_REWARD", now);
     await trx.insertInto("ad_claim").values({ userId, claimedAt: now, ledgerId: ledgerId! }).execute();
     return { tokens: settings.adRewardTokens, claimsToday: today + 1 };

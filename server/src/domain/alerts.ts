@@ -1,8 +1,7 @@
 import { type AlertsReply, MAX_TASK_ALERTS } from "@tavri/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { Db, Executor, PushData } from "../db";
-import { ERRORS } from "../errors";
-import { NOTICES } from "./notifications";
+import { inLanguageOf, NOTICES } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
 
@@ -68,14 +67,14 @@ export async function addAlert(db: Executor, userId: string, alert: NewAlert): P
       .select(sql<number>`count(*)::int`.as("n"))
       .where("userId", "=", userId)
       .executeTakeFirstOrThrow();
-    if (n >= MAX_TASK_ALERTS) return refuse(409, ERRORS.tooManyAlerts);
+    if (n >= MAX_TASK_ALERTS) return refuse(409, "tooManyAlerts");
     const words = sql<string[]>`coalesce(tsvector_to_array(to_tsvector('english', ${alert.keywords}::text)), '{}')`;
     const row = await trx
       .insertInto("task_alert")
       .values({ userId, ...alert, words })
       .returning(["id", sql<number>`cardinality("words")`.as("wordCount")])
       .executeTakeFirstOrThrow();
-    if (alert.keywords !== null && row.wordCount === 0) return refuse(400, ERRORS.alertWordsTooCommon);
+    if (alert.keywords !== null && row.wordCount === 0) return refuse(400, "alertWordsTooCommon");
     return { id: row.id };
   });
 }
@@ -83,7 +82,7 @@ export async function addAlert(db: Executor, userId: string, alert: NewAlert): P
 /** Deletes the student's own alert; anyone else's is as unknown as one that never was. */
 export async function deleteAlert(db: Executor, userId: string, id: string): Promise<true | Refusal> {
   const gone = await db.deleteFrom("task_alert").where("id", "=", id).where("userId", "=", userId).executeTakeFirst();
-  return gone.numDeletedRows > 0n ? true : refuse(404, ERRORS.alertNotFound);
+  return gone.numDeletedRows > 0n ? true : refuse(404, "alertNotFound");
 }
 
 /** Marks a task just posted for the jobs to announce, in the posting transaction. */
@@ -160,15 +159,15 @@ function audienceOf(t: NewTaskFacts) {
         and (not "a"."sosOnly" or ${t.isSOS})
     ),
     "candidates" as (
-      select "u"."id", true as "byAlert" from "user" "u"
+      select "u"."id", true as "byAlert", "u"."language" from "user" "u"
       where "u"."id" = any(array(select "userId" from "alerted")) and "u"."notifyNewTasks" and "u"."deactivatedAt" is null and "u"."suspendedAt" is null
       union all
-      select "u"."id", false from "user" "u"
+      select "u"."id", false, "u"."language" from "user" "u"
       where "u"."university" = ${t.university} and "u"."notifyNewTasks" and "u"."deactivatedAt" is null and "u"."suspendedAt" is null
         and not exists (select 1 from "task_alert" "mine" where "mine"."userId" = "u"."id")
     ),
     "audience" as (
-      select "c"."id", "c"."byAlert" from "candidates" "c"
+      select "c"."id", "c"."byAlert", "c"."language" from "candidates" "c"
       where "c"."id" <> ${t.posterId}
         and not exists (
           select 1 from "user_block" "b"
@@ -188,7 +187,9 @@ export async function announceTask(trx: Executor, taskId: string, now: Date): Pr
   const campus = NOTICES.newTask(taskId, task.title, task.reward);
   const alert = NOTICES.newTaskForAlert(taskId, task.title, task.reward);
   const data = JSON.stringify({ href: campus.href, type: campus.type } satisfies PushData);
-  const title = (byAlert: RawBuilder<unknown>) => sql`case when ${byAlert} then ${alert.title} else ${campus.title} end`;
+  // Each student's own language; the body is the task's title and reward, alike for both announcements.
+  const title = (byAlert: RawBuilder<unknown>, language: RawBuilder<unknown>) =>
+    sql`case when ${byAlert} then ${inLanguageOf(language, alert.title)} else ${inLanguageOf(language, campus.title)} end`;
   // Statements in WITH run whether or not anything reads them: the notices are written either way.
   const pushes = isQuietHour(now)
     ? sql`select 1`
@@ -202,7 +203,8 @@ export async function announceTask(trx: Executor, taskId: string, now: Date): Pr
           returning "userId"
         )
         insert into "push_outbox" ("token", "userId", "title", "body", "data")
-        select "push_token"."token", "push_token"."userId", ${title(sql.ref("audience.byAlert"))}, ${campus.body}, ${data}::jsonb
+        select "push_token"."token", "push_token"."userId", ${title(sql.ref("audience.byAlert"), sql.ref("audience.language"))},
+          ${inLanguageOf(sql.ref("audience.language"), campus.body)}, ${data}::jsonb
         from "pushed"
         join "push_token" on "push_token"."userId" = "pushed"."userId"
         join "audience" on "audience"."id" = "pushed"."userId"`;
@@ -210,7 +212,8 @@ export async function announceTask(trx: Executor, taskId: string, now: Date): Pr
     with ${audienceOf(task)},
     "told" as (
       insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
-      select "id", ${campus.type}, ${title(sql.ref("byAlert"))}, ${campus.body}, ${campus.href}, ${taskId} from "audience"
+      select "id", ${campus.type}, ${title(sql.ref("byAlert"), sql.ref("language"))}, ${inLanguageOf(sql.ref("language"), campus.body)}, ${campus.href}, ${taskId}
+      from "audience"
       returning "userId"
     )
     ${pushes}

@@ -1,5 +1,5 @@
 import type { Executor } from "../db";
-import { ERRORS, FEE_ERRORS } from "../errors";
+import { FEE_ERRORS } from "../errors";
 import type { NewBidRequestRead } from "@tavri/contract";
 import { blockedBetween } from "./blocks";
 import { debit } from "./ledger";
@@ -31,11 +31,11 @@ export async function placeBid(
         .where("id", "=", taskId)
         .forShare()
         .executeTakeFirst();
-      if (!task) return refuse(404, ERRORS.taskNotFound);
-      if (task.posterId === bidderId) return refuse(403, ERRORS.ownTask);
-      if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
+      if (!task) return refuse(404, "taskNotFound");
+      if (task.posterId === bidderId) return refuse(403, "ownTask");
+      if (task.status !== "OPEN") return refuse(409, "taskNotOpen");
       // A block between the two reads as a task that is no longer open to this bidder.
-      if (await blockedBetween(trx, task.posterId, bidderId)) return refuse(409, ERRORS.taskNotOpen);
+      if (await blockedBetween(trx, task.posterId, bidderId)) return refuse(409, "taskNotOpen");
       const live = await trx
         .selectFrom("bid")
         .select("id")
@@ -43,7 +43,7 @@ export async function placeBid(
         .where("workerId", "=", bidderId)
         .where("status", "in", ["PENDING", "ACCEPTED"])
         .executeTakeFirst();
-      if (live) return refuse(409, ERRORS.alreadyBid);
+      if (live) return refuse(409, "alreadyBid");
       const { id: bidId } = await trx
         .insertInto("bid")
         .values({
@@ -66,7 +66,7 @@ export async function placeBid(
     });
   } catch (error) {
     // The same person's second bid sent at the same moment: the unique index decides.
-    if (isUniqueViolation(error, "bid_one_live")) return refuse(409, ERRORS.alreadyBid);
+    if (isUniqueViolation(error, "bid_one_live")) return refuse(409, "alreadyBid");
     throw error;
   }
 }
@@ -79,7 +79,7 @@ export async function placeBid(
 export async function withdrawBid(db: Executor, taskId: string, userId: string, bidId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await trx.selectFrom("task").select("status").where("id", "=", taskId).forShare().executeTakeFirst();
-    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (!task) return refuse(404, "taskNotFound");
     const bid = await trx
       .selectFrom("bid")
       .select(["workerId", "status"])
@@ -87,10 +87,10 @@ export async function withdrawBid(db: Executor, taskId: string, userId: string, 
       .where("taskId", "=", taskId)
       .forNoKeyUpdate()
       .executeTakeFirst();
-    if (!bid) return refuse(404, ERRORS.bidNotFound);
-    if (bid.workerId !== userId) return refuse(403, ERRORS.notYourBid);
-    if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
-    if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
+    if (!bid) return refuse(404, "bidNotFound");
+    if (bid.workerId !== userId) return refuse(403, "notYourBid");
+    if (task.status !== "OPEN") return refuse(409, "taskNotOpen");
+    if (bid.status !== "PENDING") return refuse(409, "bidNotPending");
     await trx.updateTable("bid").set({ status: "WITHDRAWN", updatedAt: now }).where("id", "=", bidId).execute();
     return true;
   });
@@ -109,18 +109,18 @@ export async function acceptBid(db: Executor, taskId: string, userId: string, bi
       .where("id", "=", taskId)
       .forUpdate()
       .executeTakeFirst();
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterAccepts);
-    if (task.status !== "OPEN") return refuse(409, ERRORS.taskNotOpen);
+    if (!task) return refuse(404, "taskNotFound");
+    if (task.posterId !== userId) return refuse(403, "onlyPosterAccepts");
+    if (task.status !== "OPEN") return refuse(409, "taskNotOpen");
     const bid = await trx
       .selectFrom("bid")
       .select(["workerId", "status"])
       .where("id", "=", bidId)
       .where("taskId", "=", taskId)
       .executeTakeFirst();
-    if (!bid) return refuse(404, ERRORS.bidNotFound);
-    if (await blockedBetween(trx, userId, bid.workerId)) return refuse(409, ERRORS.taskNotOpen);
-    if (bid.status !== "PENDING") return refuse(409, ERRORS.bidNotPending);
+    if (!bid) return refuse(404, "bidNotFound");
+    if (await blockedBetween(trx, userId, bid.workerId)) return refuse(409, "taskNotOpen");
+    if (bid.status !== "PENDING") return refuse(409, "bidNotPending");
     await trx.updateTable("bid").set({ status: "ACCEPTED", updatedAt: now }).where("id", "=", bidId).execute();
     const notChosen = await trx
       .updateTable("bid")

@@ -3,7 +3,6 @@ import type { ExpressionBuilder } from "kysely";
 import type { Database, Executor } from "../db";
 import type { Changes } from "../db/changes";
 import { KeptRecords } from "../db/kept-records";
-import { ERRORS } from "../errors";
 import { credit } from "./ledger";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
@@ -31,10 +30,10 @@ export function blockedBetween(db: Executor, a: string, b: string) {
  * a bid or a message judged before the block waits for it, and is then judged again with it.
  */
 export async function blockUser(db: Executor, blockerId: string, blockedId: string, now: Date): Promise<true | Refusal> {
-  if (blockerId === blockedId) return refuse(400, ERRORS.cannotBlockSelf);
+  if (blockerId === blockedId) return refuse(400, "cannotBlockSelf");
   return transact(db, async (trx) => {
     const target = await trx.selectFrom("user").select("id").where("id", "=", blockedId).executeTakeFirst();
-    if (!target) return refuse(404, ERRORS.userNotFound);
+    if (!target) return refuse(404, "userNotFound");
     const pair = [blockerId, blockedId];
     await trx
       .selectFrom("task")

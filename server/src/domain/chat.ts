@@ -4,7 +4,6 @@ import type { Executor, TaskStatus } from "../db";
 import { compiled } from "../db/compiled";
 import { blockedBetween } from "./blocks";
 import type { ChatVersions } from "./chat-versions";
-import { ERRORS } from "../errors";
 import { NOTICES, notifyNewMessage } from "./notifications";
 import { Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
@@ -45,11 +44,11 @@ export function chatLock(task: Pick<ChatTask, "status" | "completedAt"> & { clos
 
 /** Who may use the chat: only its two people, and only once there is a Runner. */
 function access(task: ChatTask | undefined, userId: string): Refusal | { otherId: string } {
-  if (!task) return refuse(404, ERRORS.taskNotFound);
+  if (!task) return refuse(404, "taskNotFound");
   const runnerId = task.assignedWorkerId;
   if (runnerId === userId) return { otherId: task.posterId };
-  if (task.posterId !== userId) return refuse(403, ERRORS.notChatParty, CHAT_CODES.notAParty);
-  if (!runnerId) return refuse(403, ERRORS.chatNotOpenYet, CHAT_CODES.notOpen);
+  if (task.posterId !== userId) return refuse(403, "notChatParty", CHAT_CODES.notAParty);
+  if (!runnerId) return refuse(403, "chatNotOpenYet", CHAT_CODES.notOpen);
   return { otherId: runnerId };
 }
 
@@ -182,7 +181,7 @@ export async function readChat(
     const same = task !== undefined && task.posterId === posterId && task.assignedWorkerId === runnerId;
     if (!same) {
       versions?.forget(taskId);
-      if (round === MOST_ROUNDS) return refuse(503, ERRORS.databaseUnavailable);
+      if (round === MOST_ROUNDS) return refuse(503, "databaseUnavailable");
       judged = task;
       continue;
     }
@@ -225,7 +224,7 @@ export async function sendMessage(
     if (allowed instanceof Refusal) return allowed;
     const closed = await blockedBetween(trx, senderId, allowed.otherId);
     const lock = chatLock({ ...task!, closed }, now);
-    if (lock) return refuse(403, ERRORS.chatClosed, lock);
+    if (lock) return refuse(403, "chatClosed", lock);
     const stored = await trx
       .insertInto("message")
       .values({ taskId, senderId, body })

@@ -1,7 +1,7 @@
 import { DISPUTE_WINDOW_MS } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
-import { ERRORS } from "../errors";
+import type { ErrorKey } from "../errors";
 import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
@@ -9,10 +9,10 @@ import { transact } from "./transact";
 
 export type DisputeOutcome = "COMPLETED" | "CANCELLED";
 
-const STATUS_REASONS: Partial<Record<TaskStatus, string>> = {
-  OPEN: ERRORS.notAssignedYet,
-  CANCELLED: ERRORS.alreadyCancelled,
-  DISPUTED: ERRORS.underDispute,
+const STATUS_REASONS: Partial<Record<TaskStatus, ErrorKey>> = {
+  OPEN: "notAssignedYet",
+  CANCELLED: "alreadyCancelled",
+  DISPUTED: "underDispute",
 };
 
 // Every step on a dispute holds the task's row first: a raise, an administrator's dispute and a
@@ -45,15 +45,15 @@ async function openDispute(db: Executor, taskId: string, previousStatus: TaskSta
 export async function raiseDispute(db: Executor, taskId: string, userId: string, reason: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task || (task.posterId !== userId && task.assignedWorkerId !== userId)) return refuse(404, ERRORS.taskNotFound);
+    if (!task || (task.posterId !== userId && task.assignedWorkerId !== userId)) return refuse(404, "taskNotFound");
     if (task.status === "COMPLETED") {
       const completedAt = task.completedAt?.getTime() ?? 0;
-      if (now.getTime() - completedAt > DISPUTE_WINDOW_MS) return refuse(409, ERRORS.disputeTooLate);
+      if (now.getTime() - completedAt > DISPUTE_WINDOW_MS) return refuse(409, "disputeTooLate");
     } else if (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") {
-      return refuse(409, STATUS_REASONS[task.status] ?? ERRORS.taskNotOpen);
+      return refuse(409, STATUS_REASONS[task.status] ?? "taskNotOpen");
     }
     // The team's settlement stands: a task it has settled once is not reopened by either side.
-    if (await settledBefore(trx, taskId)) return refuse(409, ERRORS.disputeSettledBefore);
+    if (await settledBefore(trx, taskId)) return refuse(409, "disputeSettledBefore");
     await openDispute(trx, taskId, task.status, { raisedById: userId, raisedByAdmin: null }, reason);
     await notify(trx, [task.posterId, task.assignedWorkerId!], NOTICES.taskDisputed(taskId, task.title));
     return true;
@@ -64,9 +64,9 @@ export async function raiseDispute(db: Executor, taskId: string, userId: string,
 export async function markDisputed(db: Executor, taskId: string, adminEmail: string, reason: string | null): Promise<{ previousStatus: string } | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (task.status === "DISPUTED") return refuse(409, ERRORS.underDispute);
-    if (!task.assignedWorkerId) return refuse(409, ERRORS.notAssignedYet);
+    if (!task) return refuse(404, "taskNotFound");
+    if (task.status === "DISPUTED") return refuse(409, "underDispute");
+    if (!task.assignedWorkerId) return refuse(409, "notAssignedYet");
     await openDispute(trx, taskId, task.status, { raisedById: null, raisedByAdmin: adminEmail }, reason);
     return { previousStatus: task.status };
   });
@@ -79,8 +79,8 @@ export async function markDisputed(db: Executor, taskId: string, adminEmail: str
 export async function holdForAdmin(db: Executor, taskId: string, adminEmail: string, reason: string): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (!task.assignedWorkerId || (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS")) return refuse(409, ERRORS.taskNotOpen);
+    if (!task) return refuse(404, "taskNotFound");
+    if (!task.assignedWorkerId || (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS")) return refuse(409, "taskNotOpen");
     await openDispute(trx, taskId, task.status, { raisedById: null, raisedByAdmin: adminEmail }, reason);
     await notify(trx, [task.assignedWorkerId], NOTICES.taskOnHold(taskId, task.title));
     return true;
@@ -102,9 +102,9 @@ export async function settleDispute(
 ): Promise<{ outcome: DisputeOutcome } | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (!task) return refuse(404, "taskNotFound");
     if (task.status !== "DISPUTED") {
-      return refuse(409, (await settledBefore(trx, taskId)) ? ERRORS.disputeAlreadySettled : ERRORS.notUnderDispute);
+      return refuse(409, (await settledBefore(trx, taskId)) ? "disputeAlreadySettled" : "notUnderDispute");
     }
     await trx
       .updateTable("task")

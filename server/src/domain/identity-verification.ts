@@ -1,5 +1,4 @@
 import type { Executor, VerificationStatus } from "../db";
-import { ERRORS } from "../errors";
 import type { IdentityStore } from "../files/identity";
 import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
@@ -22,14 +21,14 @@ export async function submitIdentityVerification(
         .where("id", "=", userId)
         .forUpdate()
         .executeTakeFirstOrThrow();
-      if (user.verificationStatus === "PENDING") return refuse(409, ERRORS.identityVerificationPending);
-      if (user.verificationStatus === "VERIFIED") return refuse(409, ERRORS.alreadyIdentityVerified);
+      if (user.verificationStatus === "PENDING") return refuse(409, "identityVerificationPending");
+      if (user.verificationStatus === "VERIFIED") return refuse(409, "alreadyIdentityVerified");
       const { id } = await trx.insertInto("verification_submission").values({ userId, ...photos }).returning("id").executeTakeFirstOrThrow();
       await trx.updateTable("user").set({ verificationStatus: "PENDING", updatedAt: now }).where("id", "=", userId).execute();
       return { submissionId: id };
     });
   } catch (error) {
-    if (isUniqueViolation(error, "verification_one_pending")) return refuse(409, ERRORS.identityVerificationPending);
+    if (isUniqueViolation(error, "verification_one_pending")) return refuse(409, "identityVerificationPending");
     throw error;
   }
 }
@@ -58,8 +57,8 @@ export async function decideIdentityVerification(
       .where("id", "=", submissionId)
       .forUpdate()
       .executeTakeFirst();
-    if (!row) return refuse(404, ERRORS.submissionNotFound);
-    if (row.status !== "PENDING") return refuse(409, ERRORS.submissionDecided);
+    if (!row) return refuse(404, "submissionNotFound");
+    if (row.status !== "PENDING") return refuse(409, "submissionDecided");
     await trx
       .updateTable("verification_submission")
       .set({ status: decision, decidedAt: now, decidedBy: adminEmail, decisionNote: reason, nidKey: null, studentIdKey: null, selfieKey: null })

@@ -1,22 +1,22 @@
 import { sql } from "kysely";
 import type { Executor, TaskStatus } from "../db";
-import { ERRORS } from "../errors";
+import type { ErrorKey } from "../errors";
 import { credit } from "./ledger";
 import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
 
 /** Why a task in `status` cannot take the step asked for. */
-const STATUS_REASONS: Partial<Record<TaskStatus, string>> = {
-  OPEN: ERRORS.notAssignedYet,
-  IN_PROGRESS: ERRORS.alreadyStarted,
-  COMPLETED: ERRORS.alreadyCompleted,
-  CANCELLED: ERRORS.alreadyCancelled,
-  DISPUTED: ERRORS.underDispute,
+const STATUS_REASONS: Partial<Record<TaskStatus, ErrorKey>> = {
+  OPEN: "notAssignedYet",
+  IN_PROGRESS: "alreadyStarted",
+  COMPLETED: "alreadyCompleted",
+  CANCELLED: "alreadyCancelled",
+  DISPUTED: "underDispute",
 };
 
 function conflict(status: TaskStatus): Refusal {
-  return refuse(409, STATUS_REASONS[status] ?? ERRORS.taskNotOpen);
+  return refuse(409, STATUS_REASONS[status] ?? "taskNotOpen");
 }
 
 async function lockTask(db: Executor, taskId: string) {
@@ -32,8 +32,8 @@ async function lockTask(db: Executor, taskId: string) {
 export async function startTask(db: Executor, taskId: string, userId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (task.assignedWorkerId !== userId) return refuse(403, ERRORS.onlyRunnerStarts);
+    if (!task) return refuse(404, "taskNotFound");
+    if (task.assignedWorkerId !== userId) return refuse(403, "onlyRunnerStarts");
     if (task.status !== "ASSIGNED") return conflict(task.status);
     await trx.updateTable("task").set({ status: "IN_PROGRESS", startedAt: now }).where("id", "=", taskId).execute();
     const runner = await trx.selectFrom("user").select("name").where("id", "=", userId).executeTakeFirstOrThrow();
@@ -46,8 +46,8 @@ export async function startTask(db: Executor, taskId: string, userId: string, no
 export async function completeTask(db: Executor, taskId: string, userId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCompletes);
+    if (!task) return refuse(404, "taskNotFound");
+    if (task.posterId !== userId) return refuse(403, "onlyPosterCompletes");
     if (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
     await trx.updateTable("task").set({ status: "COMPLETED", completedAt: now }).where("id", "=", taskId).execute();
     if (task.assignedWorkerId) await notify(trx, [task.assignedWorkerId], NOTICES.taskCompleted(taskId, task.title));
@@ -62,8 +62,8 @@ export async function completeTask(db: Executor, taskId: string, userId: string,
 export async function cancelTask(db: Executor, taskId: string, userId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (task.posterId !== userId) return refuse(403, ERRORS.onlyPosterCancels);
+    if (!task) return refuse(404, "taskNotFound");
+    if (task.posterId !== userId) return refuse(403, "onlyPosterCancels");
     return callOff(trx, taskId, task, now, "poster");
   });
 }
@@ -85,7 +85,7 @@ export async function removeTask(db: Executor, taskId: string, now: Date): Promi
 export async function cancelByTeam(db: Executor, taskId: string, now: Date): Promise<{ posterId: string; title: string } | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
+    if (!task) return refuse(404, "taskNotFound");
     const done = await callOff(trx, taskId, task, now, "team");
     if (done !== true) return done;
     return { posterId: task.posterId, title: task.title };
@@ -133,8 +133,8 @@ async function callOff(trx: Executor, taskId: string, task: LockedTask, now: Dat
 export async function releaseRunner(db: Executor, taskId: string, runnerId: string, now: Date): Promise<true | Refusal> {
   return transact(db, async (trx) => {
     const task = await lockTask(trx, taskId);
-    if (!task) return refuse(404, ERRORS.taskNotFound);
-    if (task.assignedWorkerId !== runnerId) return refuse(409, ERRORS.taskNotOpen);
+    if (!task) return refuse(404, "taskNotFound");
+    if (task.assignedWorkerId !== runnerId) return refuse(409, "taskNotOpen");
     if (task.status !== "ASSIGNED" && task.status !== "IN_PROGRESS") return conflict(task.status);
     await trx
       .updateTable("bid")

@@ -25,7 +25,7 @@ const SAMPLES: { [K in keyof typeof NOTICES]: Parameters<(typeof NOTICES)[K]> } 
   disputeSettled: [TASK, "Print my thesis", "COMPLETED", "Paid in person."],
   taskRemoved: [TASK, "Print my thesis"],
   taskOnHold: [TASK, "Print my thesis"],
-  reportReviewed: ["the task “Print my thesis”", true, TASK],
+  reportReviewed: [{ en: "the task “Print my thesis”", bn: "“Print my thesis” কাজটা" }, true, TASK],
 };
 
 describe("the links notifications carry", () => {

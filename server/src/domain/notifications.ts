@@ -3,21 +3,20 @@ import { type RawBuilder, sql } from "kysely";
 import type { Executor, PushData } from "../db";
 import { compiled } from "../db/compiled";
 import { type LiveSession, liveSession } from "../db/live-session";
+import { asWritten, type Said, said, type Sentences, taka, tokens } from "../sentences";
 import { transact } from "./transact";
 
-/** What one user is told: the in-app row and the push carry the same texts and link. */
+/** What one user is told: the in-app row and the push carry the same texts and link, in the user's language. */
 export type Notice = {
   type: NotificationType;
-  title: string;
-  body: string;
+  title: Said;
+  body: Said;
   /** A link of the contract's table: the app knows how to open it. */
   href: NotificationLink | null;
   taskId?: string | null;
 };
 
 export const quoted = (title: string) => `“${clip(title, 80)}”`;
-const taka = (amount: number) => `৳${amount.toLocaleString("en-US")}`;
-const tokens = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "Token" : "Tokens"}`;
 
 /** Shortens text for a notification line, by whole characters. */
 export function clip(text: string, max: number): string {
@@ -25,172 +24,291 @@ export function clip(text: string, max: number): string {
   return chars.length <= max ? text : `${chars.slice(0, max - 1).join("").trimEnd()}…`;
 }
 
+/**
+ * The texts of every notice, one whole sentence per case: a notice that says one of two things
+ * (refunded or not, by whom) has a template for each, as Bangla words them differently.
+ */
+const NOTICE_EN = {
+  newBidTitle: "New bid on your task",
+  newBidBody: "{{bidder}} offered {{amount}} for {{title}}.",
+  bidAcceptedTitle: "Your bid was accepted",
+  bidAcceptedBody: "You're the Runner for {{title}}. Start when you're ready.",
+  bidNotChosenTitle: "Another bid was chosen",
+  bidNotChosenBody: "The poster of {{title}} picked another Runner.",
+  taskStartedTitle: "Your task has started",
+  taskStartedBody: "{{runner}} started {{title}}.",
+  taskCompletedTitle: "Task completed",
+  taskCompletedBody: "{{title}} was marked complete. Leave a review for the poster.",
+  taskCancelledTitle: "Task cancelled",
+  cancelledByPoster: "{{title}} was cancelled by the poster.",
+  cancelledByPosterRefunded: "{{title}} was cancelled by the poster. Your bid fee was refunded.",
+  takenDownByTeam: "{{title}} was taken down by the Tavri team.",
+  takenDownByTeamRefunded: "{{title}} was taken down by the Tavri team. Your bid fee was refunded.",
+  runnerLeftTitle: "{{title}} is open again",
+  runnerLeftBody: "Your Runner's account was closed. The task is open for bids again.",
+  newMessageTitle: "New message from {{sender}}",
+  reviewReceivedTitle: "You got a review",
+  reviewReceivedOneStar: "{{reviewer}} gave you {{rating}} star for {{title}}.",
+  reviewReceivedStars: "{{reviewer}} gave you {{rating}} stars for {{title}}.",
+  purchaseCreditedTitle: "Tokens credited",
+  purchaseCreditedBody: "{{tokens}} from your bKash payment are in your wallet.",
+  purchaseRejectedTitle: "Token purchase refused",
+  purchaseRejectedWithReason: "Your Token purchase with TrxID {{trxId}} wasn't accepted: {{reason}}",
+  purchaseRejectedBody: "We couldn't match a bKash payment to TrxID {{trxId}}. If you paid, write to support with your bKash confirmation.",
+  verificationApprovedTitle: "You're verified",
+  verificationApprovedBody: "Your profile now shows a verified badge to everyone on Tavri.",
+  verificationRejectedTitle: "Verification not approved",
+  verificationRejectedWithReason: "Your ID verification wasn't accepted: {{reason}}",
+  verificationRejectedBody: "We couldn't confirm your documents. You can send new photos from your profile.",
+  taskRemovedTitle: "Task removed",
+  taskRemovedBody: "Your task {{title}} was removed because it breaks the Community Guidelines.",
+  reportReviewedTitle: "Your report was reviewed",
+  reportActedOn: "Thanks for your report about {{what}}. We've reviewed it and took action.",
+  reportNoBreach: "Thanks for your report about {{what}}. We've reviewed it and found no breach of the Community Guidelines.",
+  taskDisputedTitle: "Problem reported",
+  taskDisputedBody: "A problem was reported on {{title}}. The Tavri team will look at it.",
+  taskOnHoldTitle: "Task on hold",
+  taskOnHoldBody: "{{title}} is on hold while the Tavri team looks into it. We'll tell you when it's settled.",
+  disputeSettledTitle: "Dispute settled",
+  disputeSettledCompleted: "The Tavri team marked {{title}} completed: {{note}}",
+  disputeSettledCancelled: "The Tavri team cancelled {{title}}: {{note}}",
+  newTaskTitle: "New task on your campus",
+  newTaskForAlertTitle: "New task for your alert",
+  newTaskBody: "{{title}} · {{reward}}",
+};
+
+type NoticeText = keyof typeof NOTICE_EN;
+
+export const NOTICE_TEXTS: Sentences<NoticeText> = {
+  en: NOTICE_EN,
+  bn: {
+    newBidTitle: "তোমার কাজে নতুন বিড",
+    newBidBody: "{{title}} কাজে {{bidder}} {{amount}} বিড করেছে।",
+    bidAcceptedTitle: "তোমার বিড গ্রহণ করা হয়েছে",
+    bidAcceptedBody: "{{title}} কাজের রানার এখন তুমি। প্রস্তুত হলে শুরু করো।",
+    bidNotChosenTitle: "অন্য একটা বিড বাছাই হয়েছে",
+    bidNotChosenBody: "{{title}} কাজের পোস্টকারী অন্য রানার বেছে নিয়েছে।",
+    taskStartedTitle: "তোমার কাজ শুরু হয়েছে",
+    taskStartedBody: "{{runner}} {{title}} কাজটা শুরু করেছে।",
+    taskCompletedTitle: "কাজ সম্পন্ন",
+    taskCompletedBody: "{{title}} কাজটা সম্পন্ন হয়েছে। পোস্টকারীকে একটা রিভিউ দাও।",
+    taskCancelledTitle: "কাজ বাতিল",
+    cancelledByPoster: "পোস্টকারী {{title}} কাজটা বাতিল করেছে।",
+    cancelledByPosterRefunded: "পোস্টকারী {{title}} কাজটা বাতিল করেছে। তোমার বিড ফি ফেরত দেওয়া হয়েছে।",
+    takenDownByTeam: "Tavri টিম {{title}} কাজটা সরিয়ে দিয়েছে।",
+    takenDownByTeamRefunded: "Tavri টিম {{title}} কাজটা সরিয়ে দিয়েছে। তোমার বিড ফি ফেরত দেওয়া হয়েছে।",
+    runnerLeftTitle: "{{title}} আবার খোলা",
+    runnerLeftBody: "তোমার রানারের অ্যাকাউন্ট বন্ধ হয়ে গেছে। কাজটা আবার বিডের জন্য খোলা।",
+    newMessageTitle: "{{sender}} মেসেজ পাঠিয়েছে",
+    reviewReceivedTitle: "তুমি একটা রিভিউ পেয়েছ",
+    reviewReceivedOneStar: "{{title}} কাজের জন্য {{reviewer}} তোমাকে {{rating}} স্টার দিয়েছে।",
+    reviewReceivedStars: "{{title}} কাজের জন্য {{reviewer}} তোমাকে {{rating}} স্টার দিয়েছে।",
+    purchaseCreditedTitle: "Token জমা হয়েছে",
+    purchaseCreditedBody: "তোমার bKash পেমেন্টের {{tokens}} ওয়ালেটে জমা হয়েছে।",
+    purchaseRejectedTitle: "Token কেনা বাতিল হয়েছে",
+    purchaseRejectedWithReason: "TrxID {{trxId}} দিয়ে তোমার Token কেনা গ্রহণ করা হয়নি: {{reason}}",
+    purchaseRejectedBody: "TrxID {{trxId}}-এর সাথে কোনো bKash পেমেন্ট মেলেনি। টাকা দিয়ে থাকলে bKash-এর কনফার্মেশনসহ সাপোর্টে লেখো।",
+    verificationApprovedTitle: "তুমি এখন ভেরিফায়েড",
+    verificationApprovedBody: "এখন থেকে Tavri-তে সবাই তোমার প্রোফাইলে ভেরিফায়েড ব্যাজ দেখবে।",
+    verificationRejectedTitle: "ভেরিফিকেশন অনুমোদন হয়নি",
+    verificationRejectedWithReason: "তোমার আইডি ভেরিফিকেশন গ্রহণ করা হয়নি: {{reason}}",
+    verificationRejectedBody: "তোমার কাগজপত্র নিশ্চিত করা যায়নি। প্রোফাইল থেকে নতুন ছবি পাঠাতে পারো।",
+    taskRemovedTitle: "কাজ সরিয়ে দেওয়া হয়েছে",
+    taskRemovedBody: "কমিউনিটি নির্দেশিকা না মানায় তোমার {{title}} কাজটা সরিয়ে দেওয়া হয়েছে।",
+    reportReviewedTitle: "তোমার রিপোর্ট দেখা হয়েছে",
+    reportActedOn: "{{what}} নিয়ে রিপোর্ট করার জন্য ধন্যবাদ। আমরা দেখেছি এবং ব্যবস্থা নিয়েছি।",
+    reportNoBreach: "{{what}} নিয়ে রিপোর্ট করার জন্য ধন্যবাদ। আমরা দেখেছি, কমিউনিটি নির্দেশিকা ভাঙার কিছু পাইনি।",
+    taskDisputedTitle: "সমস্যা জানানো হয়েছে",
+    taskDisputedBody: "{{title}} কাজে একটা সমস্যা জানানো হয়েছে। Tavri টিম বিষয়টা দেখবে।",
+    taskOnHoldTitle: "কাজ আপাতত স্থগিত",
+    taskOnHoldBody: "Tavri টিম খতিয়ে দেখা পর্যন্ত {{title}} কাজটা স্থগিত থাকবে। মীমাংসা হলে জানাব।",
+    disputeSettledTitle: "বিরোধ মীমাংসা হয়েছে",
+    disputeSettledCompleted: "Tavri টিম {{title}} কাজটা সম্পন্ন হিসেবে চিহ্নিত করেছে: {{note}}",
+    disputeSettledCancelled: "Tavri টিম {{title}} কাজটা বাতিল করেছে: {{note}}",
+    newTaskTitle: "তোমার ক্যাম্পাসে নতুন কাজ",
+    newTaskForAlertTitle: "তোমার অ্যালার্টে নতুন কাজ",
+    newTaskBody: "{{title}} · {{reward}}",
+  },
+};
+
+const text = (key: NoticeText, values?: Parameters<typeof said>[2]) => said(NOTICE_TEXTS, key, values);
+
 /** Every notice the service sends, so the same event always reads the same. */
 export const NOTICES = {
   newBid: (taskId: string, title: string, bidder: string, amount: number): Notice => ({
     type: "NEW_BID",
-    title: "New bid on your task",
-    body: `${bidder} offered ${taka(amount)} for ${quoted(title)}.`,
+    title: text("newBidTitle"),
+    body: text("newBidBody", { bidder, amount: taka(amount), title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   bidAccepted: (taskId: string, title: string): Notice => ({
     type: "BID_ACCEPTED",
-    title: "Your bid was accepted",
-    body: `You're the Runner for ${quoted(title)}. Start when you're ready.`,
+    title: text("bidAcceptedTitle"),
+    body: text("bidAcceptedBody", { title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   bidNotChosen: (taskId: string, title: string): Notice => ({
     type: "BID_NOT_CHOSEN",
-    title: "Another bid was chosen",
-    body: `The poster of ${quoted(title)} picked another Runner.`,
+    title: text("bidNotChosenTitle"),
+    body: text("bidNotChosenBody", { title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   taskStarted: (taskId: string, title: string, runner: string): Notice => ({
     type: "TASK_STARTED",
-    title: "Your task has started",
-    body: `${runner} started ${quoted(title)}.`,
+    title: text("taskStartedTitle"),
+    body: text("taskStartedBody", { runner, title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   taskCompleted: (taskId: string, title: string): Notice => ({
     type: "TASK_COMPLETED",
-    title: "Task completed",
-    body: `${quoted(title)} was marked complete. Leave a review for the poster.`,
+    title: text("taskCompletedTitle"),
+    body: text("taskCompletedBody", { title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   taskCancelled: (taskId: string, title: string, refunded: boolean, by: "poster" | "team" = "poster"): Notice => ({
     type: "TASK_CANCELLED",
-    title: "Task cancelled",
-    body: `${quoted(title)} was ${by === "poster" ? "cancelled by the poster" : "taken down by the Tavri team"}.${refunded ? " Your bid fee was refunded." : ""}`,
+    title: text("taskCancelledTitle"),
+    body: text(
+      by === "poster" ? (refunded ? "cancelledByPosterRefunded" : "cancelledByPoster") : refunded ? "takenDownByTeamRefunded" : "takenDownByTeam",
+      { title: quoted(title) },
+    ),
     href: taskLink(taskId),
     taskId,
   }),
   runnerLeft: (taskId: string, title: string): Notice => ({
     type: "TASK_REOPENED",
-    title: `${quoted(title)} is open again`,
-    body: "Your Runner's account was closed. The task is open for bids again.",
+    title: text("runnerLeftTitle", { title: quoted(title) }),
+    body: text("runnerLeftBody"),
     href: taskLink(taskId),
     taskId,
   }),
-  newMessage: (taskId: string, sender: string, text: string): Notice => ({
+  newMessage: (taskId: string, sender: string, message: string): Notice => ({
     type: "NEW_MESSAGE",
-    title: `New message from ${sender}`,
-    body: clip(text, 140),
+    title: text("newMessageTitle", { sender }),
+    body: asWritten(clip(message, 140)),
     href: taskLink(taskId),
     taskId,
   }),
   reviewReceived: (taskId: string, title: string, reviewer: string, rating: number): Notice => ({
     type: "REVIEW_RECEIVED",
-    title: "You got a review",
-    body: `${reviewer} gave you ${rating} ${rating === 1 ? "star" : "stars"} for ${quoted(title)}.`,
+    title: text("reviewReceivedTitle"),
+    body: text(rating === 1 ? "reviewReceivedOneStar" : "reviewReceivedStars", { reviewer, rating, title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   purchaseCredited: (amount: number): Notice => ({
     type: "PURCHASE_CREDITED",
-    title: "Tokens credited",
-    body: `${tokens(amount)} from your bKash payment are in your wallet.`,
+    title: text("purchaseCreditedTitle"),
+    body: text("purchaseCreditedBody", { tokens: (language) => tokens(amount, language) }),
     href: WALLET_LINK,
   }),
   purchaseRejected: (trxId: string, reason: string | null = null): Notice => ({
     type: "PURCHASE_REJECTED",
-    title: "Token purchase refused",
-    body: reason
-      ? `Your Token purchase with TrxID ${trxId} wasn't accepted: ${clip(reason, 300)}`
-      : `We couldn't match a bKash payment to TrxID ${trxId}. If you paid, write to support with your bKash confirmation.`,
+    title: text("purchaseRejectedTitle"),
+    body: reason ? text("purchaseRejectedWithReason", { trxId, reason: clip(reason, 300) }) : text("purchaseRejectedBody", { trxId }),
     href: WALLET_LINK,
   }),
   identityVerificationApproved: (): Notice => ({
     type: "VERIFICATION_APPROVED",
-    title: "You're verified",
-    body: "Your profile now shows a verified badge to everyone on Tavri.",
+    title: text("verificationApprovedTitle"),
+    body: text("verificationApprovedBody"),
     href: PROFILE_LINK,
   }),
   identityVerificationRejected: (reason: string | null = null): Notice => ({
     type: "VERIFICATION_REJECTED",
-    title: "Verification not approved",
-    body: reason
-      ? `Your ID verification wasn't accepted: ${clip(reason, 300)}`
-      : "We couldn't confirm your documents. You can send new photos from your profile.",
+    title: text("verificationRejectedTitle"),
+    body: reason ? text("verificationRejectedWithReason", { reason: clip(reason, 300) }) : text("verificationRejectedBody"),
     href: PROFILE_LINK,
   }),
   taskRemoved: (taskId: string, title: string): Notice => ({
     type: "TASK_REMOVED",
-    title: "Task removed",
-    body: `Your task ${quoted(title)} was removed because it breaks the Community Guidelines.`,
+    title: text("taskRemovedTitle"),
+    body: text("taskRemovedBody", { title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   /** `what` names what was reported, as the reporter knew it; the task it was on opens, or the feed. */
-  reportReviewed: (what: string, tookAction: boolean, taskId: string | null): Notice => ({
+  reportReviewed: (what: Said, tookAction: boolean, taskId: string | null): Notice => ({
     type: "REPORT_REVIEWED",
-    title: "Your report was reviewed",
-    body: `Thanks for your report about ${what}. We've reviewed it and ${tookAction ? "took action" : "found no breach of the Community Guidelines"}.`,
+    title: text("reportReviewedTitle"),
+    body: text(tookAction ? "reportActedOn" : "reportNoBreach", { what: (language) => what[language] }),
     href: taskId ? taskLink(taskId) : FEED_LINK,
     taskId,
   }),
   taskDisputed: (taskId: string, title: string): Notice => ({
     type: "TASK_DISPUTED",
-    title: "Problem reported",
-    body: `A problem was reported on ${quoted(title)}. The Tavri team will look at it.`,
+    title: text("taskDisputedTitle"),
+    body: text("taskDisputedBody", { title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   taskOnHold: (taskId: string, title: string): Notice => ({
     type: "TASK_DISPUTED",
-    title: "Task on hold",
-    body: `${quoted(title)} is on hold while the Tavri team looks into it. We'll tell you when it's settled.`,
+    title: text("taskOnHoldTitle"),
+    body: text("taskOnHoldBody", { title: quoted(title) }),
     href: taskLink(taskId),
     taskId,
   }),
   disputeSettled: (taskId: string, title: string, outcome: "COMPLETED" | "CANCELLED", note: string): Notice => ({
     type: "DISPUTE_SETTLED",
-    title: "Dispute settled",
-    body: `The Tavri team ${outcome === "COMPLETED" ? "marked" : "cancelled"} ${quoted(title)}${outcome === "COMPLETED" ? " completed" : ""}: ${clip(note, 300)}`,
+    title: text("disputeSettledTitle"),
+    body: text(outcome === "COMPLETED" ? "disputeSettledCompleted" : "disputeSettledCancelled", { title: quoted(title), note: clip(note, 300) }),
     href: taskLink(taskId),
     taskId,
   }),
   newTask: (taskId: string, title: string, reward: number): Notice => ({
     type: "NEW_TASK",
-    title: "New task on your campus",
-    body: `${quoted(title)} · ${taka(reward)}`,
+    title: text("newTaskTitle"),
+    body: text("newTaskBody", { title: quoted(title), reward: taka(reward) }),
     href: taskLink(taskId),
     taskId,
   }),
   newTaskForAlert: (taskId: string, title: string, reward: number): Notice => ({
     type: "NEW_TASK",
-    title: "New task for your alert",
-    body: `${quoted(title)} · ${taka(reward)}`,
+    title: text("newTaskForAlertTitle"),
+    body: text("newTaskBody", { title: quoted(title), reward: taka(reward) }),
     href: taskLink(taskId),
     taskId,
   }),
 };
 
+/** `said` in the language of the user a row is written for: `language` names that user's column. */
+export function inLanguageOf(language: RawBuilder<unknown>, text: Said): RawBuilder<string> {
+  return sql<string>`case when ${language} = 'bn' then ${text.bn} else ${text.en} end`;
+}
+
 function pushData(notice: Notice): string {
   return JSON.stringify({ href: notice.href, type: notice.type } satisfies PushData);
 }
 
-/** Queues the notice as a push to every device of the users who pass `who`. */
+/** Queues the notice as a push to every device of the users who pass `who`, each in its user's language. */
 async function queuePushes(db: Executor, notice: Notice, who: (userId: RawBuilder<unknown>) => RawBuilder<unknown>) {
+  const language = sql.ref("user.language");
   await sql`
     insert into "push_outbox" ("token", "userId", "title", "body", "data")
-    select "push_token"."token", "push_token"."userId", ${notice.title}, ${notice.body}, ${pushData(notice)}::jsonb
+    select "push_token"."token", "push_token"."userId", ${inLanguageOf(language, notice.title)}, ${inLanguageOf(language, notice.body)}, ${pushData(notice)}::jsonb
     from "push_token"
+    join "user" on "user"."id" = "push_token"."userId"
     where ${who(sql.ref("push_token.userId"))}
   `.execute(db);
 }
 
-/** Stores the notice for each user and queues it for their devices, in the caller's transaction. Deleted accounts get nothing. */
+/**
+ * Stores the notice for each user and queues it for their devices, in the caller's transaction, each
+ * in the user's language (a row keeps the language it was written in). Deleted accounts get nothing.
+ */
 export async function notify(db: Executor, userIds: string[], notice: Notice): Promise<void> {
   const ids = [...new Set(userIds)];
   if (ids.length === 0) return;
+  const language = sql.ref("language");
   await sql`
     insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
-    select "id", ${notice.type}, ${notice.title}, ${notice.body}, ${notice.href}, ${notice.taskId ?? null}
+    select "id", ${notice.type}, ${inLanguageOf(language, notice.title)}, ${inLanguageOf(language, notice.body)}, ${notice.href}, ${notice.taskId ?? null}
     from "user"
     where "id" in (${sql.join(ids)}) and "deactivatedAt" is null
   `.execute(db);
@@ -204,9 +322,10 @@ export async function notify(db: Executor, userIds: string[], notice: Notice): P
  * row would: a notice's time only orders the list.
  */
 export async function notifyNewMessage(db: Executor, recipientId: string, notice: Notice): Promise<void> {
+  const language = sql.ref("language");
   await sql`
     insert into "notification" ("userId", "type", "title", "body", "href", "taskId")
-    select "id", ${notice.type}, ${notice.title}, ${notice.body}, ${notice.href}, ${notice.taskId ?? null}
+    select "id", ${notice.type}, ${inLanguageOf(language, notice.title)}, ${inLanguageOf(language, notice.body)}, ${notice.href}, ${notice.taskId ?? null}
     from "user"
     where "id" = ${recipientId} and "deactivatedAt" is null
     on conflict ("userId", "taskId") where "type" = 'NEW_MESSAGE' and not "isRead"
@@ -262,7 +381,7 @@ const unreadForSession = compiled((db, p: { token: string }) =>
  */
 export async function readUnreadCountForSession(db: Executor, token: string): Promise<{ session: LiveSession; unreadCount: number } | undefined> {
   const row = await unreadForSession.first(db, { token });
-  return row ? { session: { userId: row.userId, expiresAt: row.expiresAt }, unreadCount: row.unreadCount ?? 0 } : undefined;
+  return row ? { session: { userId: row.userId, expiresAt: row.expiresAt, language: row.language }, unreadCount: row.unreadCount ?? 0 } : undefined;
 }
 
 /**

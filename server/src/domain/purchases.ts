@@ -1,6 +1,5 @@
 import { sql } from "kysely";
 import type { Executor } from "../db";
-import { ERRORS } from "../errors";
 import { settlePending } from "./ledger";
 import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
@@ -31,10 +30,10 @@ export async function submitPurchase(
         .where("id", "=", packId)
         .where("onSale", "=", true)
         .executeTakeFirst();
-      if (!pack) return refuse(404, ERRORS.packNotOnSale);
+      if (!pack) return refuse(404, "packNotOnSale");
       await trx.selectFrom("user").select("id").where("id", "=", userId).forUpdate().executeTakeFirstOrThrow();
       const used = await trx.selectFrom("token_transaction").select("id").where("trxId", "=", trxId).executeTakeFirst();
-      if (used) return refuse(409, ERRORS.trxIdUsed);
+      if (used) return refuse(409, "trxIdUsed");
       const { pending } = await trx
         .selectFrom("token_transaction")
         .select(sql<number>`count(*)::int`.as("pending"))
@@ -42,7 +41,7 @@ export async function submitPurchase(
         .where("type", "=", "PURCHASE")
         .where("status", "=", "PENDING")
         .executeTakeFirstOrThrow();
-      if (pending >= MAX_PENDING_PURCHASES) return refuse(429, ERRORS.tooManyPendingPurchases);
+      if (pending >= MAX_PENDING_PURCHASES) return refuse(429, "tooManyPendingPurchases");
       const { id } = await trx
         .insertInto("token_transaction")
         .values({ userId, type: "PURCHASE", amount: pack.tokens, status: "PENDING", packId: pack.id, trxId })
@@ -51,7 +50,7 @@ export async function submitPurchase(
       return { purchaseId: id, tokens: pack.tokens, priceBDT: Number(pack.priceBDT) };
     });
   } catch (error) {
-    if (isUniqueViolation(error, "token_transaction_trx_id")) return refuse(409, ERRORS.trxIdUsed);
+    if (isUniqueViolation(error, "token_transaction_trx_id")) return refuse(409, "trxIdUsed");
     throw error;
   }
 }
@@ -72,9 +71,9 @@ async function decide(
       .where("id", "=", purchaseId)
       .where("type", "=", "PURCHASE")
       .executeTakeFirst();
-    if (!found) return refuse(404, ERRORS.purchaseNotFound);
+    if (!found) return refuse(404, "purchaseNotFound");
     const row = await settlePending(trx, purchaseId, outcome, now);
-    if (!row) return refuse(409, found.status === "COMPLETED" ? ERRORS.purchaseAlreadyCredited : ERRORS.purchaseAlreadyRefused);
+    if (!row) return refuse(409, found.status === "COMPLETED" ? "purchaseAlreadyCredited" : "purchaseAlreadyRefused");
     const trxId = row.trxId ?? "";
     await notify(trx, [row.userId], outcome === "COMPLETED" ? NOTICES.purchaseCredited(row.amount) : NOTICES.purchaseRejected(trxId, reason));
     return { purchaseId: row.id, userId: row.userId, tokens: row.amount, trxId };

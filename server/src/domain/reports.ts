@@ -1,11 +1,11 @@
 import type { ReportRequestRead } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor, ReportOutcome, ReportTargetType } from "../db";
-import { ERRORS } from "../errors";
 import { removeTask } from "./lifecycle";
 import { suspendUser } from "./suspension";
 import { NOTICES, notify, quoted } from "./notifications";
 import { Refusal, refuse } from "./refusal";
+import { type Said, said, type Sentences } from "../sentences";
 import { isUniqueViolation, transact } from "./transact";
 
 /** How many reports one account may file in a day. */
@@ -36,8 +36,8 @@ async function taskTarget(db: Executor, taskId: string, reporterId: string): Pro
     .select(["t.posterId", "t.title", "t.description", "t.category", "t.status", "t.reward", "p.name"])
     .where("t.id", "=", taskId)
     .executeTakeFirst();
-  if (!task) return refuse(404, ERRORS.taskNotFound);
-  if (task.posterId === reporterId) return refuse(400, ERRORS.reportOwnTask);
+  if (!task) return refuse(404, "taskNotFound");
+  if (task.posterId === reporterId) return refuse(400, "reportOwnTask");
   const images = await db.selectFrom("task_image").select("fileKey").where("taskId", "=", taskId).orderBy("position").execute();
   const photoKeys = images.map((i) => i.fileKey);
   const { title, description, category, status, reward, name } = task;
@@ -50,8 +50,8 @@ async function userTarget(db: Executor, userId: string, reporterId: string): Pro
     .select(["id", "name", "bio", "university", "department", "imageKey", "deactivatedAt"])
     .where("id", "=", userId)
     .executeTakeFirst();
-  if (!user || user.deactivatedAt) return refuse(404, ERRORS.userNotFound);
-  if (user.id === reporterId) return refuse(400, ERRORS.reportSelf);
+  if (!user || user.deactivatedAt) return refuse(404, "userNotFound");
+  if (user.id === reporterId) return refuse(400, "reportSelf");
   const photoKeys = user.imageKey ? [user.imageKey] : [];
   const { name, bio, university, department } = user;
   return { authorId: user.id, snapshot: { name, bio, university, department, photos: photoKeys.length }, photoKeys };
@@ -67,8 +67,8 @@ async function messageTarget(db: Executor, messageId: string, reporterId: string
     .where("m.id", "=", messageId)
     .executeTakeFirst();
   const party = found && (found.posterId === reporterId || found.assignedWorkerId === reporterId);
-  if (!found || !party || (found.chatSince && found.createdAt < found.chatSince)) return refuse(404, ERRORS.messageNotFound);
-  if (found.senderId === reporterId) return refuse(400, ERRORS.reportSelf);
+  if (!found || !party || (found.chatSince && found.createdAt < found.chatSince)) return refuse(404, "messageNotFound");
+  if (found.senderId === reporterId) return refuse(400, "reportSelf");
   const before = await db
     .selectFrom("message as m")
     .innerJoin("user as s", "s.id", "m.senderId")
@@ -124,14 +124,14 @@ export async function fileReport(
         .where("targetId", "=", report.targetId)
         .where("status", "=", "OPEN")
         .executeTakeFirst();
-      if (open) return refuse(409, ERRORS.alreadyReported);
+      if (open) return refuse(409, "alreadyReported");
       const today = await trx
         .selectFrom("report")
         .select(sql<number>`count(*)::int`.as("n"))
         .where("reporterId", "=", reporterId)
         .where("createdAt", ">", new Date(now.getTime() - DAY_MS))
         .executeTakeFirstOrThrow();
-      if (today.n >= REPORTS_PER_DAY) return refuse(429, ERRORS.tooManyReports);
+      if (today.n >= REPORTS_PER_DAY) return refuse(429, "tooManyReports");
       const { id } = await trx
         .insertInto("report")
         .values({
@@ -154,7 +154,7 @@ export async function fileReport(
       return { reportId: id };
     });
   } catch (error) {
-    if (isUniqueViolation(error, "report_one_open")) return refuse(409, ERRORS.alreadyReported);
+    if (isUniqueViolation(error, "report_one_open")) return refuse(409, "alreadyReported");
     throw error;
   }
 }
@@ -263,12 +263,39 @@ export async function reportPhoto(db: Executor, reportId: string, position: numb
   return row?.bytes ?? null;
 }
 
+/** How the reporter is told what they reported, inside the notice that it was reviewed. */
+export const REPORTED_TEXTS: Sentences<"task" | "aTask" | "profile" | "aProfile" | "message" | "aMessage"> = {
+  en: {
+    task: "the task {{title}}",
+    aTask: "a task",
+    profile: "{{name}}'s profile",
+    aProfile: "a profile",
+    message: "a message in the chat about {{title}}",
+    aMessage: "a message",
+  },
+  bn: {
+    task: "{{title}} কাজটা",
+    aTask: "একটা কাজ",
+    profile: "{{name}}-এর প্রোফাইল",
+    aProfile: "একটা প্রোফাইল",
+    message: "{{title}} কাজের চ্যাটের একটা মেসেজ",
+    aMessage: "একটা মেসেজ",
+  },
+};
+
 /** What the reporter is told the report was about, from what they saw when they reported it, and the task it was on. */
-function whatWasReported(targetType: ReportTargetType, targetId: string, snapshot: Record<string, unknown> | null): { what: string; taskId: string | null } {
-  if (targetType === "task") return { what: snapshot ? `the task ${quoted(String(snapshot.title))}` : "a task", taskId: targetId };
-  if (targetType === "user") return { what: snapshot ? `${String(snapshot.name)}'s profile` : "a profile", taskId: null };
+function whatWasReported(targetType: ReportTargetType, targetId: string, snapshot: Record<string, unknown> | null): { what: Said; taskId: string | null } {
+  if (targetType === "task") {
+    return { what: snapshot ? said(REPORTED_TEXTS, "task", { title: quoted(String(snapshot.title)) }) : said(REPORTED_TEXTS, "aTask"), taskId: targetId };
+  }
+  if (targetType === "user") {
+    return { what: snapshot ? said(REPORTED_TEXTS, "profile", { name: String(snapshot.name) }) : said(REPORTED_TEXTS, "aProfile"), taskId: null };
+  }
   const message = snapshot as Partial<MessageSnapshot> | null;
-  return { what: message?.taskTitle ? `a message in the chat about ${quoted(message.taskTitle)}` : "a message", taskId: message?.taskId ?? null };
+  return {
+    what: message?.taskTitle ? said(REPORTED_TEXTS, "message", { title: quoted(message.taskTitle) }) : said(REPORTED_TEXTS, "aMessage"),
+    taskId: message?.taskId ?? null,
+  };
 }
 
 /**
@@ -296,7 +323,7 @@ export async function closeReports(
       .execute();
     if (closed.length === 0) {
       const any = await trx.selectFrom("report").select("id").where("targetType", "=", targetType).where("targetId", "=", targetId).executeTakeFirst();
-      return any ? refuse(409, ERRORS.reportsDecided) : refuse(404, ERRORS.reportNotFound);
+      return any ? refuse(409, "reportsDecided") : refuse(404, "reportNotFound");
     }
     for (const report of closed) {
       const { what, taskId } = whatWasReported(targetType, targetId, report.snapshot);
@@ -338,7 +365,7 @@ export async function suspendReported(
     const closed = await closeReports(trx, targetType, targetId, "SUSPENDED", reason, adminEmail, now);
     if (!("closed" in closed)) return closed;
     const suspended = await suspendUser(trx, closed.authorId, reason, adminEmail, now);
-    if (suspended instanceof Refusal && suspended.error !== ERRORS.alreadySuspended) return suspended;
+    if (suspended instanceof Refusal && suspended.sentence !== "alreadySuspended") return suspended;
     return closed;
   });
 }

@@ -1,7 +1,6 @@
 import type { ReviewRequestRead } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor } from "../db";
-import { ERRORS } from "../errors";
 import { NOTICES, notify } from "./notifications";
 import { type Refusal, refuse } from "./refusal";
 import { isUniqueViolation, transact } from "./transact";
@@ -31,11 +30,11 @@ export async function leaveReview(
         .where("id", "=", taskId)
         .forNoKeyUpdate()
         .executeTakeFirst();
-      if (!task) return refuse(404, ERRORS.taskNotFound);
+      if (!task) return refuse(404, "taskNotFound");
       const isPoster = task.posterId === userId;
       const isRunner = task.assignedWorkerId === userId;
-      if (!isPoster && !isRunner) return refuse(403, ERRORS.onlyPartiesReview);
-      if (task.status !== "COMPLETED" || !task.assignedWorkerId) return refuse(409, ERRORS.reviewTooEarly);
+      if (!isPoster && !isRunner) return refuse(403, "onlyPartiesReview");
+      if (task.status !== "COMPLETED" || !task.assignedWorkerId) return refuse(409, "reviewTooEarly");
       const revieweeId = isPoster ? task.assignedWorkerId : task.posterId;
       const earlier = await trx
         .selectFrom("review")
@@ -43,7 +42,7 @@ export async function leaveReview(
         .where("taskId", "=", taskId)
         .where("reviewerId", "=", userId)
         .executeTakeFirst();
-      if (earlier) return refuse(409, ERRORS.alreadyReviewed);
+      if (earlier) return refuse(409, "alreadyReviewed");
       await trx.selectFrom("user").select("id").where("id", "=", revieweeId).forNoKeyUpdate().execute();
       const { id: reviewId } = await trx
         .insertInto("review")
@@ -63,7 +62,7 @@ export async function leaveReview(
       return { reviewId };
     });
   } catch (error) {
-    if (isUniqueViolation(error, "review_taskId_reviewerId_key")) return refuse(409, ERRORS.alreadyReviewed);
+    if (isUniqueViolation(error, "review_taskId_reviewerId_key")) return refuse(409, "alreadyReviewed");
     throw error;
   }
 }

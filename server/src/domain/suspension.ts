@@ -1,5 +1,4 @@
 import type { Executor } from "../db";
-import { ERRORS } from "../errors";
 import { releaseRunnersTasks, withdrawWaitingBids } from "./accounts";
 import { holdForAdmin } from "./disputes";
 import { cancelByTeam } from "./lifecycle";
@@ -23,8 +22,8 @@ export async function suspendUser(db: Executor, userId: string, reason: string, 
   return transact(db, async (trx) => {
     // No-key lock, as a deletion takes: rows that merely refer to the user do not wait on it.
     const user = await trx.selectFrom("user").select(["suspendedAt", "deactivatedAt"]).where("id", "=", userId).forNoKeyUpdate().executeTakeFirst();
-    if (!user || user.deactivatedAt) return refuse(404, ERRORS.userNotFound);
-    if (user.suspendedAt) return refuse(409, ERRORS.alreadySuspended);
+    if (!user || user.deactivatedAt) return refuse(404, "userNotFound");
+    if (user.suspendedAt) return refuse(409, "alreadySuspended");
     await trx.updateTable("user").set({ suspendedAt: now, suspendedReason: reason, updatedAt: now }).where("id", "=", userId).execute();
     await trx.deleteFrom("session").where("userId", "=", userId).execute();
     // Its devices are signed out as by a sign-out: they get no pushes (their waiting ones go with them).
@@ -66,7 +65,7 @@ export async function unsuspendUser(db: Executor, userId: string, now: Date): Pr
     .executeTakeFirst();
   if (lifted) return true;
   const exists = await db.selectFrom("user").select("id").where("id", "=", userId).executeTakeFirst();
-  return exists ? refuse(409, ERRORS.notSuspended) : refuse(404, ERRORS.userNotFound);
+  return exists ? refuse(409, "notSuspended") : refuse(404, "userNotFound");
 }
 
 export type SuspendedAccount = { id: string; name: string; email: string; suspendedAt: Date; reason: string | null };

@@ -5,28 +5,30 @@ import type { z } from "zod";
 import type { ApiEnv } from "./context";
 import type { Executor } from "../db";
 import { type RateLimit, withinRateLimit } from "../domain/rate-limit";
-import { Refusal, refuse } from "../domain/refusal";
-import { ERRORS } from "../errors";
+import { Refusal, refuse, schemaRefusal } from "../domain/refusal";
+import { type ErrorKey, refusalIn } from "../errors";
 import { MAX_UPLOAD_BYTES } from "../files";
 import { reencodeJpeg } from "../files/images";
 import type { SessionReader } from "../session";
+import { languageOfRequest } from "./language";
 
 export function signedIn(sessions: SessionReader): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const viewer = await sessions(c.req.raw.headers);
-    if (!viewer) return reply(c, refuse(401, ERRORS.logInFirst));
+    if (!viewer) return reply(c, refuse(401, "logInFirst"));
     c.set("viewer", viewer);
     return next();
   };
 }
 
 /**
- * The one way a route answers: a refusal as its status and `{"error": sentence}`
- * (with its `code` when it has one), anything else as the JSON body with `status`.
+ * The one way a route answers: a refusal as its status and `{"error": sentence}` in the request's
+ * language (with its `code` when it has one), anything else as the JSON body with `status`.
  */
 export function reply(c: Context, result: unknown, status: 200 | 201 = 200): Response {
   if (result instanceof Refusal) {
-    const body = result.code === undefined ? { error: result.error } : { error: result.error, code: result.code };
+    const error = result.in(languageOfRequest(c.req));
+    const body = result.code === undefined ? { error } : { error, code: result.code };
     return c.json(body, result.status);
   }
   return c.json(result as object, status);
@@ -40,9 +42,9 @@ export async function readJson(c: Context): Promise<unknown | Refusal> {
   try {
     body = JSON.parse(text);
   } catch {
-    return refuse(400, ERRORS.badJson);
+    return refuse(400, "badJson");
   }
-  return hasControlCharacters(body) ? refuse(400, ERRORS.controlCharacters) : body;
+  return hasControlCharacters(body) ? refuse(400, "controlCharacters") : body;
 }
 
 // C0 controls but tab, line feed and carriage return, and DEL. PostgreSQL text cannot hold NUL,
@@ -72,10 +74,10 @@ export function forwardedByProxy(c: Context, trustProxy: boolean): boolean {
 /** Checks `input` against `schema`; a refusal carries the sentence of the first thing wrong. */
 export function validate<S extends z.ZodType>(schema: S, input: unknown): z.output<S> | Refusal {
   if (input instanceof Refusal) return input;
-  if (typeof input !== "object" || input === null || Array.isArray(input)) return refuse(400, ERRORS.formInvalid);
+  if (typeof input !== "object" || input === null || Array.isArray(input)) return refuse(400, "formInvalid");
   const result = schema.safeParse(input);
   if (result.success) return result.data;
-  return refuse(400, result.error.issues[0]?.message ?? ERRORS.formInvalid);
+  return schemaRefusal(result.error.issues[0]?.message);
 }
 
 export function isMultipart(c: Context): boolean {
@@ -90,7 +92,7 @@ export async function readForm(c: Context): Promise<Form | Refusal> {
   try {
     body = await c.req.parseBody({ all: true });
   } catch {
-    return refuse(400, ERRORS.formInvalid);
+    return refuse(400, "formInvalid");
   }
   const fields: Record<string, unknown> = {};
   const files: Record<string, File[]> = {};
@@ -101,7 +103,7 @@ export async function readForm(c: Context): Promise<Form | Refusal> {
     const texts = values.filter((v): v is string => typeof v === "string");
     // A file where text belongs stays visible to validation, which refuses it.
     fields[name] = texts.length > 0 ? texts.at(-1) : found.at(-1);
-    if (hasControlCharacters(name) || texts.some((t) => hasControlCharacters(t))) return refuse(400, ERRORS.controlCharacters);
+    if (hasControlCharacters(name) || texts.some((t) => hasControlCharacters(t))) return refuse(400, "controlCharacters");
   }
   return { fields, files };
 }
@@ -110,7 +112,7 @@ export async function readForm(c: Context): Promise<Form | Refusal> {
  * An uploaded picture as it is kept: decoded and written afresh (no metadata, at most 1280 px a
  * side), or the refusal for one too large or not a whole JPEG. What the client sent is never stored.
  */
-export async function jpegBytes(file: File, tooLarge: string, notJpeg: string): Promise<Uint8Array | Refusal> {
+export async function jpegBytes(file: File, tooLarge: ErrorKey, notJpeg: ErrorKey): Promise<Uint8Array | Refusal> {
   if (file.size > MAX_UPLOAD_BYTES) return refuse(413, tooLarge);
   const clean = await reencodeJpeg(new Uint8Array(await file.arrayBuffer()));
   return clean ?? refuse(415, notJpeg);
@@ -125,7 +127,7 @@ function formBytes(maxFiles: number): number {
 export function uploadLimit(maxFiles: number): MiddlewareHandler {
   return bodyLimit({
     maxSize: formBytes(maxFiles),
-    onError: (c) => reply(c, refuse(413, ERRORS.uploadTooLarge)),
+    onError: (c) => reply(c, refuse(413, "uploadTooLarge")),
   });
 }
 
@@ -141,16 +143,19 @@ const MOST_FORM_FILES = 3;
  * included, signed out) would be read whole into memory.
  */
 export function requestBodyLimit(): MiddlewareHandler {
-  const json = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: (c) => tooLarge(c, ERRORS.requestTooLarge) });
-  const form = bodyLimit({ maxSize: formBytes(MOST_FORM_FILES), onError: (c) => tooLarge(c, ERRORS.uploadTooLarge) });
+  const json = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: (c) => tooLarge(c, "requestTooLarge") });
+  const form = bodyLimit({ maxSize: formBytes(MOST_FORM_FILES), onError: (c) => tooLarge(c, "uploadTooLarge") });
   // A GET or HEAD carries no body a handler could read; asking for one would build the whole request.
   return (c, next) => (c.req.method === "GET" || c.req.method === "HEAD" ? next() : isMultipart(c) ? form(c, next) : json(c, next));
 }
 
-function tooLarge(c: Context, sentence: string): Response {
+function tooLarge(c: Context, key: ErrorKey): Response {
   // Sign-in's client reads `message`; our own clients read `error`.
-  if (c.req.path.startsWith("/api/auth/")) return c.json({ code: "REQUEST_TOO_LARGE", message: sentence, error: sentence }, 413);
-  return reply(c, refuse(413, sentence));
+  if (c.req.path.startsWith("/api/auth/")) {
+    const sentence = refusalIn(key, languageOfRequest(c.req));
+    return c.json({ code: "REQUEST_TOO_LARGE", message: sentence, error: sentence }, 413);
+  }
+  return reply(c, refuse(413, key));
 }
 
 /** The query string checked against `schema` (the first value of each name), like a body. */
@@ -159,7 +164,7 @@ export function validateQuery<S extends z.ZodType>(c: Context, schema: S): z.out
 }
 
 /** A path id that can name a record, or the refusal with the record's own "not found" sentence. */
-export function pathParam(c: Context, name: string, notFound: string): string | Refusal {
+export function pathParam(c: Context, name: string, notFound: ErrorKey): string | Refusal {
   const parsed = pathId.safeParse(c.req.param(name));
   return parsed.success ? parsed.data : refuse(404, notFound);
 }
@@ -167,7 +172,7 @@ export function pathParam(c: Context, name: string, notFound: string): string | 
 /** Refuses with 429 once the signed-in user has used `limit` up; counted in the database, so every instance shares it. */
 export function rateLimited(db: Executor, limit: RateLimit, now: () => Date): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
-    if (!(await withinRateLimit(db, limit, c.var.viewer.userId, now()))) return reply(c, refuse(429, ERRORS.tooManyRequests));
+    if (!(await withinRateLimit(db, limit, c.var.viewer.userId, now()))) return reply(c, refuse(429, "tooManyRequests"));
     return next();
   };
 }

@@ -1,6 +1,8 @@
 import nodemailer from "nodemailer";
+import type { Language } from "@tavri/contract";
 import type { Clock } from "../clock";
-import type { Db } from "../db";
+import type { Db, Executor } from "../db";
+import { fill, type Sentences } from "../sentences";
 import type { Logger } from "../log";
 
 /** What a one-time code is for; the dev mailbox reports it as `purpose`. */
@@ -22,25 +24,55 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-const CODE_SUBJECTS: Record<CodePurpose, string> = {
-  "email-verification": "Your Tavri verification code",
-  "forget-password": "Your Tavri password reset code",
-  "sign-in": "Your Tavri sign-in code",
+/** The e-mails' texts: each code mail whole, per purpose, as Bangla puts what the code is for elsewhere in the sentence. */
+const MAIL_EN = {
+  "email-verification.subject": "Your Tavri verification code",
+  "email-verification.text":
+    "Your Tavri code is {{code}}. Enter it in the app to confirm your e-mail address. It works once, for {{minutes}} minutes.\n\n" +
+    "If you didn't ask for it, you can ignore this e-mail.",
+  "forget-password.subject": "Your Tavri password reset code",
+  "forget-password.text":
+    "Your Tavri code is {{code}}. Enter it in the app to set a new password. It works once, for {{minutes}} minutes.\n\n" +
+    "If you didn't ask for it, you can ignore this e-mail.",
+  "sign-in.subject": "Your Tavri sign-in code",
+  "sign-in.text":
+    "Your Tavri code is {{code}}. Enter it in the app to sign in. It works once, for {{minutes}} minutes.\n\n" +
+    "If you didn't ask for it, you can ignore this e-mail.",
+  "existing-account.subject": "You already have a Tavri account",
+  "existing-account.text":
+    "You already have a Tavri account — log in, or reset your password if you forgot it.\n\n" +
+    "Someone tried to sign up with this address. If it wasn't you, you can ignore this e-mail: nothing changed.",
 };
 
-const CODE_USES: Record<CodePurpose, string> = {
-  "email-verification": "confirm your e-mail address",
-  "forget-password": "set a new password",
-  "sign-in": "sign in",
+export const MAIL_TEXTS: Sentences<keyof typeof MAIL_EN> = {
+  en: MAIL_EN,
+  bn: {
+    "email-verification.subject": "তোমার Tavri ভেরিফিকেশন কোড",
+    "email-verification.text":
+      "তোমার Tavri কোড {{code}}। তোমার ই-মেইল ঠিকানা নিশ্চিত করতে অ্যাপে কোডটা লেখো। কোডটা একবারই কাজ করবে, {{minutes}} মিনিট পর্যন্ত।\n\n" +
+      "তুমি না চেয়ে থাকলে এই ই-মেইলটা উপেক্ষা করতে পারো।",
+    "forget-password.subject": "তোমার Tavri পাসওয়ার্ড রিসেট কোড",
+    "forget-password.text":
+      "তোমার Tavri কোড {{code}}। নতুন পাসওয়ার্ড দিতে অ্যাপে কোডটা লেখো। কোডটা একবারই কাজ করবে, {{minutes}} মিনিট পর্যন্ত।\n\n" +
+      "তুমি না চেয়ে থাকলে এই ই-মেইলটা উপেক্ষা করতে পারো।",
+    "sign-in.subject": "তোমার Tavri লগ ইন কোড",
+    "sign-in.text":
+      "তোমার Tavri কোড {{code}}। লগ ইন করতে অ্যাপে কোডটা লেখো। কোডটা একবারই কাজ করবে, {{minutes}} মিনিট পর্যন্ত।\n\n" +
+      "তুমি না চেয়ে থাকলে এই ই-মেইলটা উপেক্ষা করতে পারো।",
+    "existing-account.subject": "তোমার আগে থেকেই Tavri অ্যাকাউন্ট আছে",
+    "existing-account.text":
+      "তোমার আগে থেকেই Tavri অ্যাকাউন্ট আছে — লগ ইন করো, পাসওয়ার্ড ভুলে গেলে রিসেট করো।\n\n" +
+      "কেউ এই ঠিকানা দিয়ে অ্যাকাউন্ট খোলার চেষ্টা করেছে। সেটা তুমি না হলে এই ই-মেইলটা উপেক্ষা করতে পারো: কিছুই বদলায়নি।",
+  },
 };
 
-export function codeMessage(to: string, purpose: CodePurpose, code: string, validMinutes: number): MailMessage {
+/** A one-time code, in the language of the account it goes to. */
+export function codeMessage(to: string, purpose: CodePurpose, code: string, validMinutes: number, language: Language = "en"): MailMessage {
+  const texts = MAIL_TEXTS[language];
   return {
     to,
-    subject: CODE_SUBJECTS[purpose],
-    text:
-      `Your Tavri code is ${code}. Enter it in the app to ${CODE_USES[purpose]}. ` +
-      `It works once, for ${validMinutes} minutes.\n\nIf you didn't ask for it, you can ignore this e-mail.`,
+    subject: texts[`${purpose}.subject`],
+    text: fill(texts[`${purpose}.text`], { code, minutes: validMinutes }),
     code,
     purpose,
   };
@@ -50,14 +82,18 @@ export function codeMessage(to: string, purpose: CodePurpose, code: string, vali
  * To the owner of an address that someone tried to sign up with again. The sign-up itself answers
  * like any other, so nobody learns which addresses have accounts; only the owner is told what to do.
  */
-export function existingAccountMessage(to: string): MailMessage {
-  return {
-    to,
-    subject: "You already have a Tavri account",
-    text:
-      "You already have a Tavri account — log in, or reset your password if you forgot it.\n\n" +
-      "Someone tried to sign up with this address. If it wasn't you, you can ignore this e-mail: nothing changed.",
-  };
+export function existingAccountMessage(to: string, language: Language = "en"): MailMessage {
+  const texts = MAIL_TEXTS[language];
+  return { to, subject: texts["existing-account.subject"], text: texts["existing-account.text"] };
+}
+
+/**
+ * The language a mail to `email` is written in: its account's, or, for an address with no account
+ * yet (or one whose sign-up is still being written), `otherwise`, the language of the request.
+ */
+export async function mailLanguage(db: Executor, email: string, otherwise: Language): Promise<Language> {
+  const row = await db.selectFrom("user").select("language").where("email", "=", email.trim().toLowerCase()).executeTakeFirst();
+  return row?.language ?? otherwise;
 }
 
 /** A message as the dev mailbox endpoint shows it. */

@@ -4,7 +4,6 @@ import type { Db } from "../db";
 import { type ChatVersionCache, chatVersionFor, listConversations, readChat, sendMessage } from "../domain/chat";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal } from "../domain/refusal";
-import { ERRORS } from "../errors";
 import type { SessionReader } from "../session";
 import { pathParam, rateLimited, readJson, reply, signedIn, validate } from "../http/edge";
 import { entityTag, tagMatches } from "../http/tags";
@@ -19,7 +18,7 @@ export function chatRouter(deps: ChatDeps) {
   const auth = signedIn(sessions);
 
   router.get("/:id/messages", auth, async (c) => {
-    const id = pathParam(c, "id", ERRORS.taskNotFound);
+    const id = pathParam(c, "id", "taskNotFound");
     if (id instanceof Refusal) return reply(c, id);
     const userId = c.var.viewer.userId;
     const at = now();
@@ -43,7 +42,7 @@ export function chatRouter(deps: ChatDeps) {
   router.post("/:id/messages", auth, rateLimited(db, RATE_LIMITS.message, now), async (c) => {
     const body = validate(messageBody, await readJson(c));
     if (body instanceof Refusal) return reply(c, body);
-    const id = pathParam(c, "id", ERRORS.taskNotFound);
+    const id = pathParam(c, "id", "taskNotFound");
     if (id instanceof Refusal) return reply(c, id);
     return reply(c, await sendMessage(db, id, c.var.viewer.userId, body.body, now()), 201);
   });

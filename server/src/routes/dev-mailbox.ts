@@ -2,7 +2,6 @@ import { Hono } from "hono";
 import { mailboxQuery } from "@tavri/contract";
 import { Refusal, refuse } from "../domain/refusal";
 import { forwardedByProxy, reply, validateQuery } from "../http/edge";
-import { ERRORS } from "../errors";
 import type { MailboxReader } from "../mail";
 
 /**
@@ -13,7 +12,7 @@ import type { MailboxReader } from "../mail";
  */
 export function devMailboxRouter(mailbox: MailboxReader, { trustProxy }: { trustProxy: boolean }) {
   return new Hono().get("/", async (c) => {
-    if (forwardedByProxy(c, trustProxy)) return reply(c, refuse(404, ERRORS.notFound));
+    if (forwardedByProxy(c, trustProxy)) return reply(c, refuse(404, "notFound"));
     const query = validateQuery(c, mailboxQuery);
     if (query instanceof Refusal) return reply(c, query);
     return c.json({ messages: await mailbox.read(query.email) });

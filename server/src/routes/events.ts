@@ -5,7 +5,6 @@ import { type LiveEvent } from "@tavri/contract";
 import { type Context, Hono } from "hono";
 import { streamSSE } from "hono/streaming";
 import { refuse } from "../domain/refusal";
-import { ERRORS } from "../errors";
 import type { ApiEnv } from "../http/context";
 import { reply } from "../http/edge";
 import type { LiveStreams, StreamSession, StreamSink } from "../live/streams";
@@ -109,13 +108,13 @@ export function eventsRouter(deps: { sessions: SessionReader; live: LiveStreams 
   // learn when it ends; a stream renews nothing: the app's other requests do.
   return new Hono<ApiEnv>().get("/", async (c) => {
     const token = await sessions.token(c.req.raw.headers);
-    if (!token) return reply(c, refuse(401, ERRORS.logInFirst));
-    if (!live) return reply(c, refuse(503, ERRORS.liveUnavailable));
+    if (!token) return reply(c, refuse(401, "logInFirst"));
+    if (!live) return reply(c, refuse(503, "liveUnavailable"));
     const session = await live.admit(token);
-    if (session === "signed out") return reply(c, refuse(401, ERRORS.logInFirst));
+    if (session === "signed out") return reply(c, refuse(401, "logInFirst"));
     if (session === "stopping") {
       c.header("retry-after", "1");
-      return reply(c, refuse(503, ERRORS.liveStopping));
+      return reply(c, refuse(503, "liveStopping"));
     }
     // For the request's line in the log.
     c.set("viewer", { userId: session.userId });

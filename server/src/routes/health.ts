@@ -3,7 +3,7 @@ import type { Reply } from "@tavri/contract";
 import type { Db } from "../db";
 import { type DatabaseState, databaseState } from "../domain/readiness";
 import { refuse } from "../domain/refusal";
-import { ERRORS } from "../errors";
+import type { ErrorKey } from "../errors";
 import { reply } from "../http/edge";
 
 /** How long the database may take to answer before this instance counts as not ready. */
@@ -16,10 +16,10 @@ export type HealthDeps = {
   timeoutMs?: number;
 };
 
-const NOT_READY: Record<Exclude<DatabaseState, "ready">, string> = {
-  unreachable: ERRORS.notReadyNoDatabase,
-  slow: ERRORS.notReadySlowDatabase,
-  behind: ERRORS.notReadyMigrations,
+const NOT_READY: Record<Exclude<DatabaseState, "ready">, ErrorKey> = {
+  unreachable: "notReadyNoDatabase",
+  slow: "notReadySlowDatabase",
+  behind: "notReadyMigrations",
 };
 
 /**
@@ -36,7 +36,7 @@ export function healthRouter(deps: HealthDeps) {
     })
     .get("/live", (c) => c.json({ status: "live" } satisfies Reply<"GET /api/health/live">))
     .get("/ready", async (c) => {
-      if (stopping()) return reply(c, refuse(503, ERRORS.notReadyStopping));
+      if (stopping()) return reply(c, refuse(503, "notReadyStopping"));
       const state = await databaseState(db, timeoutMs);
       if (state !== "ready") return reply(c, refuse(503, NOT_READY[state]));
       return c.json({ status: "ready" } satisfies Reply<"GET /api/health/ready">);

@@ -3,7 +3,6 @@ import type { Db } from "../db";
 import { RATE_LIMITS } from "../domain/rate-limit";
 import { Refusal, refuse } from "../domain/refusal";
 import { submitIdentityVerification } from "../domain/identity-verification";
-import { ERRORS } from "../errors";
 import type { IdentityStore } from "../files/identity";
 import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, rateLimited, readForm, reply, signedIn, uploadLimit } from "../http/edge";
@@ -21,15 +20,15 @@ export function identityRouter(deps: { db: Db; sessions: SessionReader; identity
     rateLimited(db, RATE_LIMITS.identityVerification, now),
     uploadLimit(IDENTITY_PHOTOS.length),
     async (c) => {
-      if (!isMultipart(c)) return reply(c, refuse(400, ERRORS.photosMissing));
+      if (!isMultipart(c)) return reply(c, refuse(400, "photosMissing"));
       const form = await readForm(c);
       if (form instanceof Refusal) return reply(c, form);
-      if (IDENTITY_PHOTOS.some((name) => form.fields[name] === undefined)) return reply(c, refuse(400, ERRORS.photosMissing));
+      if (IDENTITY_PHOTOS.some((name) => form.fields[name] === undefined)) return reply(c, refuse(400, "photosMissing"));
       const photos: Uint8Array[] = [];
       for (const name of IDENTITY_PHOTOS) {
         const file = form.files[name]?.[0];
-        if (!file) return reply(c, refuse(415, ERRORS.photoNotJpeg));
-        const bytes = await jpegBytes(file, ERRORS.photoTooLarge, ERRORS.photoNotJpeg);
+        if (!file) return reply(c, refuse(415, "photoNotJpeg"));
+        const bytes = await jpegBytes(file, "photoTooLarge", "photoNotJpeg");
         if (bytes instanceof Refusal) return reply(c, bytes);
         photos.push(bytes);
       }

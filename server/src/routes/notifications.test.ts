@@ -218,7 +218,7 @@ describe("push tokens", () => {
     expect(rows.map((r) => r.token).sort()).toEqual([other, TOKEN].sort());
     expect(rows[0]).toMatchObject({
       title: "Verification not approved",
-      body: NOTICES.identityVerificationRejected().body,
+      body: NOTICES.identityVerificationRejected().body.en,
       data: { href: "/profile", type: "VERIFICATION_REJECTED" },
     });
   });

@@ -11,7 +11,6 @@ import {
 } from "../domain/notifications";
 import { Refusal, refuse } from "../domain/refusal";
 import type { SessionReader, Viewer } from "../session";
-import { ERRORS } from "../errors";
 import { readJson, reply, signedIn, validate, validateQuery } from "../http/edge";
 import type { ApiEnv } from "../http/context";
 
@@ -36,7 +35,7 @@ export function notificationsRouter(deps: { db: Db; sessions: SessionReader }) {
       if (read && viewer?.userId === read.session.userId) counted = read.unreadCount;
     }
     // A stranger is refused as on every signed-in route, before the query is judged.
-    if (!viewer) return reply(c, refuse(401, ERRORS.logInFirst));
+    if (!viewer) return reply(c, refuse(401, "logInFirst"));
     c.set("viewer", viewer);
     if (query instanceof Refusal) return reply(c, query);
     if (query.all) return c.json({ items: await latestNotifications(db, viewer.userId) });

@@ -3,7 +3,6 @@ import { locationBody, profileChangesBody } from "@tavri/contract";
 import type { Db } from "../db";
 import { getOwnProfile, type ProfileChanges, recordLocation, updateProfile } from "../domain/profile";
 import { Refusal, refuse } from "../domain/refusal";
-import { ERRORS } from "../errors";
 import type { FileStore } from "../files";
 import type { SessionReader } from "../session";
 import { isMultipart, jpegBytes, readForm, readJson, reply, signedIn, uploadLimit, validate } from "../http/edge";
@@ -16,7 +15,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
 
   router.get("/me", auth, async (c) => {
     const user = await getOwnProfile(db, c.var.viewer.userId);
-    if (!user) return reply(c, refuse(401, ERRORS.logInFirst));
+    if (!user) return reply(c, refuse(401, "logInFirst"));
     return c.json({ user });
   });
 
@@ -27,7 +26,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
     if (isMultipart(c)) {
       const form = await readForm(c);
       if (form instanceof Refusal) return reply(c, form);
-      if (typeof form.fields.profileImage === "string") return reply(c, refuse(415, ERRORS.profileImageNotJpeg));
+      if (typeof form.fields.profileImage === "string") return reply(c, refuse(415, "profileImageNotJpeg"));
       input = form.fields;
       picture = form.files.profileImage?.[0];
     } else {
@@ -38,7 +37,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
     const changes: ProfileChanges = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined));
     let savedKey: string | null = null;
     if (picture) {
-      const bytes = await jpegBytes(picture, ERRORS.profileImageTooLarge, ERRORS.profileImageNotJpeg);
+      const bytes = await jpegBytes(picture, "profileImageTooLarge", "profileImageNotJpeg");
       if (bytes instanceof Refusal) return reply(c, bytes);
       savedKey = await files.saveJpeg("profiles", bytes);
     }
@@ -53,7 +52,7 @@ export function profileRouter(deps: { db: Db; sessions: SessionReader; files: Fi
     }
     if (!updated) {
       await removeQuietly(savedKey);
-      return reply(c, refuse(401, ERRORS.logInFirst));
+      return reply(c, refuse(401, "logInFirst"));
     }
     await removeQuietly(updated.previousImageKey);
     return c.json({ user: await getOwnProfile(db, userId) });

@@ -22,7 +22,6 @@ import { type Feed, type FeedBuild, feedWithout, listOpenTasks } from "../domain
 import { type Hidden, hiddenFrom, type HiddenRecords } from "../domain/blocks";
 import { myTasks } from "../domain/tasks/mine";
 import { postTask } from "../domain/tasks/posting";
-import { ERRORS } from "../errors";
 import type { FileStore } from "../files";
 import type { SessionReader } from "../session";
 import type { Settings } from "../settings";
@@ -149,7 +148,7 @@ export function tasksRouter(deps: TasksDeps) {
   };
 
   router.get("/:id", async (c) => {
-    const id = pathParam(c, "id", ERRORS.taskNotFound);
+    const id = pathParam(c, "id", "taskNotFound");
     if (id instanceof Refusal) return reply(c, id);
     const headers = c.req.raw.headers;
     const claim = await sessions.claim(headers);
@@ -159,7 +158,7 @@ export function tasksRouter(deps: TasksDeps) {
     const generation = records?.generation ?? 0;
     // The session is looked up in the task's own statement: one round trip for both.
     const read = await readTaskRecord(db, id, claim.token);
-    if (!read) return reply(c, refuse(404, ERRORS.taskNotFound));
+    if (!read) return reply(c, refuse(404, "taskNotFound"));
     records?.keep(id, read.record, generation, at);
     const viewer = await sessions.settle(claim, read.session, headers);
     return c.json({ task: await pageFor(read.record, viewer?.userId ?? null) });
@@ -174,17 +173,17 @@ export function tasksRouter(deps: TasksDeps) {
       if (form instanceof Refusal) return reply(c, form);
       input = form.fields;
       photos = form.files.images ?? [];
-      if (typeof form.fields.images === "string") return reply(c, refuse(415, ERRORS.photoNotJpeg));
+      if (typeof form.fields.images === "string") return reply(c, refuse(415, "photoNotJpeg"));
     } else {
       input = await readJson(c);
     }
     const task = validate(newTaskBody, input);
     if (task instanceof Refusal) return reply(c, task);
-    if (task.deadline && !(task.deadline.getTime() > now().getTime())) return reply(c, refuse(400, ERRORS.deadlinePast));
-    if (photos.length > MAX_TASK_PHOTOS) return reply(c, refuse(400, ERRORS.tooManyPhotos));
+    if (task.deadline && !(task.deadline.getTime() > now().getTime())) return reply(c, refuse(400, "deadlinePast"));
+    if (photos.length > MAX_TASK_PHOTOS) return reply(c, refuse(400, "tooManyPhotos"));
     const pictures: Uint8Array[] = [];
     for (const photo of photos) {
-      const bytes = await jpegBytes(photo, ERRORS.photoTooLarge, ERRORS.photoNotJpeg);
+      const bytes = await jpegBytes(photo, "photoTooLarge", "photoNotJpeg");
       if (bytes instanceof Refusal) return reply(c, bytes);
       pictures.push(bytes);
     }
@@ -212,14 +211,14 @@ export function tasksRouter(deps: TasksDeps) {
     router.post(`/:id/${path}`, auth, async (c) => {
       const body = schema ? validate(schema, await readJson(c)) : undefined;
       if (body instanceof Refusal) return reply(c, body);
-      const id = pathParam(c, "id", ERRORS.taskNotFound);
+      const id = pathParam(c, "id", "taskNotFound");
       if (id instanceof Refusal) return reply(c, id);
       return reply(c, await run(id, c.var.viewer.userId, body as z.output<S>), status);
     });
   }
 
   const chosenBid = (bidId: string, work: (id: string) => Promise<unknown>) =>
-    pathId.safeParse(bidId).success ? work(bidId) : Promise.resolve(refuse(404, ERRORS.bidNotFound));
+    pathId.safeParse(bidId).success ? work(bidId) : Promise.resolve(refuse(404, "bidNotFound"));
 
   action("bids", newBidBody, (taskId, userId, bid) => placeBid(db, taskId, userId, bid, settings.bidFeeTokens, now()), 201);
   action("withdraw-bid", bidChoiceBody, (taskId, userId, { bidId }) =>

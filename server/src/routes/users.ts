@@ -1,17 +1,16 @@
 import { Hono } from "hono";
 import type { Db } from "../db";
 import { getPublicProfile } from "../domain/profile";
-import { ERRORS } from "../errors";
 import { pathParam, reply } from "../http/edge";
 import { Refusal, refuse } from "../domain/refusal";
 
 export function usersRouter(deps: { db: Db }) {
   const { db } = deps;
   return new Hono().get("/:id", async (c) => {
-    const id = pathParam(c, "id", ERRORS.userNotFound);
+    const id = pathParam(c, "id", "userNotFound");
     if (id instanceof Refusal) return reply(c, id);
     const profile = await getPublicProfile(db, id);
-    if (!profile) return reply(c, refuse(404, ERRORS.userNotFound));
+    if (!profile) return reply(c, refuse(404, "userNotFound"));
     return c.json(profile);
   });
 }

@@ -21,7 +21,6 @@ import type { ReportTargetType } from "../../db";
 import { latestFeedback } from "../../domain/feedback";
 import { creditPurchase, pendingPurchases, refusePurchase } from "../../domain/purchases";
 import { Refusal, refuse } from "../../domain/refusal";
-import { ERRORS } from "../../errors";
 import {
   decideIdentityVerification,
   IDENTITY_PHOTOS,
@@ -199,7 +198,7 @@ async function formFields(c: ConsoleContext): Promise<Record<string, string> | R
   const body = await c.req.parseBody().catch(() => ({}));
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(body)) if (typeof value === "string") fields[name] = value;
-  if (hasControlCharacters(Object.keys(body)) || hasControlCharacters(fields)) return refuse(400, ERRORS.controlCharacters);
+  if (hasControlCharacters(Object.keys(body)) || hasControlCharacters(fields)) return refuse(400, "controlCharacters");
   return fields;
 }
 

@@ -77,6 +77,7 @@ const detail = compiled((db, p: { taskId: string; sessionToken: string | null })
       ...RUNNER_COLUMNS,
       "viewer.userId as viewerId",
       "viewer.expiresAt as viewerExpiresAt",
+      "viewer.language as viewerLanguage",
       jsonArrayFrom(
         eb
           .selectFrom("bid")
@@ -126,7 +127,10 @@ export async function readTaskRecord(
 ): Promise<{ record: TaskRecord; session: LiveSession | undefined } | null> {
   const row = await detail.first(db, { taskId, sessionToken });
   if (!row) return null;
-  const session = row.viewerId !== null && row.viewerExpiresAt !== null ? { userId: row.viewerId, expiresAt: row.viewerExpiresAt } : undefined;
+  const session =
+    row.viewerId !== null && row.viewerExpiresAt !== null && row.viewerLanguage !== null
+      ? { userId: row.viewerId, expiresAt: row.viewerExpiresAt, language: row.viewerLanguage }
+      : undefined;
   const record: TaskRecord = {
     id: row.id,
     title: row.title,
