@@ -4,6 +4,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DRAWN_ROW_COUNT, rowsPlace } from "./drawn-feed";
+import { pageLanguage } from "./web";
 import { createTestService, createUser, decodedText, TestClient, type TestService, type TestUser } from "./test/harness";
 import { postTask } from "./test/tasks";
 
@@ -51,7 +52,7 @@ describe("the feed's page with the public feed's first rows drawn in", () => {
   it("draws nothing for an empty feed: the export's placeholders stay", async () => {
     const { res, html } = await page();
     expect(html).toBe(FEED_PAGE);
-    expect(res.headers.get("vary")).toBe("Accept-Encoding, Cookie");
+    expect(res.headers.get("vary")).toBe("Accept-Encoding, Accept-Language, Cookie");
     expect(res.headers.get("cache-control")).toBe("no-cache");
   });
 
@@ -88,7 +89,7 @@ describe("the feed's page with the public feed's first rows drawn in", () => {
   it("draws nothing for a request with a session cookie, whose own feed may leave rows out", async () => {
     const { res, html } = await page({ cookie: poster.client.cookieHeader });
     expect(html).toBe(FEED_PAGE);
-    expect(res.headers.get("vary")).toBe("Accept-Encoding, Cookie");
+    expect(res.headers.get("vary")).toBe("Accept-Encoding, Accept-Language, Cookie");
     // A cookie that is not a session's is nobody's: that reader gets the public rows.
     expect((await page({ cookie: "theme=dark" })).html).toContain("data-drawn-rows");
   });
@@ -150,4 +151,41 @@ it("keeps a drawn page's security headers: the web app's policy, which allows no
   expect(html).toContain("data-drawn-rows");
   expect(res.headers.get("content-security-policy")).toMatch(/script-src 'self'(?! 'unsafe-inline')/);
   expect(res.headers.get("x-frame-options")).toBe("DENY");
+});
+
+describe("the language a page is marked in", () => {
+  it.each<[string, string | undefined, string | undefined, "en" | "bn"]>([
+    ["a Bangla browser", undefined, "bn-BD,bn;q=0.9,en;q=0.8", "bn"],
+    ["an English browser", undefined, "en-US,en;q=0.9", "en"],
+    ["no preference at all", undefined, undefined, "en"],
+    ["Bangla chosen in the app, in an English browser", "theme=dark; tavri.language=bn", "en-US", "bn"],
+    ["English chosen in the app, in a Bangla browser", "tavri.language=en", "bn-BD", "en"],
+    ["the phone's language chosen, in a Bangla browser", "tavri.language=system", "bn", "bn"],
+    ["a cookie that is no choice", "tavri.language=fr", "bn", "bn"],
+  ])("%s", (_, cookie, acceptLanguage, language) => {
+    expect(pageLanguage(cookie, acceptLanguage)).toBe(language);
+  });
+
+  it("marks every page for a Bangla reader, the drawn feed too, under tags of its own", async () => {
+    const bangla = { "accept-language": "bn-BD", "accept-encoding": "identity" };
+    const english = { "accept-encoding": "identity" };
+    const feed = await page(bangla);
+    expect(feed.html.startsWith('<!DOCTYPE html><html lang="bn">')).toBe(true);
+    expect(feed.html).toContain("data-drawn-rows");
+    expect(feed.res.headers.get("vary")).toBe("Accept-Encoding, Accept-Language, Cookie");
+    expect(feed.res.headers.get("etag")).not.toBe((await page(english)).res.headers.get("etag"));
+    expect((await page(english)).html.startsWith('<!DOCTYPE html><html lang="en">')).toBe(true);
+
+    // Signed in, the plain page, marked all the same; a held copy is confirmed in its own language only.
+    const signedIn = await site.request("/", { headers: { ...bangla, cookie: poster.client.cookieHeader } });
+    const html = await signedIn.text();
+    expect(html).toBe(FEED_PAGE.replace('<html lang="en">', '<html lang="bn">'));
+    const tag = signedIn.headers.get("etag")!;
+    expect((await site.request("/", { headers: { ...bangla, cookie: poster.client.cookieHeader, "if-none-match": tag } })).status).toBe(304);
+    expect((await site.request("/", { headers: { ...english, cookie: poster.client.cookieHeader, "if-none-match": tag } })).status).toBe(200);
+
+    const missing = await site.request("/no-such-page", { headers: { "accept-language": "bn", "accept-encoding": "gzip" } });
+    expect(missing.status).toBe(404);
+    expect(zlib.gunzipSync(Buffer.from(await missing.arrayBuffer())).toString()).toContain("not found");
+  });
 });

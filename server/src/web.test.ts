@@ -96,7 +96,7 @@ describe("the web build's files, compressed", () => {
   it.each(["/", "/task/abc", "/index.html"])("compresses the page %s, app routes' fallback included", async (pathname) => {
     const res = await get(pathname, { "accept-encoding": "gzip, br" });
     expect(res.headers.get("content-encoding")).toBe("br");
-    expect(res.headers.get("vary")).toBe("Accept-Encoding");
+    expect(res.headers.get("vary")).toBe("Accept-Encoding, Accept-Language, Cookie");
     expect(res.headers.get("cache-control")).toBe("no-cache");
     expect(decode(Buffer.from(await res.arrayBuffer()), "br").toString("utf8")).toBe(page);
   });

@@ -3,10 +3,11 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { FRAME_SCRIPTS, type FeedReply, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
+import { FRAME_SCRIPTS, type FeedReply, type Language, LEAFLET_PATH, LEAFLET_VERSION } from "@tavri/contract";
 import type { Context, MiddlewareHandler } from "hono";
 import { drawnRows, type RowsPlace, rowsPlace } from "./drawn-feed";
 import type { AppEnv } from "./http/context";
+import { requestLanguage } from "./http/language";
 import { WEB_BUILD_MISSING } from "./errors";
 import type { WebFrameSources } from "./settings";
 import { chooseEncoding, compress, EncodedFiles, type Encoding } from "./web-encoding";
@@ -202,12 +203,15 @@ type DrawnPage = { body: Buffer; tag: string; packed: Map<Encoding, Promise<Buff
  */
 class DrawnFeedPages {
   #file: { tag: string; place: RowsPlace | null } | null = null;
+
+  constructor(private readonly language: Language) {}
+
   #last: { fileTag: string; feed: FeedReply; page: DrawnPage | null } | null = null;
 
   /** The page for `feed`, or null when the export has no place for rows or the feed no rows. */
   pageFor(file: string, fileTag: string, feed: FeedReply): DrawnPage | null {
     if (this.#last && this.#last.fileTag === fileTag && this.#last.feed === feed) return this.#last.page;
-    if (this.#file?.tag !== fileTag) this.#file = { tag: fileTag, place: rowsPlace(fs.readFileSync(file, "utf8")) };
+    if (this.#file?.tag !== fileTag) this.#file = { tag: fileTag, place: rowsPlace(markedPage(fs.readFileSync(file, "utf8"), this.language)) };
     const place = this.#file.place;
     const rows = place ? drawnRows(feed) : null;
     let page: DrawnPage | null = null;
@@ -231,9 +235,9 @@ class DrawnFeedPages {
       "content-type": TYPES[".html"] as string,
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
-      vary: FEED_PAGE_VARY,
+      vary: PAGE_VARY,
       // The page's bytes are the export's and the rows': a new build of either is a new tag.
-      etag: `W/"${fileTag}-${page.tag}${encoding ? `-${encoding === "br" ? "br" : "gz"}` : ""}"`,
+      etag: `W/"${fileTag}-${page.tag}${this.language === "en" ? "" : `-${this.language}`}${encoding ? `-${encoding === "br" ? "br" : "gz"}` : ""}"`,
     };
     if (encoding) headers["content-encoding"] = encoding;
     if (c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
@@ -243,9 +247,72 @@ class DrawnFeedPages {
   }
 }
 
-// The feed's page differs with the session cookie (rows are drawn only without one): a shared cache
-// must keep the two apart.
-const FEED_PAGE_VARY = "Accept-Encoding, Cookie";
+// The feed's page differs with the session cookie (rows are drawn only without one), and every
+// page with the reader's language: a shared cache must keep them apart.
+const PAGE_VARY = "Accept-Encoding, Accept-Language, Cookie";
+
+/** The cookie in which the web app keeps the student's choice of language: "system", "en" or "bn". */
+const LANGUAGE_COOKIE = "tavri.language";
+
+/**
+ * The language a page is read in: the student's choice in the app when the browser holds one,
+ * else the browser's own preference. Only what the page is marked with changes.
+ */
+export function pageLanguage(cookieHeader: string | undefined, acceptLanguage: string | undefined): Language {
+  for (const part of (cookieHeader ?? "").split(";")) {
+    const [name, value] = part.trim().split("=");
+    if (name === LANGUAGE_COOKIE && (value === "en" || value === "bn")) return value;
+  }
+  return requestLanguage(acceptLanguage);
+}
+
+/**
+ * The export writes every page in English, marked `lang="en"`. A page for a Bangla reader is marked
+ * `lang="bn"`, which keeps the exported English drawing hidden until the app draws in Bangla
+ * (routes/+html.tsx) and tells screen readers and the browser's fonts what follows.
+ */
+export function markedPage(html: string, language: Language): string {
+  return language === "en" ? html : html.replace(/<html lang="en"/, `<html lang="${language}"`);
+}
+
+type MarkedPage = { tag: string; body: Buffer; packed: Map<Encoding, Promise<Buffer>> };
+
+/** Each page of the export marked for a language other than its own, made once per build of the page. */
+class MarkedPages {
+  #pages = new Map<string, MarkedPage>();
+
+  pageFor(file: string, stat: fs.Stats, language: Language): MarkedPage {
+    const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}-${language}`;
+    const key = `${language}:${file}`;
+    const held = this.#pages.get(key);
+    if (held?.tag === tag) return held;
+    const page = { tag, body: Buffer.from(markedPage(fs.readFileSync(file, "utf8"), language)), packed: new Map() };
+    this.#pages.set(key, page);
+    return page;
+  }
+
+  async answer(c: Context, page: MarkedPage, status: 200 | 404): Promise<Response> {
+    const encoding = chooseEncoding(c.req.header("accept-encoding"));
+    let body = page.body;
+    if (encoding) {
+      let packed = page.packed.get(encoding);
+      if (!packed) page.packed.set(encoding, (packed = compress(page.body, encoding, DRAWN_PAGE_QUALITY)));
+      body = await packed;
+    }
+    const headers: Record<string, string> = {
+      "content-type": TYPES[".html"] as string,
+      "cache-control": "no-cache",
+      "x-content-type-options": "nosniff",
+      vary: PAGE_VARY,
+      etag: `W/"${page.tag}${encoding ? `-${encoding === "br" ? "br" : "gz"}` : ""}"`,
+    };
+    if (encoding) headers["content-encoding"] = encoding;
+    if (status === 200 && c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
+    headers["content-length"] = String(body.length);
+    if (c.req.method === "HEAD") return new Response(null, { status, headers });
+    return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status, headers });
+  }
+}
 
 /**
  * Serves the app's web export from `webDir`: its files as they are, and every other address
@@ -254,7 +321,8 @@ const FEED_PAGE_VARY = "Accept-Encoding, Cookie";
  */
 export function serveWeb(webDir: string, encoded = new EncodedFiles(), pageFeed: PageFeed | null = null) {
   const pages = new WebPages(webDir);
-  const drawn = new DrawnFeedPages();
+  const drawn = { en: new DrawnFeedPages("en"), bn: new DrawnFeedPages("bn") } satisfies Record<Language, DrawnFeedPages>;
+  const marked = new MarkedPages();
   return async (c: Context): Promise<Response> => {
     const notFound = (text: string) => c.text(text, 404, { "cache-control": "no-cache" });
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return notFound("Not found.");
@@ -277,16 +345,17 @@ export function serveWeb(webDir: string, encoded = new EncodedFiles(), pageFeed:
     const page = pages.pageFor(decoded, indexStat);
     const pageStat = statFile(page.file);
     if (!pageStat) return notFound("Not found.");
+    const language = pageLanguage(c.req.header("cookie"), c.req.header("accept-language"));
     if (pageFeed && decoded === "/" && page.file === index) {
       const fileTag = `${pageStat.size.toString(16)}-${Math.floor(pageStat.mtimeMs).toString(16)}`;
       const feed = await pageFeed(c);
-      const drawnPage = feed ? drawn.pageFor(page.file, fileTag, feed) : null;
-      if (drawnPage) return drawn.answer(c, drawnPage, fileTag);
-      const plain = await fileResponse(c, encoded, page.file, pageStat, "no-cache", {}, page.status);
-      plain.headers.set("vary", FEED_PAGE_VARY);
-      return plain;
+      const drawnPage = feed ? drawn[language].pageFor(page.file, fileTag, feed) : null;
+      if (drawnPage) return drawn[language].answer(c, drawnPage, fileTag);
     }
-    return fileResponse(c, encoded, page.file, pageStat, "no-cache", {}, page.status);
+    if (language !== "en") return marked.answer(c, marked.pageFor(page.file, pageStat, language), page.status);
+    const plain = await fileResponse(c, encoded, page.file, pageStat, "no-cache", {}, page.status);
+    plain.headers.set("vary", PAGE_VARY);
+    return plain;
   };
 }
 

@@ -25,8 +25,8 @@ function colours(c: Colours): string {
  * scripts arrive (server/src/drawn-feed.ts writes the markup): the places and sizes of the app's
  * task row (tasks/feed/task-row.tsx), with the parts that are words of the interface (the poster's
  * line, the bids line, the SOS badge) and the icons left as empty space of their size. In the dark
- * scheme the rest of the exported page stays hidden (routes/+html.tsx), but the rows have colours
- * of both schemes and show in either.
+ * scheme, and in a page marked Bangla, the rest of the exported page stays hidden (routes/+html.tsx),
+ * but the rows have colours of both schemes and show in either.
  */
 export function drawnRowsStyle(): string {
   const oneLine = "min-width:0;max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;margin:0";
@@ -44,6 +44,8 @@ export function drawnRowsStyle(): string {
     `.tv-foot{display:flex;align-items:center;gap:12px;margin-top:10px;font:13px ${FONT}}` +
     `.tv-reward{flex-shrink:0;font:800 16px ${FONT}}` +
     colours(palette.light) +
-    `@media (prefers-color-scheme: dark){${colours(palette.dark)}[data-drawn-rows]{visibility:visible}}`
+    `@media (prefers-color-scheme: dark){${colours(palette.dark)}[data-drawn-rows]{visibility:visible}}` +
+    // A page marked Bangla hides the English rest of the export too; the rows hold no words of it.
+    "html:lang(bn) [data-drawn-rows]{visibility:visible}"
   );
 }
