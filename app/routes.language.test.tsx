@@ -37,8 +37,8 @@ describe("Profile → Language", () => {
   it("offers the phone's language, English and বাংলা, with the phone's language chosen at first", async () => {
     renderRouter(ROUTES, { initialUrl: "/language" });
     const system = await screen.findByRole("radio", { name: /System/ });
-    expect(system.props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByRole("radio", { name: "English" }).props.accessibilityState).toMatchObject({ selected: false });
+    expect(system.props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole("radio", { name: "English" }).props.accessibilityState).toMatchObject({ checked: false });
     expect(screen.getByRole("radio", { name: "বাংলা" })).toBeTruthy();
   });
 
@@ -52,7 +52,7 @@ describe("Profile → Language", () => {
     fireEvent.press(await screen.findByRole("radio", { name: "বাংলা" }));
 
     expect(await screen.findByRole("radio", { name: /ফোনের ভাষা/ })).toBeTruthy();
-    expect(screen.getByRole("radio", { name: "বাংলা" }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole("radio", { name: "বাংলা" }).props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByText("সব কাজ", { includeHiddenElements: true })).toBeTruthy();
     expect(await AsyncStorage.getItem("tavri.language")).toBe("bn");
 

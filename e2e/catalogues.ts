@@ -1,7 +1,11 @@
 import type { Page } from "@playwright/test";
+import { createRequire } from "node:module";
 
-import { bn } from "../app/i18n/bn/index";
-import { en } from "../app/i18n/en/index";
+// The app's catalogues are its own modules (CommonJS to this ESM suite): read through require,
+// with their types.
+const require = createRequire(import.meta.url);
+export const { bn } = require("../app/i18n/bn/index") as typeof import("../app/i18n/bn/index");
+export const { en } = require("../app/i18n/en/index") as typeof import("../app/i18n/en/index");
 
 type Tree = { readonly [key: string]: string | Tree };
 
@@ -26,6 +30,8 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
  */
 const ENGLISH_ONLY: { key: string; pattern: RegExp }[] = texts(en)
   .filter(([key, text]) => at(bn, key) !== text)
+  // A text with no English word of its own ("{{month}} {{day}}, {{time}}") says nothing in English.
+  .filter(([, text]) => /[A-Za-z]/.test(text.replace(/\{\{[^}]+\}\}|<\/?[a-zA-Z0-9]+>/g, "")))
   .map(([key, text]) => ({
     key,
     pattern: new RegExp(
@@ -34,9 +40,7 @@ const ENGLISH_ONLY: { key: string; pattern: RegExp }[] = texts(en)
         .map((piece) => (piece.startsWith("{{") ? ".+?" : piece.startsWith("<") ? "" : escape(piece)))
         .join("")}$`,
     ),
-  }))
-  // A sentence that is all placeholder says nothing in any language.
-  .filter(({ pattern }) => !/^\^(\.\+\?\s*)*\$$/.test(pattern.source));
+  }));
 
 /** Every piece of text a student can read or hear on the page: drawn words, labels and placeholders. */
 async function readableTexts(page: Page): Promise<string[]> {

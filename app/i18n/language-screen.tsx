@@ -6,6 +6,7 @@ import { chooseLanguage, useLanguageState, useT } from "@/i18n/i18n";
 import { LANGUAGE_CHOICES, type LanguageChoice } from "@/i18n/language";
 import { Card } from "@/kit/card";
 import { ErrorText } from "@/kit/error-text";
+import { pressState } from "@/kit/press-state";
 import { Screen } from "@/kit/screen";
 import { ThemedText } from "@/kit/themed-text";
 import { useTheme } from "@/kit/theme";
@@ -39,7 +40,7 @@ export function LanguageScreen() {
                 key={option}
                 onPress={() => pick(option)}
                 accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                {...pressState({ checked: selected })}
                 style={({ pressed }) => [
                   styles.row,
                   index < LANGUAGE_CHOICES.length - 1 && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.border },
