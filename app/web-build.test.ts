@@ -34,6 +34,10 @@ function pageOf(routeFile: string): string {
 }
 
 const scriptsOf = (html: string) => [...html.matchAll(/<script\b[^>]*>/g)].map((tag) => tag[0]);
+/** The app's scripts a page names for its boot script to start, in their order. */
+const appScriptsOf = (html: string) => [...html.matchAll(/<link rel="preload" as="script"[^>]*>/g)].map((tag) => tag[0]);
+const srcOf = (tag: string) => tag.match(/\b(?:src|href)="\/([^"]+)"/)![1];
+const BOOT = /^<script src="\/_expo\/static\/js\/web\/boot-[0-9a-f]{32}\.js" defer>$/;
 
 beforeAll(() => {
   execFileSync(process.execPath, [path.join(__dirname, "..", "scripts", "web-build.mjs")], { stdio: "inherit" });
@@ -64,10 +68,28 @@ describe("the web build", () => {
     expect(preloads.map((file) => path.relative(DIST, file)).sort()).toEqual(["(tabs)/index.html", "index.html"]);
   });
 
+  it("runs only the boot script from a page, which starts the app's scripts it names, fetched early at low priority", () => {
+    for (const file of pages()) {
+      const html = fs.readFileSync(file, "utf8");
+      const where = path.relative(DIST, file);
+      const scripts = scriptsOf(html);
+      expect({ where, scripts: scripts.map((tag) => BOOT.test(tag)) }).toEqual({ where, scripts: [true] });
+      expect(fs.existsSync(path.join(DIST, srcOf(scripts[0]!)))).toBe(true);
+      const app = appScriptsOf(html);
+      expect({ where, app: app.length > 0 }).toEqual({ where, app: true });
+      // Named before the boot script, so the preload scanner finds them as soon as it did the scripts.
+      expect({ where, before: html.lastIndexOf(app.at(-1)!) < html.indexOf(scripts[0]!) }).toEqual({ where, before: true });
+      for (const tag of app) {
+        expect({ where, tag, low: / fetchpriority="low" data-app-script>$/.test(tag) }).toEqual({ where, tag, low: true });
+        expect(fs.existsSync(path.join(DIST, srcOf(tag)))).toBe(true);
+      }
+    }
+  });
+
   it(`loads at most ${FIRST_ROUTE_GZIP_KB} KB of JavaScript (gzip) on the feed's page`, () => {
     const html = fs.readFileSync(path.join(DIST, "index.html"), "utf8");
-    const scripts = scriptsOf(html).map((tag) => tag.match(/\bsrc="\/([^"]+)"/)![1]);
-    expect(scripts.length).toBeGreaterThan(0);
+    const scripts = [...appScriptsOf(html), ...scriptsOf(html)].map(srcOf);
+    expect(scripts.some((script) => /\/entry-[0-9a-f]+\.js$/.test(script))).toBe(true);
     const gzip = scripts.reduce((sum, script) => sum + gzipSync(fs.readFileSync(path.join(DIST, script)), { level: 9 }).length, 0);
     expect(Math.round(gzip / 1024)).toBeLessThanOrEqual(FIRST_ROUTE_GZIP_KB);
   });

@@ -79,7 +79,8 @@ try {
   const lighthouseCount = options["--quick"] ? 1 : 3;
   out.next(`Lighthouse on the feed, mobile profile, ${lighthouseCount} run(s)`);
   const lighthouse = lighthouseRuns(service.url + "/", lighthouseCount);
-  out.figure(`Lighthouse: performance ${lighthouse.runs.map((r) => r.scores.performance).join(", ")}`);
+  const lcpRuns = lighthouse.runs.map((r) => ms(r.metrics["largest-contentful-paint"])).join(", ");
+  out.figure(`Lighthouse: performance ${lighthouse.runs.map((r) => r.scores.performance).join(", ")}; largest contentful paint ${lcpRuns}`);
 
   out.next("the Android bundle, when it is older than the app's sources (about a minute when it is)");
   const builtAndroid = ensureAndroidBundle();
@@ -117,7 +118,9 @@ try {
   for (const [id, name] of Object.entries(METRIC_NAMES)) {
     const value = lh.metrics[id];
     const shown = id === "cumulative-layout-shift" ? value.toFixed(3) : ms(value);
-    out.line(`  ${name.padEnd(26)} ${shown.padStart(8)}${goals[id] ? `   (goal: at most ${ms(goals[id])})` : ""}`);
+    // Each run's figure too: the simulation's estimate can jump between runs of the same page.
+    const runs = lighthouse.runs.length > 1 ? `; runs: ${lighthouse.runs.map((r) => (id === "cumulative-layout-shift" ? r.metrics[id].toFixed(3) : ms(r.metrics[id]))).join(", ")}` : "";
+    out.line(`  ${name.padEnd(26)} ${shown.padStart(8)}${goals[id] ? `   (goal: at most ${ms(goals[id])}${runs})` : runs ? `   (${runs.slice(2)})` : ""}`);
   }
   out.line(`  JavaScript unused on the first screen     ${kb(lh.unused)}`);
   if (lh.lcpElement) out.line(`  largest contentful paint's element: ${lh.lcpElement.slice(0, 160)}`);

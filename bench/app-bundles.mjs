@@ -30,10 +30,14 @@ export function ensureAndroidBundle() {
   return true;
 }
 
-/** The scripts a page of the web build names: what a browser fetches before that route can draw. */
+/**
+ * The scripts a page of the web build names: what a browser fetches before the app draws that
+ * route. The app's own are named as preloads, which the page's boot script (a script tag) starts.
+ */
 export function scriptsOf(page) {
   const html = readFileSync(join(webDir, page), "utf8");
-  return [...html.matchAll(/<script[^>]*\bsrc="\/([^"]+)"/g)].map((match) => join(webDir, match[1]));
+  const tags = /<script[^>]*\bsrc="\/([^"]+)"|<link rel="preload" as="script"[^>]*\bhref="\/([^"]+)"/g;
+  return [...html.matchAll(tags)].map((match) => join(webDir, match[1] ?? match[2]));
 }
 
 const sizeOf = (files) => {

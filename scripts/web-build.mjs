@@ -1,6 +1,7 @@
 // Builds the app's web export when it is missing or older than the app's sources, so that
 // `npm start` and the browser tests always serve what the code says today.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -44,10 +45,14 @@ function builtWithOtherSettings() {
   }
 }
 
+// How the export's pages are finished (below) is part of the build too.
+const FINISHING = [fileURLToPath(import.meta.url), join(repoRoot, "scripts", "web-boot.js")];
+
 export function webBuildIsStale() {
   const index = join(webDir, "index.html");
   if (!existsSync(index) || builtWithOtherSettings()) return true;
-  return statSync(index).mtimeMs < Math.max(newestSourceTime(appDir), newestSourceTime(contractDir));
+  const finishing = Math.max(...FINISHING.map((file) => statSync(file).mtimeMs));
+  return statSync(index).mtimeMs < Math.max(newestSourceTime(appDir), newestSourceTime(contractDir), finishing);
 }
 
 export function ensureWebBuild({ force = false } = {}) {
@@ -86,13 +91,22 @@ function htmlFilesUnder(dir) {
   });
 }
 
+// The export's own way of loading the app: each script deferred, at the end of the body.
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
 /**
  * Each page as a browser should get it: without the flag above, without the empty title the
  * router's head writes before the page's own, with what the export drew marked as such, and with
  * no inline script left, which the web app's policy would refuse.
+ *
+ * The app's scripts are started by the boot script (scripts/web-boot.js, at `bootSrc`) once the
+ * page has been drawn, rather than deferred: a deferred script that has arrived by the end of the
+ * parse runs before the first frame, so the page's first paint would wait for the whole app to
+ * evaluate. They are still named where they were, as preloads, so they start downloading as early
+ * as before, at the low priority a deferred script gets.
  */
-function finishPage(html) {
-  const page = html
+export function finishPage(html, bootSrc) {
+  let page = html
     .replace(HYDRATE_FLAG, "")
     .replace('<title data-rh="true"></title>', "")
     .replace("<html  lang=", "<html lang=")
@@ -100,11 +114,29 @@ function finishPage(html) {
     .replace(/(<div id="root">\s*<[a-z]+)/, "$1 data-drawn-at-export");
   const inline = page.match(/<script(?![^>]*\bsrc=)[^>]*>/);
   if (inline) throw new Error(`The web export wrote an inline script the web app's policy refuses: ${inline[0]}`);
+  const PRELOADED = " data-app-script>";
+  page = page.replace(APP_SCRIPT, (_, src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low"${PRELOADED}`);
+  const end = page.lastIndexOf(PRELOADED);
+  if (end >= 0) page = `${page.slice(0, end + PRELOADED.length)}<script src="${bootSrc}" defer></script>${page.slice(end + PRELOADED.length)}`;
+  // Any other script would run without waiting for the page to be drawn, or before the app's own.
+  const other = (page.match(/<script\b[^>]*>/g) ?? []).find((tag) => tag !== `<script src="${bootSrc}" defer>`);
+  if (other) throw new Error(`The web export loads a script the boot script does not start: ${other}`);
   return page;
 }
 
+/** Writes the boot script into the build under a name with its digest; its address on the service. */
+function writeBoot(dir) {
+  const boot = readFileSync(join(repoRoot, "scripts", "web-boot.js"));
+  const name = `boot-${createHash("sha256").update(boot).digest("hex").slice(0, 32)}.js`;
+  const folder = join(dir, "_expo", "static", "js", "web");
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), boot);
+  return `/_expo/static/js/web/${name}`;
+}
+
 function finishPages(dir) {
-  for (const file of htmlFilesUnder(dir)) writeFileSync(file, finishPage(readFileSync(file, "utf8")));
+  const bootSrc = writeBoot(dir);
+  for (const file of htmlFilesUnder(dir)) writeFileSync(file, finishPage(readFileSync(file, "utf8"), bootSrc));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

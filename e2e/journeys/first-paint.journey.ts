@@ -74,3 +74,35 @@ for (const colorScheme of ["light", "dark"] as const) {
     }
   });
 }
+
+type Timings = { firstPaint?: number; firstAppScript?: number };
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`the app's scripts join the feed's page only once its first paint is on the screen (${colorScheme})`, async ({ browser }) => {
+    // A browser as a student's, without the journeys' sheet that hides what the page drew.
+    const context = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 412, height: 860 }, colorScheme });
+    try {
+      await context.route("**/*", (route) => (new URL(route.request().url()).hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient")));
+      await context.addInitScript(() => {
+        const timings: Timings = {};
+        (window as unknown as { __timings: Timings }).__timings = timings;
+        new PerformanceObserver((list) => (timings.firstPaint ??= list.getEntries()[0]?.startTime)).observe({ type: "paint", buffered: true });
+        // However a script comes into the page (written in it, or added to it), it is seen here first.
+        new MutationObserver((records) => {
+          const added = records.flatMap((record) => [...record.addedNodes]);
+          if (added.some((node) => node instanceof HTMLScriptElement && !/\/boot-[0-9a-f]+\.js$/.test(node.src))) timings.firstAppScript ??= performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      await page.goto("/");
+      // The app has drawn over the page.
+      await expect(page.locator("[data-drawn-at-export]")).toHaveCount(0);
+      const timings = await page.evaluate(() => (window as unknown as { __timings: Timings }).__timings);
+      expect(timings.firstPaint, "the page painted").toBeDefined();
+      expect(timings.firstAppScript, "the app's scripts came").toBeDefined();
+      expect(timings.firstAppScript!).toBeGreaterThan(timings.firstPaint!);
+    } finally {
+      await context.close();
+    }
+  });
+}
