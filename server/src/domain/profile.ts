@@ -1,9 +1,9 @@
-import type { OwnProfile, PublicProfileReply } from "@tavri/contract";
+import type { Language, OwnProfile, PublicProfileReply } from "@tavri/contract";
 import { sql } from "kysely";
 import type { Executor } from "../db";
 import type { Position } from "./geo";
 import { Refusal } from "./refusal";
-import { SUSPENDED_NAME } from "./suspension";
+import { SUSPENDED_NAMES } from "./suspension";
 import { transact } from "./transact";
 
 /** The signed-in user's own profile, as `GET /api/profile/me` answers it. */
@@ -97,7 +97,7 @@ export async function recordLocation(db: Executor, userId: string, at: Position,
 export type PublicProfile = PublicProfileReply;
 
 /** What anyone may see of a user: no address, no phone, no position. */
-export async function getPublicProfile(db: Executor, userId: string): Promise<PublicProfile | null> {
+export async function getPublicProfile(db: Executor, userId: string, language: Language = "en"): Promise<PublicProfile | null> {
   const user = await db
     .selectFrom("user")
     .select((eb) => [
@@ -141,7 +141,7 @@ export async function getPublicProfile(db: Executor, userId: string): Promise<Pu
     .execute();
   const { tasksPosted, tasksCompletedAsRunner, suspendedAt, ...profile } = user;
   // A suspended account reads as such, and shows nothing of what it wrote about itself.
-  const shown = suspendedAt ? { ...profile, name: SUSPENDED_NAME, image: null, bio: null, department: null, batch: null } : profile;
+  const shown = suspendedAt ? { ...profile, name: SUSPENDED_NAMES[language], image: null, bio: null, department: null, batch: null } : profile;
   return {
     user: { ...shown, ratingAvg: Number(profile.ratingAvg) },
     tasksPosted: tasksPosted ?? 0,

@@ -4,9 +4,12 @@ import { holdForAdmin } from "./disputes";
 import { cancelByTeam } from "./lifecycle";
 import { Refusal, refuse } from "./refusal";
 import { transact } from "./transact";
+import type { Said } from "../sentences";
 
 /** What a public profile of a suspended account reads in place of its name; nothing else of it is shown. */
 export const SUSPENDED_NAME = "Account suspended";
+/** What a suspended account's public profile is named, in its reader's language. */
+export const SUSPENDED_NAMES: Said = { en: SUSPENDED_NAME, bn: "অ্যাকাউন্ট স্থগিত" };
 
 export type Suspended = { cancelled: number; withdrawn: number; released: number; onHold: number };
 

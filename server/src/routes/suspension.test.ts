@@ -111,6 +111,8 @@ describe("a suspended account", () => {
     await suspendUser(service.db, person.id, "Harassment", ADMIN, new Date());
     const profile = await expectStatus(await new TestClient(service.app).request(`/api/users/${person.id}`), 200);
     expect(profile.user).toMatchObject({ id: person.id, name: SUSPENDED_NAME, bio: null, image: null, department: null });
+    const inBangla = await expectStatus(await new TestClient(service.app).request(`/api/users/${person.id}`, { headers: { "accept-language": "bn-BD" } }), 200);
+    expect(inBangla.user).toMatchObject({ name: "অ্যাকাউন্ট স্থগিত", bio: null });
     await unsuspendUser(service.db, person.id, new Date());
     expect((await expectStatus(await new TestClient(service.app).request(`/api/users/${person.id}`), 200)).user).toMatchObject({ name: "Nabila", bio: "Fast and careful" });
   });
