@@ -6,6 +6,7 @@ import { useT } from "@/i18n/i18n";
 import { Button } from "@/kit/button";
 import { EmptyState } from "@/kit/empty-state";
 import { ListScreen } from "@/kit/list-screen";
+import { useShownOnce } from "@/kit/shown-once";
 import { useSession } from "@/service/auth-client";
 import { feedOrder } from "@/service/endpoints/keys";
 import { takeOpeningFeedRequest, useOpenTasks } from "@/service/endpoints/tasks";
@@ -31,6 +32,9 @@ export function FeedScreen() {
   const feed = DRAWN_AT_EXPORT ? { ...read, data: EXPORT_FEED } : read;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [descriptionFor, setDescriptionFor] = useState<string | null>(null);
+  // Neither layer is drawn (nor its code run) until first asked for: the feed's first frame is the list.
+  const sheetMounted = useShownOnce(sheetOpen);
+  const dialogMounted = useShownOnce(descriptionFor !== null);
 
   const openTask = useCallback((id: string) => router.push(`/task/${id}`), [router]);
   const showDescription = useCallback((id: string) => setDescriptionFor(id), []);
@@ -89,23 +93,27 @@ export function FeedScreen() {
         }
         failureFallback={t("feed.list.failed")}
       >
-        <FilterSheet
-          visible={sheetOpen}
-          category={filters.category}
-          sort={feedOrder(filters)}
-          searching={isSearching(filters)}
-          sosOnly={filters.sosOnly}
-          onCategory={choice.setCategory}
-          onSort={choice.setSort}
-          onSosOnly={choice.setSosOnly}
-          onReset={choice.resetSheet}
-          onClose={() => setSheetOpen(false)}
-        />
-        <DescriptionDialog
-          visible={descriptionFor !== null}
-          description={described?.description ?? ""}
-          onClose={() => setDescriptionFor(null)}
-        />
+        {sheetMounted ? (
+          <FilterSheet
+            visible={sheetOpen}
+            category={filters.category}
+            sort={feedOrder(filters)}
+            searching={isSearching(filters)}
+            sosOnly={filters.sosOnly}
+            onCategory={choice.setCategory}
+            onSort={choice.setSort}
+            onSosOnly={choice.setSosOnly}
+            onReset={choice.resetSheet}
+            onClose={() => setSheetOpen(false)}
+          />
+        ) : null}
+        {dialogMounted ? (
+          <DescriptionDialog
+            visible={descriptionFor !== null}
+            description={described?.description ?? ""}
+            onClose={() => setDescriptionFor(null)}
+          />
+        ) : null}
       </ListScreen>
     </>
   );
