@@ -195,7 +195,37 @@ export type PageFeed = (c: Context) => Promise<FeedReply | null>;
 // Brotli quality for a drawn page, made while its request waits: quick, and the page is small.
 const DRAWN_PAGE_QUALITY = 5;
 
-type DrawnPage = { body: Buffer; tag: string; packed: Map<Encoding, Promise<Buffer>> };
+/** A page made here rather than read as a file (its rows drawn in, or its language marked), compressed once per encoding. */
+type MadePage = { body: Buffer; packed: Map<Encoding, Promise<Buffer>> };
+type DrawnPage = MadePage & { tag: string };
+
+// The feed's page differs with the session cookie (rows are drawn only without one), and every
+// page with the reader's language: a shared cache must keep them apart.
+const PAGE_VARY = "Accept-Encoding, Accept-Language, Cookie";
+
+/** The answer with a made page, tagged `tag` and the encoding it is sent in. */
+async function answerMadePage(c: Context, page: MadePage, tag: string, status: 200 | 404): Promise<Response> {
+  const encoding = chooseEncoding(c.req.header("accept-encoding"));
+  let body = page.body;
+  if (encoding) {
+    let packed = page.packed.get(encoding);
+    if (!packed) page.packed.set(encoding, (packed = compress(page.body, encoding, DRAWN_PAGE_QUALITY)));
+    body = await packed;
+  }
+  const headers: Record<string, string> = {
+    "content-type": TYPES[".html"] as string,
+    "cache-control": "no-cache",
+    "x-content-type-options": "nosniff",
+    vary: PAGE_VARY,
+    etag: `W/"${tag}${encoding ? `-${encoding === "br" ? "br" : "gz"}` : ""}"`,
+  };
+  if (encoding) headers["content-encoding"] = encoding;
+  // A held copy is confirmed only for an answer that is one: a not-found page says so every time.
+  if (status === 200 && c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
+  headers["content-length"] = String(body.length);
+  if (c.req.method === "HEAD") return new Response(null, { status, headers });
+  return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status, headers });
+}
 
 /**
  * The feed's page with the public feed's first rows drawn into it (drawn-feed.ts), made once for each
@@ -223,33 +253,12 @@ class DrawnFeedPages {
     return page;
   }
 
-  async answer(c: Context, page: DrawnPage, fileTag: string): Promise<Response> {
-    const encoding = chooseEncoding(c.req.header("accept-encoding"));
-    let body = page.body;
-    if (encoding) {
-      let packed = page.packed.get(encoding);
-      if (!packed) page.packed.set(encoding, (packed = compress(page.body, encoding, DRAWN_PAGE_QUALITY)));
-      body = await packed;
-    }
-    const headers: Record<string, string> = {
-      "content-type": TYPES[".html"] as string,
-      "cache-control": "no-cache",
-      "x-content-type-options": "nosniff",
-      vary: PAGE_VARY,
-      // The page's bytes are the export's and the rows': a new build of either is a new tag.
-      etag: `W/"${fileTag}-${page.tag}${this.language === "en" ? "" : `-${this.language}`}${encoding ? `-${encoding === "br" ? "br" : "gz"}` : ""}"`,
-    };
-    if (encoding) headers["content-encoding"] = encoding;
-    if (c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
-    headers["content-length"] = String(body.length);
-    if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
-    return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
+  answer(c: Context, page: DrawnPage, fileTag: string): Promise<Response> {
+    // The page's bytes are the export's and the rows': a new build of either is a new tag.
+    return answerMadePage(c, page, `${fileTag}-${page.tag}${this.language === "en" ? "" : `-${this.language}`}`, 200);
   }
-}
 
-// The feed's page differs with the session cookie (rows are drawn only without one), and every
-// page with the reader's language: a shared cache must keep them apart.
-const PAGE_VARY = "Accept-Encoding, Accept-Language, Cookie";
+}
 
 /** The cookie in which the web app keeps the student's choice of language: "system", "en" or "bn". */
 const LANGUAGE_COOKIE = "tavri.language";
@@ -275,7 +284,7 @@ export function markedPage(html: string, language: Language): string {
   return language === "en" ? html : html.replace(/<html lang="en"/, `<html lang="${language}"`);
 }
 
-type MarkedPage = { tag: string; body: Buffer; packed: Map<Encoding, Promise<Buffer>> };
+type MarkedPage = MadePage & { tag: string };
 
 /** Each page of the export marked for a language other than its own, made once per build of the page. */
 class MarkedPages {
@@ -291,27 +300,10 @@ class MarkedPages {
     return page;
   }
 
-  async answer(c: Context, page: MarkedPage, status: 200 | 404): Promise<Response> {
-    const encoding = chooseEncoding(c.req.header("accept-encoding"));
-    let body = page.body;
-    if (encoding) {
-      let packed = page.packed.get(encoding);
-      if (!packed) page.packed.set(encoding, (packed = compress(page.body, encoding, DRAWN_PAGE_QUALITY)));
-      body = await packed;
-    }
-    const headers: Record<string, string> = {
-      "content-type": TYPES[".html"] as string,
-      "cache-control": "no-cache",
-      "x-content-type-options": "nosniff",
-      vary: PAGE_VARY,
-      etag: `W/"${page.tag}${encoding ? `-${encoding === "br" ? "br" : "gz"}` : ""}"`,
-    };
-    if (encoding) headers["content-encoding"] = encoding;
-    if (status === 200 && c.req.header("if-none-match") === headers.etag) return new Response(null, { status: 304, headers });
-    headers["content-length"] = String(body.length);
-    if (c.req.method === "HEAD") return new Response(null, { status, headers });
-    return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status, headers });
+  answer(c: Context, page: MarkedPage, status: 200 | 404): Promise<Response> {
+    return answerMadePage(c, page, page.tag, status);
   }
+
 }
 
 /**

@@ -22,10 +22,4 @@ export const mine: Area<"mine"> = {
     bids: "{{count}}টি বিড",
     bidsAssigned: "{{count}}টি বিড · রানার: {{name}}",
   },
-  bidStatus: {
-    pending: "অপেক্ষায়",
-    accepted: "গৃহীত",
-    rejected: "নেওয়া হয়নি",
-    withdrawn: "তুলে নেওয়া",
-  },
 };

@@ -23,10 +23,4 @@ export const mine = {
     bidsAssigned: "{{count}} bids · Assigned to {{name}}",
   },
   // A bid's status is drawn as the service's code in English.
-  bidStatus: {
-    pending: "PENDING",
-    accepted: "ACCEPTED",
-    rejected: "REJECTED",
-    withdrawn: "WITHDRAWN",
-  },
 };

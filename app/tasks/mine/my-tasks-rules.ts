@@ -3,7 +3,7 @@ import type { BidStatus, MyBid, PostedTask, RunnerPosition, TaskStatus } from "@
 import { t } from "@/i18n/i18n";
 import type { BadgeTone } from "@/kit/badge";
 import type { LatLng } from "@/tasks/distance";
-import { taskStatusLabel } from "@/tasks/detail/page-texts";
+import { bidStatusLabel, taskStatusLabel } from "@/tasks/detail/page-texts";
 import type { RunnerLocation } from "@/tasks/task-map";
 
 export type MyTasksSegment = "posted" | "bids";
@@ -88,18 +88,11 @@ export function taskStatusBadge(status: TaskStatus): StatusBadge {
   return { label: taskStatusLabel(status), tone: STATUS_TONES[status] };
 }
 
-const BID_STATUS_KEYS = {
-  PENDING: "pending",
-  ACCEPTED: "accepted",
-  REJECTED: "rejected",
-  WITHDRAWN: "withdrawn",
-} as const satisfies Record<BidStatus, string>;
 
 /** A bid's badge: its status as the service names it, in English; in the reader's words otherwise. A status the app does not know shows as it came. */
 export function bidStatusBadge(status: BidStatus): StatusBadge {
-  const key = Object.hasOwn(BID_STATUS_KEYS, status) ? BID_STATUS_KEYS[status] : undefined;
   return {
-    label: key ? t(`mine.bidStatus.${key}`) : status,
+    label: bidStatusLabel(status),
     tone: status === "ACCEPTED" ? "brand" : status === "REJECTED" ? "danger" : "default",
   };
 }
