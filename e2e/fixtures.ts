@@ -59,6 +59,19 @@ export async function callService(context: BrowserContext, path: string, data?: 
 }
 
 /**
+ * A task posted through the service as the student signed in to `context` (a journey's set-up, not
+ * under test), with a small errand's fields unless told otherwise; its id.
+ */
+export async function postTask(context: BrowserContext, fields: Record<string, unknown> = {}): Promise<string> {
+  const reply = await context.request.post(`${serviceUrl()}/api/tasks`, {
+    data: { title: `Errand ${Date.now().toString(36)}`, description: "", category: "Other", location: "", reward: 100, isSOS: false, ...fields },
+    headers: { origin: serviceUrl() },
+  });
+  expect(reply.status(), await reply.text()).toBe(201);
+  return ((await reply.json()) as { taskId: string }).taskId;
+}
+
+/**
  * The newest code the dev mailbox holds for an address and purpose. Read straight from this machine,
  * without the journey's forwarded address: the mailbox answers nothing a proxy forwarded.
  */
@@ -189,3 +202,14 @@ export async function newPersonContext(browser: Browser, options: BrowserContext
  * the card's texts are its parent's.
  */
 export const cardOf = (button: Locator) => button.locator("xpath=..");
+
+/** Two students of `university`, a poster and a Runner to be, each signed in to a browser of their own. */
+export async function signedInPair(browser: Browser, request: APIRequestContext, university: string) {
+  const poster = await createVerifiedStudent(request, newStudent({ university }));
+  const runner = await createVerifiedStudent(request, newStudent({ university }));
+  const posterContext = await newPersonContext(browser);
+  const runnerContext = await newPersonContext(browser);
+  await signIn(posterContext, poster);
+  await signIn(runnerContext, runner);
+  return { poster, runner, posterContext, runnerContext };
+}

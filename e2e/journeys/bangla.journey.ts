@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
 import { bn, englishOnPage } from "../catalogues";
-import { createVerifiedStudent, expect, newPersonContext, newStudent, readCode, serviceUrl, signIn, test } from "../fixtures";
+import { createVerifiedStudent, expect, newPersonContext, newStudent, postTask, readCode, serviceUrl, signIn, test } from "../fixtures";
 import { screenshot } from "../screens";
 
 // The app in a browser whose language is Bangla: a student signs up, posts, bids, chats and looks at
@@ -19,15 +19,6 @@ async function expectAllBangla(page: Page, what: string) {
   // The app has drawn in Bangla before anything is read: the tab bar or the screen's own words.
   await expect(page.locator("html")).toHaveAttribute("lang", "bn");
   expect(await englishOnPage(page), what).toEqual([]);
-}
-
-async function postThroughService(context: BrowserContext, title: string): Promise<string> {
-  const reply = await context.request.post(`${serviceUrl()}/api/tasks`, {
-    data: { title, description: "দুটো বই, আমার নামে রাখা আছে।", category: "Print & Documents", location: "", reward: 120, isSOS: false },
-    headers: { origin: serviceUrl(), "accept-language": "bn" },
-  });
-  expect(reply.status(), await reply.text()).toBe(201);
-  return ((await reply.json()) as { taskId: string }).taskId;
 }
 
 test.describe("Tavri in Bangla", () => {
@@ -131,7 +122,7 @@ test.describe("Tavri in Bangla", () => {
   test("every screen a signed-in student can open reads in Bangla", async ({ context, request }) => {
     const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
     await signIn(context, poster);
-    const taskId = await postThroughService(context, `প্রিন্ট করে আনা ${Date.now().toString(36)}`);
+    const taskId = await postTask(context, { title: `প্রিন্ট করে আনা ${Date.now().toString(36)}`, description: "দুটো বই, আমার নামে রাখা আছে।", category: "Print & Documents", reward: 120 });
     const page = await context.newPage();
     for (const [path, name] of [
       ["/", "feed"],

@@ -1,6 +1,4 @@
-import type { BrowserContext } from "@playwright/test";
-
-import { createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test } from "../fixtures";
+import { createVerifiedStudent, expect, newPersonContext, newStudent, postTask, signIn, test } from "../fixtures";
 import { screenshot } from "../screens";
 
 // Finding work: searching the open tasks by words, and a task alert that tells a student of the
@@ -20,14 +18,7 @@ function uniqueWord(prefix: string): string {
   return `${prefix}${letters}`;
 }
 
-async function postThroughService(context: BrowserContext, title: string): Promise<string> {
-  const reply = await context.request.post(`${serviceUrl()}/api/tasks`, {
-    data: { title, description: "Two copies, spiral bound.", category: "Print & Documents", location: "Central Library", reward: 120, isSOS: false },
-    headers: { origin: serviceUrl() },
-  });
-  expect(reply.status(), await reply.text()).toBe(201);
-  return ((await reply.json()) as { taskId: string }).taskId;
-}
+const PRINTING = { description: "Two copies, spiral bound.", category: "Print & Documents", location: "Central Library", reward: 120 };
 
 test.describe("finding work", () => {
   test("a search with a typo finds the task, and Clear search brings the feed back", async ({ context, request }) => {
@@ -35,7 +26,7 @@ test.describe("finding work", () => {
     await signIn(context, poster);
     const word = uniqueWord("laminate");
     const title = `Print and ${word} my thesis`;
-    await postThroughService(context, title);
+    await postTask(context, { ...PRINTING, title });
 
     const page = await context.newPage();
     await page.goto("/");
@@ -82,7 +73,7 @@ test.describe("finding work", () => {
     const other = await newPersonContext(browser);
     await signIn(other, poster);
     const title = `Spiral ${word} for two reports`;
-    const taskId = await postThroughService(other, title);
+    const taskId = await postTask(other, { ...PRINTING, title });
 
     // The jobs announce it within a moment; the list shows it when read again, or at once when the
     // event stream brings it to the open list (which then marks it read).

@@ -1,6 +1,6 @@
 import type { BrowserContext } from "@playwright/test";
 
-import { createVerifiedStudent, expect, newStudent, serviceUrl, signIn, test } from "../fixtures";
+import { createVerifiedStudent, expect, newStudent, postTask, serviceUrl, signIn, test } from "../fixtures";
 import { screenshot } from "../screens";
 
 // What a student meets on a first try: a service that cannot be reached, filters that hide
@@ -8,15 +8,6 @@ import { screenshot } from "../screens";
 // that cannot load, and amounts typed the way Bangladeshi students type them.
 
 const CAMPUS = "Rajshahi University";
-
-async function postThroughService(context: BrowserContext, fields: Record<string, unknown> = {}): Promise<string> {
-  const reply = await context.request.post(`${serviceUrl()}/api/tasks`, {
-    data: { title: `Errand ${Date.now().toString(36)}`, description: "", category: "Other", location: "", reward: 100, isSOS: false, ...fields },
-    headers: { origin: serviceUrl() },
-  });
-  expect(reply.status(), await reply.text()).toBe(201);
-  return ((await reply.json()) as { taskId: string }).taskId;
-}
 
 /** The service as if it were down: every request for its data fails to connect. */
 async function stopTheService(context: BrowserContext) {
@@ -40,7 +31,7 @@ test.describe("first use", () => {
     const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
     await signIn(context, poster);
     const title = `Carry a suitcase ${Date.now().toString(36)}`;
-    await postThroughService(context, { title });
+    await postTask(context, { title });
     await context.clearCookies();
 
     await stopTheService(context);
@@ -116,7 +107,7 @@ test.describe("first use", () => {
     const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
     await signIn(context, poster);
     const title = `Return a library book ${Date.now().toString(36)}`;
-    const taskId = await postThroughService(context, { title });
+    const taskId = await postTask(context, { title });
     const page = await context.newPage();
     await page.goto(`/task/${taskId}`);
     await expect(page.getByRole("heading", { name: title })).toBeVisible();
@@ -129,7 +120,7 @@ test.describe("first use", () => {
   test("the map says it is unavailable, with the place in words, when its library cannot load", async ({ context, request }) => {
     const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
     await signIn(context, poster);
-    const taskId = await postThroughService(context, {
+    const taskId = await postTask(context, {
       title: "Help at the cultural night",
       location: "TSC auditorium, back door",
       locationLat: 24.3636,

@@ -1,23 +1,12 @@
-import type { APIRequestContext, Browser, BrowserContext, Page, Request } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 
-import { callService, createVerifiedStudent, expect, newPersonContext, newStudent, signIn, test } from "../fixtures";
+import { callService, expect, postTask, signedInPair, test } from "../fixtures";
 
 // The event stream in the browser: what the other person does shows on the open screen by
 // itself, without the screen asking the service again and again.
 
 const CAMPUS = "Rajshahi University";
-
-async function postTask(context: BrowserContext, title: string): Promise<string> {
-  const { taskId } = await callService(context, "/api/tasks", {
-    title,
-    description: "Two boxes at the courier, under my name.",
-    category: "Parcel & Delivery",
-    location: "Sundarban Courier, Kazla",
-    reward: 150,
-    isSOS: false,
-  });
-  return taskId;
-}
+const PARCEL = { description: "Two boxes at the courier, under my name.", category: "Parcel & Delivery", location: "Sundarban Courier, Kazla", reward: 150 };
 
 /** Opens `path` and waits until the page's event stream is open. */
 async function openLive(page: Page, path: string) {
@@ -30,20 +19,10 @@ async function openLive(page: Page, path: string) {
 const drawn = (page: Page, text: string) =>
   page.waitForFunction((wanted) => document.body.innerText.includes(wanted), text, { polling: "raf", timeout: 10_000 });
 
-async function twoStudents(browser: Browser, request: APIRequestContext) {
-  const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-  const runner = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-  const posterContext = await newPersonContext(browser);
-  const runnerContext = await newPersonContext(browser);
-  await signIn(posterContext, poster);
-  await signIn(runnerContext, runner);
-  return { poster, runner, posterContext, runnerContext };
-}
-
 test.describe("live updates", () => {
   test("the other person's message shows in the open chat without the chat asking for it", async ({ browser, request }) => {
-    const { posterContext, runnerContext } = await twoStudents(browser, request);
-    const taskId = await postTask(posterContext, `Pick up a parcel ${Date.now().toString(36)}`);
+    const { posterContext, runnerContext } = await signedInPair(browser, request, CAMPUS);
+    const taskId = await postTask(posterContext, { ...PARCEL, title: `Pick up a parcel ${Date.now().toString(36)}` });
     const { bidId } = await callService(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
     await callService(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
 
@@ -71,9 +50,9 @@ test.describe("live updates", () => {
   });
 
   test("a bid on my open task's page appears on it", async ({ browser, request }) => {
-    const { runner, posterContext, runnerContext } = await twoStudents(browser, request);
+    const { runner, posterContext, runnerContext } = await signedInPair(browser, request, CAMPUS);
     const title = `Print my notes ${Date.now().toString(36)}`;
-    const taskId = await postTask(posterContext, title);
+    const taskId = await postTask(posterContext, { ...PARCEL, title });
 
     const a = await posterContext.newPage();
     await openLive(a, `/task/${taskId}`);

@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 
-import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, postTask, serviceUrl, signIn, type Student, test } from "../fixtures";
 import { screenshot } from "../screens";
 
 // The marketplace through the app's own screens: two students of one campus post, find, bid,
@@ -25,15 +25,6 @@ async function jpegFrom(page: Page): Promise<Buffer> {
 }
 
 /** A task posted straight through the service, as the student signed in on that context. */
-async function postThroughService(context: BrowserContext, fields: Record<string, unknown> = {}): Promise<string> {
-  const reply = await context.request.post(`${serviceUrl()}/api/tasks`, {
-    data: { title: `Errand ${Date.now().toString(36)}`, description: "", category: "Other", location: "", reward: 100, isSOS: false, ...fields },
-    headers: { origin: serviceUrl() },
-  });
-  expect(reply.status(), await reply.text()).toBe(201);
-  return ((await reply.json()) as { taskId: string }).taskId;
-}
-
 async function bidThroughService(context: BrowserContext, taskId: string, amount: number) {
   return context.request.post(`${serviceUrl()}/api/tasks/${taskId}/bids`, {
     data: { amount, message: "" },
@@ -153,12 +144,12 @@ test.describe("the marketplace", () => {
   test("a bid the service cannot charge for shows the service's own sentence", async ({ browser, context, request }) => {
     const { poster, runner } = await verifiedPair(request);
     await signIn(context, poster);
-    const taskId = await postThroughService(context, { title: "Print my thesis" });
+    const taskId = await postTask(context, { title: "Print my thesis" });
 
     // The Runner spends every Token of the sign-up bonus on posts of their own.
     const runnerContext = await newPersonContext(browser);
     await signIn(runnerContext, runner);
-    for (let i = 0; i < 5; i++) await postThroughService(runnerContext);
+    for (let i = 0; i < 5; i++) await postTask(runnerContext);
     const b = await runnerContext.newPage();
     await b.goto(`/task/${taskId}`);
     await expect(b.getByText("Bidding costs 1 Token (you have 0 Tokens).", { exact: false })).toBeVisible();
@@ -179,7 +170,7 @@ test.describe("the marketplace", () => {
     const { poster, runner } = await verifiedPair(request);
     const posterContext = await newPersonContext(browser);
     await signIn(posterContext, poster);
-    const taskId = await postThroughService(posterContext, { title: "Return two library books", locationLat: 24.3636, locationLng: 88.6241 });
+    const taskId = await postTask(posterContext, { title: "Return two library books", locationLat: 24.3636, locationLng: 88.6241 });
     await signIn(context, runner);
     expect((await bidThroughService(context, taskId, 80)).status()).toBe(201);
     await context.clearCookies();
@@ -203,9 +194,9 @@ test.describe("the marketplace", () => {
     // Another task, due later, and one with no due date at all: the form's task sorts before both.
     const later = new Date(Date.now() + 3 * 86_400_000);
     const laterTitle = `Return library books ${stamp}`;
-    await postThroughService(context, { title: laterTitle, deadline: later.toISOString() });
+    await postTask(context, { title: laterTitle, deadline: later.toISOString() });
     const undatedTitle = `Carry a desk ${stamp}`;
-    await postThroughService(context, { title: undatedTitle });
+    await postTask(context, { title: undatedTitle });
 
     const title = `Print the lab report ${stamp}`;
     await page.goto("/post");
@@ -242,7 +233,7 @@ test.describe("the marketplace", () => {
   test("the poster's map draws the pin from the service's own copy of the map library", async ({ context, request }) => {
     const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
     await signIn(context, poster);
-    const taskId = await postThroughService(context, { title: "Help at the cultural night", locationLat: 24.3636, locationLng: 88.6241 });
+    const taskId = await postTask(context, { title: "Help at the cultural night", locationLat: 24.3636, locationLng: 88.6241 });
     // The tile server stands in for the real one, which these tests never reach.
     const tile = await context.request.get(`${serviceUrl()}/leaflet@1.9.4/dist/images/marker-icon.png`);
     await context.route(/tile\.openstreetmap\.org\//, async (route) => route.fulfill({ contentType: "image/png", body: await tile.body() }));

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
 
 import { moveCompletionBack } from "../database";
-import { callService, cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, signIn, type Student, test } from "../fixtures";
+import { callService, cardOf, createVerifiedStudent, expect, newStudent, postTask, signedInPair, signIn, type Student, test } from "../fixtures";
 import { screenshot } from "../screens";
 
 // Poster and Runner after an accepted bid: their chat both ways, the conversation list,
@@ -12,27 +12,21 @@ const PIN = { locationLat: 24.3636, locationLng: 88.6241 };
 
 /** A task of the poster's with the Runner's bid of ৳130 accepted, set up through the service. */
 async function acceptedTask(posterContext: BrowserContext, runnerContext: BrowserContext, title: string) {
-  const { taskId } = await callService(posterContext, "/api/tasks", {
+  const taskId = await postTask(posterContext, {
     title,
     description: "Two boxes at the courier, under my name.",
     category: "Parcel & Delivery",
     location: "Sundarban Courier, Kazla",
     reward: 150,
-    isSOS: false,
     ...PIN,
   });
   const { bidId } = await callService(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
   await callService(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
-  return taskId as string;
+  return taskId;
 }
 
 async function pairOnATask(browser: Browser, request: APIRequestContext, title: string) {
-  const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-  const runner = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-  const posterContext = await newPersonContext(browser);
-  const runnerContext = await newPersonContext(browser);
-  await signIn(posterContext, poster);
-  await signIn(runnerContext, runner);
+  const { poster, runner, posterContext, runnerContext } = await signedInPair(browser, request, CAMPUS);
   const taskId = await acceptedTask(posterContext, runnerContext, title);
   return { poster, runner, posterContext, runnerContext, taskId };
 }

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
 import { checkAccessibility } from "../a11y";
-import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test, type Student } from "../fixtures";
+import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, postTask, serviceUrl, signIn, type Student, test } from "../fixtures";
 
 // Notifications through the app's own screens: a bid on a student's task reaches the bell and
 // the list, and a tap opens the task. The web build never registers for pushes.
@@ -10,15 +10,6 @@ import { cardOf, createVerifiedStudent, expect, newPersonContext, newStudent, se
 const CAMPUS = "Khulna University";
 const OTHER_CAMPUS = "Jagannath University";
 const origin = () => ({ origin: serviceUrl() });
-
-async function postTask(context: BrowserContext, title: string): Promise<string> {
-  const reply = await context.request.post(`${serviceUrl()}/api/tasks`, {
-    data: { title, description: "", category: "Other", location: "Library", reward: 150, isSOS: false },
-    headers: origin(),
-  });
-  expect(reply.status(), await reply.text()).toBe(201);
-  return ((await reply.json()) as { taskId: string }).taskId;
-}
 
 async function bid(context: BrowserContext, taskId: string, amount: number) {
   const reply = await context.request.post(`${serviceUrl()}/api/tasks/${taskId}/bids`, {
@@ -77,7 +68,7 @@ test.describe("notifications", () => {
     const bidder = await createVerifiedStudent(request, newStudent({ university: CAMPUS, name: "Bina Bidder" }));
     await quietStudent(context, poster);
     const title = `Print my thesis ${Date.now().toString(36)}`;
-    const taskId = await postTask(context, title);
+    const taskId = await postTask(context, { title, location: "Library", reward: 150 });
 
     const page = await context.newPage();
     const push = await watchPushRegistration(page);
@@ -128,7 +119,7 @@ test.describe("notifications", () => {
     const first = await createVerifiedStudent(request, newStudent({ university: OTHER_CAMPUS, name: "First Bidder" }));
     const late = await createVerifiedStudent(request, newStudent({ university: OTHER_CAMPUS, name: "Late Bidder" }));
     await quietStudent(context, poster);
-    const taskId = await postTask(context, `Queue for tickets ${Date.now().toString(36)}`);
+    const taskId = await postTask(context, { title: `Queue for tickets ${Date.now().toString(36)}`, location: "Library", reward: 150 });
     const bidders = await newPersonContext(browser);
     await signIn(bidders, first);
     await bid(bidders, taskId, 100);

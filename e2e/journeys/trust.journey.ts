@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
-import { callService, createVerifiedStudent, expect, newPersonContext, newStudent, serviceUrl, signIn, test } from "../fixtures";
+import { callService, createVerifiedStudent, expect, newPersonContext, newStudent, postTask, serviceUrl, signedInPair, signIn, test } from "../fixtures";
 import { E2E_ADMINS } from "../global-setup";
 import { screenshot } from "../screens";
 
@@ -9,19 +9,13 @@ import { screenshot } from "../screens";
 
 const CAMPUS = "Rajshahi University";
 const PIN = { locationLat: 24.3636, locationLng: 88.6241 };
-
-async function postTask(context: BrowserContext, title: string): Promise<string> {
-  const { taskId } = await callService(context, "/api/tasks", {
-    title,
-    description: "Pay me first by bKash, then I will tell you where the parcel is.",
-    category: "Parcel & Delivery",
-    location: "Sundarban Courier, Kazla",
-    reward: 150,
-    isSOS: false,
-    ...PIN,
-  });
-  return taskId;
-}
+const PAY_FIRST = {
+  description: "Pay me first by bKash, then I will tell you where the parcel is.",
+  category: "Parcel & Delivery",
+  location: "Sundarban Courier, Kazla",
+  reward: 150,
+  ...PIN,
+};
 
 async function userIdOf(context: BrowserContext): Promise<string> {
   const reply = await context.request.get(`${serviceUrl()}/api/auth/get-session`);
@@ -43,19 +37,14 @@ async function notificationsOf(page: Page) {
 test.describe("trust and safety", () => {
   test("a student reports a task and blocks its poster; the administrator removes it and the reporter is told", async ({ browser, request }) => {
     const title = `Parcel, pay first ${Date.now().toString(36)}`;
-    const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-    const student = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-    const posterContext = await newPersonContext(browser);
-    const studentContext = await newPersonContext(browser);
-    await signIn(posterContext, poster);
-    await signIn(studentContext, student);
-    const taskId = await postTask(posterContext, title);
+    const { poster, posterContext, runnerContext: studentContext } = await signedInPair(browser, request, CAMPUS);
+    const taskId = await postTask(posterContext, { ...PAY_FIRST, title });
     const posterId = await userIdOf(posterContext);
     // Someone else's task, so an empty feed cannot pass for a filtered one.
     const neighbourContext = await newPersonContext(browser);
     await signIn(neighbourContext, await createVerifiedStudent(request, newStudent({ university: CAMPUS })));
     const control = `Photocopies for the lab ${Date.now().toString(36)}`;
-    await postTask(neighbourContext, control);
+    await postTask(neighbourContext, { ...PAY_FIRST, title: control });
 
     // The student finds it in the feed and reports it from its page.
     const page = await studentContext.newPage();
@@ -116,13 +105,8 @@ test.describe("trust and safety", () => {
 
   test("a Runner raises a dispute, the administrator settles it completed, and both see it", async ({ browser, request }) => {
     const title = `Print my thesis ${Date.now().toString(36)}`;
-    const poster = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-    const runner = await createVerifiedStudent(request, newStudent({ university: CAMPUS }));
-    const posterContext = await newPersonContext(browser);
-    const runnerContext = await newPersonContext(browser);
-    await signIn(posterContext, poster);
-    await signIn(runnerContext, runner);
-    const taskId = await postTask(posterContext, title);
+    const { poster, runner, posterContext, runnerContext } = await signedInPair(browser, request, CAMPUS);
+    const taskId = await postTask(posterContext, { ...PAY_FIRST, title });
     const { bidId } = await callService(runnerContext, `/api/tasks/${taskId}/bids`, { amount: 130, message: "" });
     await callService(posterContext, `/api/tasks/${taskId}/accept`, { bidId });
     await callService(runnerContext, `/api/tasks/${taskId}/start`);
