@@ -30,8 +30,14 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
  */
 const ENGLISH_ONLY: { key: string; pattern: RegExp }[] = texts(en)
   .filter(([key, text]) => at(bn, key) !== text)
-  // A text with no English word of its own ("{{month}} {{day}}, {{time}}") says nothing in English.
-  .filter(([, text]) => /[A-Za-z]/.test(text.replace(/\{\{[^}]+\}\}|<\/?[a-zA-Z0-9]+>/g, "")))
+  // A text with no English word of its own ("{{month}} {{day}}, {{time}}") says nothing in English;
+  // nor can one word between two placeholders ("{{tokens}} for {{price}}") tell the app's English
+  // from students' own words around it (a task called "Binding for two reports").
+  .filter(([, text]) => {
+    const literal = text.replace(/\{\{[^}]+\}\}|<\/?[a-zA-Z0-9]+>/g, " ").trim();
+    const betweenPlaceholders = /^\{\{[^}]+\}\}/.test(text) && /\{\{[^}]+\}\}$/.test(text) && /^[A-Za-z]+$/.test(literal);
+    return /[A-Za-z]/.test(literal) && !betweenPlaceholders;
+  })
   .map(([key, text]) => ({
     key,
     pattern: new RegExp(

@@ -2,11 +2,11 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import path from "node:path";
 
 import { render } from "@testing-library/react-native";
-import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import * as ReactNative from "react-native";
 import { StyleSheet } from "react-native";
 
-import { TabIcon, tabBarMetrics, tabsTitle } from "@/kit/tab-bar";
+import { opensInPlace, TabIcon, tabBarMetrics, tabsTitle, type LinkClick } from "@/kit/tab-bar";
 import { Colors } from "@/kit/theme";
 
 jest.mock("@/service/auth-client", () => ({
@@ -35,10 +35,7 @@ function tabButtons() {
 }
 
 function barStyle() {
-  const list = screen.UNSAFE_root.findAll(
-    (node) => node.props.role === "tablist" && typeof node.type === "string",
-  )[0];
-  return StyleSheet.flatten(list.parent!.parent!.props.style);
+  return StyleSheet.flatten(screen.getByTestId("tab-bar").props.style);
 }
 
 describe("tabBarMetrics", () => {
@@ -95,7 +92,6 @@ describe("TabsLayout", () => {
     await waitFor(() => expect(tabButtons()).toHaveLength(5));
     expect(barStyle()).toMatchObject({
       backgroundColor: Colors.light.card,
-      borderTopWidth: 0,
       shadowColor: Colors.light.shadow,
       shadowOffset: { width: 0, height: -2 },
       shadowOpacity: 1,
@@ -104,6 +100,20 @@ describe("TabsLayout", () => {
       paddingBottom: 10,
       height: 64,
     });
+  });
+
+  it("draws each tab's icon once, the open tab's filled", async () => {
+    renderRouter(ROUTES, { initialUrl: "/wallet" });
+    await waitFor(() => expect(tabButtons()).toHaveLength(5));
+    const icons = within(screen.getByTestId("tab-bar")).UNSAFE_getAllByType(Ionicons);
+    expect(icons.map((icon) => icon.props.name)).toEqual([
+      "search-outline",
+      "briefcase-outline",
+      "chatbubble-ellipses-outline",
+      "wallet",
+      "person-outline",
+    ]);
+    expect(screen.getByRole("button", { name: "Tokens" })).toBeSelected();
   });
 
   it("recolours the bar in the dark scheme", async () => {
@@ -130,6 +140,23 @@ describe("TabsLayout", () => {
     expect(tabButtons().some((b) => b.props.accessibilityState?.selected)).toBe(false);
     fireEvent.press(screen.getByRole("button", { name: "Browse" }));
     expect(screen).toHavePathname("/");
+  });
+});
+
+describe("opensInPlace", () => {
+  const plain: LinkClick = { button: 0, currentTarget: { target: "" } };
+  it.each<[string, LinkClick, boolean]>([
+    ["a plain click", plain, true],
+    ["a tap, which names no button", { currentTarget: { target: "" } }, true],
+    ["a link for this window", { ...plain, currentTarget: { target: "_self" } }, true],
+    ["with Ctrl (a new tab)", { ...plain, ctrlKey: true }, false],
+    ["with Cmd (a new tab)", { ...plain, metaKey: true }, false],
+    ["with Shift (a new window)", { ...plain, shiftKey: true }, false],
+    ["with Alt (a download)", { ...plain, altKey: true }, false],
+    ["the middle button", { ...plain, button: 1 }, false],
+    ["a link for another window", { ...plain, currentTarget: { target: "_blank" } }, false],
+  ])("%s: %p", (_, click, inPlace) => {
+    expect(opensInPlace(click)).toBe(inPlace);
   });
 });
 

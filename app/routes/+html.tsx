@@ -1,6 +1,7 @@
 import type { PropsWithChildren } from "react";
 
 import palette from "@/kit/palette.json";
+import { SessionPreload } from "@/shell/session-preload";
 import { drawnRowsStyle } from "@/tasks/feed/drawn-rows-style";
 
 export const WEB_DESCRIPTION =
@@ -22,6 +23,7 @@ export default function Root({ children }: PropsWithChildren) {
         <link rel="icon" href="/favicon.png" sizes="48x48" type="image/png" />
         <link rel="apple-touch-icon" href="/apple-touch-icon.png" />
         <link rel="manifest" href="/manifest.webmanifest" />
+        <SessionPreload />
         <meta name="theme-color" content={palette.light.brand} />
         {/* react-native-web's root element: the app fills the window and scrolls inside itself. The palette's
             backgrounds, so the page never flashes white before the app draws in dark mode. */}

@@ -4,7 +4,7 @@ import { getFocusedRouteNameFromRoute } from "expo-router/react-navigation";
 import * as SplashScreen from "expo-splash-screen";
 import { StatusBar } from "expo-status-bar";
 import * as SystemUI from "expo-system-ui";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { useColorScheme } from "react-native";
 
 import { startLanguage, useLanguageState, useT } from "@/i18n/i18n";
@@ -32,25 +32,27 @@ export default function RootLayout() {
 }
 
 function LanguageReadyLayout() {
-  const { t } = useT();
-  const dark = useColorScheme() === "dark";
   const theme = useTheme();
-  const pathname = usePathname();
   // One event stream for the whole app while it is in front and signed in.
   useLiveUpdates();
-  // An app opened on the feed asks for it in the first render, before any effect:
-  // waiting for the session lookup or the stored cache's restore would put the
-  // first feed row behind them. A browser, which knows its address before anything
-  // mounts, has asked already (shell/before-mount): this finds that request on its way.
-  useState(() => {
-    if (pathname === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
-  });
 
   // The native root shows behind the screens and their transitions; a scheme switch while
   // the app runs does not restart it, so it follows the palette from here.
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(theme.background).catch(() => {});
   }, [theme.background]);
+
+  return <AppNavigator />;
+}
+
+/**
+ * The providers and the screens. Drawn again only for a new language or scheme: the layout above it
+ * is drawn again whenever the session changes, and every screen would be drawn with it.
+ */
+const AppNavigator = memo(function AppNavigator() {
+  const { t } = useT();
+  const dark = useColorScheme() === "dark";
+  const theme = useTheme();
 
   const withHeader =
     (title: string) =>
@@ -70,6 +72,7 @@ function LanguageReadyLayout() {
       <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
         <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
           <StatusBar style={dark ? "light" : "dark"} />
+          <OpeningFeedRequest />
           <AuthGate>
             <Stack screenOptions={{ headerShown: false }}>
               {/* The title a back button above the tabs is named by. */}
@@ -95,4 +98,19 @@ function LanguageReadyLayout() {
       </PersistQueryClientProvider>
     </KeyboardProvider>
   );
+});
+
+/**
+ * An app opened on the feed asks for it in the first render, before any effect: waiting for the
+ * session lookup or the stored cache's restore would put the first feed row behind them. A browser,
+ * which knows its address before anything mounts, has asked already (shell/before-mount): this finds
+ * that request on its way. A leaf of its own reads the address, because every reader of the router's
+ * address is drawn again at each navigation (and once as the router settles after the first draw).
+ */
+function OpeningFeedRequest() {
+  const pathname = usePathname();
+  useState(() => {
+    if (pathname === "/") startOpeningFeedRequest(OPENING_FEED_FILTERS);
+  });
+  return null;
 }

@@ -5,6 +5,7 @@ import * as SecureStore from "expo-secure-store";
 
 import { AUTH_BASE_PATH, authFetch } from "@/service/auth-transport";
 import { API_BASE_URL } from "@/service/config";
+import { sessionHook } from "@/service/session-hook";
 import { signInCodeClient } from "@/service/sign-in-code-client";
 
 export const authClient = createAuthClient({
@@ -18,7 +19,10 @@ export const authClient = createAuthClient({
   ],
 });
 
-export const { useSession, signIn, signUp, signOut, emailOtp, signInWithCode, resendSignInCode } = authClient;
+export const { signIn, signUp, signOut, emailOtp, signInWithCode, resendSignInCode } = authClient;
+
+/** Who is signed in, and whether the first answer is still awaited. */
+export const useSession = sessionHook(authClient.$store.atoms.session);
 
 // The session cookie as stored in secure storage; "" when signed out.
 export function getAuthCookie(): Promise<string> {

@@ -3,6 +3,7 @@ import { createAuthClient } from "better-auth/react";
 
 import { AUTH_BASE_PATH, authFetch } from "@/service/auth-transport";
 import { API_BASE_URL } from "@/service/config";
+import { sessionHook } from "@/service/session-hook";
 import { signInCodeClient } from "@/service/sign-in-code-client";
 
 // The web build is served from the service's own origin, so the browser's
@@ -17,7 +18,10 @@ export const authClient = createAuthClient({
   ],
 });
 
-export const { useSession, signIn, signUp, signOut, emailOtp, signInWithCode, resendSignInCode } = authClient;
+export const { signIn, signUp, signOut, emailOtp, signInWithCode, resendSignInCode } = authClient;
+
+/** Who is signed in, and whether the first answer is still awaited. */
+export const useSession = sessionHook(authClient.$store.atoms.session);
 
 // The browser attaches the cookie itself (and refuses a script-set one).
 export async function getAuthCookie(): Promise<string> {

@@ -168,6 +168,29 @@ describe("an account's language", () => {
     }
   });
 
+  it("is the web app's choice where its cookie names one, whatever the browser's own preference says", async () => {
+    const user = await createUser(service, { tokens: 10 });
+    const taskId = await postTask(user.client);
+    // [the app's cookie, the request's Accept-Language, the stored language after a round, the writes so far]
+    const steps: [string | null, string, Language, number][] = [
+      // The page's own requests (its preloads) speak the browser's language; the app's, the chosen one.
+      ["bn", "en-US,en;q=0.9", "bn", 1],
+      ["bn", "bn", "bn", 1],
+      ["bn", "en-US,en;q=0.9", "bn", 1],
+      // "System" follows the browser, as the app then does.
+      ["system", "en-US,en;q=0.9", "en", 2],
+      ["en", "bn-BD", "en", 2],
+      [null, "bn-BD", "bn", 3],
+    ];
+    for (const [choice, header, language, writes] of steps) {
+      const cookie = choice === null ? user.client.cookieHeader : `${user.client.cookieHeader}; tavri.language=${choice}`;
+      for (const path of ["/api/notifications", `/api/tasks/${taskId}`, "/api/profile/me"]) {
+        await expectStatus(await user.client.request(path, { headers: { cookie, "accept-language": header } }), 200);
+      }
+      expect({ choice, header, language: await languageOf(service, user.id), writes: await writesOf(service, user.id) }).toEqual({ choice, header, language, writes });
+    }
+  });
+
   it("is written once by many requests that change it at the same moment", async () => {
     const user = await createUser(service);
     await Promise.all(Array.from({ length: 8 }, () => user.client.request("/api/profile/me", { headers: { "accept-language": "bn" } })));

@@ -5,7 +5,7 @@ import type { Db } from "./db";
 import type { Changes } from "./db/changes";
 import { compiled } from "./db/compiled";
 import { type LiveSession, liveSession } from "./db/live-session";
-import { statedLanguage } from "./http/language";
+import { chosenLanguage, statedLanguage } from "./http/language";
 
 /** Who is asking: the only identity the API routes ever use. */
 export type Viewer = { userId: string };
@@ -106,10 +106,13 @@ export function createSessionReader(db: Db, auth: Auth, cache: SessionCache | nu
   /**
    * Keeps the account's language as the request states it: written only when it differs from
    * `stored`, what the session's lookup (or the cache) already said of it, so that the hot reads
-   * ask nothing more of the database. A request that states none leaves it alone.
+   * ask nothing more of the database. A request that states none leaves it alone. The web app's
+   * cookie, where it names a choice, says it rather than `Accept-Language`: the browser's own
+   * requests (the feed's page asks for its first rows and the session before the app runs) carry
+   * the browser's preference, which is not the app's once the student has chosen another.
    */
   const noteLanguage = async (userId: string, stored: Language | null, headers: Headers, token: string | null): Promise<void> => {
-    const stated = statedLanguage(headers.get("accept-language"));
+    const stated = chosenLanguage(headers.get("cookie")) ?? statedLanguage(headers.get("accept-language"));
     if (stated === null || stated === stored) return;
     await setLanguage(db, userId, stated);
     if (token) cache?.keepLanguage(token, stated);

@@ -7,7 +7,7 @@ import { FRAME_SCRIPTS, type FeedReply, type Language, LEAFLET_PATH, LEAFLET_VER
 import type { Context, MiddlewareHandler } from "hono";
 import { drawnRows, type RowsPlace, rowsPlace } from "./drawn-feed";
 import type { AppEnv } from "./http/context";
-import { requestLanguage } from "./http/language";
+import { chosenLanguage, requestLanguage } from "./http/language";
 import { WEB_BUILD_MISSING } from "./errors";
 import type { WebFrameSources } from "./settings";
 import { chooseEncoding, compress, EncodedFiles, type Encoding } from "./web-encoding";
@@ -260,19 +260,12 @@ class DrawnFeedPages {
 
 }
 
-/** The cookie in which the web app keeps the student's choice of language: "system", "en" or "bn". */
-const LANGUAGE_COOKIE = "tavri.language";
-
 /**
  * The language a page is read in: the student's choice in the app when the browser holds one,
  * else the browser's own preference. Only what the page is marked with changes.
  */
 export function pageLanguage(cookieHeader: string | undefined, acceptLanguage: string | undefined): Language {
-  for (const part of (cookieHeader ?? "").split(";")) {
-    const [name, value] = part.trim().split("=");
-    if (name === LANGUAGE_COOKIE && (value === "en" || value === "bn")) return value;
-  }
-  return requestLanguage(acceptLanguage);
+  return chosenLanguage(cookieHeader) ?? requestLanguage(acceptLanguage);
 }
 
 /**

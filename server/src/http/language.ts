@@ -31,6 +31,21 @@ export function statedLanguage(header: string | null | undefined): Language | nu
   return best.range.split("-")[0]!.toLowerCase() === "bn" ? "bn" : "en";
 }
 
+/** The cookie in which the web app keeps the student's choice of language: "system", "en" or "bn". */
+export const LANGUAGE_COOKIE = "tavri.language";
+
+/**
+ * The language the web app's cookie says the student chose, or null where it names none: no such
+ * cookie, or "system" (the browser's own preference, which its `Accept-Language` states).
+ */
+export function chosenLanguage(cookieHeader: string | null | undefined): Language | null {
+  for (const part of (cookieHeader ?? "").split(";")) {
+    const [name, value] = part.trim().split("=");
+    if (name === LANGUAGE_COOKIE && (value === "en" || value === "bn")) return value;
+  }
+  return null;
+}
+
 /** The language a request is answered in: Bangla when its most preferred range is Bangla, else English. */
 export function requestLanguage(header: string | null | undefined): Language {
   return statedLanguage(header) ?? DEFAULT_LANGUAGE;
