@@ -3,7 +3,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useIsFocused } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Avatar } from "@/kit/avatar";
@@ -31,12 +31,7 @@ export function HeroBanner({ title, subtitle, icon, avatarImage, stats, topRight
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   return (
-    <LinearGradient
-      colors={BANNER_GRADIENT}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.banner, { paddingTop: insets.top + 14 }]}
-    >
+    <BannerBackground style={[styles.banner, { paddingTop: insets.top + 14 }]}>
       {/* White status-bar icons over the teal while the banner is in view. Every
           mounted bar counts (the last one wins), and a covered screen stays
           mounted: only the focused screen's banner may set it. */}
@@ -70,9 +65,27 @@ export function HeroBanner({ title, subtitle, icon, avatarImage, stats, topRight
       ) : null}
       {children}
       {topRight ? <View style={[styles.topRight, { top: insets.top + 14 }]}>{topRight}</View> : null}
+    </BannerBackground>
+  );
+}
+
+/**
+ * The banner's teal, from corner to corner. A phone draws it natively. In a browser the library
+ * draws it at a guess, measures the banner once it is on screen and draws it again at the angle
+ * of its shape, which held the screen's first frame back; the browser's own gradient needs no
+ * measuring, and is the one the page drawn before the scripts already shows.
+ */
+function BannerBackground({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  if (Platform.OS === "web") return <View style={[style, WEB_GRADIENT]}>{children}</View>;
+  return (
+    <LinearGradient colors={BANNER_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={style}>
+      {children}
     </LinearGradient>
   );
 }
+
+// react-native-web passes a background image through to the page; React Native's types know none.
+const WEB_GRADIENT = { backgroundImage: `linear-gradient(135deg, ${BANNER_GRADIENT.join(", ")})` } as ViewStyle;
 
 function LeadingMark({ icon, avatarImage }: Pick<HeroBannerProps, "icon" | "avatarImage">) {
   if (avatarImage) {
