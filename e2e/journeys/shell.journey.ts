@@ -16,6 +16,21 @@ test.describe("app shell", () => {
     await expect(page.getByRole("tab", { name: "Tokens" })).toHaveAttribute("aria-selected", "true");
   });
 
+  test("each tab is a link, which Ctrl+click opens in a new browser tab, leaving this one where it was", async ({ page, context }) => {
+    await page.goto("/");
+    const messages = page.getByRole("tab", { name: "Messages" });
+    await expect(messages).toHaveAttribute("href", "/messages");
+    const opened = context.waitForEvent("page");
+    await messages.click({ modifiers: ["Control"] });
+    const other = await opened;
+    await other.waitForLoadState();
+    expect(new URL(other.url()).pathname).toBe("/messages");
+    // This page stayed where it was.
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("tab", { name: "Browse" })).toHaveAttribute("aria-selected", "true");
+    await other.close();
+  });
+
   test("a signed-in student who opens /login is sent to the feed", async ({ page, context, request }) => {
     const student = await createVerifiedStudent(request);
     await signIn(context, student);
