@@ -1,3 +1,5 @@
+import { LANGUAGE_COOKIE } from "@tavri/contract/language";
+
 import type { Language, LanguageChoice } from "@/i18n/language";
 
 const YEAR_SECONDS = 365 * 24 * 3600;
@@ -11,7 +13,7 @@ export function markPageLanguage(language: Language, choice: LanguageChoice): vo
   if (typeof document === "undefined") return;
   document.documentElement.lang = language;
   try {
-    document.cookie = `tavri.language=${choice}; Path=/; Max-Age=${YEAR_SECONDS}; SameSite=Lax`;
+    document.cookie = `${LANGUAGE_COOKIE}=${choice}; Path=/; Max-Age=${YEAR_SECONDS}; SameSite=Lax`;
   } catch {
     // A page that may keep no cookie still shows its language; only the next page's first moment may not.
   }

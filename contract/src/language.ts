@@ -10,3 +10,9 @@ export const DEFAULT_LANGUAGE: Language = "en";
 export function isLanguage(value: unknown): value is Language {
   return value === "en" || value === "bn";
 }
+
+/**
+ * The cookie in which the web app keeps the student's choice of language ("system", "en" or "bn"):
+ * the service reads it to mark its pages and to keep the account's language.
+ */
+export const LANGUAGE_COOKIE = "tavri.language";

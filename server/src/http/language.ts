@@ -1,4 +1,4 @@
-import { DEFAULT_LANGUAGE, type Language } from "@tavri/contract";
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGE_COOKIE, type Language } from "@tavri/contract";
 
 // RFC 9110 §12.5.4: `language-range [ weight ]`, the range being "*" or 1–8 letters then subtags
 // of 1–8 letters or digits; the weight a qvalue of at most three decimals, 1 at most.
@@ -31,9 +31,6 @@ export function statedLanguage(header: string | null | undefined): Language | nu
   return best.range.split("-")[0]!.toLowerCase() === "bn" ? "bn" : "en";
 }
 
-/** The cookie in which the web app keeps the student's choice of language: "system", "en" or "bn". */
-export const LANGUAGE_COOKIE = "tavri.language";
-
 /**
  * The language the web app's cookie says the student chose, or null where it names none: no such
  * cookie, or "system" (the browser's own preference, which its `Accept-Language` states).
@@ -41,7 +38,7 @@ export const LANGUAGE_COOKIE = "tavri.language";
 export function chosenLanguage(cookieHeader: string | null | undefined): Language | null {
   for (const part of (cookieHeader ?? "").split(";")) {
     const [name, value] = part.trim().split("=");
-    if (name === LANGUAGE_COOKIE && (value === "en" || value === "bn")) return value;
+    if (name === LANGUAGE_COOKIE && isLanguage(value)) return value;
   }
   return null;
 }
